@@ -1,0 +1,249 @@
+// The ports through which the core reaches the platform. Each is shaped by what
+// the core needs; adapters live in browser/, node/ (and later native/).
+// Every operation that waits on the platform returns a promise: resolve is the
+// success continuation, reject the failure one.
+
+/** A value SQLite can bind or return. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+/**
+ * One open database. Statements run in the order they were submitted. An
+ * adapter may group statements that arrive in quick succession into one
+ * transaction, but each statement still succeeds or fails alone and reports
+ * its own result. A placeholder without a value is bound to null.
+ */
+export interface Database {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs all statements in one transaction (bulk loads); all or nothing. */
+  executeBulk(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Where the database file lives: the platform default, or iOS's library storage. */
+export type DatabaseLocation = "default" | "library";
+
+export interface DatabaseOpener {
+  open(name: string, location: DatabaseLocation): Promise<Database>;
+}
+
+export interface DeviceInfo {
+  uuid: string;
+  model: string;
+  /** "Android", "iOS", "browser", ... as the device reports it. */
+  platform: string;
+  version: string;
+}
+
+export interface Device {
+  info(): DeviceInfo;
+  /** The view's inner width in pixels, read at the moment of the call. */
+  innerWidth(): number;
+}
+
+export interface Language {
+  /** The device's preferred language tag, for example "en-US". */
+  preferred(): Promise<string>;
+}
+
+/** Read-only files bundled with the app. Rejects when the file cannot be resolved or read. */
+export interface Resources {
+  readText(name: string): Promise<string>;
+}
+
+/** The persistent key-value store (keys `installed`, `downl`). */
+export interface KeyValue {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+export type TimerHandle = unknown;
+
+/** Fixed delays go through here so tests can run them with fake timers. */
+export interface Timers {
+  after(ms: number, fn: () => void): TimerHandle;
+  cancel(handle: TimerHandle): void;
+}
+
+export interface DebugLog {
+  write(line: string): void;
+}
+
+export interface DeviceReady {
+  /** Calls fn once, when the device is ready. */
+  onReady(fn: () => void): void;
+}
+
+/** Optional device chrome; absent on platforms that have none. */
+export interface Keyboard {
+  hideAccessoryBar(): void;
+  disableScroll(): void;
+}
+
+export interface StatusBar {
+  styleDefault(): void;
+}
+
+/** JSON over HTTP. Rejects on a transport error, an error status or an answer that is not JSON. */
+export interface Http {
+  postJson(url: string, body: string): Promise<unknown>;
+}
+
+// --- screen framework -----------------------------------------------------
+
+export type RouteName = "dummy" | "home" | "mapslist" | "details" | "howto";
+
+export interface NavigateOptions {
+  /** Make the target the first entry of the history (no way back). */
+  root?: boolean;
+  animate?: boolean;
+}
+
+export interface LoadingOverlay {
+  /** Sets the progress line (only on an overlay shown with one). */
+  setProgress(text: string): void;
+  hide(): Promise<void>;
+}
+
+export type ButtonStyle = "confirm" | "positive" | "warning" | "plain";
+
+export interface AlertButton {
+  text: string;
+  style: ButtonStyle;
+  /** Runs after the alert has closed. */
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+export interface StarPopupOptions {
+  title: string;
+  max: number;
+  value: number;
+  buttons: { text: string; style: ButtonStyle; handler?: (value: number) => void }[];
+}
+
+export interface TextPopupOptions {
+  title: string;
+  placeholder: string;
+  lines: number;
+  buttons: { text: string; style: ButtonStyle; handler?: (text: string) => void }[];
+}
+
+export interface Screens {
+  navigate(route: RouteName, params?: Record<string, string | number>, options?: NavigateOptions): void;
+  back(): void;
+  /** Empties the store of retained screens, so their next visit builds them again. */
+  clearRetained(): void;
+  showLoading(withProgress: boolean): Promise<LoadingOverlay>;
+  alert(options: AlertOptions): Promise<void>;
+  starPopup(options: StarPopupOptions): Promise<void>;
+  textPopup(options: TextPopupOptions): Promise<void>;
+  /** A short notice that goes away by itself. */
+  notice(text: string): void;
+}
+
+// --- outside services -----------------------------------------------------
+
+export type AdType = "interstitial" | "banner" | "rewarded";
+export type AdEvent = "interstitialClosed" | "rewardedClosed";
+
+export interface Ads {
+  setLogging(on: boolean): void;
+  setTesting(on: boolean): void;
+  initialize(appKey: string, types: AdType[]): void;
+  enableEvents(types: AdType[]): void;
+  showBanner(): void;
+  hideBanner(): void;
+  /** Resolves with whether an interstitial was shown. */
+  showInterstitial(): Promise<boolean>;
+  showRewarded(placement: string): Promise<boolean>;
+  on(event: AdEvent, handler: () => void): void;
+  off(event: AdEvent, handler: () => void): void;
+}
+
+export interface Analytics {
+  start(trackingId: string): void;
+  setUserId(id: string): void;
+  trackView(name: string): void;
+}
+
+export interface Push {
+  start(appId: string, onOpened: () => void): void;
+}
+
+export interface AppCheck {
+  /** Resolves with 0 when the package is not installed, 1 when it is. */
+  check(packageId: string): Promise<number>;
+}
+
+export interface Launcher {
+  /** Opens an address in the system, outside the app (the store app for market://). */
+  open(url: string): void;
+}
+
+export interface Share {
+  share(message: string, subject: string | null, file: string | null, link: string): Promise<void>;
+}
+
+// --- files, downloads, archives --------------------------------------------
+
+export interface DirEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/**
+ * The phone's shared storage, addressed as "file:///storage/emulated/0/...".
+ * Folder addresses may end with "/". Rejects when the address is outside the storage.
+ */
+export interface Files {
+  list(dir: string): Promise<DirEntry[]>;
+  exists(path: string): Promise<boolean>;
+  createDir(path: string): Promise<void>;
+  /** Moves a folder or file to `toDir` under `name`. */
+  move(path: string, toDir: string, name: string): Promise<void>;
+  /** Copies a folder with its content to `toDir` under `name`. */
+  copyDir(path: string, toDir: string, name: string): Promise<void>;
+  removeFile(path: string): Promise<void>;
+  /** Removes a folder with all its content. */
+  removeDir(path: string): Promise<void>;
+}
+
+export interface Progress {
+  (done: number, total: number): void;
+}
+
+export interface Downloader {
+  /** Streams `url` into the file `target`; leaves no partial file when it fails. */
+  download(url: string, target: string, onProgress: Progress): Promise<void>;
+}
+
+export interface Extractor {
+  /** Extracts the ZIP archive `archive` into the folder `targetDir`, entry by entry. */
+  extract(archive: string, targetDir: string, onProgress: Progress): Promise<void>;
+}
+
+export interface Permissions {
+  /** Resolves with whether all the named permissions are granted after asking. */
+  request(names: string[]): Promise<boolean>;
+}
+
+/** Everything a composition root hands to the core. */
+export interface Platform {
+  ready: DeviceReady;
+  device: Device;
+  language: Language;
+  resources: Resources;
+  databases: DatabaseOpener;
+  kv: KeyValue;
+  timers: Timers;
+  log: DebugLog;
+  http: Http;
+  keyboard?: Keyboard;
+  statusBar?: StatusBar;
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from "vite";
+import vue from "@vitejs/plugin-vue";
+
+// The content server's address is fixed at build time. An empty value means
+// "the origin the app was served from", which is how the content server serves it.
+const contentServer = process.env.CONTENT_SERVER ?? "";
+
+export default defineConfig({
+  plugins: [vue()],
+  define: { __CONTENT_SERVER__: JSON.stringify(contentServer) },
+  // The SQLite worker loads its own wasm; pre-bundling would break its relative URL.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  worker: { format: "es" },
+  build: { target: "es2022", outDir: "dist" },
+});
