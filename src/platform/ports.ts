@@ -235,6 +235,8 @@ export interface Permissions {
 
 /** Everything a composition root hands to the core. */
 export interface Platform {
+  /** Base address of the content server, fixed at build time (no trailing "/"). */
+  contentServer: string;
   ready: DeviceReady;
   device: Device;
   language: Language;
@@ -244,6 +246,17 @@ export interface Platform {
   timers: Timers;
   log: DebugLog;
   http: Http;
+  screens: Screens;
+  ads: Ads;
+  analytics: Analytics;
+  push: Push;
+  appCheck: AppCheck;
+  launcher: Launcher;
+  share: Share;
+  files: Files;
+  downloader: Downloader;
+  extractor: Extractor;
+  permissions: Permissions;
   keyboard?: Keyboard;
   statusBar?: StatusBar;
 }
