@@ -1,0 +1,139 @@
+// The catalogue services: fixed queries over the local catalogue, each keeping its
+// last result in a cache that other screens read back without a query. The
+// selection caches of Categories and Maps carry the chosen item to the details screen.
+import type { Database, Row, SqlValue } from "../platform/ports.ts";
+import { parseLocalizedText } from "./localized.ts";
+import type { AppRecord, AppText, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord } from "./records.ts";
+
+/** The screens only ever ask for page 1, so a category shows at most its first 999 items. */
+const PAGE_SIZE = 999;
+
+const APP_TEXTS = ["names", "descr", "manual", "manual2", "manual3"] as const;
+const ITEM_TEXTS = ["names", "descr"] as const;
+const CATEGORY_TEXTS = ["names"] as const;
+
+interface Cache<T> {
+  readonly items: T[];
+  /**
+   * Empties the cache, then parses the rows into it one by one. A bad row throws,
+   * leaving the rows parsed before it in the cache.
+   */
+  refill(rows: Row[], parse: (row: Row) => T): T[];
+}
+
+function createCache<T>(): Cache<T> {
+  let items: T[] = [];
+  return {
+    get items() {
+      return items;
+    },
+    refill(rows, parse) {
+      items = [];
+      for (const row of rows) items.push(parse(row));
+      return items;
+    },
+  };
+}
+
+function parseTexts<T>(columns: readonly string[]) {
+  return (row: Row): T => {
+    const record: Record<string, unknown> = { ...row };
+    for (const column of columns) record[column] = parseLocalizedText(column, row[column]);
+    return record as T;
+  };
+}
+
+/** An app record may leave a text column empty; that one reads as the empty text. */
+function parseApp(row: Row): AppRecord {
+  const record: Record<string, unknown> = { ...row };
+  for (const column of APP_TEXTS) {
+    const stored = row[column];
+    record[column] = (stored === null || stored === "" ? "" : parseLocalizedText(column, stored)) satisfies AppText;
+  }
+  return record as unknown as AppRecord;
+}
+
+const parseCategory = parseTexts<CategoryRecord>(CATEGORY_TEXTS);
+const parseCrossad = parseTexts<CrossadRecord>(CATEGORY_TEXTS);
+const parseItem = parseTexts<ItemRecord>(ITEM_TEXTS);
+
+/** Ids may come straight from instid.txt or a route ("29\n"); the tables key them as integers. */
+function toId(id: string | number): number {
+  return parseInt(String(id), 10);
+}
+
+/** Membership is by exact comma-separated piece: "3, 7" lies in 3 only, "12" in neither 1 nor 2. */
+function belongsTo(catid: SqlValue, category: number): boolean {
+  return typeof catid === "string" && catid.split(",").includes(String(category));
+}
+
+export function createServices(db: Database) {
+  const apps = createCache<AppRecord>();
+  const crossads = createCache<CrossadRecord>();
+  const categories = createCache<CategoryRecord>();
+  const selectedCategory = createCache<CategoryRecord>();
+  const items = createCache<ItemRecord>();
+  const selectedItem = createCache<ItemRecord>();
+
+  const Apps = {
+    check: () => apps.items.length > 0,
+    allold: () => apps.items,
+    async get(id: string | number): Promise<AppRecord[]> {
+      const rows = await db.execute("SELECT * FROM apps WHERE id=?", [toId(id)]);
+      return apps.refill(rows.slice(0, 1), parseApp);
+    },
+  };
+
+  const Crossads = {
+    check: () => crossads.items.length > 0,
+    allold: () => crossads.items,
+    async all(): Promise<CrossadRecord[]> {
+      return crossads.refill(await db.execute("SELECT * FROM crossad ORDER BY upd ASC"), parseCrossad);
+    },
+  };
+
+  const Categories = {
+    check: () => categories.items.length > 0,
+    allold: () => categories.items,
+    async all(): Promise<CategoryRecord[]> {
+      return categories.refill(await db.execute("SELECT * FROM cats"), parseCategory);
+    },
+    async get(id: string | number): Promise<CategoryRecord[]> {
+      return selectedCategory.refill(await db.execute("SELECT * FROM cats WHERE id=?", [toId(id)]), parseCategory);
+    },
+    async getonecat(): Promise<CategoryRecord[]> {
+      return selectedCategory.refill(await db.execute("SELECT * FROM cats ORDER BY id DESC LIMIT 1"), parseCategory);
+    },
+    getload: () => selectedCategory.items,
+  };
+
+  const Maps = {
+    async get(category: number, page: number): Promise<ItemRecord[]> {
+      const rows = await db.execute("SELECT * FROM maps");
+      const members = rows.filter((row) => belongsTo(row.catid, category));
+      return items.refill(members.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), parseItem);
+    },
+    async getcnt(category: number): Promise<number> {
+      const rows = await db.execute("SELECT * FROM maps");
+      return rows.filter((row) => belongsTo(row.catid, category)).length;
+    },
+    async getmap(id: string | number): Promise<ItemRecord[]> {
+      return selectedItem.refill(await db.execute("SELECT * FROM maps WHERE id=?", [toId(id)]), parseItem);
+    },
+    async getonemap(): Promise<ItemRecord[]> {
+      return selectedItem.refill(await db.execute("SELECT * FROM maps ORDER BY id DESC LIMIT 1"), parseItem);
+    },
+    getload: () => selectedItem.items,
+  };
+
+  const Publishers = {
+    async all(): Promise<PublisherRecord[]> {
+      const rows = await db.execute("SELECT * FROM publishers");
+      return rows.slice(0, 1) as unknown as PublisherRecord[];
+    },
+  };
+
+  return { Apps, Crossads, Categories, Maps, Publishers };
+}
+
+export type Services = ReturnType<typeof createServices>;

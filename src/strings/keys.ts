@@ -1,0 +1,33 @@
+// The interface-string keys, each with where the app shows it.
+
+export const STRING_KEYS = [
+  "home_else", // home: heading above the other apps
+  "maps_list_title", // maps list: screen title
+  "map_list_count", // maps list: words after the item count
+  "details_author", // details: label of the author row
+  "details_cat", // details: label of the category row
+  "details_down", // maps list: download button of a card
+  "details_details", // maps list: details button of a card
+  "manual_title", // how-to: screen title
+  "all_error", // game-missing alert: title
+  "all_not_installed", // game-missing alert: text
+  "all_ok", // OK button (game-missing alert, post-install prompt)
+  "all_cancel", // premium popup: cancel button
+  "all_see", // premium popup: watch button
+  "details_pop_rate_tit", // rating popup: title
+  "details_pop_btn_send", // rating and feedback popups: send button
+  "details_pop_btn_not_now", // rating and feedback popups: not-now button
+  "detail_share_txt", // share message
+  "detail_share", // post-install prompt: share button
+  "review_pop_tit", // feedback popup: placeholder of the text field
+  "review_pop_tit2", // feedback popup: title
+  "map_installed_tit", // post-install prompt: title
+  "map_installed_desc", // post-install prompt: text
+  "best_maps_tit", // premium popup: title
+  "best_maps_desc", // premium popup: text
+] as const;
+
+export type StringKey = (typeof STRING_KEYS)[number];
+
+/** One language's texts: every key present, so a table cannot silently miss one. */
+export type StringTable = Record<StringKey, string>;

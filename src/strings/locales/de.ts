@@ -1,0 +1,28 @@
+import type { StringTable } from "../keys.ts";
+
+export const de: StringTable = {
+  home_else: "Weitere Apps für Minecraft",
+  maps_list_title: "Karten",
+  map_list_count: "Karten gefunden",
+  details_author: "Autor",
+  details_cat: "Kategorie",
+  details_down: "Herunterladen",
+  details_details: "Details",
+  manual_title: "Anweisung",
+  all_error: "Fehler",
+  all_not_installed: "Minecraft PE ist nicht auf dem Gerät installiert",
+  all_ok: "OK",
+  all_cancel: "STORNIEREN",
+  all_see: "SCHAUEN",
+  details_pop_rate_tit: "RATE UNSER APP",
+  details_pop_btn_send: "SENDEN",
+  details_pop_btn_not_now: "NICHT JETZT",
+  detail_share_txt: "Ich habe coole App mit erstaunlichen maps für Minecraft gefunden!!!",
+  detail_share: "TEILEN",
+  review_pop_tit: "Warum so ein Rate?",
+  review_pop_tit2: "Der Grund für die niedrige Rate",
+  map_installed_tit: "Karte installiert",
+  map_installed_desc: "Gehen Sie zu Minecraft PE und spielen",
+  best_maps_tit: "Beste Karten",
+  best_maps_desc: "Um diese Karte herunterzuladen, musst du das Video ansehen",
+};

@@ -1,0 +1,28 @@
+import type { StringTable } from "../keys.ts";
+
+export const en: StringTable = {
+  home_else: "More Apps for Minecraft",
+  maps_list_title: "Maps",
+  map_list_count: "maps found",
+  details_author: "Author",
+  details_cat: "Category",
+  details_down: "Download",
+  details_details: "Read more",
+  manual_title: "Instruction",
+  all_error: "Error",
+  all_not_installed: "Minecraft PE is not installed on the device",
+  all_ok: "OK",
+  all_cancel: "CANCEL",
+  all_see: "WATCH",
+  details_pop_rate_tit: "RATE OUR APP",
+  details_pop_btn_send: "SEND",
+  details_pop_btn_not_now: "NOT NOW",
+  detail_share_txt: "I've found cool app with maps for minecraft!!!",
+  detail_share: "SHARE",
+  review_pop_tit: "Why such a rate?",
+  review_pop_tit2: "The reason for the low rate",
+  map_installed_tit: "Map installed",
+  map_installed_desc: "Go to Minecraft PE and play",
+  best_maps_tit: "Best maps",
+  best_maps_desc: "To download this item you need to watch rewarded video",
+};

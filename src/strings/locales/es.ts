@@ -1,0 +1,28 @@
+import type { StringTable } from "../keys.ts";
+
+export const es: StringTable = {
+  home_else: "Más aplicaciones para Minecraft",
+  maps_list_title: "Mapas",
+  map_list_count: "la tarjeta encontrados",
+  details_author: "Autor",
+  details_cat: "Categoría",
+  details_down: "Descargar",
+  details_details: "Leer más",
+  manual_title: "Instrucción",
+  all_error: "Error",
+  all_not_installed: "Minecraft PE no está instalado en el dispositivo",
+  all_ok: "DE ACUERDO",
+  all_cancel: "CANCELAR",
+  all_see: "MIRA",
+  details_pop_rate_tit: "TARIFA NUESTRA APP",
+  details_pop_btn_send: "ENVIAR",
+  details_pop_btn_not_now: "AHORA NO",
+  detail_share_txt: "He encontrado una aplicación genial con mapas increíbles para minecraft!!!",
+  detail_share: "COMPARTIR",
+  review_pop_tit: "¿Por qué esa tasa?",
+  review_pop_tit2: "La razón de la baja tasa",
+  map_installed_tit: "Mapa instalado",
+  map_installed_desc: "Ir a Minecraft PE y jugar",
+  best_maps_tit: "Mejores mapas",
+  best_maps_desc: "Para descargar esta tarjeta necesitas ver el video",
+};

@@ -1,0 +1,28 @@
+import type { StringTable } from "../keys.ts";
+
+export const fr: StringTable = {
+  home_else: "Une autre application pour Minecraft",
+  maps_list_title: "carte",
+  map_list_count: "cartes trouvées",
+  details_author: "auteur",
+  details_cat: "catégorie",
+  details_down: "télécharger",
+  details_details: "plus",
+  manual_title: "instruction",
+  all_error: "erreur",
+  all_not_installed: "Minecraft PE est pas installé sur l'appareil",
+  all_ok: "bien",
+  all_cancel: "ANNULER",
+  all_see: "VUE",
+  details_pop_rate_tit: "Noter notre application",
+  details_pop_btn_send: "ENVOYER",
+  details_pop_btn_not_now: "PAS MAINTENANT",
+  detail_share_txt: "J'ai trouvé une application cool avec des cartes étonnantes pour minecraft!!!",
+  detail_share: "PARTAGER",
+  review_pop_tit: "Pourquoi une telle évaluation?",
+  review_pop_tit2: "La raison de bas grade",
+  map_installed_tit: "carte est insérée",
+  map_installed_desc: "Aller à la Minecraft PE et le jeu",
+  best_maps_tit: "meilleures cartes",
+  best_maps_desc: "Pour télécharger la carte que vous voulez voir la vidéo",
+};

@@ -1,0 +1,28 @@
+import type { StringTable } from "../keys.ts";
+
+export const it: StringTable = {
+  home_else: "Altre applicazioni per Minecraft",
+  maps_list_title: "Mappe",
+  map_list_count: "mappa trovati",
+  details_author: "Autore",
+  details_cat: "Categoría",
+  details_down: "Scaricare",
+  details_details: "Leggi di più",
+  manual_title: "Istruzione",
+  all_error: "Errore",
+  all_not_installed: "Minecraft PE non è installato sul dispositivo",
+  all_ok: "OK",
+  all_cancel: "ANNULLA",
+  all_see: "GUARDA",
+  details_pop_rate_tit: "RATE IL NOSTRO APP",
+  details_pop_btn_send: "INVIARE",
+  details_pop_btn_not_now: "NON ADESSO",
+  detail_share_txt: "Ho trovato un'applicazione cool con mappe incredibili per minecraft!!!",
+  detail_share: "CONDIVIDERE",
+  review_pop_tit: "Perché tale tasso?",
+  review_pop_tit2: "La ragione del basso tasso",
+  map_installed_tit: "Mappa installata",
+  map_installed_desc: "Vai a Minecraft PE e gioca",
+  best_maps_tit: "Migliori mappe",
+  best_maps_desc: "Per scaricare questa scheda è necessario visualizzare il video",
+};

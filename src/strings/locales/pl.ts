@@ -1,0 +1,28 @@
+import type { StringTable } from "../keys.ts";
+
+export const pl: StringTable = {
+  home_else: "Więcej aplikacji dla Minecraft",
+  maps_list_title: "Mapy",
+  map_list_count: "znaleziono karty",
+  details_author: "Autore",
+  details_cat: "Kategoría",
+  details_down: "Pobieranie",
+  details_details: "Więcej",
+  manual_title: "Instrukcja",
+  all_error: "Błąd",
+  all_not_installed: "Minecraft PE nie jest zainstalowany na urządzeniu",
+  all_ok: "OK",
+  all_cancel: "ANULUJ",
+  all_see: "POPATRZ",
+  details_pop_rate_tit: "RATE NASZA APP",
+  details_pop_btn_send: "WYSŁAĆ",
+  details_pop_btn_not_now: "NIE TERAZ",
+  detail_share_txt: "Znalazłem fajną aplikację z niesamowitymi mapami minecraftu!!!",
+  detail_share: "Podziel się",
+  review_pop_tit: "Dlaczego taka stawka?",
+  review_pop_tit2: "Powodem niskiej stawki",
+  map_installed_tit: "Zainstalowana mapa",
+  map_installed_desc: "Przejdź do Minecraft PE i zagraj",
+  best_maps_tit: "Najlepsze mapy",
+  best_maps_desc: "Aby pobrać tę kartę, musisz obejrzeć film",
+};

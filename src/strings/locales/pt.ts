@@ -1,0 +1,28 @@
+import type { StringTable } from "../keys.ts";
+
+export const pt: StringTable = {
+  home_else: "Mais aplicativos para Minecraft",
+  maps_list_title: "Mapas",
+  map_list_count: "cartão encontrado",
+  details_author: "Autor",
+  details_cat: "Categoria",
+  details_down: "Transferir",
+  details_details: "Leia mais",
+  manual_title: "Instrução",
+  all_error: "Erro",
+  all_not_installed: "O Minecraft PE não está instalado no dispositivo",
+  all_ok: "Está bem",
+  all_cancel: "CANCELAR",
+  all_see: "VEJA",
+  details_pop_rate_tit: "Avalie a nossa aplicação",
+  details_pop_btn_send: "ENVIAR",
+  details_pop_btn_not_now: "AGORA NÃO",
+  detail_share_txt: "Encontrei um aplicativo legal com mapas surpreendentes para minecraft!!!",
+  detail_share: "COMPARTILHAR",
+  review_pop_tit: "Por que tal taxa?",
+  review_pop_tit2: "O motivo da baixa taxa",
+  map_installed_tit: "Mapa instalado",
+  map_installed_desc: "Vá para Minecraft PE e jogue",
+  best_maps_tit: "Melhores mapas",
+  best_maps_desc: "Para baixar este cartão, você precisa ver o vídeo",
+};

@@ -1,0 +1,28 @@
+import type { StringTable } from "../keys.ts";
+
+export const ru: StringTable = {
+  home_else: "Еще приложения для Minecraft",
+  maps_list_title: "Карты",
+  map_list_count: "карты найдено",
+  details_author: "Автор",
+  details_cat: "Категория",
+  details_down: "Скачать",
+  details_details: "Подробнее",
+  manual_title: "Инструкция",
+  all_error: "Ошибка",
+  all_not_installed: "Minecraft PE не установлен на устройстве",
+  all_ok: "ОК",
+  all_cancel: "ОТМЕНА",
+  all_see: "СМОТРЕТЬ",
+  details_pop_rate_tit: "ОЦЕНИТЕ НАШЕ ПРИЛОЖЕНИЕ",
+  details_pop_btn_send: "ОТПРАВИТЬ",
+  details_pop_btn_not_now: "НЕ СЕЙЧАС",
+  detail_share_txt: "Я нашел крутое приложение с картами для майнкрафта!!!",
+  detail_share: "ПОДЕЛИТЬСЯ",
+  review_pop_tit: "Почему такая оценка?",
+  review_pop_tit2: "Причина низкой оценки",
+  map_installed_tit: "Карта установлена",
+  map_installed_desc: "Зайдите в Minecraft PE и играйте",
+  best_maps_tit: "Лучшие карты",
+  best_maps_desc: "Чтобы скачать эту карту необходимо просмотреть видео",
+};

@@ -1,0 +1,48 @@
+// The interface strings behind vue-i18n, so the Vue layer can install `i18n` as a
+// plugin and its labels follow the language; the core looks texts up through `t`.
+import { createI18n } from "vue-i18n";
+import type { StringKey, StringTable } from "./keys.ts";
+import { de } from "./locales/de.ts";
+import { en } from "./locales/en.ts";
+import { es } from "./locales/es.ts";
+import { fr } from "./locales/fr.ts";
+import { it } from "./locales/it.ts";
+import { pl } from "./locales/pl.ts";
+import { pt } from "./locales/pt.ts";
+import { ru } from "./locales/ru.ts";
+
+export const STRING_TABLES: Record<string, StringTable> = { ru, en, de, pt, es, it, pl, fr };
+
+/**
+ * The texts are plain, never message syntax: without this a "@", "{" or "|" in a
+ * translation would be read as a link, a placeholder or a plural.
+ */
+const plainText = (message: unknown) => () => String(message);
+
+export function createStrings() {
+  const i18n = createI18n({
+    legacy: false,
+    locale: "en",
+    fallbackLocale: "en",
+    messages: STRING_TABLES,
+    messageCompiler: plainText,
+    // A device language without a table (zh, ja) falls back to English by design.
+    missingWarn: false,
+    fallbackWarn: false,
+  });
+  const t = (key: StringKey): string => i18n.global.t(key);
+  return {
+    i18n,
+    t,
+    batch<K extends StringKey>(keys: readonly K[]): Record<K, string> {
+      return Object.fromEntries(keys.map((key) => [key, t(key)])) as Record<K, string>;
+    },
+    /** Takes a primary language code; one without a table shows English. */
+    setLanguage(code: string): void {
+      i18n.global.locale.value = code;
+    },
+    language: (): string => i18n.global.locale.value,
+  };
+}
+
+export type Strings = ReturnType<typeof createStrings>;
