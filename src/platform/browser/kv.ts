@@ -1,0 +1,8 @@
+import type { KeyValue } from "../ports.ts";
+
+export function createStorageKeyValue(storage: Storage = localStorage): KeyValue {
+  return {
+    get: (key) => storage.getItem(key),
+    set: (key, value) => storage.setItem(key, value),
+  };
+}

@@ -1,0 +1,6 @@
+import type { Language } from "../ports.ts";
+
+export const browserLanguage: Language = {
+  preferred: () =>
+    navigator.language ? Promise.resolve(navigator.language) : Promise.reject(new Error("no preferred language")),
+};

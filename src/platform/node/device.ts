@@ -1,0 +1,6 @@
+import type { Device, DeviceInfo } from "../ports.ts";
+
+/** A device whose identity and view width the caller decides. */
+export function createNodeDevice(info: DeviceInfo, innerWidth = 360): Device {
+  return { info: () => ({ ...info }), innerWidth: () => innerWidth };
+}

@@ -1,0 +1,3 @@
+import { createFetchHttp } from "../fetch-http.ts";
+
+export const nodeHttp = createFetchHttp("application/json");

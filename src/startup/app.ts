@@ -1,0 +1,105 @@
+// Start-up: from the device-ready moment to the choice of sync path. The loading
+// screen shows all the while; the chosen sync path is what leaves it.
+import type { Database, DatabaseLocation, Platform } from "../platform/ports.ts";
+import type { Strings } from "../strings/strings.ts";
+import type { AppState } from "./app-state.ts";
+
+export type StartPath = "first" | "returning" | "none";
+
+/** What a sync path works with: the platform and the state start-up has filled. */
+export interface StartContext {
+  platform: Platform;
+  state: AppState;
+}
+
+export interface StartDeps {
+  state: AppState;
+  strings: Pick<Strings, "setLanguage">;
+  firstStart(ctx: StartContext): void | Promise<void>;
+  returningStart(ctx: StartContext): void | Promise<void>;
+}
+
+/** The web build keeps its database like Android does; other platforms have none. */
+const DATABASE_LOCATIONS: Partial<Record<string, DatabaseLocation>> = {
+  Android: "default",
+  iOS: "library",
+  browser: "default",
+};
+
+/** Runs start-up once the device is ready; resolves with the sync path it started. */
+export function startApp(platform: Platform, deps: StartDeps): Promise<StartPath> {
+  return new Promise((resolve) => platform.ready.onReady(() => resolve(startUp(platform, deps))));
+}
+
+async function startUp(platform: Platform, deps: StartDeps): Promise<StartPath> {
+  const { state } = deps;
+  platform.keyboard?.hideAccessoryBar();
+  platform.keyboard?.disableScroll();
+  platform.statusBar?.styleDefault();
+
+  const { uuid, model, platform: platformName, version } = platform.device.info();
+  Object.assign(state, { uuid, model, platform: platformName, version });
+
+  const opening = openDatabase(platform, state);
+  followDeviceLanguage(platform, deps);
+  state.appid = "";
+
+  let appid: string;
+  try {
+    appid = await platform.resources.readText("instid.txt");
+  } catch {
+    return "none";
+  }
+  state.appid = appid;
+  state.institution = 27;
+  state.inWidth = platform.device.innerWidth();
+
+  const db = await opening;
+  if (!db) return "none";
+  const path = await probe(db);
+  runPath(platform, path === "returning" ? deps.returningStart : deps.firstStart, { platform, state });
+  return path;
+}
+
+/** Resolves with no database where the platform keeps none or opening fails: the loading screen then stays. */
+async function openDatabase(platform: Platform, state: AppState): Promise<Database | undefined> {
+  const location = DATABASE_LOCATIONS[state.platform];
+  if (!location) return undefined;
+  try {
+    state.db = await platform.databases.open("theone.db", location);
+    return state.db;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Not awaited: screens built before the answer fall back to English texts. */
+function followDeviceLanguage(platform: Platform, deps: StartDeps): void {
+  platform.language.preferred().then(
+    (tag) => {
+      const code = tag.split("-")[0];
+      deps.strings.setLanguage(code);
+      deps.state.preflang = code;
+    },
+    () => {},
+  );
+}
+
+/** The table `users` exists from the first start on; it is the only first-run marker. */
+async function probe(db: Database): Promise<"first" | "returning"> {
+  try {
+    await db.execute("SELECT * FROM users WHERE user_id = ?", []);
+    return "returning";
+  } catch {
+    return "first";
+  }
+}
+
+function runPath(platform: Platform, path: StartDeps["firstStart"], ctx: StartContext): void {
+  Promise.resolve()
+    .then(() => path(ctx))
+    .catch((error: unknown) => {
+      const detail = error instanceof Error ? error.message : error;
+      platform.log.write("ERROR START ========================> " + JSON.stringify(detail));
+    });
+}
