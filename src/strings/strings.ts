@@ -19,12 +19,13 @@ export const STRING_TABLES: Record<string, StringTable> = { ru, en, de, pt, es, 
  */
 const plainText = (message: unknown) => () => String(message);
 
-export function createStrings() {
+/** Tables other than the app's own serve tests of the fallback to English. */
+export function createStrings(tables: Record<string, Partial<StringTable>> = STRING_TABLES) {
   const i18n = createI18n({
     legacy: false,
     locale: "en",
     fallbackLocale: "en",
-    messages: STRING_TABLES,
+    messages: tables,
     messageCompiler: plainText,
     // A device language without a table (zh, ja) falls back to English by design.
     missingWarn: false,
