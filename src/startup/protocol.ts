@@ -1,0 +1,78 @@
+// The one request a start makes to the content server, and the check of its answer.
+import type { Platform } from "../platform/ports.ts";
+import type { AppState } from "./app-state.ts";
+import { FIRST_START_PATH, RETURNING_START_PATH } from "./wire.ts";
+import type { FirstStartRequest, ReturningStartRequest, SyncAnswer } from "./wire.ts";
+
+/** The per-start watermarks: the newest stamp per table, the oldest for crossad. */
+export interface Watermarks {
+  lastapp: number;
+  lastcat: number;
+  lastcross: number;
+  lastmap: number;
+  lastpub: number;
+}
+
+/** Stamps arrive as numbers or numeral strings; anything else counts as 0. */
+export function toInteger(value: unknown): number {
+  const n = parseInt(String(value), 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** The device is read at the moment the request is built, not from what start-up recorded. */
+export function firstStartRequest(platform: Platform, state: AppState): FirstStartRequest {
+  const device = platform.device.info();
+  return {
+    appid: state.appid,
+    gcm: "gcm",
+    device: device.model,
+    device_id: device.uuid,
+    device_version: device.version,
+    device_os: device.platform,
+    inst_id: "27",
+  };
+}
+
+export function returningStartRequest(platform: Platform, state: AppState, marks: Watermarks): ReturningStartRequest {
+  return {
+    ...firstStartRequest(platform, state),
+    apptime: marks.lastapp,
+    pubtime: marks.lastpub,
+    catstime: marks.lastcat,
+    mapstime: marks.lastmap,
+    crosstime: marks.lastcross - 1,
+  };
+}
+
+/** Thrown when the server answered with something other than an array led by an object. */
+export class UnexpectedAnswer extends Error {
+  constructor() {
+    super("the content server's answer is not an array whose first element is an object");
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+async function send(platform: Platform, path: string, body: object): Promise<Partial<SyncAnswer>> {
+  const answer = await platform.http.postJson(platform.contentServer + path, JSON.stringify(body));
+  if (!Array.isArray(answer) || !isObject(answer[0])) throw new UnexpectedAnswer();
+  return answer[0] as Partial<SyncAnswer>;
+}
+
+/** Resolves with the answer's first element; rejects on any failure of the request or its answer. */
+export const sendFirstStart = (platform: Platform, state: AppState) =>
+  send(platform, FIRST_START_PATH, firstStartRequest(platform, state));
+
+export const sendReturningStart = (platform: Platform, state: AppState, marks: Watermarks) =>
+  send(platform, RETURNING_START_PATH, returningStartRequest(platform, state, marks));
+
+/** A member counts as filled when it is an object with members or a list with elements. */
+export const isFilledObject = (value: unknown): value is Record<string, unknown> =>
+  isObject(value) && Object.keys(value).length > 0;
+
+export const isFilledList = <T>(value: T[] | undefined | unknown): value is T[] =>
+  Array.isArray(value) && value.length > 0;
+
+/** An update list applies, all of it, when its first element has at least one member. */
+export const carriesUpdates = (list: unknown): list is unknown[] => isFilledList(list) && isFilledObject(list[0]);

@@ -1,0 +1,209 @@
+// The sync driver: one run per start, from the first-run probe's verdict to the
+// home screen. Writes of the answer are started, never awaited: the home screen
+// follows after a fixed delay whether or not they have finished.
+import type { Database, Platform, Timers } from "../platform/ports.ts";
+import {
+  APPS_INSERT, APPS_REPLACE, CREATE_TABLE, DROP_TABLE, PUBLISHERS_INSERT, PUBLISHERS_REPLACE, USERS_INSERT,
+  USERS_REPLACE, appParams, publisherParams, userParams,
+} from "../store/schema.ts";
+import type { RebuiltTable, TableName } from "../store/schema.ts";
+import type { AppState } from "./app-state.ts";
+import { catsArrFunc, coinToss, crossArrFunc, logError, mapsArrFunc } from "./chains.ts";
+import type { ChainContext } from "./chains.ts";
+import {
+  carriesUpdates, isFilledList, isFilledObject, sendFirstStart, sendReturningStart, toInteger,
+} from "./protocol.ts";
+import type { Watermarks } from "./protocol.ts";
+import type { StartupStatus } from "./status.ts";
+import type {
+  AppRecord, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord, SyncAnswer, UserRecord,
+} from "./wire.ts";
+
+export interface SyncContext {
+  platform: Platform;
+  state: AppState;
+  /** The loading screen's status; a failed first start offers its retry here. */
+  status?: StartupStatus;
+  /** The premium draw; tests fix it. */
+  coinToss?: () => number;
+}
+
+export type SyncOutcome = "synced" | "failed";
+
+export const FIRST_START_FAILED = "The catalogue could not be loaded. Check the connection and try again.";
+export const REFRESH_FAILED = "The catalogue could not be refreshed. Showing the saved one.";
+
+const FIRST_START_HOME_DELAY = 4000;
+const RETURNING_HOME_DELAY = 5000;
+const REQUEST_DELAY = 1000;
+const CATS_UPDATE_DELAY = 1000;
+const MAPS_UPDATE_DELAY = 2000;
+
+const FIRST_START_TABLES: readonly TableName[] = ["users", "apps", "cats", "crossad", "maps"];
+
+type Answer = Partial<SyncAnswer>;
+
+const noop = () => {};
+
+/** Starts work without waiting; whatever fails in it, synchronously or later, is ignored. */
+const startIgnoringFailure = (work: () => Promise<unknown>): void => {
+  (async () => work())().catch(noop);
+};
+
+const delay = (timers: Timers, ms: number) => new Promise<void>((resolve) => timers.after(ms, resolve));
+
+function openedDatabase(state: AppState): Database {
+  if (!state.db) throw new Error("no database is open");
+  return state.db;
+}
+
+const showHome = (platform: Platform) => platform.screens.navigate("home", undefined, { root: true, animate: false });
+
+const chainContext = (ctx: SyncContext, db: Database): ChainContext =>
+  ({ db, log: ctx.platform.log, coinToss: ctx.coinToss ?? coinToss });
+
+/** The first app record, when the answer's list holds one. */
+function firstApp(answer: Answer): AppRecord | undefined {
+  const app: unknown = isFilledList(answer.appArr) ? answer.appArr[0] : undefined;
+  return isFilledObject(app) ? (app as AppRecord) : undefined;
+}
+
+// --- first start ------------------------------------------------------------
+
+export async function runFirstStart(ctx: SyncContext): Promise<SyncOutcome> {
+  let db: Database;
+  let answer: Answer;
+  try {
+    db = openedDatabase(ctx.state);
+    for (const table of FIRST_START_TABLES) await db.execute(CREATE_TABLE[table]);
+    startIgnoringFailure(() => db.execute(CREATE_TABLE.publishers));
+    await db.execute(CREATE_TABLE.users);
+    answer = await sendFirstStart(ctx.platform, ctx.state);
+  } catch (error) {
+    logError(ctx.platform.log, "ERROR SYNC", error);
+    ctx.status?.fail(FIRST_START_FAILED, () => void runFirstStart(ctx));
+    return "failed";
+  }
+  applyFirstStart(ctx, db, answer);
+  return "synced";
+}
+
+function applyFirstStart(ctx: SyncContext, db: Database, answer: Answer): void {
+  const chains = chainContext(ctx, db);
+  const app = firstApp(answer);
+  if (isFilledObject(answer.usrData)) {
+    const user = answer.usrData as UserRecord;
+    startIgnoringFailure(() => db.execute(USERS_INSERT, userParams(user)));
+  }
+  if (app) {
+    ctx.state.barColor = String(app.color ?? "");
+    startIgnoringFailure(() => db.execute(APPS_INSERT, appParams(app)));
+  }
+  if (isFilledList<CategoryRecord>(answer.catsArr)) void catsArrFunc(chains, answer.catsArr);
+  if (isFilledList<CrossadRecord>(answer.crossArr)) void crossArrFunc(chains, answer.crossArr);
+  if (isFilledList<ItemRecord>(answer.mapsArr)) void mapsArrFunc(chains, answer.mapsArr);
+  if (isFilledObject(answer.publisher)) {
+    const publisher = answer.publisher;
+    startIgnoringFailure(() => db.execute(PUBLISHERS_INSERT, publisherParams(publisher as PublisherRecord)));
+  }
+  ctx.platform.timers.after(FIRST_START_HOME_DELAY, () => showHome(ctx.platform));
+}
+
+// --- returning start --------------------------------------------------------
+
+export async function runReturningStart(ctx: SyncContext): Promise<SyncOutcome> {
+  const { platform, state } = ctx;
+  let db: Database;
+  let answer: Answer;
+  try {
+    db = openedDatabase(state);
+    startIgnoringFailure(() => takeOwnAppRecord(ctx, db));
+    const marks = await readWatermarks(db);
+    await delay(platform.timers, REQUEST_DELAY);
+    answer = await sendReturningStart(platform, state, marks);
+  } catch (error) {
+    // The tables still hold the catalogue of the last sync: better that than a
+    // loading screen that never ends.
+    logError(platform.log, "ERROR SYNC", error);
+    showHome(platform);
+    platform.screens.notice(REFRESH_FAILED);
+    return "failed";
+  }
+  applyReturningStart(ctx, db, answer);
+  return "synced";
+}
+
+/** The bar colour and the push service come from what the last sync stored. */
+async function takeOwnAppRecord(ctx: SyncContext, db: Database): Promise<void> {
+  const [app] = await db.execute("SELECT * FROM apps WHERE id=?", [ctx.state.appid]);
+  if (!app) return;
+  ctx.state.barColor = String(app.color ?? "");
+  ctx.platform.push.start(String(app.onesignal ?? ""), noop);
+}
+
+async function readWatermarks(db: Database): Promise<Watermarks> {
+  // An empty table leaves its watermark at 0.
+  const stamp = async (sql: string) => {
+    const [row] = await db.execute(sql);
+    return row ? toInteger(row.upd) : 0;
+  };
+  const lastapp = await stamp("SELECT upd FROM apps ORDER BY upd DESC LIMIT 1");
+  const lastcat = await stamp("SELECT upd FROM cats ORDER BY upd DESC LIMIT 1");
+  const lastcross = await stamp("SELECT upd FROM crossad ORDER BY upd ASC LIMIT 1");
+  const lastmap = await stamp("SELECT upd FROM maps ORDER BY upd DESC LIMIT 1");
+  const lastpub = await stamp("SELECT upd FROM publishers ORDER BY upd DESC LIMIT 1");
+  return { lastapp, lastcat, lastcross, lastmap, lastpub };
+}
+
+/** Drops and creates the table again; resolves with whether it now stands empty. Never rejects. */
+async function rebuild(ctx: SyncContext, db: Database, table: RebuiltTable, dropFailureLabel?: string) {
+  try {
+    await db.execute(DROP_TABLE[table]);
+  } catch (error) {
+    if (dropFailureLabel) logError(ctx.platform.log, dropFailureLabel, error);
+    return false;
+  }
+  return db.execute(CREATE_TABLE[table]).then(() => true, () => false);
+}
+
+function applyReturningStart(ctx: SyncContext, db: Database, answer: Answer): void {
+  const { timers } = ctx.platform;
+  const chains = chainContext(ctx, db);
+  const app = firstApp(answer);
+  if (isFilledObject(answer.usrData)) {
+    const user = answer.usrData as UserRecord;
+    startIgnoringFailure(() => db.execute(USERS_REPLACE, userParams(user)));
+  }
+  // The new colour is stored for the next start; this run keeps the bar it has.
+  if (app) startIgnoringFailure(() => db.execute(APPS_REPLACE, appParams(app)));
+
+  const { catsArr, catsArrUpd, crossArr, mapsArr, mapsArrUpd, publisher } = answer;
+  if (isFilledList<CategoryRecord>(catsArr)) {
+    void rebuild(ctx, db, "cats", "ERROR DELETE CATS").then((rebuilt) => {
+      if (!rebuilt) return;
+      void catsArrFunc(chains, catsArr);
+      timers.after(CATS_UPDATE_DELAY, () => {
+        if (carriesUpdates(catsArrUpd)) void catsArrFunc(chains, catsArrUpd as CategoryRecord[]);
+      });
+    });
+  }
+  // An empty list empties the table: the server no longer promotes any app.
+  void rebuild(ctx, db, "crossad").then((rebuilt) => {
+    if (rebuilt && isFilledList<CrossadRecord>(crossArr)) void crossArrFunc(chains, crossArr);
+  });
+  if (isFilledList<ItemRecord>(mapsArr)) {
+    void rebuild(ctx, db, "maps", "ERROR DELETE MAPS").then((rebuilt) => {
+      if (!rebuilt) return;
+      void mapsArrFunc(chains, mapsArr);
+      timers.after(MAPS_UPDATE_DELAY, () => {
+        if (carriesUpdates(mapsArrUpd)) void mapsArrFunc(chains, mapsArrUpd as ItemRecord[]);
+      });
+    });
+  }
+  if (isFilledObject(publisher)) {
+    void rebuild(ctx, db, "publishers").then((rebuilt) => {
+      if (rebuilt) startIgnoringFailure(() => db.execute(PUBLISHERS_REPLACE, publisherParams(publisher as PublisherRecord)));
+    });
+  }
+  timers.after(RETURNING_HOME_DELAY, () => showHome(ctx.platform));
+}
