@@ -1,0 +1,78 @@
+// The advertising SDK in Node: answers shown or not shown as the test scripts it,
+// keeps every call, and fires the close events when the test closes an ad.
+import type { AdEvent, AdType, Ads } from "../ports.ts";
+
+export type FullScreenAd = "interstitial" | "rewarded";
+
+const CLOSE_EVENT: Record<FullScreenAd, AdEvent> = { interstitial: "interstitialClosed", rewarded: "rewardedClosed" };
+
+export interface ScriptedAds extends Ads {
+  /** Each call as text, e.g. "hideBanner" or "showRewarded rewarded_vide-Button_click". */
+  readonly calls: string[];
+  readonly bannerVisible: boolean;
+  /** The full-screen ad on the screen now, if any. */
+  readonly showing: FullScreenAd | undefined;
+  /** Whether the next show of each type succeeds; change it between steps. */
+  readonly script: Record<FullScreenAd, boolean>;
+  handlerCount(event: AdEvent): number;
+  /** The user closes the ad on the screen: it goes away and its close event fires. */
+  close(type: FullScreenAd): void;
+}
+
+export function createScriptedAds(script: Partial<Record<FullScreenAd, boolean>> = {}): ScriptedAds {
+  const calls: string[] = [];
+  const handlers: Record<AdEvent, (() => void)[]> = { interstitialClosed: [], rewardedClosed: [] };
+  const enabled = new Set<AdType>();
+  let bannerVisible = false;
+  let showing: FullScreenAd | undefined;
+
+  const show = (type: FullScreenAd, call: string) => {
+    calls.push(call);
+    if (!ads.script[type] || showing) return Promise.resolve(false);
+    showing = type;
+    return Promise.resolve(true);
+  };
+
+  const ads: ScriptedAds = {
+    calls,
+    get bannerVisible() {
+      return bannerVisible;
+    },
+    get showing() {
+      return showing;
+    },
+    script: { interstitial: true, rewarded: true, ...script },
+    setLogging: (on) => void calls.push(`setLogging ${on}`),
+    setTesting: (on) => void calls.push(`setTesting ${on}`),
+    initialize: (key, types) => void calls.push(`initialize ${key} ${types.join(",")}`),
+    enableEvents(types) {
+      calls.push(`enableEvents ${types.join(",")}`);
+      for (const type of types) enabled.add(type);
+    },
+    showBanner() {
+      calls.push("showBanner");
+      bannerVisible = true;
+    },
+    hideBanner() {
+      calls.push("hideBanner");
+      bannerVisible = false;
+    },
+    showInterstitial: () => show("interstitial", "showInterstitial"),
+    showRewarded: (placement) => show("rewarded", `showRewarded ${placement}`),
+    on: (event, handler) => void handlers[event].push(handler),
+    off(event, handler) {
+      const list = handlers[event];
+      const at = list.indexOf(handler);
+      if (at >= 0) list.splice(at, 1);
+    },
+    handlerCount: (event) => handlers[event].length,
+    close(type) {
+      if (showing !== type) throw new Error(`No ${type} ad is on the screen`);
+      showing = undefined;
+      // An SDK reports only the events it was asked to report.
+      if (!enabled.has(type)) return;
+      for (const handler of [...handlers[CLOSE_EVENT[type]]]) handler();
+    },
+  };
+  return ads;
+}

@@ -1,0 +1,16 @@
+import type { Analytics } from "../ports.ts";
+
+export interface RecordingAnalytics extends Analytics {
+  /** Each call as text: "start UA-1", "setUserId abc", "trackView Minecraft App started 29". */
+  readonly calls: string[];
+}
+
+export function createRecordingAnalytics(): RecordingAnalytics {
+  const calls: string[] = [];
+  return {
+    calls,
+    start: (trackingId) => void calls.push(`start ${trackingId}`),
+    setUserId: (id) => void calls.push(`setUserId ${id}`),
+    trackView: (name) => void calls.push(`trackView ${name}`),
+  };
+}
