@@ -1,0 +1,44 @@
+// What every screen controller works with, built once by a composition root.
+import { createAdGates, type AdGates } from "../monetisation/ad-gates.ts";
+import type { Platform } from "../platform/ports.ts";
+import type { AppState } from "../startup/app-state.ts";
+import { createServices, type Services } from "../store/services.ts";
+import type { Strings } from "../strings/strings.ts";
+import type { InstallHooks } from "./install-hooks.ts";
+
+export interface ScreenContext {
+  platform: Platform;
+  state: AppState;
+  /** The catalogue services; they exist once start-up has opened the database. */
+  readonly services: Services;
+  strings: Pick<Strings, "t" | "batch">;
+  gates: AdGates;
+  install: InstallHooks;
+}
+
+export interface ScreenContextParts {
+  platform: Platform;
+  state: AppState;
+  strings: Pick<Strings, "t" | "batch">;
+  install: InstallHooks;
+}
+
+export function createScreenContext({ platform, state, strings, install }: ScreenContextParts): ScreenContext {
+  let services: Services | undefined;
+  return {
+    platform,
+    state,
+    strings,
+    install,
+    gates: createAdGates({ ads: platform.ads, timers: platform.timers, screens: platform.screens }),
+    // Screens are built only after the sync has left the loading screen, so the
+    // database start-up opened is there by then.
+    get services() {
+      if (!services) {
+        if (!state.db) throw new Error("the catalogue services need the open database");
+        services = createServices(state.db);
+      }
+      return services;
+    },
+  };
+}

@@ -1,0 +1,153 @@
+// One catalogue item, built anew at every visit from the selection caches. It
+// decides where the item installs, checks once per installation that the game is
+// on the device, and routes the download button to the download or to the
+// premium popup and a rewarded video.
+import { reactive } from "vue";
+import { toInteger } from "../startup/protocol.ts";
+import type { ItemFolder } from "../startup/wire.ts";
+import type { LocalizedText } from "../store/localized.ts";
+import type { AppRecord, AppText, CategoryRecord, ItemRecord } from "../store/records.ts";
+import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
+import { itemImageUrl } from "./addresses.ts";
+import type { ScreenContext } from "./context.ts";
+import type { DetailsInstallContext, Rating } from "./install-hooks.ts";
+import { POPUP_STRING_KEYS, type PopupStrings } from "./popup-strings.ts";
+
+const GAME_PACKAGE = "com.mojang.minecraftpe";
+const GAMES = "file:///storage/emulated/0/games/com.mojang/";
+const SINGLE_ITEM_APP = 3;
+
+const KINDS: Record<number, { mapurl: ItemFolder; directory: string }> = {
+  0: { mapurl: "map", directory: GAMES + "minecraftWorlds/" },
+  1: { mapurl: "mod", directory: GAMES + "mod/" },
+  2: { mapurl: "seed", directory: GAMES + "minecraftpe/" },
+};
+
+export interface DetailsState {
+  map: ItemRecord[];
+  cat: CategoryRecord[];
+  appdata: AppRecord | undefined;
+  mapurl: ItemFolder;
+  directory: string | undefined;
+  rating: Rating;
+  /** Empty until the screen has first become active. */
+  strings: Partial<PopupStrings>;
+}
+
+export function kindOf(someKey: unknown): { mapurl: ItemFolder; directory: string | undefined } {
+  return KINDS[parseInt(String(someKey), 10)] ?? { mapurl: "map", directory: undefined };
+}
+
+export function createDetailsCtrl(ctx: ScreenContext) {
+  const { platform, state: app } = ctx;
+  const { Apps, Maps, Categories } = ctx.services;
+  const state = reactive<DetailsState>({
+    map: [],
+    cat: [],
+    appdata: undefined,
+    mapurl: "map",
+    directory: undefined,
+    rating: { rate: 5, max: 5 },
+    strings: {},
+  });
+
+  const item = () => state.map[0];
+  const isSingleItemApp = () => toInteger(state.appdata?.type_i) === SINGLE_ITEM_APP;
+
+  /** The strings as last looked up; the popups never open before the first enter. */
+  const strings = () => state.strings as PopupStrings;
+
+  function checkForGame(): void {
+    if (platform.kv.get("installed") !== null) return;
+    // Set before asking: a question that fails is not asked again either.
+    platform.kv.set("installed", "1");
+    platform.appCheck.check(GAME_PACKAGE).then(
+      (status) => {
+        if (status !== 0) return;
+        const s = strings();
+        void platform.screens.alert({
+          title: s.all_error,
+          message: s.all_not_installed,
+          buttons: [{ text: s.all_ok, style: "confirm" }],
+        });
+      },
+      () => {},
+    );
+  }
+
+  const ctrl = {
+    state,
+
+    /** Resolves when the app record is there (or could not be read). */
+    build(): Promise<void> {
+      let reading = Promise.resolve();
+      if (Apps.check()) state.appdata = Apps.allold()[0];
+      else reading = Apps.get(app.appid).then((rows) => void (state.appdata = rows[0]), () => {});
+      state.map = Maps.getload();
+      state.cat = Categories.getload();
+      Object.assign(state, kindOf(item()?.someKey));
+      state.rating = { rate: 5, max: 5 };
+      return reading;
+    },
+
+    enter(): void {
+      state.strings = ctx.strings.batch(POPUP_STRING_KEYS);
+      checkForGame();
+    },
+
+    goback(): void {
+      if (isSingleItemApp()) platform.screens.back();
+      else platform.screens.navigate("mapslist");
+    },
+
+    goToHowTo(appid: string): void {
+      platform.screens.navigate("howto", { appid });
+    },
+
+    /** The download button: free items of a normal app download at once, the rest after a video. */
+    openWarn(file: string): void {
+      const appType = state.appdata?.type_i;
+      const free = toInteger(item()?.premium) !== 1;
+      if (free && appType !== undefined && appType !== null && !isSingleItemApp()) {
+        ctrl.downFile(file);
+        return;
+      }
+      const s = strings();
+      void platform.screens.alert({
+        title: s.best_maps_tit,
+        message: s.best_maps_desc,
+        buttons: [
+          { text: s.all_cancel, style: "warning" },
+          { text: s.all_see, style: "confirm", handler: () => ctx.gates.rewardedGate(() => ctrl.downFile(file)) },
+        ],
+      });
+    },
+
+    downFile(file: string): void {
+      ctx.install.downFile(ctrl.installContext(), file);
+    },
+
+    installContext(): DetailsInstallContext {
+      return {
+        platform,
+        strings: strings(),
+        item: item(),
+        appRecord: state.appdata,
+        mapurl: state.mapurl,
+        directory: state.directory,
+        uuid: app.uuid,
+        rating: state.rating,
+      };
+    },
+
+    imageUrl: () => itemImageUrl(platform.contentServer, state.mapurl, item()?.img),
+    /** A single-item app names its own author for every item. */
+    author: () => htmlEntities(String((isSingleItemApp() ? state.appdata?.author : item()?.author) ?? "")),
+    display: (t: LocalizedText | AppText | undefined) => (t === undefined ? "" : displayText(t, app.preflang)),
+    checkifExists,
+    htmlEntities,
+  };
+  return ctrl;
+}
+
+export type DetailsCtrl = ReturnType<typeof createDetailsCtrl>;

@@ -1,0 +1,68 @@
+// The app's own instructions: the three manual sections of its record.
+import { reactive } from "vue";
+import type { AppRecord, AppText } from "../store/records.ts";
+import { checkifExists, htmlEntities } from "../store/text.ts";
+import { iconUrl } from "./addresses.ts";
+import type { ScreenContext } from "./context.ts";
+
+export interface HowToState {
+  appdata: AppRecord[] | undefined;
+  barColor: string;
+}
+
+export interface ManualSection {
+  /** Markup to render (after sanitising); absent when the section has no text. */
+  html: string | undefined;
+  image: string | undefined;
+}
+
+const SECTIONS = [
+  ["manual", "manual_img1"],
+  ["manual2", "manual_img2"],
+  ["manual3", "manual_img3"],
+] as const;
+
+export function createHowToCtrl(ctx: ScreenContext) {
+  const { platform, state: app } = ctx;
+  const { Apps } = ctx.services;
+  const state = reactive<HowToState>({ appdata: undefined, barColor: "" });
+
+  /** The own-language text keeps its markup as stored; the fallback comes cleaned. */
+  function sectionText(text: AppText): string | undefined {
+    if (text === "") return undefined;
+    const own = app.preflang === undefined ? undefined : text[app.preflang];
+    return own ? own : (checkifExists(text) ?? "");
+  }
+
+  const ctrl = {
+    state,
+
+    /** Reads the record of this build's app, whatever app id the route carries. */
+    build(): Promise<void> {
+      return Apps.get(app.appid).then((rows) => void (state.appdata = rows), () => {});
+    },
+
+    beforeEnter(): void {
+      state.barColor = app.barColor;
+    },
+
+    goback(): void {
+      platform.screens.back();
+    },
+
+    sections(): ManualSection[] {
+      const record = state.appdata?.[0];
+      if (!record) return [];
+      return SECTIONS.map(([text, image]) => ({
+        html: sectionText(record[text]),
+        image: record[image] ? iconUrl(platform.contentServer, record[image]) : undefined,
+      }));
+    },
+
+    checkifExists,
+    htmlEntities,
+  };
+  return ctrl;
+}
+
+export type HowToCtrl = ReturnType<typeof createHowToCtrl>;

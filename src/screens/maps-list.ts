@@ -1,0 +1,128 @@
+// The catalogue browser: one tab per category, the count and the cards of the
+// current one. Opening a free item goes through an interstitial, a premium one
+// straight to its details.
+import { reactive } from "vue";
+import { toInteger } from "../startup/protocol.ts";
+import type { LocalizedText } from "../store/localized.ts";
+import type { CategoryRecord, ItemRecord } from "../store/records.ts";
+import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
+import { getPath, itemImageUrl } from "./addresses.ts";
+import type { ScreenContext } from "./context.ts";
+
+export interface MapsListState {
+  categories: CategoryRecord[] | undefined;
+  /** The one list every tab shows: the items of the current category. */
+  maps: ItemRecord[];
+  mapcnt: number;
+  /** Card width in pixels. */
+  inwidth: number;
+  barColor: string;
+  appid: string;
+  /** The tab on show. */
+  slide: number;
+}
+
+export function createMapsListCtrl(ctx: ScreenContext) {
+  const { platform, state: app } = ctx;
+  const { Categories, Maps } = ctx.services;
+  const state = reactive<MapsListState>({
+    categories: undefined,
+    maps: [],
+    mapcnt: 0,
+    inwidth: 0,
+    barColor: "",
+    appid: "",
+    slide: 0,
+  });
+
+  function readCategories(): Promise<CategoryRecord[]> {
+    return Categories.check() ? Promise.resolve(Categories.allold()) : Categories.all();
+  }
+
+  function count(category: number): Promise<void> {
+    return Maps.getcnt(category).then((n) => void (state.mapcnt = n));
+  }
+
+  const ctrl = {
+    state,
+
+    /** Resolves once the overlay is hidden again. */
+    async build(): Promise<void> {
+      Object.assign(state, {
+        categories: undefined,
+        maps: [],
+        mapcnt: 0,
+        inwidth: app.inWidth - 20,
+        barColor: app.barColor,
+        appid: app.appid,
+        slide: 0,
+      });
+      const overlay = await platform.screens.showLoading(false);
+      try {
+        state.categories = await readCategories();
+      } catch {
+        await overlay.hide();
+        return;
+      }
+      state.maps = [];
+      state.mapcnt = 0;
+      const first = state.categories[0];
+      // An empty category table leaves the screen with the count 0 and no cards.
+      if (!first) return overlay.hide();
+      void ctrl.loadMore(first.id);
+      await count(first.id).catch(() => {});
+      await overlay.hide();
+    },
+
+    beforeEnter(): void {
+      state.barColor = app.barColor;
+    },
+
+    /** Appends the category's first page; results land whenever they arrive, whatever the tab. */
+    loadMore(category: number): Promise<void> {
+      return Maps.get(category, 1).then(
+        (rows) => {
+          if (rows.length > 0) state.maps.push(...rows);
+        },
+        () => {},
+      );
+    },
+
+    changeSlide(index: number): Promise<void> {
+      const category = state.categories?.[index];
+      if (!category) return Promise.resolve();
+      state.slide = index;
+      state.maps = [];
+      state.mapcnt = 0;
+      const counting = count(category.id).catch(() => {});
+      return Promise.all([counting, ctrl.loadMore(category.id)]).then(() => {});
+    },
+
+    goToDetails(mapid: number, catid: number): Promise<void> {
+      return Categories.get(catid)
+        .then(() => Maps.getmap(mapid))
+        .then(
+          (rows) => {
+            const params = { mapid, catid };
+            if (toInteger(rows[0]?.premium) === 1) platform.screens.navigate("details", params);
+            else ctx.gates.interstitialGate("details", params, "delayed");
+          },
+          () => {},
+        );
+    },
+
+    goToHowTo(appid: string): void {
+      platform.screens.navigate("howto", { appid });
+    },
+
+    getPath,
+    imageUrl: (item: ItemRecord) => itemImageUrl(platform.contentServer, getPath(item.someKey), item.img),
+    display: (t: LocalizedText) => displayText(t, app.preflang),
+    isPremium: (item: ItemRecord) => toInteger(item.premium) === 1,
+    checkifExists,
+    htmlEntities,
+  };
+  return ctrl;
+}
+
+export type MapsListCtrl = ReturnType<typeof createMapsListCtrl>;

@@ -1,0 +1,24 @@
+import type { StringKey } from "../strings/keys.ts";
+
+/** The texts the details screen keeps for its popups, looked up anew each time it becomes active. */
+export const POPUP_STRING_KEYS = [
+  "all_error",
+  "all_not_installed",
+  "all_ok",
+  "details_pop_rate_tit",
+  "details_pop_btn_send",
+  "details_pop_btn_not_now",
+  "review_pop_tit",
+  "review_pop_tit2",
+  "map_installed_tit",
+  "map_installed_desc",
+  "all_cancel",
+  "all_see",
+  "best_maps_tit",
+  "best_maps_desc",
+  "detail_share",
+  "detail_share_txt",
+] as const satisfies readonly StringKey[];
+
+export type PopupStringKey = (typeof POPUP_STRING_KEYS)[number];
+export type PopupStrings = Record<PopupStringKey, string>;
