@@ -1,0 +1,200 @@
+// A phone for the sync tests: one database file that outlives launches, and per
+// launch a fresh AppState, screens, push and a record of what went over the wire
+// and which delays were asked for. The HTTP and timer ports are the Node adapters,
+// only watched on the way through.
+import { vi } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Database, Platform, Row, SqlValue } from "../src/platform/ports.ts";
+import { openNodeDatabase } from "../src/platform/node/database.ts";
+import { nodeHttp } from "../src/platform/node/http.ts";
+import { createNodePlatform } from "../src/platform/node/platform.ts";
+import { createRecordingPush } from "../src/platform/node/push.ts";
+import { createRecordingScreens } from "../src/platform/node/screens.ts";
+import { nodeTimers } from "../src/platform/node/timers.ts";
+import { createAppState } from "../src/startup/app-state.ts";
+import type { AppState } from "../src/startup/app-state.ts";
+import { createStartupStatus } from "../src/startup/status.ts";
+import { runReturningStart } from "../src/startup/sync.ts";
+import type { SyncContext, SyncOutcome } from "../src/startup/sync.ts";
+import { APP_MEMBERS, ITEM_MEMBERS, USER_MEMBERS } from "../src/startup/wire.ts";
+import type {
+  AppRecord, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord, SyncAnswer, UserRecord,
+} from "../src/startup/wire.ts";
+
+export interface Exchange {
+  url: string;
+  /** The request body exactly as sent. */
+  text: string;
+  answer?: unknown;
+  failed?: unknown;
+}
+
+export interface Launch {
+  ctx: Required<SyncContext>;
+  state: AppState;
+  screens: ReturnType<typeof createRecordingScreens>;
+  push: ReturnType<typeof createRecordingPush>;
+  log: string[];
+  exchanges: Exchange[];
+  /** Every delay asked of the timers port, in order. */
+  delays: number[];
+  /** The first element of the last answer received. */
+  lastAnswer(): SyncAnswer;
+}
+
+export interface Phone {
+  db: Database;
+  launch(options?: { coinToss?: () => number }): Launch;
+  rows(sql: string, params?: SqlValue[]): Promise<Row[]>;
+  count(table: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Polls on real time (fake timers leave setImmediate and Date alone). */
+export async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+export async function createPhone(contentServer: string): Promise<Phone> {
+  const dir = await mkdtemp(join(tmpdir(), "sync-phone-"));
+  const db = openNodeDatabase(join(dir, "theone.db"));
+  const rows = (sql: string, params: SqlValue[] = []) => db.execute(sql, params);
+
+  function launch(options: { coinToss?: () => number } = {}): Launch {
+    const screens = createRecordingScreens();
+    const push = createRecordingPush();
+    const exchanges: Exchange[] = [];
+    const delays: number[] = [];
+    const base = createNodePlatform({ contentServer, screens, push });
+    const platform: Platform = {
+      ...base,
+      http: {
+        async postJson(url, text) {
+          const exchange: Exchange = { url, text };
+          exchanges.push(exchange);
+          try {
+            exchange.answer = await nodeHttp.postJson(url, text);
+            return exchange.answer;
+          } catch (error) {
+            exchange.failed = error;
+            throw error;
+          }
+        },
+      },
+      timers: {
+        after(ms, fn) {
+          delays.push(ms);
+          return nodeTimers.after(ms, fn);
+        },
+        cancel: nodeTimers.cancel,
+      },
+    };
+    const state = createAppState();
+    Object.assign(state, platform.device.info(), { db, appid: "29\n", inWidth: 360 });
+    const ctx = { platform, state, status: createStartupStatus(), coinToss: options.coinToss ?? (() => 0) };
+    return {
+      ctx, state, screens, push, log: base.log.lines, exchanges, delays,
+      lastAnswer: () => (exchanges.at(-1)?.answer as SyncAnswer[])[0],
+    };
+  }
+
+  return {
+    db,
+    launch,
+    rows,
+    count: async (table) => Number((await rows(`SELECT count(*) AS n FROM ${table}`))[0].n),
+    async close() {
+      await db.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ScriptedServer {
+  url: string;
+  /** What the next requests are answered with. */
+  answer(status: number, body: string): void;
+  answerJson(value: unknown): void;
+  close(): Promise<void>;
+}
+
+/** A content server for answers the real one never gives: update lists, errors, broken bodies. */
+export async function createScriptedServer(): Promise<ScriptedServer> {
+  let reply = { status: 200, body: "[{}]" };
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on("end", () => {
+      response.writeHead(reply.status, { "content-type": "application/json" });
+      response.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    answer: (status, body) => { reply = { status, body }; },
+    answerJson: (value) => { reply = { status: 200, body: JSON.stringify(value) }; },
+    close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+  };
+}
+
+// --- answers for the scripted server -------------------------------------------
+
+const blank = (members: readonly string[]) => Object.fromEntries(members.map((m) => [m, null]));
+const localized = (en: string) => JSON.stringify({ en });
+
+export const appRecord = (over: Partial<AppRecord> = {}): AppRecord => ({
+  ...(blank(APP_MEMBERS) as AppRecord), id: 29, names: localized("App"), color: "#112233", onesignal: "push-29",
+  upd: 10, ...over,
+});
+export const category = (id: number, over: Partial<CategoryRecord> = {}): CategoryRecord => ({
+  id, names: localized(`Category ${id}`), someKey: 0, upd: 20, cats_when: 0, active: 1, ...over,
+});
+export const item = (id: number, over: Partial<ItemRecord> = {}): ItemRecord => ({
+  ...(blank(ITEM_MEMBERS) as ItemRecord), id, author: "Author", names: localized(`Item ${id}`),
+  descr: localized("About"), img: `${id}.jpg`, file: `${id}.zip`, catid: "1", someKey: 0, upd: 30, ...over,
+});
+export const crossEntry = (id: number, upd: number | string): CrossadRecord => ({
+  id, bundle: `com.example.app${id}`, names: localized(`Other ${id}`), icon: `${id}.png`, upd,
+});
+export const publisherRecord: PublisherRecord = { id: 1, name: "Publisher", someKey: 0, upd: 40, pub_when: 0, active: 1 };
+export const userRecord = (userId: number): UserRecord =>
+  ({ ...(blank(USER_MEMBERS) as UserRecord), user_id: userId, user_device: "Node" });
+
+/** A whole answer array: one of everything unless the test says otherwise. */
+export const syncAnswer = (over: Partial<Record<keyof SyncAnswer, unknown>> = {}) => [{
+  usrData: userRecord(500),
+  appArr: [appRecord()],
+  catsArr: [category(1), category(2)],
+  catsArrUpd: [{}],
+  crossArr: [crossEntry(1, 100)],
+  mapsArr: [item(1), item(2)],
+  mapsArrUpd: [{}],
+  publisher: publisherRecord,
+  ...over,
+}];
+
+/** Runs a returning start through its request delay; resolves once the answer is applied or the start failed. */
+export async function returningStart(launch: Launch): Promise<SyncOutcome> {
+  let outcome: SyncOutcome | undefined;
+  const run = runReturningStart(launch.ctx).then((o) => (outcome = o));
+  await until(() => outcome !== undefined || launch.delays.includes(1000), "the watermark reads");
+  if (outcome === undefined) await vi.advanceTimersByTimeAsync(1000);
+  await run;
+  return outcome!;
+}
+
+/** Moves the fake clock on, and lets the real I/O started by the timers run. */
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+export const routes = (launch: Launch) => launch.screens.navigations.map((n) => n.route);
