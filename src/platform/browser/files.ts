@@ -1,0 +1,102 @@
+// The shared storage in the browser: the Origin Private File System, where
+// "file:///storage/emulated/0/X" lives at the path "storage/emulated/0/X".
+import type { DirEntry, Files } from "../ports.ts";
+import { checkEntryName, storageSegments } from "../storage-address.ts";
+
+const ROOT_PATH = ["storage", "emulated", "0"];
+
+/** Walks to the folder at `segments` under the storage root, creating missing folders when asked. */
+export async function opfsDir(segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of ROOT_PATH) dir = await dir.getDirectoryHandle(name, { create: true });
+  for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+/** The folder that holds the entry at `address`, and the entry's name; refuses the storage root. */
+export async function opfsParent(address: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+  const segments = storageSegments(address);
+  const name = segments.pop();
+  if (name === undefined) throw new Error("The storage root cannot be moved or removed");
+  return { parent: await opfsDir(segments), name };
+}
+
+/** Chromium's handles can move themselves; the DOM typings do not have it yet. */
+type Movable = FileSystemHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+async function entryHandle(address: string): Promise<FileSystemHandle> {
+  const { parent, name } = await opfsParent(address);
+  return parent.getDirectoryHandle(name).catch((e: DOMException) => {
+    if (e.name === "TypeMismatchError") return parent.getFileHandle(name);
+    throw e;
+  });
+}
+
+async function hasEntry(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  for await (const handle of dir.values()) if (handle.name === name) return true;
+  return false;
+}
+
+async function copyFolder(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
+  for await (const handle of from.values()) {
+    if (handle.kind === "directory") {
+      const sub = await to.getDirectoryHandle(handle.name, { create: true });
+      await copyFolder(handle, sub);
+    } else {
+      const file = await handle.getFile();
+      const target = await to.getFileHandle(handle.name, { create: true });
+      await file.stream().pipeTo(await target.createWritable());
+    }
+  }
+}
+
+export function createBrowserFiles(): Files {
+  return {
+    async list(dir) {
+      const entries: DirEntry[] = [];
+      for await (const h of (await opfsDir(storageSegments(dir))).values()) {
+        entries.push({ name: h.name, isDirectory: h.kind === "directory" });
+      }
+      return entries;
+    },
+    async exists(path) {
+      if (storageSegments(path).length === 0) return true;
+      try {
+        await entryHandle(path);
+        return true;
+      } catch (e) {
+        if (e instanceof DOMException && (e.name === "NotFoundError" || e.name === "TypeMismatchError")) return false;
+        throw e;
+      }
+    },
+    async createDir(path) {
+      await opfsDir(storageSegments(path), true);
+    },
+    async move(path, toDir, name) {
+      checkEntryName(name);
+      const handle = await entryHandle(path);
+      const destination = await opfsDir(storageSegments(toDir));
+      if (handle.kind === "directory" && (await hasEntry(destination, name))) {
+        throw new Error(`Destination exists: ${toDir}${name}`);
+      }
+      await (handle as Movable).move(destination, name);
+    },
+    async copyDir(path, toDir, name) {
+      checkEntryName(name);
+      const { parent, name: sourceName } = await opfsParent(path);
+      const source = await parent.getDirectoryHandle(sourceName);
+      const destination = await opfsDir(storageSegments(toDir));
+      await copyFolder(source, await destination.getDirectoryHandle(name, { create: true }));
+    },
+    async removeFile(path) {
+      const { parent, name } = await opfsParent(path);
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+    },
+    async removeDir(path) {
+      const { parent, name } = await opfsParent(path);
+      await parent.getDirectoryHandle(name);
+      await parent.removeEntry(name, { recursive: true });
+    },
+  };
+}

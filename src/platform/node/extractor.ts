@@ -1,0 +1,88 @@
+// ZIP extraction in Node: file streams and zlib's raw inflate, run on libuv's
+// thread pool, with a few entries in flight so the pool stays busy.
+import { createReadStream, createWriteStream } from "node:fs";
+import { mkdir, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { crc32, createInflateRaw } from "node:zlib";
+import type { Extractor } from "../ports.ts";
+import type { ZipReader } from "../zip/directory.ts";
+import { extractZip, type StagedTree } from "../zip/extract.ts";
+import { storagePath } from "./files.ts";
+
+const CHUNK = 1 << 20;
+
+/** Moves every entry of `from` into `to`; a folder that already exists there is merged into. */
+async function mergeInto(from: string, to: string): Promise<void> {
+  for (const entry of await readdir(from, { withFileTypes: true })) {
+    const source = join(from, entry.name);
+    const destination = join(to, entry.name);
+    const existing = entry.isDirectory() ? await stat(destination).catch(() => null) : null;
+    if (existing?.isDirectory()) await mergeInto(source, destination);
+    else await rename(source, destination);
+  }
+}
+
+async function stageIn(target: string, archive: string): Promise<StagedTree> {
+  const createdTarget = await mkdir(target, { recursive: true });
+  const staging = join(target, `.unzip-${process.pid}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`);
+  await mkdir(staging);
+  return {
+    makeDir: async (path) => void (await mkdir(join(staging, ...path), { recursive: true })),
+    async writeFile(entry, dataOffset, onData) {
+      const destination = join(staging, ...entry.path);
+      if (entry.compressedSize === 0) {
+        if (entry.method === 8) throw new Error(`Entry "${entry.name}" has no deflate data`);
+        await writeFile(destination, new Uint8Array(0));
+        return;
+      }
+      const end = dataOffset + entry.compressedSize - 1;
+      const source = createReadStream(archive, { start: dataOffset, end, highWaterMark: CHUNK });
+      const check = async function* (chunks: AsyncIterable<Buffer>) {
+        for await (const chunk of chunks) {
+          onData(chunk);
+          yield chunk;
+        }
+      };
+      const sink = createWriteStream(destination, { highWaterMark: CHUNK });
+      if (entry.method === 8) await pipeline(source, createInflateRaw({ chunkSize: CHUNK }), check, sink);
+      else await pipeline(source, check, sink);
+    },
+    async commit() {
+      await mergeInto(staging, target);
+      await rm(staging, { recursive: true, force: true });
+    },
+    async discard() {
+      await rm(createdTarget ?? staging, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openReader(path: string): Promise<ZipReader & { close(): Promise<void> }> {
+  const handle = await open(path, "r");
+  const { size } = await handle.stat();
+  return {
+    size,
+    async read(offset, length) {
+      const bytes = new Uint8Array(length);
+      const { bytesRead } = await handle.read(bytes, 0, length, offset);
+      return bytes.subarray(0, bytesRead);
+    },
+    close: () => handle.close(),
+  };
+}
+
+export function createNodeExtractor(root: string, parallel = 4): Extractor {
+  return {
+    async extract(archive, targetDir, onProgress) {
+      const archivePath = storagePath(root, archive);
+      const target = storagePath(root, targetDir);
+      const reader = await openReader(archivePath);
+      try {
+        await extractZip({ reader, stage: () => stageIn(target, archivePath), crc32, onProgress, parallel });
+      } finally {
+        await reader.close();
+      }
+    },
+  };
+}

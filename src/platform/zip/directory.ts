@@ -1,0 +1,181 @@
+// The structure of a ZIP archive, read through random access: the end records
+// (plain and ZIP64), the central directory, and each entry's local header.
+// Sizes and offsets come from the central directory only, so entries written
+// with data descriptors need no special case.
+import { entryPath } from "./names.ts";
+
+export interface ZipReader {
+  size: number;
+  /** Exactly `length` bytes from `offset` (fewer only at the end of the archive). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+export interface ZipEntry {
+  /** The name as stored, for messages. */
+  name: string;
+  /** The safe path below the target folder. */
+  path: string[];
+  isDirectory: boolean;
+  /** 0 stored, 8 deflate. */
+  method: number;
+  crc32: number;
+  compressedSize: number;
+  uncompressedSize: number;
+  localHeaderOffset: number;
+}
+
+const EOCD = 0x06054b50;
+const ZIP64_LOCATOR = 0x07064b50;
+const ZIP64_EOCD = 0x06064b50;
+const CENTRAL = 0x02014b50;
+const LOCAL = 0x04034b50;
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+
+export class ZipFormatError extends Error {}
+
+function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function uint64(v: DataView, at: number): number {
+  const high = v.getUint32(at + 4, true);
+  if (high >= 0x200000) throw new ZipFormatError("The archive states a size beyond what can be read");
+  return high * 0x100000000 + v.getUint32(at, true);
+}
+
+async function readExactly(reader: ZipReader, offset: number, length: number, what: string): Promise<Uint8Array> {
+  if (offset < 0 || offset + length > reader.size) throw new ZipFormatError(`The archive is truncated (${what})`);
+  const bytes = await reader.read(offset, length);
+  if (bytes.length < length) throw new ZipFormatError(`The archive is truncated (${what})`);
+  return bytes;
+}
+
+interface Directory {
+  offset: number;
+  size: number;
+  count: number;
+}
+
+/** Finds the end record, searching back over a comment of up to 64 KiB. */
+async function findDirectory(reader: ZipReader): Promise<Directory> {
+  const tailLength = Math.min(reader.size, 22 + 0xffff);
+  const tailStart = reader.size - tailLength;
+  const tail = await readExactly(reader, tailStart, tailLength, "end record");
+  const v = view(tail);
+  for (let at = tailLength - 22; at >= 0; at--) {
+    if (v.getUint32(at, true) !== EOCD || at + 22 + v.getUint16(at + 20, true) > tailLength) continue;
+    if (v.getUint16(at + 4, true) !== 0 || v.getUint16(at + 6, true) !== 0) {
+      throw new ZipFormatError("Archives split over several disks are not supported");
+    }
+    const plain = { count: v.getUint16(at + 10, true), size: v.getUint32(at + 12, true), offset: v.getUint32(at + 16, true) };
+    const hasZip64 = at >= 20 && v.getUint32(at - 20, true) === ZIP64_LOCATOR;
+    return hasZip64 ? readZip64Directory(reader, uint64(v, at - 12)) : plain;
+  }
+  throw new ZipFormatError("Not a ZIP archive: no end of central directory record");
+}
+
+async function readZip64Directory(reader: ZipReader, recordOffset: number): Promise<Directory> {
+  const v = view(await readExactly(reader, recordOffset, 56, "ZIP64 end record"));
+  if (v.getUint32(0, true) !== ZIP64_EOCD) throw new ZipFormatError("Bad ZIP64 end of central directory record");
+  return { count: uint64(v, 32), size: uint64(v, 40), offset: uint64(v, 48) };
+}
+
+const CP437_HIGH =
+  "ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀" +
+  "αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0";
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Names flagged UTF-8, or valid as UTF-8, are read so; others in the original PC code page. */
+function decodeName(bytes: Uint8Array, utf8Flag: boolean): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    if (utf8Flag) throw new ZipFormatError("An entry name is not valid UTF-8");
+    return Array.from(bytes, (b) => (b < 0x80 ? String.fromCharCode(b) : CP437_HIGH[b - 0x80])).join("");
+  }
+}
+
+/** Applies the ZIP64 extra field: each 64-bit value stands in for a field saturated in the header. */
+function applyZip64(extra: DataView, sizes: { uncompressed: number; compressed: number; offset: number }): void {
+  for (let at = 0; at + 4 <= extra.byteLength; ) {
+    const id = extra.getUint16(at, true);
+    const length = extra.getUint16(at + 2, true);
+    if (id === 0x0001) {
+      let field = at + 4;
+      const next = () => {
+        if (field + 8 > at + 4 + length) throw new ZipFormatError("Bad ZIP64 extra field");
+        const value = uint64(extra, field);
+        field += 8;
+        return value;
+      };
+      if (sizes.uncompressed === 0xffffffff) sizes.uncompressed = next();
+      if (sizes.compressed === 0xffffffff) sizes.compressed = next();
+      if (sizes.offset === 0xffffffff) sizes.offset = next();
+      return;
+    }
+    at += 4 + length;
+  }
+}
+
+/** One central directory header at `at`: its entry (null for the archive's own top folder) and where the next begins. */
+function centralHeader(bytes: Uint8Array, at: number): { entry: ZipEntry | null; next: number } {
+  const v = view(bytes);
+  if (at + 46 > bytes.length || v.getUint32(at, true) !== CENTRAL) throw new ZipFormatError("Bad central directory");
+  const flags = v.getUint16(at + 8, true);
+  const method = v.getUint16(at + 10, true);
+  const nameEnd = at + 46 + v.getUint16(at + 28, true);
+  const extraEnd = nameEnd + v.getUint16(at + 30, true);
+  const next = extraEnd + v.getUint16(at + 32, true);
+  if (next > bytes.length) throw new ZipFormatError("Bad central directory");
+  const name = decodeName(bytes.subarray(at + 46, nameEnd), (flags & 0x800) !== 0);
+  const sizes = { uncompressed: v.getUint32(at + 24, true), compressed: v.getUint32(at + 20, true), offset: v.getUint32(at + 42, true) };
+  applyZip64(new DataView(bytes.buffer, bytes.byteOffset + nameEnd, extraEnd - nameEnd), sizes);
+
+  const mode = v.getUint32(at + 38, true) >>> 16;
+  if ((mode & S_IFMT) === S_IFLNK) throw new Error(`Refused archive: entry "${name}" is a symbolic link`);
+  const path = entryPath(name);
+  const isDirectory = name.endsWith("/") || name.endsWith("\\");
+  if (path.length === 0 && !isDirectory) throw new Error(`Refused archive: entry "${name}" has no name`);
+  if (flags & 0x1) throw new ZipFormatError(`Entry "${name}" is encrypted`);
+  if (method !== 0 && method !== 8) throw new ZipFormatError(`Entry "${name}" uses unsupported compression method ${method}`);
+  if (path.length === 0) return { entry: null, next };
+  return {
+    entry: {
+      name,
+      path,
+      isDirectory,
+      method,
+      crc32: v.getUint32(at + 16, true),
+      compressedSize: sizes.compressed,
+      uncompressedSize: sizes.uncompressed,
+      localHeaderOffset: sizes.offset,
+    },
+    next,
+  };
+}
+
+/**
+ * Reads the whole central directory and checks every entry before anything is
+ * written: a hostile or unsupported entry refuses the archive, naming the entry.
+ */
+export async function readZipDirectory(reader: ZipReader): Promise<ZipEntry[]> {
+  const dir = await findDirectory(reader);
+  const bytes = await readExactly(reader, dir.offset, dir.size, "central directory");
+  const entries: ZipEntry[] = [];
+  for (let i = 0, at = 0; i < dir.count; i++) {
+    const { entry, next } = centralHeader(bytes, at);
+    if (entry) entries.push(entry);
+    at = next;
+  }
+  return entries;
+}
+
+/** Where an entry's data begins, after its local header; checks that the data lies inside the archive. */
+export async function entryDataOffset(reader: ZipReader, entry: ZipEntry): Promise<number> {
+  const v = view(await readExactly(reader, entry.localHeaderOffset, 30, `local header of "${entry.name}"`));
+  if (v.getUint32(0, true) !== LOCAL) throw new ZipFormatError(`Bad local header of entry "${entry.name}"`);
+  const start = entry.localHeaderOffset + 30 + v.getUint16(26, true) + v.getUint16(28, true);
+  if (start + entry.compressedSize > reader.size) throw new ZipFormatError(`The archive is truncated (entry "${entry.name}")`);
+  return start;
+}

@@ -1,0 +1,105 @@
+// Extraction, the same on every platform: check the whole directory first,
+// write every entry into a staging folder inside the target, and only when all
+// of them have arrived intact move the staged tree into place. A corrupt or
+// truncated archive therefore leaves the target as it was.
+import type { Progress } from "../ports.ts";
+import { entryDataOffset, readZipDirectory, ZipFormatError, type ZipEntry, type ZipReader } from "./directory.ts";
+
+/** The platform's side of one extraction: a staged tree inside the target folder. */
+export interface StagedTree {
+  makeDir(path: string[]): Promise<void>;
+  /**
+   * Writes a file entry whose stored data begins at `dataOffset`, inflating it
+   * when it is deflated; hands every uncompressed chunk to `onData` before
+   * writing it, and stops with the error `onData` throws.
+   */
+  writeFile(entry: ZipEntry, dataOffset: number, onData: (chunk: Uint8Array) => void): Promise<void>;
+  /** Moves the staged content into the target folder, merging with folders already there. */
+  commit(): Promise<void>;
+  /** Removes the staging folder and whatever the extraction created. */
+  discard(): Promise<void>;
+}
+
+export interface ExtractOptions {
+  reader: ZipReader;
+  /** Called once the directory has been checked, so a refused archive creates nothing. */
+  stage(): Promise<StagedTree>;
+  crc32(data: Uint8Array, previous: number): number;
+  /** Progress in bytes of uncompressed data. */
+  onProgress: Progress;
+  /** How many entries are written at the same time. */
+  parallel: number;
+}
+
+/** The last entry of each path wins, as when an archiver appends a newer copy. */
+function lastOfEachPath(entries: ZipEntry[]): ZipEntry[] {
+  const byPath = new Map<string, ZipEntry>();
+  for (const e of entries) {
+    const key = e.path.join("/");
+    byPath.delete(key);
+    byPath.set(key, e);
+  }
+  return [...byPath.values()];
+}
+
+function folders(entries: ZipEntry[]): string[][] {
+  const seen = new Map<string, string[]>();
+  for (const e of entries) {
+    const dir = e.isDirectory ? e.path : e.path.slice(0, -1);
+    if (dir.length > 0) seen.set(dir.join("/"), dir);
+  }
+  return [...seen.values()].sort((a, b) => a.length - b.length);
+}
+
+async function writeChecked(tree: StagedTree, reader: ZipReader, entry: ZipEntry, crc32: ExtractOptions["crc32"], onBytes: (n: number) => void) {
+  const dataOffset = await entryDataOffset(reader, entry);
+  let size = 0;
+  let sum = 0;
+  await tree
+    .writeFile(entry, dataOffset, (chunk) => {
+      size += chunk.length;
+      if (size > entry.uncompressedSize) throw new ZipFormatError(`Entry "${entry.name}" is longer than its stated size`);
+      sum = crc32(chunk, sum);
+      onBytes(chunk.length);
+    })
+    .catch((error: unknown) => {
+      if (error instanceof ZipFormatError) throw error;
+      throw new ZipFormatError(`Entry "${entry.name}" cannot be extracted: ${(error as Error).message}`, { cause: error });
+    });
+  if (size !== entry.uncompressedSize) throw new ZipFormatError(`Entry "${entry.name}" is shorter than its stated size`);
+  if (sum !== entry.crc32) throw new ZipFormatError(`Entry "${entry.name}" fails its CRC-32 check`);
+}
+
+/** Runs `work` over the items, `parallel` at a time; stops taking new items after the first failure. */
+async function eachLimited<T>(items: T[], parallel: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const worker = async () => {
+    while (!failure && next < items.length) {
+      const item = items[next++];
+      await work(item).catch((error: unknown) => void (failure ??= { error }));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(parallel, items.length) }, worker));
+  if (failure) throw (failure as { error: unknown }).error;
+}
+
+export async function extractZip(options: ExtractOptions): Promise<void> {
+  const { reader, crc32, onProgress } = options;
+  const entries = lastOfEachPath(await readZipDirectory(reader));
+  const files = entries.filter((e) => !e.isDirectory);
+  const total = files.reduce((sum, e) => sum + e.uncompressedSize, 0);
+  let done = 0;
+  const tree = await options.stage();
+  try {
+    for (const dir of folders(entries)) await tree.makeDir(dir);
+    await eachLimited(files, options.parallel, (entry) =>
+      writeChecked(tree, reader, entry, crc32, (n) => onProgress((done += n), total)),
+    );
+    await tree.commit();
+  } catch (error) {
+    await tree.discard().catch(() => {});
+    throw error;
+  }
+  onProgress(total, total);
+}
