@@ -3,6 +3,7 @@
 import type { Database, DatabaseLocation, Platform } from "../platform/ports.ts";
 import type { Strings } from "../strings/strings.ts";
 import type { AppState } from "./app-state.ts";
+import { logError } from "./chains.ts";
 
 export type StartPath = "first" | "returning" | "none";
 
@@ -98,8 +99,5 @@ async function probe(db: Database): Promise<"first" | "returning"> {
 function runPath(platform: Platform, path: StartDeps["firstStart"], ctx: StartContext): void {
   Promise.resolve()
     .then(() => path(ctx))
-    .catch((error: unknown) => {
-      const detail = error instanceof Error ? error.message : error;
-      platform.log.write("ERROR START ========================> " + JSON.stringify(detail));
-    });
+    .catch((error: unknown) => logError(platform.log, "ERROR START", error));
 }

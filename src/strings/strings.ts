@@ -14,10 +14,15 @@ import { ru } from "./locales/ru.ts";
 export const STRING_TABLES: Record<string, StringTable> = { ru, en, de, pt, es, it, pl, fr };
 
 /**
- * The texts are plain, never message syntax: without this a "@", "{" or "|" in a
- * translation would be read as a link, a placeholder or a plural.
+ * Each text becomes a message function, which vue-i18n hands back as written:
+ * compiled as message syntax, a "@", "{" or "|" would turn into a link, a
+ * placeholder or a plural.
  */
-const plainText = (message: unknown) => () => String(message);
+function asMessages(tables: Record<string, Partial<StringTable>>) {
+  const messages = (table: Partial<StringTable>) =>
+    Object.fromEntries(Object.entries(table).map(([key, text]) => [key, () => text]));
+  return Object.fromEntries(Object.entries(tables).map(([language, table]) => [language, messages(table)]));
+}
 
 /** Tables other than the app's own serve tests of the fallback to English. */
 export function createStrings(tables: Record<string, Partial<StringTable>> = STRING_TABLES) {
@@ -25,8 +30,7 @@ export function createStrings(tables: Record<string, Partial<StringTable>> = STR
     legacy: false,
     locale: "en",
     fallbackLocale: "en",
-    messages: tables,
-    messageCompiler: plainText,
+    messages: asMessages(tables),
     // A device language without a table (zh, ja) falls back to English by design.
     missingWarn: false,
     fallbackWarn: false,
