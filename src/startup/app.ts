@@ -16,8 +16,9 @@ export interface StartContext {
 export interface StartDeps {
   state: AppState;
   strings: Pick<Strings, "setLanguage">;
-  firstStart(ctx: StartContext): void | Promise<void>;
-  returningStart(ctx: StartContext): void | Promise<void>;
+  /** The sync paths; what they resolve with is theirs, a rejection is logged. */
+  firstStart(ctx: StartContext): unknown;
+  returningStart(ctx: StartContext): unknown;
 }
 
 /** The web build keeps its database like Android does; other platforms have none. */
