@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { runFirstStart } from "../src/startup/sync.ts";
 import {
   advance, appRecord, category, createPhone, createScriptedServer, crossEntry, item, returningStart, routes,
-  syncAnswer, until,
+  settle, syncAnswer, until,
 } from "./sync-harness.ts";
 import type { Launch, Phone, ScriptedServer } from "./sync-harness.ts";
 
@@ -105,14 +105,20 @@ describe("returning start", () => {
     await returningStart(launch);
     await until(() => launch.delays.includes(2000), "the item update delay");
     await until(async () => (await phone.count("maps")) === 2, "the item list");
+    await advance(999);
+    await settle();
     expect(await names("cats")).toEqual(["1:Category 1", "2:Category 2"]);
 
-    await advance(1000);
+    await advance(1);
     await until(async () => (await phone.count("cats")) === 3, "the category updates");
     expect(await names("cats")).toEqual(["1:Category 1", "2:Renamed", "3:Category 3"]);
-    expect(await phone.count("maps")).toBe(2);
+    await advance(999);
+    await settle();
+    expect(await phone.rows("SELECT id, author FROM maps ORDER BY id")).toEqual([
+      { id: 1, author: "Author" }, { id: 2, author: "Author" },
+    ]);
 
-    await advance(1000);
+    await advance(1);
     await until(async () => (await phone.count("maps")) === 3, "the item updates");
     expect(await phone.rows("SELECT id, author, premium FROM maps ORDER BY id")).toEqual([
       { id: 1, author: "Author", premium: 0 }, { id: 2, author: "Updated", premium: 1 },

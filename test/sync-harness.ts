@@ -192,6 +192,11 @@ export async function returningStart(launch: Launch): Promise<SyncOutcome> {
   return outcome!;
 }
 
+/** Lets whatever I/O is under way finish; for checking that something did not happen. */
+export async function settle(turns = 50): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Moves the fake clock on, and lets the real I/O started by the timers run. */
 export async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
