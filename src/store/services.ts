@@ -18,16 +18,16 @@ interface Cache<T> {
    * Empties the cache, then parses the rows into it one by one. A bad row throws,
    * leaving the rows parsed before it in the cache.
    */
-  refill(rows: Row[], parse: (row: Row) => T): T[];
+  refill(rows: Row[]): T[];
 }
 
-function createCache<T>(): Cache<T> {
+function createCache<T>(parse: (row: Row) => T): Cache<T> {
   let items: T[] = [];
   return {
     get items() {
       return items;
     },
-    refill(rows, parse) {
+    refill(rows) {
       items = [];
       for (const row of rows) items.push(parse(row));
       return items;
@@ -68,61 +68,48 @@ function belongsTo(catid: SqlValue, category: number): boolean {
 }
 
 export function createServices(db: Database) {
-  const apps = createCache<AppRecord>();
-  const crossads = createCache<CrossadRecord>();
-  const categories = createCache<CategoryRecord>();
-  const selectedCategory = createCache<CategoryRecord>();
-  const items = createCache<ItemRecord>();
-  const selectedItem = createCache<ItemRecord>();
+  const apps = createCache(parseApp);
+  const crossads = createCache(parseCrossad);
+  const categories = createCache(parseCategory);
+  const selectedCategory = createCache(parseCategory);
+  const items = createCache(parseItem);
+  const selectedItem = createCache(parseItem);
+
+  /** A failed query throws before the cache is touched, so the cache keeps its former content. */
+  const fill = async <T>(cache: Cache<T>, sql: string, params?: SqlValue[]): Promise<T[]> =>
+    cache.refill(await db.execute(sql, params));
+  const membersOf = async (category: number): Promise<Row[]> =>
+    (await db.execute("SELECT * FROM maps")).filter((row) => belongsTo(row.catid, category));
 
   const Apps = {
     check: () => apps.items.length > 0,
     allold: () => apps.items,
-    async get(id: string | number): Promise<AppRecord[]> {
-      const rows = await db.execute("SELECT * FROM apps WHERE id=?", [toId(id)]);
-      return apps.refill(rows.slice(0, 1), parseApp);
-    },
+    get: (id: string | number) => fill(apps, "SELECT * FROM apps WHERE id=?", [toId(id)]),
   };
 
   const Crossads = {
     check: () => crossads.items.length > 0,
     allold: () => crossads.items,
-    async all(): Promise<CrossadRecord[]> {
-      return crossads.refill(await db.execute("SELECT * FROM crossad ORDER BY upd ASC"), parseCrossad);
-    },
+    all: () => fill(crossads, "SELECT * FROM crossad ORDER BY upd ASC"),
   };
 
   const Categories = {
     check: () => categories.items.length > 0,
     allold: () => categories.items,
-    async all(): Promise<CategoryRecord[]> {
-      return categories.refill(await db.execute("SELECT * FROM cats"), parseCategory);
-    },
-    async get(id: string | number): Promise<CategoryRecord[]> {
-      return selectedCategory.refill(await db.execute("SELECT * FROM cats WHERE id=?", [toId(id)]), parseCategory);
-    },
-    async getonecat(): Promise<CategoryRecord[]> {
-      return selectedCategory.refill(await db.execute("SELECT * FROM cats ORDER BY id DESC LIMIT 1"), parseCategory);
-    },
+    all: () => fill(categories, "SELECT * FROM cats"),
+    get: (id: string | number) => fill(selectedCategory, "SELECT * FROM cats WHERE id=?", [toId(id)]),
+    getonecat: () => fill(selectedCategory, "SELECT * FROM cats ORDER BY id DESC LIMIT 1"),
     getload: () => selectedCategory.items,
   };
 
   const Maps = {
     async get(category: number, page: number): Promise<ItemRecord[]> {
-      const rows = await db.execute("SELECT * FROM maps");
-      const members = rows.filter((row) => belongsTo(row.catid, category));
-      return items.refill(members.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), parseItem);
+      const members = await membersOf(category);
+      return items.refill(members.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE));
     },
-    async getcnt(category: number): Promise<number> {
-      const rows = await db.execute("SELECT * FROM maps");
-      return rows.filter((row) => belongsTo(row.catid, category)).length;
-    },
-    async getmap(id: string | number): Promise<ItemRecord[]> {
-      return selectedItem.refill(await db.execute("SELECT * FROM maps WHERE id=?", [toId(id)]), parseItem);
-    },
-    async getonemap(): Promise<ItemRecord[]> {
-      return selectedItem.refill(await db.execute("SELECT * FROM maps ORDER BY id DESC LIMIT 1"), parseItem);
-    },
+    getcnt: async (category: number): Promise<number> => (await membersOf(category)).length,
+    getmap: (id: string | number) => fill(selectedItem, "SELECT * FROM maps WHERE id=?", [toId(id)]),
+    getonemap: () => fill(selectedItem, "SELECT * FROM maps ORDER BY id DESC LIMIT 1"),
     getload: () => selectedItem.items,
   };
 
