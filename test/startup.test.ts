@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describeUserAgent } from "../src/platform/browser/device.ts";
 import { nodeDatabases } from "../src/platform/node/database.ts";
 import { createNodePlatform, type NodePlatformOptions } from "../src/platform/node/platform.ts";
 import type { DatabaseLocation, DatabaseOpener, DeviceReady, Language } from "../src/platform/ports.ts";
@@ -175,5 +176,28 @@ describe("device language", () => {
     expect(path).toBe("first");
     expect(state.preflang).toBeUndefined();
     expect(strings.t("maps_list_title")).toBe("Maps");
+  });
+});
+
+describe("browser device identity from the user agent", () => {
+  it.each([
+    {
+      name: "Android phone",
+      ua: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36",
+      model: "Pixel 7", version: "14",
+    },
+    {
+      name: "iPhone",
+      ua: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1",
+      model: "iPhone", version: "17.4.1",
+    },
+    {
+      name: "headless Chromium on Linux",
+      ua: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/131.0.0.0 Safari/537.36",
+      model: "X11", version: "131.0.0.0",
+    },
+    { name: "no user agent", ua: "", model: "unknown", version: "" },
+  ])("$name", ({ ua, model, version }) => {
+    expect(describeUserAgent(ua)).toEqual({ model, version });
   });
 });

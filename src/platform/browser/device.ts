@@ -17,7 +17,8 @@ export function describeUserAgent(ua: string): { model: string; version: string 
   const inner = /\(([^)]*)\)/.exec(ua)?.[1] ?? "";
   const parts = inner.split(";").map((part) => part.trim()).filter(Boolean);
   const android = parts.some((part) => part.startsWith("Android"));
-  const model = (android ? parts[parts.length - 1] : parts.join(" ")).slice(0, 40) || "unknown";
+  // Android names the phone last; elsewhere the first piece is the device kind (iPhone, Macintosh, X11).
+  const model = (android ? parts[parts.length - 1] : parts[0]) ?? "unknown";
   const os = /(?:Android|Windows NT|Mac OS X|CPU (?:iPhone )?OS) ([\d._]+)/.exec(inner)?.[1];
   const browser = /(?:Chrome|Firefox|Version)\/([\d.]+)/.exec(ua)?.[1];
   return { model, version: (os ?? browser ?? "").replace(/_/g, ".") };
