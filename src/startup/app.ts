@@ -22,11 +22,11 @@ export interface StartDeps {
 }
 
 /** The web build keeps its database like Android does; other platforms have none. */
-const DATABASE_LOCATIONS: Partial<Record<string, DatabaseLocation>> = {
-  Android: "default",
-  iOS: "library",
-  browser: "default",
-};
+const DATABASE_LOCATIONS = new Map<string, DatabaseLocation>([
+  ["Android", "default"],
+  ["iOS", "library"],
+  ["browser", "default"],
+]);
 
 /** Runs start-up once the device is ready; resolves with the sync path it started. */
 export function startApp(platform: Platform, deps: StartDeps): Promise<StartPath> {
@@ -65,7 +65,7 @@ async function startUp(platform: Platform, deps: StartDeps): Promise<StartPath> 
 
 /** Resolves with no database where the platform keeps none or opening fails: the loading screen then stays. */
 async function openDatabase(platform: Platform, state: AppState): Promise<Database | undefined> {
-  const location = DATABASE_LOCATIONS[state.platform];
+  const location = DATABASE_LOCATIONS.get(state.platform);
   if (!location) return undefined;
   try {
     state.db = await platform.databases.open("theone.db", location);
