@@ -22,31 +22,54 @@ export interface GroupLimits {
   maxMs: number;
 }
 
+/** Statements kept prepared per connection; the app's statements are a few dozen fixed texts. */
+const CACHE_SIZE = 200;
+
+/** Prepares each statement text once and keeps the most recent ones; `dispose` frees an evicted one. */
+export function statementCache<T>(prepare: (sql: string) => T, dispose: (statement: T) => void = () => {}) {
+  const cache = new Map<string, T>();
+  return (sql: string): T => {
+    let statement = cache.get(sql);
+    if (statement === undefined) {
+      statement = prepare(sql);
+      if (cache.size >= CACHE_SIZE) {
+        const [oldest, evicted] = cache.entries().next().value!;
+        cache.delete(oldest);
+        dispose(evicted);
+      }
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+}
+
 export const DEFAULT_LIMITS: GroupLimits = { idleMs: 3, maxStatements: 5000, maxMs: 250 };
 
 export class GroupCommit {
-  private statements = 0;
+  /** The statements of the open group, to run again if SQLite abandons it (see restore). */
+  private group: [sql: string, params: readonly SqlValue[]][] = [];
   private openedAt = 0;
   private lastAt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  /** A failed commit lost writes already reported as done; close() reports it. */
-  private commitError: unknown;
+  /** Writes already reported as done were lost (a failed commit or restore); close() reports it. */
+  private lostError: unknown;
 
   constructor(private readonly engine: SqlEngine, private readonly limits: GroupLimits = DEFAULT_LIMITS) {}
 
   /** Runs one statement inside the open group (opening one if needed); throws when it fails. */
   execute(sql: string, params: readonly SqlValue[]): Row[] {
     if (!this.engine.inTransaction()) this.begin();
-    this.statements++;
+    this.group.push([sql, params]);
     this.lastAt = performance.now();
     try {
       return this.engine.run(sql, params);
+    } catch (error) {
+      this.group.pop();
+      if (!this.engine.inTransaction()) this.restore();
+      throw error;
     } finally {
-      // SQLite may have ended the transaction itself (a statement's own
-      // ROLLBACK or COMMIT, or an error that aborts it); the next statement
-      // then opens a fresh one.
-      if (!this.engine.inTransaction()) this.statements = 0;
-      else if (this.statements >= this.limits.maxStatements || this.lastAt - this.openedAt >= this.limits.maxMs) this.commit();
+      const full = this.group.length >= this.limits.maxStatements || this.lastAt - this.openedAt >= this.limits.maxMs;
+      if (full) this.commit();
     }
   }
 
@@ -67,14 +90,32 @@ export class GroupCommit {
   close(): void {
     this.commit();
     this.engine.close();
-    if (this.commitError !== undefined) throw this.commitError;
+    if (this.lostError !== undefined) throw this.lostError;
   }
 
   private begin(): void {
     this.engine.run("BEGIN", []);
-    this.statements = 0;
+    this.group = [];
     this.openedAt = performance.now();
     this.timer ??= setTimeout(() => this.onIdleCheck(), this.limits.idleMs);
+  }
+
+  /**
+   * Some failures make SQLite roll back the whole transaction (a full disk, an
+   * OR ROLLBACK conflict), taking with it the group's earlier statements, which
+   * have already reported success. They are run again, in order, in a new one.
+   */
+  private restore(): void {
+    const earlier = this.group;
+    if (earlier.length === 0) return;
+    this.begin();
+    try {
+      for (const [sql, params] of earlier) this.engine.run(sql, params);
+      this.group = earlier;
+    } catch (error) {
+      this.lostError ??= error;
+      if (this.engine.inTransaction()) this.engine.run("ROLLBACK", []);
+    }
   }
 
   private onIdleCheck(): void {
@@ -87,12 +128,12 @@ export class GroupCommit {
   private commit(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    this.statements = 0;
+    this.group = [];
     if (!this.engine.inTransaction()) return;
     try {
       this.engine.run("COMMIT", []);
     } catch (error) {
-      this.commitError ??= error;
+      this.lostError ??= error;
       if (this.engine.inTransaction()) this.engine.run("ROLLBACK", []);
     }
   }

@@ -2,14 +2,12 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite from "better-sqlite3";
-import { GroupCommit, type SqlEngine } from "../group-commit.ts";
+import { GroupCommit, statementCache, type SqlEngine } from "../group-commit.ts";
 import type { Database, DatabaseOpener, Row, SqlValue } from "../ports.ts";
 
 const TOO_FEW = "Too few parameter values were provided";
 /** SQLite's default SQLITE_MAX_VARIABLE_NUMBER. */
 const MAX_PARAMETERS = 32766;
-/** Statements kept prepared; the app's statements are a few dozen fixed texts. */
-const CACHE_SIZE = 200;
 
 interface Prepared {
   statement: BetterSqlite.Statement;
@@ -42,16 +40,7 @@ function bound<T>(prepared: Prepared, params: readonly SqlValue[], call: (values
 
 function betterSqliteEngine(file: string): SqlEngine {
   const db = new BetterSqlite(file);
-  const cache = new Map<string, Prepared>();
-  const prepare = (sql: string): Prepared => {
-    let prepared = cache.get(sql);
-    if (prepared === undefined) {
-      prepared = { statement: db.prepare(sql), parameters: 0 };
-      if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
-      cache.set(sql, prepared);
-    }
-    return prepared;
-  };
+  const prepare = statementCache((sql): Prepared => ({ statement: db.prepare(sql), parameters: 0 }));
   return {
     run(sql, params) {
       const prepared = prepare(sql);

@@ -1,0 +1,73 @@
+// The database port in the browser: a thin client of the SQLite worker, which
+// holds the connection and groups statements into transactions.
+import type { Database, DatabaseOpener, Row, SqlValue } from "../ports.ts";
+import type { DatabaseReply, DatabaseRequest } from "./sqlite-worker.ts";
+
+type Request = DatabaseRequest extends infer R ? (R extends unknown ? Omit<R, "id"> : never) : never;
+
+interface Pending {
+  resolve(rows: Row[]): void;
+  reject(error: Error): void;
+}
+
+/** The worker's pool of file handles is held by one worker at a time: each open waits for the last close. */
+let released: Promise<unknown> = Promise.resolve();
+
+export async function openBrowserDatabase(name: string): Promise<Database> {
+  const previous = released;
+  let release!: () => void;
+  released = new Promise<void>((resolve) => (release = resolve));
+  await previous;
+  const worker = new Worker(new URL("./sqlite-worker.ts", import.meta.url), { type: "module" });
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let closed: Error | undefined;
+
+  const failAll = (error: Error) => {
+    closed ??= error;
+    for (const p of pending.values()) p.reject(error);
+    pending.clear();
+    worker.terminate();
+    release();
+  };
+  worker.onmessage = (event: MessageEvent<DatabaseReply>) => {
+    const reply = event.data;
+    const p = pending.get(reply.id);
+    pending.delete(reply.id);
+    if ("error" in reply) p?.reject(new Error(reply.error));
+    else p?.resolve(reply.result);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    failAll(new Error(`The database worker failed: ${event.message || "it could not be loaded"}`));
+  };
+
+  const send = (request: Request): Promise<Row[]> => {
+    if (closed) return Promise.reject(closed);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as DatabaseRequest);
+    });
+  };
+
+  try {
+    await send({ kind: "open", name });
+  } catch (error) {
+    failAll(error as Error);
+    throw error;
+  }
+
+  return {
+    execute: (sql: string, params: readonly SqlValue[] = []) => send({ kind: "execute", sql, params }),
+    executeBulk: (sql, rows) => send({ kind: "bulk", sql, rows }).then(() => undefined),
+    close: () =>
+      send({ kind: "close" })
+        .finally(() => failAll(new Error("The database is closed")))
+        .then(() => undefined),
+  };
+}
+
+export const browserDatabases: DatabaseOpener = {
+  open: (name) => openBrowserDatabase(name),
+};

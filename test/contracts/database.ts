@@ -1,0 +1,227 @@
+// What every Database adapter must do, as named independent cases. The table
+// uses no test framework, so the same cases run in Vitest against better-sqlite3
+// and inside a Chromium page against the SQLite worker.
+import type { Database, Row, SqlValue } from "../../src/platform/ports.ts";
+
+export interface DatabaseHarness {
+  /** An empty database of its own for this case. */
+  fresh(): Promise<Database>;
+  /** The case's database opened again (after it was closed). */
+  reopen(): Promise<Database>;
+}
+
+export interface DatabaseCase {
+  name: string;
+  run(h: DatabaseHarness): Promise<void>;
+}
+
+/** Compares as JSON, with byte arrays (Buffer in Node) written as number lists. */
+function same(actual: unknown, expected: unknown, what: string): void {
+  // The raw member, since a Buffer turns itself into an object before a replacer sees it.
+  const plain = (value: unknown) =>
+    JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
+      const raw = this[key];
+      return raw instanceof Uint8Array ? Array.from(raw) : v;
+    });
+  if (plain(actual) !== plain(expected)) throw new Error(`${what}: expected ${plain(expected)}, got ${plain(actual)}`);
+}
+
+/** The error a promise rejects with; fails when it resolves. */
+async function failure(work: Promise<unknown>, what: string): Promise<Error> {
+  const outcome = await work.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  if (!(outcome instanceof Error)) throw new Error(`${what}: expected a rejection with an Error, got ${String(outcome)}`);
+  return outcome;
+}
+
+function mentions(error: Error, text: string, what: string): void {
+  if (!error.message.includes(text)) throw new Error(`${what}: expected an error about "${text}", got "${error.message}"`);
+}
+
+const T = "CREATE TABLE t (id integer primary key, v text)";
+const insert = (db: Database, id: number, v: SqlValue = `v${id}`) => db.execute("INSERT INTO t VALUES (?, ?)", [id, v]);
+const ids = async (db: Database) => (await db.execute("SELECT id FROM t")).map((r: Row) => r.id);
+
+export const databaseCases: DatabaseCase[] = [
+  {
+    name: "statements submitted together run in submission order",
+    async run(h) {
+      const db = await h.fresh();
+      const create = db.execute(T);
+      const writes = Array.from({ length: 50 }, (_, i) => db.execute("INSERT INTO t (v) VALUES (?)", [`n${i}`]));
+      const read = db.execute("SELECT v FROM t ORDER BY id");
+      await Promise.all([create, ...writes]);
+      same((await read).map((r) => r.v), Array.from({ length: 50 }, (_, i) => `n${i}`), "rows in order");
+    },
+  },
+  {
+    name: "a statement that cannot be prepared fails alone and the queue goes on",
+    async run(h) {
+      const db = await h.fresh();
+      await db.execute(T);
+      const first = insert(db, 1);
+      const bad = db.execute("INSERT INTO missing VALUES (?)", [1]);
+      const second = insert(db, 2);
+      mentions(await failure(bad, "insert into a missing table"), "no such table: missing", "SQLite's message");
+      await Promise.all([first, second]);
+      same(await ids(db), [1, 2], "the good statements around it");
+    },
+  },
+  {
+    name: "a statement that breaks a constraint fails alone inside a running group",
+    async run(h) {
+      const db = await h.fresh();
+      await db.execute(T);
+      const first = insert(db, 1, "kept");
+      const duplicate = insert(db, 1, "duplicate");
+      const second = insert(db, 2);
+      mentions(await failure(duplicate, "duplicate key"), "UNIQUE constraint failed", "SQLite's message");
+      await Promise.all([first, second]);
+      same(await db.execute("SELECT * FROM t"), [{ id: 1, v: "kept" }, { id: 2, v: "v2" }], "rows");
+    },
+  },
+  {
+    name: "a failure that rolls back the whole transaction keeps the group's earlier writes",
+    async run(h) {
+      const db = await h.fresh();
+      await db.execute(T);
+      await insert(db, 1);
+      const conflict = db.execute("INSERT OR ROLLBACK INTO t VALUES (?, ?)", [1, "again"]);
+      mentions(await failure(conflict, "OR ROLLBACK conflict"), "UNIQUE constraint failed", "SQLite's message");
+      await insert(db, 2);
+      same(await ids(db), [1, 2], "rows before and after");
+      await db.close();
+      same(await ids(await h.reopen()), [1, 2], "rows after reopening");
+    },
+  },
+  {
+    name: "a statement sees the writes of the one before it",
+    async run(h) {
+      const db = await h.fresh();
+      await db.execute(T);
+      await insert(db, 7, "seven");
+      same(await db.execute("SELECT v FROM t WHERE id = ?", [7]), [{ v: "seven" }], "row just written");
+      await db.execute("UPDATE t SET v = ? WHERE id = ?", ["changed", 7]);
+      same(await db.execute("SELECT v FROM t"), [{ v: "changed" }], "row just updated");
+    },
+  },
+  {
+    name: "a placeholder without a value is null, also on a statement used before with one",
+    async run(h) {
+      const db = await h.fresh();
+      const probe = "SELECT * FROM users WHERE user_id = ?";
+      mentions(await failure(db.execute(probe, []), "probe before the table exists"), "no such table: users", "message");
+      await db.execute("CREATE TABLE IF NOT EXISTS users (user_id integer primary key, user_name text)");
+      await db.execute("INSERT INTO users (user_name) VALUES (?)", ["someone"]);
+      same(await db.execute(probe, []), [], "probe with the placeholder unbound");
+      same(await db.execute(probe, [1]), [{ user_id: 1, user_name: "someone" }], "probe with a value");
+      same(await db.execute("SELECT ? AS a, ? AS b", [5, "x"]), [{ a: 5, b: "x" }], "both bound");
+      same(await db.execute("SELECT ? AS a, ? AS b", [6]), [{ a: 6, b: null }], "second unbound");
+      same(await db.execute("SELECT ? AS a, ? AS b"), [{ a: null, b: null }], "no values at all");
+    },
+  },
+  {
+    name: "REPLACE INTO replaces the row with the same key",
+    async run(h) {
+      const db = await h.fresh();
+      await db.execute(T);
+      await insert(db, 1, "old");
+      await db.execute("REPLACE INTO t VALUES (?, ?)", [1, "new"]);
+      await db.execute("REPLACE INTO t VALUES (?, ?)", [2, "added"]);
+      same(await db.execute("SELECT * FROM t"), [{ id: 1, v: "new" }, { id: 2, v: "added" }], "rows");
+    },
+  },
+  {
+    name: "tables are created and dropped inside a running group",
+    async run(h) {
+      const db = await h.fresh();
+      const steps = [
+        db.execute("DROP TABLE IF EXISTS t"),
+        db.execute("CREATE TABLE IF NOT EXISTS t (id integer primary key, v text)"),
+        insert(db, 1),
+        db.execute("DROP TABLE IF EXISTS t"),
+        db.execute("CREATE TABLE IF NOT EXISTS t (id integer primary key, v text)"),
+        insert(db, 2),
+        db.execute("CREATE TABLE IF NOT EXISTS t (id integer primary key, v text)"),
+      ];
+      const read = ids(db);
+      await Promise.all(steps);
+      same(await read, [2], "only the row written after the rebuild");
+    },
+  },
+  {
+    name: "a text in an integer column stays text; a numeric text becomes a number",
+    async run(h) {
+      const db = await h.fresh();
+      await db.execute("CREATE TABLE crossad (id integer primary key, bundle integer)");
+      await db.execute("INSERT INTO crossad VALUES (?, ?)", [1, "com.example.game"]);
+      await db.execute("INSERT INTO crossad VALUES (?, ?)", [2, "42"]);
+      same(
+        await db.execute("SELECT bundle, typeof(bundle) AS kind FROM crossad"),
+        [{ bundle: "com.example.game", kind: "text" }, { bundle: 42, kind: "integer" }],
+        "stored values",
+      );
+    },
+  },
+  {
+    name: "each kind of value comes back as it went in",
+    async run(h) {
+      const db = await h.fresh();
+      await db.execute("CREATE TABLE v (i integer, r real, s text, b blob, n text)");
+      await db.execute("INSERT INTO v VALUES (?, ?, ?, ?, ?)", [9007199254740991, 1.5, "é\n\"'", new Uint8Array([0, 255, 7]), null]);
+      const [row] = await db.execute("SELECT * FROM v");
+      same(row, { i: 9007199254740991, r: 1.5, s: "é\n\"'", b: [0, 255, 7], n: null }, "row");
+      if (typeof row.i !== "number") throw new Error(`an integer came back as ${typeof row.i}`);
+      if (!(row.b instanceof Uint8Array)) throw new Error("a blob did not come back as bytes");
+    },
+  },
+  {
+    name: "rows come back in integer primary key order",
+    async run(h) {
+      const db = await h.fresh();
+      await db.execute(T);
+      for (const id of [30, 4, 200, 1]) await insert(db, id);
+      same(await ids(db), [1, 4, 30, 200], "natural order");
+    },
+  },
+  {
+    name: "executeBulk writes every row in one go",
+    async run(h) {
+      const db = await h.fresh();
+      await db.execute(T);
+      const rows = Array.from({ length: 2000 }, (_, i) => [i + 1, `row${i + 1}`]);
+      await db.executeBulk("INSERT INTO t VALUES (?, ?)", rows);
+      same(await db.execute("SELECT count(*) AS n, max(v) AS last FROM t"), [{ n: 2000, last: "row999" }], "count");
+    },
+  },
+  {
+    name: "executeBulk writes nothing when one row fails, and the earlier group stays",
+    async run(h) {
+      const db = await h.fresh();
+      await db.execute(T);
+      const before = insert(db, 100);
+      const bulk = db.executeBulk("INSERT INTO t VALUES (?, ?)", [[1, "a"], [2, "b"], [1, "again"], [3, "c"]]);
+      const after = insert(db, 101);
+      mentions(await failure(bulk, "bulk with a duplicate key"), "UNIQUE constraint failed", "SQLite's message");
+      await Promise.all([before, after]);
+      same(await ids(db), [100, 101], "rows");
+    },
+  },
+  {
+    name: "writes are durable after close and reopen, also those still in the open group",
+    async run(h) {
+      const db = await h.fresh();
+      await db.execute(T);
+      // A chain longer than one group, then writes submitted right before close.
+      for (let id = 1; id <= 6000; id++) await insert(db, id);
+      const pending = [insert(db, 6001), insert(db, 6002)];
+      await db.close();
+      await Promise.all(pending);
+      const again = await h.reopen();
+      same(await again.execute("SELECT count(*) AS n, max(id) AS top FROM t"), [{ n: 6002, top: 6002 }], "rows");
+      await failure(db.execute("SELECT 1"), "a statement on the closed handle");
+    },
+  },
+];
