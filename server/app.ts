@@ -1,0 +1,64 @@
+// The content server as a Fastify instance that never listens: main.ts listens, tests use port 0.
+import cors from "@fastify/cors";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { contentDir, openCatalogue } from "./catalogue/db.ts";
+import { contentRoutes } from "./routes/content.ts";
+import { feedbackRoutes } from "./routes/feedback.ts";
+import { syncRoutes } from "./routes/sync.ts";
+
+export interface ServerOptions {
+  /** Holds catalogue.db and the content/ folder. */
+  dataDir: string;
+  /** The built app; `dist/` of the repository by default. */
+  appDir?: string;
+  /** Answers /instid.txt, so one build serves any app of the catalogue. */
+  appId?: string;
+  logger?: boolean;
+}
+
+const BODY_LIMIT = 64 * 1024;
+export const REPO_DIST = fileURLToPath(new URL("../dist", import.meta.url));
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openCatalogue(options.dataDir);
+  const appDir = resolve(options.appDir ?? REPO_DIST);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).code(400).send({ error: "malformed address" }),
+  });
+  app.addHook("onClose", async () => db.close());
+
+  // Phones and web views send the sync body with whatever content type they like: every body is
+  // taken as text, and the routes parse it themselves.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    return reply.code(status).send({ error: status === 500 ? "internal error" : error.message });
+  });
+
+  await app.register(cors, { origin: "*" });
+  await app.register(syncRoutes, { db });
+  await app.register(feedbackRoutes, { db });
+  await app.register(contentRoutes, { contentDir: contentDir(options.dataDir) });
+  if (options.appId !== undefined) {
+    const appId = options.appId;
+    app.get("/instid.txt", async (_request, reply) => reply.type("text/plain; charset=utf-8").send(appId));
+  }
+  await app.register(fastifyStatic, { root: appDir, wildcard: true });
+
+  // Routes of the app itself (a reload on a deep link) get the app's page; everything else a JSON 404.
+  app.setNotFoundHandler(async (request, reply) => {
+    const wantsPage = request.method === "GET" && (request.headers.accept ?? "").includes("text/html");
+    if (wantsPage && existsSync(join(appDir, "index.html"))) return reply.type("text/html").sendFile("index.html");
+    return reply.code(404).send({ error: "not found" });
+  });
+  return app;
+}

@@ -1,0 +1,166 @@
+// Checks a catalogue manifest as a whole before anything is written, so a bad record refuses the
+// import with a message that names the record and the member.
+import { statSync } from "node:fs";
+import { join } from "node:path";
+import { ITEM_FOLDERS, type WireValue } from "../../src/startup/wire.ts";
+import { isPlainName } from "../content/names.ts";
+import { SCHEMAS, type MemberKind, type RecordKind } from "./members.ts";
+
+/** A record's wire members but `upd`, in wire order. */
+export type StoredRecord = Record<string, WireValue>;
+
+export interface ManifestApp {
+  app: StoredRecord;
+  cats: StoredRecord[];
+  maps: StoredRecord[];
+  crossad: StoredRecord[];
+}
+
+export interface Manifest {
+  publisher: StoredRecord;
+  apps: ManifestApp[];
+}
+
+export interface CheckedManifest {
+  manifest: Manifest;
+  /** Paths relative to the manifest's folder, which are also their paths in the content folder. */
+  files: string[];
+}
+
+export class ManifestError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`the manifest was refused, nothing changed:\n${problems.join("\n")}`);
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Parsed the way the app parses it: line breaks and tabs removed first. */
+function isLocalizedText(value: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(value.replace(/[\r\n\t]/g, ""));
+    return isObject(parsed) && Object.values(parsed).every((text) => typeof text === "string");
+  } catch {
+    return false;
+  }
+}
+
+class Checker {
+  readonly problems: string[] = [];
+  readonly files = new Set<string>();
+
+  constructor(private readonly folder: string) {}
+
+  record(kind: RecordKind, value: unknown, path: string): StoredRecord {
+    const { members, schema } = SCHEMAS[kind];
+    const stored: StoredRecord = {};
+    if (!isObject(value)) {
+      this.problems.push(`${path}: expected a ${kind} record (an object)`);
+      return stored;
+    }
+    for (const name of Object.keys(value)) {
+      if (!members.includes(name)) this.problems.push(`${path}.${name}: not a member of a ${kind} record`);
+    }
+    for (const [name, memberKind] of Object.entries(schema)) {
+      if (!(name in value)) {
+        this.problems.push(`${path}.${name}: missing`);
+        continue;
+      }
+      const problem = this.member(memberKind, value[name], value);
+      if (problem) this.problems.push(`${path}.${name}: ${problem}`);
+      else stored[name] = value[name] as WireValue;
+    }
+    return Object.fromEntries(members.filter((name) => name in stored).map((name) => [name, stored[name]]));
+  }
+
+  private member(kind: MemberKind, value: unknown, record: Record<string, unknown>): string | undefined {
+    switch (kind) {
+      case "integer":
+        return Number.isSafeInteger(value) ? undefined : "expected an integer";
+      case "text":
+        return typeof value === "string" ? undefined : "expected a text";
+      case "optionalText":
+        return typeof value === "string" || value === null ? undefined : "expected a text or null";
+      case "localized":
+        return typeof value === "string" && isLocalizedText(value)
+          ? undefined
+          : "expected the JSON text of an object of texts by language";
+      case "itemKind":
+        return value === 0 || value === 1 || value === 2 ? undefined : "expected 0 (map), 1 (mod) or 2 (seed)";
+      case "optionalIcon":
+        return value === null || value === "" ? undefined : this.file(value, "mcicon");
+      case "icon":
+        return this.file(value, "mcicon");
+      case "itemImage":
+      case "itemFile": {
+        const folder = ITEM_FOLDERS[record.someKey as number];
+        // A bad kind is reported on `someKey`; without it there is no folder to look in.
+        if (folder === undefined) return undefined;
+        return this.file(value, `mcmaps/${folder}/${kind === "itemImage" ? "image" : "file"}`);
+      }
+    }
+  }
+
+  private file(name: unknown, folder: string): string | undefined {
+    if (typeof name !== "string" || !isPlainName(name)) return "expected a plain file name";
+    const path = `${folder}/${name}`;
+    try {
+      if (!statSync(join(this.folder, path)).isFile()) return `${path} is not a file`;
+    } catch {
+      return `no file ${path} beside the manifest`;
+    }
+    this.files.add(path);
+    return undefined;
+  }
+
+  list(
+    value: unknown,
+    path: string,
+    check: (item: unknown, path: string) => StoredRecord,
+    recordPath = "",
+  ): StoredRecord[] {
+    if (!Array.isArray(value)) {
+      this.problems.push(`${path}: expected a list`);
+      return [];
+    }
+    const records = value.map((item, i) => check(item, `${path}[${i}]`));
+    const seen = new Set<WireValue>();
+    records.forEach((record, i) => {
+      if (record.id === undefined) return;
+      if (seen.has(record.id)) this.problems.push(`${path}[${i}]${recordPath}.id: ${record.id} appears twice`);
+      seen.add(record.id);
+    });
+    return records;
+  }
+}
+
+export function checkManifest(value: unknown, folder: string): CheckedManifest {
+  const checker = new Checker(folder);
+  if (!isObject(value)) throw new ManifestError(["manifest: expected an object with publisher and apps"]);
+  const publisher = checker.record("publisher", value.publisher, "publisher");
+  const apps = checker.list(value.apps, "apps", (entry, path) => {
+    if (!isObject(entry)) {
+      checker.problems.push(`${path}: expected an object with app, cats, maps and crossad`);
+      return {};
+    }
+    return checker.record("app", entry.app, `${path}.app`);
+  }, ".app");
+  const entries = Array.isArray(value.apps) ? (value.apps as unknown[]) : [];
+  const manifest: Manifest = {
+    publisher,
+    apps: apps.map((app, i) => {
+      const entry = entries[i];
+      const path = `apps[${i}]`;
+      if (!isObject(entry)) return { app, cats: [], maps: [], crossad: [] };
+      return {
+        app,
+        cats: checker.list(entry.cats, `${path}.cats`, (item, p) => checker.record("category", item, p)),
+        maps: checker.list(entry.maps, `${path}.maps`, (item, p) => checker.record("item", item, p)),
+        crossad: checker.list(entry.crossad, `${path}.crossad`, (item, p) => checker.record("crossad", item, p)),
+      };
+    }),
+  };
+  if (checker.problems.length > 0) throw new ManifestError(checker.problems);
+  return { manifest, files: [...checker.files] };
+}

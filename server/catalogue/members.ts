@@ -1,0 +1,55 @@
+// What each member of a catalogue record must hold. `upd` is missing on purpose: the change stamps
+// belong to the server, which sets them at import.
+import {
+  APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, ITEM_MEMBERS, PUBLISHER_MEMBERS,
+} from "../../src/startup/wire.ts";
+
+export type MemberKind =
+  | "integer"
+  | "text"
+  | "optionalText"
+  /** JSON text of an object of texts by language code. */
+  | "localized"
+  /** A file under mcicon/, required. */
+  | "icon"
+  /** A file under mcicon/, or "" / null for none. */
+  | "optionalIcon"
+  /** 0 map, 1 mod, 2 seed: selects the item's folder. */
+  | "itemKind"
+  /** Files under mcmaps/<kind>/image/ and mcmaps/<kind>/file/. */
+  | "itemImage"
+  | "itemFile";
+
+export type RecordKind = "publisher" | "app" | "category" | "item" | "crossad";
+
+type Schema = Record<string, MemberKind>;
+
+const PUBLISHER: Schema = { id: "integer", name: "text", someKey: "integer", pub_when: "integer", active: "integer" };
+
+const APP: Schema = {
+  id: "integer", bundle: "text", publisher: "optionalText", author: "text", names: "localized",
+  descr: "localized", vers: "optionalText", adsfreq: "integer", icon: "optionalIcon", splash: "optionalIcon",
+  type_c: "integer", type_i: "integer", maps: "optionalText", cats: "optionalText", manual: "localized",
+  manual2: "localized", manual3: "localized", manual_img1: "optionalIcon", manual_img2: "optionalIcon",
+  manual_img3: "optionalIcon", color: "text", analytics: "text", appodeal: "text", onesignal: "text",
+  gcm: "optionalText", otherID1: "optionalText", otherID2: "optionalText", otherID3: "optionalText",
+  someKey: "integer", apps_when: "integer", active: "integer",
+};
+
+const CATEGORY: Schema = { id: "integer", names: "localized", someKey: "integer", cats_when: "integer", active: "integer" };
+
+const CROSSAD: Schema = { id: "integer", bundle: "text", names: "localized", icon: "icon" };
+
+const ITEM: Schema = {
+  id: "integer", author: "text", names: "localized", descr: "localized", img: "itemImage", file: "itemFile",
+  video: "optionalText", catid: "text", version: "optionalText", biomes: "optionalText", code: "optionalText",
+  someKey: "itemKind", maps_when: "integer", active: "integer",
+};
+
+export const SCHEMAS: Record<RecordKind, { members: readonly string[]; schema: Schema }> = {
+  publisher: { members: PUBLISHER_MEMBERS, schema: PUBLISHER },
+  app: { members: APP_MEMBERS, schema: APP },
+  category: { members: CATEGORY_MEMBERS, schema: CATEGORY },
+  item: { members: ITEM_MEMBERS, schema: ITEM },
+  crossad: { members: CROSSAD_MEMBERS, schema: CROSSAD },
+};

@@ -1,0 +1,98 @@
+// The catalogue part of a sync answer, as JSON text ready to send. An app's tables are read and
+// serialised once and kept until another connection (the catalogue tool) commits a change.
+import {
+  APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, ITEM_MEMBERS, PUBLISHER_MEMBERS,
+} from "../../src/startup/wire.ts";
+import type { CatalogueDb, CatalogueTable } from "../catalogue/db.ts";
+
+interface TableText {
+  /** The JSON text of each record, in manifest order. */
+  records: string[];
+  /** The JSON text of the whole list. */
+  json: string;
+  /** The newest change stamp, 0 for an empty table. */
+  newest: number;
+}
+
+export interface AppCatalogue {
+  app: TableText;
+  cats: TableText;
+  maps: TableText;
+  crossad: TableText;
+  publisher: TableText;
+}
+
+/** Which tables the device is sent whole; the rest go as empty lists. */
+export interface Watermarks {
+  apptime: number;
+  catstime: number;
+  mapstime: number;
+  pubtime: number;
+}
+
+const MEMBERS: Record<CatalogueTable, readonly string[]> = {
+  publishers: PUBLISHER_MEMBERS, apps: APP_MEMBERS, cats: CATEGORY_MEMBERS, maps: ITEM_MEMBERS, crossad: CROSSAD_MEMBERS,
+};
+
+function readTable(db: CatalogueDb, table: CatalogueTable, scope: number, id?: number): TableText {
+  const rows = (
+    id === undefined
+      ? db.prepare(`SELECT record, upd FROM ${table} WHERE scope = ? ORDER BY position`).all(scope)
+      : db.prepare(`SELECT record, upd FROM ${table} WHERE scope = ? AND id = ?`).all(scope, id)
+  ) as { record: string; upd: number }[];
+  const records = rows.map((row) => {
+    const stored = JSON.parse(row.record) as Record<string, unknown>;
+    return JSON.stringify(Object.fromEntries(MEMBERS[table].map((m) => [m, m === "upd" ? row.upd : stored[m]])));
+  });
+  return { records, json: `[${records.join(",")}]`, newest: Math.max(0, ...rows.map((row) => row.upd)) };
+}
+
+export class CatalogueAnswers {
+  private readonly cache = new Map<number, AppCatalogue | null>();
+  private dataVersion = -1;
+
+  constructor(private readonly db: CatalogueDb) {}
+
+  /** The app's catalogue, or null when the catalogue holds no such app. */
+  catalogue(appId: number): AppCatalogue | null {
+    const version = this.db.pragma("data_version", { simple: true }) as number;
+    if (version !== this.dataVersion) {
+      this.cache.clear();
+      this.dataVersion = version;
+    }
+    let entry = this.cache.get(appId);
+    if (entry === undefined) {
+      entry = this.read(appId);
+      this.cache.set(appId, entry);
+    }
+    return entry;
+  }
+
+  private read(appId: number): AppCatalogue | null {
+    const app = readTable(this.db, "apps", 0, appId);
+    if (app.json === "[]") return null;
+    const publishers = readTable(this.db, "publishers", 0);
+    return {
+      app,
+      cats: readTable(this.db, "cats", appId),
+      maps: readTable(this.db, "maps", appId),
+      crossad: readTable(this.db, "crossad", appId),
+      // One publisher serves the whole catalogue; the answer carries it as an object.
+      publisher: { ...publishers, json: publishers.records[0] ?? "{}" },
+    };
+  }
+}
+
+/** The answer's text; without watermarks (a first start) every table goes whole. */
+export function answerText(catalogue: AppCatalogue, userJson: string, watermarks?: Watermarks): string {
+  const whole = (table: TableText, watermark: number | undefined) =>
+    watermark === undefined || table.newest > watermark;
+  const list = (table: TableText, watermark: number | undefined) => (whole(table, watermark) ? table.json : "[]");
+  const publisher = whole(catalogue.publisher, watermarks?.pubtime) ? catalogue.publisher.json : "{}";
+  return (
+    `[{"usrData":${userJson},"appArr":${list(catalogue.app, watermarks?.apptime)},` +
+    `"catsArr":${list(catalogue.cats, watermarks?.catstime)},"catsArrUpd":[{}],` +
+    `"crossArr":${catalogue.crossad.json},"mapsArr":${list(catalogue.maps, watermarks?.mapstime)},` +
+    `"mapsArrUpd":[{}],"publisher":${publisher}}]`
+  );
+}

@@ -1,0 +1,70 @@
+// The devices that have synced, one user record per app and device id.
+import { USER_MEMBERS, type UserRecord } from "../../src/startup/wire.ts";
+import type { CatalogueDb } from "../catalogue/db.ts";
+
+export interface DeviceIdentity {
+  appId: number;
+  gcm: string;
+  device: string;
+  device_id: string;
+  device_version: string;
+  device_os: string;
+  inst_id: string;
+}
+
+interface UserRow {
+  id: number;
+  device: string;
+  device_id: string;
+  version: string;
+  os: string;
+  time: number;
+}
+
+export class DeviceRegistry {
+  private readonly find;
+  private readonly register;
+
+  constructor(db: CatalogueDb) {
+    this.find = db.prepare("SELECT * FROM users WHERE app_id = ? AND device_id = ?");
+    // A device that announces itself again (a reinstall) keeps its user id and first time.
+    this.register = db.prepare(`
+      INSERT INTO users (app_id, device, device_id, version, os, time) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (app_id, device_id) DO UPDATE SET device = excluded.device, version = excluded.version, os = excluded.os
+      RETURNING *`);
+  }
+
+  /** First start: the device announces itself. */
+  announce(identity: DeviceIdentity): UserRecord {
+    return userRecord(this.registered(identity), identity);
+  }
+
+  /** Returning start: the device's record, registered now if the server has never seen it. */
+  recall(identity: DeviceIdentity): UserRecord {
+    const row = this.find.get(identity.appId, identity.device_id) as UserRow | undefined;
+    return userRecord(row ?? this.registered(identity), identity);
+  }
+
+  private registered(identity: DeviceIdentity): UserRow {
+    const { appId, device, device_id, device_version, device_os } = identity;
+    return this.register.get(appId, device, device_id, device_version, device_os, Date.now()) as UserRow;
+  }
+}
+
+/** Every member the app stores; the server keeps no secrets for a device and sends none. */
+function userRecord(row: UserRow, identity: DeviceIdentity): UserRecord {
+  const record = Object.fromEntries(USER_MEMBERS.map((member) => [member, null])) as UserRecord;
+  const institution = Number.parseInt(identity.inst_id, 10);
+  return Object.assign(record, {
+    user_id: row.id,
+    user_institution: Number.isNaN(institution) ? null : institution,
+    user_gcm: identity.gcm,
+    user_device: row.device,
+    user_device_id: row.device_id,
+    user_device_version: row.version,
+    user_device_os: row.os,
+    user_upd: row.time,
+    user_reg: row.time,
+    user_del: 0,
+  });
+}
