@@ -1,0 +1,54 @@
+// Runs the Database contract cases against the browser adapter (SQLite in its
+// worker on opfs-sahpool), one case per call from the test, and the
+// writing and reading sides of the reload check.
+import { openBrowserDatabase } from "../../src/platform/browser/database.ts";
+import type { Database } from "../../src/platform/ports.ts";
+import { databaseCases, type DatabaseHarness } from "../../test/contracts/database.ts";
+
+const FILE = "contract.db";
+
+/** The pool holds few files, so every case reuses one file, emptied first. */
+async function emptied(db: Database): Promise<Database> {
+  const tables = await db.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+  for (const { name } of tables) await db.execute(`DROP TABLE "${String(name)}"`);
+  return db;
+}
+
+async function runCase(name: string): Promise<void> {
+  const found = databaseCases.find((c) => c.name === name);
+  if (found === undefined) throw new Error(`no database case named "${name}"`);
+  const opened: Database[] = [];
+  const open = async () => {
+    const db = await openBrowserDatabase(FILE);
+    opened.push(db);
+    return db;
+  };
+  const harness: DatabaseHarness = { fresh: async () => emptied(await open()), reopen: open };
+  try {
+    await found.run(harness);
+  } finally {
+    for (const db of opened) await db.close().catch(() => undefined);
+  }
+}
+
+const RELOAD_FILE = "theone.db";
+
+async function writeKept(value: string): Promise<void> {
+  const db = await openBrowserDatabase(RELOAD_FILE);
+  await db.execute("CREATE TABLE IF NOT EXISTS kept (id integer primary key, v text)");
+  await db.execute("REPLACE INTO kept VALUES (?, ?)", [1, value]);
+  await db.close();
+}
+
+/** Leaves the database open, as the app does until the page goes away. */
+async function readKept(): Promise<unknown> {
+  const db = await openBrowserDatabase(RELOAD_FILE);
+  return db.execute("SELECT v FROM kept");
+}
+
+Object.assign(window, {
+  caseNames: databaseCases.map((c) => c.name),
+  runCase,
+  writeKept,
+  readKept,
+});
