@@ -21,20 +21,33 @@ export async function opfsParent(address: string): Promise<{ parent: FileSystemD
   return { parent: await opfsDir(segments), name };
 }
 
-/** Chromium's handles can move themselves; the DOM typings do not have it yet. */
-type Movable = FileSystemHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+/** Chromium's file handles can move themselves within the origin's storage (the DOM typings lack it); folders cannot. */
+export function moveFile(handle: FileSystemFileHandle, dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  return (handle as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(dir, name);
+}
 
-async function entryHandle(address: string): Promise<FileSystemHandle> {
-  const { parent, name } = await opfsParent(address);
-  return parent.getDirectoryHandle(name).catch((e: DOMException) => {
-    if (e.name === "TypeMismatchError") return parent.getFileHandle(name);
+/** Moves every entry of `from` into `to` file by file; folders already in `to` are merged into. */
+export async function mergeInto(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
+  for await (const entry of from.values()) {
+    if (entry.kind === "directory") await mergeInto(entry, await to.getDirectoryHandle(entry.name, { create: true }));
+    else await moveFile(entry, to, entry.name);
+  }
+}
+
+/** The entry `name` of `dir`, folder or file; null when there is none. */
+export async function opfsChild(dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemHandle | null> {
+  return dir.getDirectoryHandle(name).catch((e: DOMException) => {
+    if (e.name === "TypeMismatchError") return dir.getFileHandle(name);
+    if (e.name === "NotFoundError") return null;
     throw e;
   });
 }
 
-async function hasEntry(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
-  for await (const handle of dir.values()) if (handle.name === name) return true;
-  return false;
+async function entryHandle(address: string): Promise<FileSystemHandle> {
+  const { parent, name } = await opfsParent(address);
+  const handle = await opfsChild(parent, name);
+  if (!handle) throw new DOMException(`Not found: ${address}`, "NotFoundError");
+  return handle;
 }
 
 async function copyFolder(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
@@ -74,12 +87,13 @@ export function createBrowserFiles(): Files {
     },
     async move(path, toDir, name) {
       checkEntryName(name);
+      const { parent, name: sourceName } = await opfsParent(path);
       const handle = await entryHandle(path);
       const destination = await opfsDir(storageSegments(toDir));
-      if (handle.kind === "directory" && (await hasEntry(destination, name))) {
-        throw new Error(`Destination exists: ${toDir}${name}`);
-      }
-      await (handle as Movable).move(destination, name);
+      if (handle.kind === "file") return moveFile(handle as FileSystemFileHandle, destination, name);
+      if (await opfsChild(destination, name)) throw new Error(`Destination exists: ${toDir}${name}`);
+      await mergeInto(handle as FileSystemDirectoryHandle, await destination.getDirectoryHandle(name, { create: true }));
+      await parent.removeEntry(sourceName, { recursive: true });
     },
     async copyDir(path, toDir, name) {
       checkEntryName(name);

@@ -1,0 +1,35 @@
+// Downloads in the browser: the response body piped into an OPFS file beside
+// the target, which takes the target's name only once the transfer is whole.
+import { announcedLength, checkReceived } from "../download-checks.ts";
+import type { Downloader } from "../ports.ts";
+import { storageSegments } from "../storage-address.ts";
+import { moveFile, opfsDir } from "./files.ts";
+
+export const browserDownloader: Downloader = {
+  async download(url, target, onProgress) {
+    const segments = storageSegments(target);
+    const name = segments.pop();
+    if (name === undefined) throw new Error(`Not a file address: ${target}`);
+    const response = await fetch(url);
+    if (!response.ok || !response.body) throw new Error(`${url} answered ${response.status}`);
+    const total = announcedLength(response);
+    const dir = await opfsDir(segments, true);
+    const part = await dir.getFileHandle(name + ".part", { create: true });
+    let received = 0;
+    const count = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, out) {
+        received += chunk.length;
+        onProgress(received, total);
+        out.enqueue(chunk);
+      },
+    });
+    try {
+      await response.body.pipeThrough(count).pipeTo(await part.createWritable());
+      checkReceived(url, received, total);
+      await moveFile(part, dir, name);
+    } catch (error) {
+      await dir.removeEntry(part.name).catch(() => {});
+      throw error;
+    }
+  },
+};
