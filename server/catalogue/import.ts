@@ -62,7 +62,12 @@ function syncTable(
 }
 
 function readManifest(manifestPath: string): unknown {
-  const text = readFileSync(manifestPath, "utf8");
+  let text: string;
+  try {
+    text = readFileSync(manifestPath, "utf8");
+  } catch (error) {
+    throw new ManifestError([`manifest: cannot read ${manifestPath} (${(error as NodeJS.ErrnoException).code})`]);
+  }
   try {
     return JSON.parse(text);
   } catch (error) {
