@@ -111,6 +111,11 @@ export function createMapsListCtrl(ctx: ScreenContext) {
         );
     },
 
+    /** The round back button. */
+    back(): void {
+      platform.screens.back();
+    },
+
     goToHowTo(appid: string): void {
       platform.screens.navigate("howto", { appid });
     },

@@ -1,0 +1,103 @@
+// The browser composition root: builds the browser platform from its adapters,
+// mounts the screens and runs the start-up.
+import { createApp, reactive } from "vue";
+import { IonicVue } from "@ionic/vue";
+import "@ionic/vue/css/core.css";
+import "@ionic/vue/css/normalize.css";
+import "@ionic/vue/css/structure.css";
+import "@ionic/vue/css/typography.css";
+import "./templates/app.css";
+import { createBrowserAds } from "./platform/browser/ads.ts";
+import { createBrowserAnalytics } from "./platform/browser/analytics.ts";
+import { createBrowserAppCheck } from "./platform/browser/app-check.ts";
+import { browserDatabases } from "./platform/browser/database.ts";
+import { createBrowserDevice } from "./platform/browser/device.ts";
+import { browserDownloader } from "./platform/browser/downloader.ts";
+import { browserExtractor } from "./platform/browser/extractor.ts";
+import { createBrowserFiles } from "./platform/browser/files.ts";
+import { browserHttp } from "./platform/browser/http.ts";
+import { createStorageKeyValue } from "./platform/browser/kv.ts";
+import { browserLanguage } from "./platform/browser/language.ts";
+import { createBrowserLauncher } from "./platform/browser/launcher.ts";
+import { consoleLog } from "./platform/browser/log.ts";
+import { browserPermissions } from "./platform/browser/permissions.ts";
+import { browserPush } from "./platform/browser/push.ts";
+import { documentReady } from "./platform/browser/ready.ts";
+import { bundleResources } from "./platform/browser/resources.ts";
+import { createBrowserScreens } from "./platform/browser/screens.ts";
+import { browserShare } from "./platform/browser/share.ts";
+import { browserTimers } from "./platform/browser/timers.ts";
+import type { Platform } from "./platform/ports.ts";
+import { createScreenContext } from "./screens/context.ts";
+import type { InstallHooks } from "./screens/install-hooks.ts";
+import { startApp } from "./startup/app.ts";
+import { createAppState, type AppState } from "./startup/app-state.ts";
+import { createStartupStatus } from "./startup/status.ts";
+import { runFirstStart, runReturningStart } from "./startup/sync.ts";
+import { createStrings } from "./strings/strings.ts";
+import AppShell from "./templates/app.vue";
+import { createRetainedScreens } from "./templates/retained.ts";
+import { createAppRouter } from "./templates/router.ts";
+import { SCREEN_CONTEXT, STARTUP_STATUS } from "./templates/screen-setup.ts";
+import { createStarPopupHost } from "./templates/star-popup.ts";
+
+// Reactive, so labels that read the state follow it (the language arrives after the first screens).
+const state = reactive(createAppState()) as AppState;
+const strings = createStrings();
+const status = createStartupStatus();
+const router = createAppRouter();
+const retained = createRetainedScreens();
+const stars = createStarPopupHost();
+const screens = createBrowserScreens({ router, clearRetained: retained.clear, starPopup: stars.show });
+
+const platform: Platform = {
+  // The content server serves this build, so an empty build-time address means this origin.
+  contentServer: __CONTENT_SERVER__ || location.origin,
+  ready: documentReady,
+  device: createBrowserDevice(),
+  language: browserLanguage,
+  resources: bundleResources,
+  databases: browserDatabases,
+  kv: createStorageKeyValue(),
+  timers: browserTimers,
+  log: consoleLog,
+  http: browserHttp,
+  screens,
+  ads: createBrowserAds(),
+  analytics: createBrowserAnalytics(),
+  push: browserPush,
+  appCheck: createBrowserAppCheck(),
+  launcher: createBrowserLauncher(screens.notice),
+  share: browserShare,
+  files: createBrowserFiles(),
+  downloader: browserDownloader,
+  extractor: browserExtractor,
+  permissions: browserPermissions,
+};
+
+// The download and install of src/install/ plug in here.
+const install: InstallHooks = {
+  downFile: () => screens.notice("Downloads are not available in this build yet."),
+};
+
+const context = createScreenContext({ platform, state, strings, install });
+
+const app = createApp(AppShell, { retained, stars })
+  .use(IonicVue, { animated: false, swipeBackEnabled: false, backButtonText: "", mode: "md" })
+  .use(router)
+  .use(strings.i18n)
+  .provide(SCREEN_CONTEXT, context)
+  .provide(STARTUP_STATUS, status);
+
+// Every run opens on the loading screen, whatever address the page was opened at:
+// no other screen can be built before start-up has opened the catalogue.
+void router.replace({ name: "dummy" });
+void router.isReady().then(() => {
+  app.mount("#app");
+  void startApp(platform, {
+    state,
+    strings,
+    firstStart: (ctx) => runFirstStart({ ...ctx, status }),
+    returningStart: (ctx) => runReturningStart({ ...ctx, status }),
+  });
+});

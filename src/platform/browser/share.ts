@@ -1,0 +1,22 @@
+// The share sheet: the browser's own where it has one, otherwise a dialog with the
+// message, the link and a button that copies both.
+import { alertController } from "@ionic/vue";
+import type { Share } from "../ports.ts";
+
+export const browserShare: Share = {
+  async share(message, subject, _file, link) {
+    if (typeof navigator.share === "function") {
+      await navigator.share({ text: message, url: link, ...(subject ? { title: subject } : {}) });
+      return;
+    }
+    const dialog = await alertController.create({
+      header: subject ?? "Share",
+      message: `${message} ${link}`,
+      buttons: [
+        { text: "Copy", handler: () => void navigator.clipboard?.writeText(`${message} ${link}`).catch(() => {}) },
+        { text: "Close", role: "cancel" },
+      ],
+    });
+    await dialog.present();
+  },
+};
