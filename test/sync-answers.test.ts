@@ -28,7 +28,7 @@ async function installed(answer = syncAnswer()) {
   server.answerJson(answer);
   const launch = phone.launch();
   expect(await runFirstStart(launch.ctx)).toBe("synced");
-  await until(async () => (await phone.count("maps")) === answer[0].mapsArr.length, "the first items");
+  await until(async () => (await phone.count("maps")) === (answer[0].mapsArr as unknown[]).length, "the first items");
   return launch;
 }
 
