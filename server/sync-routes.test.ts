@@ -1,0 +1,190 @@
+// The sync endpoints and the feedback endpoint of the real server over the demo catalogue,
+// with the catalogue tool changing the catalogue while the server runs.
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, FEEDBACK_PATH, FIRST_START_PATH, ITEM_MEMBERS, PUBLISHER_MEMBERS,
+  RETURNING_START_PATH, USER_MEMBERS, type SyncAnswer,
+} from "../src/startup/wire.ts";
+import { demoDraft } from "./demo/catalogue.ts";
+import { importDraft, type ManifestDraft } from "./demo/manifest-folder.ts";
+import { cloneDraft, DEVICE, post, startServer, tempDir, ZERO_WATERMARKS, type RunningServer } from "./testing/server-fixture.ts";
+
+const data = tempDir("sync-routes-");
+let server: RunningServer;
+let draft: ManifestDraft;
+
+beforeAll(async () => {
+  draft = demoDraft();
+  importDraft(data.path, draft);
+  server = await startServer({ dataDir: data.path });
+});
+afterAll(async () => {
+  await server.close();
+  data.remove();
+});
+
+async function sync(path: string, body: object): Promise<SyncAnswer> {
+  const { status, json } = await post(server.url, path, body);
+  expect(status).toBe(200);
+  expect(json).toHaveLength(1);
+  return (json as SyncAnswer[])[0];
+}
+
+const firstStart = (device = DEVICE) => sync(FIRST_START_PATH, device);
+const returningStart = (watermarks: object, device = DEVICE) =>
+  sync(RETURNING_START_PATH, { ...device, ...ZERO_WATERMARKS, ...watermarks });
+
+const newest = (records: { upd: unknown }[]) => Math.max(0, ...records.map((r) => Number(r.upd)));
+/** The watermarks a device holds after storing `answer` whole. */
+const watermarksAfter = (answer: SyncAnswer) => ({
+  apptime: newest(answer.appArr), catstime: newest(answer.catsArr), mapstime: newest(answer.mapsArr),
+  pubtime: Number((answer.publisher as { upd?: number }).upd ?? 0), crosstime: newest(answer.crossArr) - 1,
+});
+
+function readCatalogue<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(data.path, "catalogue.db"), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+describe("first start", () => {
+  it("registers the device and answers its user record and the whole catalogue", async () => {
+    const device = { ...DEVICE, device_id: "first-start-device" };
+    const answer = await firstStart(device);
+
+    const [user] = readCatalogue<{ id: number; app_id: number; device: string; os: string }>(
+      "SELECT * FROM users WHERE device_id = ?", device.device_id);
+    expect(user).toMatchObject({ app_id: 29, device: "Pixel 7", os: "Android" });
+    expect(Object.keys(answer.usrData)).toEqual([...USER_MEMBERS]);
+    expect(answer.usrData).toMatchObject({
+      user_id: user.id, user_device_id: "first-start-device", user_device_version: "14", user_pwd: null, user_log_key: null,
+    });
+    expect(answer.appArr.map((app) => Object.keys(app))).toEqual([[...APP_MEMBERS]]);
+    expect(answer.appArr[0]).toMatchObject({ id: 29, type_i: 1 });
+    expect(answer.catsArr.map((c) => c.id)).toEqual([1, 2, 3, 4]);
+    expect(Object.keys(answer.catsArr[0])).toEqual([...CATEGORY_MEMBERS]);
+    expect(answer.mapsArr).toHaveLength(33);
+    expect(Object.keys(answer.mapsArr[0])).toEqual([...ITEM_MEMBERS]);
+    expect(answer.crossArr).toHaveLength(6);
+    expect(Object.keys(answer.crossArr[0])).toEqual([...CROSSAD_MEMBERS]);
+    expect(Object.keys(answer.publisher)).toEqual([...PUBLISHER_MEMBERS]);
+    expect(answer).toMatchObject({ catsArrUpd: [{}], mapsArrUpd: [{}] });
+  });
+
+  it("of the same device again keeps its user id", async () => {
+    const device = { ...DEVICE, device_id: "reinstalled" };
+    const before = await firstStart(device);
+    const after = await firstStart({ ...device, device_version: "15" });
+    expect(after.usrData).toMatchObject({ user_id: before.usrData.user_id, user_device_version: "15" });
+  });
+
+  it("answers each app its own catalogue", async () => {
+    const answer = await firstStart({ ...DEVICE, appid: "30" });
+    expect(answer.appArr.map((app) => [app.id, app.type_i])).toEqual([[30, 3]]);
+    expect(answer.catsArr.map((c) => c.id)).toEqual([10]);
+    expect(answer.mapsArr.map((m) => m.catid)).toEqual(["10"]);
+  });
+});
+
+describe("returning start", () => {
+  it("with up-to-date watermarks gets only its user record and the cross-promotion", async () => {
+    const first = await firstStart();
+    const answer = await returningStart(watermarksAfter(first));
+    expect(answer).toEqual({
+      usrData: first.usrData, appArr: [], catsArr: [], catsArrUpd: [{}], crossArr: first.crossArr, mapsArr: [],
+      mapsArrUpd: [{}], publisher: {},
+    });
+  });
+
+  it.each([
+    { table: "appArr", behind: "apptime" },
+    { table: "catsArr", behind: "catstime" },
+    { table: "mapsArr", behind: "mapstime" },
+    { table: "publisher", behind: "pubtime" },
+  ] as const)("gets $table whole when $behind is behind", async ({ table, behind }) => {
+    const first = await firstStart();
+    const current = watermarksAfter(first);
+    const answer = await returningStart({ ...current, [behind]: current[behind] - 1 });
+    const { appArr, catsArr, mapsArr, publisher } = answer;
+    expect({ appArr, catsArr, mapsArr, publisher }).toEqual({
+      appArr: [], catsArr: [], mapsArr: [], publisher: {}, [table]: first[table],
+    });
+  });
+
+  it("of a device the server has never seen registers it", async () => {
+    const device = { ...DEVICE, device_id: "restored-from-backup" };
+    const answer = await returningStart({}, device);
+    const rows = readCatalogue<{ id: number }>("SELECT id FROM users WHERE device_id = ?", device.device_id);
+    expect(rows).toHaveLength(1);
+    expect(answer.usrData.user_id).toBe(rows[0].id);
+    expect(answer.mapsArr).toHaveLength(33);
+  });
+});
+
+describe("a catalogue changed while the server runs", () => {
+  /** The demo catalogue as imported at first, and a device that holds all of it. */
+  async function deviceUpToDate() {
+    importDraft(data.path, draft);
+    return watermarksAfter(await firstStart());
+  }
+
+  it("sends a changed table whole once, then nothing", async () => {
+    const before = await deviceUpToDate();
+    const changed = cloneDraft(draft);
+    changed.manifest.apps[0].maps[3] = { ...changed.manifest.apps[0].maps[3], author: "Someone Else" };
+    importDraft(data.path, changed);
+
+    const answer = await returningStart(before);
+    expect(answer.mapsArr.find((m) => m.id === 4)?.author).toBe("Someone Else");
+    expect(answer.mapsArr).toHaveLength(33);
+    expect([answer.appArr, answer.catsArr, answer.publisher]).toEqual([[], [], {}]);
+    expect((await returningStart(watermarksAfter(answer))).mapsArr).toEqual([]);
+  });
+
+  it("takes a removed item off the device: the whole table once, then nothing", async () => {
+    const before = await deviceUpToDate();
+    const removed = cloneDraft(draft);
+    removed.manifest.apps[0].maps = removed.manifest.apps[0].maps.filter((m) => (m as { id: number }).id !== 5);
+    importDraft(data.path, removed);
+
+    const answer = await returningStart(before);
+    expect(answer.mapsArr.map((m) => m.id)).not.toContain(5);
+    expect(answer.mapsArr).toHaveLength(32);
+    expect(answer.catsArr).toEqual([]);
+    expect((await returningStart(watermarksAfter(answer))).mapsArr).toEqual([]);
+  });
+
+  it("takes a removed category off the device the same way", async () => {
+    const before = await deviceUpToDate();
+    const removed = cloneDraft(draft);
+    removed.manifest.apps[0].cats = removed.manifest.apps[0].cats.slice(0, 3);
+    importDraft(data.path, removed);
+
+    const answer = await returningStart(before);
+    expect(answer.catsArr.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(answer.mapsArr).toEqual([]);
+    expect((await returningStart(watermarksAfter(answer))).catsArr).toEqual([]);
+  });
+});
+
+describe("feedback", () => {
+  it("is stored with the time it arrived", async () => {
+    const since = Date.now();
+    const feedback = { appid: 29, device_id: "feedback-device", inst_id: 27, rating: 2, ratingtxt: "Too <b>many</b> ads" };
+    expect(await post(server.url, FEEDBACK_PATH, feedback)).toEqual({ status: 200, json: { ok: true } });
+    const rows = readCatalogue<Record<string, unknown>>("SELECT * FROM feedback WHERE device_id = ?", "feedback-device");
+    expect(rows).toEqual([{ id: expect.any(Number), ...feedback, time: expect.any(Number) }]);
+    expect(rows[0].time).toBeGreaterThanOrEqual(since);
+  });
+
+  it("with an empty text is stored too", async () => {
+    const feedback = { appid: 30, device_id: "quiet-device", inst_id: 27, rating: 1, ratingtxt: "" };
+    expect((await post(server.url, FEEDBACK_PATH, feedback)).status).toBe(200);
+    expect(readCatalogue("SELECT ratingtxt FROM feedback WHERE device_id = ?", "quiet-device")).toEqual([{ ratingtxt: "" }]);
+  });
+});
