@@ -1,0 +1,44 @@
+// npm start -- [--port 8080] [--data ./data] [--app 29]
+// Builds the web app, makes the demo catalogue when the data folder has none,
+// and serves both from one content server, so the app's server is its own origin.
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { build } from "vite";
+import { buildServer, REPO_DIST } from "../server/app.ts";
+import { createDemoCatalogue } from "../server/demo/catalogue.ts";
+
+const { values } = parseArgs({
+  options: {
+    port: { type: "string", default: "8080" },
+    data: { type: "string", default: "data" },
+    app: { type: "string", default: "29" },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`--port: expected a port number, got "${values.port}"`);
+  process.exit(2);
+}
+const dataDir = resolve(values.data);
+
+// Ionic alone is over the default warning size; the app loads once and stays.
+await build({ root: resolve(import.meta.dirname, ".."), logLevel: "warn", build: { chunkSizeWarningLimit: 2048 } });
+
+if (!existsSync(join(dataDir, "catalogue.db"))) {
+  createDemoCatalogue(dataDir);
+  console.log(`demo catalogue created in ${dataDir}`);
+}
+
+const server = await buildServer({ dataDir, appDir: REPO_DIST, appId: values.app });
+let closing = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    server.close().then(() => process.exit(0), () => process.exit(1));
+  });
+}
+const address = await server.listen({ port, host: "127.0.0.1" });
+console.log(`app ${values.app} ready: open ${address}/`);
