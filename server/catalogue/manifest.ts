@@ -60,7 +60,7 @@ class Checker {
       return stored;
     }
     for (const name of Object.keys(value)) {
-      if (!members.includes(name)) this.problems.push(`${path}.${name}: not a member of a ${kind} record`);
+      if (!members.includes(name)) this.problems.push(`${path}.${name}: not a member of ${kind} records`);
     }
     for (const [name, memberKind] of Object.entries(schema)) {
       if (!(name in value)) {
