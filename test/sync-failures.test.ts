@@ -1,26 +1,13 @@
 // What a start does when the sync cannot complete: a returning start opens the
 // catalogue it already holds, a first start offers to try again.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FIRST_START_FAILED, REFRESH_FAILED, runFirstStart } from "../src/startup/sync.ts";
 import type { StartupStatusView } from "../src/startup/status.ts";
 import {
-  advance, createPhone, createScriptedServer, returningStart, routes, settle, syncAnswer, until,
+  advance, returningStart, routes, settle, syncAnswer, scriptedSuite, until,
 } from "./sync-harness.ts";
-import type { Phone, ScriptedServer } from "./sync-harness.ts";
 
-let server: ScriptedServer;
-let phone: Phone;
-
-beforeAll(async () => { server = await createScriptedServer(); });
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  phone = await createPhone(server.url);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await phone.close();
-});
+const suite = scriptedSuite();
 
 const BAD_ANSWERS = [
   { name: "an error status", status: 500, body: JSON.stringify(syncAnswer()) },
@@ -31,23 +18,23 @@ const BAD_ANSWERS = [
 ];
 
 async function installed() {
-  server.answerJson(syncAnswer());
-  const launch = phone.launch();
+  suite.server.answerJson(syncAnswer());
+  const launch = suite.phone.launch();
   await runFirstStart(launch.ctx);
-  await until(async () => (await phone.count("maps")) === 2, "the first catalogue");
+  await until(async () => (await suite.phone.count("maps")) === 2, "the first catalogue");
 }
 
 async function snapshot() {
   const tables = ["users", "apps", "cats", "crossad", "maps", "publishers"];
-  return Promise.all(tables.map((table) => phone.rows(`SELECT * FROM ${table}`)));
+  return Promise.all(tables.map((table) => suite.phone.rows(`SELECT * FROM ${table}`)));
 }
 
 describe("a returning start whose sync fails opens home with the stored catalogue", () => {
   it.each(BAD_ANSWERS)("on $name", async ({ status, body }) => {
     await installed();
     const before = await snapshot();
-    server.answer(status, body);
-    const launch = phone.launch();
+    suite.server.answer(status, body);
+    const launch = suite.phone.launch();
 
     expect(await returningStart(launch)).toBe("failed");
     expect(launch.screens.navigations).toEqual([{ route: "home", params: {}, options: { root: true, animate: false } }]);
@@ -62,20 +49,20 @@ describe("a returning start whose sync fails opens home with the stored catalogu
 
   it("when a watermark cannot be read, without asking the server", async () => {
     await installed();
-    await phone.rows("DROP TABLE publishers");
-    const launch = phone.launch();
+    await suite.phone.rows("DROP TABLE publishers");
+    const launch = suite.phone.launch();
     expect(await returningStart(launch)).toBe("failed");
     expect(launch.exchanges).toEqual([]);
     expect(routes(launch)).toEqual(["home"]);
     expect(launch.screens.notices).toEqual([REFRESH_FAILED]);
-    expect(await phone.count("maps")).toBe(2);
+    expect(await suite.phone.count("maps")).toBe(2);
   });
 });
 
 describe("a first start whose sync fails offers to try again", () => {
   it.each(BAD_ANSWERS)("on $name, and the retry succeeds once the server answers", async ({ status, body }) => {
-    server.answer(status, body);
-    const launch = phone.launch();
+    suite.server.answer(status, body);
+    const launch = suite.phone.launch();
     const seen: StartupStatusView[] = [];
     launch.ctx.status.subscribe((view) => seen.push(view));
 
@@ -84,7 +71,7 @@ describe("a first start whose sync fails offers to try again", () => {
     await advance(4000);
     expect(routes(launch)).toEqual([]);
 
-    server.answerJson(syncAnswer());
+    suite.server.answerJson(syncAnswer());
     launch.ctx.status.retry();
     launch.ctx.status.retry();
     await until(() => launch.delays.includes(4000), "the retried answer");
@@ -94,33 +81,33 @@ describe("a first start whose sync fails offers to try again", () => {
     ]);
     await advance(4000);
     expect(routes(launch)).toEqual(["home"]);
-    await until(async () => (await phone.count("maps")) === 2, "the retried catalogue");
-    expect(await phone.count("users")).toBe(1);
+    await until(async () => (await suite.phone.count("maps")) === 2, "the retried catalogue");
+    expect(await suite.phone.count("users")).toBe(1);
   });
 
   it("when the tables cannot be created, without asking the server; the retry creates them", async () => {
-    server.answerJson(syncAnswer());
-    await phone.rows("PRAGMA query_only = ON");
-    const launch = phone.launch();
+    suite.server.answerJson(syncAnswer());
+    await suite.phone.rows("PRAGMA query_only = ON");
+    const launch = suite.phone.launch();
     expect(await runFirstStart(launch.ctx)).toBe("failed");
     expect(launch.exchanges).toEqual([]);
     expect(launch.ctx.status.state).toBe("failed");
     expect(launch.log[0]).toMatch(/^ERROR SYNC ========================> \{"message":".*readonly/);
 
-    await phone.rows("PRAGMA query_only = OFF");
+    await suite.phone.rows("PRAGMA query_only = OFF");
     launch.ctx.status.retry();
     await until(() => launch.delays.includes(4000), "the retried answer");
     expect(launch.ctx.status.state).toBe("loading");
-    await until(async () => (await phone.count("maps")) === 2, "the retried catalogue");
+    await until(async () => (await suite.phone.count("maps")) === 2, "the retried catalogue");
   });
 });
 
 describe("write failures after a good answer", () => {
   it("are logged for the dropped tables and do not keep home away", async () => {
     await installed();
-    server.answerJson(syncAnswer());
-    await phone.rows("PRAGMA query_only = ON");
-    const launch = phone.launch();
+    suite.server.answerJson(syncAnswer());
+    await suite.phone.rows("PRAGMA query_only = ON");
+    const launch = suite.phone.launch();
     expect(await returningStart(launch)).toBe("synced");
     await until(() => launch.log.length === 2, "the log lines");
     expect(launch.log).toEqual([
@@ -129,7 +116,7 @@ describe("write failures after a good answer", () => {
     ]);
     await advance(5000);
     expect(routes(launch)).toEqual(["home"]);
-    await phone.rows("PRAGMA query_only = OFF");
-    expect(await phone.count("maps")).toBe(2);
+    await suite.phone.rows("PRAGMA query_only = OFF");
+    expect(await suite.phone.count("maps")).toBe(2);
   });
 });

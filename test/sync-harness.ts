@@ -2,7 +2,7 @@
 // launch a fresh AppState, screens, push and a record of what went over the wire
 // and which delays were asked for. The HTTP and timer ports are the Node adapters,
 // only watched on the way through.
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -203,3 +203,23 @@ export async function advance(ms: number): Promise<void> {
 }
 
 export const routes = (launch: Launch) => launch.screens.navigations.map((n) => n.route);
+
+/**
+ * The hooks of a test file on the scripted server: one server for the file, a
+ * fresh phone per test, fake timeouts only, so the HTTP and SQLite work runs on
+ * real I/O while the fixed delays wait for the test.
+ */
+export function scriptedSuite(): { readonly server: ScriptedServer; readonly phone: Phone } {
+  const suite = {} as { server: ScriptedServer; phone: Phone };
+  beforeAll(async () => { suite.server = await createScriptedServer(); });
+  afterAll(() => suite.server.close());
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    suite.phone = await createPhone(suite.server.url);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await suite.phone.close();
+  });
+  return suite;
+}

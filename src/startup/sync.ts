@@ -166,8 +166,22 @@ async function rebuild(ctx: SyncContext, db: Database, table: RebuiltTable, drop
   return db.execute(CREATE_TABLE[table]).then(() => true, () => false);
 }
 
+const DROP_FAILURE = { cats: "ERROR DELETE CATS", maps: "ERROR DELETE MAPS" } as const;
+
+/** Rebuilds the table from its list; the update list follows after its delay, when it carries updates. */
+function importWithUpdates<T>(ctx: SyncContext, db: Database, table: keyof typeof DROP_FAILURE, list: T[],
+  updates: unknown, updateDelay: number, chain: (chains: ChainContext, list: readonly T[]) => Promise<void>): void {
+  void rebuild(ctx, db, table, DROP_FAILURE[table]).then((rebuilt) => {
+    if (!rebuilt) return;
+    const chains = chainContext(ctx, db);
+    void chain(chains, list);
+    ctx.platform.timers.after(updateDelay, () => {
+      if (carriesUpdates(updates)) void chain(chains, updates as T[]);
+    });
+  });
+}
+
 function applyReturningStart(ctx: SyncContext, db: Database, answer: Answer): void {
-  const { timers } = ctx.platform;
   const chains = chainContext(ctx, db);
   const app = firstApp(answer);
   if (isFilledObject(answer.usrData)) {
@@ -179,31 +193,19 @@ function applyReturningStart(ctx: SyncContext, db: Database, answer: Answer): vo
 
   const { catsArr, catsArrUpd, crossArr, mapsArr, mapsArrUpd, publisher } = answer;
   if (isFilledList<CategoryRecord>(catsArr)) {
-    void rebuild(ctx, db, "cats", "ERROR DELETE CATS").then((rebuilt) => {
-      if (!rebuilt) return;
-      void catsArrFunc(chains, catsArr);
-      timers.after(CATS_UPDATE_DELAY, () => {
-        if (carriesUpdates(catsArrUpd)) void catsArrFunc(chains, catsArrUpd as CategoryRecord[]);
-      });
-    });
+    importWithUpdates(ctx, db, "cats", catsArr, catsArrUpd, CATS_UPDATE_DELAY, catsArrFunc);
   }
   // An empty list empties the table: the server no longer promotes any app.
   void rebuild(ctx, db, "crossad").then((rebuilt) => {
     if (rebuilt && isFilledList<CrossadRecord>(crossArr)) void crossArrFunc(chains, crossArr);
   });
   if (isFilledList<ItemRecord>(mapsArr)) {
-    void rebuild(ctx, db, "maps", "ERROR DELETE MAPS").then((rebuilt) => {
-      if (!rebuilt) return;
-      void mapsArrFunc(chains, mapsArr);
-      timers.after(MAPS_UPDATE_DELAY, () => {
-        if (carriesUpdates(mapsArrUpd)) void mapsArrFunc(chains, mapsArrUpd as ItemRecord[]);
-      });
-    });
+    importWithUpdates(ctx, db, "maps", mapsArr, mapsArrUpd, MAPS_UPDATE_DELAY, mapsArrFunc);
   }
   if (isFilledObject(publisher)) {
     void rebuild(ctx, db, "publishers").then((rebuilt) => {
       if (rebuilt) startIgnoringFailure(() => db.execute(PUBLISHERS_REPLACE, publisherParams(publisher as PublisherRecord)));
     });
   }
-  timers.after(RETURNING_HOME_DELAY, () => showHome(ctx.platform));
+  ctx.platform.timers.after(RETURNING_HOME_DELAY, () => showHome(ctx.platform));
 }
