@@ -68,6 +68,11 @@ function firstApp(answer: Answer): AppRecord | undefined {
   return isFilledObject(app) ? (app as AppRecord) : undefined;
 }
 
+/** Every user record adds a row: users never names its local key. */
+function writeUser(db: Database, sql: string, usrData: unknown): void {
+  if (isFilledObject(usrData)) startIgnoringFailure(() => db.execute(sql, userParams(usrData as UserRecord)));
+}
+
 // --- first start ------------------------------------------------------------
 
 export async function runFirstStart(ctx: SyncContext): Promise<SyncOutcome> {
@@ -91,10 +96,7 @@ export async function runFirstStart(ctx: SyncContext): Promise<SyncOutcome> {
 function applyFirstStart(ctx: SyncContext, db: Database, answer: Answer): void {
   const chains = chainContext(ctx, db);
   const app = firstApp(answer);
-  if (isFilledObject(answer.usrData)) {
-    const user = answer.usrData as UserRecord;
-    startIgnoringFailure(() => db.execute(USERS_INSERT, userParams(user)));
-  }
+  writeUser(db, USERS_INSERT, answer.usrData);
   if (app) {
     ctx.state.barColor = String(app.color ?? "");
     startIgnoringFailure(() => db.execute(APPS_INSERT, appParams(app)));
@@ -184,10 +186,7 @@ function importWithUpdates<T>(ctx: SyncContext, db: Database, table: keyof typeo
 function applyReturningStart(ctx: SyncContext, db: Database, answer: Answer): void {
   const chains = chainContext(ctx, db);
   const app = firstApp(answer);
-  if (isFilledObject(answer.usrData)) {
-    const user = answer.usrData as UserRecord;
-    startIgnoringFailure(() => db.execute(USERS_REPLACE, userParams(user)));
-  }
+  writeUser(db, USERS_REPLACE, answer.usrData);
   // The new colour is stored for the next start; this run keeps the bar it has.
   if (app) startIgnoringFailure(() => db.execute(APPS_REPLACE, appParams(app)));
 
