@@ -11,6 +11,7 @@ interface DatabasePage {
   runCase(name: string): Promise<void>;
   writeKept(value: string): Promise<void>;
   readKept(): Promise<unknown>;
+  openTwice(): Promise<{ second: string; afterClose: unknown }>;
 }
 
 declare const window: DatabasePage;
@@ -43,6 +44,13 @@ describe("Database port on SQLite in a worker (opfs-sahpool)", () => {
 
   it.each(databaseCases.map((c) => c.name))("%s", async (name) => {
     await page.evaluate((n) => window.runCase(n), name);
+  });
+
+  it("refuses a second open while one is open, and opens again once it is closing", async () => {
+    expect(await page.evaluate(() => window.openTwice())).toEqual({
+      second: expect.stringContaining("already has a database open"),
+      afterClose: [{ one: 1 }],
+    });
   });
 
   it("keeps the data across reloads, also when the last page never closed it", async () => {

@@ -46,9 +46,27 @@ async function readKept(): Promise<unknown> {
   return db.execute("SELECT v FROM kept");
 }
 
+/** A second open while the first is open fails (the pool has one holder); after close it works. */
+async function openTwice(): Promise<{ second: string; afterClose: unknown }> {
+  const first = await openBrowserDatabase(FILE);
+  const second = await openBrowserDatabase(FILE).then(
+    () => "opened",
+    (error: Error) => error.message,
+  );
+  const closing = first.close();
+  const third = await openBrowserDatabase(FILE);
+  await closing;
+  try {
+    return { second, afterClose: await third.execute("SELECT 1 AS one") };
+  } finally {
+    await third.close();
+  }
+}
+
 Object.assign(window, {
   caseNames: databaseCases.map((c) => c.name),
   runCase,
   writeKept,
   readKept,
+  openTwice,
 });

@@ -10,13 +10,21 @@ interface Pending {
   reject(error: Error): void;
 }
 
-/** The worker's pool of file handles is held by one worker at a time: each open waits for the last close. */
-let released: Promise<unknown> = Promise.resolve();
+/**
+ * The pool of file handles can be held by one worker at a time, so a page has
+ * one database open at a time: an open waits for a close under way, and fails
+ * while another database is open rather than waiting for ever.
+ */
+let holder: { closing: boolean; released: Promise<void> } | undefined;
 
 export async function openBrowserDatabase(name: string): Promise<Database> {
-  const previous = released;
+  if (holder !== undefined && !holder.closing) {
+    throw new Error(`Cannot open ${name}: this page already has a database open; close it first`);
+  }
+  const previous = holder?.released;
   let release!: () => void;
-  released = new Promise<void>((resolve) => (release = resolve));
+  const mine = { closing: false, released: new Promise<void>((resolve) => (release = resolve)) };
+  holder = mine;
   await previous;
   const worker = new Worker(new URL("./sqlite-worker.ts", import.meta.url), { type: "module" });
   const pending = new Map<number, Pending>();
@@ -28,6 +36,7 @@ export async function openBrowserDatabase(name: string): Promise<Database> {
     for (const p of pending.values()) p.reject(error);
     pending.clear();
     worker.terminate();
+    if (holder === mine) holder = undefined;
     release();
   };
   worker.onmessage = (event: MessageEvent<DatabaseReply>) => {
@@ -47,7 +56,12 @@ export async function openBrowserDatabase(name: string): Promise<Database> {
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id } as DatabaseRequest);
+      try {
+        worker.postMessage({ ...request, id } as DatabaseRequest);
+      } catch (error) {
+        pending.delete(id);
+        reject(error as Error);
+      }
     });
   };
 
@@ -61,10 +75,12 @@ export async function openBrowserDatabase(name: string): Promise<Database> {
   return {
     execute: (sql: string, params: readonly SqlValue[] = []) => send({ kind: "execute", sql, params }),
     executeBulk: (sql, rows) => send({ kind: "bulk", sql, rows }).then(() => undefined),
-    close: () =>
-      send({ kind: "close" })
+    close() {
+      mine.closing = true;
+      return send({ kind: "close" })
         .finally(() => failAll(new Error("The database is closed")))
-        .then(() => undefined),
+        .then(() => undefined);
+    },
   };
 }
 
