@@ -1,5 +1,5 @@
 // The one request a start makes to the content server, and the check of its answer.
-import type { Platform } from "../platform/ports.ts";
+import type { Database, Platform } from "../platform/ports.ts";
 import type { AppState } from "./app-state.ts";
 import { FIRST_START_PATH, RETURNING_START_PATH } from "./wire.ts";
 import type { FirstStartRequest, ReturningStartRequest, SyncAnswer } from "./wire.ts";
@@ -17,6 +17,21 @@ export interface Watermarks {
 export function toInteger(value: unknown): number {
   const n = parseInt(String(value), 10);
   return Number.isNaN(n) ? 0 : n;
+}
+
+/** Reads the watermarks one after the other; a failed read rejects. */
+export async function readWatermarks(db: Database): Promise<Watermarks> {
+  // An empty table leaves its watermark at 0.
+  const stamp = async (sql: string) => {
+    const [row] = await db.execute(sql);
+    return row ? toInteger(row.upd) : 0;
+  };
+  const lastapp = await stamp("SELECT upd FROM apps ORDER BY upd DESC LIMIT 1");
+  const lastcat = await stamp("SELECT upd FROM cats ORDER BY upd DESC LIMIT 1");
+  const lastcross = await stamp("SELECT upd FROM crossad ORDER BY upd ASC LIMIT 1");
+  const lastmap = await stamp("SELECT upd FROM maps ORDER BY upd DESC LIMIT 1");
+  const lastpub = await stamp("SELECT upd FROM publishers ORDER BY upd DESC LIMIT 1");
+  return { lastapp, lastcat, lastcross, lastmap, lastpub };
 }
 
 /** The device is read at the moment the request is built, not from what start-up recorded. */

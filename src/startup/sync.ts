@@ -11,9 +11,8 @@ import type { AppState } from "./app-state.ts";
 import { catsArrFunc, coinToss, crossArrFunc, logError, mapsArrFunc } from "./chains.ts";
 import type { ChainContext } from "./chains.ts";
 import {
-  carriesUpdates, isFilledList, isFilledObject, sendFirstStart, sendReturningStart, toInteger,
+  carriesUpdates, isFilledList, isFilledObject, readWatermarks, sendFirstStart, sendReturningStart,
 } from "./protocol.ts";
-import type { Watermarks } from "./protocol.ts";
 import type { StartupStatus } from "./status.ts";
 import type {
   AppRecord, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord, SyncAnswer, UserRecord,
@@ -141,20 +140,6 @@ async function takeOwnAppRecord(ctx: SyncContext, db: Database): Promise<void> {
   if (!app) return;
   ctx.state.barColor = String(app.color ?? "");
   ctx.platform.push.start(String(app.onesignal ?? ""), noop);
-}
-
-async function readWatermarks(db: Database): Promise<Watermarks> {
-  // An empty table leaves its watermark at 0.
-  const stamp = async (sql: string) => {
-    const [row] = await db.execute(sql);
-    return row ? toInteger(row.upd) : 0;
-  };
-  const lastapp = await stamp("SELECT upd FROM apps ORDER BY upd DESC LIMIT 1");
-  const lastcat = await stamp("SELECT upd FROM cats ORDER BY upd DESC LIMIT 1");
-  const lastcross = await stamp("SELECT upd FROM crossad ORDER BY upd ASC LIMIT 1");
-  const lastmap = await stamp("SELECT upd FROM maps ORDER BY upd DESC LIMIT 1");
-  const lastpub = await stamp("SELECT upd FROM publishers ORDER BY upd DESC LIMIT 1");
-  return { lastapp, lastcat, lastcross, lastmap, lastpub };
 }
 
 /** Drops and creates the table again; resolves with whether it now stands empty. Never rejects. */
