@@ -4,8 +4,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchChromium } from "../e2e/chromium.ts";
-import { servePages } from "../e2e/vite-pages.ts";
+import { withServedPage } from "../e2e/vite-pages.ts";
 import { openNodeDatabase } from "../src/platform/node/database.ts";
 import { timeChain, type ChainTiming } from "./lib/db-chain-timing.ts";
 
@@ -35,23 +34,14 @@ async function inNode(): Promise<ChainTiming> {
   }
 }
 
-async function inChromium(): Promise<ChainTiming> {
-  const pages = await servePages();
-  const chromium = await launchChromium().catch(async (error: unknown) => {
-    await pages.close();
-    throw error;
-  });
-  try {
-    const page = await chromium.newPage();
+function inChromium(): Promise<ChainTiming> {
+  return withServedPage(async (page, pages) => {
     await page.goto(pages.url("db-chain.html"));
     await page.waitForFunction(() => "dbChain" in window);
     const run = (rows: number) =>
       page.evaluate((n) => (window as unknown as { dbChain(n: number): Promise<ChainTiming> }).dbChain(n), rows);
-    return await median(() => run(ROWS));
-  } finally {
-    await chromium.close();
-    await pages.close();
-  }
+    return median(() => run(ROWS));
+  });
 }
 
 report("node", await inNode());

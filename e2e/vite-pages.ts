@@ -3,7 +3,9 @@
 // e2e/pages/ can import the browser adapters as the app does.
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
+import { launchChromium } from "./chromium.ts";
 
 export interface PageServer {
   /** The address of a page under e2e/pages/, for example url("database.html"). */
@@ -27,4 +29,19 @@ export async function servePages(): Promise<PageServer> {
     url: (page) => `http://127.0.0.1:${port}/e2e/pages/${page}`,
     close: () => server.close(),
   };
+}
+
+/** Runs `work` with a fresh Chromium page and the page server, then closes both. */
+export async function withServedPage<T>(work: (page: Page, pages: PageServer) => Promise<T>): Promise<T> {
+  const pages = await servePages();
+  try {
+    const chromium = await launchChromium();
+    try {
+      return await work(await chromium.newPage(), pages);
+    } finally {
+      await chromium.close();
+    }
+  } finally {
+    await pages.close();
+  }
 }

@@ -44,6 +44,15 @@ const T = "CREATE TABLE t (id integer primary key, v text)";
 const insert = (db: Database, id: number, v: SqlValue = `v${id}`) => db.execute("INSERT INTO t VALUES (?, ?)", [id, v]);
 const ids = async (db: Database) => (await db.execute("SELECT id FROM t")).map((r: Row) => r.id);
 
+/** Submits rows 100 and 101 with the failing work between them; it must reject alone, with `message`. */
+async function failsBetween(db: Database, bad: () => Promise<unknown>, message: string): Promise<void> {
+  const before = insert(db, 100);
+  const failing = bad();
+  const after = insert(db, 101);
+  mentions(await failure(failing, message), message, "SQLite's message");
+  await Promise.all([before, after]);
+}
+
 export const databaseCases: DatabaseCase[] = [
   {
     name: "statements submitted together run in submission order",
@@ -61,12 +70,8 @@ export const databaseCases: DatabaseCase[] = [
     async run(h) {
       const db = await h.fresh();
       await db.execute(T);
-      const first = insert(db, 1);
-      const bad = db.execute("INSERT INTO missing VALUES (?)", [1]);
-      const second = insert(db, 2);
-      mentions(await failure(bad, "insert into a missing table"), "no such table: missing", "SQLite's message");
-      await Promise.all([first, second]);
-      same(await ids(db), [1, 2], "the good statements around it");
+      await failsBetween(db, () => db.execute("INSERT INTO missing VALUES (?)", [1]), "no such table: missing");
+      same(await ids(db), [100, 101], "the good statements around it");
     },
   },
   {
@@ -74,12 +79,8 @@ export const databaseCases: DatabaseCase[] = [
     async run(h) {
       const db = await h.fresh();
       await db.execute(T);
-      const first = insert(db, 1, "kept");
-      const duplicate = insert(db, 1, "duplicate");
-      const second = insert(db, 2);
-      mentions(await failure(duplicate, "duplicate key"), "UNIQUE constraint failed", "SQLite's message");
-      await Promise.all([first, second]);
-      same(await db.execute("SELECT * FROM t"), [{ id: 1, v: "kept" }, { id: 2, v: "v2" }], "rows");
+      await failsBetween(db, () => insert(db, 100, "duplicate"), "UNIQUE constraint failed");
+      same(await db.execute("SELECT * FROM t"), [{ id: 100, v: "v100" }, { id: 101, v: "v101" }], "rows");
     },
   },
   {
@@ -201,11 +202,8 @@ export const databaseCases: DatabaseCase[] = [
     async run(h) {
       const db = await h.fresh();
       await db.execute(T);
-      const before = insert(db, 100);
-      const bulk = db.executeBulk("INSERT INTO t VALUES (?, ?)", [[1, "a"], [2, "b"], [1, "again"], [3, "c"]]);
-      const after = insert(db, 101);
-      mentions(await failure(bulk, "bulk with a duplicate key"), "UNIQUE constraint failed", "SQLite's message");
-      await Promise.all([before, after]);
+      const rows = [[1, "a"], [2, "b"], [1, "again"], [3, "c"]];
+      await failsBetween(db, () => db.executeBulk("INSERT INTO t VALUES (?, ?)", rows), "UNIQUE constraint failed");
       same(await ids(db), [100, 101], "rows");
     },
   },
