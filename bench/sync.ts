@@ -1,0 +1,81 @@
+// A first-start sync of a 10,000-item catalogue from the real content server, in
+// Node and in Chromium: the time from the answer to the last row written, as a
+// ratio to one bulk insert of the same rows through the same adapter in the same
+// run, and whether the import finished before the home screen opens.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { launchChromium } from "../e2e/chromium.ts";
+import { servePages } from "../e2e/vite-pages.ts";
+import { buildServer } from "../server/app.ts";
+import { createBenchCatalogue } from "../server/demo/catalogue.ts";
+import { nodeDatabases } from "../src/platform/node/database.ts";
+import { nodeHttp } from "../src/platform/node/http.ts";
+import { nodeTimers } from "../src/platform/node/timers.ts";
+import { measureServerLoad } from "./lib/server-load.ts";
+import { timeFirstStart, type SyncTiming } from "./lib/sync-timing.ts";
+
+const ITEMS = 10_000;
+
+function report(adapter: string, { syncMs, bulkMs, items, beforeHome }: SyncTiming): void {
+  if (items !== ITEMS) throw new Error(`the answer held ${items} items, not ${ITEMS}`);
+  console.log(`sync ${adapter} ms: ${syncMs.toFixed(1)}`);
+  console.log(`sync ${adapter} bulk ms: ${bulkMs.toFixed(1)}`);
+  console.log(`sync ${adapter} ratio: ${(syncMs / bulkMs).toFixed(2)}`);
+  console.log(`sync ${adapter} before home: ${beforeHome ? "yes" : "no"}`);
+}
+
+async function inNode(contentServer: string): Promise<SyncTiming> {
+  const dir = await mkdtemp(join(tmpdir(), "sync-bench-"));
+  try {
+    return await timeFirstStart({
+      contentServer, http: nodeHttp, timers: nodeTimers, databases: nodeDatabases(dir), now: () => performance.now(),
+    });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function inChromium(contentServer: string): Promise<SyncTiming> {
+  const pages = await servePages();
+  const chromium = await launchChromium().catch(async (error: unknown) => {
+    await pages.close();
+    throw error;
+  });
+  try {
+    const page = await chromium.newPage();
+    await page.route("**/favicon.ico", (route) => route.fulfill({ status: 204 }));
+    // Any document of the page server's origin will do: the sync code comes in as modules.
+    const origin = new URL(pages.url("database.html")).origin;
+    await page.goto(`${origin}/bench/lib/sync-timing.ts`);
+    // Written as text: tsx's helpers would not exist inside the page.
+    return (await page.evaluate(`(async () => {
+      const [{ timeFirstStart }, { browserDatabases }, { browserHttp }, { browserTimers }] = await Promise.all([
+        import("/bench/lib/sync-timing.ts"), import("/src/platform/browser/database.ts"),
+        import("/src/platform/browser/http.ts"), import("/src/platform/browser/timers.ts"),
+      ]);
+      return timeFirstStart({
+        contentServer: ${JSON.stringify(contentServer)}, http: browserHttp, timers: browserTimers,
+        databases: browserDatabases, now: () => performance.now(),
+      });
+    })()`)) as SyncTiming;
+  } finally {
+    await chromium.close();
+    await pages.close();
+  }
+}
+
+const dataDir = await mkdtemp(join(tmpdir(), "sync-bench-server-"));
+createBenchCatalogue(dataDir, { items: ITEMS });
+const server = await buildServer({ dataDir });
+try {
+  await server.listen({ host: "127.0.0.1", port: 0 });
+  const { port } = server.server.address() as { port: number };
+  const contentServer = `http://127.0.0.1:${port}`;
+  report("node", await inNode(contentServer));
+  report("chromium", await inChromium(contentServer));
+} finally {
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+}
+await measureServerLoad();
