@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { FIRST_START_PATH, RETURNING_START_PATH } from "../../src/startup/wire.ts";
 import type { CatalogueDb } from "../catalogue/db.ts";
 import { HttpError, parseJsonBody } from "../http-error.ts";
-import { answerText, CatalogueAnswers, type Watermarks } from "../sync/catalogue-answer.ts";
+import { answerBody, CatalogueAnswers, type Watermarks } from "../sync/catalogue-answer.ts";
 import { DeviceRegistry, type DeviceIdentity } from "../sync/devices.ts";
 
 const TEXT_MEMBERS = ["gcm", "device", "device_id", "device_version", "device_os", "inst_id"] as const;
@@ -48,7 +48,7 @@ export async function syncRoutes(app: FastifyInstance, options: { db: CatalogueD
     const identity = identityOf(parseJsonBody(request.body));
     const catalogue = catalogueOf(identity.appId);
     const user = devices.announce(identity);
-    return reply.type("application/json").send(answerText(catalogue, JSON.stringify(user)));
+    return reply.type("application/json").send(answerBody(catalogue, JSON.stringify(user)));
   });
 
   app.post(RETURNING_START_PATH, async (request, reply) => {
@@ -57,6 +57,6 @@ export async function syncRoutes(app: FastifyInstance, options: { db: CatalogueD
     const watermarks = watermarksOf(body);
     const catalogue = catalogueOf(identity.appId);
     const user = devices.recall(identity);
-    return reply.type("application/json").send(answerText(catalogue, JSON.stringify(user), watermarks));
+    return reply.type("application/json").send(answerBody(catalogue, JSON.stringify(user), watermarks));
   });
 }

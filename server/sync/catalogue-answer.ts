@@ -1,5 +1,5 @@
-// The catalogue part of a sync answer, as JSON text ready to send. An app's tables are read and
-// serialised once and kept until another connection (the catalogue tool) commits a change.
+// The catalogue part of a sync answer, ready to send. An app's tables are read and serialised
+// once and kept until another connection (the catalogue tool) commits a change.
 import {
   APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, ITEM_MEMBERS, PUBLISHER_MEMBERS,
 } from "../../src/startup/wire.ts";
@@ -20,6 +20,8 @@ export interface AppCatalogue {
   maps: TableText;
   crossad: TableText;
   publisher: TableText;
+  /** Encoded answers but the user record, by the tables they send whole. */
+  tails: Map<string, Buffer>;
 }
 
 /** Which tables the device is sent whole; the rest go as empty lists. */
@@ -79,20 +81,34 @@ export class CatalogueAnswers {
       crossad: readTable(this.db, "crossad", appId),
       // One publisher serves the whole catalogue; the answer carries it as an object.
       publisher: { ...publishers, json: publishers.records[0] ?? "{}" },
+      tails: new Map(),
     };
   }
 }
 
-/** The answer's text; without watermarks (a first start) every table goes whole. */
-export function answerText(catalogue: AppCatalogue, userJson: string, watermarks?: Watermarks): string {
-  const whole = (table: TableText, watermark: number | undefined) =>
-    watermark === undefined || table.newest > watermark;
-  const list = (table: TableText, watermark: number | undefined) => (whole(table, watermark) ? table.json : "[]");
-  const publisher = whole(catalogue.publisher, watermarks?.pubtime) ? catalogue.publisher.json : "{}";
-  return (
-    `[{"usrData":${userJson},"appArr":${list(catalogue.app, watermarks?.apptime)},` +
-    `"catsArr":${list(catalogue.cats, watermarks?.catstime)},"catsArrUpd":[{}],` +
-    `"crossArr":${catalogue.crossad.json},"mapsArr":${list(catalogue.maps, watermarks?.mapstime)},` +
-    `"mapsArrUpd":[{}],"publisher":${publisher}}]`
-  );
+const HEAD = Buffer.from('[{"usrData":');
+
+/**
+ * The answer's bytes; without watermarks (a first start) every table goes whole. Only the user
+ * record differs between devices, so the rest is encoded once per set of tables sent whole.
+ */
+export function answerBody(catalogue: AppCatalogue, userJson: string, watermarks?: Watermarks): Buffer {
+  const whole = (table: TableText, watermark: number | undefined) => watermark === undefined || table.newest > watermark;
+  const sent = {
+    app: whole(catalogue.app, watermarks?.apptime),
+    cats: whole(catalogue.cats, watermarks?.catstime),
+    maps: whole(catalogue.maps, watermarks?.mapstime),
+    publisher: whole(catalogue.publisher, watermarks?.pubtime),
+  };
+  const key = Object.values(sent).map(Number).join("");
+  let tail = catalogue.tails.get(key);
+  if (!tail) {
+    tail = Buffer.from(
+      `,"appArr":${sent.app ? catalogue.app.json : "[]"},"catsArr":${sent.cats ? catalogue.cats.json : "[]"},` +
+        `"catsArrUpd":[{}],"crossArr":${catalogue.crossad.json},"mapsArr":${sent.maps ? catalogue.maps.json : "[]"},` +
+        `"mapsArrUpd":[{}],"publisher":${sent.publisher ? catalogue.publisher.json : "{}"}}]`,
+    );
+    catalogue.tails.set(key, tail);
+  }
+  return Buffer.concat([HEAD, Buffer.from(userJson), tail]);
 }
