@@ -1,0 +1,161 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { getPath } from "../src/screens/addresses.ts";
+import { createMapsListCtrl } from "../src/screens/maps-list.ts";
+import { openPhone, serveDemoCatalogue, until, type CatalogueServer, type Phone, type PhoneOptions } from "./screens-fixture.ts";
+
+let catalogue: CatalogueServer;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  catalogue = await serveDemoCatalogue();
+});
+afterAll(() => catalogue.close());
+afterEach(async () => {
+  for (const phone of phones.splice(0)) await phone.close();
+});
+
+async function phone(options?: PhoneOptions): Promise<Phone> {
+  const opened = await openPhone(catalogue, options);
+  phones.push(opened);
+  return opened;
+}
+
+/** The ids of the category's items by ascending id, as the list shows them. */
+async function itemsOf(p: Phone, category: number): Promise<number[]> {
+  const rows = await p.rows("SELECT id, catid FROM maps ORDER BY id");
+  return rows.filter((row) => String(row.catid).split(",").includes(String(category))).map((row) => Number(row.id));
+}
+
+async function builtList(p: Phone) {
+  const list = createMapsListCtrl(p.ctx);
+  await list.build();
+  return list;
+}
+
+describe("building the maps list", () => {
+  it("shows the first category's cards and count under an overlay that is gone afterwards", async () => {
+    const p = await phone();
+    const list = await builtList(p);
+    await until(() => list.state.maps.length > 0, "the first page");
+
+    const cats = await p.rows("SELECT id FROM cats ORDER BY id");
+    expect(list.state.categories?.map((c) => c.id)).toEqual(cats.map((c) => c.id));
+    const first = await itemsOf(p, Number(cats[0].id));
+    expect(list.state.maps.map((m) => m.id)).toEqual(first);
+    expect(list.state.mapcnt).toBe(first.length);
+    expect(list.state).toMatchObject({ inwidth: 340, appid: "29", barColor: p.state.barColor });
+    expect(p.screens.overlays).toEqual([{ withProgress: false, progress: [], visible: false }]);
+  });
+
+  it("hides the overlay and shows nothing when the categories cannot be read", async () => {
+    const p = await phone();
+    await p.rows("DROP TABLE cats");
+    const list = await builtList(p);
+    expect(list.state.categories).toBeUndefined();
+    expect(p.screens.overlays.map((o) => o.visible)).toEqual([false]);
+  });
+
+  it("takes the bar colour anew before each entry", async () => {
+    const p = await phone();
+    const list = await builtList(p);
+    p.state.barColor = "#123456";
+    list.beforeEnter();
+    expect(list.state.barColor).toBe("#123456");
+  });
+});
+
+describe("tabs and pages", () => {
+  it("switches to another category's cards and count", async () => {
+    const p = await phone();
+    const list = await builtList(p);
+    const second = Number(list.state.categories![1].id);
+    await list.changeSlide(1);
+    const expected = await itemsOf(p, second);
+    expect(list.state.slide).toBe(1);
+    expect(list.state.maps.map((m) => m.id)).toEqual(expected);
+    expect(list.state.mapcnt).toBe(expected.length);
+  });
+
+  it("appends a loaded page to the cards already shown, and an empty one changes nothing", async () => {
+    const p = await phone();
+    const list = await builtList(p);
+    await until(() => list.state.maps.length > 0, "the first page");
+    const shown = list.state.maps.map((m) => m.id);
+    await list.loadMore(Number(list.state.categories![0].id));
+    expect(list.state.maps.map((m) => m.id)).toEqual([...shown, ...shown]);
+    await list.loadMore(987654);
+    expect(list.state.maps).toHaveLength(shown.length * 2);
+  });
+
+  it("shows the count 0 and no cards for a category without items", async () => {
+    const p = await phone();
+    await p.rows("INSERT INTO cats (id, names) VALUES (?, ?)", [500, JSON.stringify({ en: "Empty" })]);
+    const list = await builtList(p);
+    await list.changeSlide(list.state.categories!.findIndex((c) => c.id === 500));
+    expect(list.state.mapcnt).toBe(0);
+    expect(list.state.maps).toEqual([]);
+  });
+
+  it("lists an item of two categories in both tabs", async () => {
+    const p = await phone();
+    const [shared] = await p.rows("SELECT id, catid FROM maps WHERE catid LIKE '%,%' ORDER BY id LIMIT 1");
+    const [a, b] = String(shared.catid).split(",").map(Number);
+    const list = await builtList(p);
+    const indexOf = (id: number) => list.state.categories!.findIndex((c) => c.id === id);
+    await list.changeSlide(indexOf(a));
+    expect(list.state.maps.map((m) => m.id)).toContain(shared.id);
+    await list.changeSlide(indexOf(b));
+    expect(list.state.maps.map((m) => m.id)).toContain(shared.id);
+  });
+
+  it.each([
+    ["0", "map"],
+    ["1", "mod"],
+    ["2", "seed"],
+    ["7", "map"],
+    [null, "map"],
+  ])("takes card images of kind %s from the %s folder", (kind, folder) => {
+    expect(getPath(kind)).toBe(folder);
+  });
+});
+
+describe("opening an item", () => {
+  async function itemWithPremium(p: Phone, premium: number) {
+    const [row] = await p.rows("SELECT id, catid FROM maps WHERE premium=? ORDER BY id LIMIT 1", [premium]);
+    return { mapid: Number(row.id), catid: Number(String(row.catid).split(",")[0]) };
+  }
+
+  it("selects a free item and its category, then goes through an interstitial to its details", async () => {
+    const p = await phone();
+    p.ctx.gates.appodealinit("demo-key");
+    const list = await builtList(p);
+    const target = await itemWithPremium(p, 0);
+    await list.goToDetails(target.mapid, target.catid);
+    expect(p.ctx.services.Maps.getload().map((m) => m.id)).toEqual([target.mapid]);
+    expect(p.ctx.services.Categories.getload().map((c) => c.id)).toEqual([target.catid]);
+    expect(p.ads.bannerVisible).toBe(false);
+
+    await until(() => p.ads.showing === "interstitial", "the interstitial");
+    p.ads.close("interstitial");
+    await p.screens.until(() => p.screens.current?.route === "details");
+    expect(p.screens.navigations).toEqual([{ route: "details", params: target, options: {} }]);
+  });
+
+  it("opens a premium item's details at once, without an ad", async () => {
+    const p = await phone();
+    const list = await builtList(p);
+    const target = await itemWithPremium(p, 1);
+    await list.goToDetails(target.mapid, target.catid);
+    expect(p.screens.current).toEqual({ route: "details", params: target });
+    expect(p.ads.calls).toEqual([]);
+  });
+
+  it("does nothing when the item cannot be read", async () => {
+    const p = await phone();
+    const list = await builtList(p);
+    await p.rows("DROP TABLE maps");
+    await list.goToDetails(1, 1);
+    expect(p.screens.navigations).toEqual([]);
+    expect(p.ads.calls).toEqual([]);
+  });
+});
