@@ -1,0 +1,205 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { createMemoryKeyValue } from "../src/platform/node/kv.ts";
+import { createDetailsCtrl, kindOf } from "../src/screens/details.ts";
+import { createHowToCtrl } from "../src/screens/howto.ts";
+import { POPUP_STRING_KEYS } from "../src/screens/popup-strings.ts";
+import { STRING_TABLES } from "../src/strings/strings.ts";
+import { openPhone, serveDemoCatalogue, until, type CatalogueServer, type Phone, type PhoneOptions } from "./screens-fixture.ts";
+
+let catalogue: CatalogueServer;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  catalogue = await serveDemoCatalogue();
+});
+afterAll(() => catalogue.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const phone of phones.splice(0)) await phone.close();
+});
+
+async function phone(options?: PhoneOptions): Promise<Phone> {
+  const opened = await openPhone(catalogue, options);
+  phones.push(opened);
+  return opened;
+}
+
+/** Selects an item the way the list does, then builds the screen and lets it become active. */
+async function visit(p: Phone, where = "premium=0", enter = true) {
+  const [item] = await p.rows(`SELECT id, catid FROM maps WHERE ${where} ORDER BY id LIMIT 1`);
+  await p.ctx.services.Categories.get(String(item.catid).split(",")[0]);
+  await p.ctx.services.Maps.getmap(Number(item.id));
+  const details = createDetailsCtrl(p.ctx);
+  await details.build();
+  if (enter) details.enter();
+  return details;
+}
+
+describe("building the details screen", () => {
+  it("shows the selected item and category with the app record", async () => {
+    const p = await phone();
+    const details = await visit(p, "id=13");
+    expect(details.state.map.map((m) => m.id)).toEqual([13]);
+    expect(details.state.cat.map((c) => c.id)).toEqual([2]);
+    expect(details.state.appdata?.id).toBe(29);
+    expect(details.state).toMatchObject({
+      mapurl: "mod",
+      directory: "file:///storage/emulated/0/games/com.mojang/mod/",
+      rating: { rate: 5, max: 5 },
+    });
+    expect(details.imageUrl()).toBe(`${catalogue.server.url}/admin/img/mcmaps/mod/image/${String(details.state.map[0].img)}`);
+  });
+
+  it.each([
+    [0, "map", "file:///storage/emulated/0/games/com.mojang/minecraftWorlds/"],
+    ["1", "mod", "file:///storage/emulated/0/games/com.mojang/mod/"],
+    [2, "seed", "file:///storage/emulated/0/games/com.mojang/minecraftpe/"],
+    [5, "map", undefined],
+    [null, "map", undefined],
+  ])("kind %s installs from the %s folder into %s", (kind, mapurl, directory) => {
+    expect(kindOf(kind)).toEqual({ mapurl, directory });
+  });
+
+  it("names the app's own author in a single-item app", async () => {
+    const p = await phone({ appid: "30" });
+    const [app] = await p.rows("SELECT author FROM apps WHERE id=30");
+    const details = await visit(p, "1=1");
+    expect(details.author()).toBe(app.author);
+  });
+
+  it("looks up the sixteen popup strings each time it becomes active", async () => {
+    const p = await phone();
+    const details = await visit(p);
+    expect(details.state.strings).toEqual(Object.fromEntries(POPUP_STRING_KEYS.map((k) => [k, STRING_TABLES.en[k]])));
+  });
+});
+
+describe("the one-time game check", () => {
+  it("warns once per installation when the game is missing, also after a restart", async () => {
+    const kv = createMemoryKeyValue();
+    const first = await phone({ kv });
+    await visit(first);
+    const alert = await first.screens.dialog("Error");
+    expect(alert).toMatchObject({ message: "Minecraft PE is not installed on the device", buttons: [{ text: "OK", style: "confirm" }] });
+    alert.press("OK");
+    await visit(first);
+    expect(first.appCheck.asked).toEqual(["com.mojang.minecraftpe"]);
+    expect(kv.get("installed")).toBe("1");
+
+    const restarted = await phone({ kv });
+    await visit(restarted);
+    expect(restarted.appCheck.asked).toEqual([]);
+    expect(restarted.screens.dialogs).toEqual([]);
+  });
+
+  it("shows nothing when the game is there", async () => {
+    const p = await phone({ installedApps: ["com.mojang.minecraftpe"] });
+    await visit(p);
+    await until(() => p.appCheck.asked.length === 1, "the question");
+    await Promise.resolve();
+    expect(p.screens.dialogs).toEqual([]);
+  });
+});
+
+describe("the download button", () => {
+  it.each([
+    ["a free item of a catalogue app downloads at once", "29", "premium=0", false],
+    ["a free item of a single-item app asks for a video first", "30", "1=1", true],
+    ["a premium item asks for a video first", "29", "premium=1", true],
+  ] as const)("%s", async (_, appid, where, popup) => {
+    const p = await phone({ appid, installedApps: ["com.mojang.minecraftpe"] });
+    if (appid === "30") await p.rows("UPDATE maps SET premium=0");
+    const details = await visit(p, where);
+    const file = String(details.state.map[0].file);
+    details.openWarn(file);
+    if (popup) {
+      expect(p.install.started).toEqual([]);
+      expect(p.screens.openDialogs).toMatchObject([
+        {
+          title: "Best maps",
+          message: "To download this item you need to watch rewarded video",
+          buttons: [{ text: "CANCEL", style: "warning" }, { text: "WATCH", style: "confirm" }],
+        },
+      ]);
+    } else {
+      expect(p.install.started.map((s) => s.file)).toEqual([file]);
+      expect(p.screens.dialogs).toEqual([]);
+    }
+  });
+
+  it("starts the download once the rewarded video has closed, and not on cancel", async () => {
+    const p = await phone({ installedApps: ["com.mojang.minecraftpe"] });
+    p.ctx.gates.appodealinit("demo-key");
+    const details = await visit(p, "premium=1");
+    const file = String(details.state.map[0].file);
+
+    details.openWarn(file);
+    (await p.screens.dialog("Best maps")).press("CANCEL");
+    expect(p.ads.calls.slice(-1)).toEqual(["showBanner"]);
+
+    vi.useFakeTimers();
+    details.openWarn(file);
+    p.screens.openDialogs[0].press("WATCH");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.ads.showing).toBe("rewarded");
+    expect(p.install.started).toEqual([]);
+    p.ads.close("rewarded");
+    expect(p.install.started).toHaveLength(1);
+    expect(p.install.started[0]).toMatchObject({
+      file,
+      context: { directory: details.state.directory, mapurl: details.state.mapurl, uuid: p.state.uuid, rating: { rate: 5, max: 5 } },
+    });
+  });
+
+  it("asks for a video when the app record has not arrived yet", async () => {
+    const p = await phone({ installedApps: ["com.mojang.minecraftpe"] });
+    const [item] = await p.rows("SELECT id FROM maps WHERE premium=0 LIMIT 1");
+    await p.ctx.services.Maps.getmap(Number(item.id));
+    const details = createDetailsCtrl(p.ctx);
+    const building = details.build();
+    details.enter();
+    details.openWarn("any.zip");
+    await building;
+    expect(p.screens.openDialogs.map((d) => d.title)).toEqual(["Best maps"]);
+    expect(p.install.started).toEqual([]);
+  });
+});
+
+describe("going back", () => {
+  it.each([
+    ["a single-item app returns to the home screen", "30", { backs: 1, navigated: [] }],
+    ["a catalogue app opens the maps list", "29", { backs: 0, navigated: ["mapslist"] }],
+  ] as const)("%s", async (_, appid, expected) => {
+    const p = await phone({ appid, installedApps: ["com.mojang.minecraftpe"] });
+    const details = await visit(p, "1=1");
+    details.goback();
+    expect({ backs: p.screens.backs, navigated: p.screens.navigations.map((n) => n.route) }).toEqual(expected);
+  });
+});
+
+describe("the how-to screen", () => {
+  it("shows the three manual sections of the app record, markup kept in the own language", async () => {
+    const p = await phone({ preflang: "en" });
+    const howto = createHowToCtrl(p.ctx);
+    await howto.build();
+    const sections = howto.sections();
+    expect(sections).toHaveLength(3);
+    expect(sections[0].html).toBe("<b>Step 1.</b> Open a category &amp; pick a map, mod or seed.");
+    expect(sections[0].image).toBe(`${catalogue.server.url}/admin/img/mcicon/howto-1.png`);
+  });
+
+  it("shows a fallback text cleaned of its markup", async () => {
+    const p = await phone({ preflang: "fr" });
+    const howto = createHowToCtrl(p.ctx);
+    await howto.build();
+    expect(howto.sections()[0].html).toBe("Step 1. Open a category & pick a map, mod or seed.");
+  });
+
+  it("leaves a section without text or image empty", async () => {
+    const p = await phone();
+    await p.rows("UPDATE apps SET manual2='', manual_img2='' WHERE id=29");
+    const howto = createHowToCtrl(p.ctx);
+    await howto.build();
+    expect(howto.sections()[1]).toEqual({ html: undefined, image: undefined });
+  });
+});
