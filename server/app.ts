@@ -17,7 +17,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Answers /instid.txt, so one build serves any app of the catalogue. */
   appId?: string;
-  logger?: boolean;
+  /** Silent by default, as tests want; the command line logs warnings and errors. */
+  logLevel?: "silent" | "error" | "warn" | "info";
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -27,7 +28,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openCatalogue(options.dataDir);
   const appDir = resolve(options.appDir ?? REPO_DIST);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: { level: options.logLevel ?? "silent" },
     bodyLimit: BODY_LIMIT,
     frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).code(400).send({ error: "malformed address" }),
   });

@@ -18,7 +18,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const server = await buildServer({ dataDir: values.data, appDir: values["app-dir"], appId: values.app });
+const server = await buildServer({
+  dataDir: values.data, appDir: values["app-dir"], appId: values.app, logLevel: "warn",
+});
 let closing = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

@@ -72,40 +72,53 @@ function addAppImages(draft: ManifestDraft, appId: number, colour: Rgb) {
   };
 }
 
+interface DemoApp {
+  id: number;
+  bundle: string;
+  typeI: 1 | 3;
+  colour: Rgb;
+  names: Record<string, string>;
+  descr: Record<string, string>;
+  cats: [number, Record<string, string>][];
+  items: DemoItem[];
+}
+
+function addApp(draft: ManifestDraft, app: DemoApp): void {
+  const hex = `#${app.colour.map((c) => c.toString(16).padStart(2, "0")).join("")}`;
+  draft.manifest.apps.push({
+    app: appRecord({
+      id: app.id, bundle: app.bundle, typeI: app.typeI, color: hex, cats: app.cats.map(([id]) => id).join(","),
+      manuals: MANUALS, names: app.names, descr: app.descr, ...addAppImages(draft, app.id, app.colour),
+    }),
+    cats: app.cats.map(([id, names]) => categoryRecord(id, names)),
+    maps: app.items.map((item) => itemRecord(addItem(draft, item))),
+    crossad: crossPromotion(draft, app.bundle),
+  });
+}
+
 export function demoDraft(): ManifestDraft {
   const draft: ManifestDraft = { manifest: { publisher: DEMO_PUBLISHER, apps: [] }, files: new Map() };
-  const catalogueBundle = "com.blockworks.mcpe.catalogue";
-  const singleBundle = "com.blockworks.mcpe.skyblock";
-  draft.manifest.apps.push({
-    app: appRecord({
-      id: 29, bundle: catalogueBundle, typeI: 1, color: "#2e7d32", cats: "1,2,3,4", manuals: MANUALS,
-      names: { en: "Maps &amp; Mods for Minecraft PE", ru: "Карты и моды для Minecraft PE", de: "Karten &amp; Mods für Minecraft PE" },
-      descr: { en: "Maps, mods &amp; seeds, installed in one tap.", ru: "Карты, моды и сиды в одно касание." },
-      ...addAppImages(draft, 29, COLOURS[0]),
-    }),
+  addApp(draft, {
+    id: 29, bundle: "com.blockworks.mcpe.catalogue", typeI: 1, colour: COLOURS[0],
+    names: { en: "Maps &amp; Mods for Minecraft PE", ru: "Карты и моды для Minecraft PE", de: "Karten &amp; Mods für Minecraft PE" },
+    descr: { en: "Maps, mods &amp; seeds, installed in one tap.", ru: "Карты, моды и сиды в одно касание." },
     cats: [
-      categoryRecord(1, { en: "Maps", ru: "Карты", de: "Karten", fr: "Cartes" }),
-      categoryRecord(2, { en: "Mods", ru: "Моды", de: "Mods", es: "Mods" }),
-      categoryRecord(3, { en: "Seeds", ru: "Сиды", de: "Seeds" }),
-      categoryRecord(4, { en: "<b>Top</b> picks", ru: "<b>Лучшее</b>", de: "<b>Top</b>-Auswahl" }),
+      [1, { en: "Maps", ru: "Карты", de: "Karten", fr: "Cartes" }],
+      [2, { en: "Mods", ru: "Моды", de: "Mods", es: "Mods" }],
+      [3, { en: "Seeds", ru: "Сиды", de: "Seeds" }],
+      [4, { en: "<b>Top</b> picks", ru: "<b>Лучшее</b>", de: "<b>Top</b>-Auswahl" }],
     ],
-    maps: DEMO_ITEMS.map((item) => itemRecord(addItem(draft, item))),
-    crossad: crossPromotion(draft, catalogueBundle),
+    items: DEMO_ITEMS,
   });
-  const single: DemoItem = {
-    id: 1001, kind: 0, layout: "flatWorld", catid: "10", title: "Sky Block Survival",
-    names: { en: "Sky Block <b>Survival</b>", ru: "Скайблок: <b>выживание</b>", de: "Sky Block &#8211; <b>Überleben</b>" },
-  };
-  draft.manifest.apps.push({
-    app: appRecord({
-      id: 30, bundle: singleBundle, typeI: 3, color: "#1565c0", cats: "10", manuals: MANUALS,
-      names: { en: "Sky Block for Minecraft PE", ru: "Скайблок для Minecraft PE", de: "Sky Block für Minecraft PE" },
-      descr: { en: "One island, one tree &amp; you.", ru: "Один остров, одно дерево и вы." },
-      ...addAppImages(draft, 30, COLOURS[1]),
-    }),
-    cats: [categoryRecord(10, { en: "Sky Block", ru: "Скайблок", de: "Sky Block" })],
-    maps: [itemRecord(addItem(draft, single))],
-    crossad: crossPromotion(draft, singleBundle),
+  addApp(draft, {
+    id: 30, bundle: "com.blockworks.mcpe.skyblock", typeI: 3, colour: COLOURS[1],
+    names: { en: "Sky Block for Minecraft PE", ru: "Скайблок для Minecraft PE", de: "Sky Block für Minecraft PE" },
+    descr: { en: "One island, one tree &amp; you.", ru: "Один остров, одно дерево и вы." },
+    cats: [[10, { en: "Sky Block", ru: "Скайблок", de: "Sky Block" }]],
+    items: [{
+      id: 1001, kind: 0, layout: "flatWorld", catid: "10", title: "Sky Block Survival",
+      names: { en: "Sky Block <b>Survival</b>", ru: "Скайблок: <b>выживание</b>", de: "Sky Block &#8211; <b>Überleben</b>" },
+    }],
   });
   return draft;
 }
