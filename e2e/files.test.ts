@@ -21,7 +21,15 @@ const world: ZipEntry[] = [
 ];
 const big = randomBytes(1 << 20);
 const good = writeZip(world);
-const crcBroken = Buffer.from(writeZip([{ name: "first.txt", data: "first" }, { name: "second.txt", data: "second" }]));
+// Replaces a file and adds to a folder already in the target before its last entry fails.
+const crcBroken = Buffer.from(
+  writeZip([
+    { name: "before.txt", data: "replaced" },
+    { name: "kept/new.txt", data: "new" },
+    { name: "fresh/first.txt", data: "first" },
+    { name: "second.txt", data: "second" },
+  ]),
+);
 crcBroken[crcBroken.lastIndexOf("second.txt") - 30] ^= 0xff;
 
 const archives: Record<string, Buffer> = {

@@ -128,9 +128,16 @@ function corrupt(zip: Buffer, at: (z: Buffer) => number): Buffer {
   return copy;
 }
 
+// Replaces a file and adds to a folder already in the target before its last entry.
 const two = writeZip([
+  { name: "before.txt", data: "replaced" },
+  { name: "kept/new.txt", data: "new" },
   { name: "first/one.txt", data: "one ".repeat(500) },
   { name: "second.txt", data: "two ".repeat(500) },
+]);
+const large = writeZip([
+  { name: "before.txt", data: "replaced" },
+  { name: "large.txt", data: "level ".repeat(400_000) },
 ]);
 const secondData = () => two.indexOf("second.txt") + "second.txt".length + 4;
 
@@ -140,6 +147,7 @@ const broken: { name: string; zip: Buffer; message: RegExp }[] = [
   { name: "truncated at half", zip: two.subarray(0, two.length >> 1), message: /Not a ZIP archive/ },
   { name: "truncated before the end record", zip: two.subarray(0, two.length - 30), message: /Not a ZIP archive|truncated|central directory/ },
   { name: "damaged data of the second entry", zip: corrupt(two, secondData), message: /"second\.txt"/ },
+  { name: "damaged data of a large entry", zip: corrupt(large, (z) => z.indexOf("large.txt") + 9 + 500), message: /"large\.txt"/ },
   { name: "bad CRC of the second entry", zip: corrupt(two, (z) => z.lastIndexOf("second.txt") - 30), message: /"second\.txt" fails its CRC-32/ },
   { name: "bad local header signature", zip: corrupt(two, (z) => z.indexOf("second.txt") - 30), message: /local header of entry "second\.txt"/ },
   {

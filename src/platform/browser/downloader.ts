@@ -3,7 +3,7 @@
 import { announcedLength, checkReceived } from "../download-checks.ts";
 import type { Downloader } from "../ports.ts";
 import { storageSegments } from "../storage-address.ts";
-import { moveFile, opfsDir } from "./files.ts";
+import { inLargePieces, moveFile, opfsDir } from "./files.ts";
 
 export const browserDownloader: Downloader = {
   async download(url, target, onProgress) {
@@ -16,13 +16,7 @@ export const browserDownloader: Downloader = {
     const dir = await opfsDir(segments, true);
     const part = await dir.getFileHandle(name + ".part", { create: true });
     let received = 0;
-    const count = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, out) {
-        received += chunk.length;
-        onProgress(received, total);
-        out.enqueue(chunk);
-      },
-    });
+    const count = inLargePieces((chunk) => onProgress((received += chunk.length), total));
     try {
       await response.body.pipeThrough(count).pipeTo(await part.createWritable());
       checkReceived(url, received, total);

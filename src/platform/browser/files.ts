@@ -2,6 +2,7 @@
 // "file:///storage/emulated/0/X" lives at the path "storage/emulated/0/X".
 import type { DirEntry, Files } from "../ports.ts";
 import { checkEntryName, storageSegments } from "../storage-address.ts";
+import { eachLimited } from "../zip/extract.ts";
 
 const ROOT_PATH = ["storage", "emulated", "0"];
 
@@ -26,12 +27,47 @@ export function moveFile(handle: FileSystemFileHandle, dir: FileSystemDirectoryH
   return (handle as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(dir, name);
 }
 
-/** Moves every entry of `from` into `to` file by file; folders already in `to` are merged into. */
+/** Moves every entry of `from` into `to` file by file, a few at a time; folders already in `to` are merged into. */
 export async function mergeInto(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
-  for await (const entry of from.values()) {
-    if (entry.kind === "directory") await mergeInto(entry, await to.getDirectoryHandle(entry.name, { create: true }));
-    else await moveFile(entry, to, entry.name);
-  }
+  const moves: [FileSystemFileHandle, FileSystemDirectoryHandle][] = [];
+  const collect = async (source: FileSystemDirectoryHandle, destination: FileSystemDirectoryHandle) => {
+    for await (const entry of source.values()) {
+      if (entry.kind === "directory") await collect(entry, await destination.getDirectoryHandle(entry.name, { create: true }));
+      else moves.push([entry, destination]);
+    }
+  };
+  await collect(from, to);
+  await eachLimited(moves, 16, ([file, destination]) => moveFile(file, destination, file.name));
+}
+
+/** Passes every chunk to `onChunk` and regroups them into pieces of about 1 MiB: each OPFS write is a round trip. */
+export function inLargePieces(onChunk: (chunk: Uint8Array) => void): TransformStream<Uint8Array, Uint8Array> {
+  const PIECE = 1 << 20;
+  let parts: Uint8Array[] = [];
+  let size = 0;
+  const release = (out: TransformStreamDefaultController<Uint8Array>) => {
+    if (parts.length === 1) out.enqueue(parts[0]);
+    else if (parts.length > 1) {
+      const piece = new Uint8Array(size);
+      let at = 0;
+      for (const part of parts) {
+        piece.set(part, at);
+        at += part.length;
+      }
+      out.enqueue(piece);
+    }
+    parts = [];
+    size = 0;
+  };
+  return new TransformStream({
+    transform(chunk, out) {
+      onChunk(chunk);
+      parts.push(chunk);
+      size += chunk.length;
+      if (size >= PIECE) release(out);
+    },
+    flush: release,
+  });
 }
 
 /** The entry `name` of `dir`, folder or file; null when there is none. */

@@ -4,13 +4,15 @@ import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { crc32, createInflateRaw } from "node:zlib";
+import { promisify } from "node:util";
+import { crc32, createInflateRaw, inflateRaw } from "node:zlib";
 import type { Extractor } from "../ports.ts";
 import type { ZipReader } from "../zip/directory.ts";
 import { extractZip, type StagedTree } from "../zip/extract.ts";
 import { storagePath } from "./files.ts";
 
 const CHUNK = 1 << 20;
+const inflate = promisify(inflateRaw);
 
 /** Moves every entry of `from` into `to`; a folder that already exists there is merged into. */
 async function mergeInto(from: string, to: string): Promise<void> {
@@ -23,7 +25,11 @@ async function mergeInto(from: string, to: string): Promise<void> {
   }
 }
 
-async function stageIn(target: string, archive: string): Promise<StagedTree> {
+/** Entries up to this size are read, inflated and written whole (three thread-pool jobs instead of a stream
+ * pipeline); with 16 in flight that holds at most 32 MiB. */
+const WHOLE = 1 << 20;
+
+async function stageIn(target: string, archive: string, reader: ZipReader): Promise<StagedTree> {
   const createdTarget = await mkdir(target, { recursive: true });
   const staging = join(target, `.unzip-${process.pid}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`);
   await mkdir(staging);
@@ -34,6 +40,13 @@ async function stageIn(target: string, archive: string): Promise<StagedTree> {
       if (entry.compressedSize === 0) {
         if (entry.method === 8) throw new Error(`Entry "${entry.name}" has no deflate data`);
         await writeFile(destination, new Uint8Array(0));
+        return;
+      }
+      if (entry.compressedSize <= WHOLE && entry.uncompressedSize <= WHOLE) {
+        const stored = await reader.read(dataOffset, entry.compressedSize);
+        const data = entry.method === 8 ? await inflate(stored, { maxOutputLength: Math.max(1, entry.uncompressedSize) }) : stored;
+        onData(data);
+        await writeFile(destination, data);
         return;
       }
       const end = dataOffset + entry.compressedSize - 1;
@@ -72,14 +85,14 @@ async function openReader(path: string): Promise<ZipReader & { close(): Promise<
   };
 }
 
-export function createNodeExtractor(root: string, parallel = 4): Extractor {
+export function createNodeExtractor(root: string, parallel = 16): Extractor {
   return {
     async extract(archive, targetDir, onProgress) {
       const archivePath = storagePath(root, archive);
       const target = storagePath(root, targetDir);
       const reader = await openReader(archivePath);
       try {
-        await extractZip({ reader, stage: () => stageIn(target, archivePath), crc32, onProgress, parallel });
+        await extractZip({ reader, stage: () => stageIn(target, archivePath, reader), crc32, onProgress, parallel });
       } finally {
         await reader.close();
       }

@@ -71,7 +71,7 @@ async function writeChecked(tree: StagedTree, reader: ZipReader, entry: ZipEntry
 }
 
 /** Runs `work` over the items, `parallel` at a time; stops taking new items after the first failure. */
-async function eachLimited<T>(items: T[], parallel: number, work: (item: T) => Promise<void>): Promise<void> {
+export async function eachLimited<T>(items: T[], parallel: number, work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   let failure: { error: unknown } | null = null;
   const worker = async () => {

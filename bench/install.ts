@@ -1,0 +1,170 @@
+// Download and extraction of a large archive, each as a ratio to a reference
+// run in the same process tree: Info-ZIP's `unzip -q` for the extraction, `curl`
+// for the download. Run with `tsx bench/install.ts`.
+import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { writeZip, type ZipEntry } from "../server/demo/zip.ts";
+import { launchChromium } from "../e2e/chromium.ts";
+import type { FilesPage } from "../e2e/pages/files.ts";
+import { servePages } from "../e2e/vite-pages.ts";
+import { createNodeDownloader } from "../src/platform/node/downloader.ts";
+import { createNodeExtractor } from "../src/platform/node/extractor.ts";
+
+const STORAGE = "file:///storage/emulated/0/";
+const line = (name: string, value: number | string) => console.log(`install ${name}: ${typeof value === "number" ? +value.toFixed(2) : value}`);
+
+/** About 100 MB of archive in about 2,000 entries: incompressible blobs and compressible text. */
+function benchArchive(): Buffer {
+  const entries: ZipEntry[] = [];
+  const words = "redstone torch creeper village biome obsidian portal nether end chunk ".split(" ");
+  for (let i = 0; i < 1100; i++) {
+    entries.push({ name: `pack${i % 20}/textures/blocks/block${i}.png`, data: randomBytes(40_000 + ((i * 7919) % 100_000)) });
+  }
+  for (let i = 0; i < 1000; i++) {
+    const text = Array.from({ length: 9000 }, (_, k) => words[(i * 31 + k * k) % words.length]).join(" ");
+    entries.push({ name: `world${i % 10}/db/${i}.txt`, data: text });
+  }
+  return writeZip(entries);
+}
+
+/** Peak resident memory (VmHWM) in bytes, from the kernel. */
+async function peakRss(): Promise<number> {
+  const status = await readFile("/proc/self/status", "utf8");
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+/** Child mode: one extraction in a fresh process, so its peak memory is its own. */
+async function childExtract(root: string): Promise<void> {
+  const before = await peakRss();
+  const started = performance.now();
+  await createNodeExtractor(root).extract(STORAGE + "bench.zip", STORAGE + "ours/", () => {});
+  const ms = performance.now() - started;
+  process.stdout.write(JSON.stringify({ ms, rssGrowth: (await peakRss()) - before }));
+}
+
+function timed(command: string, args: string[]): number {
+  const started = performance.now();
+  const result = spawnSync(command, args, { stdio: "inherit" });
+  if (result.status !== 0) throw new Error(`${command} failed`);
+  return performance.now() - started;
+}
+
+function ensureUnzip(): boolean {
+  if (spawnSync("unzip", ["-v"], { stdio: "ignore" }).status === 0) return true;
+  if (process.getuid?.() !== 0) {
+    console.error("install bench: unzip is missing; install it with: sudo apt-get install -y unzip");
+    return false;
+  }
+  execFileSync("apt-get", ["install", "-y", "-qq", "unzip"], { stdio: "inherit" });
+  return true;
+}
+
+async function nodeExtract(root: string): Promise<{ ms: number; rssGrowth: number }> {
+  await rm(join(root, "ours"), { recursive: true, force: true });
+  const self = fileURLToPath(import.meta.url);
+  const out = execFileSync(process.execPath, ["--import", "tsx", self, "--extract-child", root], { encoding: "utf8" });
+  return JSON.parse(out) as { ms: number; rssGrowth: number };
+}
+
+/** A plain static server in its own process, so the downloads do not share its event loop. */
+async function staticServer(file: string): Promise<{ url: string; stop(): void }> {
+  const code = `
+    const http = require("node:http"), fs = require("node:fs");
+    const size = fs.statSync(${JSON.stringify(file)}).size;
+    const server = http.createServer((req, res) => {
+      res.writeHead(200, { "content-length": size, "access-control-allow-origin": "*" });
+      fs.createReadStream(${JSON.stringify(file)}, { highWaterMark: 1 << 20 }).pipe(res);
+    }).listen(0, "127.0.0.1", () => process.stdout.write(String(server.address().port) + "\\n"));`;
+  const child = spawn(process.execPath, ["-e", code], { stdio: ["ignore", "pipe", "inherit"] });
+  const port = await new Promise<string>((resolve) => child.stdout.once("data", (d: Buffer) => resolve(d.toString().trim())));
+  return { url: `http://127.0.0.1:${port}/bench.zip`, stop: () => void child.kill() };
+}
+
+async function chromiumRun(url: string, unzipMs: number, curlMs: number): Promise<void> {
+  const [chromium, pages] = await Promise.all([launchChromium(), servePages()]);
+  try {
+    const page = await chromium.newPage();
+    await page.goto(pages.url("files.html"));
+    await page.waitForFunction(() => document.title === "ready");
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async () => ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+    const run = (op: "download" | "extract", a: string, b: string) =>
+      page.evaluate(([o, x, y]) => (window as unknown as { filesPage: FilesPage }).filesPage[o](x, y), [op, a, b] as const);
+
+    let started = performance.now();
+    const downloaded = await run("download", url, STORAGE + "bench.zip");
+    if (downloaded.error) throw new Error(downloaded.error);
+    line("chromium download ratio", curlMs / (performance.now() - started));
+
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heapBefore = await heap();
+    let heapPeak = heapBefore;
+    const sampler = setInterval(() => void heap().then((h) => (heapPeak = Math.max(heapPeak, h)), () => {}), 50);
+    started = performance.now();
+    const extracted = await run("extract", STORAGE + "bench.zip", STORAGE + "ours/");
+    const ms = performance.now() - started;
+    clearInterval(sampler);
+    if (extracted.error) throw new Error(extracted.error);
+    line("chromium extract ms", ms);
+    line("chromium extract ratio", unzipMs / ms);
+    line("chromium extract js heap growth MB", (heapPeak - heapBefore) / 2 ** 20);
+  } finally {
+    await chromium.close();
+    await pages.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!ensureUnzip()) process.exit(1);
+  const base = await mkdtemp(join(tmpdir(), "bench-install-"));
+  const root = join(base, "storage");
+  try {
+    await mkdir(root);
+    const zip = benchArchive();
+    const archive = join(root, "bench.zip");
+    await writeFile(archive, zip);
+    line("archive MB", zip.length / 2 ** 20);
+    line("archive entries", 2100);
+
+    // Best of two, alternating, so neither side profits alone from a warm cache.
+    let unzipMs = Infinity;
+    let ours = { ms: Infinity, rssGrowth: 0 };
+    for (let round = 0; round < 2; round++) {
+      await rm(join(base, "unzip"), { recursive: true, force: true });
+      unzipMs = Math.min(unzipMs, timed("unzip", ["-q", "-o", archive, "-d", join(base, "unzip")]));
+      const run = await nodeExtract(root);
+      if (run.ms < ours.ms) ours = run;
+    }
+    line("unzip ms", unzipMs);
+    line("node extract ms", ours.ms);
+    line("node extract ratio", unzipMs / ours.ms);
+    line("node extract peak rss growth MB", ours.rssGrowth / 2 ** 20);
+
+    const server = await staticServer(archive);
+    try {
+      let curlMs = Infinity;
+      let nodeMs = Infinity;
+      for (let round = 0; round < 2; round++) {
+        curlMs = Math.min(curlMs, timed("curl", ["-s", "-o", join(base, "curl.zip"), server.url]));
+        const started = performance.now();
+        await createNodeDownloader(root).download(server.url, STORAGE + "downloaded.zip", () => {});
+        nodeMs = Math.min(nodeMs, performance.now() - started);
+      }
+      line("curl download ms", curlMs);
+      line("node download ms", nodeMs);
+      line("node download ratio", curlMs / nodeMs);
+      await chromiumRun(server.url, unzipMs, curlMs);
+    } finally {
+      server.stop();
+    }
+  } finally {
+    await rm(base, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === "--extract-child") await childExtract(process.argv[3]);
+else await main();
