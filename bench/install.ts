@@ -148,7 +148,7 @@ async function main(): Promise<void> {
     try {
       let curlMs = Infinity;
       let nodeMs = Infinity;
-      for (let round = 0; round < 2; round++) {
+      for (let round = 0; round < 3; round++) {
         curlMs = Math.min(curlMs, timed("curl", ["-s", "-o", join(base, "curl.zip"), server.url]));
         const started = performance.now();
         await createNodeDownloader(root).download(server.url, STORAGE + "downloaded.zip", () => {});

@@ -2,10 +2,10 @@
 // never taken for a whole archive.
 
 /** The body's announced size, 0 when unknown (no length, or a length of the encoded body). */
-export function announcedLength(response: Response): number {
-  const encoding = response.headers.get("content-encoding");
+export function announcedLength(header: (name: string) => string | null): number {
+  const encoding = header("content-encoding");
   if (encoding && encoding !== "identity") return 0;
-  const length = Number(response.headers.get("content-length"));
+  const length = Number(header("content-length"));
   return Number.isSafeInteger(length) && length > 0 ? length : 0;
 }
 

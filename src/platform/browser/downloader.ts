@@ -12,7 +12,7 @@ export const browserDownloader: Downloader = {
     if (name === undefined) throw new Error(`Not a file address: ${target}`);
     const response = await fetch(url);
     if (!response.ok || !response.body) throw new Error(`${url} answered ${response.status}`);
-    const total = announcedLength(response);
+    const total = announcedLength((name) => response.headers.get(name));
     const dir = await opfsDir(segments, true);
     const part = await dir.getFileHandle(name + ".part", { create: true });
     let received = 0;

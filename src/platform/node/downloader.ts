@@ -1,38 +1,43 @@
-// Downloads in Node: fetch's body streamed into a file beside the target, which
-// takes the target's name only once every announced byte has arrived.
+// Downloads in Node: node:http's response piped into a file beside the target,
+// which takes the target's name only once every announced byte has arrived.
+// (node:http rather than fetch: fetch's web streams cost a third of the speed.)
 import { createWriteStream } from "node:fs";
 import { mkdir, rename, rm } from "node:fs/promises";
+import { get as httpGet, type IncomingMessage } from "node:http";
+import { get as httpsGet } from "node:https";
 import { dirname } from "node:path";
-import { once } from "node:events";
+import { pipeline } from "node:stream/promises";
 import { announcedLength, checkReceived } from "../download-checks.ts";
 import type { Downloader } from "../ports.ts";
 import { storagePath } from "./files.ts";
+
+function request(url: string): Promise<IncomingMessage> {
+  const get = url.startsWith("https:") ? httpsGet : httpGet;
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { "accept-encoding": "identity" } }, resolve).on("error", reject);
+  });
+}
 
 export function createNodeDownloader(root: string): Downloader {
   return {
     async download(url, target, onProgress) {
       const path = storagePath(root, target);
-      const response = await fetch(url, { headers: { "accept-encoding": "identity" } });
-      if (!response.ok || !response.body) throw new Error(`${url} answered ${response.status}`);
-      const total = announcedLength(response);
-      await mkdir(dirname(path), { recursive: true });
+      const response = await request(url);
+      if (response.statusCode !== 200) {
+        response.destroy();
+        throw new Error(`${url} answered ${response.statusCode}`);
+      }
+      const total = announcedLength((name) => (response.headers[name] as string | undefined) ?? null);
       const part = path + ".part";
-      const file = createWriteStream(part, { highWaterMark: 1 << 20 });
-      const failed = once(file, "error").then(([error]) => Promise.reject(error as Error));
-      failed.catch(() => {});
+      let received = 0;
       try {
-        let received = 0;
-        for await (const chunk of response.body) {
-          received += chunk.length;
-          if (!file.write(chunk)) await Promise.race([once(file, "drain"), failed]);
-          onProgress(received, total);
-        }
-        file.end();
-        await Promise.race([once(file, "close"), failed]);
+        await mkdir(dirname(path), { recursive: true });
+        response.on("data", (chunk: Buffer) => onProgress((received += chunk.length), total));
+        await pipeline(response, createWriteStream(part, { highWaterMark: 1 << 20 }));
         checkReceived(url, received, total);
         await rename(part, path);
       } catch (error) {
-        file.destroy();
+        response.destroy();
         await rm(part, { force: true });
         throw error;
       }
