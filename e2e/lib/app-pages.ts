@@ -1,0 +1,202 @@
+// Page objects for the app's screens, found the way a user finds things: by role
+// and accessible name. Only the current screen is in the page; the retained ones
+// are kept out of it.
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+
+/** A phone-sized window in a fresh context: its own storage, so the app's first start. */
+export async function openApp(browser: Browser, url: string, options: { locale?: string; path?: string } = {}) {
+  const context: BrowserContext = await browser.newContext({ locale: options.locale ?? "en-US", viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => process.stderr.write(`[page error] ${error.message}\n`));
+  await page.goto(url + (options.path ?? "/"));
+  return { page, app: new App(page), close: () => context.close() };
+}
+
+export class App {
+  readonly home: HomeScreen;
+  readonly list: MapsListScreen;
+  readonly details: DetailsScreen;
+  readonly howto: HowToScreen;
+  readonly ads: AdOverlays;
+
+  constructor(readonly page: Page) {
+    this.home = new HomeScreen(page);
+    this.list = new MapsListScreen(page);
+    this.details = new DetailsScreen(page);
+    this.howto = new HowToScreen(page);
+    this.ads = new AdOverlays(page);
+  }
+
+  get loadingImage(): Locator {
+    return this.page.getByRole("img", { name: "Loading" });
+  }
+
+  path(): string {
+    return new URL(this.page.url()).pathname;
+  }
+
+  /** The first start syncs, then waits 4 s before the home screen. */
+  async waitForHome(appName: RegExp): Promise<void> {
+    await this.home.mainButton(appName).waitFor({ timeout: 30_000 });
+  }
+
+  /** The game-missing alert of the first details visit, when it shows. */
+  alert(title: string): Locator {
+    return this.page.getByRole("alertdialog").filter({ hasText: title });
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole("button", { name, exact: typeof name === "string" });
+  }
+}
+
+class HomeScreen {
+  constructor(private readonly page: Page) {}
+
+  mainButton(appName: RegExp): Locator {
+    return this.page.getByRole("button", { name: appName }).last();
+  }
+
+  get howToButton(): Locator {
+    return this.page.getByRole("button", { name: "How to" });
+  }
+
+  heading(text: string): Locator {
+    return this.page.getByRole("heading", { name: text });
+  }
+}
+
+class MapsListScreen {
+  constructor(private readonly page: Page) {}
+
+  get title(): Locator {
+    return this.page.locator("ion-title").first();
+  }
+
+  get tabs(): Locator {
+    return this.page.getByRole("tab");
+  }
+
+  /** A tab's host element takes the tap, not the inner button its role sits on. */
+  async chooseTab(index: number): Promise<void> {
+    await this.page.locator("ion-segment-button").nth(index).click();
+  }
+
+  get cards(): Locator {
+    return this.page.getByRole("article");
+  }
+
+  get count(): Locator {
+    return this.page.locator("ion-item-divider");
+  }
+
+  get howToButton(): Locator {
+    return this.page.getByRole("button", { name: "How to" });
+  }
+
+  get selectedTab(): Locator {
+    return this.page.locator("ion-segment-button.segment-button-checked");
+  }
+
+  private get scroller(): Locator {
+    return this.page.locator(".card-scroller");
+  }
+
+  async cardNames(): Promise<string[]> {
+    return this.cards.evaluateAll((cards) => cards.map((card) => card.getAttribute("aria-label") ?? ""));
+  }
+
+  /**
+   * The name of a card that is (or is not) premium: the app draws premium at random,
+   * so it looks through the current tab, scrolling, then through the next tabs.
+   */
+  async findCard(premium: boolean): Promise<Locator> {
+    const tabs = await this.tabs.count();
+    for (let tab = 0; tab < tabs; tab++) {
+      if (tab > 0) await this.chooseTab(tab);
+      const filled = await this.cards.first().waitFor({ timeout: 5_000 }).then(() => true, () => false);
+      if (!filled) continue;
+      for (let step = 0; step < 40; step++) {
+        for (const card of await this.cards.all()) {
+          const starred = (await card.getByRole("img", { name: "Premium" }).count()) > 0;
+          if (starred === premium) return card;
+        }
+        const moved = await this.scroller.evaluate((el) => {
+          const before = el.scrollTop;
+          el.scrollBy(0, el.clientHeight);
+          return el.scrollTop !== before;
+        });
+        if (!moved) break;
+        await this.page.waitForTimeout(50);
+      }
+    }
+    throw new Error(`no ${premium ? "premium" : "free"} card in any tab`);
+  }
+
+  /** Taps the card's details button, in the current interface language. */
+  open(card: Locator): Promise<void> {
+    return card.getByRole("button").last().click();
+  }
+}
+
+class DetailsScreen {
+  constructor(private readonly page: Page) {}
+
+  /** The list's cards have download buttons too: wait for the address first. */
+  async waitFor(): Promise<void> {
+    await this.page.waitForURL(/\/details\/\d+\/\d+$/);
+    await this.downloadButton.waitFor();
+  }
+
+  get downloadButton(): Locator {
+    return this.page.getByRole("button", { name: "Download", exact: true });
+  }
+
+  get backButton(): Locator {
+    return this.page.getByRole("button", { name: "Back" });
+  }
+
+  get howToButton(): Locator {
+    return this.page.getByRole("button", { name: "How to" });
+  }
+
+  get name(): Locator {
+    return this.page.getByRole("heading", { level: 1 });
+  }
+}
+
+class HowToScreen {
+  constructor(private readonly page: Page) {}
+
+  get title(): Locator {
+    return this.page.locator("ion-title", { hasText: /./ }).first();
+  }
+
+  get backButton(): Locator {
+    return this.page.getByRole("button", { name: "Back" });
+  }
+
+  get images(): Locator {
+    return this.page.locator("ion-card img");
+  }
+}
+
+class AdOverlays {
+  constructor(private readonly page: Page) {}
+
+  get interstitial(): Locator {
+    return this.page.getByRole("dialog", { name: "Interstitial ad" });
+  }
+
+  get rewarded(): Locator {
+    return this.page.getByRole("dialog", { name: "Rewarded video" });
+  }
+
+  get banner(): Locator {
+    return this.page.getByRole("complementary", { name: "Advertisement" });
+  }
+
+  get closeButton(): Locator {
+    return this.page.getByRole("button", { name: "Close ad" });
+  }
+}

@@ -1,0 +1,61 @@
+// The server `npm start` runs, started the way a user starts it, on a free port
+// with a data folder of its own; stopped by its process group, which only it is in.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const REPO = fileURLToPath(new URL("../..", import.meta.url));
+const READY = /open (http:\/\/\S+?)\/?$/m;
+
+export interface AppServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once("exit", () => resolve()));
+}
+
+export async function startAppServer(options: { app?: string } = {}): Promise<AppServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), "e2e-app-data-"));
+  const port = await freePort();
+  const args = ["start", "--", "--port", String(port), "--data", dataDir, ...(options.app ? ["--app", options.app] : [])];
+  const child = spawn("npm", args, { cwd: REPO, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const ready = READY.exec(output);
+      if (ready) resolve(ready[1]);
+    };
+    child.stdout!.on("data", read);
+    child.stderr!.on("data", read);
+    child.once("exit", (code) => reject(new Error(`npm start ended (${code}) before it was ready:\n${output}`)));
+  });
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) process.kill(-child.pid, "SIGTERM");
+      await exited(child);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
