@@ -1,0 +1,50 @@
+// The single-item app (30): the main button leads through an interstitial to the
+// one item, whose download always asks for a rewarded video first.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, type Chromium } from "./chromium.ts";
+import { startAppServer, type AppServer } from "./lib/app-server.ts";
+import { openApp } from "./lib/app-pages.ts";
+
+const APP_NAME = /Sky Block for Minecraft PE/i;
+
+let server: AppServer;
+let chromium: Chromium;
+
+beforeAll(async () => {
+  server = await startAppServer({ app: "30" });
+  chromium = await launchChromium();
+});
+afterAll(async () => {
+  await chromium?.close();
+  await server?.stop();
+});
+
+describe("the single-item app", () => {
+  it("opens its item through an interstitial, downloads after a video, and goes back home", async () => {
+    const { app, close } = await openApp(chromium.browser, server.url);
+    try {
+      await app.waitForHome(APP_NAME);
+      await app.home.mainButton(APP_NAME).click();
+      await app.ads.interstitial.waitFor();
+      await app.ads.closeButton.click();
+      await app.details.waitFor();
+      expect(app.path()).toBe("/details/0/0");
+      await app.alert("Error").waitFor();
+      await app.button("OK").click();
+
+      await app.details.downloadButton.click();
+      await app.alert("Best maps").waitFor();
+      await app.button("WATCH").click();
+      await app.ads.rewarded.waitFor();
+      expect(await app.ads.banner.count()).toBe(0);
+      await app.ads.closeButton.click();
+      await app.ads.banner.waitFor();
+
+      await app.details.backButton.click();
+      await app.home.mainButton(APP_NAME).waitFor();
+      expect(app.path()).toBe("/home");
+    } finally {
+      await close();
+    }
+  });
+});
