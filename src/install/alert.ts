@@ -1,0 +1,7 @@
+import type { Screens } from "../platform/ports.ts";
+import { INSTALL_MESSAGES, type InstallMessage } from "./messages.ts";
+
+/** One short alert saying why the download or install stopped. */
+export function tellUser(screens: Screens, message: InstallMessage, ok: string): void {
+  void screens.alert({ title: INSTALL_MESSAGES[message], buttons: [{ text: ok, style: "confirm" }] }).catch(() => {});
+}

@@ -1,0 +1,64 @@
+// The download: count it, ask for the storage permissions, fetch the archive
+// into the item kind's install directory with progress, make sure the game's
+// folders exist, and hand the archive to the install.
+import type { KeyValue } from "../platform/ports.ts";
+import type { DetailsInstallContext } from "../screens/install-hooks.ts";
+import { tellUser } from "./alert.ts";
+import { isPlainName, planDownload } from "./file-names.ts";
+import { GAME_FOLDERS, GAME_ROOT } from "./folders.ts";
+import { openFile, type InstallRun } from "./open-file.ts";
+import { progressLine } from "./progress.ts";
+
+const STORAGE_PERMISSIONS = ["READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE"];
+
+const stopped: InstallRun = { installed: false, cleanedUp: Promise.resolve() };
+
+/** Downloads since the last rating prompt, 1 to 4 (the prompt resets it to 0). */
+function countDownload(kv: KeyValue): void {
+  const count = parseInt(kv.get("downl") ?? "", 10);
+  if (!Number.isFinite(count) || count === 0) kv.set("downl", "1");
+  else if (count < 4) kv.set("downl", String(count + 1));
+}
+
+async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun> {
+  const { screens, permissions, downloader, files, kv } = ctx.platform;
+  const ok = ctx.strings.all_ok;
+  const img = ctx.item?.img;
+  if (!isPlainName(file) || (typeof img === "string" && img !== "" && !isPlainName(img))) {
+    tellUser(screens, "unplainName", ok);
+    return stopped;
+  }
+  const directory = ctx.directory;
+  if (directory === undefined) {
+    tellUser(screens, "noDirectory", ok);
+    return stopped;
+  }
+  countDownload(kv);
+  const overlay = await screens.showLoading(true);
+  const plan = planDownload(file, ctx.mapurl, directory, ctx.platform.contentServer);
+
+  const granted = await permissions.request(STORAGE_PERMISSIONS).then((yes) => (yes ? "granted" : "refused"), () => "failed");
+  if (granted !== "granted") {
+    await overlay.hide();
+    tellUser(screens, granted === "refused" ? "permissionRefused" : "permissionFailed", ok);
+    return stopped;
+  }
+
+  const downloaded = await downloader.download(plan.url, plan.target, progressLine(overlay, "Downloading..")).then(() => true, () => false);
+  await overlay.hide();
+  if (!downloaded) {
+    tellUser(screens, "downloadFailed", ok);
+    return stopped;
+  }
+  for (const name of GAME_FOLDERS) {
+    const folder = GAME_ROOT + name;
+    void files.exists(folder).then((there) => (there ? undefined : files.createDir(folder))).catch(() => {});
+  }
+  if (!(await files.exists(plan.target).catch(() => false))) return stopped;
+  return openFile({ ...ctx, directory }, plan.target, plan.ending, plan.baseName);
+}
+
+/** The details screen's download button, once any ad gate has let it through. Never rejects. */
+export function downFile(ctx: DetailsInstallContext, file: string): Promise<InstallRun> {
+  return run(ctx, file).catch(() => stopped);
+}

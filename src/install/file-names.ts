@@ -1,0 +1,53 @@
+// How the download names things, worked out from the item's file name alone.
+import { itemFilePath, type ItemFolder } from "../startup/wire.ts";
+
+/** How the archive is unpacked and routed (see open-file.ts). */
+export type Ending = "mcpack" | "addon" | "mcworld" | "zip";
+
+/** By containment anywhere in the name, tested in this order: "x.mcpack.zip" is a pack. */
+export function endingOf(file: string): Ending {
+  if (file.includes(".mcpack")) return "mcpack";
+  if (file.includes(".addon")) return "addon";
+  if (file.includes(".mcworld")) return "mcworld";
+  return "zip";
+}
+
+/** The text before the first dot: the name of the world or pack folder made from the archive. */
+export function baseNameOf(file: string): string {
+  const dot = file.indexOf(".");
+  return dot === -1 ? file : file.slice(0, dot);
+}
+
+/** The name the archive is stored under: every kind lies in the install directory as a ".zip". */
+export function localNameOf(file: string): string {
+  return file.replace(".mcworld", ".zip").replace(".addon", ".zip").replace(".mcpack", ".zip");
+}
+
+/**
+ * Whether a catalogue name stays one entry of its folder. The local name and
+ * the base name become file and folder names on the shared storage, so a name
+ * with a separator, a climb or a leading dot is never used.
+ */
+export function isPlainName(name: string): boolean {
+  return name !== "" && !/[/\\\0]/.test(name) && !name.includes("..") && !name.startsWith(".");
+}
+
+export interface DownloadPlan {
+  ending: Ending;
+  baseName: string;
+  url: string;
+  localName: string;
+  /** The file address the archive is downloaded to. */
+  target: string;
+}
+
+export function planDownload(file: string, mapurl: ItemFolder, directory: string, contentServer: string): DownloadPlan {
+  const localName = localNameOf(file);
+  return {
+    ending: endingOf(file),
+    baseName: baseNameOf(file),
+    url: contentServer + itemFilePath(mapurl, encodeURIComponent(file)),
+    localName,
+    target: directory + localName,
+  };
+}

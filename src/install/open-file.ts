@@ -1,0 +1,75 @@
+// The install: unpack the downloaded archive, sort what came out into the
+// game's folders, tell the user, and clean up. The clean-up waits both for the
+// routing to end and for 2000 ms after the extraction, so it never removes
+// staged content that a move or copy is still reading.
+import { showPostInstall } from "../monetisation/post-install.ts";
+import type { Files, Timers } from "../platform/ports.ts";
+import type { DetailsInstallContext } from "../screens/install-hooks.ts";
+import { tellUser } from "./alert.ts";
+import type { Ending } from "./file-names.ts";
+import { STAGING } from "./folders.ts";
+import { progressLine } from "./progress.ts";
+import { routeMod, routePack, routeWorld } from "./routing.ts";
+
+const EXTRACTION_DELAY = 1000;
+const CLEAN_UP_DELAY = 2000;
+
+const delay = (timers: Timers, ms: number) => new Promise<void>((resolve) => timers.after(ms, resolve));
+
+const usesStaging = (ending: Ending) => ending === "mcpack" || ending === "mcworld";
+
+async function emptyFolder(files: Files, dir: string): Promise<void> {
+  const entries = await files.list(dir).catch(() => []);
+  await Promise.allSettled(entries.map((e) => (e.isDirectory ? files.removeDir(dir + e.name) : files.removeFile(dir + e.name))));
+}
+
+function route(ctx: DetailsInstallContext, ending: Ending, baseName: string, directory: string): Promise<void> {
+  const { files } = ctx.platform;
+  if (ending === "mcpack") return routePack(files, STAGING, baseName);
+  if (ctx.mapurl === "mod") return routeMod(files, directory);
+  if (ending === "mcworld") return routeWorld(files, STAGING, baseName);
+  return Promise.resolve();
+}
+
+/** Removes the downloaded archive and, for staged kinds, everything left in the staging folder. */
+async function cleanUp(files: Files, archive: string, directory: string, staged: boolean): Promise<void> {
+  await files.removeFile(directory + archive.slice(archive.lastIndexOf("/") + 1)).catch(() => {});
+  if (staged) await emptyFolder(files, STAGING);
+}
+
+/** What became of one download; `cleanedUp` resolves once nothing of it is still running. */
+export interface InstallRun {
+  installed: boolean;
+  cleanedUp: Promise<void>;
+}
+
+/**
+ * Installs the archive at `archive` (a file in `directory`). Resolves when the
+ * post-install prompt is up, or when the failure has been told.
+ */
+export async function openFile(
+  ctx: DetailsInstallContext & { directory: string },
+  archive: string,
+  ending: Ending,
+  baseName: string,
+): Promise<InstallRun> {
+  const { screens, files, extractor, timers } = ctx.platform;
+  const overlay = await screens.showLoading(true);
+  const unpackInto = usesStaging(ending) ? STAGING : ctx.directory;
+  await delay(timers, EXTRACTION_DELAY);
+  try {
+    await extractor.extract(archive, unpackInto, progressLine(overlay, "Installing.."));
+  } catch {
+    await overlay.hide();
+    tellUser(screens, "unpackFailed", ctx.strings.all_ok);
+    const cleanedUp = Promise.all([files.removeFile(archive).catch(() => {}), emptyFolder(files, STAGING)]).then(() => {});
+    return { installed: false, cleanedUp };
+  }
+  const routed = route(ctx, ending, baseName, ctx.directory).catch(() => {});
+  const cleanedUp = Promise.all([routed, delay(timers, CLEAN_UP_DELAY)]).then(() =>
+    cleanUp(files, archive, ctx.directory, usesStaging(ending)),
+  );
+  await overlay.hide();
+  showPostInstall(ctx);
+  return { installed: true, cleanedUp };
+}

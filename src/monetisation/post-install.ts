@@ -1,0 +1,30 @@
+// The prompt after every successful install: OK brings the rating popup every
+// fourth download, Share opens the share sheet.
+import type { DetailsInstallContext } from "../screens/install-hooks.ts";
+import { makeReview, type ReviewContext } from "./rating.ts";
+import { promoSharing, type SharingContext } from "./sharing.ts";
+
+const PROMPT_DELAY = 10;
+const DOWNLOADS_PER_RATING = 4;
+
+export type PostInstallContext = ReviewContext & SharingContext & Pick<DetailsInstallContext, "platform" | "strings">;
+
+export function showPostInstall(ctx: PostInstallContext): void {
+  const { screens, timers, kv } = ctx.platform;
+  const s = ctx.strings;
+  const afterOk = () => {
+    if (parseInt(kv.get("downl") ?? "", 10) !== DOWNLOADS_PER_RATING) return;
+    timers.after(PROMPT_DELAY, () => makeReview(ctx));
+    kv.set("downl", "0");
+  };
+  void screens
+    .alert({
+      title: s.map_installed_tit,
+      message: s.map_installed_desc,
+      buttons: [
+        { text: s.all_ok, style: "confirm", handler: () => void timers.after(PROMPT_DELAY, afterOk) },
+        { text: s.detail_share, style: "positive", handler: () => promoSharing(ctx) },
+      ],
+    })
+    .catch(() => {});
+}

@@ -1,0 +1,60 @@
+// The rating popup and the feedback form behind a low rating.
+import type { DetailsInstallContext } from "../screens/install-hooks.ts";
+
+const HIGH_RATING = 3;
+const FEEDBACK_PATH = "/appscripts/mc_incs/mc_rating2.php";
+const INSTITUTION = 27;
+
+export type ReviewContext = Pick<DetailsInstallContext, "platform" | "strings" | "appRecord" | "uuid" | "rating">;
+
+/** Stars bound to the screen's rating: a high one opens the store page, a low one the feedback form. */
+export function makeReview(ctx: ReviewContext): void {
+  const s = ctx.strings;
+  const keep = (value: number) => void (ctx.rating.rate = value);
+  void ctx.platform.screens
+    .starPopup({
+      title: s.details_pop_rate_tit,
+      max: ctx.rating.max,
+      value: ctx.rating.rate,
+      buttons: [
+        {
+          text: s.details_pop_btn_send,
+          style: "positive",
+          handler: (value) => {
+            keep(value);
+            if (ctx.rating.rate > HIGH_RATING) ctx.platform.launcher.open("market://details?id=" + ctx.appRecord?.bundle);
+            else sendReview(ctx);
+          },
+        },
+        { text: s.details_pop_btn_not_now, style: "warning", handler: keep },
+      ],
+    })
+    .catch(() => {});
+}
+
+/** A six-line form whose text goes to the content server with the rating; the answer is not looked at. */
+export function sendReview(ctx: ReviewContext): void {
+  const s = ctx.strings;
+  const { http, contentServer } = ctx.platform;
+  const send = (text: string) => {
+    const feedback = {
+      appid: Number(ctx.appRecord?.id),
+      device_id: ctx.uuid,
+      inst_id: INSTITUTION,
+      rating: ctx.rating.rate,
+      ratingtxt: text,
+    };
+    void http.postJson(contentServer + FEEDBACK_PATH, JSON.stringify(feedback)).catch(() => {});
+  };
+  void ctx.platform.screens
+    .textPopup({
+      title: s.review_pop_tit2,
+      placeholder: s.review_pop_tit,
+      lines: 6,
+      buttons: [
+        { text: s.details_pop_btn_not_now, style: "warning" },
+        { text: s.details_pop_btn_send, style: "positive", handler: send },
+      ],
+    })
+    .catch(() => {});
+}

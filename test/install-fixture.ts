@@ -1,0 +1,160 @@
+// Phones for the install tests: the demo catalogue (plus a few hostile and
+// broken archives) served by the real content server on 127.0.0.1, and a
+// phone whose shared storage is a fresh temporary folder, with the Node
+// adapters for files, downloads and archives and stand-ins for the rest.
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { vi } from "vitest";
+import { contentDir } from "../server/catalogue/db.ts";
+import { createDemoCatalogue } from "../server/demo/catalogue.ts";
+import { startServer, tempDir, type RunningServer } from "../server/testing/server-fixture.ts";
+import { writeZip } from "../server/demo/zip.ts";
+import { createNodeDownloader } from "../src/platform/node/downloader.ts";
+import { createNodeExtractor } from "../src/platform/node/extractor.ts";
+import { createNodeFiles, storagePath } from "../src/platform/node/files.ts";
+import { createMemoryKeyValue } from "../src/platform/node/kv.ts";
+import { createRecordingLauncher } from "../src/platform/node/launcher.ts";
+import { createNodePermissions } from "../src/platform/node/permissions.ts";
+import { createNodePlatform } from "../src/platform/node/platform.ts";
+import { createRecordingScreens } from "../src/platform/node/screens.ts";
+import { createRecordingShare } from "../src/platform/node/share.ts";
+import type { Platform } from "../src/platform/ports.ts";
+import { kindOf } from "../src/screens/details.ts";
+import type { DetailsInstallContext } from "../src/screens/install-hooks.ts";
+import { POPUP_STRING_KEYS } from "../src/screens/popup-strings.ts";
+import type { AppRecord } from "../src/store/records.ts";
+import { createStrings } from "../src/strings/strings.ts";
+
+const world = [
+  { name: "level.dat", data: "LEVEL" },
+  { name: "db/CURRENT", data: "MANIFEST-000001" },
+];
+
+/** Served as map files beside the demo's own archives. */
+export const BROKEN_ARCHIVES: Record<string, Buffer> = {
+  "dotdot.mcworld": writeZip([...world, { name: "../../x", data: "evil" }]),
+  "absolute.mcworld": writeZip([...world, { name: "/abs", data: "evil" }]),
+  "drive.zip": writeZip([{ name: "C:/x", data: "evil" }, ...world]),
+  "backslash.zip": writeZip([...world, { name: "a\\..\\..\\x", data: "evil" }]),
+  "symlink.mcworld": writeZip([...world, { name: "link", symlinkTo: "/etc/passwd" }]),
+  "truncated.mcworld": writeZip(world).subarray(0, 40),
+  "not-a-zip.zip": Buffer.from("<html>Sorry, no archive here</html>"),
+  "zip64.mcworld": writeZip(world, { zip64: true }),
+  "descriptors.mcworld": writeZip(world, { dataDescriptors: true }),
+};
+
+export interface InstallServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveInstallCatalogue(): Promise<InstallServer> {
+  const data = tempDir("install-data-");
+  createDemoCatalogue(data.path);
+  const mapFiles = join(contentDir(data.path), "mcmaps", "map", "file");
+  await mkdir(mapFiles, { recursive: true });
+  for (const [name, zip] of Object.entries(BROKEN_ARCHIVES)) await writeFile(join(mapFiles, name), zip);
+  const server: RunningServer = await startServer({ dataDir: data.path });
+  return {
+    url: server.url,
+    async close() {
+      await server.close();
+      data.remove();
+    },
+  };
+}
+
+export const APP_RECORD = { id: 29, bundle: "com.blockworks.mcpe.catalogue" } as AppRecord;
+export const GAMES = "file:///storage/emulated/0/games/com.mojang/";
+
+export async function openInstallPhone(contentServer: string, overrides: Partial<Platform> = {}) {
+  const base = await mkdtemp(join(tmpdir(), "install-phone-"));
+  const root = join(base, "storage");
+  await mkdir(root);
+  const screens = createRecordingScreens();
+  const permissions = createNodePermissions();
+  const share = createRecordingShare();
+  const launcher = createRecordingLauncher();
+  const kv = createMemoryKeyValue();
+  const platform = createNodePlatform({
+    contentServer,
+    screens,
+    permissions,
+    share,
+    launcher,
+    kv,
+    files: createNodeFiles(root),
+    downloader: createNodeDownloader(root),
+    extractor: createNodeExtractor(root),
+  });
+  Object.assign(platform, overrides);
+  const strings = createStrings().batch(POPUP_STRING_KEYS);
+
+  /** What the details screen of an item of this kind hands to the download. */
+  const context = (someKey: number, item: Partial<DetailsInstallContext["item"]> = {}): DetailsInstallContext => ({
+    platform,
+    strings,
+    item: { img: "picture.png", ...item } as DetailsInstallContext["item"],
+    appRecord: APP_RECORD,
+    ...kindOf(someKey),
+    uuid: "install-test-device",
+    rating: { rate: 5, max: 5 },
+  });
+
+  /** Every file under a storage folder as "path" and every folder as "path/", sorted; [] when missing. */
+  async function tree(address = "file:///storage/emulated/0/"): Promise<string[]> {
+    const top = storagePath(root, address);
+    const entries = await readdir(top, { recursive: true, withFileTypes: true }).catch(() => []);
+    return entries
+      .map((e) => {
+        const path = join(e.parentPath, e.name).slice(top.length + 1);
+        return e.isDirectory() ? path + "/" : path;
+      })
+      .sort();
+  }
+
+  return {
+    base,
+    root,
+    platform,
+    screens,
+    permissions,
+    share,
+    launcher,
+    kv,
+    strings,
+    context,
+    tree,
+    read: (address: string) => readFile(storagePath(root, address), "utf8"),
+    put: async (address: string, text: string) => {
+      const path = storagePath(root, address);
+      await mkdir(join(path, ".."), { recursive: true });
+      await writeFile(path, text);
+    },
+    close: () => rm(base, { recursive: true, force: true }),
+  };
+}
+
+export type InstallPhone = Awaited<ReturnType<typeof openInstallPhone>>;
+
+/**
+ * With Vitest's fake timers: moves the clock on in small steps, letting real
+ * I/O run between them, until `done` holds (given up after 15 s of real time).
+ */
+export async function driveUntil(done: () => boolean, what: string): Promise<void> {
+  const giveUp = Date.now() + 15_000;
+  while (!done()) {
+    if (Date.now() > giveUp) throw new Error(`Never happened: ${what}`);
+    await vi.advanceTimersByTimeAsync(10);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Drives the clock until the promise has settled, then hands on its outcome. */
+export async function drive<T>(promise: Promise<T>, what: string): Promise<T> {
+  let settled = false;
+  promise.then(() => (settled = true), () => (settled = true));
+  await driveUntil(() => settled, what);
+  return promise;
+}

@@ -1,0 +1,146 @@
+// The whole download and install against the real content server with the demo
+// catalogue's archives, on real folders: where each shape of archive ends up.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { downFile } from "../src/install/down-file.ts";
+import type { Files } from "../src/platform/ports.ts";
+import { drive, driveUntil, GAMES, openInstallPhone, serveInstallCatalogue, type InstallPhone, type InstallServer } from "./install-fixture.ts";
+
+let server: InstallServer;
+let phone: InstallPhone;
+
+beforeAll(async () => {
+  server = await serveInstallCatalogue();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  phone = await openInstallPhone(server.url);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await phone.close();
+});
+
+/** Runs a download to its end: the prompt shown and the clean-up done. */
+async function install(someKey: number, file: string) {
+  const run = await drive(downFile(phone.context(someKey), file), `the install of ${file}`);
+  await drive(run.cleanedUp, `the clean-up after ${file}`);
+  return run;
+}
+
+const world = ["db/", "db/000005.ldb", "db/000006.log", "db/CURRENT", "db/MANIFEST-000001", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"];
+const resourcePack = ["manifest.json", "pack_icon.png", "texts/", "texts/en_US.lang", "textures/", "textures/blocks/", "textures/blocks/stone.png", "textures/items/", "textures/items/diamond_sword.png"];
+const behaviourPack = ["entities/", "entities/golem.json", "loot_tables/", "loot_tables/golem.json", "manifest.json"];
+const under = (folder: string, paths: string[]) => [folder + "/", ...paths.map((p) => `${folder}/${p}`)];
+
+describe("routing of the demo archives", () => {
+  it.each([
+    {
+      name: "a pack with textures at the top goes to resource_packs/B, manifest included",
+      someKey: 1, file: "furniture-pack.mcpack", folder: "resource_packs", expected: under("furniture-pack", resourcePack),
+    },
+    {
+      name: "a wrapper with entities moves into behavior_packs under its own name",
+      someKey: 1, file: "dragon-mounts.mcpack", folder: "behavior_packs", expected: under("Dragon Mounts", behaviourPack),
+    },
+    {
+      name: "a world with level.dat at the top becomes minecraftWorlds/B",
+      someKey: 0, file: "caves-and-cliffs.mcworld", folder: "minecraftWorlds", expected: under("caves-and-cliffs", world),
+    },
+    {
+      name: "a world wrapped in a folder is moved unchanged",
+      someKey: 0, file: "sky-island.mcworld", folder: "minecraftWorlds", expected: under("Sky Island", world),
+    },
+    {
+      name: "a map zip lands in minecraftWorlds as it is",
+      someKey: 0, file: "castle-siege.zip", folder: "minecraftWorlds", expected: under("Castle Siege", world),
+    },
+    {
+      name: "a seed zip lands in minecraftpe",
+      someKey: 2, file: "village-at-spawn.zip", folder: "minecraftpe", expected: under("Village at Spawn", world),
+    },
+  ])("$name; the archive is gone and the staging folder empty afterwards", async ({ someKey, file, folder, expected }) => {
+    const run = await install(someKey, file);
+    expect(run.installed).toBe(true);
+    expect(await phone.tree(GAMES + folder)).toEqual(expected);
+    expect(await phone.tree(GAMES + "mcpack")).toEqual([]);
+    const directory = phone.context(someKey).directory!;
+    expect(await phone.tree(directory)).not.toContain(file.replace(/\.(mcworld|mcpack)/, ".zip"));
+  });
+
+  it.each([
+    { name: "a mod zip", file: "more-ores-and-tools.zip", resource: "More Ores and Tools Resource", behaviour: "More Ores and Tools Behaviour" },
+    { name: "an add-on", file: "zombie-apocalypse.addon", resource: "Zombie Apocalypse Resource Pack", behaviour: "Zombie Apocalypse Behavior Pack" },
+  ])("$name: the Resource folder goes to resource_packs, the Behaviour folder to behavior_packs", async ({ file, resource, behaviour }) => {
+    await install(1, file);
+    expect(await phone.tree(GAMES + "resource_packs")).toEqual(under(resource, resourcePack));
+    expect(await phone.tree(GAMES + "behavior_packs")).toEqual(under(behaviour, behaviourPack));
+    expect(await phone.tree(GAMES + "mod")).toEqual([]);
+  });
+
+  it("a wrapper with entities whose pack is already there has its entries moved into it", async () => {
+    await phone.put(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt", "kept");
+    await install(1, "dragon-mounts.mcpack");
+    expect(await phone.tree(GAMES + "behavior_packs")).toEqual([...under("Dragon Mounts", behaviourPack), "Dragon Mounts/old-notes.txt"].sort());
+    expect(await phone.read(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt")).toBe("kept");
+  });
+
+  it("a world installed twice is copied onto the existing world folder", async () => {
+    await install(0, "caves-and-cliffs.mcworld");
+    await phone.put(GAMES + "minecraftWorlds/caves-and-cliffs/level.dat", "played since");
+    await install(0, "caves-and-cliffs.mcworld");
+    expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual(under("caves-and-cliffs", world));
+    expect(await phone.read(GAMES + "minecraftWorlds/caves-and-cliffs/level.dat")).not.toBe("played since");
+  });
+
+  it("the five game folders exist after a download", async () => {
+    await install(2, "village-at-spawn.zip");
+    const top = (await phone.tree(GAMES)).filter((p) => p.split("/").length === 2);
+    expect(top).toEqual(["behavior_packs/", "mcpack/", "minecraftWorlds/", "minecraftpe/", "resource_packs/"]);
+  });
+});
+
+describe("the install's delays", () => {
+  it("extracts 1000 ms after showing its overlay, with progress in the overlay", async () => {
+    const run = downFile(phone.context(0), "caves-and-cliffs.mcworld");
+    await driveUntil(() => phone.screens.overlays.length === 2, "the install overlay");
+    const overlay = phone.screens.overlays[1];
+    await vi.advanceTimersByTimeAsync(990);
+    expect(overlay.progress).toEqual([]);
+    await driveUntil(() => !overlay.visible, "the extraction");
+    expect(overlay.progress.at(-1)).toBe("Installing.. 100 %");
+    expect(phone.screens.overlays[0].progress.at(-1)).toBe("Downloading.. 100 %");
+    await drive((await drive(run, "the install")).cleanedUp, "the clean-up");
+  });
+
+  it("cleans up 2000 ms after the extraction at the earliest", async () => {
+    const run = await drive(downFile(phone.context(0), "caves-and-cliffs.mcworld"), "the install");
+    const archive = "minecraftWorlds/caves-and-cliffs.zip";
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(await phone.tree(GAMES)).toContain(archive);
+    await drive(run.cleanedUp, "the clean-up");
+    expect(await phone.tree(GAMES)).not.toContain(archive);
+  });
+
+  it("the clean-up waits for a routing copy still running after 2000 ms", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const files = phone.platform.files;
+    const slowCopy: Files = { ...files, copyDir: async (...args) => held.then(() => files.copyDir(...args)) };
+    phone.platform.files = slowCopy;
+    const run = await drive(downFile(phone.context(0), "caves-and-cliffs.mcworld"), "the install");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await phone.tree(GAMES + "mcpack")).toEqual(world);
+    release();
+    await drive(run.cleanedUp, "the clean-up");
+    expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual(under("caves-and-cliffs", world));
+    expect(await phone.tree(GAMES + "mcpack")).toEqual([]);
+  });
+
+  it("the post-install prompt does not wait for the routing", async () => {
+    phone.platform.files = { ...phone.platform.files, copyDir: () => new Promise<void>(() => {}) };
+    const run = await drive(downFile(phone.context(0), "caves-and-cliffs.mcworld"), "the install");
+    expect(run.installed).toBe(true);
+    expect(phone.screens.openDialogs.map((d) => d.title)).toEqual([phone.strings.map_installed_tit]);
+  });
+});
