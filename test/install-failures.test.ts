@@ -1,0 +1,126 @@
+// Downloads and installs that cannot go on: each hides its overlay, says why
+// in one short alert, and leaves the game's folders as they were.
+import { readdir } from "node:fs/promises";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { downFile } from "../src/install/down-file.ts";
+import { INSTALL_MESSAGES, type InstallMessage } from "../src/install/messages.ts";
+import type { Downloader } from "../src/platform/ports.ts";
+import { BROKEN_ARCHIVES, drive, GAMES, openInstallPhone, serveInstallCatalogue, type InstallPhone, type InstallServer } from "./install-fixture.ts";
+
+let server: InstallServer;
+let phone: InstallPhone;
+
+beforeAll(async () => {
+  server = await serveInstallCatalogue();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  phone = await openInstallPhone(server.url);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await phone.close();
+});
+
+async function attempt(someKey: number, file: string, item = {}) {
+  const run = await drive(downFile(phone.context(someKey, item), file), `the download of ${file}`);
+  await drive(run.cleanedUp, "the clean-up");
+  return run;
+}
+
+function expectOneAlert(message: InstallMessage) {
+  expect(phone.screens.dialogs.map((d) => ({ title: d.title, buttons: d.buttons }))).toEqual([
+    { title: INSTALL_MESSAGES[message], buttons: [{ text: phone.strings.all_ok, style: "confirm" }] },
+  ]);
+  expect(phone.screens.overlays.every((o) => !o.visible)).toBe(true);
+}
+
+const emptyGameFolders = ["behavior_packs/", "mcpack/", "minecraftWorlds/", "minecraftpe/", "resource_packs/"];
+
+describe("permissions", () => {
+  it.each([
+    { answer: "refuse" as const, message: "permissionRefused" as const },
+    { answer: "fail" as const, message: "permissionFailed" as const },
+  ])("$answer: nothing is downloaded, the overlay goes and the alert says why", async ({ answer, message }) => {
+    phone.permissions.answer = answer;
+    const run = await attempt(0, "caves-and-cliffs.mcworld");
+    expect(run.installed).toBe(false);
+    expect(phone.permissions.requests).toEqual([["READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE"]]);
+    expectOneAlert(message);
+    expect(await phone.tree()).toEqual([]);
+    expect(phone.kv.get("downl")).toBe("1");
+  });
+});
+
+describe("failed downloads", () => {
+  it("a file the server does not have: the alert, and no file left", async () => {
+    const run = await attempt(0, "no-such-map.mcworld");
+    expect(run.installed).toBe(false);
+    expectOneAlert("downloadFailed");
+    expect(await phone.tree()).toEqual([]);
+    expect(phone.kv.get("downl")).toBe("1");
+  });
+
+  it("a content server that is not there: the alert, and no file left", async () => {
+    phone.platform.contentServer = "http://127.0.0.1:1";
+    await attempt(0, "caves-and-cliffs.mcworld");
+    expectOneAlert("downloadFailed");
+    expect(await phone.tree()).toEqual([]);
+  });
+});
+
+describe("names refused before any request", () => {
+  let requests: string[];
+  beforeEach(() => {
+    requests = [];
+    const downloader: Downloader = { download: async (url) => void requests.push(url) };
+    phone.platform.downloader = downloader;
+  });
+
+  it.each([
+    { name: "a file name with a parent folder", file: "../caves-and-cliffs.mcworld", item: {} },
+    { name: "a file name with a folder", file: "maps/caves-and-cliffs.mcworld", item: {} },
+    { name: "a file name with a backslash", file: "maps\\caves.mcworld", item: {} },
+    { name: "a file name with NUL", file: "caves\0.mcworld", item: {} },
+    { name: "a file name starting with a dot", file: ".caves.mcworld", item: {} },
+    { name: "an image name with a parent folder", file: "caves-and-cliffs.mcworld", item: { img: "../../x.png" } },
+  ])("$name", async ({ file, item }) => {
+    const run = await attempt(0, file, item);
+    expect(run.installed).toBe(false);
+    expectOneAlert("unplainName");
+    expect(phone.screens.overlays).toEqual([]);
+    expect(requests).toEqual([]);
+    expect(phone.permissions.requests).toEqual([]);
+    expect(phone.kv.get("downl")).toBeNull();
+  });
+
+  it("an item of a kind without an install directory", async () => {
+    await attempt(7, "caves-and-cliffs.mcworld");
+    expectOneAlert("noDirectory");
+    expect(requests).toEqual([]);
+  });
+});
+
+describe("archives that cannot be unpacked", () => {
+  const refused = Object.keys(BROKEN_ARCHIVES).filter((name) => !name.startsWith("zip64") && !name.startsWith("descriptors"));
+
+  it.each(refused)("%s: the alert; nothing escapes, nothing is left behind, earlier content is kept", async (file) => {
+    await phone.put(GAMES + "minecraftWorlds/Old World/level.dat", "old");
+    await phone.put(GAMES + "mcpack/left from an earlier run.txt", "stale");
+    const run = await attempt(0, file);
+    expect(run.installed).toBe(false);
+    expectOneAlert("unpackFailed");
+    expect(await phone.tree(GAMES)).toEqual([...emptyGameFolders, "minecraftWorlds/Old World/", "minecraftWorlds/Old World/level.dat"].sort());
+    expect(await phone.read(GAMES + "minecraftWorlds/Old World/level.dat")).toBe("old");
+    expect(await phone.tree()).toEqual(["games/", "games/com.mojang/", ...(await phone.tree(GAMES)).map((p) => "games/com.mojang/" + p)]);
+    expect(await readdir(phone.base)).toEqual(["storage"]);
+  });
+
+  it.each(["zip64.mcworld", "descriptors.mcworld"])("%s installs like any world", async (file) => {
+    const run = await attempt(0, file);
+    expect(run.installed).toBe(true);
+    const name = file.replace(".mcworld", "");
+    expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual([`${name}/`, `${name}/db/`, `${name}/db/CURRENT`, `${name}/level.dat`]);
+  });
+});
