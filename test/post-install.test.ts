@@ -1,0 +1,197 @@
+// The prompt after an install, the rating every fourth download, the feedback
+// form and sharing, on real installs from the real content server.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { downFile } from "../src/install/down-file.ts";
+import { makeReview, sendReview } from "../src/monetisation/rating.ts";
+import { promoSharing } from "../src/monetisation/sharing.ts";
+import { createRecordingShare } from "../src/platform/node/share.ts";
+import type { TextPopupOptions } from "../src/platform/ports.ts";
+import { drive, openInstallPhone, serveInstallCatalogue, type InstallPhone, type InstallServer } from "./install-fixture.ts";
+
+let server: InstallServer;
+let feedback: Server;
+let feedbackUrl: string;
+let posted: { path: string; body: string }[];
+let feedbackStatus = 200;
+let phone: InstallPhone;
+
+beforeAll(async () => {
+  server = await serveInstallCatalogue();
+  feedback = createServer((req, res) => {
+    let body = "";
+    req.on("data", (chunk: Buffer) => (body += chunk.toString()));
+    req.on("end", () => {
+      posted.push({ path: req.url ?? "", body });
+      res.writeHead(feedbackStatus, { "content-type": "application/json" }).end("[]");
+    });
+  });
+  feedback.listen(0, "127.0.0.1");
+  await new Promise((resolve) => feedback.once("listening", resolve));
+  feedbackUrl = `http://127.0.0.1:${(feedback.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await server.close();
+  await new Promise((resolve) => feedback.close(resolve));
+});
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  posted = [];
+  feedbackStatus = 200;
+  phone = await openInstallPhone(server.url);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await phone.close();
+});
+
+const starPopups = () => phone.screens.dialogs.filter((d) => d.kind === "star");
+
+/** One whole install, then a press on the post-install prompt's button. */
+async function installAndPress(button: "all_ok" | "detail_share") {
+  const run = await drive(downFile(phone.context(0), "caves-and-cliffs.mcworld"), "the install");
+  await drive(run.cleanedUp, "the clean-up");
+  const prompt = phone.screens.openDialogs.find((d) => d.title === phone.strings.map_installed_tit)!;
+  expect(prompt.message).toBe(phone.strings.map_installed_desc);
+  expect(prompt.buttons).toEqual([
+    { text: phone.strings.all_ok, style: "confirm" },
+    { text: phone.strings.detail_share, style: "positive" },
+  ]);
+  prompt.press(phone.strings[button]);
+  await vi.advanceTimersByTimeAsync(30);
+}
+
+describe("the post-install prompt and the download counter", () => {
+  it("downloads one to three and OK: no rating; the fourth and OK: the rating, and the counter starts again", async () => {
+    for (const count of ["1", "2", "3"]) {
+      await installAndPress("all_ok");
+      expect(phone.kv.get("downl")).toBe(count);
+      expect(starPopups()).toEqual([]);
+    }
+    await drive(downFile(phone.context(0), "caves-and-cliffs.mcworld"), "the fourth install");
+    phone.screens.openDialogs[0].press(phone.strings.all_ok);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(phone.kv.get("downl")).toBe("0");
+    expect(starPopups()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(starPopups().map((d) => [d.title, d.value])).toEqual([[phone.strings.details_pop_rate_tit, 5]]);
+    starPopups()[0].press(phone.strings.details_pop_btn_not_now);
+    await installAndPress("all_ok");
+    expect(phone.kv.get("downl")).toBe("1");
+  });
+
+  it("Share on the fourth keeps the counter at 4, a fifth download leaves it there, and its OK brings the rating", async () => {
+    for (let i = 0; i < 3; i++) await installAndPress("all_ok");
+    await installAndPress("detail_share");
+    expect(phone.share.shared).toHaveLength(1);
+    expect(phone.kv.get("downl")).toBe("4");
+    await installAndPress("all_ok");
+    expect(starPopups()).toHaveLength(1);
+    expect(phone.kv.get("downl")).toBe("0");
+  });
+});
+
+describe("rating", () => {
+  it.each([4, 5])("%i stars and send: the store page opens, nothing is posted", async (stars) => {
+    phone.platform.contentServer = feedbackUrl;
+    makeReview(phone.context(0));
+    const popup = await phone.screens.dialog(phone.strings.details_pop_rate_tit);
+    expect(popup.buttons).toEqual([
+      { text: phone.strings.details_pop_btn_send, style: "positive" },
+      { text: phone.strings.details_pop_btn_not_now, style: "warning" },
+    ]);
+    popup.press(phone.strings.details_pop_btn_send, stars);
+    expect(phone.launcher.opened).toEqual(["market://details?id=com.blockworks.mcpe.catalogue"]);
+    expect(phone.screens.dialogs.filter((d) => d.kind === "text")).toEqual([]);
+    expect(posted).toEqual([]);
+  });
+
+  it.each([1, 3])("%i stars and send: the feedback form opens instead of the store", async (stars) => {
+    const options: TextPopupOptions[] = [];
+    const textPopup = phone.screens.textPopup.bind(phone.screens);
+    phone.platform.screens = { ...phone.screens, textPopup: (o) => (options.push(o), textPopup(o)) };
+    makeReview(phone.context(0));
+    (await phone.screens.dialog(phone.strings.details_pop_rate_tit)).press(phone.strings.details_pop_btn_send, stars);
+    expect(phone.launcher.opened).toEqual([]);
+    expect(options.map(({ title, placeholder, lines }) => ({ title, placeholder, lines }))).toEqual([
+      { title: phone.strings.review_pop_tit2, placeholder: phone.strings.review_pop_tit, lines: 6 },
+    ]);
+    expect(options[0].buttons.map(({ text, style }) => ({ text, style }))).toEqual([
+      { text: phone.strings.details_pop_btn_not_now, style: "warning" },
+      { text: phone.strings.details_pop_btn_send, style: "positive" },
+    ]);
+  });
+
+  it("the stars picked stay for the next rating popup of the same visit", async () => {
+    const ctx = phone.context(0);
+    makeReview(ctx);
+    (await phone.screens.dialog(phone.strings.details_pop_rate_tit)).press(phone.strings.details_pop_btn_not_now, 2);
+    makeReview(ctx);
+    expect((await phone.screens.dialog(phone.strings.details_pop_rate_tit)).value).toBe(2);
+  });
+});
+
+describe("feedback", () => {
+  async function sendFeedback(stars: number, text: string | undefined) {
+    phone.platform.contentServer = feedbackUrl;
+    const ctx = phone.context(0);
+    ctx.rating.rate = stars;
+    sendReview(ctx);
+    (await phone.screens.dialog(phone.strings.review_pop_tit2)).press(phone.strings.details_pop_btn_send, text);
+    vi.useRealTimers();
+    await driveUntilPosted();
+  }
+  const driveUntilPosted = async () => {
+    for (let i = 0; i < 200 && posted.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
+  it.each([
+    { name: "with text", text: "Too dark at night", ratingtxt: "Too dark at night" },
+    { name: "with an empty field", text: undefined, ratingtxt: "" },
+  ])("$name: posts the members in order to the feedback address", async ({ text, ratingtxt }) => {
+    await sendFeedback(2, text);
+    expect(posted).toEqual([
+      {
+        path: "/appscripts/mc_incs/mc_rating2.php",
+        body: JSON.stringify({ appid: 29, device_id: "install-test-device", inst_id: 27, rating: 2, ratingtxt }),
+      },
+    ]);
+  });
+
+  it("a failing feedback server is ignored", async () => {
+    feedbackStatus = 500;
+    await sendFeedback(1, "broken");
+    expect(posted).toHaveLength(1);
+  });
+
+  it("not now sends nothing: only the form sent after it arrives", async () => {
+    phone.platform.contentServer = feedbackUrl;
+    sendReview(phone.context(0));
+    (await phone.screens.dialog(phone.strings.review_pop_tit2)).press(phone.strings.details_pop_btn_not_now, "kept back");
+    await sendFeedback(3, "sent");
+    expect(posted.map((p) => JSON.parse(p.body).ratingtxt)).toEqual(["sent"]);
+  });
+});
+
+describe("sharing", () => {
+  it("shares the message with the store link, no subject and no file", () => {
+    promoSharing(phone.context(0));
+    expect(phone.share.shared).toEqual([
+      {
+        message: phone.strings.detail_share_txt,
+        subject: null,
+        file: null,
+        link: "https://play.google.com/store/apps/details?id=com.blockworks.mcpe.catalogue&=utm_source=social&utm_medium=share",
+      },
+    ]);
+  });
+
+  it("a dismissed share sheet is ignored", async () => {
+    const share = createRecordingShare(true);
+    phone.platform.share = share;
+    promoSharing(phone.context(0));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(share.shared).toHaveLength(1);
+  });
+});
