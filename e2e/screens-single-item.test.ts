@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 describe("the single-item app", () => {
-  it("opens its item through an interstitial, downloads after a video, and goes back home", async () => {
+  it("opens its item through an interstitial, installs it after a video, and goes back home", async () => {
     const { app, close } = await openApp(chromium.browser, server.url);
     try {
       await app.waitForHome(APP_NAME);
@@ -39,6 +39,9 @@ describe("the single-item app", () => {
       expect(await app.ads.banner.count()).toBe(0);
       await app.ads.closeButton.click();
       await app.ads.banner.waitFor();
+      // The video's close starts the download; the install ends with its prompt.
+      await app.alert("Map installed").waitFor({ timeout: 30_000 });
+      await app.button("OK").click();
 
       await app.details.backButton.click();
       await app.home.mainButton(APP_NAME).waitFor();

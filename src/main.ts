@@ -29,7 +29,6 @@ import { browserShare } from "./platform/browser/share.ts";
 import { browserTimers } from "./platform/browser/timers.ts";
 import type { Platform } from "./platform/ports.ts";
 import { createScreenContext } from "./screens/context.ts";
-import type { InstallHooks } from "./screens/install-hooks.ts";
 import { startApp } from "./startup/app.ts";
 import { createAppState, type AppState } from "./startup/app-state.ts";
 import { createStartupStatus } from "./startup/status.ts";
@@ -75,12 +74,7 @@ const platform: Platform = {
   permissions: browserPermissions,
 };
 
-// The download and install of src/install/ plug in here.
-const install: InstallHooks = {
-  downFile: () => screens.notice("Downloads are not available in this build yet."),
-};
-
-const context = createScreenContext({ platform, state, strings, install });
+const context = createScreenContext({ platform, state, strings });
 
 const app = createApp(AppShell, { retained, stars })
   .use(IonicVue, { animated: false, swipeBackEnabled: false, backButtonText: "", mode: "md" })

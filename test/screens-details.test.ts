@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createMemoryKeyValue } from "../src/platform/node/kv.ts";
 import { createDetailsCtrl, kindOf } from "../src/screens/details.ts";
 import { createHowToCtrl } from "../src/screens/howto.ts";
@@ -14,7 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => catalogue.close());
 afterEach(async () => {
-  vi.useRealTimers();
   for (const phone of phones.splice(0)) await phone.close();
 });
 
@@ -102,53 +101,61 @@ describe("the one-time game check", () => {
 });
 
 describe("the download button", () => {
+  it("downloads and installs a free item of a catalogue app at once", async () => {
+    const p = await phone({ installedApps: ["com.mojang.minecraftpe"] });
+    const details = await visit(p, "premium=0");
+    const run = await details.openWarn(String(details.state.map[0].file));
+    expect(run?.installed).toBe(true);
+    expect(p.screens.overlays[0].progress.at(-1)).toMatch(/^Downloading\.\. 100 ?%$/);
+    expect(p.screens.openDialogs.map((d) => d.title)).toEqual(["Map installed"]);
+    await run?.cleanedUp;
+  });
+
   it.each([
-    ["a free item of a catalogue app downloads at once", "29", "premium=0", false],
-    ["a free item of a single-item app asks for a video first", "30", "1=1", true],
-    ["a premium item asks for a video first", "29", "premium=1", true],
-  ] as const)("%s", async (_, appid, where, popup) => {
+    ["a free item of a single-item app", "30", "1=1"],
+    ["a premium item", "29", "premium=1"],
+  ] as const)("asks for a video before downloading %s", async (_, appid, where) => {
     const p = await phone({ appid, installedApps: ["com.mojang.minecraftpe"] });
     if (appid === "30") await p.rows("UPDATE maps SET premium=0");
     const details = await visit(p, where);
-    const file = String(details.state.map[0].file);
-    details.openWarn(file);
-    if (popup) {
-      expect(p.install.started).toEqual([]);
-      expect(p.screens.openDialogs).toMatchObject([
-        {
-          title: "Best maps",
-          message: "To download this item you need to watch rewarded video",
-          buttons: [{ text: "CANCEL", style: "warning" }, { text: "WATCH", style: "confirm" }],
-        },
-      ]);
-    } else {
-      expect(p.install.started.map((s) => s.file)).toEqual([file]);
-      expect(p.screens.dialogs).toEqual([]);
-    }
+    expect(await details.openWarn(String(details.state.map[0].file))).toBeUndefined();
+    expect(p.screens.overlays).toEqual([]);
+    expect(p.screens.openDialogs).toMatchObject([
+      {
+        title: "Best maps",
+        message: "To download this item you need to watch rewarded video",
+        buttons: [{ text: "CANCEL", style: "warning" }, { text: "WATCH", style: "confirm" }],
+      },
+    ]);
   });
 
   it("starts the download once the rewarded video has closed, and not on cancel", async () => {
     const p = await phone({ installedApps: ["com.mojang.minecraftpe"] });
     p.ctx.gates.appodealinit("demo-key");
     const details = await visit(p, "premium=1");
+    const runs: ReturnType<typeof details.downFile>[] = [];
+    const download = details.downFile;
+    details.downFile = (file) => {
+      const run = download(file);
+      runs.push(run);
+      return run;
+    };
     const file = String(details.state.map[0].file);
 
-    details.openWarn(file);
+    void details.openWarn(file);
     (await p.screens.dialog("Best maps")).press("CANCEL");
-    expect(p.ads.calls.slice(-1)).toEqual(["showBanner"]);
+    void details.openWarn(file);
+    (await p.screens.dialog("Best maps")).press("WATCH");
+    await until(() => p.ads.showing === "rewarded", "the rewarded video");
+    expect(p.ads.calls.at(-1)).toBe("showRewarded rewarded_vide-Button_click");
+    expect(runs).toEqual([]);
 
-    vi.useFakeTimers();
-    details.openWarn(file);
-    p.screens.openDialogs[0].press("WATCH");
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(p.ads.showing).toBe("rewarded");
-    expect(p.install.started).toEqual([]);
     p.ads.close("rewarded");
-    expect(p.install.started).toHaveLength(1);
-    expect(p.install.started[0]).toMatchObject({
-      file,
-      context: { directory: details.state.directory, mapurl: details.state.mapurl, uuid: p.state.uuid, rating: { rate: 5, max: 5 } },
-    });
+    expect(runs).toHaveLength(1);
+    const run = await runs[0];
+    expect(run.installed).toBe(true);
+    expect(p.kv.get("downl")).toBe("1");
+    await run.cleanedUp;
   });
 
   it("asks for a video when the app record has not arrived yet", async () => {
@@ -158,10 +165,9 @@ describe("the download button", () => {
     const details = createDetailsCtrl(p.ctx);
     const building = details.build();
     details.enter();
-    details.openWarn("any.zip");
+    expect(await details.openWarn("any.zip")).toBeUndefined();
     await building;
     expect(p.screens.openDialogs.map((d) => d.title)).toEqual(["Best maps"]);
-    expect(p.install.started).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@
 // server on 127.0.0.1, synced once per app by the real start-up into a SQLite
 // file, and each phone starting from a copy of that file with the Node stand-ins
 // for everything outside the app.
-import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createDemoCatalogue } from "../server/demo/catalogue.ts";
@@ -11,15 +11,18 @@ import { createScriptedAds } from "../src/platform/node/ads.ts";
 import { createRecordingAnalytics } from "../src/platform/node/analytics.ts";
 import { createScriptedAppCheck } from "../src/platform/node/app-check.ts";
 import { nodeDatabases, openNodeDatabase } from "../src/platform/node/database.ts";
+import { createNodeDownloader } from "../src/platform/node/downloader.ts";
+import { createNodeExtractor } from "../src/platform/node/extractor.ts";
+import { createNodeFiles } from "../src/platform/node/files.ts";
 import { createMemoryKeyValue } from "../src/platform/node/kv.ts";
 import { createRecordingLauncher } from "../src/platform/node/launcher.ts";
+import { createNodePermissions } from "../src/platform/node/permissions.ts";
 import { createNodePlatform } from "../src/platform/node/platform.ts";
 import { createRecordingPush } from "../src/platform/node/push.ts";
 import { createRecordingScreens } from "../src/platform/node/screens.ts";
 import { createRecordingShare } from "../src/platform/node/share.ts";
 import type { Database, KeyValue, SqlValue } from "../src/platform/ports.ts";
 import { createScreenContext } from "../src/screens/context.ts";
-import type { DetailsInstallContext, InstallHooks } from "../src/screens/install-hooks.ts";
 import { startApp } from "../src/startup/app.ts";
 import { createAppState } from "../src/startup/app-state.ts";
 import { runFirstStart, runReturningStart } from "../src/startup/sync.ts";
@@ -104,15 +107,6 @@ export async function serveDemoCatalogue(): Promise<CatalogueServer> {
   };
 }
 
-export interface RecordingInstall extends InstallHooks {
-  readonly started: { file: string; context: DetailsInstallContext }[];
-}
-
-export function createRecordingInstall(): RecordingInstall {
-  const started: RecordingInstall["started"] = [];
-  return { started, downFile: (context, file) => void started.push({ file, context }) };
-}
-
 export interface PhoneOptions {
   appid?: DemoApp;
   /** Kept across phones, it stands for the persistent store outliving a restart. */
@@ -129,6 +123,9 @@ export async function openPhone(catalogue: CatalogueServer, options: PhoneOption
   const file = join(dir, "theone.db");
   await copyFile(await catalogue.synced(appid), file);
   const db = openNodeDatabase(file);
+  // The phone's shared storage, where downloads land.
+  const storage = join(dir, "storage");
+  await mkdir(storage);
 
   const screens = createRecordingScreens();
   const ads = createScriptedAds(options.ads);
@@ -141,16 +138,19 @@ export async function openPhone(catalogue: CatalogueServer, options: PhoneOption
     screens, ads, analytics, appCheck, launcher, kv,
     share: createRecordingShare(),
     push: createRecordingPush(),
+    files: createNodeFiles(storage),
+    downloader: createNodeDownloader(storage),
+    extractor: createNodeExtractor(storage),
+    permissions: createNodePermissions("grant"),
   });
   const [app] = await db.execute("SELECT color FROM apps WHERE id=?", [Number(appid)]);
   const state = Object.assign(createAppState(), platform.device.info(), {
     db, appid, inWidth: 360, barColor: String(app?.color ?? ""), preflang: options.preflang,
   });
-  const install = createRecordingInstall();
-  const ctx = createScreenContext({ platform, state, strings: createStrings(), install });
+  const ctx = createScreenContext({ platform, state, strings: createStrings() });
 
   return {
-    ctx, state, screens, ads, analytics, appCheck, launcher, kv, install,
+    ctx, state, screens, ads, analytics, appCheck, launcher, kv, storage,
     rows: (sql: string, params: SqlValue[] = []) => db.execute(sql, params),
     async close() {
       await db.close();

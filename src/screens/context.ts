@@ -4,7 +4,6 @@ import type { Platform } from "../platform/ports.ts";
 import type { AppState } from "../startup/app-state.ts";
 import { createServices, type Services } from "../store/services.ts";
 import type { Strings } from "../strings/strings.ts";
-import type { InstallHooks } from "./install-hooks.ts";
 
 export interface ScreenContext {
   platform: Platform;
@@ -13,23 +12,20 @@ export interface ScreenContext {
   readonly services: Services;
   strings: Pick<Strings, "t" | "batch">;
   gates: AdGates;
-  install: InstallHooks;
 }
 
 export interface ScreenContextParts {
   platform: Platform;
   state: AppState;
   strings: Pick<Strings, "t" | "batch">;
-  install: InstallHooks;
 }
 
-export function createScreenContext({ platform, state, strings, install }: ScreenContextParts): ScreenContext {
+export function createScreenContext({ platform, state, strings }: ScreenContextParts): ScreenContext {
   let services: Services | undefined;
   return {
     platform,
     state,
     strings,
-    install,
     gates: createAdGates({ ads: platform.ads, timers: platform.timers, screens: platform.screens }),
     // Screens are built only after the sync has left the loading screen, so the
     // database start-up opened is there by then.

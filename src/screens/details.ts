@@ -3,6 +3,8 @@
 // on the device, and routes the download button to the download or to the
 // premium popup and a rewarded video.
 import { reactive } from "vue";
+import { downFile } from "../install/down-file.ts";
+import type { InstallRun } from "../install/open-file.ts";
 import { toInteger } from "../startup/protocol.ts";
 import type { ItemFolder } from "../startup/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";
@@ -104,27 +106,29 @@ export function createDetailsCtrl(ctx: ScreenContext) {
       platform.screens.navigate("howto", { appid });
     },
 
-    /** The download button: free items of a normal app download at once, the rest after a video. */
-    openWarn(file: string): void {
+    /**
+     * The download button: free items of a normal app download at once, the rest
+     * after a video. Resolves with the download it started at once, if any.
+     */
+    async openWarn(file: string): Promise<InstallRun | undefined> {
       const appType = state.appdata?.type_i;
       const free = toInteger(item()?.premium) !== 1;
-      if (free && appType !== undefined && appType !== null && !isSingleItemApp()) {
-        ctrl.downFile(file);
-        return;
-      }
+      if (free && appType !== undefined && appType !== null && !isSingleItemApp()) return ctrl.downFile(file);
       const s = strings();
       void platform.screens.alert({
         title: s.best_maps_tit,
         message: s.best_maps_desc,
         buttons: [
           { text: s.all_cancel, style: "warning" },
-          { text: s.all_see, style: "confirm", handler: () => ctx.gates.rewardedGate(() => ctrl.downFile(file)) },
+          { text: s.all_see, style: "confirm", handler: () => ctx.gates.rewardedGate(() => void ctrl.downFile(file)) },
         ],
       });
+      return undefined;
     },
 
-    downFile(file: string): void {
-      ctx.install.downFile(ctrl.installContext(), file);
+    /** Never rejects; `cleanedUp` of the run tells when nothing of it is still at work. */
+    downFile(file: string): Promise<InstallRun> {
+      return downFile(ctrl.installContext(), file);
     },
 
     installContext(): DetailsInstallContext {

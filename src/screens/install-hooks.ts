@@ -1,5 +1,5 @@
-// The download and install that the details screen hosts. They work on the
-// screen's state, so the screen hands them a context of what they need.
+// The download, install and post-install prompt that the details screen hosts
+// work on the screen's state; this is the context the screen hands them.
 import type { Platform } from "../platform/ports.ts";
 import type { ItemFolder } from "../startup/wire.ts";
 import type { AppRecord, ItemRecord } from "../store/records.ts";
@@ -21,8 +21,4 @@ export interface DetailsInstallContext {
   directory: string | undefined;
   uuid: string;
   rating: Rating;
-}
-
-export interface InstallHooks {
-  downFile(context: DetailsInstallContext, file: string): void;
 }
