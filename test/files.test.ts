@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNodeFiles, storagePath } from "../src/platform/node/files.ts";
-import { filesCases, type FilesHarness } from "./contracts/files.ts";
+import { filesCases, runFilesCase, type FilesHarness } from "./contracts/files.ts";
 
 let base: string;
 let root: string;
@@ -32,7 +32,7 @@ beforeAll(async () => {
 afterAll(() => rm(base, { recursive: true, force: true }));
 
 describe("Node files on a real folder", () => {
-  it.each(filesCases.map((c) => [c.name, c] as const))("%s", (_name, c) => c.run(harness));
+  it.each(filesCases.map((c) => [c.name, c] as const))("%s", (_name, c) => runFilesCase(c, harness));
 
   it("refused addresses leave the folders beside the storage untouched", async () => {
     const files = createNodeFiles(root);

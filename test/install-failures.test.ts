@@ -1,27 +1,15 @@
 // Downloads and installs that cannot go on: each hides its overlay, says why
 // in one short alert, and leaves the game's folders as they were.
 import { readdir } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
 import { INSTALL_MESSAGES, type InstallMessage } from "../src/install/messages.ts";
 import type { Downloader } from "../src/platform/ports.ts";
-import { BROKEN_ARCHIVES, drive, GAMES, openInstallPhone, serveInstallCatalogue, type InstallPhone, type InstallServer } from "./install-fixture.ts";
+import { BROKEN_ARCHIVES, drive, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 
-let server: InstallServer;
+const phones = useInstallPhones();
 let phone: InstallPhone;
-
-beforeAll(async () => {
-  server = await serveInstallCatalogue();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  phone = await openInstallPhone(server.url);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await phone.close();
-});
+beforeEach(() => void (phone = phones.phone));
 
 async function attempt(someKey: number, file: string, item = {}) {
   const run = await drive(downFile(phone.context(someKey, item), file), `the download of ${file}`);

@@ -5,7 +5,7 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { contentDir } from "../server/catalogue/db.ts";
 import { createDemoCatalogue } from "../server/demo/catalogue.ts";
 import { startServer, tempDir, type RunningServer } from "../server/testing/server-fixture.ts";
@@ -137,6 +137,32 @@ export async function openInstallPhone(contentServer: string, overrides: Partial
 }
 
 export type InstallPhone = Awaited<ReturnType<typeof openInstallPhone>>;
+
+/** The hooks of an install test file: one server for the file; fake timers and a fresh phone for each test. */
+export function useInstallPhones(): { readonly server: InstallServer; readonly phone: InstallPhone } {
+  let server: InstallServer;
+  let phone: InstallPhone;
+  beforeAll(async () => {
+    server = await serveInstallCatalogue();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    phone = await openInstallPhone(server.url);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await phone.close();
+  });
+  return {
+    get server() {
+      return server;
+    },
+    get phone() {
+      return phone;
+    },
+  };
+}
 
 /**
  * With Vitest's fake timers: moves the clock on in small steps, letting real

@@ -1,25 +1,13 @@
 // The whole download and install against the real content server with the demo
 // catalogue's archives, on real folders: where each shape of archive ends up.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
 import type { Files } from "../src/platform/ports.ts";
-import { drive, driveUntil, GAMES, openInstallPhone, serveInstallCatalogue, type InstallPhone, type InstallServer } from "./install-fixture.ts";
+import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 
-let server: InstallServer;
+const phones = useInstallPhones();
 let phone: InstallPhone;
-
-beforeAll(async () => {
-  server = await serveInstallCatalogue();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  phone = await openInstallPhone(server.url);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await phone.close();
-});
+beforeEach(() => void (phone = phones.phone));
 
 /** Runs a download to its end: the prompt shown and the clean-up done. */
 async function install(someKey: number, file: string) {

@@ -2,15 +2,15 @@
 // form and sharing, on real installs from the real content server.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
 import { makeReview, sendReview } from "../src/monetisation/rating.ts";
 import { promoSharing } from "../src/monetisation/sharing.ts";
 import { createRecordingShare } from "../src/platform/node/share.ts";
 import type { TextPopupOptions } from "../src/platform/ports.ts";
-import { drive, openInstallPhone, serveInstallCatalogue, type InstallPhone, type InstallServer } from "./install-fixture.ts";
+import { drive, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 
-let server: InstallServer;
+const phones = useInstallPhones();
 let feedback: Server;
 let feedbackUrl: string;
 let posted: { path: string; body: string }[];
@@ -18,7 +18,6 @@ let feedbackStatus = 200;
 let phone: InstallPhone;
 
 beforeAll(async () => {
-  server = await serveInstallCatalogue();
   feedback = createServer((req, res) => {
     let body = "";
     req.on("data", (chunk: Buffer) => (body += chunk.toString()));
@@ -31,19 +30,11 @@ beforeAll(async () => {
   await new Promise((resolve) => feedback.once("listening", resolve));
   feedbackUrl = `http://127.0.0.1:${(feedback.address() as AddressInfo).port}`;
 });
-afterAll(async () => {
-  await server.close();
-  await new Promise((resolve) => feedback.close(resolve));
-});
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+afterAll(() => new Promise((resolve) => feedback.close(resolve)));
+beforeEach(() => {
   posted = [];
   feedbackStatus = 200;
-  phone = await openInstallPhone(server.url);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await phone.close();
+  phone = phones.phone;
 });
 
 const starPopups = () => phone.screens.dialogs.filter((d) => d.kind === "star");

@@ -4,7 +4,7 @@ import { browserDownloader } from "../../src/platform/browser/downloader.ts";
 import { browserExtractor } from "../../src/platform/browser/extractor.ts";
 import { createBrowserFiles, opfsDir, opfsParent } from "../../src/platform/browser/files.ts";
 import { storageSegments } from "../../src/platform/storage-address.ts";
-import { filesCases, type FilesHarness } from "../../test/contracts/files.ts";
+import { filesCases, runFilesCase, type FilesHarness } from "../../test/contracts/files.ts";
 
 const files = createBrowserFiles();
 
@@ -69,7 +69,7 @@ const page = {
   async runCase(name: string): Promise<string | null> {
     const found = filesCases.find((c) => c.name === name);
     if (!found) return `no case named ${name}`;
-    return found.run(harness).then(
+    return runFilesCase(found, harness).then(
       () => null,
       (e: unknown) => (e instanceof Error ? e.message : String(e)),
     );

@@ -13,7 +13,8 @@ export interface FilesHarness {
 
 export interface FilesCase {
   name: string;
-  run(h: FilesHarness): Promise<void>;
+  /** `d` is a fresh folder holding a.txt ("A"), sub/b.txt ("B") and sub/deep/c.txt ("C"). */
+  run(h: FilesHarness, d: string): Promise<void>;
 }
 
 function same(actual: unknown, expected: unknown, what: string): void {
@@ -34,13 +35,6 @@ async function listing(files: Files, dir: string): Promise<string[]> {
   return entries.map((e) => (e.isDirectory ? e.name + "/" : e.name)).sort();
 }
 
-/** Writes a small tree: a.txt, sub/b.txt, sub/deep/c.txt under `dir`. */
-async function seedTree(h: FilesHarness, dir: string): Promise<void> {
-  await h.files.createDir(dir + "sub/deep");
-  await h.writeText(dir + "a.txt", "A");
-  await h.writeText(dir + "sub/b.txt", "B");
-  await h.writeText(dir + "sub/deep/c.txt", "C");
-}
 
 const outside = [
   "file:///storage/emulated/1/x",
@@ -54,8 +48,7 @@ const outside = [
 export const filesCases: FilesCase[] = [
   {
     name: "createDir makes missing parents and accepts an existing folder",
-    async run(h) {
-      const d = await h.freshDir();
+    async run(h, d) {
       await h.files.createDir(d + "one/two/three");
       await h.files.createDir(d + "one/two/");
       same(await listing(h.files, d + "one/two/"), ["three/"], "after createDir");
@@ -63,25 +56,20 @@ export const filesCases: FilesCase[] = [
   },
   {
     name: "list tells folders from files",
-    async run(h) {
-      const d = await h.freshDir();
-      await seedTree(h, d);
+    async run(h, d) {
       same(await listing(h.files, d), ["a.txt", "sub/"], "top");
       same(await listing(h.files, d + "sub"), ["b.txt", "deep/"], "sub");
     },
   },
   {
     name: "list of a missing folder rejects",
-    async run(h) {
-      const d = await h.freshDir();
+    async run(h, d) {
       await rejects(() => h.files.list(d + "nothing/"), "list missing");
     },
   },
   {
     name: "exists answers for files, folders and missing entries",
-    async run(h) {
-      const d = await h.freshDir();
-      await seedTree(h, d);
+    async run(h, d) {
       same(await h.files.exists(d + "a.txt"), true, "file");
       same(await h.files.exists(d + "sub/deep/"), true, "folder");
       same(await h.files.exists(d + "missing.txt"), false, "missing file");
@@ -90,9 +78,7 @@ export const filesCases: FilesCase[] = [
   },
   {
     name: "move takes a file into a folder under a new name",
-    async run(h) {
-      const d = await h.freshDir();
-      await seedTree(h, d);
+    async run(h, d) {
       await h.files.move(d + "a.txt", d + "sub/", "renamed.txt");
       same(await h.files.exists(d + "a.txt"), false, "source left");
       same(await h.readText(d + "sub/renamed.txt"), "A", "moved content");
@@ -100,9 +86,7 @@ export const filesCases: FilesCase[] = [
   },
   {
     name: "move takes a folder with its content",
-    async run(h) {
-      const d = await h.freshDir();
-      await seedTree(h, d);
+    async run(h, d) {
       await h.files.createDir(d + "dest");
       await h.files.move(d + "sub", d + "dest/", "moved");
       same(await h.files.exists(d + "sub/"), false, "source left");
@@ -112,9 +96,7 @@ export const filesCases: FilesCase[] = [
   },
   {
     name: "move of a file replaces a file of that name",
-    async run(h) {
-      const d = await h.freshDir();
-      await seedTree(h, d);
+    async run(h, d) {
       await h.writeText(d + "sub/a.txt", "old");
       await h.files.move(d + "a.txt", d + "sub/", "a.txt");
       same(await h.readText(d + "sub/a.txt"), "A", "replaced content");
@@ -122,9 +104,7 @@ export const filesCases: FilesCase[] = [
   },
   {
     name: "move of a folder onto an existing folder rejects and changes nothing",
-    async run(h) {
-      const d = await h.freshDir();
-      await seedTree(h, d);
+    async run(h, d) {
       await h.files.createDir(d + "dest/sub");
       await rejects(() => h.files.move(d + "sub/", d + "dest/", "sub"), "move onto folder");
       same(await listing(h.files, d + "sub/"), ["b.txt", "deep/"], "source kept");
@@ -133,18 +113,14 @@ export const filesCases: FilesCase[] = [
   },
   {
     name: "move into a missing folder rejects",
-    async run(h) {
-      const d = await h.freshDir();
-      await seedTree(h, d);
+    async run(h, d) {
       await rejects(() => h.files.move(d + "a.txt", d + "nowhere/", "a.txt"), "move to missing folder");
       same(await h.readText(d + "a.txt"), "A", "source kept");
     },
   },
   {
     name: "copyDir copies a folder with its content and keeps the source",
-    async run(h) {
-      const d = await h.freshDir();
-      await seedTree(h, d);
+    async run(h, d) {
       await h.files.createDir(d + "dest");
       await h.files.copyDir(d + "sub/", d + "dest/", "copy");
       same(await h.readText(d + "dest/copy/b.txt"), "B", "copied file");
@@ -154,9 +130,7 @@ export const filesCases: FilesCase[] = [
   },
   {
     name: "copyDir onto an existing folder merges and overwrites files",
-    async run(h) {
-      const d = await h.freshDir();
-      await seedTree(h, d);
+    async run(h, d) {
       await h.files.createDir(d + "dest/copy/deep");
       await h.writeText(d + "dest/copy/b.txt", "old B");
       await h.writeText(d + "dest/copy/keep.txt", "K");
@@ -169,9 +143,7 @@ export const filesCases: FilesCase[] = [
   },
   {
     name: "removeFile removes one file and rejects for a missing one",
-    async run(h) {
-      const d = await h.freshDir();
-      await seedTree(h, d);
+    async run(h, d) {
       await h.files.removeFile(d + "sub/b.txt");
       same(await listing(h.files, d + "sub/"), ["deep/"], "after remove");
       await rejects(() => h.files.removeFile(d + "sub/b.txt"), "remove missing");
@@ -179,9 +151,7 @@ export const filesCases: FilesCase[] = [
   },
   {
     name: "removeDir removes a folder with all its content",
-    async run(h) {
-      const d = await h.freshDir();
-      await seedTree(h, d);
+    async run(h, d) {
       await h.files.removeDir(d + "sub/");
       same(await listing(h.files, d), ["a.txt"], "after removeDir");
       await rejects(() => h.files.removeDir(d + "sub/"), "remove missing folder");
@@ -189,9 +159,7 @@ export const filesCases: FilesCase[] = [
   },
   {
     name: "every operation refuses addresses outside the shared storage",
-    async run(h) {
-      const d = await h.freshDir();
-      await seedTree(h, d);
+    async run(h, d) {
       const f = h.files;
       for (const bad of outside) {
         await rejects(() => f.list(bad), `list ${bad}`);
@@ -209,9 +177,7 @@ export const filesCases: FilesCase[] = [
   },
   {
     name: "move and copyDir refuse a new name that is not one entry",
-    async run(h) {
-      const d = await h.freshDir();
-      await seedTree(h, d);
+    async run(h, d) {
       for (const name of ["..", "a/b", "", "."]) {
         await rejects(() => h.files.move(d + "a.txt", d + "sub/", name), `move as ${JSON.stringify(name)}`);
         await rejects(() => h.files.copyDir(d + "sub/", d, name), `copyDir as ${JSON.stringify(name)}`);
@@ -221,11 +187,20 @@ export const filesCases: FilesCase[] = [
   },
   {
     name: "the storage root itself cannot be removed or moved",
-    async run(h) {
-      const d = await h.freshDir();
+    async run(h, d) {
       await rejects(() => h.files.removeDir("file:///storage/emulated/0/"), "removeDir root");
       await rejects(() => h.files.move("file:///storage/emulated/0", d, "root"), "move root");
       same(await h.files.exists(d), true, "case folder kept");
     },
   },
 ];
+
+/** Runs one case in a fresh folder of its own, seeded with the small tree the cases expect. */
+export async function runFilesCase(c: FilesCase, h: FilesHarness): Promise<void> {
+  const d = await h.freshDir();
+  await h.files.createDir(d + "sub/deep");
+  await h.writeText(d + "a.txt", "A");
+  await h.writeText(d + "sub/b.txt", "B");
+  await h.writeText(d + "sub/deep/c.txt", "C");
+  await c.run(h, d);
+}
