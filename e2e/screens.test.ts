@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, type Chromium } from "./chromium.ts";
 import { startAppServer, type AppServer } from "./lib/app-server.ts";
-import { openApp, type App } from "./lib/app-pages.ts";
+import { openApp, type App, type OpenOptions } from "./lib/app-pages.ts";
 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
 
@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 /** Runs a test in a fresh context, closed whatever happens. */
-async function inApp(work: (app: App) => Promise<void>, options: { locale?: string; path?: string } = {}) {
+async function inApp(work: (app: App) => Promise<void>, options: OpenOptions = {}) {
   const opened = await openApp(chromium.browser, server.url, options);
   try {
     await work(opened.app);
@@ -102,6 +102,55 @@ describe("the catalogue app", () => {
       expect(await app.list.cardNames()).toEqual(names);
       expect(await app.list.count.textContent()).toBe(count);
     }));
+
+  it("keeps the home screen as it was when coming back from the list; analytics start once", () =>
+    inApp(async (app) => {
+      const analytics = () => app.page.evaluate(() => window.analyticsCalls ?? []);
+      // A screen built again would be a new element, without this mark.
+      const mark = () => app.page.evaluate(() => document.querySelector<HTMLElement>("[data-seen]")?.dataset.seen);
+      await app.waitForHome(APP_NAME);
+      await expect.poll(analytics).toHaveLength(3);
+      await app.page.evaluate(() => void (document.querySelector<HTMLElement>("div.ion-page")!.dataset.seen = "home"));
+      await app.home.mainButton(APP_NAME).click();
+      await app.list.cards.first().waitFor();
+      expect(await mark()).toBeUndefined();
+      await app.button("Back").click();
+      await app.home.mainButton(APP_NAME).waitFor();
+      expect(app.path()).toBe("/home");
+      expect(await mark()).toBe("home");
+      expect(await analytics()).toEqual([
+        "start demo-analytics-29",
+        expect.stringMatching(/^setUserId [0-9a-f-]{36}$/),
+        "trackView Minecraft App started 29",
+      ]);
+    }));
+
+  it("asks for a rating after the fourth download and takes the reason for a low one", () =>
+    inApp(
+      async (app) => {
+        await toMapsList(app);
+        await app.list.open(await app.list.findCard(false));
+        await app.ads.closeButton.click();
+        await app.details.waitFor();
+        await app.details.downloadButton.click();
+        await app.alert("Map installed").waitFor({ timeout: 30_000 });
+        await app.button("OK").click();
+
+        const stars = app.page.getByRole("dialog", { name: "RATE OUR APP" });
+        await stars.waitFor();
+        await stars.getByRole("radio", { name: "2 stars" }).click();
+        await stars.getByRole("button", { name: "SEND" }).click();
+        const reason = app.alert("The reason for the low rate");
+        await reason.waitFor();
+        await reason.getByPlaceholder("Why such a rate?").fill("Too few maps");
+        const posted = app.page.waitForRequest((request) => request.url().endsWith("/appscripts/mc_incs/mc_rating2.php"));
+        await reason.getByRole("button", { name: "SEND" }).click();
+        const body = JSON.parse((await posted).postData() ?? "{}") as Record<string, unknown>;
+        expect(body).toMatchObject({ appid: 29, inst_id: 27, rating: 2, ratingtxt: "Too few maps" });
+      },
+      // Three downloads before this run, and the game is there, so no warning comes first.
+      { storage: { downl: "3", installed: "1" } },
+    ));
 
   it("opens on the loading screen at an address no route has", () =>
     inApp(

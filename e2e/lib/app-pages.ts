@@ -4,8 +4,20 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 /** A phone-sized window in a fresh context: its own storage, so the app's first start. */
-export async function openApp(browser: Browser, url: string, options: { locale?: string; path?: string } = {}) {
+export interface OpenOptions {
+  locale?: string;
+  path?: string;
+  /** localStorage entries the app finds at its start (a persistent key, a dev setting). */
+  storage?: Record<string, string>;
+}
+
+export async function openApp(browser: Browser, url: string, options: OpenOptions = {}) {
   const context: BrowserContext = await browser.newContext({ locale: options.locale ?? "en-US", viewport: { width: 400, height: 800 } });
+  if (options.storage) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
   const page = await context.newPage();
   page.on("pageerror", (error) => process.stderr.write(`[page error] ${error.message}\n`));
   await page.goto(url + (options.path ?? "/"));
