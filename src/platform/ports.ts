@@ -199,18 +199,24 @@ export interface DirEntry {
 
 /**
  * The phone's shared storage, addressed as "file:///storage/emulated/0/...".
- * Folder addresses may end with "/". Rejects when the address is outside the storage.
+ * Folder addresses may end with "/". Rejects, touching nothing, when an address
+ * is outside the storage or has a ".." segment, or a new name is not one entry.
  */
 export interface Files {
   list(dir: string): Promise<DirEntry[]>;
   exists(path: string): Promise<boolean>;
+  /** Creates missing parents too; an existing folder is not an error. */
   createDir(path: string): Promise<void>;
-  /** Moves a folder or file to `toDir` under `name`. */
+  /**
+   * Moves a folder or file into the existing folder `toDir` under `name`. A file
+   * replaces a file of that name; a folder never replaces anything (rejects).
+   */
   move(path: string, toDir: string, name: string): Promise<void>;
-  /** Copies a folder with its content to `toDir` under `name`. */
+  /** Copies a folder with its content to `toDir` under `name`; onto an existing folder it merges, overwriting files. */
   copyDir(path: string, toDir: string, name: string): Promise<void>;
+  /** Rejects when there is no such file. */
   removeFile(path: string): Promise<void>;
-  /** Removes a folder with all its content. */
+  /** Removes a folder with all its content; rejects when there is no such folder. */
   removeDir(path: string): Promise<void>;
 }
 
@@ -219,12 +225,23 @@ export interface Progress {
 }
 
 export interface Downloader {
-  /** Streams `url` into the file `target`; leaves no partial file when it fails. */
+  /**
+   * Streams `url` into the file `target`, creating its folder when missing.
+   * Progress in bytes received and announced (0 when the server announces no
+   * length). Rejects on an error status, a cut or short transfer, and then
+   * leaves no partial file (an earlier file of that name stays as it was).
+   */
   download(url: string, target: string, onProgress: Progress): Promise<void>;
 }
 
 export interface Extractor {
-  /** Extracts the ZIP archive `archive` into the folder `targetDir`, entry by entry. */
+  /**
+   * Extracts the ZIP archive `archive` into the folder `targetDir` (created when
+   * missing), entry by entry, with progress in bytes of uncompressed data.
+   * Refuses, before writing anything, an archive with an entry that would land
+   * outside `targetDir` or is a symbolic link (the error names the entry).
+   * Rejects on a corrupt or truncated archive and then leaves `targetDir` as it was.
+   */
   extract(archive: string, targetDir: string, onProgress: Progress): Promise<void>;
 }
 
