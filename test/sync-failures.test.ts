@@ -15,6 +15,9 @@ const BAD_ANSWERS = [
   { name: "an object instead of an array", status: 200, body: JSON.stringify(syncAnswer()[0]) },
   { name: "an empty array", status: 200, body: "[]" },
   { name: "an array led by a number", status: 200, body: "[1]" },
+  { name: "an element without the catalogue's members", status: 200, body: "[{}]" },
+  { name: "a list member that is no list", status: 200, body: JSON.stringify(syncAnswer({ crossArr: {} })) },
+  { name: "a record member that is missing", status: 200, body: JSON.stringify(syncAnswer({ usrData: undefined })) },
 ];
 
 async function installed() {
@@ -44,6 +47,17 @@ describe("a returning start whose sync fails opens home with the stored catalogu
     await advance(5000);
     await settle();
     expect(routes(launch)).toEqual(["home"]);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it("on an answer without the update lists, which only a returning start reads", async () => {
+    await installed();
+    const before = await snapshot();
+    suite.server.answerJson(syncAnswer({ catsArrUpd: undefined, mapsArrUpd: undefined }));
+    const launch = suite.phone.launch();
+    expect(await returningStart(launch)).toBe("failed");
+    expect(launch.screens.notices).toEqual([REFRESH_FAILED]);
+    await settle();
     expect(await snapshot()).toEqual(before);
   });
 

@@ -59,28 +59,47 @@ export function returningStartRequest(platform: Platform, state: AppState, marks
   };
 }
 
-/** Thrown when the server answered with something other than an array led by an object. */
+/** Thrown when the server's answer is not an array led by an element holding the members the start reads. */
 export class UnexpectedAnswer extends Error {
-  constructor() {
-    super("the content server's answer is not an array whose first element is an object");
+  constructor(what: string) {
+    super(`the content server's answer ${what}`);
   }
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-async function send(platform: Platform, path: string, body: object): Promise<Partial<SyncAnswer>> {
+type Shape = "object" | "list";
+
+const READ_ON_BOTH: Partial<Record<keyof SyncAnswer, Shape>> = {
+  usrData: "object", appArr: "list", catsArr: "list", crossArr: "list", mapsArr: "list", publisher: "object",
+};
+const READ_ON_RETURNING: Partial<Record<keyof SyncAnswer, Shape>> = {
+  ...READ_ON_BOTH, catsArrUpd: "list", mapsArrUpd: "list",
+};
+
+/**
+ * An element that lacks a member would otherwise pass for "nothing new": a
+ * returning start would then empty crossad, whose list it rebuilds every time.
+ */
+async function send(platform: Platform, path: string, body: object, members: typeof READ_ON_BOTH): Promise<SyncAnswer> {
   const answer = await platform.http.postJson(platform.contentServer + path, JSON.stringify(body));
-  if (!Array.isArray(answer) || !isObject(answer[0])) throw new UnexpectedAnswer();
-  return answer[0] as Partial<SyncAnswer>;
+  if (!Array.isArray(answer) || !isObject(answer[0])) throw new UnexpectedAnswer("is not an array led by an object");
+  const element = answer[0];
+  for (const [member, shape] of Object.entries(members)) {
+    const value = element[member];
+    const fits = shape === "list" ? Array.isArray(value) : typeof value === "object" && value !== null;
+    if (!fits) throw new UnexpectedAnswer(`holds no ${shape} ${member}`);
+  }
+  return element as unknown as SyncAnswer;
 }
 
 /** Resolves with the answer's first element; rejects on any failure of the request or its answer. */
 export const sendFirstStart = (platform: Platform, state: AppState) =>
-  send(platform, FIRST_START_PATH, firstStartRequest(platform, state));
+  send(platform, FIRST_START_PATH, firstStartRequest(platform, state), READ_ON_BOTH);
 
 export const sendReturningStart = (platform: Platform, state: AppState, marks: Watermarks) =>
-  send(platform, RETURNING_START_PATH, returningStartRequest(platform, state, marks));
+  send(platform, RETURNING_START_PATH, returningStartRequest(platform, state, marks), READ_ON_RETURNING);
 
 /** A member counts as filled when it is an object with members or a list with elements. */
 export const isFilledObject = (value: unknown): value is Record<string, unknown> =>
