@@ -1,27 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createMemoryKeyValue } from "../src/platform/node/kv.ts";
 import { createDetailsCtrl, kindOf } from "../src/screens/details.ts";
 import { createHowToCtrl } from "../src/screens/howto.ts";
 import { POPUP_STRING_KEYS } from "../src/screens/popup-strings.ts";
 import { STRING_TABLES } from "../src/strings/strings.ts";
-import { openPhone, serveDemoCatalogue, until, type CatalogueServer, type Phone, type PhoneOptions } from "./screens-fixture.ts";
+import { demoPhones, until, type Phone } from "./screens-fixture.ts";
 
-let catalogue: CatalogueServer;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  catalogue = await serveDemoCatalogue();
-});
-afterAll(() => catalogue.close());
-afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.close();
-});
-
-async function phone(options?: PhoneOptions): Promise<Phone> {
-  const opened = await openPhone(catalogue, options);
-  phones.push(opened);
-  return opened;
-}
+const phones = demoPhones();
+const phone = phones.phone;
 
 /** Selects an item the way the list does, then builds the screen and lets it become active. */
 async function visit(p: Phone, where = "premium=0", enter = true) {
@@ -46,7 +32,7 @@ describe("building the details screen", () => {
       directory: "file:///storage/emulated/0/games/com.mojang/mod/",
       rating: { rate: 5, max: 5 },
     });
-    expect(details.imageUrl()).toBe(`${catalogue.server.url}/admin/img/mcmaps/mod/image/${String(details.state.map[0].img)}`);
+    expect(details.imageUrl()).toBe(`${phones.server.url}/admin/img/mcmaps/mod/image/${String(details.state.map[0].img)}`);
   });
 
   it.each([
@@ -191,7 +177,7 @@ describe("the how-to screen", () => {
     const sections = howto.sections();
     expect(sections).toHaveLength(3);
     expect(sections[0].html).toBe("<b>Step 1.</b> Open a category &amp; pick a map, mod or seed.");
-    expect(sections[0].image).toBe(`${catalogue.server.url}/admin/img/mcicon/howto-1.png`);
+    expect(sections[0].image).toBe(`${phones.server.url}/admin/img/mcicon/howto-1.png`);
   });
 
   it("shows a fallback text cleaned of its markup", async () => {

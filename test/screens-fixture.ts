@@ -2,6 +2,7 @@
 // server on 127.0.0.1, synced once per app by the real start-up into a SQLite
 // file, and each phone starting from a copy of that file with the Node stand-ins
 // for everything outside the app.
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -160,3 +161,26 @@ export async function openPhone(catalogue: CatalogueServer, options: PhoneOption
 }
 
 export type Phone = Awaited<ReturnType<typeof openPhone>>;
+
+/** For a test file: one catalogue server for the file, phones closed after each test. */
+export function demoPhones() {
+  let catalogue: CatalogueServer;
+  const open: Phone[] = [];
+  beforeAll(async () => {
+    catalogue = await serveDemoCatalogue();
+  });
+  afterAll(() => catalogue.close());
+  afterEach(async () => {
+    for (const phone of open.splice(0)) await phone.close();
+  });
+  return {
+    get server(): RunningServer {
+      return catalogue.server;
+    },
+    async phone(options?: PhoneOptions): Promise<Phone> {
+      const opened = await openPhone(catalogue, options);
+      open.push(opened);
+      return opened;
+    },
+  };
+}

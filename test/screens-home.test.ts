@@ -1,23 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createHomeCtrl } from "../src/screens/home.ts";
-import { openPhone, serveDemoCatalogue, until, type CatalogueServer, type Phone, type PhoneOptions } from "./screens-fixture.ts";
+import { demoPhones, until } from "./screens-fixture.ts";
 
-let catalogue: CatalogueServer;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  catalogue = await serveDemoCatalogue();
-});
-afterAll(() => catalogue.close());
-afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.close();
-});
-
-async function phone(options?: PhoneOptions): Promise<Phone> {
-  const opened = await openPhone(catalogue, options);
-  phones.push(opened);
-  return opened;
-}
+const phones = demoPhones();
+const phone = phones.phone;
 
 describe("building the home screen", () => {
   it("starts both reads, empties the retained screens, then copies appid and preflang", async () => {
@@ -36,7 +22,7 @@ describe("building the home screen", () => {
     expect(home.state).toMatchObject({ appid: "29", preflang: "ru", barColor: p.state.barColor });
     const [app] = await p.rows("SELECT * FROM apps WHERE id=29");
     expect(home.state.appdata?.[0].bundle).toBe(app.bundle);
-    expect(home.state.appimg).toBe(`${catalogue.server.url}/admin/img/mcicon/${String(app.splash)}`);
+    expect(home.state.appimg).toBe(`${phones.server.url}/admin/img/mcicon/${String(app.splash)}`);
     const crossads = await p.rows("SELECT bundle FROM crossad ORDER BY upd ASC");
     expect(home.state.otherApps.map((entry) => entry.bundle)).toEqual(crossads.map((row) => row.bundle));
   });

@@ -1,24 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { getPath } from "../src/screens/addresses.ts";
 import { createMapsListCtrl } from "../src/screens/maps-list.ts";
-import { openPhone, serveDemoCatalogue, until, type CatalogueServer, type Phone, type PhoneOptions } from "./screens-fixture.ts";
+import { demoPhones, until, type Phone } from "./screens-fixture.ts";
 
-let catalogue: CatalogueServer;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  catalogue = await serveDemoCatalogue();
-});
-afterAll(() => catalogue.close());
-afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.close();
-});
-
-async function phone(options?: PhoneOptions): Promise<Phone> {
-  const opened = await openPhone(catalogue, options);
-  phones.push(opened);
-  return opened;
-}
+const phones = demoPhones();
+const phone = phones.phone;
 
 /** The ids of the category's items by ascending id, as the list shows them. */
 async function itemsOf(p: Phone, category: number): Promise<number[]> {
