@@ -5,7 +5,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createDemoCatalogue } from "../server/demo/catalogue.ts";
 import { writeZip, type ZipEntry } from "../server/demo/zip.ts";
+import { startServer, tempDir, type RunningServer } from "../server/testing/server-fixture.ts";
 import { filesCases } from "../test/contracts/files.ts";
 import { launchChromium, type Chromium } from "./chromium.ts";
 import type { FilesPage } from "./pages/files.ts";
@@ -48,6 +50,8 @@ let chromium: Chromium;
 let pages: PageServer;
 let server: Server;
 let page: Page;
+let content: RunningServer;
+const contentData = tempDir("e2e-files-content-");
 let origin: string;
 let caseNumber = 0;
 
@@ -66,15 +70,23 @@ beforeAll(async () => {
   server.listen(0, "127.0.0.1");
   await new Promise((resolve) => server.once("listening", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  [chromium, pages] = await Promise.all([launchChromium(), servePages()]);
-  page = await chromium.newPage();
-  await page.goto(pages.url("files.html"));
-  await page.waitForFunction(() => document.title === "ready");
+  createDemoCatalogue(contentData.path);
+  [chromium, pages, content] = await Promise.all([launchChromium(), servePages(), startServer({ dataDir: contentData.path })]);
+  page = await openFilesPage();
 });
+
+async function openFilesPage(): Promise<Page> {
+  const fresh = await chromium.newPage();
+  await fresh.goto(pages.url("files.html"));
+  await fresh.waitForFunction(() => document.title === "ready");
+  return fresh;
+}
 
 afterAll(async () => {
   await chromium?.close();
   await pages?.close();
+  await content?.close();
+  contentData.remove();
   server?.closeAllConnections();
   await new Promise((resolve) => server?.close(resolve));
 });
@@ -172,5 +184,38 @@ describe("browser extractor", () => {
     expect(result.error).toContain(message);
     expect(await call("tree", dir + "target/")).toEqual(before);
     expect(await call("exists", "file:///storage/emulated/0/x")).toBe(false);
+  });
+});
+
+describe("the whole install into OPFS", () => {
+  const world = ["db/", "db/000005.ldb", "db/000006.log", "db/CURRENT", "db/MANIFEST-000001", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"];
+  const inside = (folder: string, paths: string[]) => [folder + "/", ...paths.map((p) => `${folder}/${p}`)];
+  const gameFolders = ["behavior_packs/", "mcpack/", "minecraftWorlds/", "minecraftpe/", "resource_packs/"];
+
+  it.each([
+    { name: "a world with level.dat at the top, copied", someKey: 0, file: "caves-and-cliffs.mcworld", into: "minecraftWorlds/caves-and-cliffs" },
+    { name: "a wrapped world, moved as a folder", someKey: 0, file: "sky-island.mcworld", into: "minecraftWorlds/Sky Island" },
+  ])("$name", async ({ someKey, file, into }) => {
+    const fresh = await openFilesPage();
+    const result = await fresh.evaluate(
+      ([server, key, name]) => (window as unknown as { filesPage: FilesPage }).filesPage.install(server, key, name),
+      [content.url, someKey, file] as const,
+    );
+    expect(result.installed).toBe(true);
+    expect(result.dialogs).toEqual(["Installed"]);
+    expect(result.games).toEqual([...gameFolders, ...inside(into, world)].sort());
+  });
+
+  it("a pack with textures at the top, moved into a new folder", async () => {
+    const fresh = await openFilesPage();
+    const result = await fresh.evaluate(
+      ([server]) => (window as unknown as { filesPage: FilesPage }).filesPage.install(server, 1, "furniture-pack.mcpack"),
+      [content.url] as const,
+    );
+    const packs = result.games.filter((line) => line.startsWith("resource_packs/furniture-pack/"));
+    expect(packs).toContain("resource_packs/furniture-pack/manifest.json");
+    expect(packs).toContain("resource_packs/furniture-pack/textures/blocks/stone.png");
+    expect(result.games.filter((line) => line.startsWith("mcpack/") && line !== "mcpack/")).toEqual([]);
+    expect(result.games.filter((line) => line.startsWith("mod/") && line !== "mod/")).toEqual([]);
   });
 });

@@ -3,6 +3,14 @@
 import { browserDownloader } from "../../src/platform/browser/downloader.ts";
 import { browserExtractor } from "../../src/platform/browser/extractor.ts";
 import { createBrowserFiles, opfsDir, opfsParent } from "../../src/platform/browser/files.ts";
+import { browserPermissions } from "../../src/platform/browser/permissions.ts";
+import { createStorageKeyValue } from "../../src/platform/browser/kv.ts";
+import { browserTimers } from "../../src/platform/browser/timers.ts";
+import { downFile } from "../../src/install/down-file.ts";
+import { createRecordingScreens } from "../../src/platform/node/screens.ts";
+import type { Platform } from "../../src/platform/ports.ts";
+import type { DetailsInstallContext } from "../../src/screens/install-hooks.ts";
+import { kindOf } from "../../src/screens/details.ts";
 import { storageSegments } from "../../src/platform/storage-address.ts";
 import { filesCases, runFilesCase, type FilesHarness } from "../../test/contracts/files.ts";
 
@@ -35,8 +43,8 @@ const harness: FilesHarness = {
   readText,
 };
 
-/** Every file under a folder as "path: content" (its size when large) and every folder as "path/", sorted. */
-async function tree(address: string): Promise<string[]> {
+/** Every file under a folder as "path: content" (its size when large; no content when not asked) and every folder as "path/", sorted. */
+async function tree(address: string, withContent = true): Promise<string[]> {
   const lines: string[] = [];
   const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
     for await (const entry of dir.values()) {
@@ -45,7 +53,8 @@ async function tree(address: string): Promise<string[]> {
         await walk(entry, `${prefix}${entry.name}/`);
       } else {
         const file = await entry.getFile();
-        lines.push(`${prefix}${entry.name}: ${file.size > 10000 ? `${file.size} bytes` : await file.text()}`);
+        if (!withContent) lines.push(prefix + entry.name);
+        else lines.push(`${prefix}${entry.name}: ${file.size > 10000 ? `${file.size} bytes` : await file.text()}`);
       }
     }
   };
@@ -65,6 +74,26 @@ async function outcome(work: (onProgress: (done: number, total: number) => void)
   }
 }
 
+/**
+ * The whole download and install of one catalogue item into OPFS, with the
+ * browser's adapters; the screens only record, as nobody presses anything.
+ */
+async function install(contentServer: string, someKey: number, file: string) {
+  const screens = createRecordingScreens();
+  const platform = {
+    contentServer, screens, files, downloader: browserDownloader, extractor: browserExtractor,
+    permissions: browserPermissions, timers: browserTimers, kv: createStorageKeyValue(sessionStorage),
+  } as Partial<Platform> as Platform;
+  const ok = "OK";
+  const strings = { all_ok: ok, map_installed_tit: "Installed", map_installed_desc: "Done" } as DetailsInstallContext["strings"];
+  const context: DetailsInstallContext = {
+    platform, strings, item: undefined, appRecord: undefined, uuid: "e2e", rating: { rate: 5, max: 5 }, ...kindOf(someKey),
+  };
+  const run = await downFile(context, file);
+  await run.cleanedUp;
+  return { installed: run.installed, dialogs: screens.dialogs.map((d) => d.title), games: await tree("file:///storage/emulated/0/games/com.mojang/", false) };
+}
+
 const page = {
   async runCase(name: string): Promise<string | null> {
     const found = filesCases.find((c) => c.name === name);
@@ -79,6 +108,7 @@ const page = {
   exists: (address: string) => files.exists(address),
   download: (url: string, target: string) => outcome((p) => browserDownloader.download(url, target, p)),
   extract: (archive: string, target: string) => outcome((p) => browserExtractor.extract(archive, target, p)),
+  install,
 };
 
 export type FilesPage = typeof page;
