@@ -166,9 +166,44 @@ describe("a catalogue changed while the server runs", () => {
     importDraft(data.path, removed);
 
     const answer = await returningStart(before);
-    expect(answer.catsArr.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(answer.catsArr.map((c) => Number(c.id)).sort((a, b) => a - b)).toEqual([1, 2, 3]);
     expect(answer.mapsArr).toEqual([]);
     expect((await returningStart(watermarksAfter(answer))).catsArr).toEqual([]);
+  });
+});
+
+describe("lists as a device writes them", () => {
+  it.each([
+    { list: "catsArr", watermark: "catstime" },
+    { list: "mapsArr", watermark: "mapstime" },
+  ] as const)("a device that stopped writing $list before its last record is sent it again", async ({ list, watermark }) => {
+    importDraft(data.path, draft);
+    const first = await firstStart();
+    const records = first[list] as { upd: unknown }[];
+    const writtenShort = { ...watermarksAfter(first), [watermark]: newest(records.slice(0, -1)) };
+    expect(newest(records.slice(0, -1))).toBeLessThan(newest(records));
+    expect((await returningStart(writtenShort))[list]).toEqual(records);
+  });
+
+  it("a changed item goes out last, so a device that holds it holds the whole list", async () => {
+    importDraft(data.path, draft);
+    const changed = cloneDraft(draft);
+    changed.manifest.apps[0].maps[3] = { ...changed.manifest.apps[0].maps[3], author: "Someone Else" };
+    importDraft(data.path, changed);
+    const { mapsArr } = await firstStart();
+    expect(mapsArr.at(-1)).toMatchObject({ id: 4, author: "Someone Else" });
+  });
+
+  it("cross-promotion entries keep the manifest's order on the device after one of them has changed", async () => {
+    importDraft(data.path, draft);
+    const changed = cloneDraft(draft);
+    const entries = changed.manifest.apps[0].crossad as { id: number; icon: string }[];
+    entries[0] = { ...entries[0], icon: entries[1].icon };
+    importDraft(data.path, changed);
+    const { crossArr } = await firstStart();
+    // The device's display order: ascending stamp plus place in the received list.
+    const shown = crossArr.map((entry, i) => ({ id: entry.id, key: Number(entry.upd) + i })).sort((a, b) => a.key - b.key);
+    expect(shown.map((entry) => entry.id)).toEqual(entries.map((entry) => entry.id));
   });
 });
 

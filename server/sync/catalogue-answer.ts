@@ -36,17 +36,40 @@ const MEMBERS: Record<CatalogueTable, readonly string[]> = {
   publishers: PUBLISHER_MEMBERS, apps: APP_MEMBERS, cats: CATEGORY_MEMBERS, maps: ITEM_MEMBERS, crossad: CROSSAD_MEMBERS,
 };
 
+/**
+ * A device writes a list record by record and may stop partway (closed during
+ * the import, a write that failed), while its watermark is the newest stamp it
+ * holds. So categories and items go out oldest change first, and only the last
+ * record carries the table's newest stamp: a device holding that one holds the
+ * whole list, and one that stopped short is sent the list again.
+ */
+const LIST_ORDER: Record<CatalogueTable, string> = {
+  publishers: "position", apps: "position", cats: "upd, position", maps: "upd, position", crossad: "position",
+};
+
+function wireStamps(table: CatalogueTable, stamps: number[]): number[] {
+  const newest = Math.max(0, ...stamps);
+  // A device shows cross-promotion entries by stamp plus place in the list: one
+  // stamp for all keeps the manifest's order after an entry has changed.
+  if (table === "crossad") return stamps.map(() => newest);
+  if (table === "cats" || table === "maps") {
+    return stamps.map((stamp, i) => (i === stamps.length - 1 ? stamp : Math.min(stamp, newest - 1)));
+  }
+  return stamps;
+}
+
 function readTable(db: CatalogueDb, table: CatalogueTable, scope: number, id?: number): TableText {
   const rows = (
     id === undefined
-      ? db.prepare(`SELECT record, upd FROM ${table} WHERE scope = ? ORDER BY position`).all(scope)
+      ? db.prepare(`SELECT record, upd FROM ${table} WHERE scope = ? ORDER BY ${LIST_ORDER[table]}`).all(scope)
       : db.prepare(`SELECT record, upd FROM ${table} WHERE scope = ? AND id = ?`).all(scope, id)
   ) as { record: string; upd: number }[];
-  const records = rows.map((row) => {
+  const stamps = wireStamps(table, rows.map((row) => row.upd));
+  const records = rows.map((row, i) => {
     const stored = JSON.parse(row.record) as Record<string, unknown>;
-    return JSON.stringify(Object.fromEntries(MEMBERS[table].map((m) => [m, m === "upd" ? row.upd : stored[m]])));
+    return JSON.stringify(Object.fromEntries(MEMBERS[table].map((m) => [m, m === "upd" ? stamps[i] : stored[m]])));
   });
-  return { records, json: `[${records.join(",")}]`, newest: Math.max(0, ...rows.map((row) => row.upd)) };
+  return { records, json: `[${records.join(",")}]`, newest: Math.max(0, ...stamps) };
 }
 
 export class CatalogueAnswers {
