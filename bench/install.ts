@@ -130,14 +130,20 @@ async function main(): Promise<void> {
     line("archive MB", zip.length / 2 ** 20);
     line("archive entries", 2100);
 
-    // Best of two, alternating, so neither side profits alone from a warm cache.
+    // Best of four, the order swapped each round: whoever writes second also pays
+    // for the other's data still being written back to disk.
     let unzipMs = Infinity;
     let ours = { ms: Infinity, rssGrowth: 0 };
-    for (let round = 0; round < 2; round++) {
+    const unzip = async () => {
       await rm(join(base, "unzip"), { recursive: true, force: true });
       unzipMs = Math.min(unzipMs, timed("unzip", ["-q", "-o", archive, "-d", join(base, "unzip")]));
+    };
+    const extract = async () => {
       const run = await nodeExtract(root);
       if (run.ms < ours.ms) ours = run;
+    };
+    for (let round = 0; round < 4; round++) {
+      for (const step of round % 2 ? [extract, unzip] : [unzip, extract]) await step();
     }
     line("unzip ms", unzipMs);
     line("node extract ms", ours.ms);
@@ -148,11 +154,16 @@ async function main(): Promise<void> {
     try {
       let curlMs = Infinity;
       let nodeMs = Infinity;
-      for (let round = 0; round < 3; round++) {
+      const curl = async () => {
         curlMs = Math.min(curlMs, timed("curl", ["-s", "-o", join(base, "curl.zip"), server.url]));
+      };
+      const download = async () => {
         const started = performance.now();
         await createNodeDownloader(root).download(server.url, STORAGE + "downloaded.zip", () => {});
         nodeMs = Math.min(nodeMs, performance.now() - started);
+      };
+      for (let round = 0; round < 4; round++) {
+        for (const step of round % 2 ? [download, curl] : [curl, download]) await step();
       }
       line("curl download ms", curlMs);
       line("node download ms", nodeMs);
