@@ -9,7 +9,7 @@ import { storageSegments } from "../storage-address.ts";
 import { blockReader } from "../zip/block-reader.ts";
 import { crc32 } from "../zip/crc32.ts";
 import type { ZipReader } from "../zip/directory.ts";
-import { eachLimited, extractZip, type StagedTree } from "../zip/extract.ts";
+import { eachLimited, extractZip, type ExtractionTarget } from "../zip/extract.ts";
 import { inLargePieces, moveFile, opfsDir, opfsParent } from "./files.ts";
 
 interface Folder {
@@ -53,7 +53,7 @@ function rangeStream(reader: ZipReader, start: number, end: number): ReadableStr
   });
 }
 
-async function placeIn(segments: string[], reader: ZipReader): Promise<StagedTree> {
+async function placeIn(segments: string[], reader: ZipReader): Promise<ExtractionTarget> {
   const created: Placed[] = [];
   let target: Folder = { handle: await opfsDir([]), before: null };
   target.before = await namesIn(target.handle);
@@ -103,6 +103,6 @@ export const browserExtractor: Extractor = {
     const { parent, name } = await opfsParent(archive);
     const file = await (await parent.getFileHandle(name)).getFile();
     const reader = blockReader(file.size, async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()));
-    await extractZip({ reader, stage: () => placeIn(segments, reader), crc32, onProgress, parallel: 16 });
+    await extractZip({ reader, open: () => placeIn(segments, reader), crc32, onProgress, parallel: 16 });
   },
 };

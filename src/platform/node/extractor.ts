@@ -1,5 +1,6 @@
-// ZIP extraction in Node: file streams and zlib's raw inflate, run on libuv's
-// thread pool, with a few entries in flight so the pool stays busy.
+// ZIP extraction in Node: zlib's raw inflate on libuv's thread pool, with many
+// entries in flight so the pool stays busy. Entries are written into a staging
+// folder inside the target; renames put them in place once all are intact.
 import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -8,7 +9,7 @@ import { promisify } from "node:util";
 import { crc32, createInflateRaw, inflateRaw } from "node:zlib";
 import type { Extractor } from "../ports.ts";
 import type { ZipReader } from "../zip/directory.ts";
-import { extractZip, type StagedTree } from "../zip/extract.ts";
+import { extractZip, type ExtractionTarget } from "../zip/extract.ts";
 import { storagePath } from "./files.ts";
 
 const CHUNK = 1 << 20;
@@ -25,11 +26,13 @@ async function mergeInto(from: string, to: string): Promise<void> {
   }
 }
 
-/** Entries up to this size are read, inflated and written whole (three thread-pool jobs instead of a stream
- * pipeline); with 16 in flight that holds at most 32 MiB. */
+/**
+ * Entries up to this size are read, inflated and written whole (three thread-pool
+ * jobs instead of a stream pipeline); with 16 in flight that holds at most 32 MiB.
+ */
 const WHOLE = 1 << 20;
 
-async function stageIn(target: string, archive: string, reader: ZipReader): Promise<StagedTree> {
+async function stageIn(target: string, archive: string, reader: ZipReader): Promise<ExtractionTarget> {
   const createdTarget = await mkdir(target, { recursive: true });
   const staging = join(target, `.unzip-${process.pid}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`);
   await mkdir(staging);
@@ -92,7 +95,7 @@ export function createNodeExtractor(root: string, parallel = 16): Extractor {
       const target = storagePath(root, targetDir);
       const reader = await openReader(archivePath);
       try {
-        await extractZip({ reader, stage: () => stageIn(target, archivePath, reader), crc32, onProgress, parallel });
+        await extractZip({ reader, open: () => stageIn(target, archivePath, reader), crc32, onProgress, parallel });
       } finally {
         await reader.close();
       }

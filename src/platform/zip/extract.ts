@@ -1,12 +1,12 @@
 // Extraction, the same on every platform: check the whole directory first,
-// write every entry into a staging folder inside the target, and only when all
-// of them have arrived intact move the staged tree into place. A corrupt or
-// truncated archive therefore leaves the target as it was.
+// write every entry so that nothing already in the target is overwritten yet,
+// and only when all of them have arrived intact put them in place. A corrupt
+// or truncated archive therefore leaves the target as it was.
 import type { Progress } from "../ports.ts";
 import { entryDataOffset, readZipDirectory, ZipFormatError, type ZipEntry, type ZipReader } from "./directory.ts";
 
-/** The platform's side of one extraction: a staged tree inside the target folder. */
-export interface StagedTree {
+/** The platform's side of one extraction into the target folder. */
+export interface ExtractionTarget {
   makeDir(path: string[]): Promise<void>;
   /**
    * Writes a file entry whose stored data begins at `dataOffset`, inflating it
@@ -14,16 +14,16 @@ export interface StagedTree {
    * writing it, and stops with the error `onData` throws.
    */
   writeFile(entry: ZipEntry, dataOffset: number, onData: (chunk: Uint8Array) => void): Promise<void>;
-  /** Moves the staged content into the target folder, merging with folders already there. */
+  /** Puts everything written in its place, merging with the folders already there. */
   commit(): Promise<void>;
-  /** Removes the staging folder and whatever the extraction created. */
+  /** Removes whatever the extraction wrote or created, leaving what was there before. */
   discard(): Promise<void>;
 }
 
 export interface ExtractOptions {
   reader: ZipReader;
   /** Called once the directory has been checked, so a refused archive creates nothing. */
-  stage(): Promise<StagedTree>;
+  open(): Promise<ExtractionTarget>;
   crc32(data: Uint8Array, previous: number): number;
   /** Progress in bytes of uncompressed data. */
   onProgress: Progress;
@@ -51,11 +51,11 @@ function folders(entries: ZipEntry[]): string[][] {
   return [...seen.values()].sort((a, b) => a.length - b.length);
 }
 
-async function writeChecked(tree: StagedTree, reader: ZipReader, entry: ZipEntry, crc32: ExtractOptions["crc32"], onBytes: (n: number) => void) {
+async function writeChecked(target: ExtractionTarget, reader: ZipReader, entry: ZipEntry, crc32: ExtractOptions["crc32"], onBytes: (n: number) => void) {
   const dataOffset = await entryDataOffset(reader, entry);
   let size = 0;
   let sum = 0;
-  await tree
+  await target
     .writeFile(entry, dataOffset, (chunk) => {
       size += chunk.length;
       if (size > entry.uncompressedSize) throw new ZipFormatError(`Entry "${entry.name}" is longer than its stated size`);
@@ -90,15 +90,15 @@ export async function extractZip(options: ExtractOptions): Promise<void> {
   const files = entries.filter((e) => !e.isDirectory);
   const total = files.reduce((sum, e) => sum + e.uncompressedSize, 0);
   let done = 0;
-  const tree = await options.stage();
+  const target = await options.open();
   try {
-    for (const dir of folders(entries)) await tree.makeDir(dir);
+    for (const dir of folders(entries)) await target.makeDir(dir);
     await eachLimited(files, options.parallel, (entry) =>
-      writeChecked(tree, reader, entry, crc32, (n) => onProgress((done += n), total)),
+      writeChecked(target, reader, entry, crc32, (n) => onProgress((done += n), total)),
     );
-    await tree.commit();
+    await target.commit();
   } catch (error) {
-    await tree.discard().catch(() => {});
+    await target.discard().catch(() => {});
     throw error;
   }
   onProgress(total, total);
