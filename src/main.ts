@@ -1,6 +1,6 @@
 // The browser composition root: builds the browser platform from its adapters,
 // mounts the screens and runs the start-up.
-import { createApp, reactive } from "vue";
+import { createApp, shallowReactive } from "vue";
 import { IonicVue } from "@ionic/vue";
 import "@ionic/vue/css/core.css";
 import "@ionic/vue/css/normalize.css";
@@ -40,8 +40,9 @@ import { createAppRouter } from "./templates/router.ts";
 import { SCREEN_CONTEXT, STARTUP_STATUS } from "./templates/screen-setup.ts";
 import { createStarPopupHost } from "./templates/star-popup.ts";
 
-// Reactive, so labels that read the state follow it (the language arrives after the first screens).
-const state = reactive(createAppState()) as AppState;
+// Reactive at the top, so texts that read the state follow it (the language arrives after the
+// first screens); shallow, so the database handle stays a plain object.
+const state = shallowReactive(createAppState()) as AppState;
 const strings = createStrings();
 const status = createStartupStatus();
 const router = createAppRouter();

@@ -63,18 +63,18 @@ export function createDetailsCtrl(ctx: ScreenContext) {
     if (platform.kv.get("installed") !== null) return;
     // Set before asking: a question that fails is not asked again either.
     platform.kv.set("installed", "1");
-    platform.appCheck.check(GAME_PACKAGE).then(
-      (status) => {
+    platform.appCheck
+      .check(GAME_PACKAGE)
+      .then((status) => {
         if (status !== 0) return;
         const s = strings();
-        void platform.screens.alert({
+        return platform.screens.alert({
           title: s.all_error,
           message: s.all_not_installed,
           buttons: [{ text: s.all_ok, style: "confirm" }],
         });
-      },
-      () => {},
-    );
+      })
+      .catch(() => {});
   }
 
   const ctrl = {
@@ -115,7 +115,7 @@ export function createDetailsCtrl(ctx: ScreenContext) {
       const free = toInteger(item()?.premium) !== 1;
       if (free && appType !== undefined && appType !== null && !isSingleItemApp()) return ctrl.downFile(file);
       const s = strings();
-      void platform.screens.alert({
+      await platform.screens.alert({
         title: s.best_maps_tit,
         message: s.best_maps_desc,
         buttons: [

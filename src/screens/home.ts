@@ -95,10 +95,8 @@ export function createHomeCtrl(ctx: ScreenContext) {
     goToDetails(): Promise<void> {
       return Categories.getonecat()
         .then(() => Maps.getonemap())
-        .then(
-          () => ctx.gates.interstitialGate("details", { mapid: 0, catid: 0 }, "immediate"),
-          () => {},
-        );
+        .then(() => ctx.gates.interstitialGate("details", { mapid: 0, catid: 0 }, "immediate"))
+        .catch(() => {});
     },
 
     goToHowTo(appid: string): void {

@@ -43,35 +43,39 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     return Maps.getcnt(category).then((n) => void (state.mapcnt = n));
   }
 
+  async function buildScreen(): Promise<void> {
+    Object.assign(state, {
+      categories: undefined,
+      maps: [],
+      mapcnt: 0,
+      inwidth: app.inWidth - 20,
+      barColor: app.barColor,
+      appid: app.appid,
+      slide: 0,
+    });
+    const overlay = await platform.screens.showLoading(false);
+    try {
+      state.categories = await readCategories();
+    } catch {
+      await overlay.hide();
+      return;
+    }
+    state.maps = [];
+    state.mapcnt = 0;
+    const first = state.categories[0];
+    // An empty category table leaves the screen with the count 0 and no cards.
+    if (!first) return overlay.hide();
+    void ctrl.loadMore(first.id);
+    await count(first.id).catch(() => {});
+    await overlay.hide();
+  }
+
   const ctrl = {
     state,
 
-    /** Resolves once the overlay is hidden again. */
-    async build(): Promise<void> {
-      Object.assign(state, {
-        categories: undefined,
-        maps: [],
-        mapcnt: 0,
-        inwidth: app.inWidth - 20,
-        barColor: app.barColor,
-        appid: app.appid,
-        slide: 0,
-      });
-      const overlay = await platform.screens.showLoading(false);
-      try {
-        state.categories = await readCategories();
-      } catch {
-        await overlay.hide();
-        return;
-      }
-      state.maps = [];
-      state.mapcnt = 0;
-      const first = state.categories[0];
-      // An empty category table leaves the screen with the count 0 and no cards.
-      if (!first) return overlay.hide();
-      void ctrl.loadMore(first.id);
-      await count(first.id).catch(() => {});
-      await overlay.hide();
+    /** Resolves once the overlay is hidden again; a failing step ends the build silently. */
+    build(): Promise<void> {
+      return buildScreen().catch(() => {});
     },
 
     beforeEnter(): void {
@@ -101,14 +105,12 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     goToDetails(mapid: number, catid: number): Promise<void> {
       return Categories.get(catid)
         .then(() => Maps.getmap(mapid))
-        .then(
-          (rows) => {
-            const params = { mapid, catid };
-            if (toInteger(rows[0]?.premium) === 1) platform.screens.navigate("details", params);
-            else ctx.gates.interstitialGate("details", params, "delayed");
-          },
-          () => {},
-        );
+        .then((rows) => {
+          const params = { mapid, catid };
+          if (toInteger(rows[0]?.premium) === 1) platform.screens.navigate("details", params);
+          else ctx.gates.interstitialGate("details", params, "delayed");
+        })
+        .catch(() => {});
     },
 
     /** The round back button. */
