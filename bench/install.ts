@@ -1,6 +1,6 @@
 // Download and extraction of a large archive, each as a ratio to a reference
 // run in the same process tree: Info-ZIP's `unzip -q` for the extraction, `curl`
-// for the download. Run with `tsx bench/install.ts`.
+// for the download from the content server. Run with `tsx bench/install.ts`.
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -18,7 +18,7 @@ const STORAGE = "file:///storage/emulated/0/";
 const line = (name: string, value: number | string) => console.log(`install ${name}: ${typeof value === "number" ? +value.toFixed(2) : value}`);
 
 /** About 100 MB of archive in about 2,000 entries: incompressible blobs and compressible text. */
-function benchArchive(): Buffer {
+function benchArchive(): { zip: Buffer; entries: number } {
   const entries: ZipEntry[] = [];
   const words = "redstone torch creeper village biome obsidian portal nether end chunk ".split(" ");
   for (let i = 0; i < 1100; i++) {
@@ -28,7 +28,7 @@ function benchArchive(): Buffer {
     const text = Array.from({ length: 9000 }, (_, k) => words[(i * 31 + k * k) % words.length]).join(" ");
     entries.push({ name: `world${i % 10}/db/${i}.txt`, data: text });
   }
-  return writeZip(entries);
+  return { zip: writeZip(entries), entries: entries.length };
 }
 
 /** Peak resident memory (VmHWM) in bytes, from the kernel. */
@@ -70,18 +70,21 @@ async function nodeExtract(root: string): Promise<{ ms: number; rssGrowth: numbe
   return JSON.parse(out) as { ms: number; rssGrowth: number };
 }
 
-/** A plain static server in its own process, so the downloads do not share its event loop. */
-async function staticServer(file: string): Promise<{ url: string; stop(): void }> {
-  const code = `
-    const http = require("node:http"), fs = require("node:fs");
-    const size = fs.statSync(${JSON.stringify(file)}).size;
-    const server = http.createServer((req, res) => {
-      res.writeHead(200, { "content-length": size, "access-control-allow-origin": "*" });
-      fs.createReadStream(${JSON.stringify(file)}, { highWaterMark: 1 << 20 }).pipe(res);
-    }).listen(0, "127.0.0.1", () => process.stdout.write(String(server.address().port) + "\\n"));`;
-  const child = spawn(process.execPath, ["-e", code], { stdio: ["ignore", "pipe", "inherit"] });
-  const port = await new Promise<string>((resolve) => child.stdout.once("data", (d: Buffer) => resolve(d.toString().trim())));
-  return { url: `http://127.0.0.1:${port}/bench.zip`, stop: () => void child.kill() };
+/** The real content server in its own process, so the downloads do not share its event loop. */
+async function contentServer(dataDir: string, zip: Buffer): Promise<{ url: string; stop(): void }> {
+  const files = join(dataDir, "content", "mcmaps", "map", "file");
+  await mkdir(files, { recursive: true });
+  await writeFile(join(files, "bench.zip"), zip);
+  const main = fileURLToPath(new URL("../server/main.ts", import.meta.url));
+  const child = spawn(process.execPath, ["--import", "tsx", main, "--port", "0", "--data", dataDir], { stdio: ["ignore", "pipe", "inherit"] });
+  const address = await new Promise<string>((resolve, reject) => {
+    child.stdout.on("data", (d: Buffer) => {
+      const found = /listening on (\S+)/.exec(d.toString());
+      if (found) resolve(found[1]);
+    });
+    child.once("exit", () => reject(new Error("the content server did not start")));
+  });
+  return { url: `${address}/admin/img/mcmaps/map/file/bench.zip`, stop: () => void child.kill() };
 }
 
 async function chromiumRun(url: string, unzipMs: number, curlMs: number): Promise<void> {
@@ -124,11 +127,11 @@ async function main(): Promise<void> {
   const root = join(base, "storage");
   try {
     await mkdir(root);
-    const zip = benchArchive();
+    const { zip, entries } = benchArchive();
     const archive = join(root, "bench.zip");
     await writeFile(archive, zip);
     line("archive MB", zip.length / 2 ** 20);
-    line("archive entries", 2100);
+    line("archive entries", entries);
 
     // Best of four, the order swapped each round: whoever writes second also pays
     // for the other's data still being written back to disk.
@@ -150,7 +153,7 @@ async function main(): Promise<void> {
     line("node extract ratio", unzipMs / ours.ms);
     line("node extract peak rss growth MB", ours.rssGrowth / 2 ** 20);
 
-    const server = await staticServer(archive);
+    const server = await contentServer(join(base, "server"), zip);
     try {
       let curlMs = Infinity;
       let nodeMs = Infinity;
