@@ -1,5 +1,6 @@
 // The roads a user takes through the catalogue app (29), in Chromium, against
 // the server `npm start` runs. Every test opens a fresh context: a first start.
+import type { BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, type Chromium } from "./chromium.ts";
 import { startAppServer, type AppServer } from "./lib/app-server.ts";
@@ -20,10 +21,10 @@ afterAll(async () => {
 });
 
 /** Runs a test in a fresh context, closed whatever happens. */
-async function inApp(work: (app: App) => Promise<void>, options: OpenOptions = {}) {
+async function inApp(work: (app: App, context: BrowserContext) => Promise<void>, options: OpenOptions = {}) {
   const opened = await openApp(chromium.browser, server.url, options);
   try {
-    await work(opened.app);
+    await work(opened.app, opened.context);
   } finally {
     await opened.close();
   }
@@ -151,6 +152,19 @@ describe("the catalogue app", () => {
       // Three downloads before this run, and the game is there, so no warning comes first.
       { storage: { downl: "3", installed: "1" } },
     ));
+
+  it("offers to try again when the first start cannot reach the server", () => {
+    const sync = "**/appscripts/mc_incs/mc_newuser2.php";
+    return inApp(
+      async (app, context) => {
+        await app.page.getByRole("alert").filter({ hasText: "could not be loaded" }).waitFor();
+        await context.unroute(sync);
+        await app.button("Try again").click();
+        await app.waitForHome(APP_NAME);
+      },
+      { prepare: async (context) => void (await context.route(sync, (route) => route.abort())) },
+    );
+  });
 
   it("opens on the loading screen at an address no route has", () =>
     inApp(

@@ -9,6 +9,8 @@ export interface OpenOptions {
   path?: string;
   /** localStorage entries the app finds at its start (a persistent key, a dev setting). */
   storage?: Record<string, string>;
+  /** Runs on the fresh context before the app is opened (routes that play the network's part). */
+  prepare?(context: BrowserContext): Promise<void>;
 }
 
 export async function openApp(browser: Browser, url: string, options: OpenOptions = {}) {
@@ -18,10 +20,11 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.storage);
   }
+  await options.prepare?.(context);
   const page = await context.newPage();
   page.on("pageerror", (error) => process.stderr.write(`[page error] ${error.message}\n`));
   await page.goto(url + (options.path ?? "/"));
-  return { page, app: new App(page), close: () => context.close() };
+  return { page, context, app: new App(page), close: () => context.close() };
 }
 
 export class App {
