@@ -46,7 +46,7 @@ export function planDownload(file: string, mapurl: ItemFolder, directory: string
   return {
     ending: endingOf(file),
     baseName: baseNameOf(file),
-    url: contentServer + itemFilePath(mapurl, encodeURIComponent(file)),
+    url: contentServer + itemFilePath(mapurl, file),
     localName,
     target: directory + localName,
   };

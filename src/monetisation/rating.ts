@@ -1,8 +1,8 @@
 // The rating popup and the feedback form behind a low rating.
 import type { DetailsInstallContext } from "../screens/install-hooks.ts";
+import { FEEDBACK_PATH } from "../startup/wire.ts";
 
 const HIGH_RATING = 3;
-const FEEDBACK_PATH = "/appscripts/mc_incs/mc_rating2.php";
 const INSTITUTION = 27;
 
 export type ReviewContext = Pick<DetailsInstallContext, "platform" | "strings" | "appRecord" | "uuid" | "rating">;

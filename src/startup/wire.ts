@@ -88,6 +88,9 @@ export interface FeedbackRequest {
 export const ITEM_FOLDERS = ["map", "mod", "seed"] as const;
 export type ItemFolder = (typeof ITEM_FOLDERS)[number];
 
-export const itemImagePath = (folder: ItemFolder, img: string) => `/admin/img/mcmaps/${folder}/image/${img}`;
-export const itemFilePath = (folder: ItemFolder, file: string) => `/admin/img/mcmaps/${folder}/file/${file}`;
-export const iconPath = (name: string) => `/admin/img/mcicon/${name}`;
+// Catalogue names are encoded, so a "?" or "#" in a name stays part of the name.
+export const itemImagePath = (folder: ItemFolder, img: string) =>
+  `/admin/img/mcmaps/${folder}/image/${encodeURIComponent(img)}`;
+export const itemFilePath = (folder: ItemFolder, file: string) =>
+  `/admin/img/mcmaps/${folder}/file/${encodeURIComponent(file)}`;
+export const iconPath = (name: string) => `/admin/img/mcicon/${encodeURIComponent(name)}`;
