@@ -2,7 +2,8 @@
 // catalogue's archives, on real folders: where each shape of archive ends up.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
-import type { Files } from "../src/platform/ports.ts";
+import { downloadProgress, installProgress } from "../src/install/progress.ts";
+import type { Files, LoadingOverlay } from "../src/platform/ports.ts";
 import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 
 const phones = useInstallPhones();
@@ -130,5 +131,29 @@ describe("the install's delays", () => {
     const run = await drive(downFile(phone.context(0), "caves-and-cliffs.mcworld"), "the install");
     expect(run.installed).toBe(true);
     expect(phone.screens.openDialogs.map((d) => d.title)).toEqual([phone.strings.map_installed_tit]);
+  });
+});
+
+describe("the progress lines", () => {
+  function linesOf(progress: (overlay: LoadingOverlay) => (done: number, total: number) => void, reports: [number, number][]) {
+    const lines: string[] = [];
+    const report = progress({ setProgress: (text) => void lines.push(text), hide: async () => {} });
+    for (const [done, total] of reports) report(done, total);
+    return lines;
+  }
+
+  it.each([
+    { name: "the download divides first: 23 of 40 bytes is 57 %", progress: downloadProgress, line: "Downloading.. 57 %" },
+    { name: "the extraction multiplies first: 23 of 40 is 58 %", progress: installProgress, line: "Installing.. 58 %" },
+  ])("$name", ({ progress, line }) => {
+    expect(linesOf(progress, [[23, 40]])).toEqual([line]);
+  });
+
+  it("shows a line only when its text changes, and 0 % while no total is announced", () => {
+    expect(linesOf(downloadProgress, [[0, 0], [500, 0], [1, 1000], [4, 1000], [6, 1000], [1000, 1000]])).toEqual([
+      "Downloading.. 0 %",
+      "Downloading.. 1 %",
+      "Downloading.. 100 %",
+    ]);
   });
 });

@@ -8,7 +8,7 @@ import type { DetailsInstallContext } from "../screens/install-hooks.ts";
 import { tellUser } from "./alert.ts";
 import type { Ending } from "./file-names.ts";
 import { STAGING } from "./folders.ts";
-import { progressLine } from "./progress.ts";
+import { installProgress } from "./progress.ts";
 import { routeMod, routePack, routeWorld } from "./routing.ts";
 
 const EXTRACTION_DELAY = 1000;
@@ -58,7 +58,7 @@ export async function openFile(
   const unpackInto = usesStaging(ending) ? STAGING : ctx.directory;
   await delay(timers, EXTRACTION_DELAY);
   try {
-    await extractor.extract(archive, unpackInto, progressLine(overlay, "Installing.."));
+    await extractor.extract(archive, unpackInto, installProgress(overlay));
   } catch {
     await overlay.hide();
     tellUser(screens, "unpackFailed", ctx.strings.all_ok);

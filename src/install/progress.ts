@@ -1,11 +1,21 @@
-// The loading overlay's progress line, set only when its text changes: the
-// transfers report far more often than the percentage moves.
+// The loading overlay's progress lines, set only when their text changes: the
+// transfers report far more often than the percentage moves. The download and
+// the extraction work their percentage out in different orders, and at a half
+// the two orders can round apart (23 of 40 is 57.4999... one way, 57.5 the other).
 import type { LoadingOverlay, Progress } from "../platform/ports.ts";
 
-export function progressLine(overlay: LoadingOverlay, label: string): Progress {
+function progressLine(overlay: LoadingOverlay, label: string, percent: (done: number, total: number) => number): Progress {
   let shown = "";
   return (done, total) => {
-    const text = `${label} ${total > 0 ? Math.round((100 / total) * done) : 0} %`;
+    const text = `${label} ${total > 0 ? Math.round(percent(done, total)) : 0} %`;
     if (text !== shown) overlay.setProgress((shown = text));
   };
 }
+
+/** Bytes received divided by the bytes announced, times 100. */
+export const downloadProgress = (overlay: LoadingOverlay) =>
+  progressLine(overlay, "Downloading..", (received, total) => (received / total) * 100);
+
+/** 100 divided by the total, times the amount done. */
+export const installProgress = (overlay: LoadingOverlay) =>
+  progressLine(overlay, "Installing..", (done, total) => (100 / total) * done);
