@@ -11,6 +11,33 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** Runs on the fresh context before the app is opened (routes that play the network's part). */
   prepare?(context: BrowserContext): Promise<void>;
+  /** Keeps every text the app puts on the loading overlay, for `App.loadingLines`: a line may change faster than it is painted. */
+  recordLoading?: boolean;
+}
+
+interface LoadingRecord {
+  loadingLines?: string[];
+}
+
+/** In the page: notes each new text given to an ion-loading's message, as the app sets it. */
+function recordLoadingLines(): void {
+  const lines: string[] = [];
+  (window as LoadingRecord).loadingLines = lines;
+  const define = customElements.define.bind(customElements);
+  customElements.define = (name, constructor, options) => {
+    define(name, constructor, options);
+    if (name !== "ion-loading") return;
+    const message = Object.getOwnPropertyDescriptor(constructor.prototype, "message");
+    if (!message?.set) return;
+    Object.defineProperty(constructor.prototype, "message", {
+      ...message,
+      set(text: unknown) {
+        const line = String(text ?? "").trim();
+        if (line && lines[lines.length - 1] !== line) lines.push(line);
+        message.set!.call(this, text);
+      },
+    });
+  };
 }
 
 export async function openApp(browser: Browser, url: string, options: OpenOptions = {}) {
@@ -20,6 +47,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.storage);
   }
+  if (options.recordLoading) await context.addInitScript(recordLoadingLines);
   await options.prepare?.(context);
   const page = await context.newPage();
   page.on("pageerror", (error) => process.stderr.write(`[page error] ${error.message}\n`));
@@ -62,6 +90,23 @@ export class App {
 
   button(name: string | RegExp): Locator {
     return this.page.getByRole("button", { name, exact: typeof name === "string" });
+  }
+
+  /** The first visit to a details screen warns that the game is missing; the browser has no game. */
+  async dismissGameWarning(): Promise<void> {
+    await this.alert("Error").waitFor();
+    await this.button("OK").click();
+    await this.alert("Error").waitFor({ state: "hidden" });
+  }
+
+  /** The texts the loading overlay has shown, in order (opened with `recordLoading`). */
+  loadingLines(): Promise<string[]> {
+    return this.page.evaluate(() => (window as LoadingRecord).loadingLines ?? []);
+  }
+
+  /** A short notice (a toast), such as the store address the launcher would open. */
+  notice(text: string): Locator {
+    return this.page.locator("ion-toast").filter({ hasText: text });
   }
 }
 
@@ -113,10 +158,6 @@ class MapsListScreen {
     return this.page.locator("ion-segment-button.segment-button-checked");
   }
 
-  private get scroller(): Locator {
-    return this.page.locator(".card-scroller");
-  }
-
   async cardNames(): Promise<string[]> {
     return this.cards.evaluateAll((cards) => cards.map((card) => card.getAttribute("aria-label") ?? ""));
   }
@@ -129,23 +170,37 @@ class MapsListScreen {
     const tabs = await this.tabs.count();
     for (let tab = 0; tab < tabs; tab++) {
       if (tab > 0) await this.chooseTab(tab);
-      const filled = await this.cards.first().waitFor({ timeout: 5_000 }).then(() => true, () => false);
-      if (!filled) continue;
-      for (let step = 0; step < 40; step++) {
-        for (const card of await this.cards.all()) {
-          const starred = (await card.getByRole("img", { name: "Premium" }).count()) > 0;
-          if (starred === premium) return card;
-        }
-        const moved = await this.scroller.evaluate((el) => {
-          const before = el.scrollTop;
-          el.scrollBy(0, el.clientHeight);
-          return el.scrollTop !== before;
-        });
-        if (!moved) break;
-        await this.page.waitForTimeout(50);
-      }
+      const card = await this.cardIn(this.page, premium);
+      if (card) return card;
     }
     throw new Error(`no ${premium ? "premium" : "free"} card in any tab`);
+  }
+
+  /** A card that is (or is not) premium in the tab at `index` only; undefined when the draw left none there. */
+  async findCardInTab(index: number, premium: boolean): Promise<Locator | undefined> {
+    await this.chooseTab(index);
+    return this.cardIn(this.page.locator("ion-segment-content").nth(index), premium);
+  }
+
+  /** Looks through the cards under `within`, scrolling its list. */
+  private async cardIn(within: Page | Locator, premium: boolean): Promise<Locator | undefined> {
+    const cards = within.getByRole("article");
+    const filled = await cards.first().waitFor({ timeout: 5_000 }).then(() => true, () => false);
+    if (!filled) return undefined;
+    for (let step = 0; step < 40; step++) {
+      for (const card of await cards.all()) {
+        const starred = (await card.getByRole("img", { name: "Premium" }).count()) > 0;
+        if (starred === premium) return card;
+      }
+      const moved = await within.locator(".card-scroller").first().evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollBy(0, el.clientHeight);
+        return el.scrollTop !== before;
+      });
+      if (!moved) break;
+      await this.page.waitForTimeout(50);
+    }
+    return undefined;
   }
 
   /** Taps the card's details button, in the current interface language. */

@@ -6,13 +6,25 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { openCatalogue } from "../../server/catalogue/db.ts";
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
 const READY = /open (http:\/\/\S+?)\/?$/m;
 
+/** One rating's feedback as the server stored it. */
+export interface StoredFeedback {
+  appid: number;
+  device_id: string;
+  inst_id: number;
+  rating: number;
+  ratingtxt: string;
+}
+
 export interface AppServer {
   url: string;
   dataDir: string;
+  /** The feedback the server has stored, oldest first, read from its catalogue while it serves. */
+  feedback(): StoredFeedback[];
   stop(): Promise<void>;
 }
 
@@ -52,6 +64,14 @@ export async function startAppServer(options: { app?: string } = {}): Promise<Ap
   return {
     url,
     dataDir,
+    feedback() {
+      const db = openCatalogue(dataDir);
+      try {
+        return db.prepare("SELECT appid, device_id, inst_id, rating, ratingtxt FROM feedback ORDER BY id").all() as StoredFeedback[];
+      } finally {
+        db.close();
+      }
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) process.kill(-child.pid, "SIGTERM");
       await exited(child);

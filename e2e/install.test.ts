@@ -1,0 +1,225 @@
+// The download and install roads of the catalogue app (29) in Chromium, against
+// the server `npm start` runs: from the loading screen to the item's files in the
+// game's folders, a premium item through its video, and the rating after the
+// fourth download. Every test opens a fresh context: a first start, empty storage.
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, type Chromium } from "./chromium.ts";
+import { startAppServer, type AppServer } from "./lib/app-server.ts";
+import { openApp, type App, type OpenOptions } from "./lib/app-pages.ts";
+import { storageText, storageTree } from "./lib/opfs.ts";
+
+const APP_NAME = /Maps & Mods for Minecraft PE/i;
+const GAMES = "file:///storage/emulated/0/games/com.mojang/";
+const GAME_FOLDERS = ["behavior_packs/", "mcpack/", "minecraftWorlds/", "minecraftpe/", "resource_packs/"];
+const WORLD = ["db/", "db/000005.ldb", "db/000006.log", "db/CURRENT", "db/MANIFEST-000001", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"];
+const RESOURCE_PACK = ["manifest.json", "pack_icon.png", "texts/", "texts/en_US.lang", "textures/", "textures/blocks/", "textures/blocks/stone.png", "textures/items/", "textures/items/diamond_sword.png"];
+const BEHAVIOUR_PACK = ["entities/", "entities/golem.json", "loot_tables/", "loot_tables/golem.json", "manifest.json"];
+
+let server: AppServer;
+let chromium: Chromium;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  chromium = await launchChromium();
+});
+afterAll(async () => {
+  await chromium?.close();
+  await server?.stop();
+});
+
+const under = (folder: string, paths: string[]) => [folder + "/", ...paths.map((p) => `${folder}/${p}`)];
+const topFolders = (tree: string[]) => tree.filter((p) => /^[^/]+\/$/.test(p)).map((p) => p.slice(0, -1));
+
+/** The item archives the page has asked the content server for, as item folder and file name. */
+function recordDownloads(page: Page): { folder: string; file: string }[] {
+  const downloads: { folder: string; file: string }[] = [];
+  page.on("request", (request) => {
+    const item = /\/mcmaps\/(map|mod|seed)\/file\/([^/?]+)$/.exec(request.url());
+    if (item) downloads.push({ folder: item[1], file: decodeURIComponent(item[2]) });
+  });
+  return downloads;
+}
+
+/**
+ * Opens the app on a first start and goes to the maps list, to a card that is
+ * (or is not) premium, in the given tab or any. The app draws premium afresh at
+ * every first start, so a tab left without such a card is met by starting again.
+ */
+async function withCard(
+  pick: { premium: boolean; tab?: number },
+  options: OpenOptions,
+  work: (app: App, card: Locator) => Promise<void>,
+): Promise<void> {
+  for (let start = 1; start <= 3; start++) {
+    const opened = await openApp(chromium.browser, server.url, { recordLoading: true, ...options });
+    try {
+      const { app } = opened;
+      await app.loadingImage.waitFor();
+      expect(app.path()).toBe("/dummy");
+      await app.waitForHome(APP_NAME);
+      await app.home.mainButton(APP_NAME).click();
+      await app.list.cards.first().waitFor();
+      const card = pick.tab === undefined ? await app.list.findCard(pick.premium) : await app.list.findCardInTab(pick.tab, pick.premium);
+      if (card) return await work(app, card);
+    } finally {
+      await opened.close();
+    }
+  }
+  throw new Error(`three first starts without a ${pick.premium ? "premium" : "free"} card in tab ${pick.tab}`);
+}
+
+/** A free card's road: the interstitial, then the details screen, warning that the game is missing on a first visit. */
+async function openFreeCard(app: App, card: Locator, gameWarning = true): Promise<void> {
+  await app.list.open(card);
+  await app.ads.interstitial.waitFor();
+  await app.ads.closeButton.click();
+  await app.details.waitFor();
+  if (gameWarning) await app.dismissGameWarning();
+}
+
+async function untilInstalled(app: App): Promise<void> {
+  await app.alert("Map installed").waitFor({ timeout: 30_000 });
+  await app.button("OK").click();
+}
+
+/** Both overlays counted up in whole percent, the download's before the extraction's, each to 100. */
+async function expectProgressShown(app: App): Promise<void> {
+  const lines = await app.loadingLines();
+  expect(lines.every((line) => /^(Downloading|Installing)\.\. \d{1,3} %$/.test(line)), lines.join(" | ")).toBe(true);
+  const downloading = lines.filter((line) => line.startsWith("Downloading"));
+  expect(downloading.at(-1), lines.join(" | ")).toBe("Downloading.. 100 %");
+  expect(lines.at(-1)).toBe("Installing.. 100 %");
+  expect(lines.indexOf("Installing.. 100 %")).toBeGreaterThan(lines.indexOf("Downloading.. 100 %"));
+}
+
+/** One world folder and nothing else: named after the archive (B) when its files were at the top, else the world's own folder. */
+async function expectWorldIn(page: Page, folder: string, baseName: string): Promise<void> {
+  const tree = await storageTree(page, GAMES + folder);
+  const worlds = topFolders(tree);
+  expect(worlds).toHaveLength(1);
+  expect(tree).toEqual(under(worlds[0], WORLD));
+  const worldName = await storageText(page, `${GAMES}${folder}/${worlds[0]}/levelname.txt`);
+  expect([baseName, worldName]).toContain(worlds[0]);
+}
+
+/** Whole packs only, each named B or after the pack's own folder; nothing left in the mods folder. */
+async function expectPacks(page: Page, baseName: string): Promise<void> {
+  const kinds = [
+    { folder: "resource_packs", files: RESOURCE_PACK, suffix: " Resources" },
+    { folder: "behavior_packs", files: BEHAVIOUR_PACK, suffix: " Behaviour" },
+  ];
+  let packs = 0;
+  for (const { folder, files, suffix } of kinds) {
+    const tree = await storageTree(page, GAMES + folder);
+    const names = topFolders(tree);
+    expect(tree).toEqual(names.flatMap((name) => under(name, files)).sort());
+    for (const name of names) {
+      const manifest = JSON.parse(await storageText(page, `${GAMES}${folder}/${name}/manifest.json`)) as { header: { name: string } };
+      expect(name === baseName || name.startsWith(manifest.header.name.replace(suffix, "")), name).toBe(true);
+    }
+    packs += names.length;
+  }
+  expect(packs).toBeGreaterThan(0);
+  expect(await storageTree(page, GAMES + "mod")).toEqual([]);
+}
+
+/** Where each kind of item lands, by its folder on the content server. */
+const KINDS = {
+  map: { tab: 0, directory: "minecraftWorlds", expectInstalled: (page: Page, b: string) => expectWorldIn(page, "minecraftWorlds", b) },
+  mod: { tab: 1, directory: "mod", expectInstalled: expectPacks },
+  seed: { tab: 2, directory: "minecraftpe", expectInstalled: (page: Page, b: string) => expectWorldIn(page, "minecraftpe", b) },
+} as const;
+
+/** After the clean-up: the item in place, no downloaded archive, the staging folder empty, the game's folders there. */
+async function expectInstalled(page: Page, download: { folder: string; file: string }): Promise<void> {
+  const kind = KINDS[download.folder as keyof typeof KINDS];
+  const archives = async () => (await storageTree(page, GAMES + kind.directory)).filter((path) => path.endsWith(".zip"));
+  await expect.poll(archives, { timeout: 15_000 }).toEqual([]);
+  await expect.poll(() => storageTree(page, GAMES + "mcpack"), { timeout: 15_000 }).toEqual([]);
+  await kind.expectInstalled(page, download.file.split(".")[0]);
+  expect(topFolders(await storageTree(page, GAMES)).map((name) => name + "/")).toEqual(expect.arrayContaining(GAME_FOLDERS));
+}
+
+describe("the typical road to an installed item", () => {
+  it.each([
+    { name: "a map lands in minecraftWorlds", kind: "map" as const },
+    { name: "a mod lands in resource_packs and behavior_packs", kind: "mod" as const },
+    { name: "a seed lands in minecraftpe", kind: "seed" as const },
+  ])("$name", ({ kind }) =>
+    withCard({ premium: false, tab: KINDS[kind].tab }, {}, async (app, card) => {
+      const downloads = recordDownloads(app.page);
+      await openFreeCard(app, card);
+      await app.ads.banner.waitFor();
+      await app.details.downloadButton.click();
+      await untilInstalled(app);
+      expect(downloads.map((d) => d.folder)).toEqual([kind]);
+      await expectProgressShown(app);
+      await expectInstalled(app.page, downloads[0]);
+    }),
+  );
+
+  it("a premium item downloads once its rewarded video is closed", () =>
+    withCard({ premium: true }, {}, async (app, card) => {
+      const downloads = recordDownloads(app.page);
+      const adLog: string[] = [];
+      app.page.on("console", (message) => void (message.text().startsWith("ads:") && adLog.push(message.text())));
+      await app.list.open(card);
+      await app.details.waitFor();
+      expect(await app.ads.interstitial.count()).toBe(0);
+      await app.dismissGameWarning();
+      await app.details.downloadButton.click();
+      await app.alert("Best maps").waitFor();
+      await app.button("WATCH").click();
+      await app.ads.rewarded.waitFor();
+      expect(adLog).toContain("ads: showing rewarded for rewarded_vide-Button_click");
+      expect(downloads).toEqual([]);
+      await app.ads.closeButton.click();
+      await untilInstalled(app);
+      expect(downloads).toHaveLength(1);
+      await expectProgressShown(app);
+      await expectInstalled(app.page, downloads[0]);
+    }));
+});
+
+describe("the rating after the fourth download", () => {
+  // Three downloads before this run, and the game is there, so no warning comes first.
+  const fourthDownload = { storage: { downl: "3", installed: "1" } };
+
+  /** The fourth install and its OK: the counter starts again and the star row shows. */
+  async function toStars(app: App, card: Locator): Promise<Locator> {
+    await openFreeCard(app, card, false);
+    await app.details.downloadButton.click();
+    await untilInstalled(app);
+    const stars = app.page.getByRole("dialog", { name: "RATE OUR APP" });
+    await stars.waitFor();
+    expect(await app.page.evaluate(() => localStorage.getItem("downl"))).toBe("0");
+    return stars;
+  }
+
+  it("four stars open the app's page in the store app", () =>
+    withCard({ premium: false }, fourthDownload, async (app, card) => {
+      const launched: string[] = [];
+      app.page.on("console", (message) => void (message.text().startsWith("launcher:") && launched.push(message.text())));
+      const stars = await toStars(app, card);
+      await stars.getByRole("radio", { name: "4 stars" }).click();
+      await stars.getByRole("button", { name: "SEND" }).click();
+      await app.notice("Would open: market://details?id=com.blockworks.mcpe.catalogue").waitFor();
+      expect(launched).toEqual(["launcher: would open market://details?id=com.blockworks.mcpe.catalogue"]);
+      expect(await app.alert("The reason for the low rate").count()).toBe(0);
+    }));
+
+  it("three stars take a reason, which the server stores with the device's id", () =>
+    withCard({ premium: false }, fourthDownload, async (app, card) => {
+      const stars = await toStars(app, card);
+      await stars.getByRole("radio", { name: "3 stars" }).click();
+      await stars.getByRole("button", { name: "SEND" }).click();
+      const reason = app.alert("The reason for the low rate");
+      await reason.getByPlaceholder("Why such a rate?").fill("More seeds, please");
+      await reason.getByRole("button", { name: "SEND" }).click();
+      const device = await app.page.evaluate(() => localStorage.getItem("device-uuid"));
+      await expect.poll(() => server.feedback().filter((f) => f.device_id === device), { timeout: 10_000 }).toEqual([
+        { appid: 29, device_id: device, inst_id: 27, rating: 3, ratingtxt: "More seeds, please" },
+      ]);
+    }));
+});
