@@ -43,7 +43,11 @@ export function createBrowserScreens({ router, clearRetained, starPopup }: Brows
   return {
     navigate(route, params = {}, options = {}) {
       const target = { name: route, params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) };
-      void (options.root ? router.replace(target) : router.push(target));
+      if (options.root) return void router.replace(target);
+      // Going to the screen just behind this one is a way back: a new entry would make
+      // its back button return here (the details screen's back leads to the list this way).
+      if (router.options.history.state.back === router.resolve(target).fullPath) return router.back();
+      void router.push(target);
     },
     back: () => router.back(),
     clearRetained,
