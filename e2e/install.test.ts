@@ -3,10 +3,9 @@
 // game's folders, a premium item through its video, and the rating after the
 // fourth download. Every test opens a fresh context: a first start, empty storage.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type Chromium } from "./chromium.ts";
-import { startAppServer, type AppServer } from "./lib/app-server.ts";
+import { describe, expect, it } from "vitest";
 import { openApp, type App, type OpenOptions } from "./lib/app-pages.ts";
+import { useAppSuite } from "./lib/app-suite.ts";
 import { storageText, storageTree } from "./lib/opfs.ts";
 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
@@ -16,17 +15,7 @@ const WORLD = ["db/", "db/000005.ldb", "db/000006.log", "db/CURRENT", "db/MANIFE
 const RESOURCE_PACK = ["manifest.json", "pack_icon.png", "texts/", "texts/en_US.lang", "textures/", "textures/blocks/", "textures/blocks/stone.png", "textures/items/", "textures/items/diamond_sword.png"];
 const BEHAVIOUR_PACK = ["entities/", "entities/golem.json", "loot_tables/", "loot_tables/golem.json", "manifest.json"];
 
-let server: AppServer;
-let chromium: Chromium;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  chromium = await launchChromium();
-});
-afterAll(async () => {
-  await chromium?.close();
-  await server?.stop();
-});
+const suite = useAppSuite();
 
 const under = (folder: string, paths: string[]) => [folder + "/", ...paths.map((p) => `${folder}/${p}`)];
 const topFolders = (tree: string[]) => tree.filter((p) => /^[^/]+\/$/.test(p)).map((p) => p.slice(0, -1));
@@ -52,7 +41,7 @@ async function withCard(
   work: (app: App, card: Locator) => Promise<void>,
 ): Promise<void> {
   for (let start = 1; start <= 3; start++) {
-    const opened = await openApp(chromium.browser, server.url, { recordLoading: true, ...options });
+    const opened = await openApp(suite.browser, suite.server.url, { recordLoading: true, ...options });
     try {
       const { app } = opened;
       await app.loadingImage.waitFor();
@@ -218,7 +207,7 @@ describe("the rating after the fourth download", () => {
       await reason.getByPlaceholder("Why such a rate?").fill("More seeds, please");
       await reason.getByRole("button", { name: "SEND" }).click();
       const device = await app.page.evaluate(() => localStorage.getItem("device-uuid"));
-      await expect.poll(() => server.feedback().filter((f) => f.device_id === device), { timeout: 10_000 }).toEqual([
+      await expect.poll(() => suite.server.feedback().filter((f) => f.device_id === device), { timeout: 10_000 }).toEqual([
         { appid: 29, device_id: device, inst_id: 27, rating: 3, ratingtxt: "More seeds, please" },
       ]);
     }));
