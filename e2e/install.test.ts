@@ -161,7 +161,7 @@ describe("the typical road to an installed item", () => {
       await app.alert("Best maps").waitFor();
       await app.button("WATCH").click();
       await app.ads.rewarded.waitFor();
-      expect(adLog).toContain("ads: showing rewarded for rewarded_vide-Button_click");
+      await expect.poll(() => adLog).toContain("ads: showing rewarded for rewarded_vide-Button_click");
       expect(downloads).toEqual([]);
       await app.ads.closeButton.click();
       await untilInstalled(app);
@@ -194,7 +194,7 @@ describe("the rating after the fourth download", () => {
       await stars.getByRole("radio", { name: "4 stars" }).click();
       await stars.getByRole("button", { name: "SEND" }).click();
       await app.notice("Would open: market://details?id=com.blockworks.mcpe.catalogue").waitFor();
-      expect(launched).toEqual(["launcher: would open market://details?id=com.blockworks.mcpe.catalogue"]);
+      await expect.poll(() => launched).toEqual(["launcher: would open market://details?id=com.blockworks.mcpe.catalogue"]);
       expect(await app.alert("The reason for the low rate").count()).toBe(0);
     }));
 
