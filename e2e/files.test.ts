@@ -33,6 +33,14 @@ const crcBroken = Buffer.from(
   ]),
 );
 crcBroken[crcBroken.lastIndexOf("second.txt") - 30] ^= 0xff;
+/** `crcBroken` with its CRC intact and one change: the stated uncompressed size of "second.txt", or a byte of its deflated data. */
+function secondAltered(change: { statedSize: number } | { dataByte: number }): Buffer {
+  const zip = Buffer.from(crcBroken);
+  zip[zip.lastIndexOf("second.txt") - 30] ^= 0xff;
+  if ("statedSize" in change) zip.writeUInt32LE(change.statedSize, zip.lastIndexOf("second.txt") - 46 + 24);
+  else zip[zip.indexOf("second.txt") + "second.txt".length + change.dataByte] ^= 0xff;
+  return zip;
+}
 
 const archives: Record<string, Buffer> = {
   "plain.zip": good,
@@ -44,6 +52,9 @@ const archives: Record<string, Buffer> = {
   "backslash.zip": writeZip([{ name: "a\\..\\..\\x", data: "evil" }]),
   "symlink.zip": writeZip([{ name: "link", symlinkTo: "/etc/passwd" }]),
   "notzip.zip": Buffer.from("<html>not found</html>"),
+  "longer.zip": secondAltered({ statedSize: 3 }),
+  "shorter.zip": secondAltered({ statedSize: 7 }),
+  "inflate.zip": secondAltered({ dataByte: 0 }),
 };
 
 let chromium: Chromium;
@@ -178,6 +189,9 @@ describe("browser extractor", () => {
     { archive: "backslash.zip", message: '"a\\..\\..\\x"' },
     { archive: "symlink.zip", message: '"link" is a symbolic link' },
     { archive: "crc.zip", message: '"second.txt" fails its CRC-32' },
+    { archive: "longer.zip", message: '"second.txt" is longer than its stated size' },
+    { archive: "shorter.zip", message: '"second.txt" is shorter than its stated size' },
+    { archive: "inflate.zip", message: '"second.txt" cannot be extracted' },
     { archive: "notzip.zip", message: "Not a ZIP archive" },
   ])("$archive: rejects naming the fault, the target as it was", async ({ archive, message }) => {
     const { dir, result } = await extract(archive);

@@ -1,18 +1,21 @@
 // ZIP extraction in the browser: the archive's OPFS file read in large blocks,
-// entries inflated by the built-in raw inflate into OPFS files. Every OPFS call
-// is a round trip to another process, and OPFS cannot move a folder, so entries
-// are written in place: a new name directly, a name already there under a
-// temporary name that replaces it at the end. A failed extraction removes
-// what it created and the temporary files, leaving what was there before.
+// entries inflated by the built-in raw inflate into OPFS files, the many small
+// ones by a pool of workers (extract-worker.ts) so that their round trips to the
+// browser process overlap. OPFS cannot move a folder, so entries are written
+// in place: a new name directly, a name already there under a temporary name
+// that replaces it at the end. A failed extraction removes what it created and
+// the temporary files, leaving what was there before.
 import type { Extractor } from "../ports.ts";
 import { storageSegments } from "../storage-address.ts";
 import { blockReader } from "../zip/block-reader.ts";
 import { crc32 } from "../zip/crc32.ts";
-import type { ZipReader } from "../zip/directory.ts";
-import { eachLimited, extractZip, type ExtractionTarget } from "../zip/extract.ts";
+import type { ZipEntry, ZipReader } from "../zip/directory.ts";
+import { eachLimited, extractZip, type ExtractionTarget, type Tally } from "../zip/extract.ts";
+import type { WriteJob, WriteReply } from "./extract-worker.ts";
 import { inLargePieces, moveFile, opfsDir, opfsParent } from "./files.ts";
 
 interface Folder {
+  id: number;
   handle: FileSystemDirectoryHandle;
   /** The names it held before this extraction; null for a folder this extraction created. */
   before: Set<string> | null;
@@ -23,20 +26,78 @@ interface Placed {
   name: string;
 }
 
+/**
+ * Entries up to this size are inflated and written whole by a pool of
+ * workers, with one synchronous write each; larger ones stream through a
+ * writable from here.
+ */
+const WHOLE = 1 << 20;
+/** The stored and inflated bytes of the entries the workers hold at once. */
+const IN_FLIGHT = 16 << 20;
+
+interface Writer {
+  worker: Worker;
+  /** The folders whose handles this worker already holds. */
+  folders: Set<number>;
+  pending: Map<number, { resolve(tally: Tally): void; reject(error: Error): void }>;
+}
+
+/** Up to `size` workers that inflate and write whole entries, started as entries arrive; `close` ends them. */
+function writerPool(size: number) {
+  const writers: Writer[] = [];
+  let nextId = 0;
+  let held = 0;
+  const waiting: (() => void)[] = [];
+  const start = (): Writer => {
+    const writer: Writer = { worker: new Worker(new URL("./extract-worker.ts", import.meta.url), { type: "module" }), folders: new Set(), pending: new Map() };
+    writer.worker.onmessage = ({ data }: MessageEvent<WriteReply>) => {
+      const job = writer.pending.get(data.id)!;
+      writer.pending.delete(data.id);
+      if ("tally" in data) job.resolve(data.tally);
+      else job.reject(new Error(data.error));
+    };
+    writer.worker.onerror = (event) => {
+      event.preventDefault();
+      if (writers.includes(writer)) writers.splice(writers.indexOf(writer), 1);
+      for (const job of writer.pending.values()) job.reject(new Error(`The file writer stopped: ${event.message}`));
+      writer.pending.clear();
+    };
+    writers.push(writer);
+    return writer;
+  };
+  const post = (writer: Writer, job: WriteJob) => {
+    if (!writer.folders.has(job.folder)) writer.folders.add(job.folder);
+    else delete job.handle;
+    const done = new Promise<Tally>((resolve, reject) => writer.pending.set(job.id, { resolve, reject }));
+    writer.worker.postMessage(job, [job.stored.buffer]);
+    return done;
+  };
+  return {
+    async write(folder: Folder, name: string, entry: ZipEntry, stored: Uint8Array): Promise<Tally> {
+      const bytes = stored.length + entry.uncompressedSize;
+      while (held > 0 && held + bytes > IN_FLIGHT) await new Promise<void>((resolve) => waiting.push(resolve));
+      held += bytes;
+      try {
+        let writer = writers.reduce<Writer | undefined>((best, w) => (best && best.pending.size <= w.pending.size ? best : w), undefined);
+        if (!writer || (writer.pending.size > 0 && writers.length < size)) writer = start();
+        // A view into a cached block would be copied whole; a copy of its own moves to the worker as it is.
+        const job = { id: nextId++, folder: folder.id, handle: folder.handle, name, method: entry.method, size: entry.uncompressedSize, stored: stored.slice() };
+        return await post(writer, job);
+      } finally {
+        held -= bytes;
+        waiting.splice(0).forEach((wake) => wake());
+      }
+    },
+    close: () => writers.splice(0).forEach((w) => w.worker.terminate()),
+  };
+}
+
+type WriterPool = ReturnType<typeof writerPool>;
+
 async function namesIn(dir: FileSystemDirectoryHandle): Promise<Set<string>> {
   const names = new Set<string>();
   for await (const name of dir.keys()) names.add(name);
   return names;
-}
-
-/** Opens `name` in `parent`, creating it when missing and noting a folder created inside an older one. */
-async function openFolder(parent: Folder, name: string, created: Placed[]): Promise<Folder> {
-  if (parent.before?.has(name)) {
-    const handle = await parent.handle.getDirectoryHandle(name);
-    return { handle, before: await namesIn(handle) };
-  }
-  if (parent.before) created.push({ dir: parent.handle, name });
-  return { handle: await parent.handle.getDirectoryHandle(name, { create: true }), before: null };
 }
 
 /** The bytes from `start` to `end`, pulled through the block reader a piece at a time. */
@@ -53,41 +114,55 @@ function rangeStream(reader: ZipReader, start: number, end: number): ReadableStr
   });
 }
 
-async function placeIn(segments: string[], reader: ZipReader): Promise<ExtractionTarget> {
+async function placeIn(segments: string[], reader: ZipReader, writers: WriterPool): Promise<ExtractionTarget> {
   const created: Placed[] = [];
-  let target: Folder = { handle: await opfsDir([]), before: null };
-  target.before = await namesIn(target.handle);
-  for (const name of segments) target = await openFolder(target, name, created);
+  let folderCount = 0;
+  /** Opens `name` in `parent`, creating it when missing and noting a folder created inside an older one. */
+  const openFolder = async (parent: Folder, name: string): Promise<Folder> => {
+    if (parent.before?.has(name)) {
+      const handle = await parent.handle.getDirectoryHandle(name);
+      return { id: folderCount++, handle, before: await namesIn(handle) };
+    }
+    if (parent.before) created.push({ dir: parent.handle, name });
+    return { id: folderCount++, handle: await parent.handle.getDirectoryHandle(name, { create: true }), before: null };
+  };
+  const root = await opfsDir([]);
+  let target: Folder = { id: folderCount++, handle: root, before: await namesIn(root) };
+  for (const name of segments) target = await openFolder(target, name);
   const folders = new Map<string, Promise<Folder>>([["", Promise.resolve(target)]]);
   const folder = (path: string[]): Promise<Folder> => {
     const key = path.join("/");
     let found = folders.get(key);
     if (!found) {
-      found = folder(path.slice(0, -1)).then((parent) => openFolder(parent, path[path.length - 1], created));
+      found = folder(path.slice(0, -1)).then((parent) => openFolder(parent, path[path.length - 1]));
       folders.set(key, found);
     }
     return found;
   };
   const tag = `.unzip-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-  const replacements: (Placed & { temporary: FileSystemFileHandle })[] = [];
+  const replacements: (Placed & { temporary: string })[] = [];
   const temporaries: Placed[] = [];
 
   return {
     makeDir: async (path) => void (await folder(path)),
     async writeFile(entry, dataOffset, onData) {
-      const { handle: dir, before } = await folder(entry.path.slice(0, -1));
+      const parent = await folder(entry.path.slice(0, -1));
+      const { handle: dir, before } = parent;
       const name = entry.path[entry.path.length - 1];
       const replacing = before?.has(name) ?? false;
       const written = replacing ? name + tag : name;
       (replacing ? temporaries : before ? created : []).push({ dir, name: written });
-      const file = await dir.getFileHandle(written, { create: true });
-      if (replacing) replacements.push({ dir, name, temporary: file });
+      if (replacing) replacements.push({ dir, name, temporary: written });
+      if (entry.compressedSize <= WHOLE && entry.uncompressedSize <= WHOLE) {
+        return writers.write(parent, written, entry, await reader.read(dataOffset, entry.compressedSize));
+      }
       let data = rangeStream(reader, dataOffset, dataOffset + entry.compressedSize);
       if (entry.method === 8) data = data.pipeThrough(new DecompressionStream("deflate-raw") as TransformStream<Uint8Array, Uint8Array>);
+      const file = await dir.getFileHandle(written, { create: true });
       await data.pipeThrough(inLargePieces(onData)).pipeTo(await file.createWritable());
     },
     async commit() {
-      await eachLimited(replacements, 16, (r) => moveFile(r.temporary, r.dir, r.name));
+      await eachLimited(replacements, 16, async (r) => moveFile(await r.dir.getFileHandle(r.temporary), r.dir, r.name));
     },
     async discard() {
       for (const { dir, name } of [...temporaries, ...created.reverse()]) {
@@ -103,6 +178,11 @@ export const browserExtractor: Extractor = {
     const { parent, name } = await opfsParent(archive);
     const file = await (await parent.getFileHandle(name)).getFile();
     const reader = blockReader(file.size, async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()));
-    await extractZip({ reader, open: () => placeIn(segments, reader), crc32, onProgress, parallel: 16 });
+    const writers = writerPool(Math.min(12, navigator.hardwareConcurrency || 4));
+    try {
+      await extractZip({ reader, open: () => placeIn(segments, reader, writers), crc32, onProgress, parallel: 48 });
+    } finally {
+      writers.close();
+    }
   },
 };
