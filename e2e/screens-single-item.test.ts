@@ -1,27 +1,16 @@
 // The single-item app (30): the main button leads through an interstitial to the
 // one item, whose download always asks for a rewarded video first.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type Chromium } from "./chromium.ts";
-import { startAppServer, type AppServer } from "./lib/app-server.ts";
+import { describe, expect, it } from "vitest";
 import { openApp } from "./lib/app-pages.ts";
+import { useAppSuite } from "./lib/app-suite.ts";
 
 const APP_NAME = /Sky Block for Minecraft PE/i;
 
-let server: AppServer;
-let chromium: Chromium;
-
-beforeAll(async () => {
-  server = await startAppServer({ app: "30" });
-  chromium = await launchChromium();
-});
-afterAll(async () => {
-  await chromium?.close();
-  await server?.stop();
-});
+const suite = useAppSuite({ app: "30" });
 
 describe("the single-item app", () => {
   it("opens its item through an interstitial, installs it after a video, and goes back home", async () => {
-    const { app, close } = await openApp(chromium.browser, server.url);
+    const { app, close } = await openApp(suite.browser, suite.server.url);
     try {
       await app.waitForHome(APP_NAME);
       await app.home.mainButton(APP_NAME).click();

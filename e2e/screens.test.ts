@@ -1,28 +1,17 @@
 // The roads a user takes through the catalogue app (29), in Chromium, against
 // the server `npm start` runs. Every test opens a fresh context: a first start.
-import type { BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type Chromium } from "./chromium.ts";
-import { startAppServer, type AppServer } from "./lib/app-server.ts";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { openApp, type App, type OpenOptions } from "./lib/app-pages.ts";
+import { useAppSuite } from "./lib/app-suite.ts";
 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
 
-let server: AppServer;
-let chromium: Chromium;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  chromium = await launchChromium();
-});
-afterAll(async () => {
-  await chromium?.close();
-  await server?.stop();
-});
+const suite = useAppSuite();
 
 /** Runs a test in a fresh context, closed whatever happens. */
 async function inApp(work: (app: App, context: BrowserContext) => Promise<void>, options: OpenOptions = {}) {
-  const opened = await openApp(chromium.browser, server.url, options);
+  const opened = await openApp(suite.browser, suite.server.url, options);
   try {
     await work(opened.app, opened.context);
   } finally {
@@ -80,18 +69,32 @@ describe("the catalogue app", () => {
       await app.button("CANCEL").click();
     }));
 
-  it("comes back from the details screen to the same tab and cards", () =>
+  it("comes back from the details screen to the same tab, cards and scroll position, and from there back home", () =>
     inApp(async (app) => {
       await toMapsList(app);
       await app.list.chooseTab(1);
       await expect.poll(() => app.list.selectedTab.textContent()).toMatch(/Mods/);
       await expect.poll(() => app.list.cardNames()).toContain("Furniture Pack");
-      const names = await app.list.cardNames();
+      const scroller = app.page.locator(".card-scroller");
+      await scroller.evaluate((el) => el.scrollBy(0, 400));
+      const scrolled = await scroller.evaluate((el) => el.scrollTop);
+      expect(scrolled).toBeGreaterThan(0);
+      const inView = () =>
+        scroller.evaluate((el) => {
+          const shown = el.getBoundingClientRect();
+          return [...el.querySelectorAll("article")]
+            .filter((card) => card.getBoundingClientRect().bottom > shown.top && card.getBoundingClientRect().top < shown.bottom)
+            .map((card) => card.getAttribute("aria-label"));
+        });
+      const names = await inView();
       const count = await app.list.count.textContent();
 
-      const first = app.list.cards.first();
-      const premium = (await first.getByRole("img", { name: "Premium" }).count()) > 0;
-      await app.list.open(first);
+      // A card wholly in view, so opening it does not scroll the list.
+      const top = (await box(scroller)).top;
+      const tops = await app.list.cards.evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().top));
+      const card = app.list.cards.nth(tops.findIndex((y) => y >= top));
+      const premium = (await card.getByRole("img", { name: "Premium" }).count()) > 0;
+      await app.list.open(card);
       if (!premium) await app.ads.closeButton.click();
       await app.details.waitFor();
       await dismissGameWarning(app);
@@ -100,8 +103,13 @@ describe("the catalogue app", () => {
       await app.list.cards.first().waitFor();
       expect(app.path()).toBe("/mapslist");
       expect(await app.list.selectedTab.textContent()).toMatch(/Mods/);
-      expect(await app.list.cardNames()).toEqual(names);
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+      expect(await inView()).toEqual(names);
       expect(await app.list.count.textContent()).toBe(count);
+
+      await app.button("Back").click();
+      await app.home.mainButton(APP_NAME).waitFor();
+      expect(app.path()).toBe("/home");
     }));
 
   it("keeps the home screen as it was when coming back from the list; analytics start once", () =>
@@ -214,4 +222,109 @@ describe("the interface language follows the browser's", () => {
       { locale },
     ),
   );
+});
+
+/** Where an element is drawn, in pixels. */
+const box = async (locator: Locator) => {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error("not drawn");
+  return { top: found.y, bottom: found.y + found.height, left: found.x, right: found.x + found.width, width: found.width, height: found.height };
+};
+
+/** The horizontal middle of a bar title's text, and of the page. */
+async function titleMiddle(page: Page): Promise<{ text: number; page: number }> {
+  return page.locator("ion-title").first().evaluate((title) => {
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const drawn = range.getBoundingClientRect();
+    return { text: drawn.left + drawn.width / 2, page: document.documentElement.clientWidth / 2 };
+  });
+}
+
+/** Every item with a name and a description longer than a card can show; the description's paragraphs are written as references. */
+async function longTexts(context: BrowserContext): Promise<void> {
+  await context.route("**/appscripts/mc_incs/mc_newuser2.php", async (route) => {
+    const response = await route.fetch();
+    const answer = (await response.json()) as { mapsArr: { names: string; descr: string }[] }[];
+    for (const item of answer[0].mapsArr) {
+      item.names = JSON.stringify({ en: "A long item name that cannot fit on one line of a card" });
+      item.descr = JSON.stringify({
+        en: "&lt;p&gt;A first paragraph that runs over a whole line of the card.&lt;/p&gt;&lt;p&gt;A second paragraph, longer still, which goes on for more lines than the card has room for under its name.&lt;/p&gt;",
+      });
+    }
+    await route.fulfill({ response, json: answer });
+  });
+}
+
+describe("at a phone's size", () => {
+  const phone = async (app: App) => app.page.setViewportSize({ width: 412, height: 860 });
+
+  it("a card shows its image, one line of name, whole lines of description and its buttons one under the other", () =>
+    inApp(
+      async (app) => {
+        await phone(app);
+        await toMapsList(app);
+        const card = app.list.cards.first();
+        const [whole, image, name, descr, buttons] = await Promise.all(
+          [card, card.locator(".card-image"), card.locator(".card-name"), card.locator(".card-descr"), card.locator(".card-buttons")].map(box),
+        );
+        expect(whole.height).toBe(320);
+        expect(image.height).toBe(200);
+        expect(name.top).toBeGreaterThanOrEqual(image.bottom);
+        expect(name.height).toBeLessThan(25);
+        expect(descr.top).toBeGreaterThanOrEqual(name.bottom);
+        expect(buttons.top).toBeGreaterThanOrEqual(descr.bottom);
+        expect(buttons.bottom).toBeLessThanOrEqual(whole.bottom);
+        // The description's box cuts no line in half: each line is inside it or wholly below it.
+        const lines = await card.locator(".card-descr").evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return [...range.getClientRects()].map((line) => ({ top: line.top, bottom: line.bottom }));
+        });
+        const shown = lines.filter((line) => line.bottom <= descr.bottom + 0.5);
+        expect(shown.length).toBeGreaterThanOrEqual(2);
+        expect(lines.filter((line) => line.top < descr.bottom - 0.5 && line.bottom > descr.bottom + 0.5)).toEqual([]);
+        await expect.poll(() => app.list.cardNames()).toContain("A long item name that cannot fit on one line of a card");
+      },
+      { prepare: longTexts },
+    ));
+
+  it("bars centre their titles; the details screen's round green download button overlaps the list's top edge, clear of the author", () =>
+    inApp(async (app) => {
+      await phone(app);
+      await app.waitForHome(APP_NAME);
+      const home = await titleMiddle(app.page);
+      expect(Math.abs(home.text - home.page)).toBeLessThan(2);
+
+      await app.home.mainButton(APP_NAME).click();
+      await app.list.cards.first().waitFor();
+      await app.list.open(await app.list.findCard(true));
+      await app.details.waitFor();
+      await dismissGameWarning(app);
+      const download = app.details.downloadButton;
+      const button = await box(download);
+      expect([button.width, button.height]).toEqual([100, 100]);
+      const look = await download.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { radius: style.borderTopLeftRadius, background: style.backgroundColor, shadow: style.boxShadow };
+      });
+      expect(look.radius).toBe("50%");
+      expect(look.shadow).not.toBe("none");
+      const [red, green, blue] = look.background.match(/\d+/g)!.map(Number);
+      expect(green).toBeGreaterThan(red + 50);
+      expect(green).toBeGreaterThan(blue + 50);
+      const list = await box(app.page.locator("ion-list"));
+      expect(button.top).toBeLessThan(list.top);
+      expect(button.bottom).toBeGreaterThan(list.top);
+      const author = await box(app.page.locator("ion-list ion-note").first());
+      expect(author.right).toBeLessThanOrEqual(button.left);
+
+      // A bar with a button at one end only still has its title in the middle.
+      await app.button("How to").click();
+      await app.howto.images.first().waitFor();
+      const howto = await titleMiddle(app.page);
+      expect(Math.abs(howto.text - howto.page)).toBeLessThan(2);
+      const back = await box(app.howto.backButton);
+      expect(back.width).toBeCloseTo(back.height, 0);
+    }));
 });
