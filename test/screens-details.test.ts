@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createScriptedAppCheck } from "../src/platform/node/app-check.ts";
 import { createMemoryKeyValue } from "../src/platform/node/kv.ts";
 import { createDetailsCtrl, kindOf } from "../src/screens/details.ts";
 import { createHowToCtrl } from "../src/screens/howto.ts";
@@ -75,6 +76,18 @@ describe("the one-time game check", () => {
     await visit(restarted);
     expect(restarted.appCheck.asked).toEqual([]);
     expect(restarted.screens.dialogs).toEqual([]);
+  });
+
+  it("does not ask again after a question that failed, and shows nothing for it", async () => {
+    const p = await phone();
+    const failing = createScriptedAppCheck([], true);
+    p.ctx.platform.appCheck = failing;
+    await visit(p);
+    await until(() => failing.asked.length === 1, "the question");
+    await visit(p);
+    expect(failing.asked).toEqual(["com.mojang.minecraftpe"]);
+    expect(p.kv.get("installed")).toBe("1");
+    expect(p.screens.dialogs).toEqual([]);
   });
 
   it("shows nothing when the game is there", async () => {
