@@ -95,6 +95,17 @@ async function chromiumRun(url: string, unzipMs: number, curlMs: number): Promis
     await page.waitForFunction(() => document.title === "ready");
     const cdp = await page.context().newCDPSession(page);
     const heap = async () => ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+    // The extraction's writer workers live in the renderer outside the page's heap, so
+    // the renderers' resident memory is measured too. The browser process is left
+    // out: in a fresh browser context OPFS keeps the extracted files in its memory.
+    const { processInfo } = (await (await chromium.browser.newBrowserCDPSession()).send("SystemInfo.getProcessInfo")) as {
+      processInfo: { id: number; type: string }[];
+    };
+    const renderers = processInfo.filter((p) => p.type === "renderer");
+    const resident = async () => {
+      const sizes = renderers.map(({ id }) => readFile(`/proc/${id}/status`, "utf8").then((s) => Number(/VmRSS:\s+(\d+) kB/.exec(s)![1]) * 1024, () => 0));
+      return (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+    };
     const run = (op: "download" | "extract", a: string, b: string) =>
       page.evaluate(([o, x, y]) => (window as unknown as { filesPage: FilesPage }).filesPage[o](x, y), [op, a, b] as const);
 
@@ -104,9 +115,12 @@ async function chromiumRun(url: string, unzipMs: number, curlMs: number): Promis
     line("chromium download ratio", curlMs / (performance.now() - started));
 
     await cdp.send("HeapProfiler.collectGarbage");
-    const heapBefore = await heap();
-    let heapPeak = heapBefore;
-    const sampler = setInterval(() => void heap().then((h) => (heapPeak = Math.max(heapPeak, h)), () => {}), 50);
+    const [heapBefore, residentBefore] = [await heap(), await resident()];
+    let [heapPeak, residentPeak] = [heapBefore, residentBefore];
+    const sampler = setInterval(() => {
+      void heap().then((h) => (heapPeak = Math.max(heapPeak, h)), () => {});
+      void resident().then((r) => (residentPeak = Math.max(residentPeak, r)));
+    }, 50);
     started = performance.now();
     const extracted = await run("extract", STORAGE + "bench.zip", STORAGE + "ours/");
     const ms = performance.now() - started;
@@ -115,6 +129,7 @@ async function chromiumRun(url: string, unzipMs: number, curlMs: number): Promis
     line("chromium extract ms", ms);
     line("chromium extract ratio", unzipMs / ms);
     line("chromium extract js heap growth MB", (heapPeak - heapBefore) / 2 ** 20);
+    line("chromium extract renderer peak rss growth MB", (residentPeak - residentBefore) / 2 ** 20);
   } finally {
     await chromium.close();
     await pages.close();

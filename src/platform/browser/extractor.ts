@@ -1,7 +1,7 @@
 // ZIP extraction in the browser: the archive's OPFS file read in large blocks,
 // entries inflated by the built-in raw inflate into OPFS files, the many small
-// ones by a pool of workers (extract-worker.ts) so that their round trips to the
-// browser process overlap. OPFS cannot move a folder, so entries are written
+// ones written by a pool of workers (extract-worker.ts) so that their round
+// trips to the browser process overlap. OPFS cannot move a folder, so entries are written
 // in place: a new name directly, a name already there under a temporary name
 // that replaces it at the end. A failed extraction removes what it created and
 // the temporary files, leaving what was there before.
@@ -10,7 +10,7 @@ import { storageSegments } from "../storage-address.ts";
 import { blockReader } from "../zip/block-reader.ts";
 import { crc32 } from "../zip/crc32.ts";
 import type { ZipEntry, ZipReader } from "../zip/directory.ts";
-import { eachLimited, extractZip, type ExtractionTarget, type Tally } from "../zip/extract.ts";
+import { eachLimited, extractZip, type ExtractionTarget } from "../zip/extract.ts";
 import type { WriteJob, WriteReply } from "./extract-worker.ts";
 import { inLargePieces, moveFile, opfsDir, opfsParent } from "./files.ts";
 
@@ -27,36 +27,37 @@ interface Placed {
 }
 
 /**
- * Entries up to this size are inflated and written whole by a pool of
- * workers, with one synchronous write each; larger ones stream through a
- * writable from here.
+ * Entries up to this size are inflated here into one buffer each and written
+ * by a pool of workers with one synchronous write; larger ones stream through
+ * a writable from here.
  */
 const WHOLE = 1 << 20;
-/** The stored and inflated bytes of the entries the workers hold at once. */
+/** The bytes of the whole entries being inflated or written at once. */
 const IN_FLIGHT = 16 << 20;
 
 interface Writer {
   worker: Worker;
   /** The folders whose handles this worker already holds. */
   folders: Set<number>;
-  pending: Map<number, { resolve(tally: Tally): void; reject(error: Error): void }>;
+  pending: Map<number, { resolve(): void; reject(error: Error): void }>;
 }
 
-/** Up to `size` workers that inflate and write whole entries, started as entries arrive; `close` ends them. */
+/** Up to `size` workers that write whole files, started as files arrive; `close` ends them. */
 function writerPool(size: number) {
   const writers: Writer[] = [];
   let nextId = 0;
   let held = 0;
   const waiting: (() => void)[] = [];
   const start = (): Writer => {
-    const writer: Writer = { worker: new Worker(new URL("./extract-worker.ts", import.meta.url), { type: "module" }), folders: new Set(), pending: new Map() };
-    writer.worker.onmessage = ({ data }: MessageEvent<WriteReply>) => {
+    const worker = new Worker(new URL("./extract-worker.ts", import.meta.url), { type: "module" });
+    const writer: Writer = { worker, folders: new Set(), pending: new Map() };
+    worker.onmessage = ({ data }: MessageEvent<WriteReply>) => {
       const job = writer.pending.get(data.id)!;
       writer.pending.delete(data.id);
-      if ("tally" in data) job.resolve(data.tally);
+      if (data.error === undefined) job.resolve();
       else job.reject(new Error(data.error));
     };
-    writer.worker.onerror = (event) => {
+    worker.onerror = (event) => {
       event.preventDefault();
       if (writers.includes(writer)) writers.splice(writers.indexOf(writer), 1);
       for (const job of writer.pending.values()) job.reject(new Error(`The file writer stopped: ${event.message}`));
@@ -65,26 +66,29 @@ function writerPool(size: number) {
     writers.push(writer);
     return writer;
   };
-  const post = (writer: Writer, job: WriteJob) => {
-    if (!writer.folders.has(job.folder)) writer.folders.add(job.folder);
-    else delete job.handle;
-    const done = new Promise<Tally>((resolve, reject) => writer.pending.set(job.id, { resolve, reject }));
-    writer.worker.postMessage(job, [job.stored.buffer]);
+  const post = (folder: Folder, name: string, data: Uint8Array): Promise<void> => {
+    let writer = writers.reduce<Writer | undefined>((best, w) => (best && best.pending.size <= w.pending.size ? best : w), undefined);
+    if (!writer || (writer.pending.size > 0 && writers.length < size)) writer = start();
+    const job: WriteJob = { id: nextId++, folder: folder.id, name, data };
+    if (!writer.folders.has(folder.id)) {
+      writer.folders.add(folder.id);
+      job.handle = folder.handle;
+    }
+    const done = new Promise<void>((resolve, reject) => writer.pending.set(job.id, { resolve, reject }));
+    writer.worker.postMessage(job, [data.buffer]);
     return done;
   };
   return {
-    async write(folder: Folder, name: string, entry: ZipEntry, stored: Uint8Array): Promise<Tally> {
-      const bytes = stored.length + entry.uncompressedSize;
-      while (held > 0 && held + bytes > IN_FLIGHT) await new Promise<void>((resolve) => waiting.push(resolve));
-      held += bytes;
+    /** Writes the file `name` with what `content` gives, holding its `size` bytes of the budget until it is written. */
+    async write(folder: Folder, name: string, size: number, content: () => Promise<Uint8Array>): Promise<void> {
+      while (held > 0 && held + size > IN_FLIGHT) await new Promise<void>((resolve) => waiting.push(resolve));
+      held += size;
       try {
-        let writer = writers.reduce<Writer | undefined>((best, w) => (best && best.pending.size <= w.pending.size ? best : w), undefined);
-        if (!writer || (writer.pending.size > 0 && writers.length < size)) writer = start();
-        // A view into a cached block would be copied whole; a copy of its own moves to the worker as it is.
-        const job = { id: nextId++, folder: folder.id, handle: folder.handle, name, method: entry.method, size: entry.uncompressedSize, stored: stored.slice() };
-        return await post(writer, job);
+        const data = await content();
+        // A view into a cached block would be copied whole; a buffer of its own moves to the worker as it is.
+        await post(folder, name, data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice());
       } finally {
-        held -= bytes;
+        held -= size;
         waiting.splice(0).forEach((wake) => wake());
       }
     },
@@ -112,6 +116,28 @@ function rangeStream(reader: ZipReader, start: number, end: number): ReadableStr
       out.enqueue(piece);
     },
   });
+}
+
+/** A small entry's data in one buffer of its stated size, every chunk handed to `onData` first. */
+async function wholeEntry(reader: ZipReader, entry: ZipEntry, dataOffset: number, onData: (chunk: Uint8Array) => void): Promise<Uint8Array> {
+  const stored = await reader.read(dataOffset, entry.compressedSize);
+  if (entry.method !== 8) {
+    onData(stored);
+    return stored;
+  }
+  const inflater = new DecompressionStream("deflate-raw");
+  const input = inflater.writable.getWriter();
+  // Failures surface on the readable side.
+  input.write(stored as Uint8Array<ArrayBuffer>).catch(() => {});
+  input.close().catch(() => {});
+  const data = new Uint8Array(entry.uncompressedSize);
+  let at = 0;
+  for await (const chunk of inflater.readable as unknown as AsyncIterable<Uint8Array>) {
+    onData(chunk);
+    data.set(chunk, at);
+    at += chunk.length;
+  }
+  return at === data.length ? data : data.subarray(0, at);
 }
 
 async function placeIn(segments: string[], reader: ZipReader, writers: WriterPool): Promise<ExtractionTarget> {
@@ -154,7 +180,7 @@ async function placeIn(segments: string[], reader: ZipReader, writers: WriterPoo
       (replacing ? temporaries : before ? created : []).push({ dir, name: written });
       if (replacing) replacements.push({ dir, name, temporary: written });
       if (entry.compressedSize <= WHOLE && entry.uncompressedSize <= WHOLE) {
-        return writers.write(parent, written, entry, await reader.read(dataOffset, entry.compressedSize));
+        return writers.write(parent, written, entry.uncompressedSize, () => wholeEntry(reader, entry, dataOffset, onData));
       }
       let data = rangeStream(reader, dataOffset, dataOffset + entry.compressedSize);
       if (entry.method === 8) data = data.pipeThrough(new DecompressionStream("deflate-raw") as TransformStream<Uint8Array, Uint8Array>);
@@ -178,9 +204,9 @@ export const browserExtractor: Extractor = {
     const { parent, name } = await opfsParent(archive);
     const file = await (await parent.getFileHandle(name)).getFile();
     const reader = blockReader(file.size, async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()));
-    const writers = writerPool(Math.min(12, navigator.hardwareConcurrency || 4));
+    const writers = writerPool(Math.min(8, navigator.hardwareConcurrency || 4));
     try {
-      await extractZip({ reader, open: () => placeIn(segments, reader, writers), crc32, onProgress, parallel: 48 });
+      await extractZip({ reader, open: () => placeIn(segments, reader, writers), crc32, onProgress, parallel: 64 });
     } finally {
       writers.close();
     }

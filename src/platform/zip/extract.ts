@@ -11,21 +11,13 @@ export interface ExtractionTarget {
   /**
    * Writes a file entry whose stored data begins at `dataOffset`, inflating it
    * when it is deflated; hands every uncompressed chunk to `onData` before
-   * writing it, and stops with the error `onData` throws. A platform that
-   * inflates elsewhere (another thread) instead resolves with the tally of
-   * what it inflated, which is then checked the same way.
+   * writing it, and stops with the error `onData` throws.
    */
-  writeFile(entry: ZipEntry, dataOffset: number, onData: (chunk: Uint8Array) => void): Promise<void | Tally>;
+  writeFile(entry: ZipEntry, dataOffset: number, onData: (chunk: Uint8Array) => void): Promise<void>;
   /** Puts everything written in its place, merging with the folders already there. */
   commit(): Promise<void>;
   /** Removes whatever the extraction wrote or created, leaving what was there before. */
   discard(): Promise<void>;
-}
-
-/** The length and CRC-32 of an entry's uncompressed data. */
-export interface Tally {
-  size: number;
-  crc32: number;
 }
 
 export interface ExtractOptions {
@@ -61,13 +53,12 @@ function folders(entries: ZipEntry[]): string[][] {
 
 async function writeChecked(target: ExtractionTarget, reader: ZipReader, entry: ZipEntry, crc32: ExtractOptions["crc32"], onBytes: (n: number) => void) {
   const dataOffset = await entryDataOffset(reader, entry);
-  const longer = () => new ZipFormatError(`Entry "${entry.name}" is longer than its stated size`);
   let size = 0;
   let sum = 0;
-  const tally = await target
+  await target
     .writeFile(entry, dataOffset, (chunk) => {
       size += chunk.length;
-      if (size > entry.uncompressedSize) throw longer();
+      if (size > entry.uncompressedSize) throw new ZipFormatError(`Entry "${entry.name}" is longer than its stated size`);
       sum = crc32(chunk, sum);
       onBytes(chunk.length);
     })
@@ -75,11 +66,6 @@ async function writeChecked(target: ExtractionTarget, reader: ZipReader, entry: 
       if (error instanceof ZipFormatError) throw error;
       throw new ZipFormatError(`Entry "${entry.name}" cannot be extracted: ${(error as Error).message}`, { cause: error });
     });
-  if (tally) {
-    if (tally.size > entry.uncompressedSize) throw longer();
-    ({ size, crc32: sum } = tally);
-    onBytes(size);
-  }
   if (size !== entry.uncompressedSize) throw new ZipFormatError(`Entry "${entry.name}" is shorter than its stated size`);
   if (sum !== entry.crc32) throw new ZipFormatError(`Entry "${entry.name}" fails its CRC-32 check`);
 }
