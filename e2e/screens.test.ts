@@ -77,6 +77,9 @@ describe("the catalogue app", () => {
       await expect.poll(() => app.list.cardNames()).toContain("Furniture Pack");
       const scroller = app.page.locator(".card-scroller");
       await scroller.evaluate((el) => el.scrollBy(0, 400));
+      // The list scrolled to the second card's buttons, so opening it scrolls nothing more.
+      const card = app.list.cards.nth(1);
+      await card.getByRole("button").last().scrollIntoViewIfNeeded();
       const scrolled = await scroller.evaluate((el) => el.scrollTop);
       expect(scrolled).toBeGreaterThan(0);
       const inView = () =>
@@ -89,10 +92,6 @@ describe("the catalogue app", () => {
       const names = await inView();
       const count = await app.list.count.textContent();
 
-      // A card wholly in view, so opening it does not scroll the list.
-      const top = (await box(scroller)).top;
-      const tops = await app.list.cards.evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().top));
-      const card = app.list.cards.nth(tops.findIndex((y) => y >= top));
       const premium = (await card.getByRole("img", { name: "Premium" }).count()) > 0;
       await app.list.open(card);
       if (!premium) await app.ads.closeButton.click();
