@@ -20,14 +20,67 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 const pool = sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}).then((util) => ({ sqlite3, util })));
 
-function wasmEngine(db: WasmDb, inTransaction: () => boolean): SqlEngine {
-  const prepare = statementCache((sql) => db.prepare(sql), (statement) => statement.finalize());
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+/**
+ * Binds a statement's values straight through SQLite's C functions: oo1's
+ * bind() checks and allocates per value, which costs more than running the
+ * statement for the app's 16-column rows. Texts and blobs go through one
+ * reusable scratch buffer, which SQLite copies (SQLITE_TRANSIENT).
+ */
+function directBinder({ wasm, capi }: Sqlite3) {
+  const c = wasm.exports as Record<string, (...args: unknown[]) => number>;
+  const encoder = new TextEncoder();
+  let scratch = 0;
+  let scratchSize = 0;
+  const room = (bytes: number): number => {
+    if (bytes > scratchSize) {
+      if (scratch !== 0) wasm.dealloc(scratch);
+      scratchSize = Math.max(bytes, scratchSize * 2, 4096);
+      scratch = wasm.alloc(scratchSize) as number;
+    }
+    return scratch;
+  };
+  const bindOne = (pStmt: number, index: number, value: SqlValue): number => {
+    if (value === null || value === undefined) return c.sqlite3_bind_null(pStmt, index);
+    if (typeof value === "number") {
+      if ((value | 0) === value) return c.sqlite3_bind_int(pStmt, index, value);
+      if (Number.isSafeInteger(value)) return c.sqlite3_bind_int64(pStmt, index, BigInt(value));
+      return c.sqlite3_bind_double(pStmt, index, value);
+    }
+    if (typeof value === "bigint") {
+      // The C side would silently wrap a wider one.
+      if (BigInt.asIntN(64, value) !== value) throw new Error(`${value} does not fit in a 64-bit integer`);
+      return c.sqlite3_bind_int64(pStmt, index, value);
+    }
+    if (typeof value === "string") {
+      const at = room(value.length * 3);
+      const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(at, at + value.length * 3));
+      return c.sqlite3_bind_text(pStmt, index, at, written, capi.SQLITE_TRANSIENT);
+    }
+    if (!(value instanceof Uint8Array)) throw new Error(`A ${typeof value} cannot be bound`);
+    const at = room(value.byteLength);
+    wasm.heap8u().set(value, at);
+    return c.sqlite3_bind_blob(pStmt, index, at, value.byteLength, capi.SQLITE_TRANSIENT);
+  };
   // Cached statements keep their bindings; clearing them first leaves every
   // placeholder without a value null.
-  const bind = (statement: PreparedStatement, params: readonly SqlValue[]) => {
-    statement.clearBindings();
-    if (params.length > 0) statement.bind(params);
+  return (statement: PreparedStatement, params: readonly SqlValue[]) => {
+    const pStmt = statement.pointer as number;
+    c.sqlite3_clear_bindings(pStmt);
+    if (params.length > statement.parameterCount) {
+      throw new Error(`Bind index ${params.length} is out of range: the statement has ${statement.parameterCount}`);
+    }
+    for (let i = 0; i < params.length; i++) {
+      const rc = bindOne(pStmt, i + 1, params[i]);
+      if (rc !== 0) throw new Error(capi.sqlite3_js_rc_str(rc) ?? `SQLite error ${rc}`);
+    }
   };
+}
+
+function wasmEngine(sqlite3: Sqlite3, db: WasmDb, inTransaction: () => boolean): SqlEngine {
+  const prepare = statementCache((sql) => db.prepare(sql), (statement) => statement.finalize());
+  const bind = directBinder(sqlite3);
   return {
     run(sql, params) {
       const statement = prepare(sql);
@@ -64,7 +117,7 @@ async function handle(request: DatabaseRequest): Promise<Row[]> {
     case "open": {
       if (util.isPaused()) await util.unpauseVfs();
       const db = new util.OpfsSAHPoolDb("/" + request.name);
-      group = new GroupCommit(wasmEngine(db, () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0));
+      group = new GroupCommit(wasmEngine(sqlite3, db, () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0));
       return [];
     }
     case "execute":
