@@ -30,6 +30,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: { level: options.logLevel ?? "silent" },
     bodyLimit: BODY_LIMIT,
+    // A client still sending a refused body keeps its connection busy; closing must not wait for it.
+    forceCloseConnections: true,
     frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).code(400).send({ error: "malformed address" }),
   });
   app.addHook("onClose", async () => db.close());
