@@ -99,6 +99,7 @@ export async function openInstallPhone(contentServer: string, overrides: Partial
     appRecord: APP_RECORD,
     ...kindOf(someKey),
     uuid: "install-test-device",
+    institution: 27,
     rating: { rate: 5, max: 5 },
   });
 

@@ -87,7 +87,7 @@ async function install(contentServer: string, someKey: number, file: string) {
   const ok = "OK";
   const strings = { all_ok: ok, map_installed_tit: "Installed", map_installed_desc: "Done" } as DetailsInstallContext["strings"];
   const context: DetailsInstallContext = {
-    platform, strings, item: undefined, appRecord: undefined, uuid: "e2e", rating: { rate: 5, max: 5 }, ...kindOf(someKey),
+    platform, strings, item: undefined, appRecord: undefined, uuid: "e2e", institution: 27, rating: { rate: 5, max: 5 }, ...kindOf(someKey),
   };
   const run = await downFile(context, file);
   await run.cleanedUp;

@@ -3,9 +3,8 @@ import type { DetailsInstallContext } from "../screens/install-hooks.ts";
 import { FEEDBACK_PATH } from "../startup/wire.ts";
 
 const HIGH_RATING = 3;
-const INSTITUTION = 27;
 
-export type ReviewContext = Pick<DetailsInstallContext, "platform" | "strings" | "appRecord" | "uuid" | "rating">;
+export type ReviewContext = Pick<DetailsInstallContext, "platform" | "strings" | "appRecord" | "uuid" | "institution" | "rating">;
 
 /** Stars bound to the screen's rating: a high one opens the store page, a low one the feedback form. */
 export function makeReview(ctx: ReviewContext): void {
@@ -40,7 +39,7 @@ export function sendReview(ctx: ReviewContext): void {
     const feedback = {
       appid: Number(ctx.appRecord?.id),
       device_id: ctx.uuid,
-      inst_id: INSTITUTION,
+      inst_id: ctx.institution,
       rating: ctx.rating.rate,
       ratingtxt: text,
     };

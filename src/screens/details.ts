@@ -4,6 +4,7 @@
 // premium popup and a rewarded video.
 import { reactive } from "vue";
 import { downFile } from "../install/down-file.ts";
+import { GAME_ROOT, WORLDS } from "../install/folders.ts";
 import type { InstallRun } from "../install/open-file.ts";
 import { toInteger } from "../startup/protocol.ts";
 import type { ItemFolder } from "../startup/wire.ts";
@@ -16,13 +17,12 @@ import type { DetailsInstallContext, Rating } from "./install-hooks.ts";
 import { POPUP_STRING_KEYS, type PopupStrings } from "./popup-strings.ts";
 
 const GAME_PACKAGE = "com.mojang.minecraftpe";
-const GAMES = "file:///storage/emulated/0/games/com.mojang/";
 const SINGLE_ITEM_APP = 3;
 
 const KINDS: Record<number, { mapurl: ItemFolder; directory: string }> = {
-  0: { mapurl: "map", directory: GAMES + "minecraftWorlds/" },
-  1: { mapurl: "mod", directory: GAMES + "mod/" },
-  2: { mapurl: "seed", directory: GAMES + "minecraftpe/" },
+  0: { mapurl: "map", directory: WORLDS },
+  1: { mapurl: "mod", directory: GAME_ROOT + "mod/" },
+  2: { mapurl: "seed", directory: GAME_ROOT + "minecraftpe/" },
 };
 
 export interface DetailsState {
@@ -140,6 +140,7 @@ export function createDetailsCtrl(ctx: ScreenContext) {
         mapurl: state.mapurl,
         directory: state.directory,
         uuid: app.uuid,
+        institution: app.institution,
         rating: state.rating,
       };
     },

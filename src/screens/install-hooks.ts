@@ -20,5 +20,7 @@ export interface DetailsInstallContext {
   /** Undefined for a kind that has no install directory. */
   directory: string | undefined;
   uuid: string;
+  /** The institution number the feedback carries. */
+  institution: number;
   rating: Rating;
 }
