@@ -77,9 +77,10 @@ describe("the catalogue app", () => {
       await expect.poll(() => app.list.cardNames()).toContain("Furniture Pack");
       const scroller = app.page.locator(".card-scroller");
       await scroller.evaluate((el) => el.scrollBy(0, 400));
-      // The list scrolled to the second card's buttons, so opening it scrolls nothing more.
+      // A trial click scrolls the second card's button where a click can reach it (clear of the
+      // banner too), so opening the card scrolls nothing more.
       const card = app.list.cards.nth(1);
-      await card.getByRole("button").last().scrollIntoViewIfNeeded();
+      await card.getByRole("button").last().click({ trial: true });
       const scrolled = await scroller.evaluate((el) => el.scrollTop);
       expect(scrolled).toBeGreaterThan(0);
       const inView = () =>
