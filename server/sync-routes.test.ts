@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, FEEDBACK_PATH, FIRST_START_PATH, ITEM_MEMBERS, PUBLISHER_MEMBERS,
   RETURNING_START_PATH, USER_MEMBERS, type SyncAnswer,
-} from "../src/startup/wire.ts";
+} from "../src/protocol/wire.ts";
 import { demoDraft } from "./demo/catalogue.ts";
 import { importDraft, type ManifestDraft } from "./demo/manifest-folder.ts";
 import { cloneDraft, DEVICE, post, startServer, tempDir, ZERO_WATERMARKS, type RunningServer } from "./testing/server-fixture.ts";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAdGates } from "../src/monetisation/ad-gates.ts";
-import { createScriptedAds } from "../src/platform/node/ads.ts";
-import { createRecordingScreens } from "../src/platform/node/screens.ts";
+import { createScriptedAds } from "./doubles/ads.ts";
+import { createRecordingScreens } from "./doubles/screens.ts";
 import { nodeTimers } from "../src/platform/node/timers.ts";
 
 function setUp(script: { interstitial?: boolean; rewarded?: boolean } = {}) {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { downFile } from "../src/install/down-file.ts";
 import { makeReview, sendReview } from "../src/monetisation/rating.ts";
 import { promoSharing } from "../src/monetisation/sharing.ts";
-import { createRecordingShare } from "../src/platform/node/share.ts";
+import { createRecordingShare } from "./doubles/share.ts";
 import type { TextPopupOptions } from "../src/platform/ports.ts";
 import { drive, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 

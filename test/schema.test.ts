@@ -6,8 +6,8 @@ import {
   publisherParams, userParams,
 } from "../src/store/schema.ts";
 import type { TableName } from "../src/store/schema.ts";
-import { APP_MEMBERS, ITEM_MEMBERS, USER_MEMBERS } from "../src/startup/wire.ts";
-import type { AppRecord, ItemRecord, UserRecord } from "../src/startup/wire.ts";
+import { APP_MEMBERS, ITEM_MEMBERS, USER_MEMBERS } from "../src/protocol/wire.ts";
+import type { AppRecord, ItemRecord, UserRecord } from "../src/protocol/wire.ts";
 
 // The tables as the catalogue store describes them: "name type", in order.
 const DESCRIBED: Record<TableName, string> = {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { createScriptedAppCheck } from "../src/platform/node/app-check.ts";
+import { createScriptedAppCheck } from "./doubles/app-check.ts";
 import { createMemoryKeyValue } from "../src/platform/node/kv.ts";
 import { createDetailsCtrl, kindOf } from "../src/screens/details.ts";
 import { createHowToCtrl } from "../src/screens/howto.ts";
-import { POPUP_STRING_KEYS } from "../src/screens/popup-strings.ts";
+import { POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
 import { STRING_TABLES } from "../src/strings/strings.ts";
 import { demoPhones, until, type Phone } from "./screens-fixture.ts";
 

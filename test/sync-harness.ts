@@ -12,18 +12,18 @@ import type { Database, Platform, Row, SqlValue } from "../src/platform/ports.ts
 import { openNodeDatabase } from "../src/platform/node/database.ts";
 import { nodeHttp } from "../src/platform/node/http.ts";
 import { createNodePlatform } from "../src/platform/node/platform.ts";
-import { createRecordingPush } from "../src/platform/node/push.ts";
-import { createRecordingScreens } from "../src/platform/node/screens.ts";
+import { createRecordingPush } from "./doubles/push.ts";
+import { createRecordingScreens } from "./doubles/screens.ts";
 import { nodeTimers } from "../src/platform/node/timers.ts";
 import { createAppState } from "../src/startup/app-state.ts";
 import type { AppState } from "../src/startup/app-state.ts";
 import { createStartupStatus } from "../src/startup/status.ts";
 import { runReturningStart } from "../src/startup/sync.ts";
 import type { SyncContext, SyncOutcome } from "../src/startup/sync.ts";
-import { APP_MEMBERS, ITEM_MEMBERS, USER_MEMBERS } from "../src/startup/wire.ts";
+import { APP_MEMBERS, ITEM_MEMBERS, USER_MEMBERS } from "../src/protocol/wire.ts";
 import type {
   AppRecord, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord, SyncAnswer, UserRecord,
-} from "../src/startup/wire.ts";
+} from "../src/protocol/wire.ts";
 
 export interface Exchange {
   url: string;

@@ -9,8 +9,8 @@ import { createDemoCatalogue } from "../server/demo/catalogue.ts";
 import { FIRST_START_FAILED, REFRESH_FAILED, runFirstStart, runReturningStart } from "../src/startup/sync.ts";
 import {
   APP_MEMBERS, CATEGORY_MEMBERS, FIRST_START_PATH, ITEM_MEMBERS, RETURNING_START_PATH,
-} from "../src/startup/wire.ts";
-import type { SyncAnswer } from "../src/startup/wire.ts";
+} from "../src/protocol/wire.ts";
+import type { SyncAnswer } from "../src/protocol/wire.ts";
 import { advance, createPhone, returningStart, routes, until } from "./sync-harness.ts";
 import type { Launch, Phone } from "./sync-harness.ts";
 

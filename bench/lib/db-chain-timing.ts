@@ -4,7 +4,7 @@
 // Plain TypeScript: db-chain runs it in Node and in a Chromium page.
 import type { Database, SqlValue } from "../../src/platform/ports.ts";
 import { CREATE_TABLE, DROP_TABLE, MAPS_REPLACE, itemParams } from "../../src/store/schema.ts";
-import type { ItemRecord } from "../../src/startup/wire.ts";
+import type { ItemRecord } from "../../src/protocol/wire.ts";
 
 export interface ChainTiming {
   chainMs: number;

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "../../server/app.ts";
 import { createBenchCatalogue } from "../../server/demo/catalogue.ts";
-import { iconPath, RETURNING_START_PATH, type ReturningStartRequest } from "../../src/startup/wire.ts";
+import { iconPath, RETURNING_START_PATH, type ReturningStartRequest } from "../../src/protocol/wire.ts";
 
 interface LoadResult {
   requests: { average: number };

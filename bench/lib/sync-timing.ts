@@ -4,7 +4,7 @@
 import type { Database, DatabaseOpener, DeviceInfo, Http, Platform, SqlValue, Timers } from "../../src/platform/ports.ts";
 import { createAppState } from "../../src/startup/app-state.ts";
 import { runFirstStart } from "../../src/startup/sync.ts";
-import type { SyncAnswer } from "../../src/startup/wire.ts";
+import type { SyncAnswer } from "../../src/protocol/wire.ts";
 import {
   CATS_REPLACE, CREATE_TABLE, CROSSAD_REPLACE, MAPS_REPLACE, categoryParams, crossadParams, itemParams,
 } from "../../src/store/schema.ts";

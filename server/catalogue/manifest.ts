@@ -2,7 +2,7 @@
 // import with a message that names the record and the member.
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { ITEM_FOLDERS, type WireValue } from "../../src/startup/wire.ts";
+import { itemFolderOf, type WireValue } from "../../src/protocol/wire.ts";
 import { isPlainName } from "../content/names.ts";
 import { SCHEMAS, type MemberKind, type RecordKind } from "./members.ts";
 
@@ -94,7 +94,7 @@ class Checker {
         return this.file(value, "mcicon");
       case "itemImage":
       case "itemFile": {
-        const folder = ITEM_FOLDERS[record.someKey as number];
+        const folder = itemFolderOf(record.someKey);
         // A bad kind is reported on `someKey`; without it there is no folder to look in.
         if (folder === undefined) return undefined;
         return this.file(value, `mcmaps/${folder}/${kind === "itemImage" ? "image" : "file"}`);

@@ -2,7 +2,7 @@
 // belong to the server, which sets them at import.
 import {
   APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, ITEM_MEMBERS, PUBLISHER_MEMBERS,
-} from "../../src/startup/wire.ts";
+} from "../../src/protocol/wire.ts";
 
 export type MemberKind =
   | "integer"

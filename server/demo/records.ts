@@ -1,5 +1,5 @@
 // Manifest records for the demo and bench catalogues, with the members a publisher fills in.
-import { ITEM_FOLDERS } from "../../src/startup/wire.ts";
+import { ITEM_FOLDERS } from "../../src/protocol/wire.ts";
 
 export type Localized = Record<string, string>;
 

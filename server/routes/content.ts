@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { createReadStream, realpathSync } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
-import { ITEM_FOLDERS } from "../../src/startup/wire.ts";
+import { ITEM_FOLDERS } from "../../src/protocol/wire.ts";
 import { HttpError } from "../http-error.ts";
 import { isPlainName } from "../content/names.ts";
 

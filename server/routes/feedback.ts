@@ -1,6 +1,6 @@
 // Feedback from the rating popup: stored as received, with the time it arrived.
 import type { FastifyInstance } from "fastify";
-import { FEEDBACK_PATH } from "../../src/startup/wire.ts";
+import { FEEDBACK_PATH } from "../../src/protocol/wire.ts";
 import type { CatalogueDb } from "../catalogue/db.ts";
 import { HttpError, parseJsonBody } from "../http-error.ts";
 

@@ -1,7 +1,7 @@
 // The two sync endpoints: a first start announces the device and gets the whole catalogue; a
 // returning start gets whole only the tables that changed after its watermarks.
 import type { FastifyInstance } from "fastify";
-import { FIRST_START_PATH, RETURNING_START_PATH } from "../../src/startup/wire.ts";
+import { FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
 import type { CatalogueDb } from "../catalogue/db.ts";
 import { HttpError, parseJsonBody } from "../http-error.ts";
 import { answerBody, CatalogueAnswers, type Watermarks } from "../sync/catalogue-answer.ts";

@@ -2,7 +2,7 @@
 // once and kept until another connection (the catalogue tool) commits a change.
 import {
   APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, ITEM_MEMBERS, PUBLISHER_MEMBERS,
-} from "../../src/startup/wire.ts";
+} from "../../src/protocol/wire.ts";
 import type { CatalogueDb, CatalogueTable } from "../catalogue/db.ts";
 
 interface TableText {

@@ -1,5 +1,5 @@
 // The devices that have synced, one user record per app and device id.
-import { USER_MEMBERS, type UserRecord } from "../../src/startup/wire.ts";
+import { USER_MEMBERS, type UserRecord } from "../../src/protocol/wire.ts";
 import type { CatalogueDb } from "../catalogue/db.ts";
 
 export interface DeviceIdentity {

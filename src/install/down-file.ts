@@ -1,8 +1,9 @@
 // The download: count it, ask for the storage permissions, fetch the archive
 // into the item kind's install directory with progress, make sure the game's
 // folders exist, and hand the archive to the install.
+import { swallow } from "../platform/debug-log.ts";
 import type { KeyValue } from "../platform/ports.ts";
-import type { DetailsInstallContext } from "../screens/install-hooks.ts";
+import type { DetailsInstallContext } from "./context.ts";
 import { tellUser } from "./alert.ts";
 import { isPlainName, planDownload } from "./file-names.ts";
 import { GAME_FOLDERS, GAME_ROOT } from "./folders.ts";
@@ -21,16 +22,16 @@ function countDownload(kv: KeyValue): void {
 }
 
 async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun> {
-  const { screens, permissions, downloader, files, kv } = ctx.platform;
+  const { screens, permissions, downloader, files, kv, log } = ctx.platform;
   const ok = ctx.strings.all_ok;
   const img = ctx.item?.img;
   if (!isPlainName(file) || (typeof img === "string" && img !== "" && !isPlainName(img))) {
-    tellUser(screens, "unplainName", ok);
+    tellUser(ctx.platform, "unplainName", ok);
     return stopped;
   }
   const directory = ctx.directory;
   if (directory === undefined) {
-    tellUser(screens, "noDirectory", ok);
+    tellUser(ctx.platform, "noDirectory", ok);
     return stopped;
   }
   countDownload(kv);
@@ -40,25 +41,28 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
   const granted = await permissions.request(STORAGE_PERMISSIONS).then((yes) => (yes ? "granted" : "refused"), () => "failed");
   if (granted !== "granted") {
     await overlay.hide();
-    tellUser(screens, granted === "refused" ? "permissionRefused" : "permissionFailed", ok);
+    tellUser(ctx.platform, granted === "refused" ? "permissionRefused" : "permissionFailed", ok);
     return stopped;
   }
 
   const downloaded = await downloader.download(plan.url, plan.target, downloadProgress(overlay)).then(() => true, () => false);
   await overlay.hide();
   if (!downloaded) {
-    tellUser(screens, "downloadFailed", ok);
+    tellUser(ctx.platform, "downloadFailed", ok);
     return stopped;
   }
   for (const name of GAME_FOLDERS) {
     const folder = GAME_ROOT + name;
-    void files.exists(folder).then((there) => (there ? undefined : files.createDir(folder))).catch(() => {});
+    void files
+      .exists(folder)
+      .then((there) => (there ? undefined : files.createDir(folder)))
+      .catch(swallow(log, "ERROR GAME FOLDER"));
   }
-  if (!(await files.exists(plan.target).catch(() => false))) return stopped;
+  if (!(await files.exists(plan.target).catch(swallow(log, "ERROR DOWNLOADED FILE", false)))) return stopped;
   return openFile({ ...ctx, directory }, plan.target, plan.ending, plan.baseName);
 }
 
 /** The details screen's download button, once any ad gate has let it through. Never rejects. */
 export function downFile(ctx: DetailsInstallContext, file: string): Promise<InstallRun> {
-  return run(ctx, file).catch(() => stopped);
+  return run(ctx, file).catch(swallow(ctx.platform.log, "ERROR DOWNLOAD", stopped));
 }

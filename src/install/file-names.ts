@@ -1,5 +1,5 @@
 // How the download names things, worked out from the item's file name alone.
-import { itemFilePath, type ItemFolder } from "../startup/wire.ts";
+import { itemFilePath, type ItemFolder } from "../protocol/wire.ts";
 
 /** How the archive is unpacked and routed (see open-file.ts). */
 export type Ending = "mcpack" | "addon" | "mcworld" | "zip";

@@ -3,8 +3,10 @@
 // routing to end and for 2000 ms after the extraction, so it never removes
 // staged content that a move or copy is still reading.
 import { showPostInstall } from "../monetisation/post-install.ts";
-import type { Files, Timers } from "../platform/ports.ts";
-import type { DetailsInstallContext } from "../screens/install-hooks.ts";
+import { swallow } from "../platform/debug-log.ts";
+import { delay } from "../platform/delay.ts";
+import type { DebugLog, Files } from "../platform/ports.ts";
+import type { DetailsInstallContext } from "./context.ts";
 import { tellUser } from "./alert.ts";
 import type { Ending } from "./file-names.ts";
 import { STAGING } from "./folders.ts";
@@ -14,27 +16,25 @@ import { routeMod, routePack, routeWorld } from "./routing.ts";
 const EXTRACTION_DELAY = 1000;
 const CLEAN_UP_DELAY = 2000;
 
-const delay = (timers: Timers, ms: number) => new Promise<void>((resolve) => timers.after(ms, resolve));
-
 const usesStaging = (ending: Ending) => ending === "mcpack" || ending === "mcworld";
 
-async function emptyFolder(files: Files, dir: string): Promise<void> {
-  const entries = await files.list(dir).catch(() => []);
+async function emptyFolder(files: Files, log: DebugLog, dir: string): Promise<void> {
+  const entries = await files.list(dir).catch(swallow(log, "ERROR CLEAN UP", []));
   await Promise.allSettled(entries.map((e) => (e.isDirectory ? files.removeDir(dir + e.name) : files.removeFile(dir + e.name))));
 }
 
 function route(ctx: DetailsInstallContext, ending: Ending, baseName: string, directory: string): Promise<void> {
-  const { files } = ctx.platform;
-  if (ending === "mcpack") return routePack(files, STAGING, baseName);
-  if (ctx.mapurl === "mod") return routeMod(files, directory);
-  if (ending === "mcworld") return routeWorld(files, STAGING, baseName);
+  const { files, log } = ctx.platform;
+  if (ending === "mcpack") return routePack(files, log, STAGING, baseName);
+  if (ctx.mapurl === "mod") return routeMod(files, log, directory);
+  if (ending === "mcworld") return routeWorld(files, log, STAGING, baseName);
   return Promise.resolve();
 }
 
 /** Removes the downloaded archive and, for staged kinds, everything left in the staging folder. */
-async function cleanUp(files: Files, archive: string, directory: string, staged: boolean): Promise<void> {
-  await files.removeFile(directory + archive.slice(archive.lastIndexOf("/") + 1)).catch(() => {});
-  if (staged) await emptyFolder(files, STAGING);
+async function cleanUp(files: Files, log: DebugLog, archive: string, directory: string, staged: boolean): Promise<void> {
+  await files.removeFile(directory + archive.slice(archive.lastIndexOf("/") + 1)).catch(swallow(log, "ERROR CLEAN UP"));
+  if (staged) await emptyFolder(files, log, STAGING);
 }
 
 /** What became of one download; `cleanedUp` resolves once nothing of it is still running. */
@@ -53,7 +53,7 @@ export async function openFile(
   ending: Ending,
   baseName: string,
 ): Promise<InstallRun> {
-  const { screens, files, extractor, timers } = ctx.platform;
+  const { screens, files, extractor, timers, log } = ctx.platform;
   const overlay = await screens.showLoading(true);
   const unpackInto = usesStaging(ending) ? STAGING : ctx.directory;
   await delay(timers, EXTRACTION_DELAY);
@@ -61,13 +61,14 @@ export async function openFile(
     await extractor.extract(archive, unpackInto, installProgress(overlay));
   } catch {
     await overlay.hide();
-    tellUser(screens, "unpackFailed", ctx.strings.all_ok);
-    const cleanedUp = Promise.all([files.removeFile(archive).catch(() => {}), emptyFolder(files, STAGING)]).then(() => {});
+    tellUser(ctx.platform, "unpackFailed", ctx.strings.all_ok);
+    const removed = files.removeFile(archive).catch(swallow(log, "ERROR CLEAN UP"));
+    const cleanedUp = Promise.all([removed, emptyFolder(files, log, STAGING)]).then(() => {});
     return { installed: false, cleanedUp };
   }
-  const routed = route(ctx, ending, baseName, ctx.directory).catch(() => {});
+  const routed = route(ctx, ending, baseName, ctx.directory).catch(swallow(log, "ERROR INSTALL ROUTE"));
   const cleanedUp = Promise.all([routed, delay(timers, CLEAN_UP_DELAY)]).then(() =>
-    cleanUp(files, archive, ctx.directory, usesStaging(ending)),
+    cleanUp(files, log, archive, ctx.directory, usesStaging(ending)),
   );
   await overlay.hide();
   showPostInstall(ctx);

@@ -1,16 +1,16 @@
 // The prompt after every successful install: OK brings the rating popup every
 // fourth download, Share opens the share sheet.
-import type { DetailsInstallContext } from "../screens/install-hooks.ts";
+import { swallow } from "../platform/debug-log.ts";
 import { makeReview, type ReviewContext } from "./rating.ts";
 import { promoSharing, type SharingContext } from "./sharing.ts";
 
 const PROMPT_DELAY = 10;
 const DOWNLOADS_PER_RATING = 4;
 
-export type PostInstallContext = ReviewContext & SharingContext & Pick<DetailsInstallContext, "platform" | "strings">;
+export type PostInstallContext = ReviewContext & SharingContext;
 
 export function showPostInstall(ctx: PostInstallContext): void {
-  const { screens, timers, kv } = ctx.platform;
+  const { screens, timers, kv, log } = ctx.platform;
   const s = ctx.strings;
   const afterOk = () => {
     if (parseInt(kv.get("downl") ?? "", 10) !== DOWNLOADS_PER_RATING) return;
@@ -26,5 +26,5 @@ export function showPostInstall(ctx: PostInstallContext): void {
         { text: s.detail_share, style: "positive", handler: () => promoSharing(ctx) },
       ],
     })
-    .catch(() => {});
+    .catch(swallow(log, "ERROR POST INSTALL"));
 }

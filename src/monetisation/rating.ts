@@ -1,10 +1,28 @@
 // The rating popup and the feedback form behind a low rating.
-import type { DetailsInstallContext } from "../screens/install-hooks.ts";
-import { FEEDBACK_PATH } from "../startup/wire.ts";
+import { swallow } from "../platform/debug-log.ts";
+import type { Platform } from "../platform/ports.ts";
+import { FEEDBACK_PATH } from "../protocol/wire.ts";
+import type { AppRecord } from "../store/records.ts";
+import type { PopupStrings } from "../strings/popup-strings.ts";
 
 const HIGH_RATING = 3;
 
-export type ReviewContext = Pick<DetailsInstallContext, "platform" | "strings" | "appRecord" | "uuid" | "institution" | "rating">;
+export interface Rating {
+  rate: number;
+  max: number;
+}
+
+/** What the rating popup and the feedback form work on: the details screen's state. */
+export interface ReviewContext {
+  platform: Platform;
+  /** The popup strings looked up when the details screen last became active. */
+  strings: PopupStrings;
+  appRecord: AppRecord | undefined;
+  uuid: string;
+  /** The institution number the feedback carries. */
+  institution: number;
+  rating: Rating;
+}
 
 /** Stars bound to the screen's rating: a high one opens the store page, a low one the feedback form. */
 export function makeReview(ctx: ReviewContext): void {
@@ -28,7 +46,7 @@ export function makeReview(ctx: ReviewContext): void {
         { text: s.details_pop_btn_not_now, style: "warning", handler: keep },
       ],
     })
-    .catch(() => {});
+    .catch(swallow(ctx.platform.log, "ERROR RATING"));
 }
 
 /** A six-line form whose text goes to the content server with the rating; the answer is not looked at. */
@@ -43,7 +61,7 @@ export function sendReview(ctx: ReviewContext): void {
       rating: ctx.rating.rate,
       ratingtxt: text,
     };
-    void http.postJson(contentServer + FEEDBACK_PATH, JSON.stringify(feedback)).catch(() => {});
+    void http.postJson(contentServer + FEEDBACK_PATH, JSON.stringify(feedback)).catch(swallow(ctx.platform.log, "ERROR FEEDBACK"));
   };
   void ctx.platform.screens
     .textPopup({
@@ -55,5 +73,5 @@ export function sendReview(ctx: ReviewContext): void {
         { text: s.details_pop_btn_send, style: "positive", handler: send },
       ],
     })
-    .catch(() => {});
+    .catch(swallow(ctx.platform.log, "ERROR FEEDBACK FORM"));
 }

@@ -1,17 +1,8 @@
 // The content server's image addresses as the screens show them.
-import { iconPath, itemImagePath, type ItemFolder } from "../startup/wire.ts";
+import { iconPath, itemFolderOf, itemImagePath, type ItemFolder } from "../protocol/wire.ts";
 
 /** The card image folder of an item kind; a kind the app does not know shows as a map. */
-export function getPath(kind: unknown): ItemFolder {
-  switch (String(kind)) {
-    case "1":
-      return "mod";
-    case "2":
-      return "seed";
-    default:
-      return "map";
-  }
-}
+export const getPath = (kind: unknown): ItemFolder => itemFolderOf(kind) ?? "map";
 
 export const itemImageUrl = (server: string, folder: ItemFolder, img: unknown) =>
   server + itemImagePath(folder, String(img ?? ""));

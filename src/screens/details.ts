@@ -6,23 +6,25 @@ import { reactive } from "vue";
 import { downFile } from "../install/down-file.ts";
 import { GAME_ROOT, WORLDS } from "../install/folders.ts";
 import type { InstallRun } from "../install/open-file.ts";
-import { toInteger } from "../startup/protocol.ts";
-import type { ItemFolder } from "../startup/wire.ts";
+import { swallow } from "../platform/debug-log.ts";
+import { itemFolderOf, SINGLE_ITEM_APP, toInteger } from "../protocol/wire.ts";
+import type { ItemFolder } from "../protocol/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { AppRecord, AppText, CategoryRecord, ItemRecord } from "../store/records.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import { itemImageUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
-import type { DetailsInstallContext, Rating } from "./install-hooks.ts";
-import { POPUP_STRING_KEYS, type PopupStrings } from "./popup-strings.ts";
+import { goToHowTo } from "./howto.ts";
+import type { DetailsInstallContext } from "../install/context.ts";
+import type { Rating } from "../monetisation/rating.ts";
+import { POPUP_STRING_KEYS, type PopupStrings } from "../strings/popup-strings.ts";
 
 const GAME_PACKAGE = "com.mojang.minecraftpe";
-const SINGLE_ITEM_APP = 3;
 
-const KINDS: Record<number, { mapurl: ItemFolder; directory: string }> = {
-  0: { mapurl: "map", directory: WORLDS },
-  1: { mapurl: "mod", directory: GAME_ROOT + "mod/" },
-  2: { mapurl: "seed", directory: GAME_ROOT + "minecraftpe/" },
+const DIRECTORIES: Record<ItemFolder, string> = {
+  map: WORLDS,
+  mod: GAME_ROOT + "mod/",
+  seed: GAME_ROOT + "minecraftpe/",
 };
 
 export interface DetailsState {
@@ -37,7 +39,8 @@ export interface DetailsState {
 }
 
 export function kindOf(someKey: unknown): { mapurl: ItemFolder; directory: string | undefined } {
-  return KINDS[parseInt(String(someKey), 10)] ?? { mapurl: "map", directory: undefined };
+  const folder = itemFolderOf(someKey);
+  return folder ? { mapurl: folder, directory: DIRECTORIES[folder] } : { mapurl: "map", directory: undefined };
 }
 
 export function createDetailsCtrl(ctx: ScreenContext) {
@@ -74,7 +77,7 @@ export function createDetailsCtrl(ctx: ScreenContext) {
           buttons: [{ text: s.all_ok, style: "confirm" }],
         });
       })
-      .catch(() => {});
+      .catch(swallow(platform.log, "ERROR GAME CHECK"));
   }
 
   const ctrl = {
@@ -84,7 +87,7 @@ export function createDetailsCtrl(ctx: ScreenContext) {
     build(): Promise<void> {
       let reading = Promise.resolve();
       if (Apps.check()) state.appdata = Apps.allold()[0];
-      else reading = Apps.get(app.appid).then((rows) => void (state.appdata = rows[0]), () => {});
+      else reading = Apps.get(app.appid).then((rows) => void (state.appdata = rows[0]), swallow(platform.log, "ERROR DETAILS"));
       state.map = Maps.getload();
       state.cat = Categories.getload();
       Object.assign(state, kindOf(item()?.someKey));
@@ -102,9 +105,7 @@ export function createDetailsCtrl(ctx: ScreenContext) {
       else platform.screens.navigate("mapslist");
     },
 
-    goToHowTo(appid: string): void {
-      platform.screens.navigate("howto", { appid });
-    },
+    goToHowTo: (appid: string) => goToHowTo(platform.screens, appid),
 
     /**
      * The download button: free items of a normal app download at once, the rest

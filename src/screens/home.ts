@@ -1,13 +1,15 @@
 // The home screen: the app's header image and name button, the publisher's other
 // apps, and, the first time it is built in a run, the start of analytics and ads.
 import { reactive } from "vue";
-import { toInteger } from "../startup/protocol.ts";
+import { swallow } from "../platform/debug-log.ts";
+import { SINGLE_ITEM_APP, toInteger } from "../protocol/wire.ts";
 import type { AppRecord, CrossadRecord } from "../store/records.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { AppText } from "../store/records.ts";
 import { iconUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
+import { goToHowTo } from "./howto.ts";
 
 export interface HomeState {
   otherApps: CrossadRecord[];
@@ -18,9 +20,6 @@ export interface HomeState {
   appid: string;
   preflang: string | undefined;
 }
-
-/** A single-item app goes from its main button straight to its one item. */
-const SINGLE_ITEM_APP = 3;
 
 export function createHomeCtrl(ctx: ScreenContext) {
   const { platform, state: app } = ctx;
@@ -86,6 +85,7 @@ export function createHomeCtrl(ctx: ScreenContext) {
       return reads.then(() => {});
     },
 
+    /** A single-item app goes from its main button straight to its one item. */
     goToMaps(): void {
       if (toInteger(record()?.type_i) === SINGLE_ITEM_APP) void ctrl.goToDetails();
       else platform.screens.navigate("mapslist");
@@ -96,12 +96,10 @@ export function createHomeCtrl(ctx: ScreenContext) {
       return Categories.getonecat()
         .then(() => Maps.getonemap())
         .then(() => ctx.gates.interstitialGate("details", { mapid: 0, catid: 0 }, "immediate"))
-        .catch(() => {});
+        .catch(swallow(platform.log, "ERROR DETAILS"));
     },
 
-    goToHowTo(appid: string): void {
-      platform.screens.navigate("howto", { appid });
-    },
+    goToHowTo: (appid: string) => goToHowTo(platform.screens, appid),
 
     goToStore(bundle: unknown): void {
       const own = String(record()?.bundle ?? "");

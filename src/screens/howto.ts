@@ -1,5 +1,6 @@
 // The app's own instructions: the three manual sections of its record.
 import { reactive } from "vue";
+import type { Screens } from "../platform/ports.ts";
 import type { AppRecord, AppText } from "../store/records.ts";
 import { checkifExists, htmlEntities } from "../store/text.ts";
 import { iconUrl } from "./addresses.ts";
@@ -21,6 +22,9 @@ const SECTIONS = [
   ["manual2", "manual_img2"],
   ["manual3", "manual_img3"],
 ] as const;
+
+/** Every screen's how-to button opens this screen for the app. */
+export const goToHowTo = (screens: Pick<Screens, "navigate">, appid: string) => screens.navigate("howto", { appid });
 
 export function createHowToCtrl(ctx: ScreenContext) {
   const { platform, state: app } = ctx;

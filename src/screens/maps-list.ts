@@ -2,12 +2,14 @@
 // current one. Opening a free item goes through an interstitial, a premium one
 // straight to its details.
 import { reactive } from "vue";
-import { toInteger } from "../startup/protocol.ts";
+import { swallow } from "../platform/debug-log.ts";
+import { toInteger } from "../protocol/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { CategoryRecord, ItemRecord } from "../store/records.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import { getPath, itemImageUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
+import { goToHowTo } from "./howto.ts";
 
 export interface MapsListState {
   categories: CategoryRecord[] | undefined;
@@ -66,7 +68,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     // An empty category table leaves the screen with the count 0 and no cards.
     if (!first) return overlay.hide();
     void ctrl.loadMore(first.id);
-    await count(first.id).catch(() => {});
+    await count(first.id).catch(swallow(platform.log, "ERROR MAPS COUNT"));
     await overlay.hide();
   }
 
@@ -75,7 +77,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
 
     /** Resolves once the overlay is hidden again; a failing step ends the build silently. */
     build(): Promise<void> {
-      return buildScreen().catch(() => {});
+      return buildScreen().catch(swallow(platform.log, "ERROR MAPS LIST"));
     },
 
     beforeEnter(): void {
@@ -88,7 +90,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
         (rows) => {
           if (rows.length > 0) state.maps.push(...rows);
         },
-        () => {},
+        swallow(platform.log, "ERROR MAPS PAGE"),
       );
     },
 
@@ -98,7 +100,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       state.slide = index;
       state.maps = [];
       state.mapcnt = 0;
-      const counting = count(category.id).catch(() => {});
+      const counting = count(category.id).catch(swallow(platform.log, "ERROR MAPS COUNT"));
       return Promise.all([counting, ctrl.loadMore(category.id)]).then(() => {});
     },
 
@@ -110,7 +112,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
           if (toInteger(rows[0]?.premium) === 1) platform.screens.navigate("details", params);
           else ctx.gates.interstitialGate("details", params, "delayed");
         })
-        .catch(() => {});
+        .catch(swallow(platform.log, "ERROR DETAILS"));
     },
 
     /** The round back button. */
@@ -118,9 +120,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       platform.screens.back();
     },
 
-    goToHowTo(appid: string): void {
-      platform.screens.navigate("howto", { appid });
-    },
+    goToHowTo: (appid: string) => goToHowTo(platform.screens, appid),
 
     getPath,
     imageUrl: (item: ItemRecord) => itemImageUrl(platform.contentServer, getPath(item.someKey), item.img),

@@ -3,7 +3,7 @@
 import type { Database, DatabaseLocation, Platform } from "../platform/ports.ts";
 import type { Strings } from "../strings/strings.ts";
 import type { AppState } from "./app-state.ts";
-import { logError } from "./chains.ts";
+import { logError } from "../platform/debug-log.ts";
 
 export type StartPath = "first" | "returning" | "none";
 

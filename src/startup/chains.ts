@@ -1,13 +1,14 @@
 // The import chains: each writes one record of a received list and starts the
 // next write from the completion of the previous one, so a long list never
 // floods the database queue. The first failed write stops its chain.
+import { logError } from "../platform/debug-log.ts";
 import type { Database, DebugLog } from "../platform/ports.ts";
 import {
   CATS_REPLACE, CROSSAD_REPLACE, MAPS_REPLACE, MAPS_SELECT_BY_ID, MAPS_UPDATE,
   categoryParams, crossadParams, itemParams, itemUpdateParams,
 } from "../store/schema.ts";
-import { toInteger } from "./protocol.ts";
-import type { CategoryRecord, CrossadRecord, ItemRecord } from "./wire.ts";
+import { toInteger } from "../protocol/wire.ts";
+import type { CategoryRecord, CrossadRecord, ItemRecord } from "../protocol/wire.ts";
 
 export interface ChainContext {
   db: Database;
@@ -17,21 +18,6 @@ export interface ChainContext {
 }
 
 export const coinToss = (): number => Math.floor(Math.random() * 2);
-
-/**
- * Writes a debug-log line: label, then the error as JSON. An Error's own JSON is
- * "{}", which would tell nobody anything, so its message goes in instead.
- */
-export function logError(log: DebugLog, label: string, error: unknown): void {
-  const shown = error instanceof Error ? { message: error.message } : error;
-  let text: string;
-  try {
-    text = JSON.stringify(shown) ?? String(shown);
-  } catch {
-    text = String(shown);
-  }
-  log.write(`${label} ========================> ${text}`);
-}
 
 /** Resolves when the chain has ended, written through or stopped; never rejects. */
 async function runChain<T>(list: readonly T[], start: number, writeOne: (record: T, i: number) => Promise<unknown>,

@@ -1,8 +1,8 @@
 // The one request a start makes to the content server, and the check of its answer.
 import type { Database, Platform } from "../platform/ports.ts";
 import type { AppState } from "./app-state.ts";
-import { FIRST_START_PATH, RETURNING_START_PATH } from "./wire.ts";
-import type { FirstStartRequest, ReturningStartRequest, SyncAnswer } from "./wire.ts";
+import { FIRST_START_PATH, RETURNING_START_PATH, toInteger } from "../protocol/wire.ts";
+import type { FirstStartRequest, ReturningStartRequest, SyncAnswer } from "../protocol/wire.ts";
 
 /** The per-start watermarks: the newest stamp per table, the oldest for crossad. */
 export interface Watermarks {
@@ -11,12 +11,6 @@ export interface Watermarks {
   lastcross: number;
   lastmap: number;
   lastpub: number;
-}
-
-/** Stamps arrive as numbers or numeral strings; anything else counts as 0. */
-export function toInteger(value: unknown): number {
-  const n = parseInt(String(value), 10);
-  return Number.isNaN(n) ? 0 : n;
 }
 
 /** Reads the watermarks one after the other; a failed read rejects. */

@@ -1,14 +1,16 @@
 // The sync driver: one run per start, from the first-run probe's verdict to the
 // home screen. Writes of the answer are started, never awaited: the home screen
 // follows after a fixed delay whether or not they have finished.
-import type { Database, Platform, Timers } from "../platform/ports.ts";
+import { logError } from "../platform/debug-log.ts";
+import { delay } from "../platform/delay.ts";
+import type { Database, Platform } from "../platform/ports.ts";
 import {
   APPS_INSERT, APPS_REPLACE, CREATE_TABLE, DROP_TABLE, PUBLISHERS_INSERT, PUBLISHERS_REPLACE, USERS_INSERT,
   USERS_REPLACE, appParams, publisherParams, userParams,
 } from "../store/schema.ts";
 import type { RebuiltTable, TableName } from "../store/schema.ts";
 import type { AppState } from "./app-state.ts";
-import { catsArrFunc, coinToss, crossArrFunc, logError, mapsArrFunc } from "./chains.ts";
+import { catsArrFunc, coinToss, crossArrFunc, mapsArrFunc } from "./chains.ts";
 import type { ChainContext } from "./chains.ts";
 import {
   carriesUpdates, isFilledList, isFilledObject, readWatermarks, sendFirstStart, sendReturningStart,
@@ -16,7 +18,7 @@ import {
 import type { StartupStatus } from "./status.ts";
 import type {
   AppRecord, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord, SyncAnswer, UserRecord,
-} from "./wire.ts";
+} from "../protocol/wire.ts";
 
 export interface SyncContext {
   platform: Platform;
@@ -48,8 +50,6 @@ const noop = () => {};
 const startIgnoringFailure = (work: () => Promise<unknown>): void => {
   (async () => work())().catch(noop);
 };
-
-const delay = (timers: Timers, ms: number) => new Promise<void>((resolve) => timers.after(ms, resolve));
 
 function openedDatabase(state: AppState): Database {
   if (!state.db) throw new Error("no database is open");

@@ -4,10 +4,10 @@
 import type { SqlValue } from "../platform/ports.ts";
 import {
   APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, ITEM_MEMBERS, PUBLISHER_MEMBERS, USER_MEMBERS,
-} from "../startup/wire.ts";
+} from "../protocol/wire.ts";
 import type {
   AppRecord, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord, UserRecord, WireValue,
-} from "../startup/wire.ts";
+} from "../protocol/wire.ts";
 
 export type TableName = "users" | "apps" | "cats" | "crossad" | "maps" | "publishers";
 

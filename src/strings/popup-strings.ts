@@ -1,4 +1,4 @@
-import type { StringKey } from "../strings/keys.ts";
+import type { StringKey } from "./keys.ts";
 
 /** The texts the details screen keeps for its popups, looked up anew each time it becomes active. */
 export const POPUP_STRING_KEYS = [

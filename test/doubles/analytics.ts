@@ -1,4 +1,4 @@
-import type { Analytics } from "../ports.ts";
+import type { Analytics } from "../../src/platform/ports.ts";
 
 export interface RecordingAnalytics extends Analytics {
   /** Each call as text: "start UA-1", "setUserId abc", "trackView Minecraft App started 29". */

@@ -1,4 +1,4 @@
-import type { Share } from "../ports.ts";
+import type { Share } from "../../src/platform/ports.ts";
 
 export interface SharedMessage {
   message: string;

@@ -1,4 +1,4 @@
-import type { Launcher } from "../ports.ts";
+import type { Launcher } from "../../src/platform/ports.ts";
 
 export interface RecordingLauncher extends Launcher {
   /** The addresses handed to the system, in order. */

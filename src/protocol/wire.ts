@@ -1,8 +1,14 @@
 // The sync protocol as it travels between the app and the content server.
-// The content server imports these types; it shares nothing else with the app.
+// The content server imports this folder and shares nothing else with the app.
 
 /** Scalars as they arrive: the server may send a number as a numeral string. */
 export type WireValue = string | number | null;
+
+/** Stamps and flags arrive as numbers or numeral strings; anything else counts as 0. */
+export function toInteger(value: unknown): number {
+  const n = parseInt(String(value), 10);
+  return Number.isNaN(n) ? 0 : n;
+}
 
 export const USER_MEMBERS = [
   "user_id", "user_name", "user_surname", "user_middlename", "user_email", "user_email_confirm",
@@ -28,6 +34,9 @@ export const ITEM_MEMBERS = [
   "id", "author", "names", "descr", "img", "file", "video", "catid", "version", "biomes", "code",
   "someKey", "upd", "maps_when", "active",
 ] as const;
+
+/** `type_i` of an app that offers a single item: its screens open that item's details. */
+export const SINGLE_ITEM_APP = 3;
 
 export const PUBLISHER_MEMBERS = ["id", "name", "someKey", "upd", "pub_when", "active"] as const;
 
@@ -87,6 +96,9 @@ export interface FeedbackRequest {
 /** Item kind (`someKey`) to its folder on the content server. */
 export const ITEM_FOLDERS = ["map", "mod", "seed"] as const;
 export type ItemFolder = (typeof ITEM_FOLDERS)[number];
+
+/** The folder of an item kind (0 map, 1 mod, 2 seed); undefined for a kind the protocol does not name. */
+export const itemFolderOf = (someKey: unknown): ItemFolder | undefined => ITEM_FOLDERS[toInteger(someKey)];
 
 // Catalogue names are encoded, so a "?" or "#" in a name stays part of the name.
 export const itemImagePath = (folder: ItemFolder, img: string) =>

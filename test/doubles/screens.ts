@@ -9,7 +9,7 @@ import type {
   Screens,
   StarPopupOptions,
   TextPopupOptions,
-} from "../ports.ts";
+} from "../../src/platform/ports.ts";
 
 export interface HistoryEntry {
   route: RouteName;

@@ -1,0 +1,12 @@
+// The download, install and post-install prompt that the details screen hosts
+// work on the screen's state; this is the context the screen hands them.
+import type { ReviewContext } from "../monetisation/rating.ts";
+import type { ItemFolder } from "../protocol/wire.ts";
+import type { ItemRecord } from "../store/records.ts";
+
+export interface DetailsInstallContext extends ReviewContext {
+  item: ItemRecord | undefined;
+  mapurl: ItemFolder;
+  /** Undefined for a kind that has no install directory. */
+  directory: string | undefined;
+}
