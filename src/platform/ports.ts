@@ -135,6 +135,11 @@ export interface TextPopupOptions {
 }
 
 export interface Screens {
+  /**
+   * Opens the screen. Navigating to the screen just behind the current one (same
+   * route, same parameters) is going back to it: no new entry, so its back button
+   * does not return to the screen just left.
+   */
   navigate(route: RouteName, params?: Record<string, string | number>, options?: NavigateOptions): void;
   back(): void;
   /** Empties the store of retained screens, so their next visit builds them again. */

@@ -98,7 +98,9 @@ export const ITEM_FOLDERS = ["map", "mod", "seed"] as const;
 export type ItemFolder = (typeof ITEM_FOLDERS)[number];
 
 /** The folder of an item kind (0 map, 1 mod, 2 seed); undefined for a kind the protocol does not name. */
-export const itemFolderOf = (someKey: unknown): ItemFolder | undefined => ITEM_FOLDERS[toInteger(someKey)];
+export const itemFolderOf = (someKey: unknown): ItemFolder | undefined =>
+  // Not toInteger: a missing kind must stay unknown instead of counting as a map.
+  ITEM_FOLDERS[parseInt(String(someKey), 10)];
 
 // Catalogue names are encoded, so a "?" or "#" in a name stays part of the name.
 export const itemImagePath = (folder: ItemFolder, img: string) =>

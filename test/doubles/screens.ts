@@ -60,6 +60,13 @@ export interface RecordingScreens extends Screens {
 
 type AnyButton = { text: string; style: ButtonStyle; handler?: (value: never) => void };
 
+/** Whether two entries open the same address: parameters compare as the text they become in it. */
+function sameScreen(entry: HistoryEntry, route: RouteName, params: Record<string, string | number>): boolean {
+  const keys = Object.keys(params);
+  return entry.route === route && keys.length === Object.keys(entry.params).length &&
+    keys.every((key) => key in entry.params && String(entry.params[key]) === String(params[key]));
+}
+
 /** The history starts on the loading screen, as the app does. */
 export function createRecordingScreens(): RecordingScreens {
   const navigations: Navigation[] = [];
@@ -125,7 +132,14 @@ export function createRecordingScreens(): RecordingScreens {
 
     navigate(route, params = {}, options = {}) {
       navigations.push({ route, params, options });
+      const behind = history[history.length - 2];
       if (options.root) history.splice(0, history.length);
+      // The screen just behind is reached by going back, as the Screens port says.
+      else if (behind && sameScreen(behind, route, params)) {
+        history.pop();
+        changed();
+        return;
+      }
       history.push({ route, params });
       changed();
     },
