@@ -16,6 +16,7 @@ import { browserDownloader } from "./platform/browser/downloader.ts";
 import { browserExtractor } from "./platform/browser/extractor.ts";
 import { createBrowserFiles } from "./platform/browser/files.ts";
 import { browserHttp } from "./platform/browser/http.ts";
+import { browserImageCache } from "./platform/browser/image-cache.ts";
 import { createStorageKeyValue } from "./platform/browser/kv.ts";
 import { browserLanguage } from "./platform/browser/language.ts";
 import { createBrowserLauncher } from "./platform/browser/launcher.ts";
@@ -37,7 +38,7 @@ import { createStrings } from "./strings/strings.ts";
 import AppShell from "./templates/app.vue";
 import { createRetainedScreens } from "./templates/retained.ts";
 import { createAppRouter } from "./templates/router.ts";
-import { SCREEN_CONTEXT, STARTUP_STATUS } from "./templates/screen-setup.ts";
+import { IMAGE_CACHE, SCREEN_CONTEXT, STARTUP_STATUS } from "./templates/screen-setup.ts";
 import { createStarPopupHost } from "./templates/star-popup.ts";
 
 // Reactive at the top, so texts that read the state follow it (the language arrives after the
@@ -82,7 +83,8 @@ const app = createApp(AppShell, { retained, stars })
   .use(router)
   .use(strings.i18n)
   .provide(SCREEN_CONTEXT, context)
-  .provide(STARTUP_STATUS, status);
+  .provide(STARTUP_STATUS, status)
+  .provide(IMAGE_CACHE, browserImageCache);
 
 // Every run opens on the loading screen, whatever address the page was opened at:
 // no other screen can be built before start-up has opened the catalogue.

@@ -256,6 +256,12 @@ export interface Permissions {
 }
 
 /** Everything a composition root hands to the core. */
+/** Remote images kept on the device: fetched once, then shown from the stored copy. */
+export interface ImageCache {
+  /** An address to show for `url`: the stored copy's, or `url` itself when there is none. Never rejects. */
+  addressOf(url: string): Promise<string>;
+}
+
 export interface Platform {
   /** Base address of the content server, fixed at build time (no trailing "/"). */
   contentServer: string;

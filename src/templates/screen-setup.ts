@@ -1,12 +1,15 @@
 // What every screen layout needs from the Vue layer: the controllers' context,
-// and the before-enter and enter events, which fire on every visit, also for a
+// the image cache, and the before-enter and enter events, which fire on every visit, also for a
 // retained screen that is shown again.
 import { inject, onActivated, onMounted, type InjectionKey } from "vue";
+import type { ImageCache } from "../platform/ports.ts";
 import type { ScreenContext } from "../screens/context.ts";
 import type { StartupStatus } from "../startup/status.ts";
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol("screen context");
 export const STARTUP_STATUS: InjectionKey<StartupStatus> = Symbol("startup status");
+/** The composition root hands the layouts the image cache; no layout builds an adapter. */
+export const IMAGE_CACHE: InjectionKey<ImageCache> = Symbol("image cache");
 
 export function useInjected<T>(key: InjectionKey<T>): T {
   const value = inject(key);

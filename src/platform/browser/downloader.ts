@@ -1,9 +1,11 @@
 // Downloads in the browser: the response body piped into an OPFS file beside
 // the target, which takes the target's name only once the transfer is whole.
+import { swallow } from "../debug-log.ts";
 import { announcedLength, checkReceived } from "../download-checks.ts";
 import type { Downloader } from "../ports.ts";
 import { storageSegments } from "../storage-address.ts";
 import { inLargePieces, moveFile, opfsDir } from "./files.ts";
+import { consoleLog } from "./log.ts";
 
 export const browserDownloader: Downloader = {
   async download(url, target, onProgress) {
@@ -22,7 +24,7 @@ export const browserDownloader: Downloader = {
       checkReceived(url, received, total);
       await moveFile(part, dir, name);
     } catch (error) {
-      await dir.removeEntry(part.name).catch(() => {});
+      await dir.removeEntry(part.name).catch(swallow(consoleLog, "ERROR DOWNLOAD CLEAN UP"));
       throw error;
     }
   },

@@ -5,6 +5,7 @@
 // in place: a new name directly, a name already there under a temporary name
 // that replaces it at the end. A failed extraction removes what it created and
 // the temporary files, leaving what was there before.
+import { swallow } from "../debug-log.ts";
 import type { Extractor } from "../ports.ts";
 import { storageSegments } from "../storage-address.ts";
 import { blockReader } from "../zip/block-reader.ts";
@@ -13,6 +14,7 @@ import type { ZipEntry, ZipReader } from "../zip/directory.ts";
 import { eachLimited, extractZip, type ExtractionTarget } from "../zip/extract.ts";
 import type { WriteJob, WriteReply } from "./extract-worker.ts";
 import { inLargePieces, moveFile, opfsDir, opfsParent } from "./files.ts";
+import { consoleLog } from "./log.ts";
 
 interface Folder {
   id: number;
@@ -192,7 +194,7 @@ async function placeIn(segments: string[], reader: ZipReader, writers: WriterPoo
     },
     async discard() {
       for (const { dir, name } of [...temporaries, ...created.reverse()]) {
-        await dir.removeEntry(name, { recursive: true }).catch(() => {});
+        await dir.removeEntry(name, { recursive: true }).catch(swallow(consoleLog, "ERROR EXTRACT CLEAN UP"));
       }
     },
   };

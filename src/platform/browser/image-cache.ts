@@ -1,5 +1,9 @@
 // Remote images kept in the browser's Cache Storage: fetched once, then shown from
 // the stored copy, also after a restart.
+import { swallow } from "../debug-log.ts";
+import type { ImageCache } from "../ports.ts";
+import { consoleLog } from "./log.ts";
+
 const CACHE_NAME = "images";
 
 const loaded = new Map<string, Promise<string>>();
@@ -21,15 +25,17 @@ async function load(url: string): Promise<string> {
  * Storage (an insecure origin), or when fetching fails, the address itself, so
  * the browser still shows what it can.
  */
-export function cachedImage(url: string): Promise<string> {
+function cachedImage(url: string): Promise<string> {
   if (typeof caches === "undefined") return Promise.resolve(url);
   let found = loaded.get(url);
   if (!found) {
-    found = load(url).catch(() => {
+    found = load(url).catch((error: unknown) => {
       loaded.delete(url);
-      return url;
+      return swallow(consoleLog, "ERROR IMAGE", url)(error);
     });
     loaded.set(url, found);
   }
   return found;
 }
+
+export const browserImageCache: ImageCache = { addressOf: cachedImage };

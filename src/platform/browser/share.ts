@@ -1,7 +1,9 @@
 // The share sheet: the browser's own where it has one, otherwise a dialog with the
 // message, the link and a button that copies both.
 import { alertController } from "@ionic/vue";
+import { swallow } from "../debug-log.ts";
 import type { Share } from "../ports.ts";
+import { consoleLog } from "./log.ts";
 
 export const browserShare: Share = {
   async share(message, subject, _file, link) {
@@ -13,7 +15,10 @@ export const browserShare: Share = {
       header: subject ?? "Share",
       message: `${message} ${link}`,
       buttons: [
-        { text: "Copy", handler: () => void navigator.clipboard?.writeText(`${message} ${link}`).catch(() => {}) },
+        {
+          text: "Copy",
+          handler: () => void navigator.clipboard?.writeText(`${message} ${link}`).catch(swallow(consoleLog, "ERROR COPY")),
+        },
         { text: "Close", role: "cancel" },
       ],
     });
