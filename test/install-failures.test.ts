@@ -1,7 +1,7 @@
 // Downloads and installs that cannot go on: each hides its overlay, says why
 // in one short alert, and leaves the game's folders as they were.
 import { readdir } from "node:fs/promises";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
 import { INSTALL_MESSAGES, type InstallMessage } from "../src/install/messages.ts";
 import type { Downloader } from "../src/platform/ports.ts";

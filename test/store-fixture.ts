@@ -4,7 +4,7 @@ import type { Database, SqlValue } from "../src/platform/ports.ts";
 import { CREATE_TABLE, type TableName } from "../src/store/schema.ts";
 
 export async function openCatalogue(): Promise<Database> {
-  const db = await openNodeDatabase(":memory:");
+  const db = openNodeDatabase(":memory:");
   for (const create of Object.values(CREATE_TABLE)) await db.execute(create);
   return db;
 }

@@ -57,7 +57,7 @@ export async function routeMod(files: Files, log: DebugLog, modDir: string): Pro
     if (upper(e).includes("BEHAVIOR") || upper(e).includes("BEHAVIOUR")) return files.move(modDir + e.name, BEHAVIOR_PACKS, e.name);
     return undefined;
   });
-  await Promise.allSettled(moves);
+  await Promise.allSettled(moves.filter((move) => move !== undefined));
 }
 
 /** A ".mcworld": a world at the top of the staging folder becomes the world B; a wrapped one moves as it is. */

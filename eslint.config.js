@@ -1,0 +1,113 @@
+// Lint: typescript-eslint with the type-aware promise rules, and the import graph
+// held to the layer order without cycles. Layers, lowest first; a module imports
+// its own layer or lower ones, never a higher one.
+import js from "@eslint/js";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
+import tseslint from "typescript-eslint";
+import vueParser from "vue-eslint-parser";
+
+const LAYERS = [
+  ["platform", "protocol", "strings"],
+  ["store"],
+  ["startup", "install", "monetisation"],
+  ["screens"],
+  ["templates"],
+  ["main.ts"],
+];
+
+/** Inside one layer the folders still import one way only, so no two import each other. */
+const SAME_LAYER = {
+  monetisation: ["install", "startup"],
+  startup: ["install", "monetisation"],
+  install: ["startup"],
+  protocol: ["platform", "strings"],
+  strings: ["platform", "protocol"],
+};
+
+const src = (name) => `./src/${name}`;
+
+const layerZones = LAYERS.flatMap((layer, i) => {
+  const higher = LAYERS.slice(i + 1).flat().map(src);
+  return higher.length === 0 ? [] : layer.map((name) => ({
+    target: src(name),
+    from: higher,
+    message: `${name} sits below ${higher.join(", ")}: move what both need down a layer.`,
+  }));
+});
+
+const sameLayerZones = Object.entries(SAME_LAYER).map(([name, others]) => ({
+  target: src(name),
+  from: others.map(src),
+  message: `${name} does not import ${others.join(" or ")} (same layer, one direction only).`,
+}));
+
+const ADAPTERS = ["./src/platform/browser", "./src/platform/node"];
+
+const adapterZones = [
+  {
+    // Only the composition roots (main.ts, tests, benchmarks) build adapters.
+    target: ["./src/protocol", "./src/strings", "./src/store", "./src/startup", "./src/install",
+      "./src/monetisation", "./src/screens", "./src/templates", "./src/platform/*.ts", "./src/platform/zip"],
+    from: ADAPTERS,
+    message: "The core reaches the platform only through its ports.",
+  },
+  { target: "./src/platform/browser", from: "./src/platform/node", message: "One runtime's adapters do not use another's." },
+  { target: "./src/platform/node", from: "./src/platform/browser", message: "One runtime's adapters do not use another's." },
+  {
+    target: "./src",
+    from: ["./server", "./test", "./e2e", "./bench"],
+    message: "The app does not import the server, tests or benchmarks.",
+  },
+  {
+    target: "./server",
+    from: "./src",
+    except: ["./protocol"],
+    message: "The content server shares only src/protocol with the app.",
+  },
+];
+
+export default tseslint.config(
+  { ignores: ["dist/", "data/", "node_modules/", "public/", "**/*.html", "**/*.css"] },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    files: ["**/*.ts", "**/*.vue", "eslint.config.js"],
+    plugins: { "import-x": importX },
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: {
+        parser: tseslint.parser,
+        extraFileExtensions: [".vue"],
+        sourceType: "module",
+      },
+    },
+    settings: {
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".vue", ".js"] })],
+    },
+    rules: {
+      "import-x/no-cycle": "error",
+      "import-x/no-restricted-paths": ["error", { zones: [...layerZones, ...sameLayerZones, ...adapterZones] }],
+      // The type check knows the globals of each runtime better than a list here.
+      "no-undef": "off",
+      // Unused parameters document a port's shape; a leading underscore marks them.
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    // The type-aware rules need the type check's program, which the .ts files share.
+    files: ["**/*.ts"],
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/await-thenable": "error",
+    },
+  },
+  {
+    files: ["eslint.config.js"],
+    languageOptions: { globals: { console: "readonly" } },
+  },
+);
