@@ -82,6 +82,10 @@ export default tseslint.config(
       },
     },
     settings: {
+      // The modules an import leads to are read with the parser of their kind, so
+      // cycles are followed through the .vue files as well.
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts"], "vue-eslint-parser": [".vue"] },
+      "import-x/extensions": [".ts", ".vue", ".js"],
       "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".vue", ".js"] })],
     },
     rules: {
