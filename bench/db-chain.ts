@@ -15,7 +15,9 @@ const ROUNDS = 3;
 async function median(round: () => Promise<ChainTiming>): Promise<ChainTiming> {
   const rounds: ChainTiming[] = [];
   for (let i = 0; i < ROUNDS; i++) rounds.push(await round());
-  return rounds.sort((a, b) => a.chainMs - b.chainMs)[Math.floor(ROUNDS / 2)];
+  const middle = rounds.sort((a, b) => a.chainMs - b.chainMs)[Math.floor(ROUNDS / 2)];
+  if (!middle) throw new Error("no round was run");
+  return middle;
 }
 
 function report(adapter: string, { chainMs, bulkMs }: ChainTiming): void {

@@ -80,7 +80,7 @@ async function contentServer(dataDir: string, zip: Buffer): Promise<{ url: strin
   const address = await new Promise<string>((resolve, reject) => {
     child.stdout.on("data", (d: Buffer) => {
       const found = /listening on (\S+)/.exec(d.toString());
-      if (found) resolve(found[1]);
+      if (found?.[1]) resolve(found[1]);
     });
     child.once("exit", () => reject(new Error("the content server did not start")));
   });
@@ -195,5 +195,8 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === "--extract-child") await childExtract(process.argv[3]);
-else await main();
+const [, , mode, childRoot] = process.argv;
+if (mode === "--extract-child") {
+  if (childRoot === undefined) throw new Error("--extract-child needs the storage folder");
+  await childExtract(childRoot);
+} else await main();

@@ -19,7 +19,11 @@ const REPO = resolve(import.meta.dirname, "..");
 /** Category 1 of the bench catalogue holds every fourth item: 2,500, of which the list shows 999. */
 const FULL_COUNT = `${ITEMS / 4} `;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+function median(values: number[]): number {
+  const middle = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  if (middle === undefined) throw new Error("nothing was measured");
+  return middle;
+}
 
 /**
  * Taps the tab in the page and waits for its first card to be painted. Written

@@ -32,13 +32,13 @@ const crcBroken = Buffer.from(
     { name: "second.txt", data: "second" },
   ]),
 );
-crcBroken[crcBroken.lastIndexOf("second.txt") - 30] ^= 0xff;
+crcBroken[crcBroken.lastIndexOf("second.txt") - 30]! ^= 0xff;
 /** `crcBroken` with its CRC intact and one change: the stated uncompressed size of "second.txt", or a byte of its deflated data. */
 function secondAltered(change: { statedSize: number } | { dataByte: number }): Buffer {
   const zip = Buffer.from(crcBroken);
-  zip[zip.lastIndexOf("second.txt") - 30] ^= 0xff;
+  zip[zip.lastIndexOf("second.txt") - 30]! ^= 0xff;
   if ("statedSize" in change) zip.writeUInt32LE(change.statedSize, zip.lastIndexOf("second.txt") - 46 + 24);
-  else zip[zip.indexOf("second.txt") + "second.txt".length + change.dataByte] ^= 0xff;
+  else zip[zip.indexOf("second.txt") + "second.txt".length + change.dataByte]! ^= 0xff;
   return zip;
 }
 
@@ -109,7 +109,7 @@ function call<K extends Operation>(name: K, ...args: Parameters<FilesPage[K]>): 
   return page.evaluate(
     ([n, a]) => {
       const operations = (window as unknown as { filesPage: Record<string, (...x: unknown[]) => unknown> }).filesPage;
-      return operations[n](...a);
+      return operations[n]!(...a);
     },
     [name, args] as [string, unknown[]],
   ) as Promise<Awaited<ReturnType<FilesPage[K]>>>;
@@ -136,8 +136,8 @@ describe("browser downloader", () => {
     const dir = await caseFolder();
     const result = await call("download", `${origin}/big.zip`, dir + "new/big.zip");
     expect(result.error).toBeNull();
-    expect(result.progress.at(-1)).toEqual([archives["big.zip"].length, archives["big.zip"].length]);
-    expect(await call("tree", dir + "new/")).toEqual([`big.zip: ${archives["big.zip"].length} bytes`]);
+    expect(result.progress.at(-1)).toEqual([archives["big.zip"]!.length, archives["big.zip"]!.length]);
+    expect(await call("tree", dir + "new/")).toEqual([`big.zip: ${archives["big.zip"]!.length} bytes`]);
   });
 
   it.each([

@@ -25,7 +25,7 @@ function recordDownloads(page: Page): { folder: string; file: string }[] {
   const downloads: { folder: string; file: string }[] = [];
   page.on("request", (request) => {
     const item = /\/mcmaps\/(map|mod|seed)\/file\/([^/?]+)$/.exec(request.url());
-    if (item) downloads.push({ folder: item[1], file: decodeURIComponent(item[2]) });
+    if (item?.[1] && item[2]) downloads.push({ folder: item[1], file: decodeURIComponent(item[2]) });
   });
   return downloads;
 }
@@ -87,7 +87,7 @@ async function expectWorldIn(page: Page, folder: string, baseName: string): Prom
   const tree = await storageTree(page, GAMES + folder);
   const worlds = topFolders(tree);
   expect(worlds).toHaveLength(1);
-  expect(tree).toEqual(under(worlds[0], WORLD));
+  expect(tree).toEqual(under(worlds[0]!, WORLD));
   const worldName = await storageText(page, `${GAMES}${folder}/${worlds[0]}/levelname.txt`);
   expect([baseName, worldName]).toContain(worlds[0]);
 }
@@ -126,7 +126,7 @@ async function expectInstalled(page: Page, download: { folder: string; file: str
   const archives = async () => (await storageTree(page, GAMES + kind.directory)).filter((path) => path.endsWith(".zip"));
   await expect.poll(archives, { timeout: 15_000 }).toEqual([]);
   await expect.poll(() => storageTree(page, GAMES + "mcpack"), { timeout: 15_000 }).toEqual([]);
-  await kind.expectInstalled(page, download.file.split(".")[0]);
+  await kind.expectInstalled(page, download.file.split(".")[0]!);
   expect(topFolders(await storageTree(page, GAMES)).map((name) => name + "/")).toEqual(expect.arrayContaining(GAME_FOLDERS));
 }
 
@@ -144,7 +144,7 @@ describe("the typical road to an installed item", () => {
       await untilInstalled(app);
       expect(downloads.map((d) => d.folder)).toEqual([kind]);
       await expectProgressShown(app);
-      await expectInstalled(app.page, downloads[0]);
+      await expectInstalled(app.page, downloads[0]!);
     }),
   );
 
@@ -167,7 +167,7 @@ describe("the typical road to an installed item", () => {
       await untilInstalled(app);
       expect(downloads).toHaveLength(1);
       await expectProgressShown(app);
-      await expectInstalled(app.page, downloads[0]);
+      await expectInstalled(app.page, downloads[0]!);
     }));
 });
 

@@ -246,7 +246,7 @@ async function longTexts(context: BrowserContext): Promise<void> {
   await context.route("**/appscripts/mc_incs/mc_newuser2.php", async (route) => {
     const response = await route.fetch();
     const answer = (await response.json()) as { mapsArr: { names: string; descr: string }[] }[];
-    for (const item of answer[0].mapsArr) {
+    for (const item of answer[0]!.mapsArr) {
       item.names = JSON.stringify({ en: "A long item name that cannot fit on one line of a card" });
       item.descr = JSON.stringify({
         en: "&lt;p&gt;A first paragraph that runs over a whole line of the card.&lt;/p&gt;&lt;p&gt;A second paragraph, longer still, which goes on for more lines than the card has room for under its name.&lt;/p&gt;",
@@ -265,9 +265,10 @@ describe("at a phone's size", () => {
         await phone(app);
         await toMapsList(app);
         const card = app.list.cards.first();
-        const [whole, image, name, descr, buttons] = await Promise.all(
-          [card, card.locator(".card-image"), card.locator(".card-name"), card.locator(".card-descr"), card.locator(".card-buttons")].map(box),
-        );
+        const [whole, image, name, descr, buttons] = await Promise.all([
+          box(card), box(card.locator(".card-image")), box(card.locator(".card-name")), box(card.locator(".card-descr")),
+          box(card.locator(".card-buttons")),
+        ]);
         expect(whole.height).toBe(320);
         expect(image.height).toBe(200);
         expect(name.top).toBeGreaterThanOrEqual(image.bottom);
@@ -310,7 +311,7 @@ describe("at a phone's size", () => {
       });
       expect(look.radius).toBe("50%");
       expect(look.shadow).not.toBe("none");
-      const [red, green, blue] = look.background.match(/\d+/g)!.map(Number);
+      const [red = 0, green = 0, blue = 0] = look.background.match(/\d+/g)!.map(Number);
       expect(green).toBeGreaterThan(red + 50);
       expect(green).toBeGreaterThan(blue + 50);
       const list = await box(app.page.locator("ion-list"));

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole test suite: type check, Node tests, then the browser tests in Chromium.
+# The whole test suite: type check, lint, Node tests, then the browser tests in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -18,5 +18,6 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
 fi
 
 npm run typecheck
+npm run lint
 npx vitest run
 npm run test:e2e

@@ -29,7 +29,7 @@ async function sync(path: string, body: object): Promise<SyncAnswer> {
   const { status, json } = await post(server.url, path, body);
   expect(status).toBe(200);
   expect(json).toHaveLength(1);
-  return (json as SyncAnswer[])[0];
+  return (json as [SyncAnswer])[0];
 }
 
 const firstStart = (device = DEVICE) => sync(FIRST_START_PATH, device);
@@ -62,16 +62,16 @@ describe("first start", () => {
     expect(user).toMatchObject({ app_id: 29, device: "Pixel 7", os: "Android" });
     expect(Object.keys(answer.usrData)).toEqual([...USER_MEMBERS]);
     expect(answer.usrData).toMatchObject({
-      user_id: user.id, user_device_id: "first-start-device", user_device_version: "14", user_pwd: null, user_log_key: null,
+      user_id: user!.id, user_device_id: "first-start-device", user_device_version: "14", user_pwd: null, user_log_key: null,
     });
     expect(answer.appArr.map((app) => Object.keys(app))).toEqual([[...APP_MEMBERS]]);
     expect(answer.appArr[0]).toMatchObject({ id: 29, type_i: 1 });
     expect(answer.catsArr.map((c) => c.id)).toEqual([1, 2, 3, 4]);
-    expect(Object.keys(answer.catsArr[0])).toEqual([...CATEGORY_MEMBERS]);
+    expect(Object.keys(answer.catsArr[0]!)).toEqual([...CATEGORY_MEMBERS]);
     expect(answer.mapsArr).toHaveLength(33);
-    expect(Object.keys(answer.mapsArr[0])).toEqual([...ITEM_MEMBERS]);
+    expect(Object.keys(answer.mapsArr[0]!)).toEqual([...ITEM_MEMBERS]);
     expect(answer.crossArr).toHaveLength(6);
-    expect(Object.keys(answer.crossArr[0])).toEqual([...CROSSAD_MEMBERS]);
+    expect(Object.keys(answer.crossArr[0]!)).toEqual([...CROSSAD_MEMBERS]);
     expect(Object.keys(answer.publisher)).toEqual([...PUBLISHER_MEMBERS]);
     expect(answer).toMatchObject({ catsArrUpd: [{}], mapsArrUpd: [{}] });
   });
@@ -121,7 +121,7 @@ describe("returning start", () => {
     const answer = await returningStart({}, device);
     const rows = readCatalogue<{ id: number }>("SELECT id FROM users WHERE device_id = ?", device.device_id);
     expect(rows).toHaveLength(1);
-    expect(answer.usrData.user_id).toBe(rows[0].id);
+    expect(answer.usrData.user_id).toBe(rows[0]!.id);
     expect(answer.mapsArr).toHaveLength(33);
   });
 });
@@ -136,7 +136,7 @@ describe("a catalogue changed while the server runs", () => {
   it("sends a changed table whole once, then nothing", async () => {
     const before = await deviceUpToDate();
     const changed = cloneDraft(draft);
-    changed.manifest.apps[0].maps[3] = { ...changed.manifest.apps[0].maps[3], author: "Someone Else" };
+    changed.manifest.apps[0]!.maps[3] = { ...changed.manifest.apps[0]!.maps[3], author: "Someone Else" };
     importDraft(data.path, changed);
 
     const answer = await returningStart(before);
@@ -149,7 +149,7 @@ describe("a catalogue changed while the server runs", () => {
   it("takes a removed item off the device: the whole table once, then nothing", async () => {
     const before = await deviceUpToDate();
     const removed = cloneDraft(draft);
-    removed.manifest.apps[0].maps = removed.manifest.apps[0].maps.filter((m) => (m as { id: number }).id !== 5);
+    removed.manifest.apps[0]!.maps = removed.manifest.apps[0]!.maps.filter((m) => (m as { id: number }).id !== 5);
     importDraft(data.path, removed);
 
     const answer = await returningStart(before);
@@ -162,7 +162,7 @@ describe("a catalogue changed while the server runs", () => {
   it("takes a removed category off the device the same way", async () => {
     const before = await deviceUpToDate();
     const removed = cloneDraft(draft);
-    removed.manifest.apps[0].cats = removed.manifest.apps[0].cats.slice(0, 3);
+    removed.manifest.apps[0]!.cats = removed.manifest.apps[0]!.cats.slice(0, 3);
     importDraft(data.path, removed);
 
     const answer = await returningStart(before);
@@ -188,7 +188,7 @@ describe("lists as a device writes them", () => {
   it("a changed item goes out last, so a device that holds it holds the whole list", async () => {
     importDraft(data.path, draft);
     const changed = cloneDraft(draft);
-    changed.manifest.apps[0].maps[3] = { ...changed.manifest.apps[0].maps[3], author: "Someone Else" };
+    changed.manifest.apps[0]!.maps[3] = { ...changed.manifest.apps[0]!.maps[3], author: "Someone Else" };
     importDraft(data.path, changed);
     const { mapsArr } = await firstStart();
     expect(mapsArr.at(-1)).toMatchObject({ id: 4, author: "Someone Else" });
@@ -197,8 +197,8 @@ describe("lists as a device writes them", () => {
   it("cross-promotion entries keep the manifest's order on the device after one of them has changed", async () => {
     importDraft(data.path, draft);
     const changed = cloneDraft(draft);
-    const entries = changed.manifest.apps[0].crossad as { id: number; icon: string }[];
-    entries[0] = { ...entries[0], icon: entries[1].icon };
+    const entries = changed.manifest.apps[0]!.crossad as { id: number; icon: string }[];
+    entries[0] = { ...entries[0]!, icon: entries[1]!.icon };
     importDraft(data.path, changed);
     const { crossArr } = await firstStart();
     // The device's display order: ascending stamp plus place in the received list.
@@ -214,7 +214,7 @@ describe("feedback", () => {
     expect(await post(server.url, FEEDBACK_PATH, feedback)).toEqual({ status: 200, json: { ok: true } });
     const rows = readCatalogue<Record<string, unknown>>("SELECT * FROM feedback WHERE device_id = ?", "feedback-device");
     expect(rows).toEqual([{ id: expect.any(Number), ...feedback, time: expect.any(Number) }]);
-    expect(rows[0].time).toBeGreaterThanOrEqual(since);
+    expect(rows[0]!.time).toBeGreaterThanOrEqual(since);
   });
 
   it("with an empty text is stored too", async () => {

@@ -93,12 +93,12 @@ describe("the install's delays", () => {
   it("extracts 1000 ms after showing its overlay, with progress in the overlay", async () => {
     const run = downFile(phone.context(0), "caves-and-cliffs.mcworld");
     await driveUntil(() => phone.screens.overlays.length === 2, "the install overlay");
-    const overlay = phone.screens.overlays[1];
+    const overlay = phone.screens.overlays[1]!;
     await vi.advanceTimersByTimeAsync(990);
     expect(overlay.progress).toEqual([]);
     await driveUntil(() => !overlay.visible, "the extraction");
     expect(overlay.progress.at(-1)).toBe("Installing.. 100 %");
-    expect(phone.screens.overlays[0].progress.at(-1)).toBe("Downloading.. 100 %");
+    expect(phone.screens.overlays[0]!.progress.at(-1)).toBe("Downloading.. 100 %");
     await drive((await drive(run, "the install")).cleanedUp, "the clean-up");
   });
 

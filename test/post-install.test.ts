@@ -61,13 +61,13 @@ describe("the post-install prompt and the download counter", () => {
       expect(starPopups()).toEqual([]);
     }
     await drive(downFile(phone.context(0), "caves-and-cliffs.mcworld"), "the fourth install");
-    phone.screens.openDialogs[0].press(phone.strings.all_ok);
+    phone.screens.openDialogs[0]!.press(phone.strings.all_ok);
     await vi.advanceTimersByTimeAsync(10);
     expect(phone.kv.get("downl")).toBe("0");
     expect(starPopups()).toEqual([]);
     await vi.advanceTimersByTimeAsync(10);
     expect(starPopups().map((d) => [d.title, d.value])).toEqual([[phone.strings.details_pop_rate_tit, 5]]);
-    starPopups()[0].press(phone.strings.details_pop_btn_not_now);
+    starPopups()[0]!.press(phone.strings.details_pop_btn_not_now);
     await installAndPress("all_ok");
     expect(phone.kv.get("downl")).toBe("1");
   });
@@ -108,7 +108,7 @@ describe("rating", () => {
     expect(options.map(({ title, placeholder, lines }) => ({ title, placeholder, lines }))).toEqual([
       { title: phone.strings.review_pop_tit2, placeholder: phone.strings.review_pop_tit, lines: 6 },
     ]);
-    expect(options[0].buttons.map(({ text, style }) => ({ text, style }))).toEqual([
+    expect(options[0]!.buttons.map(({ text, style }) => ({ text, style }))).toEqual([
       { text: phone.strings.details_pop_btn_not_now, style: "warning" },
       { text: phone.strings.details_pop_btn_send, style: "positive" },
     ]);

@@ -13,7 +13,8 @@ const phone = phones.phone;
 /** Selects an item the way the list does, then builds the screen and lets it become active. */
 async function visit(p: Phone, where = "premium=0", enter = true) {
   const [item] = await p.rows(`SELECT id, catid FROM maps WHERE ${where} ORDER BY id LIMIT 1`);
-  await p.ctx.services.Categories.get(String(item.catid).split(",")[0]);
+  if (!item) throw new Error(`no item where ${where}`);
+  await p.ctx.services.Categories.get(String(item.catid).split(",")[0]!);
   await p.ctx.services.Maps.getmap(Number(item.id));
   const details = createDetailsCtrl(p.ctx);
   await details.build();
@@ -33,7 +34,7 @@ describe("building the details screen", () => {
       directory: "file:///storage/emulated/0/games/com.mojang/mod/",
       rating: { rate: 5, max: 5 },
     });
-    expect(details.imageUrl()).toBe(`${phones.server.url}/admin/img/mcmaps/mod/image/${String(details.state.map[0].img)}`);
+    expect(details.imageUrl()).toBe(`${phones.server.url}/admin/img/mcmaps/mod/image/${String(details.state.map[0]!.img)}`);
   });
 
   it.each([
@@ -49,6 +50,7 @@ describe("building the details screen", () => {
   it("names the app's own author in a single-item app", async () => {
     const p = await phone({ appid: "30" });
     const [app] = await p.rows("SELECT author FROM apps WHERE id=30");
+    if (!app) throw new Error("app 30 is not stored");
     const details = await visit(p, "1=1");
     expect(details.author()).toBe(app.author);
   });
@@ -103,9 +105,9 @@ describe("the download button", () => {
   it("downloads and installs a free item of a catalogue app at once", async () => {
     const p = await phone({ installedApps: ["com.mojang.minecraftpe"] });
     const details = await visit(p, "premium=0");
-    const run = await details.openWarn(String(details.state.map[0].file));
+    const run = await details.openWarn(String(details.state.map[0]!.file));
     expect(run?.installed).toBe(true);
-    expect(p.screens.overlays[0].progress.at(-1)).toMatch(/^Downloading\.\. 100 ?%$/);
+    expect(p.screens.overlays[0]!.progress.at(-1)).toMatch(/^Downloading\.\. 100 ?%$/);
     expect(p.screens.openDialogs.map((d) => d.title)).toEqual(["Map installed"]);
     await run?.cleanedUp;
   });
@@ -117,7 +119,7 @@ describe("the download button", () => {
     const p = await phone({ appid, installedApps: ["com.mojang.minecraftpe"] });
     if (appid === "30") await p.rows("UPDATE maps SET premium=0");
     const details = await visit(p, where);
-    expect(await details.openWarn(String(details.state.map[0].file))).toBeUndefined();
+    expect(await details.openWarn(String(details.state.map[0]!.file))).toBeUndefined();
     expect(p.screens.overlays).toEqual([]);
     expect(p.screens.openDialogs).toMatchObject([
       {
@@ -139,7 +141,7 @@ describe("the download button", () => {
       runs.push(run);
       return run;
     };
-    const file = String(details.state.map[0].file);
+    const file = String(details.state.map[0]!.file);
 
     void details.openWarn(file);
     (await p.screens.dialog("Best maps")).press("CANCEL");
@@ -151,7 +153,7 @@ describe("the download button", () => {
 
     p.ads.close("rewarded");
     expect(runs).toHaveLength(1);
-    const run = await runs[0];
+    const run = await runs[0]!;
     expect(run.installed).toBe(true);
     expect(p.kv.get("downl")).toBe("1");
     await run.cleanedUp;
@@ -160,6 +162,7 @@ describe("the download button", () => {
   it("asks for a video when the app record has not arrived yet", async () => {
     const p = await phone({ installedApps: ["com.mojang.minecraftpe"] });
     const [item] = await p.rows("SELECT id FROM maps WHERE premium=0 LIMIT 1");
+    if (!item) throw new Error("no free item");
     await p.ctx.services.Maps.getmap(Number(item.id));
     const details = createDetailsCtrl(p.ctx);
     const building = details.build();
@@ -189,15 +192,15 @@ describe("the how-to screen", () => {
     await howto.build();
     const sections = howto.sections();
     expect(sections).toHaveLength(3);
-    expect(sections[0].html).toBe("<b>Step 1.</b> Open a category &amp; pick a map, mod or seed.");
-    expect(sections[0].image).toBe(`${phones.server.url}/admin/img/mcicon/howto-1.png`);
+    expect(sections[0]!.html).toBe("<b>Step 1.</b> Open a category &amp; pick a map, mod or seed.");
+    expect(sections[0]!.image).toBe(`${phones.server.url}/admin/img/mcicon/howto-1.png`);
   });
 
   it("shows a fallback text cleaned of its markup", async () => {
     const p = await phone({ preflang: "fr" });
     const howto = createHowToCtrl(p.ctx);
     await howto.build();
-    expect(howto.sections()[0].html).toBe("Step 1. Open a category & pick a map, mod or seed.");
+    expect(howto.sections()[0]!.html).toBe("Step 1. Open a category & pick a map, mod or seed.");
   });
 
   it("leaves a section without text or image empty", async () => {

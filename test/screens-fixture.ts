@@ -65,7 +65,7 @@ async function syncInto(dir: string, contentServer: string, appid: DemoApp): Pro
   await screens.until(() => screens.current?.route === "home");
   const db = state.db as Database;
   const written = async (table: string, list: string) =>
-    Number((await db.execute(`SELECT count(*) AS n FROM ${table}`))[0].n) === (answered?.[list]?.length ?? 0);
+    Number((await db.execute(`SELECT count(*) AS n FROM ${table}`))[0]!.n) === (answered?.[list]?.length ?? 0);
   await until(
     async () => (await written("maps", "mapsArr")) && (await written("cats", "catsArr")) && (await written("crossad", "crossArr")),
     "the sync to write the catalogue",

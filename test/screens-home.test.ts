@@ -21,7 +21,8 @@ describe("building the home screen", () => {
     expect(p.screens.retainedCleared).toBe(1);
     expect(home.state).toMatchObject({ appid: "29", preflang: "ru", barColor: p.state.barColor });
     const [app] = await p.rows("SELECT * FROM apps WHERE id=29");
-    expect(home.state.appdata?.[0].bundle).toBe(app.bundle);
+    if (!app) throw new Error("app 29 is not stored");
+    expect(home.state.appdata?.[0]?.bundle).toBe(app.bundle);
     expect(home.state.appimg).toBe(`${phones.server.url}/admin/img/mcicon/${String(app.splash)}`);
     const crossads = await p.rows("SELECT bundle FROM crossad ORDER BY upd ASC");
     expect(home.state.otherApps.map((entry) => entry.bundle)).toEqual(crossads.map((row) => row.bundle));
@@ -30,6 +31,7 @@ describe("building the home screen", () => {
   it("starts analytics and advertising with the app record the first time only", async () => {
     const p = await phone();
     const [app] = await p.rows("SELECT analytics, appodeal FROM apps WHERE id=29");
+    if (!app) throw new Error("app 29 is not stored");
     await createHomeCtrl(p.ctx).build();
     const again = createHomeCtrl(p.ctx);
     await again.build();
@@ -44,7 +46,7 @@ describe("building the home screen", () => {
     ]);
     expect(p.ads.bannerVisible).toBe(true);
     // The second build reads the cached record and still shows the screen.
-    expect(again.state.appdata?.[0].id).toBe(29);
+    expect(again.state.appdata?.[0]?.id).toBe(29);
     expect(again.state.appimg).toBeDefined();
     expect(p.screens.retainedCleared).toBe(2);
   });
@@ -94,7 +96,7 @@ describe("other apps", () => {
     const p = await phone();
     const home = createHomeCtrl(p.ctx);
     await home.build();
-    const own = String(home.state.appdata?.[0].bundle);
+    const own = String(home.state.appdata?.[0]?.bundle);
     home.goToStore("com.blockworks.mcpe.seeds");
     expect(p.launcher.opened).toEqual([
       `market://details?id=com.blockworks.mcpe.seeds&referrer=utm_source=${own}&utm_medium=`,
@@ -126,6 +128,7 @@ describe("the main button", () => {
 
     const [newestItem] = await p.rows("SELECT id FROM maps ORDER BY id DESC LIMIT 1");
     const [newestCat] = await p.rows("SELECT id FROM cats ORDER BY id DESC LIMIT 1");
+    if (!newestItem || !newestCat) throw new Error("the catalogue is empty");
     expect(p.ctx.services.Maps.getload().map((item) => item.id)).toEqual([newestItem.id]);
     expect(p.ctx.services.Categories.getload().map((cat) => cat.id)).toEqual([newestCat.id]);
 

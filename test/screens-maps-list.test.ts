@@ -26,7 +26,7 @@ describe("building the maps list", () => {
 
     const cats = await p.rows("SELECT id FROM cats ORDER BY id");
     expect(list.state.categories?.map((c) => c.id)).toEqual(cats.map((c) => c.id));
-    const first = await itemsOf(p, Number(cats[0].id));
+    const first = await itemsOf(p, Number(cats[0]!.id));
     expect(list.state.maps.map((m) => m.id)).toEqual(first);
     expect(list.state.mapcnt).toBe(first.length);
     expect(list.state).toMatchObject({ inwidth: 340, appid: "29", barColor: p.state.barColor });
@@ -54,7 +54,7 @@ describe("tabs and pages", () => {
   it("switches to another category's cards and count", async () => {
     const p = await phone();
     const list = await builtList(p);
-    const second = Number(list.state.categories![1].id);
+    const second = Number(list.state.categories![1]!.id);
     await list.changeSlide(1);
     const expected = await itemsOf(p, second);
     expect(list.state.slide).toBe(1);
@@ -67,7 +67,7 @@ describe("tabs and pages", () => {
     const list = await builtList(p);
     await until(() => list.state.maps.length > 0, "the first page");
     const shown = list.state.maps.map((m) => m.id);
-    await list.loadMore(Number(list.state.categories![0].id));
+    await list.loadMore(Number(list.state.categories![0]!.id));
     expect(list.state.maps.map((m) => m.id)).toEqual([...shown, ...shown]);
     await list.loadMore(987654);
     expect(list.state.maps).toHaveLength(shown.length * 2);
@@ -85,7 +85,8 @@ describe("tabs and pages", () => {
   it("lists an item of two categories in both tabs", async () => {
     const p = await phone();
     const [shared] = await p.rows("SELECT id, catid FROM maps WHERE catid LIKE '%,%' ORDER BY id LIMIT 1");
-    const [a, b] = String(shared.catid).split(",").map(Number);
+    if (!shared) throw new Error("no item is in two categories");
+    const [a = 0, b = 0] = String(shared.catid).split(",").map(Number);
     const list = await builtList(p);
     const indexOf = (id: number) => list.state.categories!.findIndex((c) => c.id === id);
     await list.changeSlide(indexOf(a));
@@ -108,6 +109,7 @@ describe("tabs and pages", () => {
 describe("opening an item", () => {
   async function itemWithPremium(p: Phone, premium: number) {
     const [row] = await p.rows("SELECT id, catid FROM maps WHERE premium=? ORDER BY id LIMIT 1", [premium]);
+    if (!row) throw new Error(`no item with premium ${premium}`);
     return { mapid: Number(row.id), catid: Number(String(row.catid).split(",")[0]) };
   }
 

@@ -11,9 +11,11 @@ export async function openCatalogue(): Promise<Database> {
 
 /** Rows name only the columns a case cares about; the rest stay null. */
 export async function insert(db: Database, table: TableName, rows: Record<string, SqlValue>[]): Promise<void> {
-  const columns = Object.keys(rows[0]);
+  const [first] = rows;
+  if (!first) return;
+  const columns = Object.keys(first);
   const sql = `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
-  await db.executeBulk(sql, rows.map((row) => columns.map((column) => row[column])));
+  await db.executeBulk(sql, rows.map((row) => columns.map((column) => row[column] ?? null)));
 }
 
 export const names = (en: string): string => JSON.stringify({ en });

@@ -24,8 +24,8 @@ describe("Maps", () => {
 
     const page = await services.Maps.get(4, 1);
     expect(page).toHaveLength(999);
-    expect(page[0].id).toBe(996);
-    expect(page[998].id).toBe(1994);
+    expect(page[0]!.id).toBe(996);
+    expect(page[998]!.id).toBe(1994);
     expect(await services.Maps.getcnt(4)).toBe(1005);
     expect(ids(await services.Maps.get(4, 2))).toEqual([1995, 1996, 1997, 1998, 1999, 2000]);
   });
@@ -79,7 +79,7 @@ describe("localised columns", () => {
   it("a line break, carriage return or tab inside a stored JSON string is removed before parsing", async () => {
     await insert(db, "cats", [{ id: 1, names: '{"en": "Big\r\n\tworlds",\n"de": "Große Welten"}' }]);
     const [category] = await services.Categories.all();
-    expect(category.names).toEqual({ en: "Bigworlds", de: "Große Welten" });
+    expect(category!.names).toEqual({ en: "Bigworlds", de: "Große Welten" });
   });
 
   it("an app's empty text columns read as the empty text, the rest parsed", async () => {
@@ -144,7 +144,7 @@ describe("caches", () => {
     await insert(db, "cats", [{ id: 1, names: names("one") }, { id: 2, names: names("two") }]);
     await services.Categories.all();
     const [selected] = await services.Categories.get("2");
-    expect(selected.names).toEqual({ en: "two" });
+    expect(selected!.names).toEqual({ en: "two" });
     expect(ids(services.Categories.getload())).toEqual([2]);
     expect(ids(services.Categories.allold())).toEqual([1, 2]);
   });

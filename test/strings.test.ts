@@ -10,7 +10,7 @@ describe("interface strings", () => {
   it.each(Object.keys(STRING_TABLES))("every key of %s comes back through vue-i18n exactly as tabled", (language) => {
     const strings = createStrings();
     strings.setLanguage(language);
-    const table = STRING_TABLES[language];
+    const table = STRING_TABLES[language as keyof typeof STRING_TABLES];
     expect(Object.keys(table).sort()).toEqual([...STRING_KEYS].sort());
     expect(strings.batch(STRING_KEYS)).toEqual(table);
     for (const key of STRING_KEYS) expect(table[key]).not.toBe("");

@@ -9,14 +9,14 @@ import type { Launch } from "./sync-harness.ts";
 
 const suite = scriptedSuite();
 
-const requestOf = (launch: Launch) => JSON.parse(launch.exchanges[0].text) as Record<string, unknown>;
+const requestOf = (launch: Launch) => JSON.parse(launch.exchanges[0]!.text) as Record<string, unknown>;
 
 /** A first start with the given answer, its chains written through. */
 async function installed(answer = syncAnswer()) {
   suite.server.answerJson(answer);
   const launch = suite.phone.launch();
   expect(await runFirstStart(launch.ctx)).toBe("synced");
-  await until(async () => (await suite.phone.count("maps")) === (answer[0].mapsArr as unknown[]).length, "the first items");
+  await until(async () => (await suite.phone.count("maps")) === (answer[0]!.mapsArr as unknown[]).length, "the first items");
   return launch;
 }
 
@@ -75,7 +75,7 @@ describe("returning start", () => {
     suite.server.answerJson(syncAnswer({ appArr: [appRecord({ color: "new", onesignal: "push-new" })] }));
     const launch = suite.phone.launch();
     await returningStart(launch);
-    await until(async () => (await suite.phone.rows("SELECT color FROM apps"))[0].color === "new", "the new app record");
+    await until(async () => (await suite.phone.rows("SELECT color FROM apps"))[0]?.color === "new", "the new app record");
     expect(launch.state.barColor).toBe("old");
     expect(launch.push.started).toEqual(["push-29"]);
   });

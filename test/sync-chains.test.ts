@@ -74,7 +74,7 @@ describe("mapsArrFunc", () => {
       mapsArrFunc(chain(), [item(1), item(2), item(3, { author: "First" })]),
       mapsArrFunc(chain(), [item(3, { author: "Second" })]),
     ]);
-    expect((await db.execute("SELECT author FROM maps WHERE id = 3"))[0].author).toBe("First");
+    expect((await db.execute("SELECT author FROM maps WHERE id = 3"))[0]?.author).toBe("First");
   });
 });
 

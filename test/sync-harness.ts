@@ -102,7 +102,7 @@ export async function createPhone(contentServer: string): Promise<Phone> {
     const ctx = { platform, state, status: createStartupStatus(), coinToss: options.coinToss ?? (() => 0) };
     return {
       ctx, state, screens, push, log: base.log.lines, exchanges, delays,
-      lastAnswer: () => (exchanges.at(-1)?.answer as SyncAnswer[])[0],
+      lastAnswer: () => (exchanges.at(-1)?.answer as [SyncAnswer])[0],
     };
   }
 
@@ -110,7 +110,7 @@ export async function createPhone(contentServer: string): Promise<Phone> {
     db,
     launch,
     rows,
-    count: async (table) => Number((await rows(`SELECT count(*) AS n FROM ${table}`))[0].n),
+    count: async (table) => Number((await rows(`SELECT count(*) AS n FROM ${table}`))[0]!.n),
     async close() {
       await db.close();
       await rm(dir, { recursive: true, force: true });

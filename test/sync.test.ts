@@ -51,7 +51,7 @@ afterEach(async () => {
 
 const pick = (record: Record<string, unknown>, members: readonly string[]) =>
   Object.fromEntries(members.map((m) => [m, record[m]]));
-const sentBody = (launch: Launch) => JSON.parse(launch.exchanges[0].text) as Record<string, unknown>;
+const sentBody = (launch: Launch) => JSON.parse(launch.exchanges[0]!.text) as Record<string, unknown>;
 
 /** Waits until the chains have written every list of the answer. */
 async function written(answer: SyncAnswer) {
@@ -69,7 +69,7 @@ async function firstStart(): Promise<SyncAnswer> {
   return answer;
 }
 
-const stamp = async (sql: string) => Number((await phone.rows(sql))[0].upd);
+const stamp = async (sql: string) => Number((await phone.rows(sql))[0]!.upd);
 
 describe("first start", () => {
   it("creates the tables, announces the device and stores the whole answer; home after 4000 ms", async () => {
@@ -79,7 +79,7 @@ describe("first start", () => {
     const tables = await phone.rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables.map((t) => t.name)).toEqual(["apps", "cats", "crossad", "maps", "publishers", "users"]);
     expect(launch.exchanges.map((e) => e.url)).toEqual([url + FIRST_START_PATH]);
-    expect(launch.exchanges[0].text).toContain('"appid":"29\\n"');
+    expect(launch.exchanges[0]!.text).toContain('"appid":"29\\n"');
     expect(Object.entries(sentBody(launch))).toEqual([
       ["appid", "29\n"], ["gcm", "gcm"], ["device", "Node"], ["device_id", "node-test-device"],
       ["device_version", "14"], ["device_os", "Android"], ["inst_id", "27"],
@@ -89,6 +89,7 @@ describe("first start", () => {
     expect(answer.mapsArr.length).toBeGreaterThan(1);
     await written(answer);
     const [app] = answer.appArr;
+    if (!app) throw new Error("the answer holds no app");
     expect(launch.state.barColor).toBe(app.color);
     expect(await phone.rows("SELECT * FROM apps")).toEqual([pick(app, APP_MEMBERS)]);
     expect(await phone.rows("SELECT user_id, user_real_id, user_pwd FROM users")).toEqual([
@@ -130,8 +131,8 @@ describe("returning start", () => {
     expect(launch.exchanges.map((e) => e.url)).toEqual([url + RETURNING_START_PATH]);
     expect(Object.keys(sentBody(launch))).toEqual([...FIRST_MEMBERS, ...WATERMARK_MEMBERS]);
     expect(sentBody(launch)).toMatchObject({ appid: "29\n", inst_id: "27", ...marks });
-    expect(launch.state.barColor).toBe(first.appArr[0].color);
-    expect(launch.push.started).toEqual([first.appArr[0].onesignal]);
+    expect(launch.state.barColor).toBe(first.appArr[0]!.color);
+    expect(launch.push.started).toEqual([first.appArr[0]!.onesignal]);
     expect((await phone.rows("SELECT user_id FROM users")).map((u) => u.user_id)).toEqual([1, 2]);
 
     // Nothing changed on the server: the items keep their draw, the cross-promotion comes whole.
@@ -157,7 +158,7 @@ describe("returning start", () => {
     await written(answer);
     expect(await phone.rows("SELECT DISTINCT premium FROM maps")).toEqual([{ premium: 1 }]);
     expect(await phone.rows("SELECT * FROM maps WHERE id = 999999")).toEqual([]);
-    expect(await stamp("SELECT max(upd) AS upd FROM apps")).toBe(Number(first.appArr[0].upd));
+    expect(await stamp("SELECT max(upd) AS upd FROM apps")).toBe(Number(first.appArr[0]!.upd));
     expect(await phone.count("publishers")).toBe(1);
   });
 });

@@ -124,7 +124,7 @@ describe("hostile archives", () => {
 
 function corrupt(zip: Buffer, at: (z: Buffer) => number): Buffer {
   const copy = Buffer.from(zip);
-  copy[at(copy)] ^= 0xff;
+  copy[at(copy)]! ^= 0xff;
   return copy;
 }
 

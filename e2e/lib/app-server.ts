@@ -55,7 +55,7 @@ export async function startAppServer(options: { app?: string } = {}): Promise<Ap
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const ready = READY.exec(output);
-      if (ready) resolve(ready[1]);
+      if (ready?.[1]) resolve(ready[1]);
     };
     child.stdout!.on("data", read);
     child.stderr!.on("data", read);

@@ -36,7 +36,9 @@ export function storageTree(page: Page, folder: string): Promise<string[]> {
 export function storageText(page: Page, file: string): Promise<string> {
   return page.evaluate(async (segments) => {
     let dir = await navigator.storage.getDirectory();
-    for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-    return (await (await dir.getFileHandle(segments[segments.length - 1])).getFile()).text();
+    const name = segments.pop();
+    if (name === undefined) throw new Error("a file needs a name");
+    for (const folder of segments) dir = await dir.getDirectoryHandle(folder);
+    return (await (await dir.getFileHandle(name)).getFile()).text();
   }, segmentsOf(file));
 }

@@ -41,7 +41,7 @@ function contentFiles(): string[] {
 }
 
 const snapshot = () => ({ tables: ["publishers", "apps", "cats", "maps", "crossad"].map(rows), files: contentFiles() });
-const itemsOf = (draft: ManifestDraft, app = 0) => draft.manifest.apps[app].maps as Mutable[];
+const itemsOf = (draft: ManifestDraft, app = 0) => draft.manifest.apps[app]!.maps as Mutable[];
 const newest = (table: Row[]) => Math.max(...table.map((row) => row.upd));
 
 describe("importing", () => {
@@ -67,7 +67,7 @@ describe("importing", () => {
     importDraft(data.path, base);
     const before = rows("maps");
     const draft = cloneDraft(base);
-    itemsOf(draft)[2].names = JSON.stringify({ en: "Castle Siege <b>II</b>" });
+    itemsOf(draft)[2]!.names = JSON.stringify({ en: "Castle Siege <b>II</b>" });
     itemsOf(draft).push({ ...itemsOf(draft)[0], id: 99 });
     expect(importDraft(data.path, draft).maps).toEqual({ added: 1, changed: 1, removed: 0 });
 
@@ -81,7 +81,7 @@ describe("importing", () => {
     importDraft(data.path, base);
     const before = rows("maps");
     const draft = cloneDraft(base);
-    draft.manifest.apps[0].maps = itemsOf(draft).filter((item) => item.id !== 7);
+    draft.manifest.apps[0]!.maps = itemsOf(draft).filter((item) => item.id !== 7);
     expect(importDraft(data.path, draft).maps).toEqual({ added: 0, changed: 0, removed: 1 });
     const after = rows("maps");
     expect(after.map((row) => row.id)).not.toContain(7);
@@ -103,19 +103,19 @@ describe("importing", () => {
 });
 
 describe("a bad manifest", () => {
-  const item = (draft: ManifestDraft, i: number) => itemsOf(draft)[i];
+  const item = (draft: ManifestDraft, i: number) => itemsOf(draft)[i]!;
   it.each([
     { name: "a missing member", change: (d: ManifestDraft) => delete item(d, 3).file, message: "apps[0].maps[3].file: missing" },
     { name: "a numeral string for an id", change: (d: ManifestDraft) => (item(d, 0).id = "1"), message: "apps[0].maps[0].id: expected an integer" },
-    { name: "names that are no JSON", change: (d: ManifestDraft) => ((d.manifest.apps[0].cats[1] as Mutable).names = "{en: Mods"), message: "apps[0].cats[1].names: expected the JSON text" },
+    { name: "names that are no JSON", change: (d: ManifestDraft) => ((d.manifest.apps[0]!.cats[1] as Mutable).names = "{en: Mods"), message: "apps[0].cats[1].names: expected the JSON text" },
     { name: "names that are not texts", change: (d: ManifestDraft) => (item(d, 1).descr = '{"en": 5}'), message: "apps[0].maps[1].descr: expected the JSON text" },
     { name: "a file name that climbs out", change: (d: ManifestDraft) => (item(d, 2).img = "../../secret.png"), message: "apps[0].maps[2].img: expected a plain file name" },
-    { name: "a hidden file name", change: (d: ManifestDraft) => ((d.manifest.apps[1].crossad[0] as Mutable).icon = ".htaccess"), message: "apps[1].crossad[0].icon: expected a plain file name" },
+    { name: "a hidden file name", change: (d: ManifestDraft) => ((d.manifest.apps[1]!.crossad[0] as Mutable).icon = ".htaccess"), message: "apps[1].crossad[0].icon: expected a plain file name" },
     { name: "a file that is not there", change: (d: ManifestDraft) => (item(d, 4).file = "gone.mcworld"), message: "apps[0].maps[4].file: no file mcmaps/map/file/gone.mcworld beside the manifest" },
     { name: "a file in another kind's folder", change: (d: ManifestDraft) => (item(d, 0).someKey = 1), message: "apps[0].maps[0].img: no file mcmaps/mod/image/caves-and-cliffs.png" },
     { name: "an unknown kind", change: (d: ManifestDraft) => (item(d, 5).someKey = 3), message: "apps[0].maps[5].someKey: expected 0 (map), 1 (mod) or 2 (seed)" },
     { name: "an id twice", change: (d: ManifestDraft) => (item(d, 6).id = 1), message: "apps[0].maps[6].id: 1 appears twice" },
-    { name: "an app id twice", change: (d: ManifestDraft) => ((d.manifest.apps[1].app as Mutable).id = 29), message: "apps[1].app.id: 29 appears twice" },
+    { name: "an app id twice", change: (d: ManifestDraft) => ((d.manifest.apps[1]!.app as Mutable).id = 29), message: "apps[1].app.id: 29 appears twice" },
     { name: "a member the record has not", change: (d: ManifestDraft) => (item(d, 0).premium = 1), message: "apps[0].maps[0].premium: not a member of item records" },
     { name: "no item list", change: (d: ManifestDraft) => delete (d.manifest.apps[0] as Mutable).maps, message: "apps[0].maps: expected a list" },
     { name: "a missing splash image", change: (d: ManifestDraft) => d.files.delete("mcicon/app30-splash.png"), message: "apps[1].app.splash: no file mcicon/app30-splash.png" },
@@ -124,7 +124,7 @@ describe("a bad manifest", () => {
     const before = snapshot();
     const draft = cloneDraft(base);
     // Changes that would be imported if the bad record were skipped instead of refusing all.
-    itemsOf(draft)[10].author = "New author";
+    itemsOf(draft)[10]!.author = "New author";
     draft.files.set("mcicon/extra.png", Buffer.from("png"));
     change(draft);
     expect(() => importDraft(data.path, draft)).toThrow(message);
@@ -163,7 +163,7 @@ describe("the catalogue tool", () => {
         "devices: 0", "feedback: 0", "",
       ]);
       (itemsOf(draft)[3] as Mutable).upd = 5;
-      itemsOf(draft)[3].file = 42;
+      itemsOf(draft)[3]!.file = 42;
       const refused = tool("import", writeManifestFolder(folder.path, draft), "--data", data.path);
       expect(refused.code).toBe(1);
       expect(refused.out).toContain("apps[0].maps[3].file: expected a plain file name");

@@ -71,7 +71,10 @@ class Checker {
       if (problem) this.problems.push(`${path}.${name}: ${problem}`);
       else stored[name] = value[name] as WireValue;
     }
-    return Object.fromEntries(members.filter((name) => name in stored).map((name) => [name, stored[name]]));
+    return Object.fromEntries(members.flatMap((name) => {
+      const kept = stored[name];
+      return kept === undefined ? [] : [[name, kept]];
+    }));
   }
 
   private member(kind: MemberKind, value: unknown, record: Record<string, unknown>): string | undefined {

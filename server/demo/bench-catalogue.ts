@@ -8,7 +8,7 @@ import {
   appRecord, categoryRecord, DEMO_PUBLISHER, itemArchiveFile, itemImageFile, itemRecord, type ItemDraft,
 } from "./records.ts";
 
-const KINDS: { layout: ArchiveLayout; file: string }[] = [
+const KINDS: Record<0 | 1 | 2, { layout: ArchiveLayout; file: string }> = [
   { layout: "flatWorld", file: "bench-map.mcworld" },
   { layout: "resourcePack", file: "bench-mod.mcpack" },
   { layout: "zipWorld", file: "bench-seed.zip" },

@@ -12,7 +12,8 @@ import { createDemoCatalogue } from "./catalogue.ts";
 type Fields = { [member: string]: string | number | null };
 
 const data = tempDir("demo-catalogue-");
-let tables: { [table: string]: { scope: number; record: Fields }[] };
+type Table = "publishers" | "apps" | "cats" | "maps" | "crossad";
+let tables: Record<Table, { scope: number; record: Fields }[]>;
 
 beforeAll(() => {
   createDemoCatalogue(data.path);
@@ -22,7 +23,7 @@ beforeAll(() => {
       table,
       (db.prepare(`SELECT scope, record FROM ${table} ORDER BY scope, position`).all() as { scope: number; record: string }[])
         .map((row) => ({ scope: row.scope, record: JSON.parse(row.record) as Fields })),
-    ]));
+    ])) as typeof tables;
   } finally {
     db.close();
   }
@@ -30,7 +31,7 @@ beforeAll(() => {
 afterAll(() => data.remove());
 
 const contentPath = (path: string) => join(data.path, "content", path);
-const recordsOf = (table: string, scope: number) => tables[table].filter((row) => row.scope === scope).map((row) => row.record);
+const recordsOf = (table: Table, scope: number) => tables[table].filter((row) => row.scope === scope).map((row) => row.record);
 const app = (id: number) => tables.apps.find((row) => row.record.id === id)!.record;
 const texts = (value: unknown) => JSON.parse(String(value)) as { [language: string]: string };
 const fileOf = (item: Fields) => contentPath(`mcmaps/${ITEM_FOLDERS[Number(item.someKey)]}/file/${item.file}`);
@@ -73,12 +74,13 @@ describe("the demo apps", () => {
     expect(names.every((name) => ["en", "ru", "de"].every((language) => name[language]))).toBe(true);
     expect(new Set(names.flatMap(Object.keys)).size).toBeGreaterThan(5);
     expect(names.map((name) => name.en)).toEqual(expect.arrayContaining(["Caves &amp; Cliffs", "<b>Sky</b> Island"]));
-    expect(names.some((name) => /&#x?[0-9a-f]+;/i.test(name.en))).toBe(true);
+    expect(names.some((name) => /&#x?[0-9a-f]+;/i.test(name.en ?? ""))).toBe(true);
   });
 
   it("app 30 is a single-item app with its own category and item", () => {
     expect(app(30).type_i).toBe(3);
     const [cat] = recordsOf("cats", 30);
+    if (!cat) throw new Error("app 30 has no category");
     expect(recordsOf("maps", 30).map((item) => item.catid)).toEqual([String(cat.id)]);
   });
 
@@ -106,7 +108,7 @@ const zipEntry = (path: string, name: string) => execFileSync("unzip", ["-p", pa
 /** What the installer sees at the top of an archive, in its own terms. */
 function shapeOf(path: string): string {
   const names = zipNames(path);
-  const tops = [...new Set(names.map((name) => name.split("/")[0]))];
+  const tops = [...new Set(names.map((name) => name.split("/")[0] ?? ""))];
   const folder = tops.length === 1 && names.length > 1 ? `${tops[0]}/` : "";
   if (names.includes("level.dat")) return "world at the top";
   if (folder && names.includes(`${folder}level.dat`)) return "world in one folder";

@@ -9,8 +9,13 @@ import {
   appRecord, categoryRecord, crossadRecord, DEMO_PUBLISHER, itemArchiveFile, itemImageFile, itemRecord, type ItemDraft,
 } from "./records.ts";
 
-const AUTHORS = ["Blockworks Studio", "Steve Builder", "Алексей К.", "Mina Craft", "Redstoner42"];
-const COLOURS: Rgb[] = [[46, 125, 50], [21, 101, 192], [198, 40, 40], [239, 108, 0], [106, 27, 154], [0, 131, 143]];
+type NonEmpty<T> = readonly [T, ...T[]];
+
+/** The entry at i, counting round the list again past its end. */
+const cycled = <T>(list: NonEmpty<T>, i: number): T => list[i % list.length] ?? list[0];
+
+const AUTHORS: NonEmpty<string> = ["Blockworks Studio", "Steve Builder", "Алексей К.", "Mina Craft", "Redstoner42"];
+const COLOURS: NonEmpty<Rgb> = [[46, 125, 50], [21, 101, 192], [198, 40, 40], [239, 108, 0], [106, 27, 154], [0, 131, 143]];
 
 const slug = (title: string) => title.toLowerCase().replace(/[^a-z0-9]+/g, "-");
 
@@ -43,9 +48,9 @@ const CROSS_PROMOTION = [
 ];
 
 function addItem(draft: ManifestDraft, item: DemoItem): ItemDraft {
-  const colour = COLOURS[item.id % COLOURS.length];
+  const colour = cycled(COLOURS, item.id);
   const itemDraft: ItemDraft = {
-    id: item.id, kind: item.kind, author: AUTHORS[item.id % AUTHORS.length], names: item.names,
+    id: item.id, kind: item.kind, author: cycled(AUTHORS, item.id), names: item.names,
     descr: demoDescription(item), img: `${slug(item.title)}.png`,
     file: `${slug(item.title)}${ARCHIVE_LAYOUTS[item.layout]}`, catid: item.catid,
   };
@@ -57,7 +62,7 @@ function addItem(draft: ManifestDraft, item: DemoItem): ItemDraft {
 function crossPromotion(draft: ManifestDraft, ownBundle: string) {
   return CROSS_PROMOTION.filter((entry) => entry.bundle !== ownBundle).map((entry, i) => {
     const icon = `${slug(entry.bundle)}.png`;
-    draft.files.set(`mcicon/${icon}`, patternPng(128, 128, COLOURS[i % COLOURS.length], i * 5));
+    draft.files.set(`mcicon/${icon}`, patternPng(128, 128, cycled(COLOURS, i), i * 5));
     return crossadRecord(i + 1, entry.bundle, { en: entry.en, ru: entry.ru }, icon);
   });
 }
@@ -65,7 +70,7 @@ function crossPromotion(draft: ManifestDraft, ownBundle: string) {
 function addAppImages(draft: ManifestDraft, appId: number, colour: Rgb) {
   draft.files.set(`mcicon/app${appId}-icon.png`, patternPng(192, 192, colour, appId));
   draft.files.set(`mcicon/app${appId}-splash.png`, patternPng(640, 240, colour, appId + 1));
-  [1, 2, 3].forEach((n) => draft.files.set(`mcicon/howto-${n}.png`, patternPng(320, 200, COLOURS[n], n)));
+  [1, 2, 3].forEach((n) => draft.files.set(`mcicon/howto-${n}.png`, patternPng(320, 200, cycled(COLOURS, n), n)));
   return {
     icon: `app${appId}-icon.png`, splash: `app${appId}-splash.png`,
     manualImages: ["howto-1.png", "howto-2.png", "howto-3.png"] as [string, string, string],
@@ -111,7 +116,7 @@ export function demoDraft(): ManifestDraft {
     items: DEMO_ITEMS,
   });
   addApp(draft, {
-    id: 30, bundle: "com.blockworks.mcpe.skyblock", typeI: 3, colour: COLOURS[1],
+    id: 30, bundle: "com.blockworks.mcpe.skyblock", typeI: 3, colour: cycled(COLOURS, 1),
     names: { en: "Sky Block for Minecraft PE", ru: "Скайблок для Minecraft PE", de: "Sky Block für Minecraft PE" },
     descr: { en: "One island, one tree &amp; you.", ru: "Один остров, одно дерево и вы." },
     cats: [[10, { en: "Sky Block", ru: "Скайблок", de: "Sky Block" }]],

@@ -65,7 +65,7 @@ export const DEMO_ITEMS: DemoItem[] = [
   item(33, 2, "zipWorld", "3", "Jungle Temple Duo", "Jungle Temple Duo", "Два храма в джунглях", "Dschungeltempel-Duo"),
 ];
 
-const KIND_WORDS = [
+const KIND_WORDS: Record<DemoItem["kind"], Record<"en" | "ru" | "de", string>> = [
   { en: "map", ru: "карта", de: "eine Karte" },
   { en: "mod", ru: "мод", de: "ein Mod" },
   { en: "seed", ru: "сид", de: "ein Seed" },

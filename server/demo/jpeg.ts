@@ -58,7 +58,7 @@ export function encodeBlockJpeg(columns: number, rows: number, block: (bx: numbe
       toYCbCr(block(bx, by)).forEach((value, component) => {
         // The DC coefficient of a flat block is 8 times its level shifted by 128.
         const dc = Math.round(8 * (value - 128));
-        const diff = dc - previous[component];
+        const diff = dc - (previous[component] ?? 0);
         previous[component] = dc;
         const size = diff === 0 ? 0 : Math.floor(Math.log2(Math.abs(diff))) + 1;
         bits.write(size, 4);

@@ -79,7 +79,7 @@ async function openDatabase(platform: Platform, state: AppState): Promise<Databa
 function followDeviceLanguage(platform: Platform, deps: StartDeps): void {
   platform.language.preferred().then(
     (tag) => {
-      const code = tag.split("-")[0];
+      const [code = tag] = tag.split("-");
       deps.strings.setLanguage(code);
       deps.state.preflang = code;
     },

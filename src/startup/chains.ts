@@ -22,9 +22,10 @@ export const coinToss = (): number => Math.floor(Math.random() * 2);
 /** Resolves when the chain has ended, written through or stopped; never rejects. */
 async function runChain<T>(list: readonly T[], start: number, writeOne: (record: T, i: number) => Promise<unknown>,
   onFailure: (error: unknown) => void): Promise<void> {
-  for (let i = start; i < list.length; i++) {
+  for (const [i, record] of list.entries()) {
+    if (i < start) continue;
     try {
-      await writeOne(list[i], i);
+      await writeOne(record, i);
     } catch (error) {
       onFailure(error);
       return;

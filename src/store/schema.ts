@@ -146,7 +146,7 @@ export function itemParams(item: ItemRecord, premium: number): SqlValue[] {
 
 /** Parameters for MAPS_UPDATE: the 15 non-key columns, then the id. */
 export function itemUpdateParams(item: ItemRecord, premium: number): SqlValue[] {
-  const [id, ...rest] = itemParams(item, premium);
+  const [id = null, ...rest] = itemParams(item, premium);
   return [...rest, id];
 }
 

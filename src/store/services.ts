@@ -63,7 +63,7 @@ function toId(id: string | number): number {
 }
 
 /** Membership is by exact comma-separated piece: "3, 7" lies in 3 only, "12" in neither 1 nor 2. */
-function belongsTo(catid: SqlValue, category: number): boolean {
+function belongsTo(catid: SqlValue | undefined, category: number): boolean {
   return typeof catid === "string" && catid.split(",").includes(String(category));
 }
 

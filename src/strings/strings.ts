@@ -11,7 +11,7 @@ import { pl } from "./locales/pl.ts";
 import { pt } from "./locales/pt.ts";
 import { ru } from "./locales/ru.ts";
 
-export const STRING_TABLES: Record<string, StringTable> = { ru, en, de, pt, es, it, pl, fr };
+export const STRING_TABLES = { ru, en, de, pt, es, it, pl, fr } satisfies Record<string, StringTable>;
 
 /**
  * Each text becomes a message function, which vue-i18n hands back as written:

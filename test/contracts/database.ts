@@ -172,7 +172,7 @@ export const databaseCases: DatabaseCase[] = [
       const db = await h.fresh();
       await db.execute("CREATE TABLE v (i integer, r real, s text, b blob, n text)");
       await db.execute("INSERT INTO v VALUES (?, ?, ?, ?, ?)", [9007199254740991, 1.5, "é\n\"'", new Uint8Array([0, 255, 7]), null]);
-      const [row] = await db.execute("SELECT * FROM v");
+      const [row = {}] = await db.execute("SELECT * FROM v");
       same(row, { i: 9007199254740991, r: 1.5, s: "é\n\"'", b: [0, 255, 7], n: null }, "row");
       if (typeof row.i !== "number") throw new Error(`an integer came back as ${typeof row.i}`);
       if (!(row.b instanceof Uint8Array)) throw new Error("a blob did not come back as bytes");

@@ -160,12 +160,14 @@ async function placeIn(segments: string[], reader: ZipReader, writers: WriterPoo
   const folders = new Map<string, Promise<Folder>>([["", Promise.resolve(target)]]);
   const folder = (path: string[]): Promise<Folder> => {
     const key = path.join("/");
-    let found = folders.get(key);
-    if (!found) {
-      found = folder(path.slice(0, -1)).then((parent) => openFolder(parent, path[path.length - 1]));
-      folders.set(key, found);
-    }
-    return found;
+    const found = folders.get(key);
+    if (found) return found;
+    const name = path.at(-1);
+    // The empty path is the target itself, which the map holds from the start.
+    if (name === undefined) return Promise.resolve(target);
+    const opened = folder(path.slice(0, -1)).then((parent) => openFolder(parent, name));
+    folders.set(key, opened);
+    return opened;
   };
   const tag = `.unzip-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
   const replacements: (Placed & { temporary: string })[] = [];
@@ -176,7 +178,9 @@ async function placeIn(segments: string[], reader: ZipReader, writers: WriterPoo
     async writeFile(entry, dataOffset, onData) {
       const parent = await folder(entry.path.slice(0, -1));
       const { handle: dir, before } = parent;
-      const name = entry.path[entry.path.length - 1];
+      const name = entry.path.at(-1);
+      // The directory reader refuses a file entry without a name.
+      if (name === undefined) throw new Error(`Refused archive: entry "${entry.name}" has no name`);
       const replacing = before?.has(name) ?? false;
       const written = replacing ? name + tag : name;
       (replacing ? temporaries : before ? created : []).push({ dir, name: written });

@@ -28,8 +28,24 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
  * statement for the app's 16-column rows. Texts and blobs go through one
  * reusable scratch buffer, which SQLite copies (SQLITE_TRANSIENT).
  */
+const C_FUNCTIONS = [
+  "sqlite3_bind_null", "sqlite3_bind_int", "sqlite3_bind_int64", "sqlite3_bind_double", "sqlite3_bind_text",
+  "sqlite3_bind_blob", "sqlite3_clear_bindings",
+] as const;
+
+type CFunction = (...args: unknown[]) => number;
+
 function directBinder({ wasm, capi }: Sqlite3) {
-  const c = wasm.exports as Record<string, (...args: unknown[]) => number>;
+  const exported = wasm.exports as Record<string, CFunction | undefined>;
+  const lookUp = (name: string): CFunction => {
+    const found = exported[name];
+    if (!found) throw new Error(`SQLite's WebAssembly exports no ${name}`);
+    return found;
+  };
+  const c = Object.fromEntries(C_FUNCTIONS.map((name) => [name, lookUp(name)])) as Record<
+    (typeof C_FUNCTIONS)[number],
+    CFunction
+  >;
   const encoder = new TextEncoder();
   let scratch = 0;
   let scratchSize = 0;
@@ -71,8 +87,8 @@ function directBinder({ wasm, capi }: Sqlite3) {
     if (params.length > statement.parameterCount) {
       throw new Error(`Bind index ${params.length} is out of range: the statement has ${statement.parameterCount}`);
     }
-    for (let i = 0; i < params.length; i++) {
-      const rc = bindOne(pStmt, i + 1, params[i]);
+    for (const [i, value] of params.entries()) {
+      const rc = bindOne(pStmt, i + 1, value);
       if (rc !== 0) throw new Error(capi.sqlite3_js_rc_str(rc) ?? `SQLite error ${rc}`);
     }
   };

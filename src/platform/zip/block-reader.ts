@@ -39,7 +39,8 @@ export function blockReader(
           return data.subarray(Math.max(offset, base) - base, Math.min(end, base + data.length) - base);
         }),
       );
-      if (parts.length === 1) return parts[0];
+      const [only] = parts;
+      if (only && parts.length === 1) return only;
       const joined = new Uint8Array(end - offset);
       let at = 0;
       for (const part of parts) {

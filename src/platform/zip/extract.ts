@@ -75,8 +75,8 @@ export async function eachLimited<T>(items: T[], parallel: number, work: (item: 
   let next = 0;
   let failure: { error: unknown } | null = null;
   const worker = async () => {
-    while (!failure && next < items.length) {
-      const item = items[next++];
+    for (let item = items[next]; !failure && item !== undefined; item = items[next]) {
+      next++;
       await work(item).catch((error: unknown) => void (failure ??= { error }));
     }
   };
