@@ -53,13 +53,22 @@ function timed(command: string, args: string[]): number {
   return performance.now() - started;
 }
 
-function ensureUnzip(): boolean {
-  if (spawnSync("unzip", ["-v"], { stdio: "ignore" }).status === 0) return true;
+/** The reference tools, installed with apt when missing and running as root. */
+const REFERENCE_TOOLS = [
+  { command: "unzip", probe: ["-v"] },
+  { command: "curl", probe: ["--version"] },
+];
+
+function ensureReferenceTools(): boolean {
+  const missing = REFERENCE_TOOLS.filter(({ command, probe }) => spawnSync(command, probe, { stdio: "ignore" }).status !== 0)
+    .map(({ command }) => command);
+  if (missing.length === 0) return true;
   if (process.getuid?.() !== 0) {
-    console.error("install bench: unzip is missing; install it with: sudo apt-get install -y unzip");
+    console.error(`install bench: ${missing.join(" and ")} missing; install with: sudo apt-get install -y ${missing.join(" ")}`);
     return false;
   }
-  execFileSync("apt-get", ["install", "-y", "-qq", "unzip"], { stdio: "inherit" });
+  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
+  execFileSync("apt-get", ["install", "-y", "-qq", ...missing], { stdio: "inherit" });
   return true;
 }
 
@@ -137,7 +146,7 @@ async function chromiumRun(url: string, unzipMs: number, curlMs: number): Promis
 }
 
 async function main(): Promise<void> {
-  if (!ensureUnzip()) process.exit(1);
+  if (!ensureReferenceTools()) process.exit(1);
   const base = await mkdtemp(join(tmpdir(), "bench-install-"));
   const root = join(base, "storage");
   try {
