@@ -43,7 +43,7 @@ export function createHomeCtrl(ctx: ScreenContext) {
     }
     return Crossads.all().then(
       (rows) => void (state.otherApps = rows),
-      () => {},
+      swallow(platform.log, "ERROR OTHER APPS"),
     );
   }
 
@@ -65,7 +65,7 @@ export function createHomeCtrl(ctx: ScreenContext) {
         platform.analytics.trackView("Minecraft App started " + app.appid);
         ctx.gates.appodealinit(String(record.appodeal ?? ""));
       },
-      () => {},
+      swallow(platform.log, "ERROR APP RECORD"),
     );
   }
 

@@ -1,5 +1,6 @@
 // The app's own instructions: the three manual sections of its record.
 import { reactive } from "vue";
+import { swallow } from "../platform/debug-log.ts";
 import type { Screens } from "../platform/ports.ts";
 import type { AppRecord, AppText } from "../store/records.ts";
 import { checkifExists, htmlEntities } from "../store/text.ts";
@@ -43,7 +44,7 @@ export function createHowToCtrl(ctx: ScreenContext) {
 
     /** Reads the record of this build's app, whatever app id the route carries. */
     build(): Promise<void> {
-      return Apps.get(app.appid).then((rows) => void (state.appdata = rows), () => {});
+      return Apps.get(app.appid).then((rows) => void (state.appdata = rows), swallow(platform.log, "ERROR APP RECORD"));
     },
 
     beforeEnter(): void {
