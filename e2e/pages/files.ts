@@ -5,6 +5,7 @@ import { browserExtractor } from "../../src/platform/browser/extractor.ts";
 import { createBrowserFiles, opfsDir, opfsParent } from "../../src/platform/browser/files.ts";
 import { browserPermissions } from "../../src/platform/browser/permissions.ts";
 import { createStorageKeyValue } from "../../src/platform/browser/kv.ts";
+import { consoleLog } from "../../src/platform/browser/log.ts";
 import { browserTimers } from "../../src/platform/browser/timers.ts";
 import { downFile } from "../../src/install/down-file.ts";
 import { createRecordingScreens } from "../../test/doubles/screens.ts";
@@ -82,7 +83,7 @@ async function install(contentServer: string, someKey: number, file: string) {
   const screens = createRecordingScreens();
   const platform = {
     contentServer, screens, files, downloader: browserDownloader, extractor: browserExtractor,
-    permissions: browserPermissions, timers: browserTimers, kv: createStorageKeyValue(sessionStorage),
+    permissions: browserPermissions, timers: browserTimers, kv: createStorageKeyValue(sessionStorage), log: consoleLog,
   } as Partial<Platform> as Platform;
   const ok = "OK";
   const strings = { all_ok: ok, map_installed_tit: "Installed", map_installed_desc: "Done" } as DetailsInstallContext["strings"];
