@@ -224,6 +224,35 @@ describe("the interface language follows the browser's", () => {
   );
 });
 
+describe("labels read exactly as the strings and the catalogue write them", () => {
+  /** The text as drawn (innerText follows text-transform) against the text as written. */
+  const drawnAndWritten = (locator: Locator) =>
+    locator.evaluateAll((els) => els.map((el) => [(el as HTMLElement).innerText.trim(), (el.textContent ?? "").trim()]));
+
+  it("keeps small letters on buttons, tabs and alert buttons (Portuguese)", () =>
+    inApp(
+      async (app) => {
+        await app.waitForHome(APP_NAME);
+        const [main] = await drawnAndWritten(app.page.locator("ion-button", { hasText: APP_NAME }));
+        expect(main?.[0]).toBe(main?.[1]);
+        expect(main?.[0]).toMatch(/[a-z]/);
+        await app.home.mainButton(APP_NAME).click();
+        await app.list.cards.first().waitFor();
+        for (const [drawn, written] of await drawnAndWritten(app.page.locator("ion-segment-button"))) {
+          expect(drawn).toBe(written);
+        }
+        const buttons = await drawnAndWritten(app.list.cards.first().locator("ion-button"));
+        expect(buttons.map(([drawn]) => drawn)).toEqual(["Transferir", "Leia mais"]);
+        await app.list.open(await app.list.findCard(true));
+        await app.details.waitFor();
+        const ok = app.page.locator("ion-alert .alert-button");
+        await ok.first().waitFor();
+        expect(await drawnAndWritten(ok)).toEqual([["Está bem", "Está bem"]]);
+      },
+      { locale: "pt-PT" },
+    ));
+});
+
 /** Where an element is drawn, in pixels. */
 const box = async (locator: Locator) => {
   const found = await locator.boundingBox();

@@ -73,13 +73,13 @@ describe("interstitial gate", () => {
   it.each([
     ["the SDK has no ad", false],
     ["the SDK fails to answer", "fails"],
-  ] as const)("navigates at once and brings the banner back when %s", async (_, answer) => {
+  ] as const)("navigates at once and leaves the banner hidden when %s", async (_, answer) => {
     const { ads, gates, targets } = setUp({ interstitial: answer === false ? false : true });
     if (answer === "fails") ads.showInterstitial = () => Promise.reject(new Error("no fill"));
     gates.interstitialGate("details", { mapid: 5, catid: 1 }, "delayed");
     await vi.advanceTimersByTimeAsync(100);
     expect(targets()).toEqual(["details 5"]);
-    expect(ads.bannerVisible).toBe(true);
+    expect(ads.bannerVisible).toBe(false);
   });
 
   it("withdraws the handler of an ad that never showed when the next gate registers", async () => {

@@ -54,11 +54,9 @@ export function createAdGates({ ads, timers, screens }: AdGateDeps) {
       onceClosed("interstitialClosed", variant === "immediate" ? go : () => void timers.after(NAVIGATION_DELAY, go));
       timers.after(INTERSTITIAL_DELAY, () => {
         // An SDK that fails to answer has shown nothing either.
+        // Without an ad the banner stays hidden until the next ad closes.
         void ads.showInterstitial().catch(() => false).then((shown) => {
-          if (shown) return;
-          // Without an ad to close, nothing else would bring the banner back.
-          ads.showBanner();
-          go();
+          if (!shown) go();
         });
       });
     },
