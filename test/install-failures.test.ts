@@ -4,7 +4,7 @@ import { readdir } from "node:fs/promises";
 import { beforeEach, describe, expect, it } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
 import { INSTALL_MESSAGES, type InstallMessage } from "../src/install/messages.ts";
-import type { Downloader } from "../src/platform/ports.ts";
+import type { Downloader, Files } from "../src/platform/ports.ts";
 import { BROKEN_ARCHIVES, drive, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 
 const phones = useInstallPhones();
@@ -110,5 +110,38 @@ describe("archives that cannot be unpacked", () => {
     expect(run.installed).toBe(true);
     const name = file.replace(".mcworld", "");
     expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual([`${name}/`, `${name}/db/`, `${name}/db/CURRENT`, `${name}/level.dat`]);
+  });
+});
+
+describe("routings whose file operations fail", () => {
+  const refuse = (what: string) => () => Promise.reject(new Error(`${what} refused`));
+  const logged = () => phone.platform.log.lines.filter((line) => line.startsWith("ERROR INSTALL"));
+
+  it.each<{ name: string; someKey: number; file: string; broken: (files: Files) => Partial<Files> }>([
+    { name: "a pack whose moves all fail", someKey: 1, file: "furniture-pack.mcpack", broken: () => ({ move: refuse("move") }) },
+    { name: "a wrapped pack whose move fails", someKey: 1, file: "dragon-mounts.mcpack", broken: () => ({ move: refuse("move") }) },
+    { name: "a world whose copy fails", someKey: 0, file: "caves-and-cliffs.mcworld", broken: () => ({ copyDir: refuse("copy") }) },
+    { name: "a world whose folder cannot be created", someKey: 0, file: "caves-and-cliffs.mcworld", broken: (files) => ({
+      createDir: (path: string) => (path.includes("minecraftWorlds/") ? refuse("create")() : files.createDir(path)),
+    }) },
+    { name: "a mod whose moves all fail", someKey: 1, file: "more-ores-and-tools.zip", broken: () => ({ move: refuse("move") }) },
+  ])("$name: the install-failed alert instead of the prompt, and the log says why", async ({ someKey, file, broken }) => {
+    phone.platform.files = { ...phone.platform.files, ...broken(phone.platform.files) };
+    const run = await attempt(someKey, file);
+    expect(run.installed).toBe(false);
+    expectOneAlert("installFailed");
+    expect(logged().length).toBeGreaterThan(0);
+    expect(logged().join("\n")).toMatch(/refused/);
+    for (const folder of ["resource_packs", "behavior_packs", "minecraftWorlds"]) expect(await phone.tree(GAMES + folder)).toEqual([]);
+  });
+
+  it("a mod whose behaviour folder cannot move: installed, with the failure in the log", async () => {
+    const files = phone.platform.files;
+    phone.platform.files = { ...files, move: (path, toDir, name) => (name.includes("Behaviour") ? refuse("move")() : files.move(path, toDir, name)) };
+    const run = await attempt(1, "more-ores-and-tools.zip");
+    expect(run.installed).toBe(true);
+    expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings.map_installed_tit]);
+    expect(await phone.tree(GAMES + "resource_packs")).toContain("More Ores and Tools Resource/");
+    expect(logged()).toEqual([expect.stringContaining("More Ores and Tools Behaviour")]);
   });
 });

@@ -74,6 +74,16 @@ describe("routing of the demo archives", () => {
     expect(await phone.read(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt")).toBe("kept");
   });
 
+  it("a pack installed twice keeps the installed copy and says it is installed", async () => {
+    await install(1, "dragon-mounts.mcpack");
+    await phone.put(GAMES + "behavior_packs/Dragon Mounts/entities/golem.json", "installed copy");
+    const again = await install(1, "dragon-mounts.mcpack");
+    expect(again.installed).toBe(true);
+    expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings.map_installed_tit, phone.strings.map_installed_tit]);
+    expect(await phone.tree(GAMES + "behavior_packs")).toEqual(under("Dragon Mounts", behaviourPack));
+    expect(await phone.read(GAMES + "behavior_packs/Dragon Mounts/entities/golem.json")).toBe("installed copy");
+  });
+
   it("a world installed twice is copied onto the existing world folder", async () => {
     await install(0, "caves-and-cliffs.mcworld");
     await phone.put(GAMES + "minecraftWorlds/caves-and-cliffs/level.dat", "played since");
@@ -102,34 +112,59 @@ describe("the install's delays", () => {
     await drive((await drive(run, "the install")).cleanedUp, "the clean-up");
   });
 
+  /** Holds every copy of the routing until released; `copying` says the routing has reached one. */
+  function holdCopies() {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const files = phone.platform.files;
+    const state = { copying: false, release: () => release() };
+    const slowCopy: Files = {
+      ...files,
+      copyDir: async (...args) => {
+        state.copying = true;
+        return held.then(() => files.copyDir(...args));
+      },
+    };
+    phone.platform.files = slowCopy;
+    return state;
+  }
+
+  /** Starts the install of a world and drives it until the extraction has ended and its routing copies. */
+  async function untilCopying(held: { copying: boolean }) {
+    const run = downFile(phone.context(0), "caves-and-cliffs.mcworld");
+    await driveUntil(() => held.copying, "the routing's copy");
+    return { run };
+  }
+
   it("cleans up 2000 ms after the extraction at the earliest", async () => {
-    const run = await drive(downFile(phone.context(0), "caves-and-cliffs.mcworld"), "the install");
+    const held = holdCopies();
+    const { run } = await untilCopying(held);
+    held.release();
     const archive = "minecraftWorlds/caves-and-cliffs.zip";
     await vi.advanceTimersByTimeAsync(1800);
     expect(await phone.tree(GAMES)).toContain(archive);
-    await drive(run.cleanedUp, "the clean-up");
+    await drive((await drive(run, "the install")).cleanedUp, "the clean-up");
     expect(await phone.tree(GAMES)).not.toContain(archive);
   });
 
   it("the clean-up waits for a routing copy still running after 2000 ms", async () => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const files = phone.platform.files;
-    const slowCopy: Files = { ...files, copyDir: async (...args) => held.then(() => files.copyDir(...args)) };
-    phone.platform.files = slowCopy;
-    const run = await drive(downFile(phone.context(0), "caves-and-cliffs.mcworld"), "the install");
+    const held = holdCopies();
+    const { run } = await untilCopying(held);
     await vi.advanceTimersByTimeAsync(5000);
     expect(await phone.tree(GAMES + "mcpack")).toEqual(world);
-    release();
-    await drive(run.cleanedUp, "the clean-up");
+    held.release();
+    await drive((await drive(run, "the install")).cleanedUp, "the clean-up");
     expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual(under("caves-and-cliffs", world));
     expect(await phone.tree(GAMES + "mcpack")).toEqual([]);
   });
 
-  it("the post-install prompt does not wait for the routing", async () => {
-    phone.platform.files = { ...phone.platform.files, copyDir: () => new Promise<void>(() => {}) };
-    const run = await drive(downFile(phone.context(0), "caves-and-cliffs.mcworld"), "the install");
-    expect(run.installed).toBe(true);
+  it("the post-install prompt waits for the routing, so it tells what really happened", async () => {
+    const held = holdCopies();
+    const { run } = await untilCopying(held);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(phone.screens.openDialogs).toEqual([]);
+    held.release();
+    expect((await drive(run, "the install")).installed).toBe(true);
     expect(phone.screens.openDialogs.map((d) => d.title)).toEqual([phone.strings.map_installed_tit]);
   });
 });

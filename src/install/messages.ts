@@ -6,6 +6,7 @@ export const INSTALL_MESSAGES = {
   permissionRefused: "Storage access was not allowed, so nothing was downloaded.",
   downloadFailed: "The download failed, so nothing was installed. Please check the connection and try again.",
   unpackFailed: "The downloaded file could not be unpacked, so nothing was installed.",
+  installFailed: "The item could not be placed in the game's folders, so nothing was installed.",
 } as const;
 
 export type InstallMessage = keyof typeof INSTALL_MESSAGES;

@@ -1,9 +1,9 @@
 // The install: unpack the downloaded archive, sort what came out into the
-// game's folders, tell the user, and clean up. The clean-up waits both for the
-// routing to end and for 2000 ms after the extraction, so it never removes
-// staged content that a move or copy is still reading.
+// game's folders, tell the user what reached them, and clean up. The clean-up
+// waits both for the routing to end and for 2000 ms after the extraction, so it
+// never removes staged content that a move or copy is still reading.
 import { showPostInstall } from "../monetisation/post-install.ts";
-import { swallow } from "../platform/debug-log.ts";
+import { logError, swallow } from "../platform/debug-log.ts";
 import { delay } from "../platform/delay.ts";
 import type { DebugLog, Files } from "../platform/ports.ts";
 import type { DetailsInstallContext } from "./context.ts";
@@ -11,7 +11,7 @@ import { tellUser } from "./alert.ts";
 import type { Ending } from "./file-names.ts";
 import { STAGING } from "./folders.ts";
 import { installProgress } from "./progress.ts";
-import { routeMod, routePack, routeWorld } from "./routing.ts";
+import { routeMod, routePack, routeWorld, UNPACKED_IN_PLACE, type RoutingReport } from "./routing.ts";
 
 const EXTRACTION_DELAY = 1000;
 const CLEAN_UP_DELAY = 2000;
@@ -23,12 +23,12 @@ async function emptyFolder(files: Files, log: DebugLog, dir: string): Promise<vo
   await Promise.allSettled(entries.map((e) => (e.isDirectory ? files.removeDir(dir + e.name) : files.removeFile(dir + e.name))));
 }
 
-function route(ctx: DetailsInstallContext, ending: Ending, baseName: string, directory: string): Promise<void> {
-  const { files, log } = ctx.platform;
-  if (ending === "mcpack") return routePack(files, log, STAGING, baseName);
-  if (ctx.mapurl === "mod") return routeMod(files, log, directory);
-  if (ending === "mcworld") return routeWorld(files, log, STAGING, baseName);
-  return Promise.resolve();
+function route(ctx: DetailsInstallContext, ending: Ending, baseName: string, directory: string): Promise<RoutingReport> {
+  const { files } = ctx.platform;
+  if (ending === "mcpack") return routePack(files, STAGING, baseName);
+  if (ctx.mapurl === "mod") return routeMod(files, directory);
+  if (ending === "mcworld") return routeWorld(files, STAGING, baseName);
+  return Promise.resolve(UNPACKED_IN_PLACE);
 }
 
 /** Removes the downloaded archive and, for staged kinds, everything left in the staging folder. */
@@ -59,18 +59,26 @@ export async function openFile(
   await delay(timers, EXTRACTION_DELAY);
   try {
     await extractor.extract(archive, unpackInto, installProgress(overlay));
-  } catch {
+  } catch (error) {
+    logError(log, "ERROR UNPACK", error);
     await overlay.hide();
     tellUser(ctx.platform, "unpackFailed", ctx.strings.all_ok);
     const removed = files.removeFile(archive).catch(swallow(log, "ERROR CLEAN UP"));
     const cleanedUp = Promise.all([removed, emptyFolder(files, log, STAGING)]).then(() => {});
     return { installed: false, cleanedUp };
   }
-  const routed = route(ctx, ending, baseName, ctx.directory).catch(swallow(log, "ERROR INSTALL ROUTE"));
+  const routed = route(ctx, ending, baseName, ctx.directory);
   const cleanedUp = Promise.all([routed, delay(timers, CLEAN_UP_DELAY)]).then(() =>
     cleanUp(files, log, archive, ctx.directory, usesStaging(ending)),
   );
+  // The prompt waits for the routing, so it never claims an install that did not happen.
+  const report = await routed;
+  for (const failure of report.failed) logError(log, "ERROR INSTALL", failure);
   await overlay.hide();
+  if (report.placed === 0) {
+    tellUser(ctx.platform, "installFailed", ctx.strings.all_ok);
+    return { installed: false, cleanedUp };
+  }
   showPostInstall(ctx);
   return { installed: true, cleanedUp };
 }
