@@ -5,6 +5,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
 import { INSTALL_MESSAGES, type InstallMessage } from "../src/install/messages.ts";
 import type { Downloader, Files } from "../src/platform/ports.ts";
+import { POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
+import { createStrings } from "../src/strings/strings.ts";
 import { BROKEN_ARCHIVES, drive, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 
 const phones = useInstallPhones();
@@ -19,7 +21,7 @@ async function attempt(someKey: number, file: string, item = {}) {
 
 function expectOneAlert(message: InstallMessage) {
   expect(phone.screens.dialogs.map((d) => ({ title: d.title, buttons: d.buttons }))).toEqual([
-    { title: INSTALL_MESSAGES[message], buttons: [{ text: phone.strings.all_ok, style: "confirm" }] },
+    { title: phone.strings[INSTALL_MESSAGES[message]], buttons: [{ text: phone.strings.all_ok, style: "confirm" }] },
   ]);
   expect(phone.screens.overlays.every((o) => !o.visible)).toBe(true);
 }
@@ -48,6 +50,16 @@ describe("failed downloads", () => {
     expectOneAlert("downloadFailed");
     expect(await phone.tree()).toEqual([]);
     expect(phone.kv.get("downl")).toBe("1");
+  });
+
+  it("the alert speaks the device's language", async () => {
+    const strings = createStrings();
+    strings.setLanguage("ru");
+    const context = { ...phone.context(0), strings: strings.batch(POPUP_STRING_KEYS) };
+    await drive(downFile(context, "no-such-map.mcworld"), "the failed download");
+    expect(phone.screens.dialogs.map((d) => [d.title, d.buttons.map((b) => b.text)])).toEqual([
+      ["Загрузка не удалась, поэтому ничего не установлено. Проверьте подключение и попробуйте снова.", ["ОК"]],
+    ]);
   });
 
   it("a content server that is not there: the alert, and no file left", async () => {

@@ -79,7 +79,7 @@ describe("start-up", () => {
 
     const second = await launch();
     expect(second.path).toBe("returning");
-    expect(second.ran).toEqual([["returning", { platform: second.platform, state: second.state }]]);
+    expect(second.ran).toEqual([["returning", { platform: second.platform, state: second.state, strings: second.strings }]]);
   });
 
   it("fills the state: device identity, the app id verbatim, institution and width", async () => {

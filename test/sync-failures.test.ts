@@ -2,6 +2,8 @@
 // catalogue it already holds, a first start offers to try again.
 import { describe, expect, it } from "vitest";
 import { FIRST_START_FAILED, REFRESH_FAILED, runFirstStart } from "../src/startup/sync.ts";
+import { en } from "../src/strings/locales/en.ts";
+import { createStrings } from "../src/strings/strings.ts";
 import type { StartupStatusView } from "../src/startup/status.ts";
 import {
   advance, returningStart, routes, settle, syncAnswer, scriptedSuite, until,
@@ -41,7 +43,7 @@ describe("a returning start whose sync fails opens home with the stored catalogu
 
     expect(await returningStart(launch)).toBe("failed");
     expect(launch.screens.navigations).toEqual([{ route: "home", params: {}, options: { root: true, animate: false } }]);
-    expect(launch.screens.notices).toEqual([REFRESH_FAILED]);
+    expect(launch.screens.notices).toEqual([en[REFRESH_FAILED]]);
     expect(launch.log.filter((line) => line.startsWith("ERROR SYNC ========================> {\"message\":"))).toHaveLength(1);
     expect(launch.state.barColor).toBe("#112233");
     await advance(5000);
@@ -56,9 +58,19 @@ describe("a returning start whose sync fails opens home with the stored catalogu
     suite.server.answerJson(syncAnswer({ catsArrUpd: undefined, mapsArrUpd: undefined }));
     const launch = suite.phone.launch();
     expect(await returningStart(launch)).toBe("failed");
-    expect(launch.screens.notices).toEqual([REFRESH_FAILED]);
+    expect(launch.screens.notices).toEqual([en[REFRESH_FAILED]]);
     await settle();
     expect(await snapshot()).toEqual(before);
+  });
+
+  it("says so in the device's language", async () => {
+    await installed();
+    suite.server.answer(500, "");
+    const launch = suite.phone.launch();
+    const strings = createStrings();
+    strings.setLanguage("ru");
+    expect(await returningStart({ ...launch, ctx: { ...launch.ctx, strings } })).toBe("failed");
+    expect(launch.screens.notices).toEqual(["Не удалось обновить каталог. Показан сохранённый."]);
   });
 
   it("when a watermark cannot be read, without asking the server", async () => {
@@ -68,7 +80,7 @@ describe("a returning start whose sync fails opens home with the stored catalogu
     expect(await returningStart(launch)).toBe("failed");
     expect(launch.exchanges).toEqual([]);
     expect(routes(launch)).toEqual(["home"]);
-    expect(launch.screens.notices).toEqual([REFRESH_FAILED]);
+    expect(launch.screens.notices).toEqual([en[REFRESH_FAILED]]);
     expect(await suite.phone.count("maps")).toBe(2);
   });
 });
@@ -81,7 +93,7 @@ describe("a first start whose sync fails offers to try again", () => {
     launch.ctx.status.subscribe((view) => seen.push(view));
 
     expect(await runFirstStart(launch.ctx)).toBe("failed");
-    expect(launch.ctx.status).toMatchObject({ state: "failed", message: FIRST_START_FAILED });
+    expect(launch.ctx.status).toMatchObject({ state: "failed", message: en[FIRST_START_FAILED] });
     await advance(4000);
     expect(routes(launch)).toEqual([]);
 
@@ -91,7 +103,7 @@ describe("a first start whose sync fails offers to try again", () => {
     await until(() => launch.delays.includes(4000), "the retried answer");
     expect(launch.exchanges).toHaveLength(2);
     expect(seen).toEqual([
-      { state: "failed", message: FIRST_START_FAILED }, { state: "loading", message: "" },
+      { state: "failed", message: en[FIRST_START_FAILED] }, { state: "loading", message: "" },
     ]);
     await advance(4000);
     expect(routes(launch)).toEqual(["home"]);

@@ -19,6 +19,7 @@ import { createAppState } from "../src/startup/app-state.ts";
 import type { AppState } from "../src/startup/app-state.ts";
 import { createStartupStatus } from "../src/startup/status.ts";
 import { runReturningStart } from "../src/startup/sync.ts";
+import { createStrings } from "../src/strings/strings.ts";
 import type { SyncContext, SyncOutcome } from "../src/startup/sync.ts";
 import { APP_MEMBERS, ITEM_MEMBERS, USER_MEMBERS } from "../src/protocol/wire.ts";
 import type {
@@ -99,7 +100,7 @@ export async function createPhone(contentServer: string): Promise<Phone> {
     };
     const state = createAppState();
     Object.assign(state, platform.device.info(), { db, appid: "29\n", inWidth: 360 });
-    const ctx = { platform, state, status: createStartupStatus(), coinToss: options.coinToss ?? (() => 0) };
+    const ctx = { platform, state, strings: createStrings(), status: createStartupStatus(), coinToss: options.coinToss ?? (() => 0) };
     return {
       ctx, state, screens, push, log: base.log.lines, exchanges, delays,
       lastAnswer: () => (exchanges.at(-1)?.answer as [SyncAnswer])[0],

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildServer } from "../server/app.ts";
 import { createDemoCatalogue } from "../server/demo/catalogue.ts";
 import { FIRST_START_FAILED, REFRESH_FAILED, runFirstStart, runReturningStart } from "../src/startup/sync.ts";
+import { en } from "../src/strings/locales/en.ts";
 import {
   APP_MEMBERS, CATEGORY_MEMBERS, FIRST_START_PATH, ITEM_MEMBERS, RETURNING_START_PATH,
 } from "../src/protocol/wire.ts";
@@ -176,7 +177,7 @@ describe("when the content server is unreachable", () => {
       const launch = ownPhone.launch();
       expect(await returningStart(launch)).toBe("failed");
       expect(launch.screens.navigations).toEqual([HOME]);
-      expect(launch.screens.notices).toEqual([REFRESH_FAILED]);
+      expect(launch.screens.notices).toEqual([en[REFRESH_FAILED]]);
       expect(await ownPhone.count("maps")).toBe(first.lastAnswer().mapsArr.length);
     } finally {
       await ownPhone.close();
@@ -192,7 +193,7 @@ describe("when the content server is unreachable", () => {
     try {
       const launch = ownPhone.launch();
       expect(await runFirstStart(launch.ctx)).toBe("failed");
-      expect(launch.ctx.status).toMatchObject({ state: "failed", message: FIRST_START_FAILED });
+      expect(launch.ctx.status).toMatchObject({ state: "failed", message: en[FIRST_START_FAILED] });
 
       back = await listen(port);
       launch.ctx.status.retry();

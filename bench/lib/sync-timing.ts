@@ -5,6 +5,7 @@ import type { Database, DatabaseOpener, DeviceInfo, Http, Platform, SqlValue, Ti
 import { createAppState } from "../../src/startup/app-state.ts";
 import { runFirstStart } from "../../src/startup/sync.ts";
 import type { SyncAnswer } from "../../src/protocol/wire.ts";
+import { createStrings } from "../../src/strings/strings.ts";
 import {
   CATS_REPLACE, CREATE_TABLE, CROSSAD_REPLACE, MAPS_REPLACE, categoryParams, crossadParams, itemParams,
 } from "../../src/store/schema.ts";
@@ -108,7 +109,7 @@ export async function timeFirstStart(env: SyncTimingEnv): Promise<SyncTiming> {
   let syncMs: number;
   let beforeHome: boolean;
   try {
-    if ((await runFirstStart({ platform, state })) !== "synced" || !answer) throw new Error("the sync failed");
+    if ((await runFirstStart({ platform, state, strings: createStrings() })) !== "synced" || !answer) throw new Error("the sync failed");
     const filled = (value: object) => (Object.keys(value).length > 0 ? 1 : 0);
     const singles = filled(answer.usrData) + filled(answer.appArr) + filled(answer.publisher);
     await db.expect(answer.catsArr.length + answer.crossArr.length + answer.mapsArr.length + singles);

@@ -1,10 +1,16 @@
 import { swallow } from "../platform/debug-log.ts";
 import type { Platform } from "../platform/ports.ts";
-import { INSTALL_MESSAGES, type InstallMessage } from "./messages.ts";
+import { INSTALL_MESSAGES, type InstallMessage, type InstallMessageKey } from "./messages.ts";
 
-/** One short alert saying why the download or install stopped. */
-export function tellUser({ screens, log }: Pick<Platform, "screens" | "log">, message: InstallMessage, ok: string): void {
-  void screens
-    .alert({ title: INSTALL_MESSAGES[message], buttons: [{ text: ok, style: "confirm" }] })
-    .catch(swallow(log, "ERROR ALERT"));
+/** The strings an install alert needs: its message and the OK button. */
+export type AlertStrings = Record<InstallMessageKey | "all_ok", string>;
+
+/** One short alert, in the interface language, saying why the download or install stopped. */
+export function tellUser(
+  { screens, log }: Pick<Platform, "screens" | "log">,
+  strings: AlertStrings,
+  message: InstallMessage,
+): void {
+  const title = strings[INSTALL_MESSAGES[message]];
+  void screens.alert({ title, buttons: [{ text: strings.all_ok, style: "confirm" }] }).catch(swallow(log, "ERROR ALERT"));
 }

@@ -23,15 +23,14 @@ function countDownload(kv: KeyValue): void {
 
 async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun> {
   const { screens, permissions, downloader, files, kv, log } = ctx.platform;
-  const ok = ctx.strings.all_ok;
   const img = ctx.item?.img;
   if (!isPlainName(file) || (typeof img === "string" && img !== "" && !isPlainName(img))) {
-    tellUser(ctx.platform, "unplainName", ok);
+    tellUser(ctx.platform, ctx.strings, "unplainName");
     return stopped;
   }
   const directory = ctx.directory;
   if (directory === undefined) {
-    tellUser(ctx.platform, "noDirectory", ok);
+    tellUser(ctx.platform, ctx.strings, "noDirectory");
     return stopped;
   }
   countDownload(kv);
@@ -41,14 +40,14 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
   const granted = await permissions.request(STORAGE_PERMISSIONS).then((yes) => (yes ? "granted" : "refused"), () => "failed");
   if (granted !== "granted") {
     await overlay.hide();
-    tellUser(ctx.platform, granted === "refused" ? "permissionRefused" : "permissionFailed", ok);
+    tellUser(ctx.platform, ctx.strings, granted === "refused" ? "permissionRefused" : "permissionFailed");
     return stopped;
   }
 
   const downloaded = await downloader.download(plan.url, plan.target, downloadProgress(overlay)).then(() => true, () => false);
   await overlay.hide();
   if (!downloaded) {
-    tellUser(ctx.platform, "downloadFailed", ok);
+    tellUser(ctx.platform, ctx.strings, "downloadFailed");
     return stopped;
   }
   for (const name of GAME_FOLDERS) {

@@ -1,12 +1,17 @@
-// What the download and install say when they cannot go on, in one place.
+// What the download and install say when they cannot go on, in one place; the
+// texts are interface strings, in the device's language, looked up with the
+// details screen's popup strings.
+import type { PopupStringKey } from "../strings/popup-strings.ts";
+
 export const INSTALL_MESSAGES = {
-  unplainName: "This item's file name is not valid, so nothing was downloaded.",
-  noDirectory: "This kind of item cannot be installed, so nothing was downloaded.",
-  permissionFailed: "Storage access could not be requested, so nothing was downloaded.",
-  permissionRefused: "Storage access was not allowed, so nothing was downloaded.",
-  downloadFailed: "The download failed, so nothing was installed. Please check the connection and try again.",
-  unpackFailed: "The downloaded file could not be unpacked, so nothing was installed.",
-  installFailed: "The item could not be placed in the game's folders, so nothing was installed.",
-} as const;
+  unplainName: "msg_bad_name",
+  noDirectory: "msg_no_folder",
+  permissionFailed: "msg_permission_failed",
+  permissionRefused: "msg_permission_refused",
+  downloadFailed: "msg_download_failed",
+  unpackFailed: "msg_unpack_failed",
+  installFailed: "msg_install_failed",
+} as const satisfies Record<string, PopupStringKey>;
 
 export type InstallMessage = keyof typeof INSTALL_MESSAGES;
+export type InstallMessageKey = (typeof INSTALL_MESSAGES)[InstallMessage];

@@ -62,7 +62,7 @@ export async function openFile(
   } catch (error) {
     logError(log, "ERROR UNPACK", error);
     await overlay.hide();
-    tellUser(ctx.platform, "unpackFailed", ctx.strings.all_ok);
+    tellUser(ctx.platform, ctx.strings, "unpackFailed");
     const removed = files.removeFile(archive).catch(swallow(log, "ERROR CLEAN UP"));
     const cleanedUp = Promise.all([removed, emptyFolder(files, log, STAGING)]).then(() => {});
     return { installed: false, cleanedUp };
@@ -76,7 +76,7 @@ export async function openFile(
   for (const failure of report.failed) logError(log, "ERROR INSTALL", failure);
   await overlay.hide();
   if (report.placed === 0) {
-    tellUser(ctx.platform, "installFailed", ctx.strings.all_ok);
+    tellUser(ctx.platform, ctx.strings, "installFailed");
     return { installed: false, cleanedUp };
   }
   showPostInstall(ctx);

@@ -123,13 +123,12 @@ export async function routeMod(files: Files, modDir: string): Promise<RoutingRep
     if (upper(e).includes("BEHAVIOR") || upper(e).includes("BEHAVIOUR")) return BEHAVIOR_PACKS;
     return undefined;
   };
-  const entries = await listOrNone(files, modDir, report);
-  await Promise.all(
-    entries.map((e) => {
-      const packs = packsOf(e);
-      return packs ? place(files, report, modDir + e.name, packs, e.name) : undefined;
-    }),
-  );
+  const moves: Promise<void>[] = [];
+  for (const e of await listOrNone(files, modDir, report)) {
+    const packs = packsOf(e);
+    if (packs) moves.push(place(files, report, modDir + e.name, packs, e.name));
+  }
+  await Promise.all(moves);
   return report;
 }
 

@@ -7,15 +7,16 @@ import { logError } from "../platform/debug-log.ts";
 
 export type StartPath = "first" | "returning" | "none";
 
-/** What a sync path works with: the platform and the state start-up has filled. */
+/** What a sync path works with: the platform, the state start-up has filled, and the interface strings. */
 export interface StartContext {
   platform: Platform;
   state: AppState;
+  strings: Pick<Strings, "t">;
 }
 
 export interface StartDeps {
   state: AppState;
-  strings: Pick<Strings, "setLanguage">;
+  strings: Pick<Strings, "setLanguage" | "t">;
   /** The sync paths; what they resolve with is theirs, a rejection is logged. */
   firstStart(ctx: StartContext): unknown;
   returningStart(ctx: StartContext): unknown;
@@ -59,7 +60,7 @@ async function startUp(platform: Platform, deps: StartDeps): Promise<StartPath> 
   const db = await opening;
   if (!db) return "none";
   const path = await probe(db);
-  runPath(platform, path === "returning" ? deps.returningStart : deps.firstStart, { platform, state });
+  runPath(platform, path === "returning" ? deps.returningStart : deps.firstStart, { platform, state, strings: deps.strings });
   return path;
 }
 

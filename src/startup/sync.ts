@@ -15,6 +15,8 @@ import type { ChainContext } from "./chains.ts";
 import {
   carriesUpdates, isFilledList, isFilledObject, readWatermarks, sendFirstStart, sendReturningStart,
 } from "./protocol.ts";
+import type { StringKey } from "../strings/keys.ts";
+import type { Strings } from "../strings/strings.ts";
 import type { StartupStatus } from "./status.ts";
 import type {
   AppRecord, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord, SyncAnswer, UserRecord,
@@ -23,6 +25,8 @@ import type {
 export interface SyncContext {
   platform: Platform;
   state: AppState;
+  /** The messages of a failed sync are shown in the interface language. */
+  strings: Pick<Strings, "t">;
   /** The loading screen's status; a failed first start offers its retry here. */
   status?: StartupStatus;
   /** The premium draw; tests fix it. */
@@ -31,8 +35,8 @@ export interface SyncContext {
 
 export type SyncOutcome = "synced" | "failed";
 
-export const FIRST_START_FAILED = "The catalogue could not be loaded. Check the connection and try again.";
-export const REFRESH_FAILED = "The catalogue could not be refreshed. Showing the saved one.";
+export const FIRST_START_FAILED: StringKey = "msg_start_failed";
+export const REFRESH_FAILED: StringKey = "msg_refresh_failed";
 
 const FIRST_START_HOME_DELAY = 4000;
 const RETURNING_HOME_DELAY = 5000;
@@ -85,7 +89,7 @@ export async function runFirstStart(ctx: SyncContext): Promise<SyncOutcome> {
     answer = await sendFirstStart(ctx.platform, ctx.state);
   } catch (error) {
     logError(ctx.platform.log, "ERROR SYNC", error);
-    ctx.status?.fail(FIRST_START_FAILED, () => void runFirstStart(ctx));
+    ctx.status?.fail(ctx.strings.t(FIRST_START_FAILED), () => void runFirstStart(ctx));
     return "failed";
   }
   applyFirstStart(ctx, db, answer);
@@ -127,7 +131,7 @@ export async function runReturningStart(ctx: SyncContext): Promise<SyncOutcome> 
     // loading screen that never ends.
     logError(platform.log, "ERROR SYNC", error);
     showHome(platform);
-    platform.screens.notice(REFRESH_FAILED);
+    platform.screens.notice(ctx.strings.t(REFRESH_FAILED));
     return "failed";
   }
   applyReturningStart(ctx, db, answer);

@@ -25,6 +25,16 @@ export const STRING_KEYS = [
   "map_installed_desc", // post-install prompt: text
   "best_maps_tit", // premium popup: title
   "best_maps_desc", // premium popup: text
+  "msg_bad_name", // install: the item's file name is not plain
+  "msg_no_folder", // install: the item's kind has no install folder
+  "msg_permission_failed", // install: the storage permission could not be asked
+  "msg_permission_refused", // install: the storage permission was refused
+  "msg_download_failed", // install: the download failed
+  "msg_unpack_failed", // install: the archive could not be unpacked
+  "msg_install_failed", // install: nothing reached the game's folders
+  "msg_start_failed", // loading screen: a first start could not load the catalogue
+  "msg_try_again", // loading screen: the button that tries the first start again
+  "msg_refresh_failed", // notice: a returning start could not refresh the catalogue
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

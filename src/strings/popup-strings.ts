@@ -18,6 +18,13 @@ export const POPUP_STRING_KEYS = [
   "best_maps_desc",
   "detail_share",
   "detail_share_txt",
+  "msg_bad_name",
+  "msg_no_folder",
+  "msg_permission_failed",
+  "msg_permission_refused",
+  "msg_download_failed",
+  "msg_unpack_failed",
+  "msg_install_failed",
 ] as const satisfies readonly StringKey[];
 
 export type PopupStringKey = (typeof POPUP_STRING_KEYS)[number];
