@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, it } from "vitest";
 import { nodeDatabases } from "../src/platform/node/database.ts";
 import type { Database } from "../src/platform/ports.ts";
-import { databaseCases } from "./contracts/database.ts";
+import { CONTRACT_GROUP_LIMITS, databaseCases } from "./contracts/database.ts";
 
 describe("Database port on better-sqlite3", () => {
   const cleanups: (() => Promise<unknown>)[] = [];
@@ -15,7 +15,7 @@ describe("Database port on better-sqlite3", () => {
   it.each(databaseCases.map((c) => [c.name, c] as const))("%s", async (_, testCase) => {
     const dir = await mkdtemp(join(tmpdir(), "db-contract-"));
     cleanups.push(() => rm(dir, { recursive: true, force: true }));
-    const opener = nodeDatabases(dir);
+    const opener = nodeDatabases(dir, { limits: CONTRACT_GROUP_LIMITS });
     const open = async (): Promise<Database> => {
       const db = await opener.open("theone.db", "default");
       cleanups.push(() => db.close().catch(() => undefined));

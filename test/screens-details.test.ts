@@ -1,10 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createScriptedAppCheck } from "./doubles/app-check.ts";
 import { createMemoryKeyValue } from "../src/platform/node/kv.ts";
 import { createDetailsCtrl, kindOf } from "../src/screens/details.ts";
 import { createHowToCtrl } from "../src/screens/howto.ts";
 import { POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
 import { STRING_TABLES } from "../src/strings/strings.ts";
+import { drive, driveUntil } from "./install-fixture.ts";
 import { demoPhones, until, type Phone } from "./screens-fixture.ts";
 
 const phones = demoPhones();
@@ -102,14 +103,18 @@ describe("the one-time game check", () => {
 });
 
 describe("the download button", () => {
+  // The install's fixed delays (extraction, clean-up) and the rewarded video's wait run on the fake clock.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }));
+  afterEach(() => void vi.useRealTimers());
+
   it("downloads and installs a free item of a catalogue app at once", async () => {
     const p = await phone({ installedApps: ["com.mojang.minecraftpe"] });
     const details = await visit(p, "premium=0");
-    const run = await details.openWarn(String(details.state.map[0]!.file));
+    const run = await drive(details.openWarn(String(details.state.map[0]!.file)), "the install");
     expect(run?.installed).toBe(true);
     expect(p.screens.overlays[0]!.progress.at(-1)).toMatch(/^Downloading\.\. 100 ?%$/);
     expect(p.screens.openDialogs.map((d) => d.title)).toEqual(["Map installed"]);
-    await run?.cleanedUp;
+    await drive(run!.cleanedUp, "the clean-up");
   });
 
   it.each([
@@ -147,16 +152,16 @@ describe("the download button", () => {
     (await p.screens.dialog("Best maps")).press("CANCEL");
     void details.openWarn(file);
     (await p.screens.dialog("Best maps")).press("WATCH");
-    await until(() => p.ads.showing === "rewarded", "the rewarded video");
+    await driveUntil(() => p.ads.showing === "rewarded", "the rewarded video");
     expect(p.ads.calls.at(-1)).toBe("showRewarded rewarded_vide-Button_click");
     expect(runs).toEqual([]);
 
     p.ads.close("rewarded");
     expect(runs).toHaveLength(1);
-    const run = await runs[0]!;
+    const run = await drive(runs[0]!, "the install");
     expect(run.installed).toBe(true);
     expect(p.kv.get("downl")).toBe("1");
-    await run.cleanedUp;
+    await drive(run.cleanedUp, "the clean-up");
   });
 
   it("asks for a video when the app record has not arrived yet", async () => {

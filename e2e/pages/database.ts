@@ -3,7 +3,7 @@
 // writing and reading sides of the reload check.
 import { openBrowserDatabase } from "../../src/platform/browser/database.ts";
 import type { Database } from "../../src/platform/ports.ts";
-import { databaseCases, type DatabaseHarness } from "../../test/contracts/database.ts";
+import { CONTRACT_GROUP_LIMITS, databaseCases, type DatabaseHarness } from "../../test/contracts/database.ts";
 
 const FILE = "contract.db";
 
@@ -19,7 +19,7 @@ async function runCase(name: string): Promise<void> {
   if (found === undefined) throw new Error(`no database case named "${name}"`);
   const opened: Database[] = [];
   const open = async () => {
-    const db = await openBrowserDatabase(FILE);
+    const db = await openBrowserDatabase(FILE, { limits: CONTRACT_GROUP_LIMITS });
     opened.push(db);
     return db;
   };

@@ -22,6 +22,12 @@ export interface GroupLimits {
   maxMs: number;
 }
 
+/** What a database adapter takes when it opens a database. */
+export interface DatabaseOptions {
+  /** How statements are grouped into transactions; the defaults unless a test sets small ones. */
+  limits?: GroupLimits;
+}
+
 /** Statements kept prepared per connection; the app's statements are a few dozen fixed texts. */
 const CACHE_SIZE = 200;
 

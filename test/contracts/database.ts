@@ -1,7 +1,11 @@
 // What every Database adapter must do, as named independent cases. The table
 // uses no test framework, so the same cases run in Vitest against better-sqlite3
 // and inside a Chromium page against the SQLite worker.
+import type { GroupLimits } from "../../src/platform/group-commit.ts";
 import type { Database, Row, SqlValue } from "../../src/platform/ports.ts";
+
+/** The runners open every database with these, so a chain longer than one group stays short. */
+export const CONTRACT_GROUP_LIMITS: GroupLimits = { idleMs: 3, maxStatements: 40, maxMs: 250 };
 
 export interface DatabaseHarness {
   /** An empty database of its own for this case. */
@@ -212,13 +216,14 @@ export const databaseCases: DatabaseCase[] = [
     async run(h) {
       const db = await h.fresh();
       await db.execute(T);
-      // A chain longer than one group, then writes submitted right before close.
-      for (let id = 1; id <= 6000; id++) await insert(db, id);
-      const pending = [insert(db, 6001), insert(db, 6002)];
+      // A chain longer than two groups, then writes submitted right before close.
+      const chain = CONTRACT_GROUP_LIMITS.maxStatements * 2 + 10;
+      for (let id = 1; id <= chain; id++) await insert(db, id);
+      const pending = [insert(db, chain + 1), insert(db, chain + 2)];
       await db.close();
       await Promise.all(pending);
       const again = await h.reopen();
-      same(await again.execute("SELECT count(*) AS n, max(id) AS top FROM t"), [{ n: 6002, top: 6002 }], "rows");
+      same(await again.execute("SELECT count(*) AS n, max(id) AS top FROM t"), [{ n: chain + 2, top: chain + 2 }], "rows");
       await failure(db.execute("SELECT 1"), "a statement on the closed handle");
     },
   },

@@ -1,5 +1,6 @@
 // The database port in the browser: a thin client of the SQLite worker, which
 // holds the connection and groups statements into transactions.
+import type { DatabaseOptions } from "../group-commit.ts";
 import type { Database, DatabaseOpener, Row, SqlValue } from "../ports.ts";
 import type { DatabaseReply, DatabaseRequest } from "./sqlite-worker.ts";
 
@@ -17,7 +18,7 @@ interface Pending {
  */
 let holder: { closing: boolean; released: Promise<void> } | undefined;
 
-export async function openBrowserDatabase(name: string): Promise<Database> {
+export async function openBrowserDatabase(name: string, options: DatabaseOptions = {}): Promise<Database> {
   if (holder !== undefined && !holder.closing) {
     throw new Error(`Cannot open ${name}: this page already has a database open; close it first`);
   }
@@ -66,7 +67,7 @@ export async function openBrowserDatabase(name: string): Promise<Database> {
   };
 
   try {
-    await send({ kind: "open", name });
+    await send({ kind: "open", name, limits: options.limits });
   } catch (error) {
     failAll(error as Error);
     throw error;

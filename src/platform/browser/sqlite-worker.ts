@@ -3,12 +3,12 @@
 // the file persists in the origin's private storage across reloads.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database as WasmDb, PreparedStatement } from "@sqlite.org/sqlite-wasm";
-import { GroupCommit, statementCache, type SqlEngine } from "../group-commit.ts";
+import { GroupCommit, statementCache, type GroupLimits, type SqlEngine } from "../group-commit.ts";
 import type { Row, SqlValue } from "../ports.ts";
 
 /** What the page asks of the worker; every request gets one reply with its id. */
 export type DatabaseRequest = { id: number } & (
-  | { kind: "open"; name: string }
+  | { kind: "open"; name: string; limits?: GroupLimits }
   | { kind: "execute"; sql: string; params: readonly SqlValue[] }
   | { kind: "bulk"; sql: string; rows: readonly (readonly SqlValue[])[] }
   | { kind: "close" }
@@ -133,7 +133,7 @@ async function handle(request: DatabaseRequest): Promise<Row[]> {
     case "open": {
       if (util.isPaused()) await util.unpauseVfs();
       const db = new util.OpfsSAHPoolDb("/" + request.name);
-      group = new GroupCommit(wasmEngine(sqlite3, db, () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0));
+      group = new GroupCommit(wasmEngine(sqlite3, db, () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0), request.limits);
       return [];
     }
     case "execute":

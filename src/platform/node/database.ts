@@ -2,7 +2,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite from "better-sqlite3";
-import { GroupCommit, statementCache, type SqlEngine } from "../group-commit.ts";
+import { GroupCommit, statementCache, type DatabaseOptions, type SqlEngine } from "../group-commit.ts";
 import type { Database, DatabaseOpener, Row, SqlValue } from "../ports.ts";
 
 const TOO_FEW = "Too few parameter values were provided";
@@ -58,8 +58,8 @@ function betterSqliteEngine(file: string): SqlEngine {
   };
 }
 
-export function openNodeDatabase(file: string): Database {
-  const group = new GroupCommit(betterSqliteEngine(file));
+export function openNodeDatabase(file: string, options: DatabaseOptions = {}): Database {
+  const group = new GroupCommit(betterSqliteEngine(file), options.limits);
   const settle = <T>(work: () => T): Promise<T> => {
     try {
       return Promise.resolve(work());
@@ -75,10 +75,10 @@ export function openNodeDatabase(file: string): Database {
 }
 
 /** Databases as files in `dir` (created when missing); the name ":memory:" opens one in memory. */
-export const nodeDatabases = (dir: string): DatabaseOpener => ({
+export const nodeDatabases = (dir: string, options: DatabaseOptions = {}): DatabaseOpener => ({
   async open(name) {
-    if (name === ":memory:") return openNodeDatabase(name);
+    if (name === ":memory:") return openNodeDatabase(name, options);
     mkdirSync(dir, { recursive: true });
-    return openNodeDatabase(join(dir, name));
+    return openNodeDatabase(join(dir, name), options);
   },
 });
