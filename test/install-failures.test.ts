@@ -7,7 +7,8 @@ import { INSTALL_MESSAGES, type InstallMessage } from "../src/install/messages.t
 import type { Downloader, Files } from "../src/platform/ports.ts";
 import { POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
 import { createStrings } from "../src/strings/strings.ts";
-import { BROKEN_ARCHIVES, drive, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
+import { closedAddress } from "./contracts/transfer-server.ts";
+import { drive, GAMES, REFUSED_ARCHIVES, useInstallPhones, WORLD_LAYOUTS, type InstallPhone } from "./install-fixture.ts";
 
 const phones = useInstallPhones();
 let phone: InstallPhone;
@@ -63,7 +64,7 @@ describe("failed downloads", () => {
   });
 
   it("a content server that is not there: the alert, and no file left", async () => {
-    phone.platform.contentServer = "http://127.0.0.1:1";
+    phone.platform.contentServer = await closedAddress();
     await attempt(0, "caves-and-cliffs.mcworld");
     expectOneAlert("downloadFailed");
     expect(await phone.tree()).toEqual([]);
@@ -103,9 +104,7 @@ describe("names refused before any request", () => {
 });
 
 describe("archives that cannot be unpacked", () => {
-  const refused = Object.keys(BROKEN_ARCHIVES).filter((name) => !name.startsWith("zip64") && !name.startsWith("descriptors"));
-
-  it.each(refused)("%s: the alert; nothing escapes, nothing is left behind, earlier content is kept", async (file) => {
+  it.each(Object.keys(REFUSED_ARCHIVES))("%s: the alert; nothing escapes, nothing is left behind, earlier content is kept", async (file) => {
     await phone.put(GAMES + "minecraftWorlds/Old World/level.dat", "old");
     await phone.put(GAMES + "mcpack/left from an earlier run.txt", "stale");
     const run = await attempt(0, file);
@@ -117,7 +116,7 @@ describe("archives that cannot be unpacked", () => {
     expect(await readdir(phone.base)).toEqual(["storage"]);
   });
 
-  it.each(["zip64.mcworld", "descriptors.mcworld"])("%s installs like any world", async (file) => {
+  it.each(Object.keys(WORLD_LAYOUTS))("%s installs like any world", async (file) => {
     const run = await attempt(0, file);
     expect(run.installed).toBe(true);
     const name = file.replace(".mcworld", "");

@@ -1,8 +1,8 @@
 // Phones for the install tests: the demo catalogue (plus a few hostile and
-// broken archives) served by the real content server on 127.0.0.1, and a
+// broken archives of the extractor contract) served by the real content server on 127.0.0.1, and a
 // phone whose shared storage is a fresh temporary folder, with the Node
 // adapters for files, downloads and archives and stand-ins for the rest.
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
@@ -20,26 +20,34 @@ import { createNodePlatform } from "../src/platform/node/platform.ts";
 import { createRecordingScreens } from "./doubles/screens.ts";
 import { createRecordingShare } from "./doubles/share.ts";
 import type { Platform } from "../src/platform/ports.ts";
+import { STORAGE_ROOT } from "../src/platform/storage-address.ts";
 import { kindOf } from "../src/screens/details.ts";
 import type { DetailsInstallContext } from "../src/install/context.ts";
 import { POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
 import type { AppRecord } from "../src/store/records.ts";
 import { createStrings } from "../src/strings/strings.ts";
+import type { ArchiveName } from "./contracts/extractor.ts";
+import { contractArchive } from "./contracts/transfer-server.ts";
+import { tree } from "./contracts/tree.ts";
 
 const world = [
   { name: "level.dat", data: "LEVEL" },
   { name: "db/CURRENT", data: "MANIFEST-000001" },
 ];
 
-/** Served as map files beside the demo's own archives. */
-export const BROKEN_ARCHIVES: Record<string, Buffer> = {
-  "dotdot.mcworld": writeZip([...world, { name: "../../x", data: "evil" }]),
-  "absolute.mcworld": writeZip([...world, { name: "/abs", data: "evil" }]),
-  "drive.zip": writeZip([{ name: "C:/x", data: "evil" }, ...world]),
-  "backslash.zip": writeZip([...world, { name: "a\\..\\..\\x", data: "evil" }]),
-  "symlink.mcworld": writeZip([...world, { name: "link", symlinkTo: "/etc/passwd" }]),
-  "truncated.mcworld": writeZip(world).subarray(0, 40),
-  "not-a-zip.zip": Buffer.from("<html>Sorry, no archive here</html>"),
+/** Archives of the extractor contract that it refuses, served as map files under these names. */
+export const REFUSED_ARCHIVES: Record<string, ArchiveName> = {
+  "dotdot.mcworld": "parent-folder-deeper",
+  "absolute.mcworld": "absolute-path",
+  "drive.zip": "drive-letter",
+  "backslash.zip": "backslash-traversal",
+  "symlink.mcworld": "symbolic-link",
+  "truncated.mcworld": "truncated-at-half",
+  "not-a-zip.zip": "not-a-zip",
+};
+
+/** Worlds in the archive layouts other writers use, served as map files beside the demo's own archives. */
+export const WORLD_LAYOUTS: Record<string, Buffer> = {
   "zip64.mcworld": writeZip(world, { zip64: true }),
   "descriptors.mcworld": writeZip(world, { dataDescriptors: true }),
 };
@@ -54,7 +62,8 @@ export async function serveInstallCatalogue(): Promise<InstallServer> {
   createDemoCatalogue(data.path);
   const mapFiles = join(contentDir(data.path), "mcmaps", "map", "file");
   await mkdir(mapFiles, { recursive: true });
-  for (const [name, zip] of Object.entries(BROKEN_ARCHIVES)) await writeFile(join(mapFiles, name), zip);
+  for (const [name, zip] of Object.entries(WORLD_LAYOUTS)) await writeFile(join(mapFiles, name), zip);
+  for (const [name, archive] of Object.entries(REFUSED_ARCHIVES)) await writeFile(join(mapFiles, name), contractArchive(archive));
   const server: RunningServer = await startServer({ dataDir: data.path });
   return {
     url: server.url,
@@ -77,6 +86,7 @@ export async function openInstallPhone(contentServer: string, overrides: Partial
   const share = createRecordingShare();
   const launcher = createRecordingLauncher();
   const kv = createMemoryKeyValue();
+  const files = createNodeFiles(root);
   const platform = createNodePlatform({
     contentServer,
     screens,
@@ -84,7 +94,7 @@ export async function openInstallPhone(contentServer: string, overrides: Partial
     share,
     launcher,
     kv,
-    files: createNodeFiles(root),
+    files,
     downloader: createNodeDownloader(root),
     extractor: createNodeExtractor(root),
   });
@@ -103,18 +113,6 @@ export async function openInstallPhone(contentServer: string, overrides: Partial
     rating: { rate: 5, max: 5 },
   });
 
-  /** Every file under a storage folder as "path" and every folder as "path/", sorted; [] when missing. */
-  async function tree(address = "file:///storage/emulated/0/"): Promise<string[]> {
-    const top = storagePath(root, address);
-    const entries = await readdir(top, { recursive: true, withFileTypes: true }).catch(() => []);
-    return entries
-      .map((e) => {
-        const path = join(e.parentPath, e.name).slice(top.length + 1);
-        return e.isDirectory() ? path + "/" : path;
-      })
-      .sort();
-  }
-
   return {
     base,
     root,
@@ -126,7 +124,8 @@ export async function openInstallPhone(contentServer: string, overrides: Partial
     kv,
     strings,
     context,
-    tree,
+    /** Every file under a storage folder as "path" and every folder as "path/", sorted; [] when missing. */
+    tree: (address = STORAGE_ROOT) => tree(files, address),
     read: (address: string) => readFile(storagePath(root, address), "utf8"),
     put: async (address: string, text: string) => {
       const path = storagePath(root, address);

@@ -2,11 +2,11 @@
 // with a data folder of its own; stopped by its process group, which only it is in.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openCatalogue } from "../../server/catalogue/db.ts";
+import { freePort } from "../../server/testing/server-fixture.ts";
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
 const READY = /open (http:\/\/\S+?)\/?$/m;
@@ -26,17 +26,6 @@ export interface AppServer {
   /** The feedback the server has stored, oldest first, read from its catalogue while it serves. */
   feedback(): StoredFeedback[];
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function exited(child: ChildProcess): Promise<void> {

@@ -1,5 +1,6 @@
-// The browser's file adapters, driven from e2e/files.test.ts: the files
-// contract cases, and downloads and extractions into the Origin Private File System.
+// The browser's file adapters, driven from e2e/files.test.ts: the Files,
+// Downloader and Extractor contract cases on the Origin Private File System,
+// and the whole install of a catalogue item into it.
 import { browserDownloader } from "../../src/platform/browser/downloader.ts";
 import { browserExtractor } from "../../src/platform/browser/extractor.ts";
 import { createBrowserFiles, opfsDir, opfsParent } from "../../src/platform/browser/files.ts";
@@ -13,66 +14,85 @@ import type { Platform } from "../../src/platform/ports.ts";
 import type { DetailsInstallContext } from "../../src/install/context.ts";
 import { kindOf } from "../../src/screens/details.ts";
 import { storageSegments } from "../../src/platform/storage-address.ts";
+import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../../test/contracts/downloader.ts";
+import { extractorCases, runExtractorCase, type ArchiveName, type ExtractorHarness } from "../../test/contracts/extractor.ts";
 import { filesCases, runFilesCase, type FilesHarness } from "../../test/contracts/files.ts";
+import { tree } from "../../test/contracts/tree.ts";
 
 const files = createBrowserFiles();
 
 /** Writes a file, creating its folders. */
-async function writeText(address: string, text: string): Promise<void> {
+async function writeBytes(address: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
   const segments = storageSegments(address);
   const name = segments.pop()!;
   const parent = await opfsDir(segments, true);
   const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
-  await writable.write(text);
+  await writable.write(data);
   await writable.close();
 }
 
-async function readText(address: string): Promise<string> {
+async function readFile(address: string): Promise<File> {
   const { parent, name } = await opfsParent(address);
-  return (await (await parent.getFileHandle(name)).getFile()).text();
+  return (await parent.getFileHandle(name)).getFile();
+}
+
+/** Every entry of the origin's storage outside "storage/emulated/0", sorted. */
+async function besideStorage(): Promise<string[]> {
+  const lines: string[] = [];
+  const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+    for await (const entry of dir.values()) {
+      const path = prefix + entry.name;
+      if (path === "storage/emulated/0") continue;
+      lines.push(entry.kind === "directory" ? path + "/" : path);
+      if (entry.kind === "directory") await walk(entry, path + "/");
+    }
+  };
+  await walk(await navigator.storage.getDirectory(), "");
+  return lines.sort();
 }
 
 let caseNumber = 0;
-const harness: FilesHarness = {
+const storage: FilesHarness = {
   files,
   async freshDir() {
     const address = `file:///storage/emulated/0/case${++caseNumber}/`;
     await files.createDir(address);
     return address;
   },
-  writeText,
-  readText,
+  writeText: writeBytes,
+  readText: async (address) => (await readFile(address)).text(),
+};
+const transfers = {
+  ...storage,
+  readBytes: async (address: string) => new Uint8Array(await (await readFile(address)).arrayBuffer()),
+  besideStorage,
 };
 
-/** Every file under a folder as "path: content" (its size when large; no content when not asked) and every folder as "path/", sorted. */
-async function tree(address: string, withContent = true): Promise<string[]> {
-  const lines: string[] = [];
-  const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-    for await (const entry of dir.values()) {
-      if (entry.kind === "directory") {
-        lines.push(`${prefix}${entry.name}/`);
-        await walk(entry, `${prefix}${entry.name}/`);
-      } else {
-        const file = await entry.getFile();
-        if (!withContent) lines.push(prefix + entry.name);
-        else lines.push(`${prefix}${entry.name}: ${file.size > 10000 ? `${file.size} bytes` : await file.text()}`);
-      }
-    }
-  };
-  await walk(await opfsDir(storageSegments(address)), "");
-  return lines.sort();
+/** The transfer server's address and one where nothing listens, as the test started them. */
+interface Servers {
+  server: string;
+  nowhere: string;
 }
 
-type Outcome = { error: string | null; progress: [number, number][] };
+const downloading = ({ server, nowhere }: Servers): DownloaderHarness => ({ ...transfers, downloader: browserDownloader, server, nowhere });
 
-async function outcome(work: (onProgress: (done: number, total: number) => void) => Promise<void>): Promise<Outcome> {
-  const progress: [number, number][] = [];
-  try {
-    await work((done, total) => progress.push([done, total]));
-    return { error: null, progress };
-  } catch (e) {
-    return { error: e instanceof Error ? e.message : String(e), progress };
-  }
+const extracting = ({ server }: Servers): ExtractorHarness => ({
+  ...transfers,
+  extractor: browserExtractor,
+  async placeArchive(name: ArchiveName, address: string) {
+    const answer = await fetch(`${server}/archives/${name}`);
+    if (!answer.ok) throw new Error(`The archive ${name} answered ${answer.status}`);
+    await writeBytes(address, new Uint8Array(await answer.arrayBuffer()));
+  },
+});
+
+/** Runs the named case of a table; its error message, or null when it held. */
+function outcome(work: Promise<void> | undefined, name: string): Promise<string | null> {
+  if (work === undefined) return Promise.resolve(`no case named ${name}`);
+  return work.then(
+    () => null,
+    (e: unknown) => (e instanceof Error ? e.message : String(e)),
+  );
 }
 
 /**
@@ -92,23 +112,22 @@ async function install(contentServer: string, someKey: number, file: string) {
   };
   const run = await downFile(context, file);
   await run.cleanedUp;
-  return { installed: run.installed, dialogs: screens.dialogs.map((d) => d.title), games: await tree("file:///storage/emulated/0/games/com.mojang/", false) };
+  return { installed: run.installed, dialogs: screens.dialogs.map((d) => d.title), games: await tree(files, "file:///storage/emulated/0/games/com.mojang/") };
 }
 
 const page = {
-  async runCase(name: string): Promise<string | null> {
+  runFilesCase(name: string) {
     const found = filesCases.find((c) => c.name === name);
-    if (!found) return `no case named ${name}`;
-    return runFilesCase(found, harness).then(
-      () => null,
-      (e: unknown) => (e instanceof Error ? e.message : String(e)),
-    );
+    return outcome(found && runFilesCase(found, storage), name);
   },
-  writeText,
-  tree,
-  exists: (address: string) => files.exists(address),
-  download: (url: string, target: string) => outcome((p) => browserDownloader.download(url, target, p)),
-  extract: (archive: string, target: string) => outcome((p) => browserExtractor.extract(archive, target, p)),
+  runDownloaderCase(name: string, servers: Servers) {
+    const found = downloaderCases.find((c) => c.name === name);
+    return outcome(found && runDownloaderCase(found, downloading(servers)), name);
+  },
+  runExtractorCase(name: string, servers: Servers) {
+    const found = extractorCases.find((c) => c.name === name);
+    return outcome(found && runExtractorCase(found, extracting(servers)), name);
+  },
   install,
 };
 

@@ -1,7 +1,7 @@
 // For the server's tests: temporary data folders, a real server on 127.0.0.1 port 0, and raw
 // requests whose paths no client library normalises.
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
+import { createServer, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer, type ServerOptions } from "../app.ts";
@@ -10,6 +10,18 @@ import type { ManifestDraft } from "../demo/manifest-folder.ts";
 export function tempDir(prefix: string): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** A port on 127.0.0.1 that was free a moment ago: bound, read and closed again. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 export interface RunningServer {

@@ -233,8 +233,11 @@ export interface Downloader {
   /**
    * Streams `url` into the file `target`, creating its folder when missing.
    * Progress in bytes received and announced (0 when the server announces no
-   * length). Rejects on an error status, a cut or short transfer, and then
-   * leaves no partial file (an earlier file of that name stays as it was).
+   * length). Rejects on an error status (the error says "answered <status>"),
+   * a cut or short transfer or no server, and then leaves no partial file (an
+   * earlier file of that name stays as it was); a refused answer creates no
+   * folder. The wording of a network error is the runtime's own. While it
+   * runs, the bytes collect in "<target>.part"; only the settled state is promised.
    */
   download(url: string, target: string, onProgress: Progress): Promise<void>;
 }
@@ -245,7 +248,11 @@ export interface Extractor {
    * missing), entry by entry, with progress in bytes of uncompressed data.
    * Refuses, before writing anything, an archive with an entry that would land
    * outside `targetDir` or is a symbolic link (the error names the entry).
-   * Rejects on a corrupt or truncated archive and then leaves `targetDir` as it was.
+   * Rejects on a corrupt or truncated archive and then leaves `targetDir` as it
+   * was; an entry whose data does not match its stated size or CRC is named with
+   * the fault. Only the settled state is promised: while it runs, the Node
+   * adapter holds the entries in a staging folder inside `targetDir`, the
+   * browser's writes new names in place and replacements under temporary names.
    */
   extract(archive: string, targetDir: string, onProgress: Progress): Promise<void>;
 }

@@ -3,6 +3,7 @@
 // and inside a Chromium page against the SQLite worker.
 import type { GroupLimits } from "../../src/platform/group-commit.ts";
 import type { Database, Row, SqlValue } from "../../src/platform/ports.ts";
+import { failure, mentions, same } from "./checks.ts";
 
 /** The runners open every database with these, so a chain longer than one group stays short. */
 export const CONTRACT_GROUP_LIMITS: GroupLimits = { idleMs: 3, maxStatements: 40, maxMs: 250 };
@@ -17,31 +18,6 @@ export interface DatabaseHarness {
 export interface DatabaseCase {
   name: string;
   run(h: DatabaseHarness): Promise<void>;
-}
-
-/** Compares as JSON, with byte arrays (Buffer in Node) written as number lists. */
-function same(actual: unknown, expected: unknown, what: string): void {
-  // The raw member, since a Buffer turns itself into an object before a replacer sees it.
-  const plain = (value: unknown) =>
-    JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
-      const raw = this[key];
-      return raw instanceof Uint8Array ? Array.from(raw) : v;
-    });
-  if (plain(actual) !== plain(expected)) throw new Error(`${what}: expected ${plain(expected)}, got ${plain(actual)}`);
-}
-
-/** The error a promise rejects with; fails when it resolves. */
-async function failure(work: Promise<unknown>, what: string): Promise<Error> {
-  const outcome = await work.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  if (!(outcome instanceof Error)) throw new Error(`${what}: expected a rejection with an Error, got ${String(outcome)}`);
-  return outcome;
-}
-
-function mentions(error: Error, text: string, what: string): void {
-  if (!error.message.includes(text)) throw new Error(`${what}: expected an error about "${text}", got "${error.message}"`);
 }
 
 const T = "CREATE TABLE t (id integer primary key, v text)";

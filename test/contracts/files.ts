@@ -2,6 +2,7 @@
 // no test framework so the same table runs in Vitest (Node) and inside a page
 // in Chromium (OPFS); each case throws on the first broken promise.
 import type { Files } from "../../src/platform/ports.ts";
+import { rejects, same } from "./checks.ts";
 
 export interface FilesHarness {
   files: Files;
@@ -15,18 +16,6 @@ export interface FilesCase {
   name: string;
   /** `d` is a fresh folder holding a.txt ("A"), sub/b.txt ("B") and sub/deep/c.txt ("C"). */
   run(h: FilesHarness, d: string): Promise<void>;
-}
-
-function same(actual: unknown, expected: unknown, what: string): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
-  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
-}
-
-async function rejects(work: () => Promise<unknown>, what: string): Promise<void> {
-  let failed = false;
-  await work().catch(() => (failed = true));
-  if (!failed) throw new Error(`${what}: expected a rejection`);
 }
 
 /** The folder's content as "name" and "name/" lines, sorted. */

@@ -8,7 +8,7 @@ import { pipeline } from "node:stream/promises";
 import { promisify } from "node:util";
 import { crc32, createInflateRaw, inflateRaw } from "node:zlib";
 import type { Extractor } from "../ports.ts";
-import type { ZipReader } from "../zip/directory.ts";
+import { ZipFormatError, type ZipEntry, type ZipReader } from "../zip/directory.ts";
 import { extractZip, type ExtractionTarget } from "../zip/extract.ts";
 import { storagePath } from "./files.ts";
 
@@ -32,6 +32,16 @@ async function mergeInto(from: string, to: string): Promise<void> {
  */
 const WHOLE = 1 << 20;
 
+/** Inflates a whole entry into at most its stated size: more is the entry being longer than it says. */
+async function inflateWhole(entry: ZipEntry, stored: Uint8Array): Promise<Uint8Array> {
+  try {
+    return await inflate(stored, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ERR_BUFFER_TOO_LARGE") throw error;
+    throw new ZipFormatError(`Entry "${entry.name}" is longer than its stated size`, { cause: error });
+  }
+}
+
 async function stageIn(target: string, archive: string, reader: ZipReader): Promise<ExtractionTarget> {
   const createdTarget = await mkdir(target, { recursive: true });
   const staging = join(target, `.unzip-${process.pid}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`);
@@ -47,7 +57,7 @@ async function stageIn(target: string, archive: string, reader: ZipReader): Prom
       }
       if (entry.compressedSize <= WHOLE && entry.uncompressedSize <= WHOLE) {
         const stored = await reader.read(dataOffset, entry.compressedSize);
-        const data = entry.method === 8 ? await inflate(stored, { maxOutputLength: Math.max(1, entry.uncompressedSize) }) : stored;
+        const data = entry.method === 8 ? await inflateWhole(entry, stored) : stored;
         onData(data);
         await writeFile(destination, data);
         return;
