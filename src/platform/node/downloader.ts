@@ -1,7 +1,7 @@
 // Downloads in Node: node:http's response piped into a file beside the target,
 // which takes the target's name only once every announced byte has arrived.
 // (node:http rather than fetch: fetch's web streams cost a third of the speed.)
-import { createWriteStream } from "node:fs";
+import { createWriteStream, type WriteStream } from "node:fs";
 import { mkdir, rename, rm } from "node:fs/promises";
 import { get as httpGet, type IncomingMessage } from "node:http";
 import { get as httpsGet } from "node:https";
@@ -18,6 +18,10 @@ function request(url: string): Promise<IncomingMessage> {
   });
 }
 
+function closed(stream: WriteStream): Promise<void> {
+  return new Promise((resolve) => (stream.closed ? resolve() : stream.once("close", () => resolve())));
+}
+
 export function createNodeDownloader(root: string): Downloader {
   return {
     async download(url, target, onProgress) {
@@ -30,14 +34,19 @@ export function createNodeDownloader(root: string): Downloader {
       const total = announcedLength((name) => (response.headers[name] as string | undefined) ?? null);
       const part = path + ".part";
       let received = 0;
+      let sink: WriteStream | undefined;
       try {
         await mkdir(dirname(path), { recursive: true });
         response.on("data", (chunk: Buffer) => onProgress((received += chunk.length), total));
-        await pipeline(response, createWriteStream(part, { highWaterMark: 1 << 20 }));
+        sink = createWriteStream(part, { highWaterMark: 1 << 20 });
+        await pipeline(response, sink);
         checkReceived(url, received, total);
         await rename(part, path);
       } catch (error) {
         response.destroy();
+        // A transfer cut early fails the pipeline before the file has even been opened: removed
+        // before its stream closes, it would be created after.
+        if (sink !== undefined) await closed(sink);
         await rm(part, { force: true });
         throw error;
       }
