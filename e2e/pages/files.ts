@@ -86,12 +86,22 @@ const extracting = ({ server }: Servers): ExtractorHarness => ({
   },
 });
 
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 /** Runs the named case of a table; its error message, or null when it held. */
-function outcome(work: Promise<void> | undefined, name: string): Promise<string | null> {
+function caseOutcome(work: Promise<void> | undefined, name: string): Promise<string | null> {
   if (work === undefined) return Promise.resolve(`no case named ${name}`);
-  return work.then(
-    () => null,
-    (e: unknown) => (e instanceof Error ? e.message : String(e)),
+  return work.then(() => null, message);
+}
+
+type Outcome = { error: string | null; progress: [number, number][] };
+
+/** A download or an extraction as the benchmark drives it: its error message (null when it worked) and its progress. */
+async function outcome(work: (onProgress: (done: number, total: number) => void) => Promise<void>): Promise<Outcome> {
+  const progress: [number, number][] = [];
+  return work((done, total) => progress.push([done, total])).then(
+    () => ({ error: null, progress }),
+    (e: unknown) => ({ error: message(e), progress }),
   );
 }
 
@@ -118,16 +128,18 @@ async function install(contentServer: string, someKey: number, file: string) {
 const page = {
   runFilesCase(name: string) {
     const found = filesCases.find((c) => c.name === name);
-    return outcome(found && runFilesCase(found, storage), name);
+    return caseOutcome(found && runFilesCase(found, storage), name);
   },
   runDownloaderCase(name: string, servers: Servers) {
     const found = downloaderCases.find((c) => c.name === name);
-    return outcome(found && runDownloaderCase(found, downloading(servers)), name);
+    return caseOutcome(found && runDownloaderCase(found, downloading(servers)), name);
   },
   runExtractorCase(name: string, servers: Servers) {
     const found = extractorCases.find((c) => c.name === name);
-    return outcome(found && runExtractorCase(found, extracting(servers)), name);
+    return caseOutcome(found && runExtractorCase(found, extracting(servers)), name);
   },
+  download: (url: string, target: string) => outcome((p) => browserDownloader.download(url, target, p)),
+  extract: (archive: string, target: string) => outcome((p) => browserExtractor.extract(archive, target, p)),
   install,
 };
 
