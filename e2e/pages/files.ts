@@ -99,10 +99,12 @@ type Outcome = { error: string | null; progress: [number, number][] };
 /** A download or an extraction as the benchmark drives it: its error message (null when it worked) and its progress. */
 async function outcome(work: (onProgress: (done: number, total: number) => void) => Promise<void>): Promise<Outcome> {
   const progress: [number, number][] = [];
-  return work((done, total) => progress.push([done, total])).then(
-    () => ({ error: null, progress }),
-    (e: unknown) => ({ error: message(e), progress }),
-  );
+  try {
+    await work((done, total) => progress.push([done, total]));
+    return { error: null, progress };
+  } catch (e) {
+    return { error: message(e), progress };
+  }
 }
 
 /**
