@@ -3,6 +3,8 @@
 // the target as it was. The archives are recipes built in Node by the demo's
 // ZIP writer (the Node runner writes them, the transfer server serves them to
 // Chromium); the cases use no test framework, so one table runs in both.
+// Only the settled state is the port's: how an adapter holds the entries while
+// it runs (a staging folder in Node, temporary names in the browser) is its own.
 import type { ZipEntry, ZipOptions } from "../../server/demo/zip.ts";
 import type { Extractor } from "../../src/platform/ports.ts";
 import { STORAGE_ROOT } from "../../src/platform/storage-address.ts";
