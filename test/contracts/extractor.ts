@@ -66,7 +66,8 @@ const large: ZipEntry[] = [
   { name: "large.txt", data: "level ".repeat(400_000) },
 ];
 const BIG = 3 << 20;
-const secondData = (zip: Uint8Array) => offsetOf(zip, "second.txt") + "second.txt".length + 4;
+/** The offset of a byte in the deflated data of "second.txt". */
+const secondData = (at: number) => (zip: Uint8Array) => offsetOf(zip, "second.txt") + "second.txt".length + at;
 /** A good entry on either side of the hostile one, so a late refusal would show. */
 const around = (entry: ZipEntry): ZipEntry[] => [{ name: "good.txt", data: "good" }, entry, { name: "later.txt", data: "later" }];
 
@@ -90,7 +91,8 @@ export const ARCHIVES = {
   empty: () => new Uint8Array(0),
   "truncated-at-half": (zip: WriteZip) => cut(zip(two), (length) => length >> 1),
   "truncated-before-end": (zip: WriteZip) => cut(zip(two), (length) => length - 30),
-  "damaged-data": (zip: WriteZip) => flipped(zip(two), secondData),
+  "damaged-data": (zip: WriteZip) => flipped(zip(two), secondData(4)),
+  "bad-deflate": (zip: WriteZip) => flipped(zip(two), secondData(0)),
   "damaged-large-data": (zip: WriteZip) => flipped(zip(large), (z) => offsetOf(z, "large.txt") + "large.txt".length + 500),
   "bad-crc": (zip: WriteZip) => flipped(zip(two), (z) => offsetOf(z, "second.txt", true) - 30),
   "bad-local-header": (zip: WriteZip) => flipped(zip(two), (z) => offsetOf(z, "second.txt") - 30),
@@ -161,6 +163,7 @@ const broken: { name: string; archive: ArchiveName; says: string }[] = [
   { name: "truncated before the end record", archive: "truncated-before-end", says: "Not a ZIP archive" },
   { name: "damaged data of the second entry", archive: "damaged-data", says: '"second.txt"' },
   { name: "damaged data of a large entry", archive: "damaged-large-data", says: '"large.txt"' },
+  { name: "deflate data that cannot be inflated", archive: "bad-deflate", says: '"second.txt" cannot be extracted' },
   { name: "bad CRC of the second entry", archive: "bad-crc", says: '"second.txt" fails its CRC-32' },
   { name: "bad local header signature", archive: "bad-local-header", says: 'local header of entry "second.txt"' },
   { name: "stored sizes beyond the end", archive: "sizes-beyond-the-end", says: "truncated" },
