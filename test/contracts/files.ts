@@ -9,7 +9,7 @@ export interface FilesHarness {
   /** A new, empty folder for one case: its address, ending in "/". */
   freshDir(): Promise<string>;
   writeText(address: string, text: string): Promise<void>;
-  readText(address: string): Promise<string>;
+  readText: (address: string) => Promise<string>;
 }
 
 export interface FilesCase {
