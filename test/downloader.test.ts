@@ -12,7 +12,12 @@ let harness: DownloaderHarness;
 
 beforeAll(async () => {
   server = await serveTransfers();
-  harness = { ...storage, downloader: createNodeDownloader(storage.root), server: server.url, nowhere: await closedAddress() };
+  harness = {
+    ...storage,
+    downloader: createNodeDownloader(storage.root),
+    server: server.url,
+    nowhere: await closedAddress(),
+  };
 });
 afterAll(() => server.close());
 
@@ -20,7 +25,11 @@ describe("Downloader port on node:http", () => {
   it.each(downloaderCases.map((c) => [c.name, c] as const))("%s", (_name, c) => runDownloaderCase(c, harness));
 
   it("refuses a target outside the shared storage before any request", async () => {
-    const download = harness.downloader.download(`${server.url}/body/10?outside`, "file:///storage/emulated/0/../x.zip", () => {});
+    const download = harness.downloader.download(
+      `${server.url}/body/10?outside`,
+      "file:///storage/emulated/0/../x.zip",
+      () => {},
+    );
     await expect(download).rejects.toThrow(/Refused/);
     expect(server.requested.filter((path) => path.endsWith("?outside"))).toEqual([]);
   });

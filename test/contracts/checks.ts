@@ -18,12 +18,14 @@ export async function failure(work: Promise<unknown>, what: string): Promise<Err
     () => undefined,
     (error: unknown) => error,
   );
-  if (!(outcome instanceof Error)) throw new Error(`${what}: expected a rejection with an Error, got ${String(outcome)}`);
+  if (!(outcome instanceof Error))
+    throw new Error(`${what}: expected a rejection with an Error, got ${String(outcome)}`);
   return outcome;
 }
 
 export function mentions(error: Error, text: string, what: string): void {
-  if (!error.message.includes(text)) throw new Error(`${what}: expected an error about "${text}", got "${error.message}"`);
+  if (!error.message.includes(text))
+    throw new Error(`${what}: expected an error about "${text}", got "${error.message}"`);
 }
 
 /** Fails unless the work rejects, with whatever it rejects with. */

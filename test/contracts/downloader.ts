@@ -43,7 +43,11 @@ const SIZE = 600_000;
 /** The file's size and checksum against those of the body the server sent. */
 async function expectBody(h: DownloaderHarness, address: string, length: number): Promise<void> {
   const bytes = await h.readBytes(address);
-  same({ size: bytes.length, crc: crc32(bytes) }, { size: length, crc: crc32(transferBody(length)) }, `content of ${address}`);
+  same(
+    { size: bytes.length, crc: crc32(bytes) },
+    { size: length, crc: crc32(transferBody(length)) },
+    `content of ${address}`,
+  );
 }
 
 type Progressed = [done: number, total: number][];
@@ -58,8 +62,16 @@ async function download(h: DownloaderHarness, url: string, target: string): Prom
 /** Progress that rises to `done` against an unchanging `total`. */
 function expectProgress(progress: Progressed, done: number, total: number): void {
   same(progress.at(-1), [done, total], "last progress");
-  same(progress.filter(([, t]) => t !== total), [], "progress with another total");
-  same(progress.filter(([d], i) => i > 0 && d < (progress[i - 1]?.[0] ?? 0)), [], "progress going back");
+  same(
+    progress.filter(([, t]) => t !== total),
+    [],
+    "progress with another total",
+  );
+  same(
+    progress.filter(([d], i) => i > 0 && d < (progress[i - 1]?.[0] ?? 0)),
+    [],
+    "progress going back",
+  );
 }
 
 /** Answers a download cannot take; each must reject and leave the earlier file alone. */
@@ -110,7 +122,10 @@ export const downloaderCases: DownloaderCase[] = [
     name: `${name}: rejects, leaves no partial file and keeps an earlier file`,
     async run(h, d) {
       await h.writeText(d + "item.zip", "earlier");
-      const error = await failure(h.downloader.download(url(h), d + "item.zip", () => {}), name);
+      const error = await failure(
+        h.downloader.download(url(h), d + "item.zip", () => {}),
+        name,
+      );
       if (says !== undefined) mentions(error, says, "the error");
       same(await tree(h.files, d), ["item.zip"], "files after the failure");
       same(await h.readText(d + "item.zip"), "earlier", "the earlier file");
@@ -119,8 +134,14 @@ export const downloaderCases: DownloaderCase[] = [
   {
     name: "a refused answer creates no folder for the target",
     async run(h, d) {
-      await failure(h.downloader.download(`${h.server}/status/404`, d + "missing/x.zip", () => {}), "not found");
-      await failure(h.downloader.download(`${h.nowhere}/x.zip`, d + "nowhere/x.zip", () => {}), "server not there");
+      await failure(
+        h.downloader.download(`${h.server}/status/404`, d + "missing/x.zip", () => {}),
+        "not found",
+      );
+      await failure(
+        h.downloader.download(`${h.nowhere}/x.zip`, d + "nowhere/x.zip", () => {}),
+        "server not there",
+      );
       same(await tree(h.files, d), [], "files after the failures");
     },
   },
@@ -128,8 +149,15 @@ export const downloaderCases: DownloaderCase[] = [
     name: "refuses a target outside the shared storage, writing nothing anywhere",
     async run(h, d) {
       const beside = await h.besideStorage();
-      for (const target of ["file:///storage/emulated/0/../escaped.zip", `${d}../../../../x.zip`, "file:///etc/x.zip"]) {
-        await failure(h.downloader.download(`${h.server}/body/10`, target, () => {}), `download to ${target}`);
+      for (const target of [
+        "file:///storage/emulated/0/../escaped.zip",
+        `${d}../../../../x.zip`,
+        "file:///etc/x.zip",
+      ]) {
+        await failure(
+          h.downloader.download(`${h.server}/body/10`, target, () => {}),
+          `download to ${target}`,
+        );
       }
       same(await h.besideStorage(), beside, "entries beside the storage");
       same(await tree(h.files, d), [], "case folder");

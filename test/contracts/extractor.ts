@@ -69,7 +69,11 @@ const BIG = 3 << 20;
 /** The offset of a byte in the deflated data of "second.txt". */
 const secondData = (at: number) => (zip: Uint8Array) => offsetOf(zip, "second.txt") + "second.txt".length + at;
 /** A good entry on either side of the hostile one, so a late refusal would show. */
-const around = (entry: ZipEntry): ZipEntry[] => [{ name: "good.txt", data: "good" }, entry, { name: "later.txt", data: "later" }];
+const around = (entry: ZipEntry): ZipEntry[] => [
+  { name: "good.txt", data: "good" },
+  entry,
+  { name: "later.txt", data: "later" },
+];
 
 /** Every archive a case uses, by name: how to build it with the ZIP writer. */
 export const ARCHIVES = {
@@ -77,7 +81,11 @@ export const ARCHIVES = {
   "data-descriptors": (zip: WriteZip) => zip(world, { dataDescriptors: true }),
   zip64: (zip: WriteZip) => zip(world, { zip64: true }),
   "zip64-descriptors": (zip: WriteZip) => zip(world, { zip64: true, dataDescriptors: true }),
-  big: (zip: WriteZip) => zip([{ name: "big.bin", data: transferBody(BIG) }, { name: "small.txt", data: "x".repeat(5000) }]),
+  big: (zip: WriteZip) =>
+    zip([
+      { name: "big.bin", data: transferBody(BIG) },
+      { name: "small.txt", data: "x".repeat(5000) },
+    ]),
   two: (zip: WriteZip) => zip(two),
   "parent-folder": (zip: WriteZip) => zip(around({ name: "../x", data: "evil" })),
   "parent-folder-deeper": (zip: WriteZip) => zip(around({ name: "a/../../x", data: "evil" })),
@@ -93,7 +101,8 @@ export const ARCHIVES = {
   "truncated-before-end": (zip: WriteZip) => cut(zip(two), (length) => length - 30),
   "damaged-data": (zip: WriteZip) => flipped(zip(two), secondData(4)),
   "bad-deflate": (zip: WriteZip) => flipped(zip(two), secondData(0)),
-  "damaged-large-data": (zip: WriteZip) => flipped(zip(large), (z) => offsetOf(z, "large.txt") + "large.txt".length + 500),
+  "damaged-large-data": (zip: WriteZip) =>
+    flipped(zip(large), (z) => offsetOf(z, "large.txt") + "large.txt".length + 500),
   "bad-crc": (zip: WriteZip) => flipped(zip(two), (z) => offsetOf(z, "second.txt", true) - 30),
   "bad-local-header": (zip: WriteZip) => flipped(zip(two), (z) => offsetOf(z, "second.txt") - 30),
   "sizes-beyond-the-end": (zip: WriteZip) => centralField(zip(two), "second.txt", COMPRESSED_SIZE, 0x7fffff),
@@ -167,24 +176,42 @@ const broken: { name: string; archive: ArchiveName; says: string }[] = [
   { name: "bad CRC of the second entry", archive: "bad-crc", says: '"second.txt" fails its CRC-32' },
   { name: "bad local header signature", archive: "bad-local-header", says: 'local header of entry "second.txt"' },
   { name: "stored sizes beyond the end", archive: "sizes-beyond-the-end", says: "truncated" },
-  { name: "an entry longer than its stated size", archive: "longer-than-stated", says: '"second.txt" is longer than its stated size' },
-  { name: "an entry shorter than its stated size", archive: "shorter-than-stated", says: '"second.txt" is shorter than its stated size' },
-  { name: "a large entry longer than its stated size", archive: "large-longer-than-stated", says: '"large.txt" is longer than its stated size' },
-  { name: "a large entry shorter than its stated size", archive: "large-shorter-than-stated", says: '"large.txt" is shorter than its stated size' },
+  {
+    name: "an entry longer than its stated size",
+    archive: "longer-than-stated",
+    says: '"second.txt" is longer than its stated size',
+  },
+  {
+    name: "an entry shorter than its stated size",
+    archive: "shorter-than-stated",
+    says: '"second.txt" is shorter than its stated size',
+  },
+  {
+    name: "a large entry longer than its stated size",
+    archive: "large-longer-than-stated",
+    says: '"large.txt" is longer than its stated size',
+  },
+  {
+    name: "a large entry shorter than its stated size",
+    archive: "large-shorter-than-stated",
+    says: '"large.txt" is shorter than its stated size',
+  },
 ];
 
 export const extractorCases: ExtractorCase[] = [
-  ...(["plain", "data-descriptors", "zip64", "zip64-descriptors"] as const).map(
-    (archive): ExtractorCase => ({
-      name: `${archive}: extracts every entry, merging into the folders already there`,
-      archive,
-      async run(h, c) {
-        await c.extract();
-        same(await tree(h.files, c.target, h.readText), extracted, "target");
-        same(await tree(h.files, c.dir), ["a.zip", "target/", ...extracted.map((l) => "target/" + l.split(":")[0])].sort(), "no staging left");
-      },
-    }),
-  ),
+  ...(["plain", "data-descriptors", "zip64", "zip64-descriptors"] as const).map((archive): ExtractorCase => ({
+    name: `${archive}: extracts every entry, merging into the folders already there`,
+    archive,
+    async run(h, c) {
+      await c.extract();
+      same(await tree(h.files, c.target, h.readText), extracted, "target");
+      same(
+        await tree(h.files, c.dir),
+        ["a.zip", "target/", ...extracted.map((l) => "target/" + l.split(":")[0])].sort(),
+        "no staging left",
+      );
+    },
+  })),
   {
     name: "reports progress in uncompressed bytes, rising to the total",
     archive: "big",
@@ -192,9 +219,18 @@ export const extractorCases: ExtractorCase[] = [
       await c.extract();
       const total = BIG + 5000;
       same(c.progress.at(-1), [total, total], "last progress");
-      same(c.progress.filter(([, t]) => t !== total), [], "progress with another total");
-      same(c.progress.filter(([d], i) => i > 0 && d < (c.progress[i - 1]?.[0] ?? 0)), [], "progress going back");
-      if (c.progress.length <= 2) throw new Error(`progress: expected steps along the way, got ${JSON.stringify(c.progress)}`);
+      same(
+        c.progress.filter(([, t]) => t !== total),
+        [],
+        "progress with another total",
+      );
+      same(
+        c.progress.filter(([d], i) => i > 0 && d < (c.progress[i - 1]?.[0] ?? 0)),
+        [],
+        "progress going back",
+      );
+      if (c.progress.length <= 2)
+        throw new Error(`progress: expected steps along the way, got ${JSON.stringify(c.progress)}`);
       const bytes = await h.readBytes(c.target + "big.bin");
       same({ size: bytes.length, crc: crc32(bytes) }, { size: BIG, crc: crc32(transferBody(BIG)) }, "big.bin");
     },
@@ -205,34 +241,42 @@ export const extractorCases: ExtractorCase[] = [
     async run(h, c) {
       await h.files.removeDir(c.target);
       await c.extract();
-      same(await tree(h.files, c.target, h.readText), extracted.filter((line) => line !== "kept/old.txt: old"), "target");
+      same(
+        await tree(h.files, c.target, h.readText),
+        extracted.filter((line) => line !== "kept/old.txt: old"),
+        "target",
+      );
     },
   },
-  ...hostile.map(
-    ({ name, archive, named }): ExtractorCase => ({
-      name: `${name}: refused whole, naming the entry, nothing written anywhere`,
-      archive,
-      async run(h, c) {
-        // Where an escaping entry would land: beside the target, at the top of the storage, outside it.
-        const around = async () => [await tree(h.files, c.dir), (await h.files.list(STORAGE_ROOT)).map((e) => e.name).sort(), await h.besideStorage()];
-        const untouched = await around();
-        mentions(await failure(c.extract(), "extraction"), `"${named}"`, "the refusal");
-        same(await tree(h.files, c.target, h.readText), before, "target");
-        same(await around(), untouched, "case folder, storage top and entries beside the storage");
-      },
-    }),
-  ),
-  ...broken.map(
-    ({ name, archive, says }): ExtractorCase => ({
-      name: `${name}: rejects and leaves the target as it was`,
-      archive,
-      async run(h, c) {
-        mentions(await failure(c.extract(), "extraction"), says, "the error");
-        same(await tree(h.files, c.target, h.readText), before, "target");
-        same(await tree(h.files, c.dir), ["a.zip", "target/", ...before.map((l) => "target/" + l.split(":")[0])].sort(), "case folder");
-      },
-    }),
-  ),
+  ...hostile.map(({ name, archive, named }): ExtractorCase => ({
+    name: `${name}: refused whole, naming the entry, nothing written anywhere`,
+    archive,
+    async run(h, c) {
+      // Where an escaping entry would land: beside the target, at the top of the storage, outside it.
+      const around = async () => [
+        await tree(h.files, c.dir),
+        (await h.files.list(STORAGE_ROOT)).map((e) => e.name).sort(),
+        await h.besideStorage(),
+      ];
+      const untouched = await around();
+      mentions(await failure(c.extract(), "extraction"), `"${named}"`, "the refusal");
+      same(await tree(h.files, c.target, h.readText), before, "target");
+      same(await around(), untouched, "case folder, storage top and entries beside the storage");
+    },
+  })),
+  ...broken.map(({ name, archive, says }): ExtractorCase => ({
+    name: `${name}: rejects and leaves the target as it was`,
+    archive,
+    async run(h, c) {
+      mentions(await failure(c.extract(), "extraction"), says, "the error");
+      same(await tree(h.files, c.target, h.readText), before, "target");
+      same(
+        await tree(h.files, c.dir),
+        ["a.zip", "target/", ...before.map((l) => "target/" + l.split(":")[0])].sort(),
+        "case folder",
+      );
+    },
+  })),
   {
     name: "a failed extraction into a missing folder leaves no folder behind",
     archive: "damaged-data",

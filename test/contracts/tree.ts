@@ -6,7 +6,11 @@ import type { Files } from "../../src/platform/ports.ts";
  * Every file under the folder `address` as "path" (as "path: content" when
  * `read` is given) and every folder as "path/", sorted; [] when it is missing.
  */
-export async function tree(files: Files, address: string, read?: (address: string) => Promise<string>): Promise<string[]> {
+export async function tree(
+  files: Files,
+  address: string,
+  read?: (address: string) => Promise<string>,
+): Promise<string[]> {
   const top = address.endsWith("/") ? address : address + "/";
   if (!(await files.exists(top))) return [];
   const lines: string[] = [];
