@@ -1,6 +1,8 @@
-// Chained single statements against one bulk insert of the same 10,000 rows,
-// in Node (better-sqlite3) and in Chromium (SQLite worker on opfs-sahpool).
-// The ratio shows what grouping statements into shared transactions saves.
+// The item import chain against one bulk insert of the same 10,000 rows, in
+// Node (better-sqlite3) and in Chromium (SQLite worker on opfs-sahpool), there
+// also with every round trip to the worker 1 ms longer, as over a phone's
+// bridge to a native SQLite plugin. The ratio shows what the chain costs over
+// the cheapest way to write the rows.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,12 +12,19 @@ import { timeChain, type ChainTiming } from "./lib/db-chain-timing.ts";
 
 const ROWS = 10_000;
 const ROUNDS = 3;
+/** About one call over a native bridge on a phone. */
+const BRIDGE_MS = 1;
 
-/** The round with the median chain time, so one noisy round does not decide. */
+/**
+ * The round with the median ratio, so one noisy round does not decide, after
+ * a first round that only warms up the code paths and the file.
+ */
 async function median(round: () => Promise<ChainTiming>): Promise<ChainTiming> {
+  await round();
   const rounds: ChainTiming[] = [];
   for (let i = 0; i < ROUNDS; i++) rounds.push(await round());
-  const middle = rounds.sort((a, b) => a.chainMs - b.chainMs)[Math.floor(ROUNDS / 2)];
+  const ratio = ({ chainMs, bulkMs }: ChainTiming) => chainMs / bulkMs;
+  const middle = rounds.sort((x, y) => ratio(x) - ratio(y))[Math.floor(ROUNDS / 2)];
   if (!middle) throw new Error("no round was run");
   return middle;
 }
@@ -36,15 +45,19 @@ async function inNode(): Promise<ChainTiming> {
   }
 }
 
-function inChromium(): Promise<ChainTiming> {
+function inChromium(): Promise<[direct: ChainTiming, bridged: ChainTiming]> {
   return withServedPage(async (page, pages) => {
     await page.goto(pages.url("db-chain.html"));
     await page.waitForFunction(() => "dbChain" in window);
-    const run = (rows: number) =>
-      page.evaluate((n) => (window as unknown as { dbChain(n: number): Promise<ChainTiming> }).dbChain(n), rows);
-    return median(() => run(ROWS));
+    const run = (rows: number, delayMs: number) =>
+      page.evaluate(([n, ms]) => (window as unknown as {
+        dbChain(n: number, ms: number): Promise<ChainTiming>;
+      }).dbChain(n, ms), [rows, delayMs] as const);
+    return [await median(() => run(ROWS, 0)), await median(() => run(ROWS, BRIDGE_MS))];
   });
 }
 
 report("node", await inNode());
-report("chromium", await inChromium());
+const [direct, bridged] = await inChromium();
+report("chromium", direct);
+report("chromium bridge", bridged);

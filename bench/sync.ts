@@ -1,7 +1,9 @@
 // A first-start sync of a 10,000-item catalogue from the real content server, in
 // Node and in Chromium: the time from the answer to the last row written, as a
 // ratio to one bulk insert of the same rows through the same adapter in the same
-// run, and whether the import finished before the home screen opens.
+// run, and whether the import finished before the home screen opens. In Chromium
+// also with every round trip to the database worker 1 ms longer, as over a
+// phone's bridge to a native SQLite plugin.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,6 +18,9 @@ import { measureServerLoad } from "./lib/server-load.ts";
 import { timeFirstStart, type SyncTiming } from "./lib/sync-timing.ts";
 
 const ITEMS = 10_000;
+const NODE_ROUNDS = 3;
+/** About one call over a native bridge on a phone. */
+const BRIDGE_MS = 1;
 
 function report(adapter: string, { syncMs, bulkMs, items, beforeHome }: SyncTiming): void {
   if (items !== ITEMS) throw new Error(`the answer held ${items} items, not ${ITEMS}`);
@@ -25,18 +30,24 @@ function report(adapter: string, { syncMs, bulkMs, items, beforeHome }: SyncTimi
   console.log(`sync ${adapter} before home: ${beforeHome ? "yes" : "no"}`);
 }
 
+/** In Node a round costs little beside its home delay: the median of three, so one noisy round does not decide. */
 async function inNode(contentServer: string): Promise<SyncTiming> {
-  const dir = await mkdtemp(join(tmpdir(), "sync-bench-"));
-  try {
-    return await timeFirstStart({
-      contentServer, http: nodeHttp, timers: nodeTimers, databases: nodeDatabases(dir), now: () => performance.now(),
-    });
-  } finally {
-    await rm(dir, { recursive: true, force: true });
+  const rounds: SyncTiming[] = [];
+  for (let i = 0; i < NODE_ROUNDS; i++) {
+    const dir = await mkdtemp(join(tmpdir(), "sync-bench-"));
+    try {
+      rounds.push(await timeFirstStart({
+        contentServer, http: nodeHttp, timers: nodeTimers, databases: nodeDatabases(dir), now: () => performance.now(),
+      }));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   }
+  const ratio = ({ syncMs, bulkMs }: SyncTiming) => syncMs / bulkMs;
+  return rounds.sort((a, b) => ratio(a) - ratio(b))[Math.floor(NODE_ROUNDS / 2)]!;
 }
 
-async function inChromium(contentServer: string): Promise<SyncTiming> {
+async function inChromium(contentServer: string, roundTripDelayMs: number): Promise<SyncTiming> {
   const pages = await servePages();
   const chromium = await launchChromium().catch(async (error: unknown) => {
     await pages.close();
@@ -50,13 +61,14 @@ async function inChromium(contentServer: string): Promise<SyncTiming> {
     await page.goto(`${origin}/bench/lib/sync-timing.ts`);
     // Written as text: tsx's helpers would not exist inside the page.
     return (await page.evaluate(`(async () => {
-      const [{ timeFirstStart }, { browserDatabases }, { browserHttp }, { browserTimers }] = await Promise.all([
+      const [{ timeFirstStart }, { openBrowserDatabase }, { browserHttp }, { browserTimers }] = await Promise.all([
         import("/bench/lib/sync-timing.ts"), import("/src/platform/browser/database.ts"),
         import("/src/platform/browser/http.ts"), import("/src/platform/browser/timers.ts"),
       ]);
+      const databases = { open: (name) => openBrowserDatabase(name, { roundTripDelayMs: ${roundTripDelayMs} }) };
       return timeFirstStart({
         contentServer: ${JSON.stringify(contentServer)}, http: browserHttp, timers: browserTimers,
-        databases: browserDatabases, now: () => performance.now(),
+        databases, now: () => performance.now(),
       });
     })()`)) as SyncTiming;
   } finally {
@@ -73,7 +85,8 @@ try {
   const { port } = server.server.address() as { port: number };
   const contentServer = `http://127.0.0.1:${port}`;
   report("node", await inNode(contentServer));
-  report("chromium", await inChromium(contentServer));
+  report("chromium", await inChromium(contentServer, 0));
+  report("chromium bridge", await inChromium(contentServer, BRIDGE_MS));
 } finally {
   await server.close();
   await rm(dataDir, { recursive: true, force: true });

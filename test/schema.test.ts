@@ -1,8 +1,8 @@
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  APPS_INSERT, APPS_REPLACE, CREATE_TABLE, CROSSAD_REPLACE, DROP_TABLE, MAPS_REPLACE, MAPS_UPDATE,
-  PUBLISHERS_INSERT, USERS_INSERT, USERS_REPLACE, appParams, crossadParams, itemParams, itemUpdateParams,
+  APPS_INSERT, APPS_REPLACE, CREATE_TABLE, CROSSAD_REPLACE, DROP_TABLE, MAPS_REPLACE, MAPS_UPSERT,
+  PUBLISHERS_INSERT, USERS_INSERT, USERS_REPLACE, appParams, crossadParams, itemParams,
   publisherParams, userParams,
 } from "../src/store/schema.ts";
 import type { TableName } from "../src/store/schema.ts";
@@ -115,10 +115,10 @@ describe("maps writes", () => {
     expect(row.names).toBe(item.names);
   });
 
-  it("update every non-key column of the row with that id only", () => {
-    db.prepare(MAPS_REPLACE).run(itemParams(item, 0));
-    db.prepare(MAPS_REPLACE).run(itemParams({ ...item, id: 13 }, 0));
-    db.prepare(MAPS_UPDATE).run(itemUpdateParams({ ...item, author: "new", active: 0, catid: "3,7" }, 1));
+  it("the import's write inserts a missing item and updates every non-key column of a held one only", () => {
+    db.prepare(MAPS_UPSERT).run(itemParams(item, 0));
+    db.prepare(MAPS_UPSERT).run(itemParams({ ...item, id: 13 }, 0));
+    db.prepare(MAPS_UPSERT).run(itemParams({ ...item, author: "new", active: 0, catid: "3,7" }, 1));
     expect(db.prepare("SELECT id, author, premium, catid, active FROM maps ORDER BY id").all()).toEqual([
       { id: 12, author: "new", premium: 1, catid: "3,7", active: 0 },
       { id: 13, author: "author-value", premium: 0, catid: "catid-value", active: "active-value" },

@@ -7,7 +7,7 @@ import { openNodeDatabase } from "../src/platform/node/database.ts";
 import { createLineLog } from "../src/platform/node/log.ts";
 import type { LineLog } from "../src/platform/node/log.ts";
 import type { Database } from "../src/platform/ports.ts";
-import { catsArrFunc, crossArrFunc, mapsArrFunc } from "../src/startup/chains.ts";
+import { RUN_SIZE, catsArrFunc, crossArrFunc, mapsArrFunc } from "../src/startup/chains.ts";
 import type { ChainContext } from "../src/startup/chains.ts";
 import { CREATE_TABLE } from "../src/store/schema.ts";
 import { category, crossEntry, item } from "./sync-harness.ts";
@@ -69,12 +69,57 @@ describe("mapsArrFunc", () => {
     ]);
   });
 
-  it("where two chains write the same item, the later write wins", async () => {
+  it("two chains over one table take turns run by run, and the write executed last wins", async () => {
     await Promise.all([
       mapsArrFunc(chain(), [item(1), item(2), item(3, { author: "First" })]),
       mapsArrFunc(chain(), [item(3, { author: "Second" })]),
     ]);
-    expect((await db.execute("SELECT author FROM maps WHERE id = 3"))[0]?.author).toBe("First");
+    expect((await db.execute("SELECT author FROM maps WHERE id = 3"))[0]?.author).toBe("Second");
+
+    const long = Array.from({ length: RUN_SIZE + 1 }, (_, i) => item(i + 10));
+    long[RUN_SIZE] = item(3, { author: "Third" });
+    await Promise.all([mapsArrFunc(chain(), long), mapsArrFunc(chain(), [item(3, { author: "Fourth" })])]);
+    expect((await db.execute("SELECT author FROM maps WHERE id = 3"))[0]?.author).toBe("Third");
+  });
+});
+
+describe("a long list", () => {
+  /** The database, counting the calls that cross to it. */
+  function counted() {
+    const calls = { execute: 0, executeChain: 0 };
+    const database: Database = {
+      ...db,
+      execute(sql, params) {
+        calls.execute++;
+        return db.execute(sql, params);
+      },
+      executeChain(statements) {
+        calls.executeChain++;
+        return db.executeChain(statements);
+      },
+    };
+    return { calls, ctx: { db: database, log, coinToss: () => 1 } };
+  }
+
+  it("goes to the database in a few runs, not one call per record", async () => {
+    const { calls, ctx } = counted();
+    await mapsArrFunc(ctx, Array.from({ length: 2 * RUN_SIZE + 7 }, (_, i) => item(i + 1)));
+    expect(await db.execute("SELECT count(*) AS n, min(premium) AS premium FROM maps")).toEqual([
+      { n: 2 * RUN_SIZE + 7, premium: 1 },
+    ]);
+    expect(calls).toEqual({ execute: 0, executeChain: 3 });
+  });
+
+  it("stops at a failure in a later run, keeping every record before it and starting no further run", async () => {
+    const { calls, ctx } = counted();
+    const list = Array.from({ length: 3 * RUN_SIZE }, (_, i) => category(i + 1));
+    list[RUN_SIZE + 5] = category("broken" as never);
+    await catsArrFunc(ctx, list);
+    expect(await db.execute("SELECT count(*) AS n, max(id) AS last FROM cats")).toEqual([
+      { n: RUN_SIZE + 5, last: RUN_SIZE + 5 },
+    ]);
+    expect(calls.executeChain).toBe(2);
+    expect(log.lines).toEqual(['ERROR CATS ========================> {"message":"datatype mismatch"}']);
   });
 });
 

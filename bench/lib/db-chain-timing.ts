@@ -1,9 +1,9 @@
-// Times 10,000 "REPLACE INTO maps" statements submitted as a chain (each one
-// when the previous resolved, as the sync's import chains do) against one bulk
+// Times the sync's item import chain over 10,000 records against one bulk
 // insert of the same rows in a single transaction, on one database adapter.
 // Plain TypeScript: db-chain runs it in Node and in a Chromium page.
 import type { Database, SqlValue } from "../../src/platform/ports.ts";
 import { CREATE_TABLE, DROP_TABLE, MAPS_REPLACE, itemParams } from "../../src/store/schema.ts";
+import { mapsArrFunc } from "../../src/startup/chains.ts";
 import type { ItemRecord } from "../../src/protocol/wire.ts";
 
 export interface ChainTiming {
@@ -33,8 +33,15 @@ function item(id: number): ItemRecord {
   };
 }
 
-export const mapRows = (count: number): SqlValue[][] =>
-  Array.from({ length: count }, (_, i) => itemParams(item(i + 1), i % 2));
+const items = (count: number): ItemRecord[] => Array.from({ length: count }, (_, i) => item(i + 1));
+
+/** Premium as the chain draws it here: alternating, so both runs write the same rows. */
+const alternating = () => {
+  let next = 0;
+  return () => next++ % 2;
+};
+
+const mapRows = (count: number): SqlValue[][] => items(count).map((record, i) => itemParams(record, i % 2));
 
 async function freshMaps(open: () => Promise<Database>): Promise<Database> {
   const db = await open();
@@ -45,13 +52,14 @@ async function freshMaps(open: () => Promise<Database>): Promise<Database> {
 
 /** Both timings end when close() has resolved, so both include their last commit. */
 export async function timeChain(open: () => Promise<Database>, count: number, now: () => number): Promise<ChainTiming> {
-  const rows = mapRows(count);
+  const records = items(count);
   let db = await freshMaps(open);
   let started = now();
-  for (const row of rows) await db.execute(MAPS_REPLACE, row);
+  await mapsArrFunc({ db, log: { write: () => {} }, coinToss: alternating() }, records);
   await db.close();
   const chainMs = now() - started;
 
+  const rows = mapRows(count);
   db = await freshMaps(open);
   started = now();
   await db.executeBulk(MAPS_REPLACE, rows);

@@ -38,15 +38,22 @@ function watched(db: Database, now: () => number) {
   let expected = Infinity;
   let done!: () => void;
   const finished = new Promise<void>((resolve) => (done = resolve));
-  const note = () => {
-    settled++;
+  const note = (writes = 1) => {
+    settled += writes;
     lastAt = now();
     if (settled >= expected) done();
   };
+  const isWrite = ({ sql }: { sql: string }) => WRITES.test(sql);
   const database: Database = {
     execute(sql, params) {
       const running = db.execute(sql, params);
-      if (WRITES.test(sql)) running.then(note, note);
+      if (isWrite({ sql })) void running.then(() => note(), () => note());
+      return running;
+    },
+    executeChain(statements) {
+      const running = db.executeChain(statements);
+      const writes = statements.filter(isWrite).length;
+      if (writes > 0) void running.then(() => note(writes));
       return running;
     },
     executeBulk: (sql, rows) => db.executeBulk(sql, rows),

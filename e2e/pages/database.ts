@@ -2,6 +2,7 @@
 // worker on opfs-sahpool), one case per call from the test, and the
 // writing and reading sides of the reload check.
 import { openBrowserDatabase } from "../../src/platform/browser/database.ts";
+import type { GroupLimits } from "../../src/platform/group-commit.ts";
 import type { Database } from "../../src/platform/ports.ts";
 import { CONTRACT_GROUP_LIMITS, databaseCases, type DatabaseHarness } from "../../test/contracts/database.ts";
 
@@ -10,7 +11,8 @@ const FILE = "contract.db";
 /** The pool holds few files, so every case reuses one file, emptied first. */
 async function emptied(db: Database): Promise<Database> {
   const tables = await db.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
-  for (const { name } of tables) await db.execute(`DROP TABLE "${String(name)}"`);
+  const { error } = await db.executeChain(tables.map(({ name }) => ({ sql: `DROP TABLE "${String(name)}"` })));
+  if (error !== undefined) throw error;
   return db;
 }
 
@@ -18,12 +20,12 @@ async function runCase(name: string): Promise<void> {
   const found = databaseCases.find((c) => c.name === name);
   if (found === undefined) throw new Error(`no database case named "${name}"`);
   const opened: Database[] = [];
-  const open = async () => {
-    const db = await openBrowserDatabase(FILE, { limits: CONTRACT_GROUP_LIMITS });
+  const open = async (limits: Partial<GroupLimits> = CONTRACT_GROUP_LIMITS) => {
+    const db = await openBrowserDatabase(FILE, { limits });
     opened.push(db);
     return db;
   };
-  const harness: DatabaseHarness = { fresh: async () => emptied(await open()), reopen: open };
+  const harness: DatabaseHarness = { fresh: async (limits) => emptied(await open(limits)), reopen: open };
   try {
     await found.run(harness);
   } finally {

@@ -1,7 +1,9 @@
-// The database chain benchmark on the browser adapter (SQLite worker, opfs-sahpool).
+// The database chain benchmark on the browser adapter (SQLite worker, opfs-sahpool),
+// optionally with every request to the worker held back as a phone's bridge would.
 import { timeChain } from "../../bench/lib/db-chain-timing.ts";
 import { openBrowserDatabase } from "../../src/platform/browser/database.ts";
 
-const dbChain = (count: number) => timeChain(() => openBrowserDatabase("bench.db"), count, () => performance.now());
+const dbChain = (count: number, roundTripDelayMs = 0) =>
+  timeChain(() => openBrowserDatabase("bench.db", { roundTripDelayMs }), count, () => performance.now());
 
 Object.assign(window, { dbChain });

@@ -1,8 +1,11 @@
-// Groups statements that arrive in quick succession into one transaction, so a
-// chain of thousands of small writes pays for one disk flush instead of one
-// each. Shared by the Node adapter and the browser's database worker: both
-// drive SQLite synchronously through a `SqlEngine`.
-import type { Row, SqlValue } from "./ports.ts";
+// Transactions for the database port, shared by the Node adapter and the
+// browser's database worker: both drive SQLite synchronously through a
+// `SqlEngine`. Single writes share a group: one transaction that opens with the
+// first of them and commits a fixed time later, when it holds enough writes, or
+// with the next run of statements, which commits in one go. So many writes pay
+// for one disk flush, and no timing decides how many. Either way a write is
+// reported done only once its transaction has committed.
+import type { ChainResult, Row, SqlStatement, SqlValue } from "./ports.ts";
 
 /** A synchronous SQLite connection; every call throws SQLite's error. */
 export interface SqlEngine {
@@ -10,22 +13,25 @@ export interface SqlEngine {
   run(sql: string, params: readonly SqlValue[]): Row[];
   /** Runs one prepared statement once per row (inside the caller's transaction). */
   runEach(sql: string, rows: readonly (readonly SqlValue[])[]): void;
+  /** Whether the statement leaves the database as it is (a read). */
+  readOnly(sql: string): boolean;
   inTransaction(): boolean;
   close(): void;
 }
 
 export interface GroupLimits {
-  /** A group commits once no statement has arrived for this long. */
-  idleMs: number;
-  /** ...and at the latest after this many statements or this long, so a long chain still commits. */
+  /** A group of single writes commits this long after its first write... */
+  maxGroupMs: number;
+  /** ...or as soon as it holds this many. */
   maxStatements: number;
-  maxMs: number;
 }
+
+export const DEFAULT_LIMITS: GroupLimits = { maxGroupMs: 10, maxStatements: 1000 };
 
 /** What a database adapter takes when it opens a database. */
 export interface DatabaseOptions {
-  /** How statements are grouped into transactions; the defaults unless a test sets small ones. */
-  limits?: GroupLimits;
+  /** How single writes are grouped; the defaults unless a test sets small ones. */
+  limits?: Partial<GroupLimits>;
 }
 
 /** Statements kept prepared per connection; the app's statements are a few dozen fixed texts. */
@@ -39,9 +45,11 @@ export function statementCache<T>(prepare: (sql: string) => T, dispose: (stateme
     if (statement === undefined) {
       statement = prepare(sql);
       if (cache.size >= CACHE_SIZE) {
-        const [oldest, evicted] = cache.entries().next().value!;
-        cache.delete(oldest);
-        dispose(evicted);
+        const oldest = cache.entries().next().value;
+        if (oldest !== undefined) {
+          cache.delete(oldest[0]);
+          dispose(oldest[1]);
+        }
       }
       cache.set(sql, statement);
     }
@@ -49,34 +57,80 @@ export function statementCache<T>(prepare: (sql: string) => T, dispose: (stateme
   };
 }
 
-export const DEFAULT_LIMITS: GroupLimits = { idleMs: 3, maxStatements: 5000, maxMs: 250 };
+// The group's deadline belongs to the connection, not to the app's fixed delays
+// (those go through the timers port, which tests fake): taken at load, so a
+// test's fake clock cannot hold commits back.
+const connectionTimer = globalThis.setTimeout.bind(globalThis);
+const cancelConnectionTimer = globalThis.clearTimeout.bind(globalThis);
+
+const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
+
+interface Waiting {
+  sql: string;
+  params: readonly SqlValue[];
+  rows: Row[];
+  resolve(rows: Row[]): void;
+  reject(error: Error): void;
+}
 
 export class GroupCommit {
-  /** The statements of the open group, to run again if SQLite abandons it (see restore). */
-  private group: [sql: string, params: readonly SqlValue[]][] = [];
-  private openedAt = 0;
-  private lastAt = 0;
+  /** The writes of the open group, in order: reported at its commit, run again if SQLite abandons it. */
+  private group: Waiting[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
-  /** Writes already reported as done were lost (a failed commit or restore); close() reports it. */
-  private lostError: unknown;
+  private readonly limits: GroupLimits;
 
-  constructor(private readonly engine: SqlEngine, private readonly limits: GroupLimits = DEFAULT_LIMITS) {}
+  constructor(private readonly engine: SqlEngine, limits: Partial<GroupLimits> = {}) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
+  }
 
-  /** Runs one statement inside the open group (opening one if needed); throws when it fails. */
-  execute(sql: string, params: readonly SqlValue[]): Row[] {
-    if (!this.engine.inTransaction()) this.begin();
-    this.group.push([sql, params]);
-    this.lastAt = performance.now();
+  /**
+   * Runs one statement at once. A read reports at once; a write joins the open
+   * group (opening one if needed) and reports when the group has committed.
+   */
+  execute(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
     try {
-      return this.engine.run(sql, params);
+      if (this.engine.readOnly(sql)) return Promise.resolve(this.engine.run(sql, params));
+      if (!this.engine.inTransaction()) this.begin();
+      const rows = this.engine.run(sql, params);
+      const reported = new Promise<Row[]>((resolve, reject) => this.group.push({ sql, params, rows, resolve, reject }));
+      if (this.group.length >= this.limits.maxStatements) this.commit();
+      return reported;
     } catch (error) {
-      this.group.pop();
       if (!this.engine.inTransaction()) this.restore();
-      throw error;
-    } finally {
-      const full = this.group.length >= this.limits.maxStatements || this.lastAt - this.openedAt >= this.limits.maxMs;
-      if (full) this.commit();
+      return Promise.reject(asError(error));
     }
+  }
+
+  /**
+   * Runs the statements in order and stops at the first that fails: those
+   * before it are committed, it and those after it are not. `done` counts what
+   * was committed. The open group's writes, submitted before, commit with them.
+   */
+  executeChain(statements: readonly SqlStatement[]): ChainResult {
+    if (statements.length === 0) return { done: 0 };
+    const grouped = this.takeGroup();
+    let done = 0;
+    let failure: Error | undefined;
+    try {
+      if (!this.engine.inTransaction()) this.engine.run("BEGIN", []);
+      for (const { sql, params = [] } of statements) {
+        try {
+          this.engine.run(sql, params);
+        } catch (error) {
+          failure = asError(error);
+          break;
+        }
+        done++;
+      }
+      if (!this.engine.inTransaction()) this.replay([...grouped, ...statements.slice(0, done)]);
+      this.engine.run("COMMIT", []);
+    } catch (error) {
+      this.rollback();
+      for (const write of grouped) write.reject(asError(error));
+      return { done: 0, error: asError(error) };
+    }
+    for (const write of grouped) write.resolve(write.rows);
+    return failure === undefined ? { done } : { done, error: failure };
   }
 
   /** Runs the statement over every row in a transaction of its own: all rows or none. */
@@ -87,60 +141,74 @@ export class GroupCommit {
       this.engine.runEach(sql, rows);
       this.engine.run("COMMIT", []);
     } catch (error) {
-      if (this.engine.inTransaction()) this.engine.run("ROLLBACK", []);
+      this.rollback();
       throw error;
     }
   }
 
-  /** Commits what is pending, then closes the connection. */
+  /** Commits the open group (its writes report then), then closes the connection. */
   close(): void {
     this.commit();
     this.engine.close();
-    if (this.lostError !== undefined) throw this.lostError;
   }
 
   private begin(): void {
     this.engine.run("BEGIN", []);
-    this.group = [];
-    this.openedAt = performance.now();
-    this.timer ??= setTimeout(() => this.onIdleCheck(), this.limits.idleMs);
+    this.timer = connectionTimer(() => this.commit(), this.limits.maxGroupMs);
   }
 
   /**
    * Some failures make SQLite roll back the whole transaction (a full disk, an
-   * OR ROLLBACK conflict), taking with it the group's earlier statements, which
-   * have already reported success. They are run again, in order, in a new one.
+   * OR ROLLBACK conflict), taking with it statements that had succeeded. They
+   * are run again, in order, in a new transaction.
    */
+  private replay(statements: readonly SqlStatement[]): void {
+    this.engine.run("BEGIN", []);
+    for (const { sql, params = [] } of statements) this.engine.run(sql, params);
+  }
+
+  /** Replays the group's writes after SQLite dropped their transaction; if that fails too, they fail. */
   private restore(): void {
-    const earlier = this.group;
+    const earlier = this.takeGroup();
     if (earlier.length === 0) return;
-    this.begin();
     try {
-      for (const [sql, params] of earlier) this.engine.run(sql, params);
+      this.begin();
+      for (const { sql, params } of earlier) this.engine.run(sql, params);
       this.group = earlier;
     } catch (error) {
-      this.lostError ??= error;
-      if (this.engine.inTransaction()) this.engine.run("ROLLBACK", []);
+      this.rollback();
+      this.stopTimer();
+      for (const write of earlier) write.reject(asError(error));
     }
   }
 
-  private onIdleCheck(): void {
-    this.timer = undefined;
-    const quietFor = performance.now() - this.lastAt;
-    if (quietFor >= this.limits.idleMs) this.commit();
-    else if (this.engine.inTransaction()) this.timer = setTimeout(() => this.onIdleCheck(), this.limits.idleMs - quietFor);
+  /** The open group's writes, leaving their transaction open for whoever commits it. */
+  private takeGroup(): Waiting[] {
+    this.stopTimer();
+    const writes = this.group;
+    this.group = [];
+    return writes;
   }
 
   private commit(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-    this.group = [];
+    const writes = this.takeGroup();
     if (!this.engine.inTransaction()) return;
     try {
       this.engine.run("COMMIT", []);
     } catch (error) {
-      this.lostError ??= error;
-      if (this.engine.inTransaction()) this.engine.run("ROLLBACK", []);
+      this.rollback();
+      for (const write of writes) write.reject(asError(error));
+      return;
     }
+    for (const write of writes) write.resolve(write.rows);
+  }
+
+  private rollback(): void {
+    if (this.engine.inTransaction()) this.engine.run("ROLLBACK", []);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) cancelConnectionTimer(this.timer);
+    this.timer = undefined;
   }
 }

@@ -7,14 +7,35 @@
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
+/** One statement of a run, with its values. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** How far a run got: its first `done` statements are committed; `error` says why the next one failed. */
+export interface ChainResult {
+  done: number;
+  error?: Error;
+}
+
 /**
- * One open database. Statements run in the order they were submitted. An
- * adapter may group statements that arrive in quick succession into one
- * transaction, but each statement still succeeds or fails alone and reports
- * its own result. A placeholder without a value is bound to null.
+ * One open database. Statements run in the order they were submitted. A read
+ * reports at once. An adapter may group single writes into one transaction that
+ * commits within a short, fixed time; each write still succeeds or fails alone,
+ * and none reports success before it is committed. A placeholder without a value
+ * is bound to null.
  */
 export interface Database {
   execute(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Runs the statements in order, in one transaction and one call, and stops at
+   * the first that fails: the statements before it are kept, it and the ones
+   * after it are not. Resolves once that is committed, with how many statements
+   * were; never rejects. An adapter over a plugin that rolls back a whole failed
+   * set finds the failing statement by running the set again one by one.
+   */
+  executeChain(statements: readonly SqlStatement[]): Promise<ChainResult>;
   /** Runs all statements in one transaction (bulk loads); all or nothing. */
   executeBulk(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   close(): Promise<void>;

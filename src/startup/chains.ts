@@ -1,11 +1,11 @@
-// The import chains: each writes one record of a received list and starts the
-// next write from the completion of the previous one, so a long list never
-// floods the database queue. The first failed write stops its chain.
+// The import chains: each writes the records of a received list in order and
+// stops at the first that cannot be written, keeping those before it. The
+// records go to the database as ordered runs, one run at a time, so a list of
+// thousands costs a handful of round trips and never floods the database queue.
 import { logError } from "../platform/debug-log.ts";
-import type { Database, DebugLog } from "../platform/ports.ts";
+import type { Database, DebugLog, SqlStatement } from "../platform/ports.ts";
 import {
-  CATS_REPLACE, CROSSAD_REPLACE, MAPS_REPLACE, MAPS_SELECT_BY_ID, MAPS_UPDATE,
-  categoryParams, crossadParams, itemParams, itemUpdateParams,
+  CATS_REPLACE, CROSSAD_REPLACE, MAPS_UPSERT, categoryParams, crossadParams, itemParams,
 } from "../store/schema.ts";
 import { toInteger } from "../protocol/wire.ts";
 import type { CategoryRecord, CrossadRecord, ItemRecord } from "../protocol/wire.ts";
@@ -19,34 +19,49 @@ export interface ChainContext {
 
 export const coinToss = (): number => Math.floor(Math.random() * 2);
 
-/** Resolves when the chain has ended, written through or stopped; never rejects. */
-async function runChain<T>(list: readonly T[], start: number, writeOne: (record: T, i: number) => Promise<unknown>,
-  onFailure: (error: unknown) => void): Promise<void> {
-  for (const [i, record] of list.entries()) {
-    if (i < start) continue;
+/** Records per run: a large list costs a few round trips and commits, and one call's message stays a few MB. */
+export const RUN_SIZE = 5000;
+
+/**
+ * The statements for records from `from` on, at most RUN_SIZE; a record that
+ * cannot be turned into one ends the run before it, with the reason.
+ */
+function nextRun<T>(list: readonly T[], from: number, statementOf: (record: T, i: number) => SqlStatement) {
+  const statements: SqlStatement[] = [];
+  for (const [k, record] of list.slice(from, from + RUN_SIZE).entries()) {
     try {
-      await writeOne(record, i);
+      statements.push(statementOf(record, from + k));
     } catch (error) {
-      onFailure(error);
-      return;
+      return { statements, broken: error };
     }
+  }
+  return { statements, broken: undefined };
+}
+
+/** Resolves when the chain has ended, written through or stopped; never rejects. */
+async function runChain<T>(db: Database, list: readonly T[], start: number,
+  statementOf: (record: T, i: number) => SqlStatement, onFailure: (error: unknown) => void): Promise<void> {
+  for (let from = start; from < list.length; from += RUN_SIZE) {
+    const { statements, broken } = nextRun(list, from, statementOf);
+    const { error } = await db.executeChain(statements);
+    if (error !== undefined) return onFailure(error);
+    if (broken !== undefined) return onFailure(broken);
   }
 }
 
 export const catsArrFunc = (ctx: ChainContext, list: readonly CategoryRecord[], start = 0) =>
-  runChain(list, start, (cat) => ctx.db.execute(CATS_REPLACE, categoryParams(cat)),
+  runChain(ctx.db, list, start, (cat) => ({ sql: CATS_REPLACE, params: categoryParams(cat) }),
     (error) => logError(ctx.log, "ERROR CATS", error));
 
 /** Entries sharing a change stamp keep the server's order: the position is added to the stamp. */
 export const crossArrFunc = (ctx: ChainContext, list: readonly CrossadRecord[], start = 0) =>
-  runChain(list, start, (entry, i) => ctx.db.execute(CROSSAD_REPLACE, crossadParams(entry, toInteger(entry.upd) + i)),
+  runChain(ctx.db, list, start,
+    (entry, i) => ({ sql: CROSSAD_REPLACE, params: crossadParams(entry, toInteger(entry.upd) + i) }),
     (error) => logError(ctx.log, "ERROR CROSS ARR", error));
 
 /** Every write draws premium afresh, also for an item the table already holds. */
 export const mapsArrFunc = (ctx: ChainContext, list: readonly ItemRecord[], start = 0) =>
-  runChain(list, start, async (item) => {
+  runChain(ctx.db, list, start, (item) => {
     const premium = ctx.coinToss();
-    const found = await ctx.db.execute(MAPS_SELECT_BY_ID, [item.id ?? null]);
-    if (found.length === 0) await ctx.db.execute(MAPS_REPLACE, itemParams(item, premium));
-    else await ctx.db.execute(MAPS_UPDATE, itemUpdateParams(item, premium));
+    return { sql: MAPS_UPSERT, params: itemParams(item, premium) };
   }, () => {});

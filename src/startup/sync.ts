@@ -83,7 +83,9 @@ export async function runFirstStart(ctx: SyncContext): Promise<SyncOutcome> {
   let answer: Answer;
   try {
     db = openedDatabase(ctx.state);
-    for (const table of FIRST_START_TABLES) await db.execute(CREATE_TABLE[table]);
+    // One after the other, each only once the one before it was created.
+    const created = await db.executeChain(FIRST_START_TABLES.map((table) => ({ sql: CREATE_TABLE[table] })));
+    if (created.error !== undefined) throw created.error;
     startIgnoringFailure(() => db.execute(CREATE_TABLE.publishers));
     await db.execute(CREATE_TABLE.users);
     answer = await sendFirstStart(ctx.platform, ctx.state);
@@ -148,13 +150,9 @@ async function takeOwnAppRecord(ctx: SyncContext, db: Database): Promise<void> {
 
 /** Drops and creates the table again; resolves with whether it now stands empty. Never rejects. */
 async function rebuild(ctx: SyncContext, db: Database, table: RebuiltTable, dropFailureLabel?: string) {
-  try {
-    await db.execute(DROP_TABLE[table]);
-  } catch (error) {
-    if (dropFailureLabel) logError(ctx.platform.log, dropFailureLabel, error);
-    return false;
-  }
-  return db.execute(CREATE_TABLE[table]).then(() => true, () => false);
+  const { done, error } = await db.executeChain([{ sql: DROP_TABLE[table] }, { sql: CREATE_TABLE[table] }]);
+  if (done === 0 && dropFailureLabel) logError(ctx.platform.log, dropFailureLabel, error);
+  return done === 2;
 }
 
 const DROP_FAILURE = { cats: "ERROR DELETE CATS", maps: "ERROR DELETE MAPS" } as const;

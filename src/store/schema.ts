@@ -113,8 +113,12 @@ export const APPS_REPLACE = write("REPLACE INTO", "apps", names("apps"));
 export const CATS_REPLACE = write("REPLACE INTO", "cats", names("cats"));
 export const CROSSAD_REPLACE = write("REPLACE INTO", "crossad", names("crossad"));
 export const MAPS_REPLACE = write("REPLACE INTO", "maps", names("maps"));
-export const MAPS_UPDATE = `UPDATE maps SET ${MAPS_NON_KEY.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`;
-export const MAPS_SELECT_BY_ID = "SELECT * FROM maps WHERE id = ?";
+/**
+ * An item the table lacks is inserted; one it holds has its 15 other columns
+ * updated in place. One statement, so an import run needs no look-up first.
+ */
+export const MAPS_UPSERT = `${write("INSERT INTO", "maps", names("maps"))} ON CONFLICT(id) DO UPDATE SET ${
+  MAPS_NON_KEY.map((c) => `${c} = excluded.${c}`).join(", ")}`;
 export const PUBLISHERS_INSERT = write("INSERT INTO", "publishers", names("publishers"));
 export const PUBLISHERS_REPLACE = write("REPLACE INTO", "publishers", names("publishers"));
 
@@ -137,17 +141,11 @@ export const categoryParams = (cat: CategoryRecord): SqlValue[] => CATEGORY_MEMB
 export const crossadParams = (entry: CrossadRecord, upd: number): SqlValue[] =>
   CROSSAD_MEMBERS.map((m) => (m === "upd" ? upd : bind(entry[m])));
 
-/** Parameters for MAPS_REPLACE: the 16 columns, the drawn `premium` fifth. */
+/** Parameters for MAPS_REPLACE and MAPS_UPSERT: the 16 columns, the drawn `premium` fifth. */
 export function itemParams(item: ItemRecord, premium: number): SqlValue[] {
   const values = ITEM_MEMBERS.map((m) => bind(item[m]));
   values.splice(4, 0, premium);
   return values;
-}
-
-/** Parameters for MAPS_UPDATE: the 15 non-key columns, then the id. */
-export function itemUpdateParams(item: ItemRecord, premium: number): SqlValue[] {
-  const [id = null, ...rest] = itemParams(item, premium);
-  return [...rest, id];
 }
 
 export const publisherParams = (publisher: PublisherRecord): SqlValue[] =>

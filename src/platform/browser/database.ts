@@ -1,14 +1,20 @@
 // The database port in the browser: a thin client of the SQLite worker, which
 // holds the connection and groups statements into transactions.
 import type { DatabaseOptions } from "../group-commit.ts";
-import type { Database, DatabaseOpener, Row, SqlValue } from "../ports.ts";
-import type { DatabaseReply, DatabaseRequest } from "./sqlite-worker.ts";
+import type { Database, DatabaseOpener, Row } from "../ports.ts";
+import type { ChainReply, DatabaseReply, DatabaseRequest } from "./sqlite-worker.ts";
 
 type Request = DatabaseRequest extends infer R ? (R extends unknown ? Omit<R, "id"> : never) : never;
+type Answer = Row[] | ChainReply;
 
 interface Pending {
-  resolve(rows: Row[]): void;
+  resolve(answer: Answer): void;
   reject(error: Error): void;
+}
+
+export interface BrowserDatabaseOptions extends DatabaseOptions {
+  /** Holds every request this long before it goes to the worker: benchmarks stand in a phone's bridge with it. */
+  roundTripDelayMs?: number;
 }
 
 /**
@@ -18,7 +24,7 @@ interface Pending {
  */
 let holder: { closing: boolean; released: Promise<void> } | undefined;
 
-export async function openBrowserDatabase(name: string, options: DatabaseOptions = {}): Promise<Database> {
+export async function openBrowserDatabase(name: string, options: BrowserDatabaseOptions = {}): Promise<Database> {
   if (holder !== undefined && !holder.closing) {
     throw new Error(`Cannot open ${name}: this page already has a database open; close it first`);
   }
@@ -45,20 +51,25 @@ export async function openBrowserDatabase(name: string, options: DatabaseOptions
     const p = pending.get(reply.id);
     pending.delete(reply.id);
     if ("error" in reply) p?.reject(new Error(reply.error));
-    else p?.resolve(reply.result);
+    else p?.resolve("chain" in reply ? reply.chain : reply.result);
   };
   worker.onerror = (event) => {
     event.preventDefault();
     failAll(new Error(`The database worker failed: ${event.message || "it could not be loaded"}`));
   };
 
-  const send = (request: Request): Promise<Row[]> => {
+  const post = (message: DatabaseRequest) => worker.postMessage(message);
+  // Timers of equal delay fire in the order they were set, so requests keep their order.
+  const delayMs = options.roundTripDelayMs ?? 0;
+  const deliver = delayMs > 0 ? (message: DatabaseRequest) => setTimeout(() => post(message), delayMs) : post;
+
+  const send = (request: Request): Promise<Answer> => {
     if (closed) return Promise.reject(closed);
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       try {
-        worker.postMessage({ ...request, id } as DatabaseRequest);
+        deliver({ ...request, id } as DatabaseRequest);
       } catch (error) {
         pending.delete(id);
         reject(error as Error);
@@ -67,14 +78,22 @@ export async function openBrowserDatabase(name: string, options: DatabaseOptions
   };
 
   try {
-    await send({ kind: "open", name, limits: options.limits });
+    await send({ kind: "open", name, limits: options.limits ?? {} });
   } catch (error) {
     failAll(error as Error);
     throw error;
   }
 
   return {
-    execute: (sql: string, params: readonly SqlValue[] = []) => send({ kind: "execute", sql, params }),
+    execute: (sql, params = []) => send({ kind: "execute", sql, params }) as Promise<Row[]>,
+    executeChain: (statements) =>
+      send({ kind: "chain", statements }).then(
+        (answer) => {
+          const { done, error } = answer as ChainReply;
+          return error === undefined ? { done } : { done, error: new Error(error) };
+        },
+        (error: Error) => ({ done: 0, error }),
+      ),
     executeBulk: (sql, rows) => send({ kind: "bulk", sql, rows }).then(() => undefined),
     close() {
       mine.closing = true;

@@ -4,17 +4,24 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database as WasmDb, PreparedStatement } from "@sqlite.org/sqlite-wasm";
 import { GroupCommit, statementCache, type GroupLimits, type SqlEngine } from "../group-commit.ts";
-import type { Row, SqlValue } from "../ports.ts";
+import type { Row, SqlStatement, SqlValue } from "../ports.ts";
 
 /** What the page asks of the worker; every request gets one reply with its id. */
 export type DatabaseRequest = { id: number } & (
-  | { kind: "open"; name: string; limits?: GroupLimits }
+  | { kind: "open"; name: string; limits: Partial<GroupLimits> }
   | { kind: "execute"; sql: string; params: readonly SqlValue[] }
+  | { kind: "chain"; statements: readonly SqlStatement[] }
   | { kind: "bulk"; sql: string; rows: readonly (readonly SqlValue[])[] }
   | { kind: "close" }
 );
 
-export type DatabaseReply = { id: number } & ({ result: Row[] } | { error: string });
+/** A run's outcome as it crosses to the page: the error as its message. */
+export interface ChainReply {
+  done: number;
+  error?: string;
+}
+
+export type DatabaseReply = { id: number } & ({ result: Row[] } | { chain: ChainReply } | { error: string });
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -120,6 +127,7 @@ function wasmEngine(sqlite3: Sqlite3, db: WasmDb, inTransaction: () => boolean):
         statement.resetNoThrow();
       }
     },
+    readOnly: (sql) => sqlite3.capi.sqlite3_stmt_readonly(prepare(sql).pointer!) !== 0,
     inTransaction,
     close: () => db.close(),
   };
@@ -127,21 +135,41 @@ function wasmEngine(sqlite3: Sqlite3, db: WasmDb, inTransaction: () => boolean):
 
 let group: GroupCommit | undefined;
 
-async function handle(request: DatabaseRequest): Promise<Row[]> {
-  const { sqlite3, util } = await pool;
+const reply = (message: DatabaseReply) => scope.postMessage(message);
+const replyError = (id: number, error: unknown) =>
+  reply({ id, error: error instanceof Error ? error.message : String(error) });
+
+/**
+ * Starts a request: runs its statements at once and replies when its outcome
+ * is known, which for a single write is when its group commits; the next
+ * request need not wait for that.
+ */
+async function start(request: DatabaseRequest): Promise<void> {
+  const { id } = request;
   switch (request.kind) {
     case "open": {
+      const { sqlite3, util } = await pool;
       if (util.isPaused()) await util.unpauseVfs();
       const db = new util.OpfsSAHPoolDb("/" + request.name);
-      group = new GroupCommit(wasmEngine(sqlite3, db, () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0), request.limits);
-      return [];
+      const inTransaction = () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0;
+      group = new GroupCommit(wasmEngine(sqlite3, db, inTransaction), request.limits);
+      return reply({ id, result: [] });
     }
     case "execute":
-      return open().execute(request.sql, request.params);
+      void open().execute(request.sql, request.params).then(
+        (result) => reply({ id, result }),
+        (error: unknown) => replyError(id, error),
+      );
+      return;
+    case "chain": {
+      const { done, error } = open().executeChain(request.statements);
+      return reply({ id, chain: error === undefined ? { done } : { done, error: error.message } });
+    }
     case "bulk":
       open().executeBulk(request.sql, request.rows);
-      return [];
-    case "close":
+      return reply({ id, result: [] });
+    case "close": {
+      const { util } = await pool;
       try {
         open().close();
       } finally {
@@ -150,7 +178,11 @@ async function handle(request: DatabaseRequest): Promise<Row[]> {
         // so the next worker (a reopen, a reloaded page) can take them.
         util.pauseVfs();
       }
-      return [];
+      // The last group's writes reply from callbacks queued as it committed: they
+      // go out before this, so the page has every answer when it ends the worker.
+      await Promise.resolve();
+      return reply({ id, result: [] });
+    }
   }
 }
 
@@ -159,15 +191,9 @@ function open(): GroupCommit {
   return group;
 }
 
-// Requests are handled strictly one after the other, in the order they came.
+// Requests start strictly one after the other, in the order they came.
 let queue: Promise<unknown> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<DatabaseRequest>) => {
   const request = event.data;
-  queue = queue.then(() =>
-    handle(request).then(
-      (result) => scope.postMessage({ id: request.id, result } satisfies DatabaseReply),
-      (error: unknown) =>
-        scope.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) } satisfies DatabaseReply),
-    ),
-  );
+  queue = queue.then(() => start(request).catch((error: unknown) => replyError(request.id, error)));
 };

@@ -53,6 +53,7 @@ function betterSqliteEngine(file: string): SqlEngine {
       const prepared = prepare(sql);
       for (const row of rows) bound(prepared, row, (values) => prepared.statement.run(values));
     },
+    readOnly: (sql) => prepare(sql).statement.readonly,
     inTransaction: () => db.inTransaction,
     close: () => db.close(),
   };
@@ -68,7 +69,8 @@ export function openNodeDatabase(file: string, options: DatabaseOptions = {}): D
     }
   };
   return {
-    execute: (sql, params = []) => settle(() => group.execute(sql, params)),
+    execute: (sql, params = []) => group.execute(sql, params),
+    executeChain: (statements) => Promise.resolve(group.executeChain(statements)),
     executeBulk: (sql, rows) => settle(() => group.executeBulk(sql, rows)),
     close: () => settle(() => group.close()),
   };
