@@ -51,6 +51,24 @@ describe("Maps", () => {
     expect(await services.Maps.getcnt(category)).toBe(members.length);
   });
 
+  // The rule as written: split at every comma, no trimming, a piece equal to the id in decimal.
+  const byTheRule = (catid: string | null, category: number) =>
+    typeof catid === "string" && catid.split(",").includes(String(category));
+  const TRICKY_LISTS = [
+    "1", "11", "1,11", "11,1", "111", "21,12", " 1", "1 ", " 1 ,11", ",1", "1,", ",,1,,", ",", "", null,
+    "01", "1.0", "-1", "1,1", "7,3, 11", "3;1", "11,110,1",
+  ];
+
+  it.each([1, 11, 3, 12, 110, 7, -1])("category %i selects, orders and counts exactly as the comma-list rule", async (category) => {
+    await insert(db, "maps", TRICKY_LISTS.map((catid, i) => ({ id: 100 - i, names: names(`item ${i}`), descr: "{}", catid })));
+    const expected = TRICKY_LISTS.map((catid, i) => ({ catid, id: 100 - i }))
+      .filter(({ catid }) => byTheRule(catid, category))
+      .map(({ id }) => id)
+      .sort((a, b) => a - b);
+    expect(ids(await services.Maps.get(category, 1))).toEqual(expected);
+    expect(await services.Maps.getcnt(category)).toBe(expected.length);
+  });
+
   it("getmap converts its id to an integer and fills the selection", async () => {
     await insert(db, "maps", [{ id: 29, names: names("Castle"), descr: JSON.stringify({ ru: "Замок" }), catid: "1" }]);
     const [item] = await services.Maps.getmap("29\n");

@@ -62,10 +62,14 @@ function toId(id: string | number): number {
   return parseInt(String(id), 10);
 }
 
-/** Membership is by exact comma-separated piece: "3, 7" lies in 3 only, "12" in neither 1 nor 2. */
-function belongsTo(catid: SqlValue | undefined, category: number): boolean {
-  return typeof catid === "string" && catid.split(",").includes(String(category));
-}
+/**
+ * Membership is by exact comma-separated piece: "3, 7" lies in 3 only, "12" in
+ * neither 1 nor 2. Wrapped in commas, the list holds ",C," exactly when one of
+ * its pieces is C, so SQLite picks the members without a row reaching the app.
+ */
+const MEMBER_OF = "typeof(catid) = 'text' AND instr(',' || catid || ',', ',' || ? || ',') > 0";
+const MEMBERS_PAGE = `SELECT * FROM maps WHERE ${MEMBER_OF} ORDER BY id LIMIT ${PAGE_SIZE} OFFSET ?`;
+const MEMBERS_COUNT = `SELECT count(*) AS n FROM maps WHERE ${MEMBER_OF}`;
 
 export function createServices(db: Database) {
   const apps = createCache(parseApp);
@@ -78,8 +82,6 @@ export function createServices(db: Database) {
   /** A failed query throws before the cache is touched, so the cache keeps its former content. */
   const fill = async <T>(cache: Cache<T>, sql: string, params?: SqlValue[]): Promise<T[]> =>
     cache.refill(await db.execute(sql, params));
-  const membersOf = async (category: number): Promise<Row[]> =>
-    (await db.execute("SELECT * FROM maps")).filter((row) => belongsTo(row.catid, category));
 
   const Apps = {
     check: () => apps.items.length > 0,
@@ -103,11 +105,10 @@ export function createServices(db: Database) {
   };
 
   const Maps = {
-    async get(category: number, page: number): Promise<ItemRecord[]> {
-      const members = await membersOf(category);
-      return items.refill(members.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE));
-    },
-    getcnt: async (category: number): Promise<number> => (await membersOf(category)).length,
+    get: (category: number, page: number): Promise<ItemRecord[]> =>
+      fill(items, MEMBERS_PAGE, [String(category), (page - 1) * PAGE_SIZE]),
+    getcnt: async (category: number): Promise<number> =>
+      Number((await db.execute(MEMBERS_COUNT, [String(category)]))[0]?.n ?? 0),
     getmap: (id: string | number) => fill(selectedItem, "SELECT * FROM maps WHERE id=?", [toId(id)]),
     getonemap: () => fill(selectedItem, "SELECT * FROM maps ORDER BY id DESC LIMIT 1"),
     getload: () => selectedItem.items,
