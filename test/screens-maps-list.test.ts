@@ -12,6 +12,22 @@ async function itemsOf(p: Phone, category: number): Promise<number[]> {
   return rows.filter((row) => String(row.catid).split(",").includes(String(category))).map((row) => Number(row.id));
 }
 
+/**
+ * Holds every statement bound to `value` until the returned release is called,
+ * so that the answers come back in the other order.
+ */
+function holdQueriesFor(p: Phone, value: string): () => void {
+  const db = p.state.db!;
+  const execute = db.execute.bind(db);
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  db.execute = async (sql, params) => {
+    if (params?.includes(value)) await gate;
+    return execute(sql, params);
+  };
+  return release;
+}
+
 async function builtList(p: Phone) {
   const list = createMapsListCtrl(p.ctx);
   await list.build();
@@ -58,6 +74,23 @@ describe("tabs and pages", () => {
     await list.changeSlide(1);
     const expected = await itemsOf(p, second);
     expect(list.state.slide).toBe(1);
+    expect(list.state.maps.map((m) => m.id)).toEqual(expected);
+    expect(list.state.mapcnt).toBe(expected.length);
+  });
+
+  it("of two quick tab changes, only the later one's count and cards land, though the earlier answers last", async () => {
+    const p = await phone();
+    const list = await builtList(p);
+    const [slow, quick] = [list.state.categories![1].id, list.state.categories![2].id];
+    const expected = await itemsOf(p, quick);
+    expect(await itemsOf(p, slow)).not.toEqual(expected);
+    const released = holdQueriesFor(p, String(slow));
+
+    const first = list.changeSlide(1);
+    await list.changeSlide(2);
+    released();
+    await first;
+    expect(list.state.slide).toBe(2);
     expect(list.state.maps.map((m) => m.id)).toEqual(expected);
     expect(list.state.mapcnt).toBe(expected.length);
   });

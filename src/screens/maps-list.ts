@@ -37,15 +37,24 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     slide: 0,
   });
 
+  // Bumped whenever the cards on show change their subject (a build, a tab):
+  // a result still on its way for an earlier one is dropped, not added.
+  let shown = 0;
+  const isShown = (subject: number) => () => subject === shown;
+
   function readCategories(): Promise<CategoryRecord[]> {
     return Categories.check() ? Promise.resolve(Categories.allold()) : Categories.all();
   }
 
   function count(category: number): Promise<void> {
-    return Maps.getcnt(category).then((n) => void (state.mapcnt = n));
+    const current = isShown(shown);
+    return Maps.getcnt(category).then((n) => {
+      if (current()) state.mapcnt = n;
+    });
   }
 
   async function buildScreen(): Promise<void> {
+    shown++;
     Object.assign(state, {
       categories: undefined,
       maps: [],
@@ -84,11 +93,12 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       state.barColor = app.barColor;
     },
 
-    /** Appends the category's first page; results land whenever they arrive, whatever the tab. */
+    /** Appends the category's first page, unless the list has moved on to other cards meanwhile. */
     loadMore(category: number): Promise<void> {
+      const current = isShown(shown);
       return Maps.get(category, 1).then(
         (rows) => {
-          if (rows.length > 0) state.maps.push(...rows);
+          if (rows.length > 0 && current()) state.maps.push(...rows);
         },
         swallow(platform.log, "ERROR MAPS PAGE"),
       );
@@ -97,6 +107,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     changeSlide(index: number): Promise<void> {
       const category = state.categories?.[index];
       if (!category) return Promise.resolve();
+      shown++;
       state.slide = index;
       state.maps = [];
       state.mapcnt = 0;
