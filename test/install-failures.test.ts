@@ -1,14 +1,18 @@
 // Downloads and installs that cannot go on: each hides its overlay, says why
 // in one short alert, and leaves the game's folders as they were.
 import { readdir } from "node:fs/promises";
-import { beforeEach, describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
 import { INSTALL_MESSAGES, type InstallMessage } from "../src/install/messages.ts";
+import { NETWORK_LIMITS } from "../src/platform/network-limits.ts";
 import type { Downloader, Files } from "../src/platform/ports.ts";
 import { POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
 import { createStrings } from "../src/strings/strings.ts";
 import { closedAddress } from "./contracts/transfer-server.ts";
 import { drive, GAMES, REFUSED_ARCHIVES, useInstallPhones, WORLD_LAYOUTS, type InstallPhone } from "./install-fixture.ts";
+import { until } from "./sync-harness.ts";
 
 const phones = useInstallPhones();
 let phone: InstallPhone;
@@ -68,6 +72,48 @@ describe("failed downloads", () => {
     await attempt(0, "caves-and-cliffs.mcworld");
     expectOneAlert("downloadFailed");
     expect(await phone.tree()).toEqual([]);
+  });
+});
+
+describe("a download that stalls", () => {
+  /** Announces 2,000 bytes, sends the first 1,000, then nothing more, holding the connection open. */
+  async function stallingServer() {
+    const halfSent: string[] = [];
+    const server = createServer((req, res) => {
+      res.writeHead(200, { "content-length": 2000 });
+      res.write(Buffer.alloc(1000), () => halfSent.push(req.url ?? ""));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      halfSent,
+      close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(resolve); }),
+    };
+  }
+
+  it("fails with the download alert once nothing came for the limit, leaves no partial file, and the next try installs", async () => {
+    // The silence is read on the clock, so this test moves the clock with the timers.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const stalling = await stallingServer();
+    try {
+      phone.platform.contentServer = stalling.url;
+      const first = downFile(phone.context(0), "caves-and-cliffs.mcworld");
+      await until(() => stalling.halfSent.length === 1 && phone.screens.overlays[0]?.progress.at(-1) === "Downloading.. 50 %", "half the archive");
+      await vi.advanceTimersByTimeAsync(NETWORK_LIMITS.downloadSilenceMs);
+      const run = await drive(first, "the stalled download");
+      expect(run.installed).toBe(false);
+      expectOneAlert("downloadFailed");
+      expect((await phone.tree()).filter((path) => !path.endsWith("/"))).toEqual([]);
+    } finally {
+      await stalling.close();
+    }
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    phone.platform.contentServer = phones.server.url;
+    phone.screens.dialogs.splice(0);
+    const again = await attempt(0, "caves-and-cliffs.mcworld");
+    expect(again.installed).toBe(true);
+    expect(await phone.tree(GAMES + "minecraftWorlds")).toContain("caves-and-cliffs/level.dat");
   });
 });
 

@@ -1,7 +1,9 @@
 // What a start does when the sync cannot complete: a returning start opens the
 // catalogue it already holds, a first start offers to try again.
-import { describe, expect, it } from "vitest";
-import { FIRST_START_FAILED, REFRESH_FAILED, runFirstStart } from "../src/startup/sync.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { NETWORK_LIMITS } from "../src/platform/network-limits.ts";
+import { FIRST_START_FAILED, REFRESH_FAILED, runFirstStart, runReturningStart } from "../src/startup/sync.ts";
+import type { SyncOutcome } from "../src/startup/sync.ts";
 import { en } from "../src/strings/locales/en.ts";
 import { createStrings } from "../src/strings/strings.ts";
 import type { StartupStatusView } from "../src/startup/status.ts";
@@ -124,6 +126,63 @@ describe("a first start whose sync fails offers to try again", () => {
     launch.ctx.status.retry();
     await until(() => launch.delays.includes(4000), "the retried answer");
     expect(launch.ctx.status.state).toBe("loading");
+    await until(async () => (await suite.phone.count("maps")) === 2, "the retried catalogue");
+  });
+});
+
+describe("a sync whose answer never comes or stops half-way fails once nothing came for the limit", () => {
+  const STALLS = [
+    { name: "no answer at all", how: "silent" as const },
+    { name: "an answer that stops half-way", how: "halfway" as const },
+  ];
+  // The silence is read on the clock, so the clock moves with the timers here.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  });
+
+  /** Holds the request up to a millisecond short of the limit, then lets the limit pass. */
+  async function throughTheLimit(run: Promise<SyncOutcome>, stalledBefore: number): Promise<SyncOutcome> {
+    let outcome: SyncOutcome | undefined;
+    void run.then((o) => (outcome = o));
+    await until(() => suite.server.stalled > stalledBefore, "the stalled request");
+    await advance(NETWORK_LIMITS.syncSilenceMs - 1);
+    await settle();
+    expect(outcome).toBeUndefined();
+    await advance(1);
+    return run;
+  }
+
+  it.each(STALLS)("returning start, $name: home with the stored catalogue and the notice", async ({ how }) => {
+    await installed();
+    const before = await snapshot();
+    suite.server.stall(how);
+    const launch = suite.phone.launch();
+    const stalledBefore = suite.server.stalled;
+    const run = runReturningStart(launch.ctx);
+    await until(() => launch.delays.includes(1000), "the watermark reads");
+    await advance(1000);
+
+    expect(await throughTheLimit(run, stalledBefore)).toBe("failed");
+    expect(routes(launch)).toEqual(["home"]);
+    expect(launch.screens.notices).toEqual([REFRESH_FAILED]);
+    expect(launch.log).toEqual([expect.stringMatching(/^ERROR SYNC ========================> .*sent nothing for 15000 ms/)]);
+    await settle();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each(STALLS)("first start, $name: the retry, which works once the server answers", async ({ how }) => {
+    suite.server.stall(how);
+    const launch = suite.phone.launch();
+    const stalledBefore = suite.server.stalled;
+    expect(await throughTheLimit(runFirstStart(launch.ctx), stalledBefore)).toBe("failed");
+    expect(launch.ctx.status).toMatchObject({ state: "failed", message: FIRST_START_FAILED });
+    expect(routes(launch)).toEqual([]);
+
+    suite.server.answerJson(syncAnswer());
+    launch.ctx.status.retry();
+    await until(() => launch.delays.includes(4000), "the retried answer");
+    await advance(4000);
+    expect(routes(launch)).toEqual(["home"]);
     await until(async () => (await suite.phone.count("maps")) === 2, "the retried catalogue");
   });
 });

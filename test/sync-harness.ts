@@ -124,17 +124,29 @@ export interface ScriptedServer {
   /** What the next requests are answered with. */
   answer(status: number, body: string): void;
   answerJson(value: unknown): void;
+  /** The next requests get no answer at all, or half of a good answer's body; the connection stays open. */
+  stall(how: "silent" | "halfway"): void;
+  /** How many requests have been left hanging so far (for "halfway", once the half is out). */
+  readonly stalled: number;
   close(): Promise<void>;
 }
 
 /** A content server for answers the real one never gives: update lists, errors, broken bodies. */
 export async function createScriptedServer(): Promise<ScriptedServer> {
-  let reply = { status: 200, body: "[{}]" };
+  let reply: { status: number; body: string; stall?: "silent" | "halfway" } = { status: 200, body: "[{}]" };
+  let stalled = 0;
   const server = createServer((request, response) => {
     request.resume();
     request.on("end", () => {
-      response.writeHead(reply.status, { "content-type": "application/json" });
-      response.end(reply.body);
+      const { status, body, stall } = reply;
+      if (stall === "silent") return void stalled++;
+      if (stall === "halfway") {
+        response.writeHead(status, { "content-type": "application/json", "content-length": Buffer.byteLength(body) });
+        response.write(body.slice(0, body.length / 2), () => void stalled++);
+        return;
+      }
+      response.writeHead(status, { "content-type": "application/json" });
+      response.end(body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -143,6 +155,8 @@ export async function createScriptedServer(): Promise<ScriptedServer> {
     url: `http://127.0.0.1:${port}`,
     answer: (status, body) => { reply = { status, body }; },
     answerJson: (value) => { reply = { status: 200, body: JSON.stringify(value) }; },
+    stall: (how) => { reply = { status: 200, body: JSON.stringify(syncAnswer()), stall: how }; },
+    get stalled() { return stalled; },
     close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   };
 }

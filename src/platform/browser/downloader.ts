@@ -2,30 +2,46 @@
 // the target, which takes the target's name only once the transfer is whole.
 import { swallow } from "../debug-log.ts";
 import { announcedLength, checkReceived } from "../download-checks.ts";
+import { NETWORK_LIMITS, silenceError, watchSilence } from "../network-limits.ts";
 import type { Downloader } from "../ports.ts";
 import { storageSegments } from "../storage-address.ts";
 import { inLargePieces, moveFile, opfsDir } from "./files.ts";
 import { consoleLog } from "./log.ts";
 
-export const browserDownloader: Downloader = {
-  async download(url, target, onProgress) {
-    const segments = storageSegments(target);
-    const name = segments.pop();
-    if (name === undefined) throw new Error(`Not a file address: ${target}`);
-    const response = await fetch(url);
-    if (!response.ok || !response.body) throw new Error(`${url} answered ${response.status}`);
-    const total = announcedLength((name) => response.headers.get(name));
-    const dir = await opfsDir(segments, true);
-    const part = await dir.getFileHandle(name + ".part", { create: true });
-    let received = 0;
-    const count = inLargePieces((chunk) => onProgress((received += chunk.length), total));
-    try {
-      await response.body.pipeThrough(count).pipeTo(await part.createWritable());
-      checkReceived(url, received, total);
-      await moveFile(part, dir, name);
-    } catch (error) {
-      await dir.removeEntry(part.name).catch(swallow(consoleLog, "ERROR DOWNLOAD CLEAN UP"));
-      throw error;
-    }
-  },
-};
+export function createBrowserDownloader(silenceMs: number = NETWORK_LIMITS.downloadSilenceMs): Downloader {
+  return {
+    async download(url, target, onProgress) {
+      const segments = storageSegments(target);
+      const name = segments.pop();
+      if (name === undefined) throw new Error(`Not a file address: ${target}`);
+      // Aborting the fetch also errors its body, which ends the pipe below.
+      const aborts = new AbortController();
+      const watch = watchSilence(silenceMs, () => aborts.abort(silenceError(url, silenceMs)));
+      try {
+        const response = await fetch(url, { signal: aborts.signal });
+        watch.heard();
+        if (!response.ok || !response.body) throw new Error(`${url} answered ${response.status}`);
+        const total = announcedLength((name) => response.headers.get(name));
+        const dir = await opfsDir(segments, true);
+        const part = await dir.getFileHandle(name + ".part", { create: true });
+        let received = 0;
+        const count = inLargePieces((chunk) => {
+          watch.heard();
+          onProgress((received += chunk.length), total);
+        });
+        try {
+          await response.body.pipeThrough(count).pipeTo(await part.createWritable());
+          checkReceived(url, received, total);
+          await moveFile(part, dir, name);
+        } catch (error) {
+          await dir.removeEntry(part.name).catch(swallow(consoleLog, "ERROR DOWNLOAD CLEAN UP"));
+          throw error;
+        }
+      } finally {
+        watch.stop();
+      }
+    },
+  };
+}
+
+export const browserDownloader = createBrowserDownloader();
