@@ -6,6 +6,7 @@ import { swallow } from "../platform/debug-log.ts";
 import { toInteger } from "../protocol/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { CategoryRecord, ItemRecord } from "../store/records.ts";
+import { belongsTo } from "../store/services.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import { getPath, itemImageUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
@@ -20,8 +21,10 @@ export interface MapsListState {
   inwidth: number;
   barColor: string;
   appid: string;
-  /** The tab on show. */
+  /** The tab on show, or the one to return to when the search is cleared. */
   slide: number;
+  /** The search field's text; while it holds more than blanks, the cards are the catalogue's matches. */
+  query: string;
 }
 
 export function createMapsListCtrl(ctx: ScreenContext) {
@@ -35,6 +38,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     barColor: "",
     appid: "",
     slide: 0,
+    query: "",
   });
 
   // Bumped whenever the cards on show change their subject (a build, a tab):
@@ -63,6 +67,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       barColor: app.barColor,
       appid: app.appid,
       slide: 0,
+      query: "",
     });
     const overlay = await platform.screens.showLoading(false);
     try {
@@ -109,10 +114,38 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       if (!category) return Promise.resolve();
       shown++;
       state.slide = index;
+      state.query = "";
       state.maps = [];
       state.mapcnt = 0;
       const counting = count(category.id).catch(swallow(platform.log, "ERROR MAPS COUNT"));
       return Promise.all([counting, ctrl.loadMore(category.id)]).then(() => {});
+    },
+
+    /** Searches the whole catalogue by what the cards show; a field of blanks goes back to the tab. */
+    search(text: string): Promise<void> {
+      if (text.trim() === "") return ctrl.changeSlide(state.slide);
+      shown++;
+      const current = isShown(shown);
+      state.query = text;
+      state.maps = [];
+      state.mapcnt = 0;
+      return Maps.search(text, app.preflang).then(
+        ({ count, items }) => {
+          if (!current()) return;
+          state.mapcnt = count;
+          state.maps.push(...items);
+        },
+        () => {},
+      );
+    },
+
+    /**
+     * The category an item opens with: the tab's, or for a search result the
+     * first category of the list the item belongs to (the tab's when none).
+     */
+    categoryOf(item: ItemRecord, tabCategory: number): number {
+      if (state.query.trim() === "") return tabCategory;
+      return state.categories?.find((c) => belongsTo(item.catid, c.id))?.id ?? tabCategory;
     },
 
     goToDetails(mapid: number, catid: number): Promise<void> {

@@ -3,6 +3,7 @@
 // selection caches of Categories and Maps carry the chosen item to the details screen.
 import type { Database, Row, SqlValue } from "../platform/ports.ts";
 import { parseLocalizedText } from "./localized.ts";
+import { createItemSearch } from "./search.ts";
 import type { AppRecord, AppText, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord } from "./records.ts";
 
 /** The screens only ever ask for page 1, so a category shows at most its first 999 items. */
@@ -70,6 +71,12 @@ function toId(id: string | number): number {
 const MEMBER_OF = "typeof(catid) = 'text' AND instr(',' || catid || ',', ',' || ? || ',') > 0";
 const MEMBERS_PAGE = `SELECT * FROM maps WHERE ${MEMBER_OF} ORDER BY id LIMIT ${PAGE_SIZE} OFFSET ?`;
 const MEMBERS_COUNT = `SELECT count(*) AS n FROM maps WHERE ${MEMBER_OF}`;
+const ITEMS_WITH_IDS = "SELECT * FROM maps WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id";
+
+/** The same rule in the app's hands, for an item already read. */
+export function belongsTo(catid: SqlValue, category: number): boolean {
+  return typeof catid === "string" && catid.split(",").includes(String(category));
+}
 
 export function createServices(db: Database) {
   const apps = createCache(parseApp);
@@ -78,6 +85,7 @@ export function createServices(db: Database) {
   const selectedCategory = createCache(parseCategory);
   const items = createCache(parseItem);
   const selectedItem = createCache(parseItem);
+  const search = createItemSearch(db);
 
   /** A failed query throws before the cache is touched, so the cache keeps its former content. */
   const fill = async <T>(cache: Cache<T>, sql: string, params?: SqlValue[]): Promise<T[]> =>
@@ -109,6 +117,17 @@ export function createServices(db: Database) {
       fill(items, MEMBERS_PAGE, [String(category), (page - 1) * PAGE_SIZE]),
     getcnt: async (category: number): Promise<number> =>
       Number((await db.execute(MEMBERS_COUNT, [String(category)]))[0]?.n ?? 0),
+    /**
+     * The items of the whole catalogue whose name or description, as shown in
+     * `preflang`, holds the query: the count of all, the first page (like a
+     * category's) in the list cache.
+     */
+    async search(query: string, preflang: string | undefined): Promise<{ count: number; items: ItemRecord[] }> {
+      const ids = await search.find(query, preflang);
+      const page = ids.slice(0, PAGE_SIZE);
+      const found = page.length === 0 ? items.refill([]) : await fill(items, ITEMS_WITH_IDS, [JSON.stringify(page)]);
+      return { count: ids.length, items: found };
+    },
     getmap: (id: string | number) => fill(selectedItem, "SELECT * FROM maps WHERE id=?", [toId(id)]),
     getonemap: () => fill(selectedItem, "SELECT * FROM maps ORDER BY id DESC LIMIT 1"),
     getload: () => selectedItem.items,

@@ -4,6 +4,7 @@ export const STRING_KEYS = [
   "home_else", // home: heading above the other apps
   "maps_list_title", // maps list: screen title
   "map_list_count", // maps list: words after the item count
+  "maps_list_search", // maps list: the search field's name
   "details_author", // details: label of the author row
   "details_cat", // details: label of the category row
   "details_down", // maps list: download button of a card

@@ -4,6 +4,7 @@ export const de: StringTable = {
   home_else: "Weitere Apps für Minecraft",
   maps_list_title: "Karten",
   map_list_count: "Karten gefunden",
+  maps_list_search: "Suchen",
   details_author: "Autor",
   details_cat: "Kategorie",
   details_down: "Herunterladen",

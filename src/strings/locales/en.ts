@@ -4,6 +4,7 @@ export const en: StringTable = {
   home_else: "More Apps for Minecraft",
   maps_list_title: "Maps",
   map_list_count: "maps found",
+  maps_list_search: "Search",
   details_author: "Author",
   details_cat: "Category",
   details_down: "Download",

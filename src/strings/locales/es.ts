@@ -4,6 +4,7 @@ export const es: StringTable = {
   home_else: "Más aplicaciones para Minecraft",
   maps_list_title: "Mapas",
   map_list_count: "la tarjeta encontrados",
+  maps_list_search: "Buscar",
   details_author: "Autor",
   details_cat: "Categoría",
   details_down: "Descargar",

@@ -4,6 +4,7 @@ export const fr: StringTable = {
   home_else: "Une autre application pour Minecraft",
   maps_list_title: "carte",
   map_list_count: "cartes trouvées",
+  maps_list_search: "Rechercher",
   details_author: "auteur",
   details_cat: "catégorie",
   details_down: "télécharger",

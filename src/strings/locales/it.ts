@@ -4,6 +4,7 @@ export const it: StringTable = {
   home_else: "Altre applicazioni per Minecraft",
   maps_list_title: "Mappe",
   map_list_count: "mappa trovati",
+  maps_list_search: "Cerca",
   details_author: "Autore",
   details_cat: "Categoría",
   details_down: "Scaricare",

@@ -4,6 +4,7 @@ export const pl: StringTable = {
   home_else: "Więcej aplikacji dla Minecraft",
   maps_list_title: "Mapy",
   map_list_count: "znaleziono karty",
+  maps_list_search: "Szukaj",
   details_author: "Autore",
   details_cat: "Kategoría",
   details_down: "Pobieranie",

@@ -4,6 +4,7 @@ export const pt: StringTable = {
   home_else: "Mais aplicativos para Minecraft",
   maps_list_title: "Mapas",
   map_list_count: "cartão encontrado",
+  maps_list_search: "Pesquisar",
   details_author: "Autor",
   details_cat: "Categoria",
   details_down: "Transferir",

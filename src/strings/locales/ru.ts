@@ -4,6 +4,7 @@ export const ru: StringTable = {
   home_else: "Еще приложения для Minecraft",
   maps_list_title: "Карты",
   map_list_count: "карты найдено",
+  maps_list_search: "Поиск",
   details_author: "Автор",
   details_cat: "Категория",
   details_down: "Скачать",
