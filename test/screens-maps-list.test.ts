@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { getPath } from "../src/screens/addresses.ts";
 import { createMapsListCtrl } from "../src/screens/maps-list.ts";
+import type { SqlValue } from "../src/platform/ports.ts";
 import { demoPhones, until, type Phone } from "./screens-fixture.ts";
 
 const phones = demoPhones();
@@ -13,16 +14,16 @@ async function itemsOf(p: Phone, category: number): Promise<number[]> {
 }
 
 /**
- * Holds every statement bound to `value` until the returned release is called,
- * so that the answers come back in the other order.
+ * Holds the statements `held` picks until the returned release is called, so
+ * that their answers come after those of later statements.
  */
-function holdQueriesFor(p: Phone, value: string): () => void {
+function holdQueries(p: Phone, held: (sql: string, params?: readonly SqlValue[]) => boolean): () => void {
   const db = p.state.db!;
   const execute = db.execute.bind(db);
   let release = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
   db.execute = async (sql, params) => {
-    if (params?.includes(value)) await gate;
+    if (held(sql, params)) await gate;
     return execute(sql, params);
   };
   return release;
@@ -84,7 +85,7 @@ describe("tabs and pages", () => {
     const [slow, quick] = [list.state.categories![1].id, list.state.categories![2].id];
     const expected = await itemsOf(p, quick);
     expect(await itemsOf(p, slow)).not.toEqual(expected);
-    const released = holdQueriesFor(p, String(slow));
+    const released = holdQueries(p, (_, params) => params?.includes(String(slow)) ?? false);
 
     const first = list.changeSlide(1);
     await list.changeSlide(2);
@@ -136,6 +137,61 @@ describe("tabs and pages", () => {
     [null, "map"],
   ])("takes card images of kind %s from the %s folder", (kind, folder) => {
     expect(getPath(kind)).toBe(folder);
+  });
+});
+
+describe("search", () => {
+  it("shows the catalogue's matches with their count in place of the tab's cards; clearing returns to the tab", async () => {
+    const p = await phone();
+    const list = await builtList(p);
+    await list.changeSlide(1);
+    const tab = list.state.maps.map((m) => m.id);
+    const [item] = await p.rows("SELECT id, names FROM maps ORDER BY id DESC LIMIT 1");
+    const name = JSON.parse(String(item.names)).en as string;
+
+    await list.search(` ${name.toUpperCase()} `);
+    expect(list.state.maps.map((m) => m.id)).toContain(item.id);
+    expect(list.state.mapcnt).toBe(list.state.maps.length);
+    expect(list.state.slide).toBe(1);
+
+    await list.search("no such thing anywhere");
+    expect(list.state).toMatchObject({ maps: [], mapcnt: 0 });
+
+    await list.search("  ");
+    expect(list.state).toMatchObject({ slide: 1, query: "" });
+    expect(list.state.maps.map((m) => m.id)).toEqual(tab);
+    expect(list.state.mapcnt).toBe(tab.length);
+  });
+
+  it("a tab change ends the search, and a search answering after it does not land", async () => {
+    const p = await phone();
+    const list = await builtList(p);
+    const released = holdQueries(p, (sql) => sql.includes("group_concat"));
+    const slowSearch = list.search("e");
+    await list.changeSlide(2);
+    released();
+    await slowSearch;
+    const tab = await itemsOf(p, list.state.categories![2].id);
+    expect(list.state).toMatchObject({ query: "", slide: 2, mapcnt: tab.length });
+    expect(list.state.maps.map((m) => m.id)).toEqual(tab);
+  });
+
+  it.each([
+    { catid: "1,12", opens: 1 },
+    { catid: "12,1", opens: 12 },
+    { catid: " 1,12", opens: 12 },
+    { catid: "5,2,", opens: 2 },
+    { catid: "11", opens: 4 },
+    { catid: "", opens: 4 },
+    { catid: null, opens: 4 },
+  ])("a found item with catid $catid opens with category $opens", async ({ catid, opens }) => {
+    const p = await phone();
+    const list = await builtList(p);
+    list.state.categories = [1, 2, 12].map((id) => ({ id })) as typeof list.state.categories;
+    list.state.query = "x";
+    expect(list.categoryOf({ catid } as Parameters<typeof list.categoryOf>[0], 4)).toBe(opens);
+    list.state.query = "";
+    expect(list.categoryOf({ catid } as Parameters<typeof list.categoryOf>[0], 4)).toBe(4);
   });
 });
 

@@ -6,7 +6,6 @@ import { swallow } from "../platform/debug-log.ts";
 import { toInteger } from "../protocol/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { CategoryRecord, ItemRecord } from "../store/records.ts";
-import { belongsTo } from "../store/services.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import { getPath, itemImageUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
@@ -141,11 +140,16 @@ export function createMapsListCtrl(ctx: ScreenContext) {
 
     /**
      * The category an item opens with: the tab's, or for a search result the
-     * first category of the list the item belongs to (the tab's when none).
+     * first of the item's own categories that the list has (by exact piece of
+     * its comma list), else the tab's.
      */
     categoryOf(item: ItemRecord, tabCategory: number): number {
-      if (state.query.trim() === "") return tabCategory;
-      return state.categories?.find((c) => belongsTo(item.catid, c.id))?.id ?? tabCategory;
+      if (state.query.trim() === "" || typeof item.catid !== "string") return tabCategory;
+      for (const piece of item.catid.split(",")) {
+        const category = state.categories?.find((c) => String(c.id) === piece);
+        if (category) return category.id;
+      }
+      return tabCategory;
     },
 
     goToDetails(mapid: number, catid: number): Promise<void> {

@@ -73,11 +73,6 @@ const MEMBERS_PAGE = `SELECT * FROM maps WHERE ${MEMBER_OF} ORDER BY id LIMIT ${
 const MEMBERS_COUNT = `SELECT count(*) AS n FROM maps WHERE ${MEMBER_OF}`;
 const ITEMS_WITH_IDS = "SELECT * FROM maps WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id";
 
-/** The same rule in the app's hands, for an item already read. */
-export function belongsTo(catid: SqlValue, category: number): boolean {
-  return typeof catid === "string" && catid.split(",").includes(String(category));
-}
-
 export function createServices(db: Database) {
   const apps = createCache(parseApp);
   const crossads = createCache(parseCrossad);
