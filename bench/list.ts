@@ -1,7 +1,8 @@
 // The maps list with a 10,000-item catalogue synced into the production build in
 // Chromium: the time from a tab change to the first card painted, as a ratio to
 // one bare "SELECT * FROM maps" through the same database adapter in the same run,
-// and how many card elements a category of 999 shown items puts in the page.
+// how many card elements a category of 999 shown items puts in the page, and a
+// search over the whole catalogue through the services, beside the same select.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -18,6 +19,8 @@ const REPO = resolve(import.meta.dirname, "..");
 
 /** Category 1 of the bench catalogue holds every fourth item: 2,500, of which the list shows 999. */
 const FULL_COUNT = `${ITEMS / 4} `;
+/** Found in the names and descriptions of items 12, 120-129 and 1200-1299. */
+const SEARCH = "item 12";
 
 function median(values: number[]): number {
   const middle = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -93,10 +96,14 @@ try {
 
     const reference = await page.context().newPage();
     await reference.goto(`${origin}/bench/list-select.html`);
-    const { selectMs, servicesMs } = (await reference.evaluate(`window.timeCatalogue(${RUNS}, 1)`)) as {
+    const timings = (await reference.evaluate(`window.timeCatalogue(${RUNS}, 1, ${JSON.stringify(SEARCH)})`)) as {
       selectMs: number;
       servicesMs: number;
+      searchMs: number;
+      searchFirstMs: number;
+      found: number;
     };
+    const { selectMs, servicesMs, searchMs, searchFirstMs, found } = timings;
 
     const tabChangeMs = median(changes);
     console.log(`list tab-change ms: ${tabChangeMs.toFixed(1)}`);
@@ -104,6 +111,9 @@ try {
     console.log(`list ratio: ${(tabChangeMs / selectMs).toFixed(2)}`);
     console.log(`list services ms: ${servicesMs.toFixed(1)}`);
     console.log(`list cards in page: ${cards} (${shown}, 999 cards in the list)`);
+    console.log(`list search ms: ${searchMs.toFixed(1)} ("${SEARCH}", ${found} found)`);
+    console.log(`list search ratio: ${(searchMs / selectMs).toFixed(2)}`);
+    console.log(`list search first ms: ${searchFirstMs.toFixed(1)} (the texts prepared once, until the catalogue changes)`);
   } finally {
     await chromium.close();
     await server.close();

@@ -1,7 +1,7 @@
 // The catalogue browser: one tab per category, the count and the cards of the
 // current one. Opening a free item goes through an interstitial, a premium one
 // straight to its details.
-import { reactive } from "vue";
+import { markRaw, reactive } from "vue";
 import { swallow } from "../platform/debug-log.ts";
 import { toInteger } from "../protocol/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";
@@ -44,6 +44,14 @@ export function createMapsListCtrl(ctx: ScreenContext) {
   // a result still on its way for an earlier one is dropped, not added.
   let shown = 0;
   const isShown = (subject: number) => () => subject === shown;
+
+  /**
+   * Adds cards to the one list. The records are never changed on screen, so
+   * they stay plain objects: a thousand of them need no reactive proxies.
+   */
+  function show(rows: ItemRecord[]): void {
+    state.maps.push(...rows.map((row) => markRaw(row)));
+  }
 
   function readCategories(): Promise<CategoryRecord[]> {
     return Categories.check() ? Promise.resolve(Categories.allold()) : Categories.all();
@@ -102,7 +110,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       const current = isShown(shown);
       return Maps.get(category, 1).then(
         (rows) => {
-          if (rows.length > 0 && current()) state.maps.push(...rows);
+          if (rows.length > 0 && current()) show(rows);
         },
         swallow(platform.log, "ERROR MAPS PAGE"),
       );
@@ -132,7 +140,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
         ({ count, items }) => {
           if (!current()) return;
           state.mapcnt = count;
-          state.maps.push(...items);
+          show(items);
         },
         () => {},
       );
