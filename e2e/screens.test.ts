@@ -69,6 +69,34 @@ describe("the catalogue app", () => {
       await app.button("CANCEL").click();
     }));
 
+  it("finds an item of another tab by searching, returns to the tab when the field is cleared, and opens a found item", () =>
+    inApp(async (app) => {
+      await toMapsList(app);
+      const tab = await app.list.selectedTab.textContent();
+      const tabCards = await app.list.cardNames();
+      const tabCount = await app.list.count.textContent();
+      expect(tabCards).not.toContain("Furniture Pack");
+
+      await app.list.search.fill("FÜRNITURE");
+      await expect.poll(() => app.list.cardNames()).toEqual(["Furniture Pack"]);
+      await expect.poll(() => app.list.count.textContent()).toMatch(/^\s*1 maps found\s*$/);
+
+      await app.list.search.fill("");
+      await expect.poll(() => app.list.cardNames()).toEqual(tabCards);
+      expect(await app.list.count.textContent()).toBe(tabCount);
+      expect(await app.list.selectedTab.textContent()).toBe(tab);
+
+      await app.list.search.fill("furniture pack");
+      await expect.poll(() => app.list.cardNames()).toEqual(["Furniture Pack"]);
+      const card = app.list.cards.first();
+      const premium = (await card.getByRole("img", { name: "Premium" }).count()) > 0;
+      await app.list.open(card);
+      if (!premium) await app.ads.closeButton.click();
+      await app.details.waitFor();
+      expect(await app.details.name.textContent()).toBe("Furniture Pack");
+      await dismissGameWarning(app);
+    }));
+
   it("comes back from the details screen to the same tab, cards and scroll position, and from there back home", () =>
     inApp(async (app) => {
       await toMapsList(app);

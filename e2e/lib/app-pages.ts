@@ -150,6 +150,10 @@ class MapsListScreen {
     return this.page.locator("ion-item-divider");
   }
 
+  get search(): Locator {
+    return this.page.getByRole("searchbox", { name: "Search" });
+  }
+
   get howToButton(): Locator {
     return this.page.getByRole("button", { name: "How to" });
   }
