@@ -105,7 +105,11 @@ export interface StatusBar {
   styleDefault(): void;
 }
 
-/** JSON over HTTP. Rejects on a transport error, an error status or an answer that is not JSON. */
+/**
+ * JSON over HTTP. Rejects on a transport error, an error status, an answer that
+ * is not JSON, and when nothing arrives for `NETWORK_LIMITS.syncSilenceMs`
+ * (no answer, or an answer that stops).
+ */
 export interface Http {
   postJson(url: string, body: string): Promise<unknown>;
 }
@@ -255,7 +259,8 @@ export interface Downloader {
    * Streams `url` into the file `target`, creating its folder when missing.
    * Progress in bytes received and announced (0 when the server announces no
    * length). Rejects on an error status (the error says "answered <status>"),
-   * a cut or short transfer or no server, and then leaves no partial file (an
+   * a cut or short transfer, no server, or nothing received for
+   * `NETWORK_LIMITS.downloadSilenceMs`, and then leaves no partial file (an
    * earlier file of that name stays as it was); a refused answer creates no
    * folder. The wording of a network error is the runtime's own. While it
    * runs, the bytes collect in "<target>.part"; only the settled state is promised.
