@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { getPath } from "../src/screens/addresses.ts";
 import { createMapsListCtrl } from "../src/screens/maps-list.ts";
+import type { LineLog } from "../src/platform/node/log.ts";
 import type { SqlValue } from "../src/platform/ports.ts";
 import { demoPhones, until, type Phone } from "./screens-fixture.ts";
 
@@ -174,6 +175,17 @@ describe("search", () => {
     const tab = await itemsOf(p, list.state.categories![2].id);
     expect(list.state).toMatchObject({ query: "", slide: 2, mapcnt: tab.length });
     expect(list.state.maps.map((m) => m.id)).toEqual(tab);
+  });
+
+  it("a search that cannot read the catalogue shows no cards and logs why", async () => {
+    const p = await phone();
+    const list = await builtList(p);
+    await p.rows("DROP TABLE maps");
+    await list.search("castle");
+    expect(list.state).toMatchObject({ maps: [], mapcnt: 0, query: "castle" });
+    expect((p.ctx.platform.log as LineLog).lines).toEqual([
+      expect.stringMatching(/^ERROR SEARCH ========================> \{"message":"no such table: maps"\}$/),
+    ]);
   });
 
   it.each([

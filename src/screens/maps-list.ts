@@ -40,7 +40,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     query: "",
   });
 
-  // Bumped whenever the cards on show change their subject (a build, a tab):
+  // Bumped whenever the cards on show change their subject (a build, a tab, a search):
   // a result still on its way for an earlier one is dropped, not added.
   let shown = 0;
   const isShown = (subject: number) => () => subject === shown;
@@ -142,7 +142,8 @@ export function createMapsListCtrl(ctx: ScreenContext) {
           state.mapcnt = count;
           show(items);
         },
-        () => {},
+        // Like a failed tab, a failed search shows no cards; the log says why.
+        swallow(platform.log, "ERROR SEARCH"),
       );
     },
 
