@@ -83,7 +83,7 @@ describe("tabs and pages", () => {
   it("of two quick tab changes, only the later one's count and cards land, though the earlier answers last", async () => {
     const p = await phone();
     const list = await builtList(p);
-    const [slow, quick] = [list.state.categories![1].id, list.state.categories![2].id];
+    const [slow, quick] = [list.state.categories![1]!.id, list.state.categories![2]!.id];
     const expected = await itemsOf(p, quick);
     expect(await itemsOf(p, slow)).not.toEqual(expected);
     const released = holdQueries(p, (_, params) => params?.includes(String(slow)) ?? false);
@@ -148,6 +148,7 @@ describe("search", () => {
     await list.changeSlide(1);
     const tab = list.state.maps.map((m) => m.id);
     const [item] = await p.rows("SELECT id, names FROM maps ORDER BY id DESC LIMIT 1");
+    if (!item) throw new Error("the demo catalogue has no items");
     const name = JSON.parse(String(item.names)).en as string;
 
     await list.search(` ${name.toUpperCase()} `);
@@ -172,7 +173,7 @@ describe("search", () => {
     await list.changeSlide(2);
     released();
     await slowSearch;
-    const tab = await itemsOf(p, list.state.categories![2].id);
+    const tab = await itemsOf(p, list.state.categories![2]!.id);
     expect(list.state).toMatchObject({ query: "", slide: 2, mapcnt: tab.length });
     expect(list.state.maps.map((m) => m.id)).toEqual(tab);
   });

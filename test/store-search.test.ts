@@ -66,7 +66,7 @@ describe("Maps.search", () => {
     const { count, items } = await services.Maps.search("tower", "en");
     expect(count).toBe(1005);
     expect(items).toHaveLength(999);
-    expect([items[0].id, items[998].id]).toEqual([996, 1994]);
+    expect([items[0]?.id, items[998]?.id]).toEqual([996, 1994]);
     expect(items[0]).toMatchObject({ names: { en: "Tower 1004" }, catid: "3" });
   });
 
