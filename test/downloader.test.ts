@@ -15,6 +15,7 @@ beforeAll(async () => {
   harness = {
     ...storage,
     downloader: createNodeDownloader(storage.root),
+    withSilenceLimit: (silenceMs) => createNodeDownloader(storage.root, silenceMs),
     server: server.url,
     nowhere: await closedAddress(),
   };

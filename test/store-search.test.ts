@@ -21,13 +21,31 @@ const text = (t: Record<string, string>) => JSON.stringify(t);
 const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
 
 const CATALOGUE = [
-  { id: 1, names: text({ en: "Château Fort", ru: "Замок" }), descr: text({ en: "A castle &amp; a moat" }), catid: "1", upd: 1 },
+  {
+    id: 1,
+    names: text({ en: "Château Fort", ru: "Замок" }),
+    descr: text({ en: "A castle &amp; a moat" }),
+    catid: "1",
+    upd: 1,
+  },
   { id: 2, names: text({ en: "<b>Sky</b>Block" }), descr: '{"en": "Islands\nin the sky"}', catid: "1,12", upd: 1 },
   { id: 3, names: text({ fr: "Île perdue" }), descr: text({}), catid: " 2", upd: 1 },
   { id: 4, names: text({ en: "", ru: "Ёлка у дома" }), descr: text({ de: "Große Tanne" }), catid: "2,", upd: 1 },
-  { id: 5, names: text({ pl: "Łódź podwodna", en: "Submarine" }), descr: text({ en: "Dive&nbsp;deep" }), catid: "12", upd: 1 },
+  {
+    id: 5,
+    names: text({ pl: "Łódź podwodna", en: "Submarine" }),
+    descr: text({ en: "Dive&nbsp;deep" }),
+    catid: "12",
+    upd: 1,
+  },
   { id: 6, names: names("Lonely Island"), descr: text({ en: "No category at all" }), catid: "", upd: 1 },
-  { id: 7, names: names("Castle <script>alert('x')</script>Ruins"), descr: text({ en: "&lt;b&gt;old&lt;/b&gt;" }), catid: null, upd: 1 },
+  {
+    id: 7,
+    names: names("Castle <script>alert('x')</script>Ruins"),
+    descr: text({ en: "&lt;b&gt;old&lt;/b&gt;" }),
+    catid: null,
+    upd: 1,
+  },
 ];
 
 describe("Maps.search", () => {
@@ -61,7 +79,13 @@ describe("Maps.search", () => {
   });
 
   it("counts every match, lists the first 999 by ascending id, full records in the list cache", async () => {
-    const rows = Array.from({ length: 1005 }, (_, i) => ({ id: 2000 - i, names: names(`Tower ${i}`), descr: "{}", catid: "3", upd: 1 }));
+    const rows = Array.from({ length: 1005 }, (_, i) => ({
+      id: 2000 - i,
+      names: names(`Tower ${i}`),
+      descr: "{}",
+      catid: "3",
+      upd: 1,
+    }));
     await insert(db, "maps", [...rows, { id: 1, names: names("Elsewhere"), descr: "{}", catid: "3", upd: 1 }]);
     const { count, items } = await services.Maps.search("tower", "en");
     expect(count).toBe(1005);

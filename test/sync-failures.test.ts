@@ -164,7 +164,7 @@ describe("a sync whose answer never comes or stops half-way fails once nothing c
 
     expect(await throughTheLimit(run, stalledBefore)).toBe("failed");
     expect(routes(launch)).toEqual(["home"]);
-    expect(launch.screens.notices).toEqual([REFRESH_FAILED]);
+    expect(launch.screens.notices).toEqual([en[REFRESH_FAILED]]);
     expect(launch.log).toEqual([expect.stringMatching(/^ERROR SYNC ========================> .*sent nothing for 15000 ms/)]);
     await settle();
     expect(await snapshot()).toEqual(before);
@@ -175,7 +175,7 @@ describe("a sync whose answer never comes or stops half-way fails once nothing c
     const launch = suite.phone.launch();
     const stalledBefore = suite.server.stalled;
     expect(await throughTheLimit(runFirstStart(launch.ctx), stalledBefore)).toBe("failed");
-    expect(launch.ctx.status).toMatchObject({ state: "failed", message: FIRST_START_FAILED });
+    expect(launch.ctx.status).toMatchObject({ state: "failed", message: en[FIRST_START_FAILED] });
     expect(routes(launch)).toEqual([]);
 
     suite.server.answerJson(syncAnswer());

@@ -1,7 +1,7 @@
 // The browser's file adapters, driven from e2e/files.test.ts: the Files,
 // Downloader and Extractor contract cases on the Origin Private File System,
 // and the whole install of a catalogue item into it.
-import { browserDownloader } from "../../src/platform/browser/downloader.ts";
+import { browserDownloader, createBrowserDownloader } from "../../src/platform/browser/downloader.ts";
 import { browserExtractor } from "../../src/platform/browser/extractor.ts";
 import { createBrowserFiles, opfsDir, opfsParent } from "../../src/platform/browser/files.ts";
 import { browserPermissions } from "../../src/platform/browser/permissions.ts";
@@ -74,7 +74,13 @@ interface Servers {
   nowhere: string;
 }
 
-const downloading = ({ server, nowhere }: Servers): DownloaderHarness => ({ ...transfers, downloader: browserDownloader, server, nowhere });
+const downloading = ({ server, nowhere }: Servers): DownloaderHarness => ({
+  ...transfers,
+  downloader: browserDownloader,
+  withSilenceLimit: createBrowserDownloader,
+  server,
+  nowhere,
+});
 
 const extracting = ({ server }: Servers): ExtractorHarness => ({
   ...transfers,

@@ -8,16 +8,12 @@ import { displayText } from "./text.ts";
 
 /** "Château  Fort" and "chateau fort" fold alike; Polish ł is read as l, as players type it. */
 export function foldForSearch(text: string): string {
-  return text
-    .toLowerCase()
-    .normalize("NFD")
-    .replace(/\p{M}/gu, "")
-    .replace(/ł/g, "l")
-    .replace(/\s+/g, " ");
+  return text.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "").replace(/ł/g, "l").replace(/\s+/g, " ");
 }
 
 /** Every item's id and change stamp in id order, as one text: equal texts, same items. */
-const STAMPS = "SELECT group_concat(id || ':' || ifnull(upd, ''), ',') AS stamps FROM (SELECT id, upd FROM maps ORDER BY id)";
+const STAMPS =
+  "SELECT group_concat(id || ':' || ifnull(upd, ''), ',') AS stamps FROM (SELECT id, upd FROM maps ORDER BY id)";
 const TEXTS_OF = "SELECT id, names, descr FROM maps WHERE id IN (SELECT value FROM json_each(?))";
 
 interface Indexed {
@@ -36,10 +32,13 @@ export function createItemSearch(db: Database) {
     const now = String((await db.execute(STAMPS))[0]?.stamps ?? "");
     if (now === stamps && preflang === language) return;
     if (preflang !== language) index = new Map();
-    const pairs = now === "" ? [] : now.split(",").map((pair) => {
-      const at = pair.indexOf(":");
-      return { id: Number(pair.slice(0, at)), stamp: pair.slice(at + 1) };
-    });
+    const pairs =
+      now === ""
+        ? []
+        : now.split(",").map((pair) => {
+            const at = pair.indexOf(":");
+            return { id: Number(pair.slice(0, at)), stamp: pair.slice(at + 1) };
+          });
     const next = new Map<number, Indexed>();
     const unread: number[] = [];
     for (const { id, stamp } of pairs) {

@@ -14,6 +14,8 @@ export interface DownloaderHarness extends FilesHarness {
   server: string;
   /** An address on 127.0.0.1 where nothing listens (a port that was bound and closed again). */
   nowhere: string;
+  /** The same adapter giving up after `silenceMs` without a byte (the app's limit is 15 s). */
+  withSilenceLimit(silenceMs: number): Downloader;
   readBytes(address: string): Promise<Uint8Array>;
   /** Every entry the adapter's own storage holds outside the shared storage, sorted. */
   besideStorage(): Promise<string[]>;
@@ -84,6 +86,15 @@ const failures: { name: string; url: (h: DownloaderHarness) => string; says?: st
   { name: "server not there", url: (h) => `${h.nowhere}/x.zip` },
 ];
 
+/** Short, so that the stalled cases take moments; the server stays silent however long is waited. */
+const SILENCE_MS = 300;
+
+/** Servers that go quiet; the download must give up, clean up, and not stand in the way of the next. */
+const stalls: { name: string; path: string }[] = [
+  { name: "a server that takes the request and says nothing", path: "/silent" },
+  { name: "a body that stops half-way, the connection left open", path: `/halfway/${SIZE}` },
+];
+
 export const downloaderCases: DownloaderCase[] = [
   {
     name: "streams the body into the target, creating its folders, with progress against the length",
@@ -129,6 +140,22 @@ export const downloaderCases: DownloaderCase[] = [
       if (says !== undefined) mentions(error, says, "the error");
       same(await tree(h.files, d), ["item.zip"], "files after the failure");
       same(await h.readText(d + "item.zip"), "earlier", "the earlier file");
+    },
+  })),
+  ...stalls.map(({ name, path }): DownloaderCase => ({
+    name: `${name}: rejects once nothing came for the silence limit, leaves no partial file, and the next try works`,
+    async run(h, d) {
+      await h.writeText(d + "item.zip", "earlier");
+      const error = await failure(
+        h.withSilenceLimit(SILENCE_MS).download(`${h.server}${path}`, d + "item.zip", () => {}),
+        name,
+      );
+      mentions(error, `sent nothing for ${SILENCE_MS} ms`, "the error");
+      same(await tree(h.files, d), ["item.zip"], "files after the failure");
+      same(await h.readText(d + "item.zip"), "earlier", "the earlier file");
+      await download(h, `${h.server}/body/${SIZE}`, d + "item.zip");
+      await expectBody(h, d + "item.zip", SIZE);
+      same(await tree(h.files, d), ["item.zip"], "files after the next try");
     },
   })),
   {

@@ -27,7 +27,8 @@ const isArchive = (name: string): name is ArchiveName => Object.hasOwn(ARCHIVES,
  * Answers, for a byte count n:
  * /body/n the body whole, with its length; /unannounced/n without a length;
  * /cut/n a third of it, then the connection cut; /short/n all of it while
- * announcing ten bytes more, then the end; /status/code that status;
+ * announcing ten bytes more, then the end; /halfway/n half of it, then
+ * nothing more on an open connection; /silent nothing at all; /status/code that status;
  * /archives/name an archive of the extractor contract; anything else 404.
  */
 export async function serveTransfers(): Promise<TransferServer> {
@@ -52,6 +53,11 @@ export async function serveTransfers(): Promise<TransferServer> {
     } else if (kind === "short") {
       res.writeHead(200, { ...headers, "content-length": n + 10 });
       res.write(transferBody(n), () => res.socket?.end());
+    } else if (kind === "halfway") {
+      res.writeHead(200, { ...headers, "content-length": n });
+      res.write(transferBody(n).subarray(0, Math.floor(n / 2)));
+    } else if (kind === "silent") {
+      // The request is taken and never answered; close() ends the connection.
     } else if (kind === "status") {
       res.writeHead(n, headers).end(`status ${n}`);
     } else if (kind === "archives" && isArchive(arg)) {
