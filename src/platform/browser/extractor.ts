@@ -204,6 +204,12 @@ async function placeIn(segments: string[], reader: ZipReader, writers: WriterPoo
   };
 }
 
+/** What the origin may still store, when the browser says. */
+async function originFreeBytes(): Promise<number | undefined> {
+  const { quota, usage } = await navigator.storage.estimate();
+  return quota === undefined || usage === undefined ? undefined : quota - usage;
+}
+
 export const browserExtractor: Extractor = {
   async extract(archive, targetDir, onProgress) {
     const segments = storageSegments(targetDir);
@@ -212,7 +218,7 @@ export const browserExtractor: Extractor = {
     const reader = blockReader(file.size, async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()));
     const writers = writerPool(Math.min(8, navigator.hardwareConcurrency || 4));
     try {
-      await extractZip({ reader, open: () => placeIn(segments, reader, writers), crc32, onProgress, parallel: 64 });
+      await extractZip({ reader, open: () => placeIn(segments, reader, writers), crc32, onProgress, parallel: 64, freeBytes: originFreeBytes });
     } finally {
       writers.close();
     }

@@ -2,14 +2,14 @@
 // entries in flight so the pool stays busy. Entries are written into a staging
 // folder inside the target; renames put them in place once all are intact.
 import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { mkdir, open, readdir, rename, rm, stat, statfs, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { promisify } from "node:util";
 import { crc32, createInflateRaw, inflateRaw } from "node:zlib";
 import type { Extractor } from "../ports.ts";
-import { ZipFormatError, type ZipEntry, type ZipReader } from "../zip/directory.ts";
-import { extractZip, type ExtractionTarget } from "../zip/extract.ts";
+import type { ZipEntry, ZipReader } from "../zip/directory.ts";
+import { extractZip, longerThanStated, type ExtractionTarget } from "../zip/extract.ts";
 import { storagePath } from "./files.ts";
 
 const CHUNK = 1 << 20;
@@ -38,7 +38,19 @@ async function inflateWhole(entry: ZipEntry, stored: Uint8Array): Promise<Uint8A
     return await inflate(stored, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ERR_BUFFER_TOO_LARGE") throw error;
-    throw new ZipFormatError(`Entry "${entry.name}" is longer than its stated size`, { cause: error });
+    throw longerThanStated(entry);
+  }
+}
+
+/** The bytes free to this process on the file system of `path`, or of its nearest existing parent. */
+async function freeBytesAt(path: string): Promise<number> {
+  for (let at = path; ; at = dirname(at)) {
+    try {
+      const fs = await statfs(at);
+      return fs.bavail * fs.bsize;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT" || dirname(at) === at) throw error;
+    }
   }
 }
 
@@ -98,14 +110,28 @@ async function openReader(path: string): Promise<ZipReader & { close(): Promise<
   };
 }
 
-export function createNodeExtractor(root: string, parallel = 16): Extractor {
+export interface NodeExtractorOptions {
+  /** How many entries are written at the same time. */
+  parallel?: number;
+  /** The bytes free for the folder `path` (default: what its file system reports). */
+  freeBytes?: (path: string) => Promise<number | undefined>;
+}
+
+export function createNodeExtractor(root: string, { parallel = 16, freeBytes = freeBytesAt }: NodeExtractorOptions = {}): Extractor {
   return {
     async extract(archive, targetDir, onProgress) {
       const archivePath = storagePath(root, archive);
       const target = storagePath(root, targetDir);
       const reader = await openReader(archivePath);
       try {
-        await extractZip({ reader, open: () => stageIn(target, archivePath, reader), crc32, onProgress, parallel });
+        await extractZip({
+          reader,
+          open: () => stageIn(target, archivePath, reader),
+          crc32,
+          onProgress,
+          parallel,
+          freeBytes: () => freeBytes(target),
+        });
       } finally {
         await reader.close();
       }

@@ -2,7 +2,7 @@
 // (plain and ZIP64), the central directory, and each entry's local header.
 // Sizes and offsets come from the central directory only, so entries written
 // with data descriptors need no special case.
-import { entryPath } from "./names.ts";
+import { entryPath, shownName } from "./names.ts";
 
 export interface ZipReader {
   size: number;
@@ -11,7 +11,7 @@ export interface ZipReader {
 }
 
 export interface ZipEntry {
-  /** The name as stored, for messages. */
+  /** The name as stored, control characters escaped, for messages. */
   name: string;
   /** The safe path below the target folder. */
   path: string[];
@@ -22,6 +22,8 @@ export interface ZipEntry {
   compressedSize: number;
   uncompressedSize: number;
   localHeaderOffset: number;
+  /** Whether a data descriptor follows the data (flag bit 3). */
+  hasDataDescriptor: boolean;
 }
 
 const EOCD = 0x06054b50;
@@ -29,6 +31,7 @@ const ZIP64_LOCATOR = 0x07064b50;
 const ZIP64_EOCD = 0x06064b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
+const DATA_DESCRIPTOR = 0x08074b50;
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 
@@ -57,14 +60,22 @@ interface Directory {
   count: number;
 }
 
-/** Finds the end record, searching back over a comment of up to 64 KiB. */
+/**
+ * Finds the last end record, searching back over a comment of up to 64 KiB.
+ * When its comment does not fit the file the archive is refused: looking
+ * further back could find an older record and read another archive than the
+ * one other tools see.
+ */
 async function findDirectory(reader: ZipReader): Promise<Directory> {
   const tailLength = Math.min(reader.size, 22 + 0xffff);
   const tailStart = reader.size - tailLength;
   const tail = await readExactly(reader, tailStart, tailLength, "end record");
   const v = view(tail);
   for (let at = tailLength - 22; at >= 0; at--) {
-    if (v.getUint32(at, true) !== EOCD || at + 22 + v.getUint16(at + 20, true) > tailLength) continue;
+    if (v.getUint32(at, true) !== EOCD) continue;
+    if (at + 22 + v.getUint16(at + 20, true) > tailLength) {
+      throw new ZipFormatError("Bad end of central directory record: its comment runs past the end of the archive");
+    }
     if (v.getUint16(at + 4, true) !== 0 || v.getUint16(at + 6, true) !== 0) {
       throw new ZipFormatError("Archives split over several disks are not supported");
     }
@@ -96,15 +107,22 @@ function decodeName(bytes: Uint8Array, utf8Flag: boolean): string {
   }
 }
 
-/** Applies the ZIP64 extra field: each 64-bit value stands in for a field saturated in the header. */
-function applyZip64(extra: DataView, sizes: { uncompressed: number; compressed: number; offset: number }): void {
+/**
+ * Checks that every sub-field of an extra field lies inside it, and applies the
+ * first ZIP64 one: each 64-bit value stands in for a field saturated in the
+ * header. Fewer than four bytes left over cannot start a sub-field (padding).
+ */
+function applyExtra(extra: DataView, sizes: { uncompressed: number; compressed: number; offset: number }, name: string): void {
+  let zip64Applied = false;
   for (let at = 0; at + 4 <= extra.byteLength; ) {
     const id = extra.getUint16(at, true);
-    const length = extra.getUint16(at + 2, true);
-    if (id === 0x0001) {
+    const end = at + 4 + extra.getUint16(at + 2, true);
+    if (end > extra.byteLength) throw new ZipFormatError(`Bad extra field of entry "${name}": a part of it runs past its end`);
+    if (id === 0x0001 && !zip64Applied) {
+      zip64Applied = true;
       let field = at + 4;
       const next = () => {
-        if (field + 8 > at + 4 + length) throw new ZipFormatError("Bad ZIP64 extra field");
+        if (field + 8 > end) throw new ZipFormatError("Bad ZIP64 extra field");
         const value = uint64(extra, field);
         field += 8;
         return value;
@@ -112,9 +130,8 @@ function applyZip64(extra: DataView, sizes: { uncompressed: number; compressed: 
       if (sizes.uncompressed === 0xffffffff) sizes.uncompressed = next();
       if (sizes.compressed === 0xffffffff) sizes.compressed = next();
       if (sizes.offset === 0xffffffff) sizes.offset = next();
-      return;
     }
-    at += 4 + length;
+    at = end;
   }
 }
 
@@ -128,14 +145,15 @@ function centralHeader(bytes: Uint8Array, at: number): { entry: ZipEntry | null;
   const extraEnd = nameEnd + v.getUint16(at + 30, true);
   const next = extraEnd + v.getUint16(at + 32, true);
   if (next > bytes.length) throw new ZipFormatError("Bad central directory");
-  const name = decodeName(bytes.subarray(at + 46, nameEnd), (flags & 0x800) !== 0);
+  const stored = decodeName(bytes.subarray(at + 46, nameEnd), (flags & 0x800) !== 0);
+  const name = shownName(stored);
   const sizes = { uncompressed: v.getUint32(at + 24, true), compressed: v.getUint32(at + 20, true), offset: v.getUint32(at + 42, true) };
-  applyZip64(new DataView(bytes.buffer, bytes.byteOffset + nameEnd, extraEnd - nameEnd), sizes);
+  applyExtra(new DataView(bytes.buffer, bytes.byteOffset + nameEnd, extraEnd - nameEnd), sizes, name);
 
   const mode = v.getUint32(at + 38, true) >>> 16;
   if ((mode & S_IFMT) === S_IFLNK) throw new Error(`Refused archive: entry "${name}" is a symbolic link`);
-  const path = entryPath(name);
-  const isDirectory = name.endsWith("/") || name.endsWith("\\");
+  const path = entryPath(stored);
+  const isDirectory = stored.endsWith("/") || stored.endsWith("\\");
   if (path.length === 0 && !isDirectory) throw new Error(`Refused archive: entry "${name}" has no name`);
   if (flags & 0x1) throw new ZipFormatError(`Entry "${name}" is encrypted`);
   if (method !== 0 && method !== 8) throw new ZipFormatError(`Entry "${name}" uses unsupported compression method ${method}`);
@@ -150,6 +168,7 @@ function centralHeader(bytes: Uint8Array, at: number): { entry: ZipEntry | null;
       compressedSize: sizes.compressed,
       uncompressedSize: sizes.uncompressed,
       localHeaderOffset: sizes.offset,
+      hasDataDescriptor: (flags & 0x8) !== 0,
     },
     next,
   };
@@ -171,11 +190,24 @@ export async function readZipDirectory(reader: ZipReader): Promise<ZipEntry[]> {
   return entries;
 }
 
-/** Where an entry's data begins, after its local header; checks that the data lies inside the archive. */
+/**
+ * Where an entry's data begins, after its local header. Checks that the data
+ * lies inside the archive and that a data descriptor after it states the CRC-32
+ * of the central directory, so no reader of either copy sees other content.
+ */
 export async function entryDataOffset(reader: ZipReader, entry: ZipEntry): Promise<number> {
   const v = view(await readExactly(reader, entry.localHeaderOffset, 30, `local header of "${entry.name}"`));
   if (v.getUint32(0, true) !== LOCAL) throw new ZipFormatError(`Bad local header of entry "${entry.name}"`);
   const start = entry.localHeaderOffset + 30 + v.getUint16(26, true) + v.getUint16(28, true);
-  if (start + entry.compressedSize > reader.size) throw new ZipFormatError(`The archive is truncated (entry "${entry.name}")`);
+  const end = start + entry.compressedSize;
+  if (end > reader.size) throw new ZipFormatError(`The archive is truncated (entry "${entry.name}")`);
+  if (entry.hasDataDescriptor) {
+    // The descriptor's signature is optional: its CRC-32 comes first or right after it.
+    const d = view(await readExactly(reader, end, 8, `data descriptor of "${entry.name}"`));
+    const first = d.getUint32(0, true);
+    if (first !== entry.crc32 && (first !== DATA_DESCRIPTOR || d.getUint32(4, true) !== entry.crc32)) {
+      throw new ZipFormatError(`The data descriptor of entry "${entry.name}" disagrees with the central directory on its CRC-32`);
+    }
+  }
   return start;
 }

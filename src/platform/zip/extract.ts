@@ -29,6 +29,41 @@ export interface ExtractOptions {
   onProgress: Progress;
   /** How many entries are written at the same time. */
   parallel: number;
+  /** The bytes free where the target folder lies, when the platform can tell. */
+  freeBytes?(): Promise<number | undefined>;
+}
+
+/** Past this, an archive may unpack to at most `MAX_RATIO` times its own size. */
+const RATIO_FROM = 256 << 20;
+const MAX_RATIO = 100;
+
+const UNITS = ["bytes", "KiB", "MiB", "GiB", "TiB"];
+
+/** A size for people: "200 bytes", "1.5 MiB", "1 GiB". */
+function sizeText(bytes: number): string {
+  let unit = 0;
+  while (bytes >= 1024 && unit < UNITS.length - 1) [bytes, unit] = [bytes / 1024, unit + 1];
+  return `${+bytes.toFixed(1)} ${UNITS[unit]}`;
+}
+
+/** The one error for an entry whose data turns out longer than the central directory says, however much longer. */
+export function longerThanStated(entry: ZipEntry): ZipFormatError {
+  return new ZipFormatError(`Entry "${entry.name}" is longer than its stated size`);
+}
+
+/**
+ * Refuses, before anything is written, an archive whose stated sizes would not
+ * fit the target or are out of all proportion to the archive (a bomb). The
+ * stated sizes are then enforced entry by entry while inflating.
+ */
+async function checkUnpackedSize(total: number, archiveSize: number, freeBytes: ExtractOptions["freeBytes"]): Promise<void> {
+  if (total > RATIO_FROM && total > MAX_RATIO * archiveSize) {
+    throw new Error(`Refused archive: it would unpack to ${sizeText(total)}, more than ${MAX_RATIO} times its own ${sizeText(archiveSize)}`);
+  }
+  const free = await freeBytes?.();
+  if (free !== undefined && total > free) {
+    throw new Error(`Refused archive: it would unpack to ${sizeText(total)}, more than the ${sizeText(free)} free where it would go`);
+  }
 }
 
 /** The last entry of each path wins, as when an archiver appends a newer copy. */
@@ -58,7 +93,7 @@ async function writeChecked(target: ExtractionTarget, reader: ZipReader, entry: 
   await target
     .writeFile(entry, dataOffset, (chunk) => {
       size += chunk.length;
-      if (size > entry.uncompressedSize) throw new ZipFormatError(`Entry "${entry.name}" is longer than its stated size`);
+      if (size > entry.uncompressedSize) throw longerThanStated(entry);
       sum = crc32(chunk, sum);
       onBytes(chunk.length);
     })
@@ -89,6 +124,7 @@ export async function extractZip(options: ExtractOptions): Promise<void> {
   const entries = lastOfEachPath(await readZipDirectory(reader));
   const files = entries.filter((e) => !e.isDirectory);
   const total = files.reduce((sum, e) => sum + e.uncompressedSize, 0);
+  await checkUnpackedSize(total, reader.size, options.freeBytes);
   let done = 0;
   const target = await options.open();
   try {

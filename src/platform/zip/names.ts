@@ -2,9 +2,17 @@
 // separators (archives made on Windows use either), so a name can only ever
 // address something below the target folder.
 
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+const ESCAPES: Record<string, string> = { "\0": "\\0", "\t": "\\t", "\n": "\\n", "\r": "\\r" };
+
+/** The name as messages show it: control characters escaped, so a name cannot forge or hide a line of a message or log. */
+export function shownName(name: string): string {
+  return name.replace(CONTROL, (c) => ESCAPES[c] ?? `\\x${c.charCodeAt(0).toString(16).padStart(2, "0")}`);
+}
+
 /** The path segments of an entry below the target folder ([] for the folder itself); throws, naming the entry, for a name that would leave it. */
 export function entryPath(name: string): string[] {
-  const refuse = (why: string) => new Error(`Refused archive: entry "${name.replace(/\0/g, "\\0")}" ${why}`);
+  const refuse = (why: string) => new Error(`Refused archive: entry "${shownName(name)}" ${why}`);
   if (name.includes("\0")) throw refuse("contains a NUL character");
   if (name.startsWith("/") || name.startsWith("\\")) throw refuse("has an absolute path");
   if (/^[A-Za-z]:/.test(name)) throw refuse("starts with a drive letter");
