@@ -1,18 +1,21 @@
-// ZIP extraction in the browser: the archive's OPFS file read in large blocks,
-// entries inflated by the built-in raw inflate into OPFS files, the many small
-// ones written by a pool of workers (extract-worker.ts) so that their round
-// trips to the browser process overlap. OPFS cannot move a folder, so entries are written
-// in place: a new name directly, a name already there under a temporary name
-// that replaces it at the end. A failed extraction removes what it created and
-// the temporary files, leaving what was there before.
+// ZIP extraction in the browser. The page reads the archive's end records and
+// central directory; the many small entries are read, inflated and written by a
+// pool of workers (extract-worker.ts), each given runs of neighbouring entries,
+// so that their round trips to the browser process overlap and their data never
+// passes through the page; larger entries stream from the archive file through
+// the built-in raw inflate into OPFS. The memory of an extraction is therefore
+// the workers' few buffers, not the archive's size. OPFS cannot move a folder,
+// so entries are written in place: a new name directly, a name already there
+// under a temporary name that replaces it at the end. A failed extraction
+// removes what it created and the temporary files, leaving what was there before.
 import { swallow } from "../debug-log.ts";
 import type { Extractor } from "../ports.ts";
 import { storageSegments } from "../storage-address.ts";
 import { blockReader } from "../zip/block-reader.ts";
 import { crc32 } from "../zip/crc32.ts";
-import type { ZipEntry, ZipReader } from "../zip/directory.ts";
-import { eachLimited, extractZip, type ExtractionTarget } from "../zip/extract.ts";
-import type { WriteJob, WriteReply } from "./extract-worker.ts";
+import { ZipFormatError, type ZipEntry } from "../zip/directory.ts";
+import { eachLimited, extractZip, type ExtractionTarget, type WrittenEntry } from "../zip/extract.ts";
+import type { CloseJob, EntryJob, EntryReply } from "./extract-worker.ts";
 import { inLargePieces, moveFile, opfsDir, opfsParent } from "./files.ts";
 import { consoleLog } from "./log.ts";
 
@@ -28,73 +31,87 @@ interface Placed {
   name: string;
 }
 
-/**
- * Entries up to this size are inflated here into one buffer each and written
- * by a pool of workers with one synchronous write; larger ones stream through
- * a writable from here.
- */
+/** Entries that store and inflate to at most this are extracted whole by the workers; larger ones stream from here. */
 const WHOLE = 1 << 20;
-/** The bytes of the whole entries being inflated or written at once. */
-const IN_FLIGHT = 16 << 20;
+/** The stretch of the archive a worker reads at once; a run of entries lies within one. */
+const WINDOW = 256 << 10;
+/** At most this many entries in a run, so that runs of small entries still spread over the workers. */
+const RUN_ENTRIES = 8;
+/** The page reads only the end records and the central directory, and the local headers of large entries. */
+const DIRECTORY_BLOCK = 64 << 10;
+const DIRECTORY_BLOCKS = 4;
+/** Enough workers to keep the browser process's file operations overlapped; each costs a few megabytes. */
+const WORKERS = 4;
 
 interface Writer {
   worker: Worker;
   /** The folders whose handles this worker already holds. */
   folders: Set<number>;
-  pending: Map<number, { resolve(): void; reject(error: Error): void }>;
+  hasArchive: boolean;
+  pending: Map<number, { resolve(written: WrittenEntry): void; reject(error: Error): void }>;
+  /** Set when the worker failed: it answers nothing more. */
+  stopped?: Error;
 }
 
-/** Up to `size` workers that write whole files, started as files arrive; `close` ends them. */
-function writerPool(size: number) {
+/** Up to `size` workers that extract whole entries of `archive`, started as entries arrive; `close` ends them. */
+function writerPool(size: number, archive: FileSystemFileHandle) {
   const writers: Writer[] = [];
   let nextId = 0;
-  let held = 0;
-  const waiting: (() => void)[] = [];
+  let run = { worker: -1, start: -Infinity, entries: 0 };
+  const request = (writer: Writer, job: EntryJob | CloseJob) => {
+    if (writer.stopped) return Promise.reject(writer.stopped);
+    const done = new Promise<WrittenEntry>((resolve, reject) => writer.pending.set(job.id, { resolve, reject }));
+    writer.worker.postMessage(job);
+    return done;
+  };
   const start = (): Writer => {
     const worker = new Worker(new URL("./extract-worker.ts", import.meta.url), { type: "module" });
-    const writer: Writer = { worker, folders: new Set(), pending: new Map() };
-    worker.onmessage = ({ data }: MessageEvent<WriteReply>) => {
+    const writer: Writer = { worker, folders: new Set(), hasArchive: false, pending: new Map() };
+    worker.onmessage = ({ data }: MessageEvent<EntryReply>) => {
       const job = writer.pending.get(data.id)!;
       writer.pending.delete(data.id);
-      if (data.error === undefined) job.resolve();
-      else job.reject(new Error(data.error));
+      if (data.error === undefined) job.resolve(data);
+      else job.reject(data.format ? new ZipFormatError(data.error) : new Error(data.error));
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      if (writers.includes(writer)) writers.splice(writers.indexOf(writer), 1);
-      for (const job of writer.pending.values()) job.reject(new Error(`The file writer stopped: ${event.message}`));
+      writer.stopped = new Error(`The file writer stopped: ${event.message}`);
+      for (const job of writer.pending.values()) job.reject(writer.stopped);
       writer.pending.clear();
     };
-    writers.push(writer);
     return writer;
   };
-  const post = (folder: Folder, name: string, data: Uint8Array): Promise<void> => {
-    let writer = writers.reduce<Writer | undefined>((best, w) => (best && best.pending.size <= w.pending.size ? best : w), undefined);
-    if (!writer || (writer.pending.size > 0 && writers.length < size)) writer = start();
-    const job: WriteJob = { id: nextId++, folder: folder.id, name, data };
-    if (!writer.folders.has(folder.id)) {
-      writer.folders.add(folder.id);
-      job.handle = folder.handle;
-    }
-    const done = new Promise<void>((resolve, reject) => writer.pending.set(job.id, { resolve, reject }));
-    writer.worker.postMessage(job, [data.buffer]);
-    return done;
-  };
   return {
-    /** Writes the file `name` with what `content` gives, holding its `size` bytes of the budget until it is written. */
-    async write(folder: Folder, name: string, size: number, content: () => Promise<Uint8Array>): Promise<void> {
-      while (held > 0 && held + size > IN_FLIGHT) await new Promise<void>((resolve) => waiting.push(resolve));
-      held += size;
-      try {
-        const data = await content();
-        // A view into a cached block would be copied whole; a buffer of its own moves to the worker as it is.
-        await post(folder, name, data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice());
-      } finally {
-        held -= size;
-        waiting.splice(0).forEach((wake) => wake());
+    /** Extracts `entry` into the file `name` of `folder`. */
+    write(folder: Folder, name: string, entry: ZipEntry): Promise<WrittenEntry> {
+      // A run of neighbouring entries goes to one worker, which reads them in one piece; runs go round the workers.
+      if (entry.localHeaderOffset + entry.compressedSize > run.start + WINDOW || run.entries === RUN_ENTRIES) {
+        run = { worker: (run.worker + 1) % size, start: entry.localHeaderOffset, entries: 0 };
       }
+      run.entries++;
+      while (writers.length <= run.worker) writers.push(start());
+      const writer = writers[run.worker]!;
+      const job: EntryJob = { id: nextId++, folder: folder.id, name, entry };
+      if (!writer.hasArchive) {
+        writer.hasArchive = true;
+        job.archive = { handle: archive, window: WINDOW };
+      }
+      if (!writer.folders.has(folder.id)) {
+        writer.folders.add(folder.id);
+        job.handle = folder.handle;
+      }
+      return request(writer, job);
     },
-    close: () => writers.splice(0).forEach((w) => w.worker.terminate()),
+    /** Ends the workers once each has let go of the archive, so that it can be removed at once. */
+    async close(): Promise<void> {
+      await Promise.all(
+        writers.splice(0).map(async (writer) => {
+          // A worker that stopped has nothing left to let go of.
+          await request(writer, { id: nextId++, close: true }).catch(() => {});
+          writer.worker.terminate();
+        }),
+      );
+    },
   };
 }
 
@@ -106,43 +123,7 @@ async function namesIn(dir: FileSystemDirectoryHandle): Promise<Set<string>> {
   return names;
 }
 
-/** The bytes from `start` to `end`, pulled through the block reader a piece at a time. */
-function rangeStream(reader: ZipReader, start: number, end: number): ReadableStream<Uint8Array> {
-  let at = start;
-  return new ReadableStream({
-    async pull(out) {
-      if (at >= end) return out.close();
-      const piece = await reader.read(at, Math.min(end - at, 1 << 20));
-      if (piece.length === 0) throw new Error("The archive ended early");
-      at += piece.length;
-      out.enqueue(piece);
-    },
-  });
-}
-
-/** A small entry's data in one buffer of its stated size, every chunk handed to `onData` first. */
-async function wholeEntry(reader: ZipReader, entry: ZipEntry, dataOffset: number, onData: (chunk: Uint8Array) => void): Promise<Uint8Array> {
-  const stored = await reader.read(dataOffset, entry.compressedSize);
-  if (entry.method !== 8) {
-    onData(stored);
-    return stored;
-  }
-  const inflater = new DecompressionStream("deflate-raw");
-  const input = inflater.writable.getWriter();
-  // Failures surface on the readable side.
-  input.write(stored as Uint8Array<ArrayBuffer>).catch(() => {});
-  input.close().catch(() => {});
-  const data = new Uint8Array(entry.uncompressedSize);
-  let at = 0;
-  for await (const chunk of inflater.readable as unknown as AsyncIterable<Uint8Array>) {
-    onData(chunk);
-    data.set(chunk, at);
-    at += chunk.length;
-  }
-  return at === data.length ? data : data.subarray(0, at);
-}
-
-async function placeIn(segments: string[], reader: ZipReader, writers: WriterPool): Promise<ExtractionTarget> {
+async function placeIn(segments: string[], archive: Blob, writers: WriterPool): Promise<ExtractionTarget> {
   const created: Placed[] = [];
   let folderCount = 0;
   /** Opens `name` in `parent`, creating it when missing and noting a folder created inside an older one. */
@@ -173,22 +154,30 @@ async function placeIn(segments: string[], reader: ZipReader, writers: WriterPoo
   const replacements: (Placed & { temporary: string })[] = [];
   const temporaries: Placed[] = [];
 
+  /** The folder of a file entry and the name to write it under, noted for the commit or the discard. */
+  const destination = async (entry: ZipEntry): Promise<{ parent: Folder; written: string }> => {
+    const parent = await folder(entry.path.slice(0, -1));
+    const { handle: dir, before } = parent;
+    const name = entry.path.at(-1);
+    // The directory reader refuses a file entry without a name.
+    if (name === undefined) throw new Error(`Refused archive: entry "${entry.name}" has no name`);
+    const replacing = before?.has(name) ?? false;
+    const written = replacing ? name + tag : name;
+    (replacing ? temporaries : before ? created : []).push({ dir, name: written });
+    if (replacing) replacements.push({ dir, name, temporary: written });
+    return { parent, written };
+  };
+
   return {
     makeDir: async (path) => void (await folder(path)),
+    extractWhole(entry) {
+      if (entry.compressedSize > WHOLE || entry.uncompressedSize > WHOLE) return undefined;
+      return destination(entry).then(({ parent, written }) => writers.write(parent, written, entry));
+    },
     async writeFile(entry, dataOffset, onData) {
-      const parent = await folder(entry.path.slice(0, -1));
-      const { handle: dir, before } = parent;
-      const name = entry.path.at(-1);
-      // The directory reader refuses a file entry without a name.
-      if (name === undefined) throw new Error(`Refused archive: entry "${entry.name}" has no name`);
-      const replacing = before?.has(name) ?? false;
-      const written = replacing ? name + tag : name;
-      (replacing ? temporaries : before ? created : []).push({ dir, name: written });
-      if (replacing) replacements.push({ dir, name, temporary: written });
-      if (entry.compressedSize <= WHOLE && entry.uncompressedSize <= WHOLE) {
-        return writers.write(parent, written, entry.uncompressedSize, () => wholeEntry(reader, entry, dataOffset, onData));
-      }
-      let data = rangeStream(reader, dataOffset, dataOffset + entry.compressedSize);
+      const { parent, written } = await destination(entry);
+      const dir = parent.handle;
+      let data = archive.slice(dataOffset, dataOffset + entry.compressedSize).stream() as ReadableStream<Uint8Array>;
       if (entry.method === 8) data = data.pipeThrough(new DecompressionStream("deflate-raw") as TransformStream<Uint8Array, Uint8Array>);
       const file = await dir.getFileHandle(written, { create: true });
       await data.pipeThrough(inLargePieces(onData)).pipeTo(await file.createWritable());
@@ -214,13 +203,19 @@ export const browserExtractor: Extractor = {
   async extract(archive, targetDir, onProgress) {
     const segments = storageSegments(targetDir);
     const { parent, name } = await opfsParent(archive);
-    const file = await (await parent.getFileHandle(name)).getFile();
-    const reader = blockReader(file.size, async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()));
-    const writers = writerPool(Math.min(8, navigator.hardwareConcurrency || 4));
+    const handle = await parent.getFileHandle(name);
+    const file = await handle.getFile();
+    const reader = blockReader(
+      file.size,
+      async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+      DIRECTORY_BLOCK,
+      DIRECTORY_BLOCKS,
+    );
+    const writers = writerPool(WORKERS, handle);
     try {
-      await extractZip({ reader, open: () => placeIn(segments, reader, writers), crc32, onProgress, parallel: 64, freeBytes: originFreeBytes });
+      await extractZip({ reader, open: () => placeIn(segments, file, writers), crc32, onProgress, parallel: 64, freeBytes: originFreeBytes });
     } finally {
-      writers.close();
+      await writers.close();
     }
   },
 };

@@ -190,24 +190,45 @@ export async function readZipDirectory(reader: ZipReader): Promise<ZipEntry[]> {
   return entries;
 }
 
+/** The bytes of a local header before its name. */
+export const LOCAL_HEADER_SIZE = 30;
+/** The bytes of a data descriptor that `checkDataDescriptor` reads. */
+export const DESCRIPTOR_PREFIX = 8;
+
 /**
- * Where an entry's data begins, after its local header. Checks that the data
- * lies inside the archive and that a data descriptor after it states the CRC-32
- * of the central directory, so no reader of either copy sees other content.
+ * Where an entry's data begins, from its local header (`header`: its first
+ * `LOCAL_HEADER_SIZE` bytes). Checks the header and that the data lies inside
+ * an archive of `archiveSize` bytes.
  */
-export async function entryDataOffset(reader: ZipReader, entry: ZipEntry): Promise<number> {
-  const v = view(await readExactly(reader, entry.localHeaderOffset, 30, `local header of "${entry.name}"`));
+export function dataOffsetFrom(header: Uint8Array, entry: ZipEntry, archiveSize: number): number {
+  const v = view(header);
   if (v.getUint32(0, true) !== LOCAL) throw new ZipFormatError(`Bad local header of entry "${entry.name}"`);
-  const start = entry.localHeaderOffset + 30 + v.getUint16(26, true) + v.getUint16(28, true);
-  const end = start + entry.compressedSize;
-  if (end > reader.size) throw new ZipFormatError(`The archive is truncated (entry "${entry.name}")`);
+  const start = entry.localHeaderOffset + LOCAL_HEADER_SIZE + v.getUint16(26, true) + v.getUint16(28, true);
+  const end = start + entry.compressedSize + (entry.hasDataDescriptor ? DESCRIPTOR_PREFIX : 0);
+  if (end > archiveSize) throw new ZipFormatError(`The archive is truncated (entry "${entry.name}")`);
+  return start;
+}
+
+/**
+ * Checks that the data descriptor after an entry's data (`descriptor`: its
+ * first `DESCRIPTOR_PREFIX` bytes) states the CRC-32 of the central directory,
+ * so no reader of either copy sees other content. Its signature is optional:
+ * the CRC-32 comes first or right after it.
+ */
+export function checkDataDescriptor(descriptor: Uint8Array, entry: ZipEntry): void {
+  const d = view(descriptor);
+  const first = d.getUint32(0, true);
+  if (first !== entry.crc32 && (first !== DATA_DESCRIPTOR || d.getUint32(4, true) !== entry.crc32)) {
+    throw new ZipFormatError(`The data descriptor of entry "${entry.name}" disagrees with the central directory on its CRC-32`);
+  }
+}
+
+/** Where an entry's data begins, after its local header, with the checks of `dataOffsetFrom` and `checkDataDescriptor`. */
+export async function entryDataOffset(reader: ZipReader, entry: ZipEntry): Promise<number> {
+  const header = await readExactly(reader, entry.localHeaderOffset, LOCAL_HEADER_SIZE, `local header of "${entry.name}"`);
+  const start = dataOffsetFrom(header, entry, reader.size);
   if (entry.hasDataDescriptor) {
-    // The descriptor's signature is optional: its CRC-32 comes first or right after it.
-    const d = view(await readExactly(reader, end, 8, `data descriptor of "${entry.name}"`));
-    const first = d.getUint32(0, true);
-    if (first !== entry.crc32 && (first !== DATA_DESCRIPTOR || d.getUint32(4, true) !== entry.crc32)) {
-      throw new ZipFormatError(`The data descriptor of entry "${entry.name}" disagrees with the central directory on its CRC-32`);
-    }
+    checkDataDescriptor(await readExactly(reader, start + entry.compressedSize, DESCRIPTOR_PREFIX, `data descriptor of "${entry.name}"`), entry);
   }
   return start;
 }

@@ -5,6 +5,12 @@
 import type { Progress } from "../ports.ts";
 import { entryDataOffset, readZipDirectory, ZipFormatError, type ZipEntry, type ZipReader } from "./directory.ts";
 
+/** The size and CRC-32 of what an entry's data inflated to. */
+export interface WrittenEntry {
+  size: number;
+  crc32: number;
+}
+
 /** The platform's side of one extraction into the target folder. */
 export interface ExtractionTarget {
   makeDir(path: string[]): Promise<void>;
@@ -14,6 +20,14 @@ export interface ExtractionTarget {
    * writing it, and stops with the error `onData` throws.
    */
   writeFile(entry: ZipEntry, dataOffset: number, onData: (chunk: Uint8Array) => void): Promise<void>;
+  /**
+   * Optional: extracts the file entry whole out of sight (a worker), reading
+   * and checking its local header as `entryDataOffset` does and inflating at
+   * most one byte past the stated size, and writes nothing when it got that
+   * far; resolves with what the data inflated to. Undefined for an entry it
+   * leaves to `writeFile`.
+   */
+  extractWhole?(entry: ZipEntry): Promise<WrittenEntry> | undefined;
   /** Puts everything written in its place, merging with the folders already there. */
   commit(): Promise<void>;
   /** Removes whatever the extraction wrote or created, leaving what was there before. */
@@ -87,20 +101,28 @@ function folders(entries: ZipEntry[]): string[][] {
 }
 
 async function writeChecked(target: ExtractionTarget, reader: ZipReader, entry: ZipEntry, crc32: ExtractOptions["crc32"], onBytes: (n: number) => void) {
-  const dataOffset = await entryDataOffset(reader, entry);
+  const failed = (error: unknown): never => {
+    if (error instanceof ZipFormatError) throw error;
+    throw new ZipFormatError(`Entry "${entry.name}" cannot be extracted: ${(error as Error).message}`, { cause: error });
+  };
   let size = 0;
   let sum = 0;
-  await target
-    .writeFile(entry, dataOffset, (chunk) => {
-      size += chunk.length;
-      if (size > entry.uncompressedSize) throw longerThanStated(entry);
-      sum = crc32(chunk, sum);
-      onBytes(chunk.length);
-    })
-    .catch((error: unknown) => {
-      if (error instanceof ZipFormatError) throw error;
-      throw new ZipFormatError(`Entry "${entry.name}" cannot be extracted: ${(error as Error).message}`, { cause: error });
-    });
+  const whole = target.extractWhole?.(entry);
+  if (whole) {
+    ({ size, crc32: sum } = await whole.catch(failed));
+    if (size > entry.uncompressedSize) throw longerThanStated(entry);
+    onBytes(size);
+  } else {
+    const dataOffset = await entryDataOffset(reader, entry);
+    await target
+      .writeFile(entry, dataOffset, (chunk) => {
+        size += chunk.length;
+        if (size > entry.uncompressedSize) throw longerThanStated(entry);
+        sum = crc32(chunk, sum);
+        onBytes(chunk.length);
+      })
+      .catch(failed);
+  }
   if (size !== entry.uncompressedSize) throw new ZipFormatError(`Entry "${entry.name}" is shorter than its stated size`);
   if (sum !== entry.crc32) throw new ZipFormatError(`Entry "${entry.name}" fails its CRC-32 check`);
 }
