@@ -7,10 +7,9 @@ import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, relative, resolve, sep } from "node:path";
+import { join, resolve, sep } from "node:path";
 import { parseArgs } from "node:util";
 import { createNodeExtractor } from "../src/platform/node/extractor.ts";
-import { storagePath } from "../src/platform/node/files.ts";
 
 type Expect = "extract" | "refuse" | "unsupported" | "either" | "report";
 
@@ -103,7 +102,10 @@ async function expectedTree(corpus: Corpus, folder: string, c: Case): Promise<Tr
 async function archiveBytes(folder: string, c: Case): Promise<Buffer> {
   const raw = await readFile(join(folder, c.archive));
   const bytes = c.decode === "base64" ? Buffer.from(raw.toString("ascii"), "base64") : Buffer.from(raw);
-  for (const p of c.patch ?? []) bytes[p.at] = p.xor !== undefined ? bytes[p.at] ^ p.xor : (bytes[p.at] + (p.add ?? 0)) & 0xff;
+  for (const p of c.patch ?? []) {
+    const byte = bytes.readUInt8(p.at);
+    bytes[p.at] = p.xor !== undefined ? byte ^ p.xor : (byte + (p.add ?? 0)) & 0xff;
+  }
   return bytes;
 }
 

@@ -2,7 +2,7 @@
 // separators (archives made on Windows use either), so a name can only ever
 // address something below the target folder.
 
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+const CONTROL = /\p{Cc}/gu;
 const ESCAPES: Record<string, string> = { "\0": "\\0", "\t": "\\t", "\n": "\\n", "\r": "\\r" };
 
 /** The name as messages show it: control characters escaped, so a name cannot forge or hide a line of a message or log. */
