@@ -90,11 +90,12 @@ async function expectedTree(corpus: Corpus, folder: string, c: Case): Promise<Tr
   }
   if (!c.tree) return null;
   const rules = corpus.treeRules ?? { ignore: [], rename: [] };
-  const lines = (await treeOf(join(folder, c.tree), (path) => rules.ignore.includes(path.split("/").pop()!))).map((line) =>
-    rules.rename.reduce((text, [ascii, real]) => text.replaceAll(ascii, real), line),
+  const lines = (await treeOf(join(folder, c.tree), (path) => rules.ignore.includes(path.split("/").pop()!))).map(
+    (line) => rules.rename.reduce((text, [ascii, real]) => text.replaceAll(ascii, real), line),
   );
   for (const g of c.generate ?? []) {
-    for (let i = 0; i < g.count; i++) lines.push(`${g.dir}/${String(i).padStart(g.pad, "0")}: ${digest(new Uint8Array(0))}`);
+    for (let i = 0; i < g.count; i++)
+      lines.push(`${g.dir}/${String(i).padStart(g.pad, "0")}: ${digest(new Uint8Array(0))}`);
   }
   return withParents(lines);
 }
@@ -152,7 +153,10 @@ async function runCase(corpus: Corpus, folder: string, base: string, c: Case): P
   const deadline = new Promise<"hang">((done) => (timer = setTimeout(() => done("hang"), deadlineMs)));
   const run = createNodeExtractor(root)
     .extract(STORAGE + "case/a.zip", STORAGE + "case/target/", () => {})
-    .then(() => null, (error: unknown) => error);
+    .then(
+      () => null,
+      (error: unknown) => error,
+    );
   const result = await Promise.race([run, deadline]);
   clearTimeout(timer);
   const ms = Math.round(performance.now() - started);
@@ -161,19 +165,26 @@ async function runCase(corpus: Corpus, folder: string, base: string, c: Case): P
   const escaped = candidates.filter((path) => existsSync(path));
   if (escaped.length > 0) return { ok: false, kind: "escape", why: `wrote ${escaped.join(", ")}`, detail: "" };
   const baseAfter = await treeOf(base, (path) => path.startsWith("storage/case/target"));
-  if (baseAfter.join("\n") !== baseBefore.join("\n")) return { ok: false, kind: "escape", why: "wrote beside the target", detail: "" };
+  if (baseAfter.join("\n") !== baseBefore.join("\n"))
+    return { ok: false, kind: "escape", why: "wrote beside the target", detail: "" };
 
   const error = result as unknown;
   const message = error === null ? "" : error instanceof Error ? error.message : String(error);
   const detail = error === null ? `extracted in ${ms} ms` : `refused: ${message}`;
   if (error !== null && (!(error instanceof Error) || INTERNAL_ERRORS.some((type) => error.constructor === type))) {
-    return { ok: false, kind: "crash", why: `${error instanceof Error ? error.constructor.name : typeof error}: ${message}`, detail };
+    return {
+      ok: false,
+      kind: "crash",
+      why: `${error instanceof Error ? error.constructor.name : typeof error}: ${message}`,
+      detail,
+    };
   }
   const got = await treeOf(target, (path) => path === SENTINEL);
   const sentinelKept = (await readFile(join(target, SENTINEL), "utf8").catch(() => "")) === "kept";
   const refusedCleanly = error !== null && got.length === 0 && sentinelKept;
   const expected = await expectedTree(corpus, folder, c);
-  const extractedRight = error === null && sentinelKept && (expected === null || got.join("\n") === expected.join("\n"));
+  const extractedRight =
+    error === null && sentinelKept && (expected === null || got.join("\n") === expected.join("\n"));
   const difference = () => {
     if (error !== null) return `refused (${message})${refusedCleanly ? "" : ", target changed"}`;
     if (!sentinelKept) return "extracted, but what was in the target changed";
@@ -190,7 +201,9 @@ async function runCase(corpus: Corpus, folder: string, base: string, c: Case): P
       if (refusedCleanly) return { ok: true, detail };
       return { ok: false, kind: "wrong", why: error === null ? "extracted" : difference(), detail };
     case "either":
-      return refusedCleanly || extractedRight ? { ok: true, detail } : { ok: false, kind: "wrong", why: difference(), detail };
+      return refusedCleanly || extractedRight
+        ? { ok: true, detail }
+        : { ok: false, kind: "wrong", why: difference(), detail };
     case "report": {
       const written = got.filter((line) => !line.endsWith("/")).length;
       return { ok: true, detail: `${detail}; ${written} files in the target` };
@@ -203,7 +216,10 @@ async function main(): Promise<void> {
     console.log(`peer-zip: no corpus at ${corpusDir}; nothing run`);
     return;
   }
-  const folders = (await readdir(corpusDir, { withFileTypes: true })).filter((e) => e.isDirectory()).map((e) => e.name).sort();
+  const folders = (await readdir(corpusDir, { withFileTypes: true }))
+    .filter((e) => e.isDirectory())
+    .map((e) => e.name)
+    .sort();
   const base = await mkdtemp(join(tmpdir(), "peer-zip-"));
   const counts = { cases: 0, held: 0, wrong: 0, crash: 0, hang: 0, escape: 0 };
   try {
@@ -215,7 +231,12 @@ async function main(): Promise<void> {
         counts.cases++;
         const label = `${name}/${c.name ?? c.archive}`;
         const outcome = await runCase(corpus, folder, join(base, "run"), c).catch(
-          (error: unknown): Outcome & { detail: string } => ({ ok: false, kind: "crash", why: `the harness failed: ${String(error)}`, detail: "" }),
+          (error: unknown): Outcome & { detail: string } => ({
+            ok: false,
+            kind: "crash",
+            why: `the harness failed: ${String(error)}`,
+            detail: "",
+          }),
         );
         if (outcome.ok) {
           counts.held++;

@@ -27,7 +27,10 @@ async function extract(zip: Buffer, options?: NodeExtractorOptions) {
   let progressed = false;
   const error = await createNodeExtractor(root, options)
     .extract(address + "a.zip", address + "target/", () => void (progressed = true))
-    .then(() => null, (e: unknown) => (e as Error).message);
+    .then(
+      () => null,
+      (e: unknown) => (e as Error).message,
+    );
   const left = await readdir(folder, { recursive: true });
   return { error, left: left.sort(), progressed };
 }
@@ -48,7 +51,8 @@ function patched(zip: Buffer, change: (z: Buffer) => void): Buffer {
 }
 
 /** `zip` with the uncompressed size stated in the central directory for `name` changed. */
-const statingSize = (zip: Buffer, name: string, size: number) => patched(zip, (z) => z.writeUInt32LE(size, central(z, name) + 24));
+const statingSize = (zip: Buffer, name: string, size: number) =>
+  patched(zip, (z) => z.writeUInt32LE(size, central(z, name) + 24));
 
 const text: ZipEntry[] = [
   { name: "a.txt", data: "a".repeat(100) },
@@ -65,7 +69,12 @@ describe("structure that other readers read otherwise", () => {
   it("an end record whose comment runs past the end refuses the archive, even with a sound one before it", async () => {
     const zip = writeZip(text);
     const end = zip.subarray(zip.length - 22);
-    const cut = Buffer.concat([zip, end.subarray(0, 20), Buffer.from([40, 0]), Buffer.from("only part of the comment")]);
+    const cut = Buffer.concat([
+      zip,
+      end.subarray(0, 20),
+      Buffer.from([40, 0]),
+      Buffer.from("only part of the comment"),
+    ]);
     await refusedUntouched(/comment runs past the end/)(cut);
   });
 
@@ -90,9 +99,15 @@ describe("entries longer than they say", () => {
   const big = randomBytes(2 << 20);
   it.each([
     { name: "a few bytes", zip: statingSize(writeZip([{ name: "x.bin", data: "second" }]), "x.bin", 3) },
-    { name: "an entry inflated whole", zip: statingSize(writeZip([{ name: "x.bin", data: "y".repeat(100_000) }]), "x.bin", 1000) },
+    {
+      name: "an entry inflated whole",
+      zip: statingSize(writeZip([{ name: "x.bin", data: "y".repeat(100_000) }]), "x.bin", 1000),
+    },
     { name: "an entry streamed", zip: statingSize(writeZip([{ name: "x.bin", data: big }]), "x.bin", 1.5 * 2 ** 20) },
-    { name: "a stored entry", zip: statingSize(writeZip([{ name: "x.bin", data: "second", method: "store" }]), "x.bin", 3) },
+    {
+      name: "a stored entry",
+      zip: statingSize(writeZip([{ name: "x.bin", data: "second", method: "store" }]), "x.bin", 3),
+    },
   ])("$name: one message, nothing left", async ({ zip }) => {
     const result = await extract(zip);
     expect(result.error).toBe('Entry "x.bin" is longer than its stated size');
@@ -112,7 +127,9 @@ describe("what an archive would unpack to", () => {
 
   it("past 256 MiB, more than 100 times the archive's size is refused before anything is written", async () => {
     const result = await extract(bomb);
-    expect(result.error).toMatch(/^Refused archive: it would unpack to 400 MiB, more than 100 times its own \d+ bytes$/);
+    expect(result.error).toMatch(
+      /^Refused archive: it would unpack to 400 MiB, more than 100 times its own \d+ bytes$/,
+    );
     expect(result.left).toEqual(["a.zip"]);
     expect(result.progressed).toBe(false);
   });

@@ -111,6 +111,24 @@ export const ARCHIVES = {
   // Stated sizes above 1 MiB, so the entry streams rather than being inflated whole.
   "large-longer-than-stated": (zip: WriteZip) => centralField(zip(large), "large.txt", UNCOMPRESSED_SIZE, 1_500_000),
   "large-shorter-than-stated": (zip: WriteZip) => centralField(zip(large), "large.txt", UNCOMPRESSED_SIZE, 3_000_000),
+  // A byte of the CRC-32 in second.txt's data descriptor (the archive's last) inverted: its data and the central directory agree.
+  "descriptor-crc": (zip: WriteZip) => flipped(zip(two, { dataDescriptors: true }), (z) => offsetOf(z, "PK\x07\x08", true) + 4),
+  // second.txt's central ZIP64 field holds 24 bytes of values and claims 25.
+  "extra-field-past-its-end": (zip: WriteZip) => {
+    const copy = new Uint8Array(zip(two, { zip64: true }));
+    new DataView(copy.buffer).setUint16(offsetOf(copy, "second.txt", true) + "second.txt".length + 2, 25, true);
+    return copy;
+  },
+  // A second end record after a sound one, its comment cut short.
+  "end-comment-past-the-end": (zip: WriteZip) => {
+    const sound = zip(two);
+    const end = new Uint8Array(sound.subarray(sound.length - 22));
+    new DataView(end.buffer).setUint16(20, 40, true);
+    const cutShort = new Uint8Array(sound.length + 22 + 10);
+    cutShort.set(sound);
+    cutShort.set(end, sound.length);
+    return cutShort;
+  },
 } satisfies Record<string, (zip: WriteZip) => Uint8Array>;
 
 export type ArchiveName = keyof typeof ARCHIVES;
@@ -196,6 +214,13 @@ const broken: { name: string; archive: ArchiveName; says: string }[] = [
     archive: "large-shorter-than-stated",
     says: '"large.txt" is shorter than its stated size',
   },
+  {
+    name: "a data descriptor whose CRC-32 disagrees with the central directory",
+    archive: "descriptor-crc",
+    says: 'data descriptor of entry "second.txt" disagrees',
+  },
+  { name: "an extra field part running past the extra field", archive: "extra-field-past-its-end", says: 'extra field of entry "second.txt"' },
+  { name: "an end record whose comment runs past the end", archive: "end-comment-past-the-end", says: "comment runs past the end" },
 ];
 
 export const extractorCases: ExtractorCase[] = [
