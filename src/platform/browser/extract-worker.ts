@@ -103,6 +103,7 @@ async function openArchive({ handle, window: size }: NonNullable<EntryJob["archi
 scope.onmessage = (event: MessageEvent<EntryJob | CloseJob>) => {
   const job = event.data;
   if ("close" in job) {
+    // An archive that did not open was reported by the entries that needed it.
     void (archive ?? Promise.resolve(null))
       .then((opened) => opened?.handle.close(), () => {})
       .then(() => scope.postMessage({ id: job.id, size: 0, crc32: 0 } satisfies EntryReply));

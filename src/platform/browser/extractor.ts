@@ -107,7 +107,7 @@ function writerPool(size: number, archive: FileSystemFileHandle) {
       await Promise.all(
         writers.splice(0).map(async (writer) => {
           // A worker that stopped has nothing left to let go of.
-          await request(writer, { id: nextId++, close: true }).catch(() => {});
+          await request(writer, { id: nextId++, close: true }).catch(swallow(consoleLog, "ERROR EXTRACT WORKER"));
           writer.worker.terminate();
         }),
       );
