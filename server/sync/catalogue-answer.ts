@@ -75,11 +75,23 @@ function readTable(db: CatalogueDb, table: CatalogueTable, scope: number, id?: n
 export class CatalogueAnswers {
   private readonly cache = new Map<number, AppCatalogue | null>();
   private dataVersion = -1;
+  /**
+   * The version check and every read share one read transaction (its first statement fixes the
+   * snapshot), so an import that commits meanwhile shows in none of them: an answer is one
+   * catalogue version, never tables of two.
+   */
+  private readonly readOneVersion;
 
-  constructor(private readonly db: CatalogueDb) {}
+  constructor(private readonly db: CatalogueDb) {
+    this.readOneVersion = db.transaction((appId: number) => this.cached(appId));
+  }
 
   /** The app's catalogue, or null when the catalogue holds no such app. */
   catalogue(appId: number): AppCatalogue | null {
+    return this.readOneVersion.deferred(appId);
+  }
+
+  private cached(appId: number): AppCatalogue | null {
     const version = this.db.pragma("data_version", { simple: true }) as number;
     if (version !== this.dataVersion) {
       this.cache.clear();
