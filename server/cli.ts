@@ -2,7 +2,7 @@
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { openCatalogue } from "./catalogue/db.ts";
-import { importManifest, type ImportSummary } from "./catalogue/import.ts";
+import { CatalogueBusy, importManifest, type ImportSummary } from "./catalogue/import.ts";
 import { describeCatalogue } from "./catalogue/list.ts";
 import { ManifestError } from "./catalogue/manifest.ts";
 import { createDemoCatalogue } from "./demo/catalogue.ts";
@@ -43,6 +43,6 @@ function run(): number {
 try {
   process.exitCode = run();
 } catch (error) {
-  console.error(error instanceof ManifestError || error instanceof TypeError ? error.message : error);
+  console.error(error instanceof ManifestError || error instanceof CatalogueBusy || error instanceof TypeError ? error.message : error);
   process.exitCode = 1;
 }

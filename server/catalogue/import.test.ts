@@ -1,14 +1,15 @@
 // Importing manifests into a real catalogue: first import, re-import, removal, and refusal of a
-// bad manifest with nothing changed.
+// bad manifest with nothing changed, imports that overlap.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoDraft } from "../demo/catalogue.ts";
 import { importDraft, writeManifestFolder, type ManifestDraft } from "../demo/manifest-folder.ts";
+import { runImportLoop, twoVersions } from "../testing/catalogue-versions.ts";
 import { cloneDraft, tempDir } from "../testing/server-fixture.ts";
 import { openCatalogue } from "./db.ts";
-import { importManifest } from "./import.ts";
+import { CatalogueBusy, importManifest } from "./import.ts";
 
 type Row = { scope: number; id: number; upd: number; record: string };
 type Mutable = Record<string, unknown>;
@@ -169,6 +170,32 @@ describe("the catalogue tool", () => {
       expect(refused.out).toContain("apps[0].maps[3].file: expected a plain file name");
     } finally {
       folder.remove();
+    }
+  });
+});
+
+describe("imports that overlap", () => {
+  it("queue, each in a process of its own, and all of them commit", async () => {
+    const folders = [tempDir("overlap-first-"), tempDir("overlap-second-")];
+    try {
+      const manifests = twoVersions().map((draft, i) => writeManifestFolder(folders[i]!.path, draft));
+      importManifest(data.path, manifests[0]!);
+      const loops = await Promise.all([0, 1, 2].map(() => runImportLoop(data.path, manifests, { count: 20 })));
+      expect(loops).toEqual([0, 1, 2].map(() => ({ imports: 20, failures: [] })));
+    } finally {
+      for (const folder of folders) folder.remove();
+    }
+  });
+
+  it("that waited past the queue's limit say that another import holds the catalogue", () => {
+    importDraft(data.path, base);
+    const holder = openCatalogue(data.path);
+    try {
+      holder.exec("BEGIN IMMEDIATE");
+      expect(() => importDraft(data.path, base, { queueMs: 50 })).toThrow(CatalogueBusy);
+    } finally {
+      holder.exec("ROLLBACK");
+      holder.close();
     }
   });
 });

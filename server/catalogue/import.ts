@@ -85,7 +85,23 @@ function copyContent(folder: string, files: string[], dataDir: string): void {
   }
 }
 
-export function importManifest(dataDir: string, manifestPath: string): ImportSummary {
+export interface ImportOptions {
+  /** How long an import waits for one that holds the catalogue to finish. */
+  queueMs?: number;
+}
+
+const QUEUE_MS = 120_000;
+
+export class CatalogueBusy extends Error {
+  constructor(queueMs: number) {
+    super(`another import has held the catalogue for ${queueMs / 1000} s; nothing changed, try again once it has finished`);
+  }
+}
+
+const isBusy = (error: unknown) =>
+  error instanceof Error && "code" in error && typeof error.code === "string" && error.code.startsWith("SQLITE_BUSY");
+
+export function importManifest(dataDir: string, manifestPath: string, { queueMs = QUEUE_MS }: ImportOptions = {}): ImportSummary {
   const folder = dirname(manifestPath);
   const { manifest, files } = checkManifest(readManifest(manifestPath), folder);
   const summary = Object.fromEntries(
@@ -93,6 +109,10 @@ export function importManifest(dataDir: string, manifestPath: string): ImportSum
   ) as ImportSummary;
   copyContent(folder, files, dataDir);
   const db = openCatalogue(dataDir);
+  // Imports that overlap queue: the write lock is taken before the first read (a deferred
+  // transaction that read first could not upgrade once another import had committed), and a
+  // waiting import sleeps on SQLite's busy handler until the running one commits.
+  db.pragma(`busy_timeout = ${queueMs}`);
   try {
     db.transaction(() => {
       const stamp = nextStamp(db);
@@ -111,7 +131,9 @@ export function importManifest(dataDir: string, manifestPath: string): ImportSum
           .run(JSON.stringify(appIds));
         summary[table].removed += gone.changes;
       }
-    })();
+    }).immediate();
+  } catch (error) {
+    throw isBusy(error) ? new CatalogueBusy(queueMs) : error;
   } finally {
     db.close();
   }

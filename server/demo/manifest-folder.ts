@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { importManifest, type ImportSummary } from "../catalogue/import.ts";
+import { importManifest, type ImportOptions, type ImportSummary } from "../catalogue/import.ts";
 
 export interface ManifestDraft {
   manifest: { publisher: object; apps: { app: object; cats: object[]; maps: object[]; crossad: object[] }[] };
@@ -23,10 +23,10 @@ export function writeManifestFolder(folder: string, draft: ManifestDraft): strin
   return manifestPath;
 }
 
-export function importDraft(dataDir: string, draft: ManifestDraft): ImportSummary {
+export function importDraft(dataDir: string, draft: ManifestDraft, options?: ImportOptions): ImportSummary {
   const folder = mkdtempSync(join(tmpdir(), "catalogue-draft-"));
   try {
-    return importManifest(dataDir, writeManifestFolder(folder, draft));
+    return importManifest(dataDir, writeManifestFolder(folder, draft), options);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -2,12 +2,10 @@
 // catalogue tool) commits between the reads of its tables.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openCatalogue, type CatalogueDb } from "../catalogue/db.ts";
-import { demoDraft } from "../demo/catalogue.ts";
 import { importDraft, type ManifestDraft } from "../demo/manifest-folder.ts";
-import { cloneDraft, tempDir } from "../testing/server-fixture.ts";
+import { twoVersions, versionsOf } from "../testing/catalogue-versions.ts";
+import { tempDir } from "../testing/server-fixture.ts";
 import { CatalogueAnswers, type AppCatalogue } from "./catalogue-answer.ts";
-
-const MARK = "Second Version";
 
 let base: ManifestDraft;
 let marked: ManifestDraft;
@@ -15,16 +13,7 @@ let data: ReturnType<typeof tempDir>;
 let db: CatalogueDb;
 
 beforeAll(() => {
-  base = demoDraft();
-  // Every table of app 29 changes, so a mixed answer shows in any pair of them.
-  marked = cloneDraft(base);
-  const [entry] = marked.manifest.apps as { app: Record<string, unknown>; cats: Record<string, unknown>[];
-    maps: Record<string, unknown>[]; crossad: Record<string, unknown>[] }[];
-  entry.app.author = MARK;
-  entry.cats[0].names = JSON.stringify({ en: MARK });
-  entry.maps[0].author = MARK;
-  entry.crossad[0].bundle = MARK;
-  (marked.manifest.publisher as Record<string, unknown>).name = MARK;
+  [base, marked] = twoVersions();
 });
 beforeEach(() => {
   data = tempDir("catalogue-answer-");
@@ -61,7 +50,7 @@ function importingAfterFirstRead(target: CatalogueDb, between: () => void): Cata
 const versions = (catalogue: AppCatalogue | null) => {
   if (!catalogue) throw new Error("no catalogue for app 29");
   const { app, cats, maps, crossad, publisher } = catalogue;
-  return [app, cats, maps, crossad, publisher].map((table) => (table.json.includes(MARK) ? 2 : 1));
+  return versionsOf([app, cats, maps, crossad, publisher].map((table) => table.json));
 };
 
 describe("an import that commits while an answer is read", () => {

@@ -1,0 +1,24 @@
+// tsx server/testing/import-loop.ts --data=DIR (--count=N | --seconds=S) MANIFEST...
+// Imports the manifests in turn, as fast as it can, and prints {"imports": n, "failures": [...]}.
+import { parseArgs } from "node:util";
+import { importManifest } from "../catalogue/import.ts";
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { data: { type: "string" }, count: { type: "string" }, seconds: { type: "string" } },
+});
+if (values.data === undefined || positionals.length === 0) throw new Error("usage: --data=DIR (--count=N | --seconds=S) MANIFEST...");
+const count = values.count === undefined ? Infinity : Number(values.count);
+const until = values.seconds === undefined ? Infinity : Date.now() + Number(values.seconds) * 1000;
+
+const failures: string[] = [];
+let imports = 0;
+while (imports < count && Date.now() < until) {
+  try {
+    importManifest(values.data, positionals[imports % positionals.length] ?? "");
+  } catch (error) {
+    failures.push(error instanceof Error ? error.message : String(error));
+  }
+  imports += 1;
+}
+console.log(JSON.stringify({ imports, failures }));
