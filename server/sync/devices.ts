@@ -47,7 +47,11 @@ export class DeviceRegistry {
 
   private registered(identity: DeviceIdentity): UserRow {
     const { appId, device, device_id, device_version, device_os } = identity;
-    return this.register.get(appId, device, device_id, device_version, device_os, Date.now()) as UserRow;
+    // Stepped to its end: the row comes with the first step, but the commit (and a full disk's
+    // SQLITE_FULL) only with the last, which .get() never takes.
+    const [row] = this.register.all(appId, device, device_id, device_version, device_os, Date.now()) as UserRow[];
+    if (!row) throw new Error("the registration returned no row");
+    return row;
   }
 }
 

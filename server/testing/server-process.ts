@@ -1,0 +1,55 @@
+// The content server in a process of its own, its data folder copied onto a small tmpfs that only
+// that process sees (a private mount namespace), so the tests can fill the file system for real.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { join } from "node:path";
+import { tempDir } from "./server-fixture.ts";
+
+// Mounts the tmpfs over the (empty) folder $1, copies the data folder $2 onto it and becomes the server.
+const SCRIPT = 'mount -t tmpfs -o size="$3" tmpfs "$1" && cp -a "$2"/. "$1"/ && exec node_modules/.bin/tsx server/main.ts --port 0 --data "$1"';
+const UNSHARE = ["--user", "--map-root-user", "--mount"];
+
+/** Whether this machine lets a process mount a tmpfs of its own; where not, the full-disk tests are skipped. */
+export function canMountPrivateTmpfs(): boolean {
+  const probe = tempDir("tmpfs-probe-");
+  try {
+    return spawnSync("unshare", [...UNSHARE, "sh", "-c", 'mount -t tmpfs -o size=64k tmpfs "$1"', "sh", probe.path]).status === 0;
+  } finally {
+    probe.remove();
+  }
+}
+
+export interface ServerOnTmpfs {
+  url: string;
+  /** The data folder as this process reaches it, inside the server's mount namespace. */
+  dataDir: string;
+  stop: () => Promise<void>;
+}
+
+export async function startServerOnTmpfs(source: string, size: string): Promise<ServerOnTmpfs> {
+  const mountPoint = tempDir("tmpfs-data-");
+  const child: ChildProcess = spawn("unshare", [...UNSHARE, "sh", "-c", SCRIPT, "sh", mountPoint.path, source, size], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (address) resolve(address);
+    });
+    child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.on("exit", (code) => reject(new Error(`the server ended with ${code} before listening: ${output}`)));
+  });
+  return {
+    url,
+    dataDir: join(`/proc/${child.pid}/root`, mountPoint.path),
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill("SIGTERM");
+        await once(child, "exit");
+      }
+      mountPoint.remove();
+    },
+  };
+}
