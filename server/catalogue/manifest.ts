@@ -36,11 +36,12 @@ export class ManifestError extends Error {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** Parsed the way the app parses it: line breaks and tabs removed first. */
-function isLocalizedText(value: string): boolean {
+/** Parsed the way the app parses it: line breaks and tabs removed first; a null text is no text. */
+function isLocalizedText(value: unknown): boolean {
+  if (typeof value !== "string") return false;
   try {
     const parsed: unknown = JSON.parse(value.replace(/[\r\n\t]/g, ""));
-    return isObject(parsed) && Object.values(parsed).every((text) => typeof text === "string");
+    return isObject(parsed) && Object.values(parsed).every((text) => typeof text === "string" || text === null);
   } catch {
     return false;
   }
@@ -86,9 +87,11 @@ class Checker {
       case "optionalText":
         return typeof value === "string" || value === null ? undefined : "expected a text or null";
       case "localized":
-        return typeof value === "string" && isLocalizedText(value)
+        return isLocalizedText(value) ? undefined : "expected the JSON text of an object of texts by language";
+      case "appText":
+        return value === null || value === "" || isLocalizedText(value)
           ? undefined
-          : "expected the JSON text of an object of texts by language";
+          : 'expected the JSON text of an object of texts by language, or "" or null for none';
       case "itemKind":
         return value === 0 || value === 1 || value === 2 ? undefined : "expected 0 (map), 1 (mod) or 2 (seed)";
       case "optionalIcon":

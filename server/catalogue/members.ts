@@ -8,8 +8,10 @@ export type MemberKind =
   | "integer"
   | "text"
   | "optionalText"
-  /** JSON text of an object of texts by language code. */
+  /** JSON text of an object of texts (or null for none) by language code. */
   | "localized"
+  /** An app's text: "localized", or "" / null for no text at all. */
+  | "appText"
   /** A file under mcicon/, required. */
   | "icon"
   /** A file under mcicon/, or "" / null for none. */
@@ -26,12 +28,14 @@ type Schema = Record<string, MemberKind>;
 
 const PUBLISHER: Schema = { id: "integer", name: "text", someKey: "integer", pub_when: "integer", active: "integer" };
 
+// The app reads an app's empty texts as no text, and a null colour, key or author as none.
 const APP: Schema = {
-  id: "integer", bundle: "text", publisher: "optionalText", author: "text", names: "localized",
-  descr: "localized", vers: "optionalText", adsfreq: "integer", icon: "optionalIcon", splash: "optionalIcon",
-  type_c: "integer", type_i: "integer", maps: "optionalText", cats: "optionalText", manual: "localized",
-  manual2: "localized", manual3: "localized", manual_img1: "optionalIcon", manual_img2: "optionalIcon",
-  manual_img3: "optionalIcon", color: "text", analytics: "text", appodeal: "text", onesignal: "text",
+  id: "integer", bundle: "text", publisher: "optionalText", author: "optionalText", names: "appText",
+  descr: "appText", vers: "optionalText", adsfreq: "integer", icon: "optionalIcon", splash: "optionalIcon",
+  type_c: "integer", type_i: "integer", maps: "optionalText", cats: "optionalText", manual: "appText",
+  manual2: "appText", manual3: "appText", manual_img1: "optionalIcon", manual_img2: "optionalIcon",
+  manual_img3: "optionalIcon", color: "optionalText", analytics: "optionalText", appodeal: "optionalText",
+  onesignal: "optionalText",
   gcm: "optionalText", otherID1: "optionalText", otherID2: "optionalText", otherID3: "optionalText",
   someKey: "integer", apps_when: "integer", active: "integer",
 };
@@ -41,7 +45,7 @@ const CATEGORY: Schema = { id: "integer", names: "localized", someKey: "integer"
 const CROSSAD: Schema = { id: "integer", bundle: "text", names: "localized", icon: "icon" };
 
 const ITEM: Schema = {
-  id: "integer", author: "text", names: "localized", descr: "localized", img: "itemImage", file: "itemFile",
+  id: "integer", author: "optionalText", names: "localized", descr: "localized", img: "itemImage", file: "itemFile",
   video: "optionalText", catid: "text", version: "optionalText", biomes: "optionalText", code: "optionalText",
   someKey: "itemKind", maps_when: "integer", active: "integer",
 };
