@@ -1,15 +1,19 @@
 // The sync endpoints and the feedback endpoint of the real server over the demo catalogue,
-// with the catalogue tool changing the catalogue while the server runs.
+// with the catalogue tool changing the catalogue while the server runs, and answers compressed.
 import Database from "better-sqlite3";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, FEEDBACK_PATH, FIRST_START_PATH, ITEM_MEMBERS, PUBLISHER_MEMBERS,
   RETURNING_START_PATH, USER_MEMBERS, type SyncAnswer,
 } from "../src/protocol/wire.ts";
+import { nodeHttp } from "../src/platform/node/http.ts";
 import { demoDraft } from "./demo/catalogue.ts";
 import { importDraft, type ManifestDraft } from "./demo/manifest-folder.ts";
-import { cloneDraft, DEVICE, post, startServer, tempDir, ZERO_WATERMARKS, type RunningServer } from "./testing/server-fixture.ts";
+import {
+  cloneDraft, DEVICE, post, rawRequest, startServer, tempDir, ZERO_WATERMARKS, type RawAnswer, type RunningServer,
+} from "./testing/server-fixture.ts";
 
 const data = tempDir("sync-routes-");
 let server: RunningServer;
@@ -221,5 +225,45 @@ describe("feedback", () => {
     const feedback = { appid: 30, device_id: "quiet-device", inst_id: 27, rating: 1, ratingtxt: "" };
     expect((await post(server.url, FEEDBACK_PATH, feedback)).status).toBe(200);
     expect(readCatalogue("SELECT ratingtxt FROM feedback WHERE device_id = ?", "quiet-device")).toEqual([{ ratingtxt: "" }]);
+  });
+});
+
+describe("compressed answers", () => {
+  const firstStartRaw = (device: object, headers: Record<string, string>) =>
+    rawRequest(server.port, FIRST_START_PATH, "POST", JSON.stringify(device), headers);
+  const decoded = (answer: RawAnswer): unknown =>
+    JSON.parse((answer.headers["content-encoding"] === "gzip" ? gunzipSync(answer.body) : answer.body).toString());
+
+  it.each([
+    { client: "Node's fetch", acceptEncoding: "gzip, deflate", gzip: true },
+    { client: "a web view", acceptEncoding: "gzip, deflate, br, zstd", gzip: true },
+    { client: "one that takes anything", acceptEncoding: "*", gzip: true },
+    { client: "one that ranks gzip low", acceptEncoding: "br;q=1.0, GZIP;q=0.1", gzip: true },
+    { client: "one that refuses gzip", acceptEncoding: "gzip;q=0, deflate", gzip: false },
+    { client: "one that takes only brotli", acceptEncoding: "br", gzip: false },
+    { client: "one that says nothing", acceptEncoding: undefined, gzip: false },
+  ])("go to $client: gzip $gzip, the same answer either way", async ({ acceptEncoding, gzip }) => {
+    const device = { ...DEVICE, device_id: "compressed-device" };
+    const plain = await firstStartRaw(device, {});
+    const answer = await firstStartRaw(device, acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.vary).toContain("Accept-Encoding");
+    expect(answer.headers["content-encoding"]).toBe(gzip ? "gzip" : undefined);
+    expect(decoded(answer)).toEqual(JSON.parse(plain.body.toString()));
+    if (gzip) expect(answer.body.length).toBeLessThan(plain.body.length / 4);
+  });
+
+  it("carry each device's own user record after the shared catalogue", async () => {
+    const gzip = { "accept-encoding": "gzip" };
+    const answers = await Promise.all(["one", "two"].map((id) => firstStartRaw({ ...DEVICE, device_id: `gzip-${id}` }, gzip)));
+    const [one, two] = answers.map((answer) => (decoded(answer) as SyncAnswer[])[0]!);
+    expect([one!.usrData.user_device_id, two!.usrData.user_device_id]).toEqual(["gzip-one", "gzip-two"]);
+    expect({ ...one, usrData: {} }).toEqual({ ...two, usrData: {} });
+  });
+
+  it("are read by the app's Node client", async () => {
+    const device = { ...DEVICE, device_id: "node-client" };
+    const plain = await firstStartRaw(device, {});
+    expect(await nodeHttp.postJson(server.url + FIRST_START_PATH, JSON.stringify(device))).toEqual(JSON.parse(plain.body.toString()));
   });
 });

@@ -1,10 +1,10 @@
 // The two sync endpoints: a first start announces the device and gets the whole catalogue; a
 // returning start gets whole only the tables that changed after its watermarks.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
 import type { CatalogueDb } from "../catalogue/db.ts";
 import { HttpError, parseJsonBody } from "../http-error.ts";
-import { answerBody, CatalogueAnswers, type Watermarks } from "../sync/catalogue-answer.ts";
+import { acceptsGzip, answerBody, CatalogueAnswers, type Watermarks } from "../sync/catalogue-answer.ts";
 import { DeviceRegistry, type DeviceIdentity } from "../sync/devices.ts";
 
 const TEXT_MEMBERS = ["gcm", "device", "device_id", "device_version", "device_os", "inst_id"] as const;
@@ -44,11 +44,20 @@ export async function syncRoutes(app: FastifyInstance, options: { db: CatalogueD
     return catalogue;
   };
 
+  const send = (request: FastifyRequest, reply: FastifyReply, body: (gzip: boolean) => Buffer) => {
+    const gzip = acceptsGzip(request.headers["accept-encoding"]);
+    const payload = body(gzip);
+    const vary = reply.getHeader("vary");
+    reply.header("vary", vary === undefined ? "Accept-Encoding" : `${String(vary)}, Accept-Encoding`);
+    if (gzip) reply.header("content-encoding", "gzip");
+    return reply.type("application/json").send(payload);
+  };
+
   app.post(FIRST_START_PATH, async (request, reply) => {
     const identity = identityOf(parseJsonBody(request.body));
     const catalogue = catalogueOf(identity.appId);
-    const user = devices.announce(identity);
-    return reply.type("application/json").send(answerBody(catalogue, JSON.stringify(user)));
+    const user = JSON.stringify(devices.announce(identity));
+    return send(request, reply, (gzip) => answerBody(catalogue, user, undefined, gzip));
   });
 
   app.post(RETURNING_START_PATH, async (request, reply) => {
@@ -56,7 +65,7 @@ export async function syncRoutes(app: FastifyInstance, options: { db: CatalogueD
     const identity = identityOf(body);
     const watermarks = watermarksOf(body);
     const catalogue = catalogueOf(identity.appId);
-    const user = devices.recall(identity);
-    return reply.type("application/json").send(answerBody(catalogue, JSON.stringify(user), watermarks));
+    const user = JSON.stringify(devices.recall(identity));
+    return send(request, reply, (gzip) => answerBody(catalogue, user, watermarks, gzip));
   });
 }

@@ -4,6 +4,7 @@ import {
   APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, ITEM_MEMBERS, PUBLISHER_MEMBERS,
 } from "../../src/protocol/wire.ts";
 import type { CatalogueDb, CatalogueTable } from "../catalogue/db.ts";
+import { compressStart, gzipAfter, type CompressedStart } from "./gzip-tail.ts";
 
 interface TableText {
   /** The JSON text of each record, in manifest order. */
@@ -20,8 +21,14 @@ export interface AppCatalogue {
   maps: TableText;
   crossad: TableText;
   publisher: TableText;
-  /** Encoded answers but the user record, by the tables they send whole. */
-  tails: Map<string, Buffer>;
+  /** Answers up to the user record, by the tables they send whole. */
+  starts: Map<string, AnswerStart>;
+}
+
+interface AnswerStart {
+  raw: Buffer;
+  /** Made when a client first takes gzip. */
+  gzip?: CompressedStart;
 }
 
 /** Which tables the device is sent whole; the rest go as empty lists. */
@@ -116,18 +123,28 @@ export class CatalogueAnswers {
       crossad: readTable(this.db, "crossad", appId),
       // One publisher serves the whole catalogue; the answer carries it as an object.
       publisher: { ...publishers, json: publishers.records[0] ?? "{}" },
-      tails: new Map(),
+      starts: new Map(),
     };
   }
 }
 
-const HEAD = Buffer.from('[{"usrData":');
+/** A client that takes gzip (and does not refuse it with q=0) gets the answer compressed. */
+export function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  return (acceptEncoding ?? "").split(",").some((coding) => {
+    const [name = "", ...params] = coding.split(";").map((part) => part.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith("q="));
+    return (name === "gzip" || name === "*") && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+const END = Buffer.from("}]");
 
 /**
- * The answer's bytes; without watermarks (a first start) every table goes whole. Only the user
- * record differs between devices, so the rest is encoded once per set of tables sent whole.
+ * The answer's bytes, gzip or not; without watermarks (a first start) every table goes whole.
+ * Only the user record differs between devices, so it goes last and all before it is encoded,
+ * and compressed, once per set of tables sent whole.
  */
-export function answerBody(catalogue: AppCatalogue, userJson: string, watermarks?: Watermarks): Buffer {
+export function answerBody(catalogue: AppCatalogue, userJson: string, watermarks: Watermarks | undefined, gzip: boolean): Buffer {
   const whole = (table: TableText, watermark: number | undefined) => watermark === undefined || table.newest > watermark;
   const sent = {
     app: whole(catalogue.app, watermarks?.apptime),
@@ -136,14 +153,19 @@ export function answerBody(catalogue: AppCatalogue, userJson: string, watermarks
     publisher: whole(catalogue.publisher, watermarks?.pubtime),
   };
   const key = Object.values(sent).map(Number).join("");
-  let tail = catalogue.tails.get(key);
-  if (!tail) {
-    tail = Buffer.from(
-      `,"appArr":${sent.app ? catalogue.app.json : "[]"},"catsArr":${sent.cats ? catalogue.cats.json : "[]"},` +
-        `"catsArrUpd":[{}],"crossArr":${catalogue.crossad.json},"mapsArr":${sent.maps ? catalogue.maps.json : "[]"},` +
-        `"mapsArrUpd":[{}],"publisher":${sent.publisher ? catalogue.publisher.json : "{}"}}]`,
-    );
-    catalogue.tails.set(key, tail);
+  let start = catalogue.starts.get(key);
+  if (!start) {
+    start = {
+      raw: Buffer.from(
+        `[{"appArr":${sent.app ? catalogue.app.json : "[]"},"catsArr":${sent.cats ? catalogue.cats.json : "[]"},` +
+          `"catsArrUpd":[{}],"crossArr":${catalogue.crossad.json},"mapsArr":${sent.maps ? catalogue.maps.json : "[]"},` +
+          `"mapsArrUpd":[{}],"publisher":${sent.publisher ? catalogue.publisher.json : "{}"},"usrData":`,
+      ),
+    };
+    catalogue.starts.set(key, start);
   }
-  return Buffer.concat([HEAD, Buffer.from(userJson), tail]);
+  const rest = Buffer.concat([Buffer.from(userJson), END]);
+  if (!gzip) return Buffer.concat([start.raw, rest]);
+  start.gzip ??= compressStart(start.raw);
+  return gzipAfter(start.gzip, rest);
 }

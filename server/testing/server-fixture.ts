@@ -44,9 +44,11 @@ export interface RawAnswer {
 }
 
 /** Sends `path` exactly as given, dot segments and escapes included. */
-export function rawRequest(port: number, path: string, method = "GET", body?: string): Promise<RawAnswer> {
+export function rawRequest(
+  port: number, path: string, method = "GET", body?: string, headers: Record<string, string> = {},
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const sent = request({ host: "127.0.0.1", port, path, method }, (answer) => {
+    const sent = request({ host: "127.0.0.1", port, path, method, headers }, (answer) => {
       const chunks: Buffer[] = [];
       answer.on("data", (chunk: Buffer) => chunks.push(chunk));
       answer.on("end", () => resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body: Buffer.concat(chunks) }));
