@@ -3,7 +3,8 @@
 // ratio to one bulk insert of the same rows through the same adapter in the same
 // run, and whether the import finished before the home screen opens. In Chromium
 // also with every round trip to the database worker 1 ms longer, as over a
-// phone's bridge to a native SQLite plugin.
+// phone's bridge to a native SQLite plugin. Then the answer's bytes on the wire, the
+// server under load, and the server while imports commit and on a full disk.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +15,8 @@ import { createBenchCatalogue } from "../server/demo/catalogue.ts";
 import { nodeDatabases } from "../src/platform/node/database.ts";
 import { nodeHttp } from "../src/platform/node/http.ts";
 import { nodeTimers } from "../src/platform/node/timers.ts";
+import { reportAnswerBytes } from "./lib/answer-bytes.ts";
+import { measureServerConsistency } from "./lib/server-consistency.ts";
 import { measureServerLoad } from "./lib/server-load.ts";
 import { timeFirstStart, type SyncTiming } from "./lib/sync-timing.ts";
 
@@ -87,8 +90,10 @@ try {
   report("node", await inNode(contentServer));
   report("chromium", await inChromium(contentServer, 0));
   report("chromium bridge", await inChromium(contentServer, BRIDGE_MS));
+  await reportAnswerBytes(contentServer);
 } finally {
   await server.close();
   await rm(dataDir, { recursive: true, force: true });
 }
 await measureServerLoad();
+await measureServerConsistency();

@@ -9,7 +9,7 @@ import { buildServer } from "../../server/app.ts";
 import { createBenchCatalogue } from "../../server/demo/catalogue.ts";
 import { iconPath, RETURNING_START_PATH, type ReturningStartRequest } from "../../src/protocol/wire.ts";
 
-interface LoadResult {
+export interface LoadResult {
   requests: { average: number };
   latency: { p99: number };
   errors: number;
@@ -19,10 +19,12 @@ interface LoadResult {
 
 type Autocannon = (options: {
   url: string; connections: number; duration: number; method?: string; body?: string; headers?: Record<string, string>;
+  /** Called with every answer's status and body. */
+  requests?: { onResponse: (status: number, body: string) => void }[];
 }) => Promise<LoadResult>;
 
 // autocannon ships no type declarations; this is the one call made of it.
-const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
+export const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
 const ITEMS = 1_000;
 const LOAD = { connections: 50, duration: 10 };

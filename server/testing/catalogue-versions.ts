@@ -2,9 +2,13 @@
 // them shows in any pair of its tables; and a loop of imports in another process, as the
 // catalogue tool runs beside the server.
 import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { demoDraft } from "../demo/catalogue.ts";
 import type { ManifestDraft } from "../demo/manifest-folder.ts";
 import { cloneDraft } from "./server-fixture.ts";
+
+const TSX = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
+const IMPORT_LOOP = fileURLToPath(new URL("./import-loop.ts", import.meta.url));
 
 export const SECOND_VERSION = "Second Version";
 
@@ -42,7 +46,7 @@ export function runImportLoop(
 ): Promise<ImportLoopResult> {
   const args = ["count" in limit ? `--count=${limit.count}` : `--seconds=${limit.seconds}`, `--data=${dataDir}`, ...manifests];
   return new Promise((resolve, reject) => {
-    const child = spawn("node_modules/.bin/tsx", ["server/testing/import-loop.ts", ...args], { stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(TSX, [IMPORT_LOOP, ...args], { stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
     let err = "";
     child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));

@@ -3,10 +3,14 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { tempDir } from "./server-fixture.ts";
 
-// Mounts the tmpfs over the (empty) folder $1, copies the data folder $2 onto it and becomes the server.
-const SCRIPT = 'mount -t tmpfs -o size="$3" tmpfs "$1" && cp -a "$2"/. "$1"/ && exec node_modules/.bin/tsx server/main.ts --port 0 --data "$1"';
+const TSX = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
+const MAIN = fileURLToPath(new URL("../main.ts", import.meta.url));
+// Mounts a tmpfs of size $3 over the (empty) folder $1, copies the data folder $2 onto it and
+// becomes the server ($4 $5: tsx and the server's main module).
+const SCRIPT = 'mount -t tmpfs -o size="$3" tmpfs "$1" && cp -a "$2"/. "$1"/ && exec "$4" "$5" --port 0 --data "$1"';
 const UNSHARE = ["--user", "--map-root-user", "--mount"];
 
 /** Whether this machine lets a process mount a tmpfs of its own; where not, the full-disk tests are skipped. */
@@ -28,7 +32,7 @@ export interface ServerOnTmpfs {
 
 export async function startServerOnTmpfs(source: string, size: string): Promise<ServerOnTmpfs> {
   const mountPoint = tempDir("tmpfs-data-");
-  const child: ChildProcess = spawn("unshare", [...UNSHARE, "sh", "-c", SCRIPT, "sh", mountPoint.path, source, size], {
+  const child: ChildProcess = spawn("unshare", [...UNSHARE, "sh", "-c", SCRIPT, "sh", mountPoint.path, source, size, TSX, MAIN], {
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
