@@ -10,7 +10,8 @@ import {
 } from "../src/protocol/wire.ts";
 import { nodeHttp } from "../src/platform/node/http.ts";
 import { demoDraft } from "./demo/catalogue.ts";
-import { importDraft, type ManifestDraft } from "./demo/manifest-folder.ts";
+import { importDraft, writeManifestFolder, type ManifestDraft } from "./demo/manifest-folder.ts";
+import { runImportLoop, twoVersions, versionsOf } from "./testing/catalogue-versions.ts";
 import {
   cloneDraft, DEVICE, post, rawRequest, startServer, tempDir, ZERO_WATERMARKS, type RawAnswer, type RunningServer,
 } from "./testing/server-fixture.ts";
@@ -265,5 +266,30 @@ describe("compressed answers", () => {
     const device = { ...DEVICE, device_id: "node-client" };
     const plain = await firstStartRaw(device, {});
     expect(await nodeHttp.postJson(server.url + FIRST_START_PATH, JSON.stringify(device))).toEqual(JSON.parse(plain.body.toString()));
+  });
+});
+
+describe("answers while imports commit", () => {
+  it("are each one catalogue version, over 50 connections, and every overlapping import commits", async () => {
+    const folders = [tempDir("versions-first-"), tempDir("versions-second-")];
+    try {
+      const manifests = twoVersions().map((version, i) => writeManifestFolder(folders[i]!.path, version));
+      let importing = true;
+      const imports = Promise.all([0, 1].map(() => runImportLoop(data.path, manifests, { count: 16 })))
+        .finally(() => (importing = false));
+      const body = { ...DEVICE, device_id: "under-imports", ...ZERO_WATERMARKS };
+      const versions: string[] = [];
+      await Promise.all(Array.from({ length: 50 }, async () => {
+        do {
+          const [answer] = (await post(server.url, RETURNING_START_PATH, body)).json as SyncAnswer[];
+          const { appArr, catsArr, mapsArr, crossArr, publisher } = answer!;
+          versions.push(versionsOf([appArr, catsArr, mapsArr, crossArr, publisher].map((t) => JSON.stringify(t))).join(""));
+        } while (importing);
+      }));
+      expect(await imports).toEqual([0, 1].map(() => ({ imports: 16, failures: [] })));
+      expect(versions.filter((version) => version !== "11111" && version !== "22222")).toEqual([]);
+    } finally {
+      for (const folder of folders) folder.remove();
+    }
   });
 });
