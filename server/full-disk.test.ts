@@ -12,17 +12,7 @@ import { createDemoCatalogue } from "./demo/catalogue.ts";
 import { canMountPrivateTmpfs, startServerOnTmpfs, type ServerOnTmpfs } from "./testing/server-process.ts";
 import { DEVICE, tempDir, ZERO_WATERMARKS } from "./testing/server-fixture.ts";
 
-const source = tempDir("full-disk-source-");
 let server: ServerOnTmpfs;
-
-beforeAll(async () => {
-  createDemoCatalogue(source.path);
-  if (canMountPrivateTmpfs()) server = await startServerOnTmpfs(source.path, "2m");
-});
-afterAll(async () => {
-  await server?.stop();
-  source.remove();
-});
 
 const filler = () => join(server.dataDir, "filler");
 
@@ -69,7 +59,16 @@ function storedUsers(): { id: number; device_id: string }[] {
 }
 
 describe.skipIf(!canMountPrivateTmpfs())("a data folder on a full file system", () => {
+  const source = tempDir("full-disk-source-");
   let phone: Phone;
+  beforeAll(async () => {
+    createDemoCatalogue(source.path);
+    server = await startServerOnTmpfs(source.path, "2m");
+  });
+  afterAll(async () => {
+    await server.stop();
+    source.remove();
+  });
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     phone = await createPhone(server.url);

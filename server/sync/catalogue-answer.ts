@@ -83,7 +83,7 @@ export class CatalogueAnswers {
   private readonly cache = new Map<number, AppCatalogue | null>();
   private dataVersion = -1;
   /**
-   * The version check and every read share one read transaction (its first statement fixes the
+   * The version check and every read share one read transaction (its first read fixes the
    * snapshot), so an import that commits meanwhile shows in none of them: an answer is one
    * catalogue version, never tables of two.
    */
