@@ -59,9 +59,10 @@ function storedUsers(): { id: number; device_id: string }[] {
 }
 
 describe.skipIf(!canMountPrivateTmpfs())("a data folder on a full file system", () => {
-  const source = tempDir("full-disk-source-");
+  let source: ReturnType<typeof tempDir>;
   let phone: Phone;
   beforeAll(async () => {
+    source = tempDir("full-disk-source-");
     createDemoCatalogue(source.path);
     server = await startServerOnTmpfs(source.path, "2m");
   });
