@@ -8,7 +8,6 @@ import {
   APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, FEEDBACK_PATH, FIRST_START_PATH, ITEM_MEMBERS, PUBLISHER_MEMBERS,
   RETURNING_START_PATH, USER_MEMBERS, type SyncAnswer,
 } from "../src/protocol/wire.ts";
-import { nodeHttp } from "../src/platform/node/http.ts";
 import { demoDraft } from "./demo/catalogue.ts";
 import { importDraft, writeManifestFolder, type ManifestDraft } from "./demo/manifest-folder.ts";
 import { runImportLoop, twoVersions, versionsOf } from "./testing/catalogue-versions.ts";
@@ -260,12 +259,6 @@ describe("compressed answers", () => {
     const [one, two] = answers.map((answer) => (decoded(answer) as SyncAnswer[])[0]!);
     expect([one!.usrData.user_device_id, two!.usrData.user_device_id]).toEqual(["gzip-one", "gzip-two"]);
     expect({ ...one, usrData: {} }).toEqual({ ...two, usrData: {} });
-  });
-
-  it("are read by the app's Node client", async () => {
-    const device = { ...DEVICE, device_id: "node-client" };
-    const plain = await firstStartRaw(device, {});
-    expect(await nodeHttp.postJson(server.url + FIRST_START_PATH, JSON.stringify(device))).toEqual(JSON.parse(plain.body.toString()));
   });
 });
 

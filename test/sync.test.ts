@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildServer } from "../server/app.ts";
 import { createDemoCatalogue } from "../server/demo/catalogue.ts";
+import { rawRequest } from "../server/testing/server-fixture.ts";
 import { FIRST_START_FAILED, REFRESH_FAILED, runFirstStart, runReturningStart } from "../src/startup/sync.ts";
 import { en } from "../src/strings/locales/en.ts";
 import {
@@ -108,6 +109,19 @@ describe("first start", () => {
     expect(launch.screens.navigations).toEqual([]);
     await advance(1);
     expect(launch.screens.navigations).toEqual([HOME]);
+  });
+
+  it("reads the answer the server compresses for the app's Node client", async () => {
+    const launch = phone.launch();
+    expect(await runFirstStart(launch.ctx)).toBe("synced");
+    const [exchange] = launch.exchanges;
+    const port = Number(new URL(url).port);
+    // The same request again, as the Node client's fetch sends it and as a client that takes no gzip.
+    const clients: Record<string, string>[] = [{ "accept-encoding": "gzip, deflate" }, {}];
+    const [compressed, plain] = await Promise.all(clients.map((headers) =>
+      rawRequest(port, FIRST_START_PATH, "POST", exchange!.text, headers)));
+    expect(compressed!.headers["content-encoding"]).toBe("gzip");
+    expect(exchange!.answer).toEqual(JSON.parse(plain!.body.toString()));
   });
 });
 

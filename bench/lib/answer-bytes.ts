@@ -1,6 +1,6 @@
 // The bytes of a first-start answer: as the server encodes it, and as the app's Node client
 // receives it over the wire (its fetch asks for gzip, as web views do).
-import { FIRST_START_PATH } from "../../src/startup/wire.ts";
+import { FIRST_START_PATH } from "../../src/protocol/wire.ts";
 import { DEVICE } from "../../server/testing/server-fixture.ts";
 
 export async function reportAnswerBytes(contentServer: string): Promise<void> {

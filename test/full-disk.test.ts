@@ -6,11 +6,11 @@ import { closeSync, copyFileSync, openSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIRST_START_FAILED, runFirstStart } from "../src/startup/sync.ts";
-import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../src/startup/wire.ts";
-import { createPhone, until, type Phone } from "../test/sync-harness.ts";
-import { createDemoCatalogue } from "./demo/catalogue.ts";
-import { canMountPrivateTmpfs, startServerOnTmpfs, type ServerOnTmpfs } from "./testing/server-process.ts";
-import { DEVICE, tempDir, ZERO_WATERMARKS } from "./testing/server-fixture.ts";
+import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../src/protocol/wire.ts";
+import { createPhone, until, type Phone } from "./sync-harness.ts";
+import { createDemoCatalogue } from "../server/demo/catalogue.ts";
+import { canMountPrivateTmpfs, startServerOnTmpfs, type ServerOnTmpfs } from "../server/testing/server-process.ts";
+import { DEVICE, tempDir, ZERO_WATERMARKS } from "../server/testing/server-fixture.ts";
 
 let server: ServerOnTmpfs;
 
