@@ -6,6 +6,7 @@ import { closeSync, copyFileSync, openSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIRST_START_FAILED, runFirstStart } from "../src/startup/sync.ts";
+import { en } from "../src/strings/locales/en.ts";
 import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../src/protocol/wire.ts";
 import { createPhone, until, type Phone } from "./sync-harness.ts";
 import { createDemoCatalogue } from "../server/demo/catalogue.ts";
@@ -106,7 +107,7 @@ describe.skipIf(!canMountPrivateTmpfs())("a data folder on a full file system", 
     fillDisk();
     const launch = phone.launch();
     expect(await runFirstStart(launch.ctx)).toBe("failed");
-    expect(launch.ctx.status).toMatchObject({ state: "failed", message: FIRST_START_FAILED });
+    expect(launch.ctx.status).toMatchObject({ state: "failed", message: en[FIRST_START_FAILED] });
     expect(await phone.count("users")).toBe(0);
 
     rmSync(filler());
