@@ -123,10 +123,14 @@ const KINDS = {
 /** After the clean-up: the item in place, no downloaded archive, the staging folder empty, the game's folders there. */
 async function expectInstalled(page: Page, download: { folder: string; file: string }): Promise<void> {
   const kind = KINDS[download.folder as keyof typeof KINDS];
-  const archives = async () => (await storageTree(page, GAMES + kind.directory)).filter((path) => path.endsWith(".zip"));
+  const archives = async () => (await storageTree(page, GAMES + kind.directory)).filter((path) => /\.(zip|mcaddon|mctemplate)$/.test(path));
   await expect.poll(archives, { timeout: 15_000 }).toEqual([]);
   await expect.poll(() => storageTree(page, GAMES + "mcpack"), { timeout: 15_000 }).toEqual([]);
-  await kind.expectInstalled(page, download.file.split(".")[0]!);
+  const baseName = download.file.split(".")[0]!;
+  // A world template among the maps goes to the templates, with its manifest beside the world.
+  if (download.file.endsWith(".mctemplate")) {
+    expect(await storageTree(page, GAMES + "world_templates")).toEqual(under(baseName, [...WORLD, "manifest.json"].sort()));
+  } else await kind.expectInstalled(page, baseName);
   expect(topFolders(await storageTree(page, GAMES)).map((name) => name + "/")).toEqual(expect.arrayContaining(GAME_FOLDERS));
 }
 

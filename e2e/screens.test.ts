@@ -234,9 +234,10 @@ describe("the catalogue app", () => {
 
 describe("the interface language follows the browser's", () => {
   it.each([
-    ["ru-RU", "Карты", "Еще приложения для Minecraft", /карты найдено/],
-    ["it-IT", "Mappe", "Altre applicazioni per Minecraft", /mappa trovati/],
-    ["ja-JP", "Maps", "More Apps for Minecraft", /maps found/],
+    // The first tab holds 13 items: the count line takes the plural form for 13.
+    ["ru-RU", "Карты", "Еще приложения для Minecraft", /^\s*13 карт найдено\s*$/],
+    ["it-IT", "Mappe", "Altre applicazioni per Minecraft", /^\s*13 mappe trovate\s*$/],
+    ["ja-JP", "Maps", "More Apps for Minecraft", /^\s*13 maps found\s*$/],
   ])("%s", (locale, title, heading, count) =>
     inApp(
       async (app) => {

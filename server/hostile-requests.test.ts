@@ -66,11 +66,11 @@ describe("sync and feedback requests", () => {
     expect(status).toBe(200);
     const [answer] = json as [SyncAnswer];
     expect(answer.usrData).toMatchObject({ user_device: injection, user_device_id: `x' OR '1'='1` });
-    expect(answer.mapsArr).toHaveLength(33);
+    expect(answer.mapsArr).toHaveLength(35);
     const feedback = { appid: 29, device_id: injection, inst_id: 27, rating: 1, ratingtxt: "'); DELETE FROM feedback; --" };
     expect((await post(server.url, FEEDBACK_PATH, feedback)).json).toEqual({ ok: true });
     const again = (await post(server.url, FIRST_START_PATH, DEVICE)).json as SyncAnswer[];
-    expect(again[0]!.mapsArr).toHaveLength(33);
+    expect(again[0]!.mapsArr).toHaveLength(35);
   });
 });
 

@@ -72,7 +72,7 @@ describe("first start", () => {
     expect(answer.appArr[0]).toMatchObject({ id: 29, type_i: 1 });
     expect(answer.catsArr.map((c) => c.id)).toEqual([1, 2, 3, 4]);
     expect(Object.keys(answer.catsArr[0]!)).toEqual([...CATEGORY_MEMBERS]);
-    expect(answer.mapsArr).toHaveLength(33);
+    expect(answer.mapsArr).toHaveLength(35);
     expect(Object.keys(answer.mapsArr[0]!)).toEqual([...ITEM_MEMBERS]);
     expect(answer.crossArr).toHaveLength(6);
     expect(Object.keys(answer.crossArr[0]!)).toEqual([...CROSSAD_MEMBERS]);
@@ -126,7 +126,7 @@ describe("returning start", () => {
     const rows = readCatalogue<{ id: number }>("SELECT id FROM users WHERE device_id = ?", device.device_id);
     expect(rows).toHaveLength(1);
     expect(answer.usrData.user_id).toBe(rows[0]!.id);
-    expect(answer.mapsArr).toHaveLength(33);
+    expect(answer.mapsArr).toHaveLength(35);
   });
 });
 
@@ -145,7 +145,7 @@ describe("a catalogue changed while the server runs", () => {
 
     const answer = await returningStart(before);
     expect(answer.mapsArr.find((m) => m.id === 4)?.author).toBe("Someone Else");
-    expect(answer.mapsArr).toHaveLength(33);
+    expect(answer.mapsArr).toHaveLength(35);
     expect([answer.appArr, answer.catsArr, answer.publisher]).toEqual([[], [], {}]);
     expect((await returningStart(watermarksAfter(answer))).mapsArr).toEqual([]);
   });
@@ -158,7 +158,7 @@ describe("a catalogue changed while the server runs", () => {
 
     const answer = await returningStart(before);
     expect(answer.mapsArr.map((m) => m.id)).not.toContain(5);
-    expect(answer.mapsArr).toHaveLength(32);
+    expect(answer.mapsArr).toHaveLength(34);
     expect(answer.catsArr).toEqual([]);
     expect((await returningStart(watermarksAfter(answer))).mapsArr).toEqual([]);
   });

@@ -16,7 +16,9 @@ describe("the download's file-name rules", () => {
     { file: "my.best.map.mcworld", ending: "mcworld", baseName: "my", localName: "my.best.map.zip" },
     { file: "twice.mcworld.mcworld", ending: "mcworld", baseName: "twice", localName: "twice.zip.mcworld" },
     { file: "noextension", ending: "zip", baseName: "noextension", localName: "noextension" },
-    { file: "old.mcaddon", ending: "zip", baseName: "old", localName: "old.mcaddon" },
+    { file: "both.mcaddon", ending: "mcaddon", baseName: "both", localName: "both.mcaddon" },
+    { file: "islands.mctemplate", ending: "mctemplate", baseName: "islands", localName: "islands.mctemplate" },
+    { file: "pack.mcpack.mcaddon", ending: "mcpack", baseName: "pack", localName: "pack.zip.mcaddon" },
   ])("$file: ending $ending, base name $baseName, local name $localName", ({ file, ending, baseName, localName }) => {
     expect(planDownload(file, "mod", MODS, server)).toEqual({
       ending,

@@ -10,6 +10,7 @@ import { contentDir } from "../server/catalogue/db.ts";
 import { createDemoCatalogue } from "../server/demo/catalogue.ts";
 import { startServer, tempDir, type RunningServer } from "../server/testing/server-fixture.ts";
 import { writeZip } from "../server/demo/zip.ts";
+import { openNodeDatabase } from "../src/platform/node/database.ts";
 import { createNodeDownloader } from "../src/platform/node/downloader.ts";
 import { createNodeExtractor } from "../src/platform/node/extractor.ts";
 import { createNodeFiles, storagePath } from "../src/platform/node/files.ts";
@@ -23,7 +24,8 @@ import type { Platform } from "../src/platform/ports.ts";
 import { STORAGE_ROOT } from "../src/platform/storage-address.ts";
 import { kindOf } from "../src/screens/details.ts";
 import type { DetailsInstallContext } from "../src/install/context.ts";
-import { POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
+import { LIBRARY_ALERT_KEYS, POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
+import { createInstallRecords } from "../src/store/installs.ts";
 import type { AppRecord } from "../src/store/records.ts";
 import { createStrings } from "../src/strings/strings.ts";
 import type { ArchiveName } from "./contracts/extractor.ts";
@@ -52,6 +54,36 @@ export const WORLD_LAYOUTS: Record<string, Buffer> = {
   "descriptors.mcworld": writeZip(world, { dataDescriptors: true }),
 };
 
+const manifest = (uuid: string, type: string, version: unknown = [1, 0, 0]) =>
+  JSON.stringify({ format_version: 2, header: { name: type, uuid, version }, modules: [{ type, uuid: `${uuid}-module`, version: [1, 0, 0] }] });
+const resources = (folder: string, uuid: string) => [
+  { name: `${folder}manifest.json`, data: manifest(uuid, "resources") },
+  { name: `${folder}pack_icon.png`, data: "PNG" },
+];
+const behaviour = (folder: string, uuid: string) => [
+  { name: `${folder}manifest.json`, data: manifest(uuid, "data") },
+  { name: `${folder}items/wand.json`, data: "{}" },
+];
+
+/** Archives whose names do not say what they hold, served as map files too. */
+export const SHAPED_ARCHIVES: Record<string, Buffer> = {
+  // Loose pack folders whose names carry none of the folder markers.
+  "loose.mcaddon": writeZip([...resources("Looks/", "loose-res"), ...behaviour("Mobs/", "loose-beh")]),
+  // A world and a pack as nested files.
+  "bundle.mcaddon": writeZip([
+    { name: "Arena.mcworld", data: writeZip(world) },
+    { name: "Arena Mobs.mcpack", data: writeZip(behaviour("", "bundle-beh")) },
+  ]),
+  // Named like a resource pack, holding a behaviour pack.
+  "hd-resources.mcpack": writeZip(behaviour("", "named-wrong")),
+  // A pack whose manifest cannot be read goes by its folders.
+  "broken-manifest.mcpack": writeZip([{ name: "manifest.json", data: "{ not json" }, { name: "textures/a.png", data: "PNG" }]),
+  // A skin pack: its own folder, by its module type.
+  "skins.mcpack": writeZip([{ name: "manifest.json", data: manifest("skins", "skin_pack") }, { name: "skins.json", data: "{}" }]),
+  // Header versions as strings, as newer manifests write them.
+  "string-version.mcpack": writeZip([{ name: "manifest.json", data: manifest("string-version", "resources", "2.1.0") }]),
+};
+
 export interface InstallServer {
   url: string;
   close(): Promise<void>;
@@ -64,6 +96,7 @@ export async function serveInstallCatalogue(): Promise<InstallServer> {
   await mkdir(mapFiles, { recursive: true });
   for (const [name, zip] of Object.entries(WORLD_LAYOUTS)) await writeFile(join(mapFiles, name), zip);
   for (const [name, archive] of Object.entries(REFUSED_ARCHIVES)) await writeFile(join(mapFiles, name), contractArchive(archive));
+  for (const [name, zip] of Object.entries(SHAPED_ARCHIVES)) await writeFile(join(mapFiles, name), zip);
   const server: RunningServer = await startServer({ dataDir: data.path });
   return {
     url: server.url,
@@ -100,17 +133,27 @@ export async function openInstallPhone(contentServer: string, overrides: Partial
   });
   Object.assign(platform, overrides);
   const strings = createStrings().batch(POPUP_STRING_KEYS);
+  const libraryStrings = createStrings().batch(LIBRARY_ALERT_KEYS);
+  const db = openNodeDatabase(":memory:");
+  const installs = createInstallRecords(db);
 
   /** What the details screen of an item of this kind hands to the download. */
-  const context = (someKey: number, item: Partial<DetailsInstallContext["item"]> = {}): DetailsInstallContext => ({
+  const context = (
+    someKey: number,
+    item: Partial<DetailsInstallContext["item"]> = {},
+    update = false,
+  ): DetailsInstallContext => ({
     platform,
     strings,
-    item: { img: "picture.png", ...item } as DetailsInstallContext["item"],
+    libraryStrings,
+    item: { id: 1, names: { en: "Item" }, img: "picture.png", someKey, upd: 100, ...item } as DetailsInstallContext["item"],
     appRecord: APP_RECORD,
     ...kindOf(someKey),
     uuid: "install-test-device",
     institution: 27,
     rating: { rate: 5, max: 5 },
+    installs,
+    update,
   });
 
   return {
@@ -123,6 +166,8 @@ export async function openInstallPhone(contentServer: string, overrides: Partial
     launcher,
     kv,
     strings,
+    db,
+    installs,
     context,
     /** Every file under a storage folder as "path" and every folder as "path/", sorted; [] when missing. */
     tree: (address = STORAGE_ROOT) => tree(files, address),
@@ -132,7 +177,10 @@ export async function openInstallPhone(contentServer: string, overrides: Partial
       await mkdir(join(path, ".."), { recursive: true });
       await writeFile(path, text);
     },
-    close: () => rm(base, { recursive: true, force: true }),
+    close: async () => {
+      await db.close();
+      await rm(base, { recursive: true, force: true });
+    },
   };
 }
 

@@ -74,12 +74,13 @@ describe("routing of the demo archives", () => {
     expect(await phone.read(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt")).toBe("kept");
   });
 
-  it("a pack installed twice keeps the installed copy and says it is installed", async () => {
+  it("a pack installed twice keeps the installed copy and says it is already installed", async () => {
     await install(1, "dragon-mounts.mcpack");
     await phone.put(GAMES + "behavior_packs/Dragon Mounts/entities/golem.json", "installed copy");
     const again = await install(1, "dragon-mounts.mcpack");
-    expect(again.installed).toBe(true);
-    expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings.map_installed_tit, phone.strings.map_installed_tit]);
+    // The same pack header is there: the duplicate rule stops the second install.
+    expect(again.installed).toBe(false);
+    expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings.map_installed_tit, "Already installed"]);
     expect(await phone.tree(GAMES + "behavior_packs")).toEqual(under("Dragon Mounts", behaviourPack));
     expect(await phone.read(GAMES + "behavior_packs/Dragon Mounts/entities/golem.json")).toBe("installed copy");
   });

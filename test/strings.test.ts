@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { STRING_KEYS, type StringKey } from "../src/strings/keys.ts";
+import { PLURAL_KEYS, PLURAL_TABLES } from "../src/strings/plurals.ts";
 import { createStrings, STRING_TABLES } from "../src/strings/strings.ts";
 
 describe("interface strings", () => {
@@ -77,5 +78,31 @@ describe("interface strings", () => {
     const strings = createStrings();
     strings.setLanguage("es");
     expect(strings.batch(["all_ok", "all_cancel"])).toEqual({ all_ok: "DE ACUERDO", all_cancel: "CANCELAR" });
+  });
+});
+
+describe("texts with a number", () => {
+  it.each([
+    { language: "ru", lines: { 1: "1 карта найдена", 3: "3 карты найдено", 10: "10 карт найдено", 11: "11 карт найдено", 21: "21 карта найдена", 0: "0 карт найдено" } },
+    { language: "pl", lines: { 1: "Znaleziono 1 mapę", 4: "Znaleziono 4 mapy", 5: "Znaleziono 5 map", 12: "Znaleziono 12 map", 22: "Znaleziono 22 mapy" } },
+    { language: "en", lines: { 1: "1 map found", 0: "0 maps found", 999: "999 maps found" } },
+    { language: "de", lines: { 1: "1 Karte gefunden", 2: "2 Karten gefunden" } },
+    { language: "fr", lines: { 0: "0 carte trouvée", 1: "1 carte trouvée", 2: "2 cartes trouvées" } },
+    { language: "pt", lines: { 1: "1 mapa encontrado", 7: "7 mapas encontrados" } },
+    { language: "es", lines: { 1: "1 mapa encontrado", 7: "7 mapas encontrados" } },
+    { language: "it", lines: { 1: "1 mappa trovata", 7: "7 mappe trovate" } },
+    { language: "ja", lines: { 1: "1 map found", 7: "7 maps found" } },
+  ])("the count line in $language", ({ language, lines }) => {
+    const strings = createStrings();
+    strings.setLanguage(language);
+    for (const [n, line] of Object.entries(lines)) expect(strings.plural("maps_found", Number(n))).toBe(line);
+  });
+
+  it("every language has every text with a number, each with the form other", () => {
+    for (const table of Object.values(PLURAL_TABLES)) {
+      expect(Object.keys(table).sort()).toEqual([...PLURAL_KEYS].sort());
+      for (const forms of Object.values(table)) for (const form of Object.values(forms)) expect(form).toContain("{n}");
+    }
+    expect(Object.keys(PLURAL_TABLES).sort()).toEqual(Object.keys(STRING_TABLES).sort());
   });
 });

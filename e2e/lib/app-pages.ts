@@ -60,6 +60,7 @@ export class App {
   readonly list: MapsListScreen;
   readonly details: DetailsScreen;
   readonly howto: HowToScreen;
+  readonly library: LibraryScreen;
   readonly ads: AdOverlays;
 
   constructor(readonly page: Page) {
@@ -67,6 +68,7 @@ export class App {
     this.list = new MapsListScreen(page);
     this.details = new DetailsScreen(page);
     this.howto = new HowToScreen(page);
+    this.library = new LibraryScreen(page);
     this.ads = new AdOverlays(page);
   }
 
@@ -236,6 +238,27 @@ class DetailsScreen {
 
   get name(): Locator {
     return this.page.getByRole("heading", { level: 1 });
+  }
+}
+
+class LibraryScreen {
+  constructor(private readonly page: Page) {}
+
+  /** The toolbar button of the home and maps list screens. */
+  get openButton(): Locator {
+    return this.page.getByRole("button", { name: "My content", exact: true });
+  }
+
+  get rows(): Locator {
+    return this.page.locator(".library-row");
+  }
+
+  row(name: string): Locator {
+    return this.rows.filter({ has: this.page.getByRole("heading", { name, exact: true }) });
+  }
+
+  get emptyLine(): Locator {
+    return this.page.getByText("Nothing is installed yet.");
   }
 }
 

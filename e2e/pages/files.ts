@@ -127,6 +127,10 @@ async function install(contentServer: string, someKey: number, file: string) {
   const strings = { all_ok: ok, map_installed_tit: "Installed", map_installed_desc: "Done" } as DetailsInstallContext["strings"];
   const context: DetailsInstallContext = {
     platform, strings, item: undefined, appRecord: undefined, uuid: "e2e", institution: 27, rating: { rate: 5, max: 5 }, ...kindOf(someKey),
+    // Without an item there is nothing to record, so the records are never reached.
+    installs: {} as DetailsInstallContext["installs"],
+    libraryStrings: { already_installed_tit: "Already installed", already_installed_desc: "", library_title: "My content" },
+    update: false,
   };
   const run = await downFile(context, file);
   await run.cleanedUp;

@@ -49,7 +49,7 @@ describe("importing", () => {
   it("fills the catalogue and copies every file the records name", () => {
     const summary = importDraft(data.path, base);
     expect(summary).toMatchObject({
-      publishers: { added: 1 }, apps: { added: 2 }, cats: { added: 5 }, maps: { added: 34 }, crossad: { added: 12 },
+      publishers: { added: 1 }, apps: { added: 2 }, cats: { added: 5 }, maps: { added: 36 }, crossad: { added: 12 },
     });
     expect(contentFiles()).toEqual([...base.files.keys()].sort());
     const file = "mcmaps/mod/file/dinosaurs.addon";
@@ -159,7 +159,7 @@ describe("the catalogue tool", () => {
       const draft = cloneDraft(base);
       expect(tool("import", writeManifestFolder(folder.path, draft), "--data", data.path)).toMatchObject({ code: 0 });
       expect(tool("list", "--data", data.path).out.split("\n")).toEqual([
-        'app 29 "Maps &amp; Mods for Minecraft PE": 4 categories, 33 items, 6 cross-promotion entries',
+        'app 29 "Maps &amp; Mods for Minecraft PE": 4 categories, 35 items, 6 cross-promotion entries',
         'app 30 "Sky Block for Minecraft PE": 1 categories, 1 items, 6 cross-promotion entries',
         "devices: 0", "feedback: 0", "",
       ]);

@@ -13,6 +13,8 @@ export const ARCHIVE_LAYOUTS = {
   wrappedBehaviourPack: ".mcpack",
   modPair: ".zip",
   addon: ".addon",
+  nestedAddon: ".mcaddon",
+  worldTemplate: ".mctemplate",
 } as const;
 
 export type ArchiveLayout = keyof typeof ARCHIVE_LAYOUTS;
@@ -30,11 +32,13 @@ function uuid(...parts: (string | number)[]): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 
-function packManifest(subject: ArchiveSubject, type: "resources" | "data"): string {
+const PACK_KINDS = { resources: "Resources", data: "Behaviour", world_template: "Template" } as const;
+
+function packManifest(subject: ArchiveSubject, type: keyof typeof PACK_KINDS): string {
   return JSON.stringify({
     format_version: 2,
     header: {
-      name: `${subject.title} ${type === "data" ? "Behaviour" : "Resources"}`,
+      name: `${subject.title} ${PACK_KINDS[type]}`,
       description: `${subject.title}, made for the demo catalogue`,
       uuid: uuid(subject.id, type, "header"),
       version: [1, 0, 0],
@@ -79,6 +83,12 @@ function world(subject: ArchiveSubject, folder: string): ZipEntry[] {
 
 const folderOf = (name: string): ZipEntry => ({ name: `${name}/`, dir: true });
 
+/** A world template: the world's files and a manifest whose module is a world_template. */
+const worldTemplate = (s: ArchiveSubject): ZipEntry[] => [
+  { name: "manifest.json", data: packManifest(s, "world_template") },
+  ...world(s, ""),
+];
+
 const LAYOUTS: Record<ArchiveLayout, (subject: ArchiveSubject) => ZipEntry[]> = {
   flatWorld: (s) => world(s, ""),
   wrappedWorld: (s) => [folderOf(s.title), ...world(s, `${s.title}/`)],
@@ -93,6 +103,12 @@ const LAYOUTS: Record<ArchiveLayout, (subject: ArchiveSubject) => ZipEntry[]> = 
     folderOf(`${s.title} Resource Pack`), ...resourcePack(s, `${s.title} Resource Pack/`),
     folderOf(`${s.title} Behavior Pack`), ...behaviourPack(s, `${s.title} Behavior Pack/`),
   ],
+  // The game's own add-on shape: each pack a .mcpack file inside the .mcaddon, named for neither kind.
+  nestedAddon: (s) => [
+    { name: `${s.title} Looks.mcpack`, data: writeZip(resourcePack(s, "")) },
+    { name: `${s.title} Mobs.mcpack`, data: writeZip(behaviourPack(s, "")) },
+  ],
+  worldTemplate,
 };
 
 export function buildArchive(layout: ArchiveLayout, subject: ArchiveSubject): Buffer {

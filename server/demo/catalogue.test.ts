@@ -110,7 +110,9 @@ function shapeOf(path: string): string {
   const names = zipNames(path);
   const tops = [...new Set(names.map((name) => name.split("/")[0] ?? ""))];
   const folder = tops.length === 1 && names.length > 1 ? `${tops[0]}/` : "";
+  if (names.includes("level.dat") && names.includes("manifest.json")) return "world template at the top";
   if (names.includes("level.dat")) return "world at the top";
+  if (tops.length > 1 && tops.every((t) => t.endsWith(".mcpack"))) return "nested .mcpack files";
   if (folder && names.includes(`${folder}level.dat`)) return "world in one folder";
   if (names.includes("manifest.json") && names.some((n) => n.startsWith("textures/"))) return "resource pack at the top";
   if (folder && names.some((n) => n.startsWith(`${folder}entities/`))) return "behaviour pack in one folder";
@@ -130,10 +132,12 @@ describe("the demo archives", () => {
     const shapes = new Set(tables.maps.map(({ record }) =>
       `${ITEM_FOLDERS[Number(record.someKey)]} ${String(record.file).replace(/^[^.]*/, "")}: ${shapeOf(fileOf(record))}`));
     expect([...shapes].sort()).toEqual([
+      "map .mctemplate: world template at the top",
       "map .mcworld: world at the top",
       "map .mcworld: world in one folder",
       "map .zip: world in one folder",
       "mod .addon: resource and Behavior folders",
+      "mod .mcaddon: nested .mcpack files",
       "mod .mcpack: behaviour pack in one folder",
       "mod .mcpack: resource pack at the top",
       "mod .zip: resource and Behaviour folders",

@@ -63,6 +63,9 @@ export const DEMO_ITEMS: DemoItem[] = [
     "Festung <u>unter</u> dem Spawn"),
   item(32, 2, "zipWorld", "3", "Floating Islands", "Floating Islands", "Парящие острова", "Schwebende Inseln"),
   item(33, 2, "zipWorld", "3", "Jungle Temple Duo", "Jungle Temple Duo", "Два храма в джунглях", "Dschungeltempel-Duo"),
+  item(34, 1, "nestedAddon", "2", "Castle Guards", "Castle Guards", "Стража замка", "Burgwachen", { it: "Guardie del castello" }),
+  item(35, 0, "worldTemplate", "1", "Island Survival Template", "Island Survival <i>Template</i>",
+    "Шаблон <i>выживания на острове</i>", "Insel-Überleben <i>Vorlage</i>"),
 ];
 
 const KIND_WORDS: Record<DemoItem["kind"], Record<"en" | "ru" | "de", string>> = [

@@ -2,11 +2,19 @@
 // work on the screen's state; this is the context the screen hands them.
 import type { ReviewContext } from "../monetisation/rating.ts";
 import type { ItemFolder } from "../protocol/wire.ts";
+import type { InstallRecords } from "../store/installs.ts";
 import type { ItemRecord } from "../store/records.ts";
+import type { LibraryAlertStrings } from "../strings/popup-strings.ts";
 
 export interface DetailsInstallContext extends ReviewContext {
   item: ItemRecord | undefined;
   mapurl: ItemFolder;
   /** Undefined for a kind that has no install directory. */
   directory: string | undefined;
+  /** The duplicate alert's texts. */
+  libraryStrings: LibraryAlertStrings;
+  /** Where a finished install is recorded. */
+  installs: InstallRecords;
+  /** The item is installed and the catalogue has a newer version: it replaces the old one. */
+  update: boolean;
 }

@@ -2,13 +2,15 @@
 import { itemFilePath, type ItemFolder } from "../protocol/wire.ts";
 
 /** How the archive is unpacked and routed (see open-file.ts). */
-export type Ending = "mcpack" | "addon" | "mcworld" | "zip";
+export type Ending = "mcpack" | "addon" | "mcworld" | "mcaddon" | "mctemplate" | "zip";
 
 /** By containment anywhere in the name, tested in this order: "x.mcpack.zip" is a pack. */
 export function endingOf(file: string): Ending {
   if (file.includes(".mcpack")) return "mcpack";
   if (file.includes(".addon")) return "addon";
   if (file.includes(".mcworld")) return "mcworld";
+  if (file.includes(".mcaddon")) return "mcaddon";
+  if (file.includes(".mctemplate")) return "mctemplate";
   return "zip";
 }
 

@@ -1,33 +1,47 @@
 // The install: unpack the downloaded archive, sort what came out into the
-// game's folders, tell the user what reached them, and clean up. The clean-up
-// waits both for the routing to end and for 2000 ms after the extraction, so it
-// never removes staged content that a move or copy is still reading.
+// game's folders, tell the user what reached them, record what it created, and
+// clean up. The clean-up waits both for the routing and its record and for
+// 2000 ms after the extraction, so it never removes staged content that a move
+// or copy is still reading.
 import { showPostInstall } from "../monetisation/post-install.ts";
 import { logError, swallow } from "../platform/debug-log.ts";
 import { delay } from "../platform/delay.ts";
 import type { DebugLog, Files } from "../platform/ports.ts";
 import type { DetailsInstallContext } from "./context.ts";
 import { tellUser } from "./alert.ts";
+import { allInstalled, freeName, planByContent, routeUnits, type ContentUnit } from "./content-routing.ts";
 import type { Ending } from "./file-names.ts";
-import { STAGING } from "./folders.ts";
+import { BEHAVIOR_PACKS, RESOURCE_PACKS, STAGING, WORLD_TEMPLATES, WORLDS } from "./folders.ts";
+import { createdSince, recordInstall, snapshotTargets } from "./library.ts";
 import { installProgress } from "./progress.ts";
-import { routeMod, routePack, routeWorld, UNPACKED_IN_PLACE, type RoutingReport } from "./routing.ts";
+import { ownName, routeMod, routePack, routeWorld, UNPACKED_IN_PLACE, type Naming, type RoutingReport } from "./routing.ts";
 
 const EXTRACTION_DELAY = 1000;
 const CLEAN_UP_DELAY = 2000;
 
-const usesStaging = (ending: Ending) => ending === "mcpack" || ending === "mcworld";
+const usesStaging = (ending: Ending) =>
+  ending === "mcpack" || ending === "mcworld" || ending === "mcaddon" || ending === "mctemplate";
+/** Archives routed by the manifests and level.dat they hold; a world keeps the routing by its level.dat. */
+const routedByContent = (ending: Ending) => ending === "mcpack" || ending === "mcaddon" || ending === "mctemplate";
+const NOTHING_RECOGNISED: RoutingReport = { placed: 0, failed: ["nothing in the archive is a pack, a world or a template"] };
 
 async function emptyFolder(files: Files, log: DebugLog, dir: string): Promise<void> {
   const entries = await files.list(dir).catch(swallow(log, "ERROR CLEAN UP", []));
   await Promise.allSettled(entries.map((e) => (e.isDirectory ? files.removeDir(dir + e.name) : files.removeFile(dir + e.name))));
 }
 
-function route(ctx: DetailsInstallContext, ending: Ending, baseName: string, directory: string): Promise<RoutingReport> {
-  const { files } = ctx.platform;
+function route(
+  ctx: DetailsInstallContext, ending: Ending, baseName: string, directory: string, units: ContentUnit[],
+): Promise<RoutingReport> {
+  const { files, log } = ctx.platform;
+  if (units.length > 0) return routeUnits(files, log, STAGING, units);
+  if (ending === "mcaddon" || ending === "mctemplate") return Promise.resolve(NOTHING_RECOGNISED);
   if (ending === "mcpack") return routePack(files, STAGING, baseName);
-  if (ctx.mapurl === "mod") return routeMod(files, directory);
-  if (ending === "mcworld") return routeWorld(files, STAGING, baseName);
+  const naming: Naming = ctx.update
+    ? (dir, name) => freeName(files, [dir], name).catch(swallow(log, "ERROR INSTALL NAME", name))
+    : ownName;
+  if (ctx.mapurl === "mod") return routeMod(files, directory, naming);
+  if (ending === "mcworld") return routeWorld(files, STAGING, baseName, naming);
   return Promise.resolve(UNPACKED_IN_PLACE);
 }
 
@@ -44,6 +58,32 @@ export interface InstallRun {
 }
 
 /**
+ * An update lands under a name none of the game's folders holds, so that it
+ * never merges into the version it replaces, which goes once it is in.
+ */
+const updateBaseName = (files: Files, baseName: string) =>
+  freeName(files, [WORLDS, RESOURCE_PACKS, BEHAVIOR_PACKS, WORLD_TEMPLATES], baseName);
+
+const asReplacement = (unit: ContentUnit): ContentUnit =>
+  unit.standing.kind === "installed" ? { ...unit, standing: { kind: "older", folder: unit.standing.folder } } : unit;
+
+/** The pack already there: say so, and offer the list of what is installed. */
+function tellAlreadyInstalled(ctx: DetailsInstallContext): void {
+  const { screens, log } = ctx.platform;
+  const s = ctx.libraryStrings;
+  void screens
+    .alert({
+      title: s.already_installed_tit,
+      message: s.already_installed_desc,
+      buttons: [
+        { text: s.library_title, style: "positive", handler: () => screens.navigate("library") },
+        { text: ctx.strings.all_ok, style: "confirm" },
+      ],
+    })
+    .catch(swallow(log, "ERROR ALERT"));
+}
+
+/**
  * Installs the archive at `archive` (a file in `directory`). Resolves when the
  * post-install prompt is up, or when the failure has been told.
  */
@@ -51,11 +91,16 @@ export async function openFile(
   ctx: DetailsInstallContext & { directory: string },
   archive: string,
   ending: Ending,
-  baseName: string,
+  givenBaseName: string,
 ): Promise<InstallRun> {
   const { screens, files, extractor, timers, log } = ctx.platform;
   const overlay = await screens.showLoading(true);
-  const unpackInto = usesStaging(ending) ? STAGING : ctx.directory;
+  const staged = usesStaging(ending);
+  const unpackInto = staged ? STAGING : ctx.directory;
+  const before = await snapshotTargets(files, log);
+  const baseName = ctx.update
+    ? await updateBaseName(files, givenBaseName).catch(swallow(log, "ERROR INSTALL NAME", givenBaseName))
+    : givenBaseName;
   await delay(timers, EXTRACTION_DELAY);
   try {
     await extractor.extract(archive, unpackInto, installProgress(overlay));
@@ -67,9 +112,29 @@ export async function openFile(
     const cleanedUp = Promise.all([removed, emptyFolder(files, log, STAGING)]).then(() => {});
     return { installed: false, cleanedUp };
   }
-  const routed = route(ctx, ending, baseName, ctx.directory);
-  const cleanedUp = Promise.all([routed, delay(timers, CLEAN_UP_DELAY)]).then(() =>
-    cleanUp(files, log, archive, ctx.directory, usesStaging(ending)),
+  // Content that cannot be weighed is routed by its folder names, as any other archive.
+  const planned = routedByContent(ending)
+    ? await planByContent(files, log, extractor, STAGING, baseName).catch(swallow<ContentUnit[]>(log, "ERROR INSTALL CONTENT", []))
+    : [];
+  // An update replaces the version it has, even one whose header did not change.
+  const units = ctx.update ? planned.map(asReplacement) : planned;
+  if (allInstalled(units)) {
+    await overlay.hide();
+    tellAlreadyInstalled(ctx);
+    return { installed: false, cleanedUp: cleanUp(files, log, archive, ctx.directory, staged) };
+  }
+  const routed = route(ctx, ending, baseName, ctx.directory, units);
+  const recorded = routed
+    .then(async (report) => {
+      const item = ctx.item;
+      if (report.placed === 0 || !item) return;
+      const created = createdSince(before, await snapshotTargets(files, log), archive);
+      const packs = units.flatMap((u) => (u.header && u.standing.kind !== "installed" ? [u.header] : []));
+      await recordInstall(ctx.installs, files, log, item, { road: "direct", created, packs }, ctx.update);
+    })
+    .catch(swallow(log, "ERROR INSTALL RECORD"));
+  const cleanedUp = Promise.all([recorded, delay(timers, CLEAN_UP_DELAY)]).then(() =>
+    cleanUp(files, log, archive, ctx.directory, staged),
   );
   // The prompt waits for the routing, so it never claims an install that did not happen.
   const report = await routed;

@@ -16,9 +16,9 @@ export interface RoutingReport {
 export const UNPACKED_IN_PLACE: RoutingReport = { placed: 1, failed: [] };
 
 const upper = (e: DirEntry) => e.name.toUpperCase();
-const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+export const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function newReport(): RoutingReport {
+export function newReport(): RoutingReport {
   return { placed: 0, failed: [] };
 }
 
@@ -39,7 +39,7 @@ async function existsOrNot(files: Files, path: string): Promise<boolean> {
  * Moves one entry into a game folder. A folder never replaces one of its name,
  * so a re-install keeps the copy already there: that counts as in place.
  */
-async function place(files: Files, report: RoutingReport, path: string, toDir: string, name: string): Promise<void> {
+export async function place(files: Files, report: RoutingReport, path: string, toDir: string, name: string): Promise<void> {
   try {
     await files.move(path, toDir, name);
     report.placed++;
@@ -50,7 +50,7 @@ async function place(files: Files, report: RoutingReport, path: string, toDir: s
 }
 
 /** Moves every entry of `from` into `to`, each independently. */
-async function moveEntries(files: Files, report: RoutingReport, from: string, to: string): Promise<void> {
+export async function moveEntries(files: Files, report: RoutingReport, from: string, to: string): Promise<void> {
   const entries = await listOrNone(files, from, report);
   await Promise.all(entries.map((e) => place(files, report, from + e.name, to, e.name)));
 }
@@ -60,7 +60,7 @@ async function moveEntries(files: Files, report: RoutingReport, from: string, to
  * created here that nothing reached is removed again, so a failed install leaves
  * the game's folders as they were.
  */
-async function intoFolder(files: Files, report: RoutingReport, dir: string, fill: () => Promise<void>): Promise<void> {
+export async function intoFolder(files: Files, report: RoutingReport, dir: string, fill: () => Promise<void>): Promise<void> {
   const existed = await existsOrNot(files, dir);
   if (!existed) {
     try {
@@ -114,8 +114,16 @@ export async function routePack(files: Files, staging: string, baseName: string)
   return report;
 }
 
+/**
+ * How a folder moved under its own name is named at its destination: as it is,
+ * or, for an update, a name free there, so the new version lands beside the
+ * old one instead of being taken for it.
+ */
+export type Naming = (dir: string, name: string) => Promise<string>;
+export const ownName: Naming = (_dir, name) => Promise.resolve(name);
+
 /** A mod archive unpacked into the mods directory: its resource and behaviour folders move to the packs. */
-export async function routeMod(files: Files, modDir: string): Promise<RoutingReport> {
+export async function routeMod(files: Files, modDir: string, naming: Naming = ownName): Promise<RoutingReport> {
   const report = newReport();
   const packsOf = (e: DirEntry) => {
     if (!e.isDirectory) return undefined;
@@ -126,14 +134,14 @@ export async function routeMod(files: Files, modDir: string): Promise<RoutingRep
   const moves: Promise<void>[] = [];
   for (const e of await listOrNone(files, modDir, report)) {
     const packs = packsOf(e);
-    if (packs) moves.push(place(files, report, modDir + e.name, packs, e.name));
+    if (packs) moves.push(naming(packs, e.name).then((name) => place(files, report, modDir + e.name, packs, name)));
   }
   await Promise.all(moves);
   return report;
 }
 
 /** A ".mcworld": a world at the top of the staging folder becomes the world B; a wrapped one moves as it is. */
-export async function routeWorld(files: Files, staging: string, baseName: string): Promise<RoutingReport> {
+export async function routeWorld(files: Files, staging: string, baseName: string, naming: Naming = ownName): Promise<RoutingReport> {
   const report = newReport();
   const entries = await listOrNone(files, staging, report);
   if (entries.some((e) => upper(e) === "LEVEL.DAT")) {
@@ -148,6 +156,6 @@ export async function routeWorld(files: Files, staging: string, baseName: string
     return report;
   }
   const folder = entries.find((e) => e.isDirectory);
-  if (folder) await place(files, report, staging + folder.name, WORLDS, folder.name);
+  if (folder) await place(files, report, staging + folder.name, WORLDS, await naming(WORLDS, folder.name));
   return report;
 }

@@ -116,7 +116,7 @@ export interface Http {
 
 // --- screen framework -----------------------------------------------------
 
-export type RouteName = "dummy" | "home" | "mapslist" | "details" | "howto";
+export type RouteName = "dummy" | "home" | "mapslist" | "details" | "howto" | "library";
 
 export interface NavigateOptions {
   /** Make the target the first entry of the history (no way back). */
@@ -248,6 +248,8 @@ export interface Files {
   removeFile(path: string): Promise<void>;
   /** Removes a folder with all its content; rejects when there is no such folder. */
   removeDir(path: string): Promise<void>;
+  /** A small text file's content (a pack's manifest.json); rejects when missing or longer than `maxBytes`. */
+  readText(path: string, maxBytes: number): Promise<string>;
 }
 
 export interface Progress {

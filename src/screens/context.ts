@@ -2,6 +2,7 @@
 import { createAdGates, type AdGates } from "../monetisation/ad-gates.ts";
 import type { Platform } from "../platform/ports.ts";
 import type { AppState } from "../startup/app-state.ts";
+import { createInstallRecords, type InstallRecords } from "../store/installs.ts";
 import { createServices, type Services } from "../store/services.ts";
 import type { Strings } from "../strings/strings.ts";
 
@@ -10,18 +11,25 @@ export interface ScreenContext {
   state: AppState;
   /** The catalogue services; they exist once start-up has opened the database. */
   readonly services: Services;
-  strings: Pick<Strings, "t" | "batch">;
+  /** The install records, on the same database. */
+  readonly installs: InstallRecords;
+  strings: Pick<Strings, "t" | "batch" | "plural" | "language">;
   gates: AdGates;
 }
 
 export interface ScreenContextParts {
   platform: Platform;
   state: AppState;
-  strings: Pick<Strings, "t" | "batch">;
+  strings: Pick<Strings, "t" | "batch" | "plural" | "language">;
 }
 
 export function createScreenContext({ platform, state, strings }: ScreenContextParts): ScreenContext {
   let services: Services | undefined;
+  let installs: InstallRecords | undefined;
+  const db = () => {
+    if (!state.db) throw new Error("the catalogue services need the open database");
+    return state.db;
+  };
   return {
     platform,
     state,
@@ -30,11 +38,12 @@ export function createScreenContext({ platform, state, strings }: ScreenContextP
     // Screens are built only after the sync has left the loading screen, so the
     // database start-up opened is there by then.
     get services() {
-      if (!services) {
-        if (!state.db) throw new Error("the catalogue services need the open database");
-        services = createServices(state.db);
-      }
+      services ??= createServices(db());
       return services;
+    },
+    get installs() {
+      installs ??= createInstallRecords(db());
+      return installs;
     },
   };
 }

@@ -17,7 +17,7 @@ import type { ScreenContext } from "./context.ts";
 import { goToHowTo } from "./howto.ts";
 import type { DetailsInstallContext } from "../install/context.ts";
 import type { Rating } from "../monetisation/rating.ts";
-import { POPUP_STRING_KEYS, type PopupStrings } from "../strings/popup-strings.ts";
+import { LIBRARY_ALERT_KEYS, POPUP_STRING_KEYS, type LibraryAlertStrings, type PopupStrings } from "../strings/popup-strings.ts";
 
 const GAME_PACKAGE = "com.mojang.minecraftpe";
 
@@ -36,6 +36,9 @@ export interface DetailsState {
   rating: Rating;
   /** Empty until the screen has first become active. */
   strings: Partial<PopupStrings>;
+  libraryStrings: Partial<LibraryAlertStrings>;
+  /** The item is installed and the catalogue holds a newer version of it. */
+  update: boolean;
 }
 
 export function kindOf(someKey: unknown): { mapurl: ItemFolder; directory: string | undefined } {
@@ -54,6 +57,8 @@ export function createDetailsCtrl(ctx: ScreenContext) {
     directory: undefined,
     rating: { rate: 5, max: 5 },
     strings: {},
+    libraryStrings: {},
+    update: false,
   });
 
   const item = () => state.map[0];
@@ -92,11 +97,17 @@ export function createDetailsCtrl(ctx: ScreenContext) {
       state.cat = Categories.getload();
       Object.assign(state, kindOf(item()?.someKey));
       state.rating = { rate: 5, max: 5 };
-      return reading;
+      const shown = item();
+      const judging = ctx.installs.updatable().then(
+        (ids) => void (state.update = shown !== undefined && ids.has(shown.id)),
+        swallow(platform.log, "ERROR UPDATES"),
+      );
+      return Promise.all([reading, judging]).then(() => {});
     },
 
     enter(): void {
       state.strings = ctx.strings.batch(POPUP_STRING_KEYS);
+      state.libraryStrings = ctx.strings.batch(LIBRARY_ALERT_KEYS);
       checkForGame();
     },
 
@@ -143,6 +154,9 @@ export function createDetailsCtrl(ctx: ScreenContext) {
         uuid: app.uuid,
         institution: app.institution,
         rating: state.rating,
+        installs: ctx.installs,
+        libraryStrings: state.libraryStrings as LibraryAlertStrings,
+        update: state.update,
       };
     },
 

@@ -99,6 +99,11 @@ export function createHomeCtrl(ctx: ScreenContext) {
         .catch(swallow(platform.log, "ERROR DETAILS"));
     },
 
+    /** The toolbar's "My content" button. */
+    goToLibrary(): void {
+      platform.screens.navigate("library");
+    },
+
     goToHowTo: (appid: string) => goToHowTo(platform.screens, appid),
 
     goToStore(bundle: unknown): void {

@@ -24,6 +24,8 @@ export interface MapsListState {
   slide: number;
   /** The search field's text; while it holds more than blanks, the cards are the catalogue's matches. */
   query: string;
+  /** Ids of installed items the catalogue has a newer version of: their cards offer "Update". */
+  updates: number[];
 }
 
 export function createMapsListCtrl(ctx: ScreenContext) {
@@ -38,6 +40,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     appid: "",
     slide: 0,
     query: "",
+    updates: [],
   });
 
   // Bumped whenever the cards on show change their subject (a build, a tab, a search):
@@ -103,6 +106,10 @@ export function createMapsListCtrl(ctx: ScreenContext) {
 
     beforeEnter(): void {
       state.barColor = app.barColor;
+      void ctx.installs.updatable().then(
+        (ids) => void (state.updates = [...ids]),
+        swallow(platform.log, "ERROR UPDATES"),
+      );
     },
 
     /** Appends the category's first page, unless the list has moved on to other cards meanwhile. */
@@ -177,12 +184,18 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       platform.screens.back();
     },
 
+    /** The toolbar's "My content" button. */
+    goToLibrary(): void {
+      platform.screens.navigate("library");
+    },
+
     goToHowTo: (appid: string) => goToHowTo(platform.screens, appid),
 
     getPath,
     imageUrl: (item: ItemRecord) => itemImageUrl(platform.contentServer, getPath(item.someKey), item.img),
     display: (t: LocalizedText) => displayText(t, app.preflang),
     isPremium: (item: ItemRecord) => toInteger(item.premium) === 1,
+    isUpdate: (item: ItemRecord) => state.updates.includes(item.id),
     checkifExists,
     htmlEntities,
   };

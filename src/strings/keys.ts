@@ -36,6 +36,21 @@ export const STRING_KEYS = [
   "msg_start_failed", // loading screen: a first start could not load the catalogue
   "msg_try_again", // loading screen: the button that tries the first start again
   "msg_refresh_failed", // notice: a returning start could not refresh the catalogue
+  "library_title", // home, maps list: toolbar button; My content: screen title
+  "library_empty", // My content: the empty list's line
+  "library_browse", // My content: the way to the catalogue from the empty list
+  "library_uninstall", // My content: remove button of a row
+  "library_update", // card, details, My content: button of an item with a newer version
+  "library_confirm_tit", // uninstall confirmation: title
+  "library_confirm_desc", // uninstall confirmation: text
+  "library_gone", // My content: a row whose files are gone
+  "library_drop", // My content: button dropping a row whose files are gone
+  "library_handoff", // My content: a row handed to the game
+  "library_kind_map", // My content: kind of a map
+  "library_kind_mod", // My content: kind of a mod
+  "library_kind_seed", // My content: kind of a seed
+  "already_installed_tit", // duplicate alert: title
+  "already_installed_desc", // duplicate alert: text
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -10,6 +10,7 @@ import { it } from "./locales/it.ts";
 import { pl } from "./locales/pl.ts";
 import { pt } from "./locales/pt.ts";
 import { ru } from "./locales/ru.ts";
+import { pluralText, type PluralKey } from "./plurals.ts";
 
 export const STRING_TABLES = { ru, en, de, pt, es, it, pl, fr } satisfies Record<string, StringTable>;
 
@@ -42,6 +43,8 @@ export function createStrings(tables: Record<string, Partial<StringTable>> = STR
     batch<K extends StringKey>(keys: readonly K[]): Record<K, string> {
       return Object.fromEntries(keys.map((key) => [key, t(key)])) as Record<K, string>;
     },
+    /** A text with a number, in the plural form the current language gives that number. */
+    plural: (key: PluralKey, n: number): string => pluralText(i18n.global.locale.value, key, n),
     /** Takes a primary language code; one without a table shows English. */
     setLanguage(code: string): void {
       i18n.global.locale.value = code;

@@ -1,4 +1,4 @@
-// The five routes. Any other address opens the loading screen.
+// The routes. Any other address opens the loading screen.
 import { createRouter, createWebHistory, type RouterHistory } from "vue-router";
 
 export function createAppRouter(history: RouterHistory = createWebHistory()) {
@@ -10,6 +10,7 @@ export function createAppRouter(history: RouterHistory = createWebHistory()) {
       { path: "/mapslist", name: "mapslist", component: () => import("./maps-list.vue") },
       { path: "/details/:mapid/:catid", name: "details", component: () => import("./details.vue") },
       { path: "/howto/:appid", name: "howto", component: () => import("./howto.vue") },
+      { path: "/library", name: "library", component: () => import("./library.vue") },
       { path: "/:unknown(.*)*", redirect: "/dummy" },
     ],
   });

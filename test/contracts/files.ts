@@ -147,6 +147,16 @@ export const filesCases: FilesCase[] = [
     },
   },
   {
+    name: "readText reads a small file and refuses a missing, a folder or a too long one",
+    async run(h, d) {
+      await h.writeText(d + "sub/m.json", '{"header":"ü"}');
+      same(await h.files.readText(d + "sub/m.json", 100), '{"header":"ü"}', "small file");
+      await rejects(() => h.files.readText(d + "sub/m.json", 5), "longer than the limit");
+      await rejects(() => h.files.readText(d + "missing.json", 100), "missing file");
+      await rejects(() => h.files.readText(d + "sub/", 100), "a folder");
+    },
+  },
+  {
     name: "every operation refuses addresses outside the shared storage",
     async run(h, d) {
       const f = h.files;
@@ -160,6 +170,7 @@ export const filesCases: FilesCase[] = [
         await rejects(() => f.copyDir(d + "sub/", bad, "x"), `copyDir to ${bad}`);
         await rejects(() => f.removeFile(bad), `removeFile ${bad}`);
         await rejects(() => f.removeDir(bad), `removeDir ${bad}`);
+        await rejects(() => f.readText(bad, 100), `readText ${bad}`);
       }
       same(await h.readText(d + "a.txt"), "A", "source of refused moves kept");
     },

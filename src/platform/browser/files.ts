@@ -148,5 +148,11 @@ export function createBrowserFiles(): Files {
       await parent.getDirectoryHandle(name);
       await parent.removeEntry(name, { recursive: true });
     },
+    async readText(path, maxBytes) {
+      const { parent, name } = await opfsParent(path);
+      const file = await (await parent.getFileHandle(name)).getFile();
+      if (file.size > maxBytes) throw new Error(`Longer than ${maxBytes} bytes: ${path}`);
+      return file.text();
+    },
   };
 }

@@ -1,5 +1,5 @@
 // The shared storage in Node: a real folder stands for "/storage/emulated/0".
-import { cp, mkdir, readdir, rename, rm, stat, unlink } from "node:fs/promises";
+import { cp, mkdir, readFile, readdir, rename, rm, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { DirEntry, Files } from "../ports.ts";
 import { checkEntryName, storageSegments } from "../storage-address.ts";
@@ -62,6 +62,11 @@ export function createNodeFiles(root: string): Files {
       const full = resolveEntry(path);
       if (!(await stat(full)).isDirectory()) throw new Error(`Not a folder: ${path}`);
       await rm(full, { recursive: true });
+    },
+    async readText(path, maxBytes) {
+      const full = resolve(path);
+      if ((await stat(full)).size > maxBytes) throw new Error(`Longer than ${maxBytes} bytes: ${path}`);
+      return readFile(full, "utf8");
     },
   };
 }

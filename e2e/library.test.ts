@@ -1,0 +1,112 @@
+// "My content" in Chromium, against the server `npm start` runs: a map
+// installed from the list is found there and uninstalled, leaving the game's
+// folders without it; once the server's catalogue changes the item, the next
+// start offers "Update" on its card and its row.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { demoDraft } from "../server/demo/catalogue.ts";
+import { importDraft } from "../server/demo/manifest-folder.ts";
+import { cloneDraft } from "../server/testing/server-fixture.ts";
+import { openApp, type App } from "./lib/app-pages.ts";
+import { useAppSuite } from "./lib/app-suite.ts";
+import { storageTree } from "./lib/opfs.ts";
+
+const APP_NAME = /Maps & Mods for Minecraft PE/i;
+const WORLDS = "file:///storage/emulated/0/games/com.mojang/minecraftWorlds";
+/** The first card of the first tab: the demo's item 1, a world at the top of a .mcworld. */
+const FIRST_MAP = "Caves & Cliffs";
+
+const suite = useAppSuite();
+
+const worldFolders = async (page: Page) => (await storageTree(page, WORLDS)).filter((p) => /^[^/]+\/$/.test(p));
+
+/** From the maps list: installs the first card of the first tab, through whichever ad gate it has. */
+async function installFirstMap(app: App): Promise<void> {
+  const card = app.list.cards.first();
+  await card.waitFor();
+  expect(await card.getAttribute("aria-label")).toBe(FIRST_MAP);
+  const premium = (await card.getByRole("img", { name: "Premium" }).count()) > 0;
+  await app.list.open(card);
+  if (!premium) {
+    await app.ads.interstitial.waitFor();
+    await app.ads.closeButton.click();
+  }
+  await app.details.waitFor();
+  await app.dismissGameWarning();
+  await app.details.downloadButton.click();
+  if (premium) {
+    await app.alert("Best maps").waitFor();
+    await app.button("WATCH").click();
+    await app.ads.rewarded.waitFor();
+    await app.ads.closeButton.click();
+  }
+  await app.alert("Map installed").waitFor({ timeout: 30_000 });
+  await app.button("OK").click();
+  await expect.poll(() => worldFolders(app.page), { timeout: 15_000 }).toEqual(["caves-and-cliffs/"]);
+}
+
+async function toMapsList(app: App): Promise<void> {
+  await app.waitForHome(APP_NAME);
+  await app.home.mainButton(APP_NAME).click();
+  await app.list.cards.first().waitFor();
+}
+
+describe("My content", () => {
+  it("finds an installed map and uninstalls it after a confirmation", async () => {
+    const { app, close } = await openApp(suite.browser, suite.server.url);
+    try {
+      await app.waitForHome(APP_NAME);
+      await app.library.openButton.click();
+      await app.library.emptyLine.waitFor();
+      await app.button("Browse the catalogue").click();
+      await app.list.cards.first().waitFor();
+
+      await installFirstMap(app);
+      await app.details.backButton.click();
+      await app.list.cards.first().waitFor();
+      await app.library.openButton.click();
+      const row = app.library.row(FIRST_MAP);
+      await row.waitFor();
+      expect(await app.library.rows.count()).toBe(1);
+      await expect.poll(() => app.page.getByText("1 item installed").count()).toBe(1);
+      expect(await row.textContent()).toContain("Map");
+
+      await row.getByRole("button", { name: "Uninstall" }).click();
+      const confirm = app.alert("Uninstall this item?");
+      await confirm.waitFor();
+      await confirm.getByRole("button", { name: "Uninstall" }).click();
+      await app.library.emptyLine.waitFor();
+      expect(await worldFolders(app.page)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("offers Update on the card and the row once the catalogue has a newer version", async () => {
+    const { app, page, close } = await openApp(suite.browser, suite.server.url);
+    try {
+      await toMapsList(app);
+      await installFirstMap(app);
+      await app.details.backButton.click();
+      const card = app.list.cards.first();
+      await card.getByRole("button", { name: "Download" }).waitFor();
+
+      const changed = cloneDraft(demoDraft());
+      const maps = changed.manifest.apps[0]!.maps as { id: number; author?: string }[];
+      const index = maps.findIndex((m) => m.id === 1);
+      maps[index] = { ...maps[index]!, author: "A New Author" };
+      importDraft(suite.server.dataDir, changed);
+
+      // The next start syncs the change.
+      await page.reload();
+      await toMapsList(app);
+      await app.list.cards.first().getByRole("button", { name: "Update" }).waitFor();
+      await app.library.openButton.click();
+      await app.library.row(FIRST_MAP).getByRole("button", { name: "Update" }).click();
+      await app.page.waitForURL(/\/details\/1\/1$/);
+      await app.page.getByRole("button", { name: "Update", exact: true }).waitFor();
+    } finally {
+      await close();
+    }
+  });
+});

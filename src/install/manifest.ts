@@ -1,0 +1,92 @@
+// A pack's manifest.json: its header (uuid and version, by which the game tells
+// packs apart) and its modules' types (which folder it belongs in). A manifest
+// that cannot be read yields nothing; the install then goes on by folder names.
+import { swallow } from "../platform/debug-log.ts";
+import type { DebugLog, Files } from "../platform/ports.ts";
+import type { PackHeader } from "../store/installs.ts";
+
+/** A manifest is a few hundred bytes; anything far larger is not one. */
+const MANIFEST_LIMIT = 256 * 1024;
+
+/** Where a pack belongs, by its first module type the game knows. */
+const KNOWN_TYPES = ["world_template", "resources", "data", "script", "skin_pack"] as const;
+export type ModuleType = (typeof KNOWN_TYPES)[number];
+
+/** Versions are [1, 2, 3], or "1.2.3" in newer manifests. */
+function parseVersion(value: unknown): number[] | undefined {
+  const parts = typeof value === "string" ? value.split(".").map(Number) : value;
+  if (!Array.isArray(parts) || parts.length === 0) return undefined;
+  return parts.every((n) => typeof n === "number" && Number.isInteger(n) && n >= 0) ? (parts as number[]) : undefined;
+}
+
+/** The header and routing type of a manifest's text; undefined when it is not a usable manifest. */
+export function parseManifest(text: string): PackHeader | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.replace(/^\uFEFF/, ""));
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== "object" || parsed === null) return undefined;
+  const { header, modules } = parsed as { header?: { uuid?: unknown; version?: unknown }; modules?: unknown };
+  const uuid = header?.uuid;
+  const version = parseVersion(header?.version);
+  if (typeof uuid !== "string" || uuid === "" || !version) return undefined;
+  const types = Array.isArray(modules) ? modules.map((m) => (m as { type?: unknown } | null)?.type) : [];
+  const type = KNOWN_TYPES.find((known) => types.includes(known));
+  if (!type) return undefined;
+  return { uuid: uuid.toLowerCase(), version, type: type === "script" ? "data" : type };
+}
+
+/** Negative when a is older than b, 0 when equal, positive when newer. */
+export function compareVersions(a: readonly number[], b: readonly number[]): number {
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+/** The header of the pack in `folder` (ending in "/"), or undefined. */
+export function readPackHeader(files: Files, log: DebugLog, folder: string): Promise<PackHeader | undefined> {
+  return files.readText(folder + "manifest.json", MANIFEST_LIMIT).then(parseManifest, swallow(log, "ERROR MANIFEST"));
+}
+
+/** An installed pack: its folder address and header. */
+export interface InstalledPack {
+  folder: string;
+  header: PackHeader;
+}
+
+/** The packs in the given game folders, by their manifests. Folders without a readable one are left out. */
+export async function installedPacks(files: Files, log: DebugLog, dirs: readonly string[]): Promise<InstalledPack[]> {
+  const found: InstalledPack[] = [];
+  for (const dir of dirs) {
+    const entries = await files.list(dir).catch(swallow(log, "ERROR INSTALL LIST", []));
+    const headers = await Promise.all(
+      entries.map((e) => (e.isDirectory ? readPackHeader(files, log, dir + e.name + "/") : Promise.resolve(undefined))),
+    );
+    entries.forEach((e, i) => {
+      const header = headers[i];
+      if (header) found.push({ folder: dir + e.name, header });
+    });
+  }
+  return found;
+}
+
+export type Standing = { kind: "new" } | { kind: "installed"; folder: string } | { kind: "older"; folder: string };
+
+/**
+ * How a pack stands against what is installed: the same uuid and version is
+ * already installed; a lower version of the same uuid is replaced by it; a
+ * higher one, or another uuid, leaves it a new pack.
+ */
+export function standingOf(header: PackHeader, installed: readonly { folder: string; header: PackHeader }[]): Standing {
+  for (const pack of installed) {
+    if (pack.header.uuid !== header.uuid) continue;
+    const order = compareVersions(pack.header.version, header.version);
+    if (order === 0) return { kind: "installed", folder: pack.folder };
+    if (order < 0) return { kind: "older", folder: pack.folder };
+  }
+  return { kind: "new" };
+}

@@ -1,0 +1,116 @@
+// "My content": what the app installed, newest first. A row installed on the
+// direct road can be uninstalled (exactly what it created goes) or, when its
+// files were removed outside the app, dropped from the list; a row handed to
+// the game says it is removed from within the game. An item the catalogue has
+// a newer version of offers its update on its details screen.
+import { reactive } from "vue";
+import { filesPresent, uninstall } from "../install/library.ts";
+import { swallow } from "../platform/debug-log.ts";
+import type { InstallRecord } from "../store/installs.ts";
+import type { LocalizedText } from "../store/localized.ts";
+import { displayText } from "../store/text.ts";
+import type { StringKey } from "../strings/keys.ts";
+import { getPath, itemImageUrl } from "./addresses.ts";
+import type { ScreenContext } from "./context.ts";
+
+export interface LibraryRow {
+  record: InstallRecord;
+  /** False once none of what the install created is on the device any more. */
+  present: boolean;
+  update: boolean;
+}
+
+export interface LibraryState {
+  /** Undefined until the records have been read. */
+  rows: LibraryRow[] | undefined;
+  barColor: string;
+}
+
+const KIND_KEYS: Record<number, StringKey> = { 0: "library_kind_map", 1: "library_kind_mod", 2: "library_kind_seed" };
+
+export function createLibraryCtrl(ctx: ScreenContext) {
+  const { platform, state: app, installs } = ctx;
+  const { files, screens } = platform;
+  const state = reactive<LibraryState>({ rows: undefined, barColor: "" });
+
+  const without = (row: LibraryRow) => {
+    state.rows = (state.rows ?? []).filter((r) => r.record.id !== row.record.id);
+  };
+
+  async function readRows(): Promise<LibraryRow[]> {
+    const [records, updates] = await Promise.all([
+      installs.all(),
+      installs.updatable().catch(swallow(platform.log, "ERROR UPDATES", new Set<number>())),
+    ]);
+    const present = await Promise.all(records.map((r) => (r.road === "handoff" ? Promise.resolve(true) : filesPresent(files, platform.log, r))));
+    return records.map((record, i) => ({ record, present: present[i] ?? false, update: updates.has(record.itemId) }));
+  }
+
+  const ctrl = {
+    state,
+
+    /** Reads the records afresh; a failed read shows the empty list. */
+    async build(): Promise<void> {
+      state.barColor = app.barColor;
+      state.rows = await readRows().catch(swallow<LibraryRow[]>(platform.log, "ERROR LIBRARY", []));
+    },
+
+    /** Asks first; the row goes once its files and its record are removed. */
+    uninstall(row: LibraryRow): Promise<void> {
+      const t = ctx.strings.t;
+      return screens.alert({
+        title: t("library_confirm_tit"),
+        message: t("library_confirm_desc"),
+        buttons: [
+          { text: t("all_cancel"), style: "warning" },
+          {
+            text: t("library_uninstall"),
+            style: "confirm",
+            handler: () =>
+              void uninstall(installs, files, row.record).then(() => without(row), swallow(platform.log, "ERROR UNINSTALL")),
+          },
+        ],
+      });
+    },
+
+    /** A row whose files are gone leaves the list. */
+    drop(row: LibraryRow): Promise<void> {
+      return installs.remove(row.record.id).then(() => without(row), swallow(platform.log, "ERROR LIBRARY DROP"));
+    },
+
+    /** The item's details screen, whose button then installs the newer version. */
+    update(row: LibraryRow): Promise<void> {
+      const { Maps, Categories } = ctx.services;
+      return Maps.getmap(row.record.itemId)
+        .then(async (items) => {
+          const item = items[0];
+          if (!item) return;
+          const catid = parseInt(String(item.catid ?? "").split(",")[0] ?? "", 10);
+          await Categories.get(catid);
+          screens.navigate("details", { mapid: item.id, catid });
+        })
+        .catch(swallow(platform.log, "ERROR LIBRARY UPDATE"));
+    },
+
+    goToCatalogue(): void {
+      screens.navigate("mapslist");
+    },
+
+    back(): void {
+      screens.back();
+    },
+
+    imageUrl: (record: InstallRecord) => itemImageUrl(platform.contentServer, getPath(record.kind), record.img),
+    display: (names: LocalizedText) => displayText(names, app.preflang),
+    kind: (record: InstallRecord) => {
+      const key = KIND_KEYS[record.kind];
+      return key ? ctx.strings.t(key) : "";
+    },
+    date: (record: InstallRecord) =>
+      new Intl.DateTimeFormat(ctx.strings.language(), { dateStyle: "medium" }).format(new Date(record.installedAt)),
+    count: (n: number) => ctx.strings.plural("library_count", n),
+  };
+  return ctrl;
+}
+
+export type LibraryCtrl = ReturnType<typeof createLibraryCtrl>;

@@ -1,0 +1,111 @@
+// The player's library: one row per install the app made, in a table of its
+// own beside the catalogue's six, so that a returning start, which rebuilds the
+// catalogue tables, never touches it. A row says what the install created, so an
+// uninstall removes exactly that and nothing else.
+import type { Database, Row, SqlValue } from "../platform/ports.ts";
+import { parseLocalizedText, type LocalizedText } from "./localized.ts";
+
+/** A pack header as its manifest.json gave it. */
+export interface PackHeader {
+  uuid: string;
+  version: number[];
+  /** The module type that routed it: "resources", "data", "world_template", "skin_pack". */
+  type: string;
+}
+
+/** The direct road writes into the game's folders; on the hand-off road the game imported the file itself. */
+export type InstallRoad = "direct" | "handoff";
+
+export interface InstallRecord {
+  id: number;
+  itemId: number;
+  kind: number;
+  /** The item's name at install time. */
+  names: LocalizedText;
+  img: string;
+  /** The catalogue's change stamp of the item at install time. */
+  stamp: number;
+  packs: PackHeader[];
+  /** Storage addresses of the folders and files the install created (the direct road). */
+  created: string[];
+  /** The file handed to the game (the hand-off road). */
+  sent: string | null;
+  road: InstallRoad;
+  /** Milliseconds since 1970. */
+  installedAt: number;
+}
+
+export type NewInstallRecord = Omit<InstallRecord, "id">;
+
+const CREATE_INSTALLS =
+  "CREATE TABLE IF NOT EXISTS installs (id integer primary key, item_id integer, kind integer, names text, " +
+  "img text, stamp integer, packs text, created text, sent text, road text, installed_at integer)";
+const INSERT_INSTALL =
+  "INSERT INTO installs (item_id, kind, names, img, stamp, packs, created, sent, road, installed_at) " +
+  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+
+const jsonList = <T>(value: SqlValue): T[] => {
+  if (typeof value !== "string") return [];
+  const parsed: unknown = JSON.parse(value);
+  return Array.isArray(parsed) ? (parsed as T[]) : [];
+};
+
+function parseInstall(row: Row): InstallRecord {
+  return {
+    id: Number(row.id),
+    itemId: Number(row.item_id),
+    kind: Number(row.kind),
+    names: parseLocalizedText("names", row.names),
+    img: String(row.img ?? ""),
+    stamp: Number(row.stamp ?? 0),
+    packs: jsonList<PackHeader>(row.packs ?? null),
+    created: jsonList<string>(row.created ?? null),
+    sent: typeof row.sent === "string" ? row.sent : null,
+    road: row.road === "handoff" ? "handoff" : "direct",
+    installedAt: Number(row.installed_at ?? 0),
+  };
+}
+
+export function createInstallRecords(db: Database) {
+  // Created when missing, once per app run, before the first statement on it.
+  let ready: Promise<unknown> | undefined;
+  const run = (sql: string, params?: SqlValue[]) => {
+    ready ??= db.execute(CREATE_INSTALLS).catch((e: unknown) => {
+      ready = undefined;
+      throw e;
+    });
+    return ready.then(() => db.execute(sql, params));
+  };
+
+  return {
+    async add(record: NewInstallRecord): Promise<void> {
+      await run(INSERT_INSTALL, [
+        record.itemId, record.kind, JSON.stringify(record.names), record.img, record.stamp,
+        JSON.stringify(record.packs), JSON.stringify(record.created), record.sent, record.road, record.installedAt,
+      ]);
+    },
+    /** Newest first. */
+    async all(): Promise<InstallRecord[]> {
+      return (await run("SELECT * FROM installs ORDER BY installed_at DESC, id DESC")).map(parseInstall);
+    },
+    async forItem(itemId: number): Promise<InstallRecord[]> {
+      return (await run("SELECT * FROM installs WHERE item_id = ? ORDER BY id", [itemId])).map(parseInstall);
+    },
+    async remove(id: number): Promise<void> {
+      await run("DELETE FROM installs WHERE id = ?", [id]);
+    },
+    /**
+     * The ids of installed items whose catalogue stamp is newer than the one
+     * recorded at install: these are offered as updates.
+     */
+    async updatable(): Promise<Set<number>> {
+      const rows = await run(
+        "SELECT installs.item_id AS id FROM installs JOIN maps ON maps.id = installs.item_id " +
+          "GROUP BY installs.item_id HAVING CAST(MAX(maps.upd) AS integer) > MAX(installs.stamp)",
+      );
+      return new Set(rows.map((row) => Number(row.id)));
+    },
+  };
+}
+
+export type InstallRecords = ReturnType<typeof createInstallRecords>;
