@@ -76,6 +76,19 @@ describe("My content", () => {
     expect((await library(p)).state.rows).toEqual([]);
   });
 
+  it("keeps the row and says so when its files cannot be removed", async () => {
+    const p = await phones.phone();
+    await installThroughDetails(p, 1);
+    const files = p.ctx.platform.files;
+    p.ctx.platform.files = { ...files, removeDir: () => Promise.reject(new Error("read-only storage")), removeFile: () => Promise.reject(new Error("read-only storage")) };
+    const ctrl = await library(p);
+    void ctrl.uninstall(ctrl.state.rows![0]!);
+    press(p, "Uninstall this item?", "Uninstall");
+    await vi.waitFor(() => expect(p.screens.notices).toEqual(["Some of its files could not be removed."]));
+    expect(ctrl.state.rows).toHaveLength(1);
+    expect(await p.ctx.installs.all()).toHaveLength(1);
+  });
+
   it("shows a row whose files were removed outside the app, which can be dropped", async () => {
     const p = await phones.phone();
     await installThroughDetails(p, 13);

@@ -5,7 +5,7 @@
 // a newer version of offers its update on its details screen.
 import { reactive } from "vue";
 import { filesPresent, uninstall } from "../install/library.ts";
-import { swallow } from "../platform/debug-log.ts";
+import { logError, swallow } from "../platform/debug-log.ts";
 import type { InstallRecord } from "../store/installs.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import { displayText } from "../store/text.ts";
@@ -67,7 +67,14 @@ export function createLibraryCtrl(ctx: ScreenContext) {
             text: t("library_uninstall"),
             style: "confirm",
             handler: () =>
-              void uninstall(installs, files, row.record).then(() => without(row), swallow(platform.log, "ERROR UNINSTALL")),
+              void uninstall(installs, files, row.record).then(
+                () => without(row),
+                (e: unknown) => {
+                  // The record stays, so the row can be tried again.
+                  logError(platform.log, "ERROR UNINSTALL", e);
+                  screens.notice(t("library_uninstall_failed"));
+                },
+              ),
           },
         ],
       });

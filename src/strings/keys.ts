@@ -43,6 +43,7 @@ export const STRING_KEYS = [
   "library_update", // card, details, My content: button of an item with a newer version
   "library_confirm_tit", // uninstall confirmation: title
   "library_confirm_desc", // uninstall confirmation: text
+  "library_uninstall_failed", // My content: an uninstall that could not remove everything
   "library_gone", // My content: a row whose files are gone
   "library_drop", // My content: button dropping a row whose files are gone
   "library_handoff", // My content: a row handed to the game

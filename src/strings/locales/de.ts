@@ -43,6 +43,7 @@ export const de: StringTable = {
   library_update: "Aktualisieren",
   library_confirm_tit: "Dieses Element deinstallieren?",
   library_confirm_desc: "Seine Dateien werden aus den Ordnern des Spiels entfernt.",
+  library_uninstall_failed: "Einige seiner Dateien konnten nicht entfernt werden.",
   library_gone: "Seine Dateien sind nicht mehr auf dem Gerät.",
   library_drop: "Aus der Liste entfernen",
   library_handoff: "An das Spiel übergeben: Es wird im Spiel selbst entfernt.",

@@ -43,6 +43,7 @@ export const en: StringTable = {
   library_update: "Update",
   library_confirm_tit: "Uninstall this item?",
   library_confirm_desc: "Its files are removed from the game's folders.",
+  library_uninstall_failed: "Some of its files could not be removed.",
   library_gone: "Its files are no longer on the device.",
   library_drop: "Remove from list",
   library_handoff: "Sent to the game: it is removed from within the game.",

@@ -43,6 +43,7 @@ export const es: StringTable = {
   library_update: "Actualizar",
   library_confirm_tit: "¿Desinstalar este elemento?",
   library_confirm_desc: "Sus archivos se eliminan de las carpetas del juego.",
+  library_uninstall_failed: "Algunos de sus archivos no se pudieron eliminar.",
   library_gone: "Sus archivos ya no están en el dispositivo.",
   library_drop: "Quitar de la lista",
   library_handoff: "Enviado al juego: se elimina desde el propio juego.",

@@ -43,6 +43,7 @@ export const fr: StringTable = {
   library_update: "Mettre à jour",
   library_confirm_tit: "Désinstaller cet élément ?",
   library_confirm_desc: "Ses fichiers sont supprimés des dossiers du jeu.",
+  library_uninstall_failed: "Certains de ses fichiers n'ont pas pu être supprimés.",
   library_gone: "Ses fichiers ne sont plus sur l'appareil.",
   library_drop: "Retirer de la liste",
   library_handoff: "Envoyé au jeu : il se supprime depuis le jeu.",

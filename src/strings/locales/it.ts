@@ -43,6 +43,7 @@ export const it: StringTable = {
   library_update: "Aggiorna",
   library_confirm_tit: "Disinstallare questo elemento?",
   library_confirm_desc: "I suoi file vengono rimossi dalle cartelle del gioco.",
+  library_uninstall_failed: "Non è stato possibile rimuovere alcuni dei suoi file.",
   library_gone: "I suoi file non sono più sul dispositivo.",
   library_drop: "Rimuovi dall'elenco",
   library_handoff: "Inviato al gioco: si rimuove dall'interno del gioco.",

@@ -43,6 +43,7 @@ export const pl: StringTable = {
   library_update: "Aktualizuj",
   library_confirm_tit: "Odinstalować ten element?",
   library_confirm_desc: "Jego pliki zostaną usunięte z folderów gry.",
+  library_uninstall_failed: "Nie udało się usunąć niektórych jego plików.",
   library_gone: "Jego plików nie ma już na urządzeniu.",
   library_drop: "Usuń z listy",
   library_handoff: "Przekazano do gry: usuwa się go w samej grze.",

@@ -43,6 +43,7 @@ export const pt: StringTable = {
   library_update: "Atualizar",
   library_confirm_tit: "Desinstalar este item?",
   library_confirm_desc: "Os arquivos dele são removidos das pastas do jogo.",
+  library_uninstall_failed: "Alguns dos arquivos dele não puderam ser removidos.",
   library_gone: "Os arquivos dele não estão mais no dispositivo.",
   library_drop: "Remover da lista",
   library_handoff: "Enviado ao jogo: é removido dentro do próprio jogo.",

@@ -43,6 +43,7 @@ export const ru: StringTable = {
   library_update: "Обновить",
   library_confirm_tit: "Удалить этот элемент?",
   library_confirm_desc: "Его файлы будут удалены из папок игры.",
+  library_uninstall_failed: "Некоторые его файлы не удалось удалить.",
   library_gone: "Его файлов больше нет на устройстве.",
   library_drop: "Убрать из списка",
   library_handoff: "Передано в игру: удаляется из самой игры.",
