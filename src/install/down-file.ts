@@ -7,7 +7,7 @@ import type { DetailsInstallContext } from "./context.ts";
 import { tellUser } from "./alert.ts";
 import { isPlainName, planDownload } from "./file-names.ts";
 import { GAME_FOLDERS, GAME_ROOT } from "./folders.ts";
-import { openFile, type InstallRun } from "./open-file.ts";
+import { afterPendingCleanUp, openFile, type InstallRun } from "./open-file.ts";
 import { downloadProgress } from "./progress.ts";
 
 const STORAGE_PERMISSIONS = ["READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE"];
@@ -44,6 +44,7 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
     return stopped;
   }
 
+  await afterPendingCleanUp(files);
   const downloaded = await downloader.download(plan.url, plan.target, downloadProgress(overlay)).then(() => true, () => false);
   await overlay.hide();
   if (!downloaded) {

@@ -51,6 +51,17 @@ async function cleanUp(files: Files, log: DebugLog, archive: string, directory: 
   if (staged) await emptyFolder(files, log, STAGING);
 }
 
+/**
+ * The clean-up still to come of the last install on each storage. The next
+ * download waits for it: the clean-up removes the archive by its name and
+ * empties the staging folder, which would take a later download of the same
+ * file or a later install's staged content with them.
+ */
+const pendingCleanUp = new WeakMap<Files, Promise<void>>();
+
+/** Resolves once the last install on this storage has cleaned up; never rejects. */
+export const afterPendingCleanUp = (files: Files): Promise<void> => pendingCleanUp.get(files) ?? Promise.resolve();
+
 /** What became of one download; `cleanedUp` resolves once nothing of it is still running. */
 export interface InstallRun {
   installed: boolean;
@@ -110,6 +121,7 @@ export async function openFile(
     tellUser(ctx.platform, ctx.strings, "unpackFailed");
     const removed = files.removeFile(archive).catch(swallow(log, "ERROR CLEAN UP"));
     const cleanedUp = Promise.all([removed, emptyFolder(files, log, STAGING)]).then(() => {});
+    pendingCleanUp.set(files, cleanedUp);
     return { installed: false, cleanedUp };
   }
   // Content that cannot be weighed is routed by its folder names, as any other archive.
@@ -121,7 +133,9 @@ export async function openFile(
   if (allInstalled(units)) {
     await overlay.hide();
     tellAlreadyInstalled(ctx);
-    return { installed: false, cleanedUp: cleanUp(files, log, archive, ctx.directory, staged) };
+    const cleanedUp = cleanUp(files, log, archive, ctx.directory, staged);
+    pendingCleanUp.set(files, cleanedUp);
+    return { installed: false, cleanedUp };
   }
   const routed = route(ctx, ending, baseName, ctx.directory, units);
   const recorded = routed
@@ -136,6 +150,7 @@ export async function openFile(
   const cleanedUp = Promise.all([recorded, delay(timers, CLEAN_UP_DELAY)]).then(() =>
     cleanUp(files, log, archive, ctx.directory, staged),
   );
+  pendingCleanUp.set(files, cleanedUp);
   // The prompt waits for the routing, so it never claims an install that did not happen.
   const report = await routed;
   for (const failure of report.failed) logError(log, "ERROR INSTALL", failure);
