@@ -64,8 +64,8 @@ export const DEMO_ITEMS: DemoItem[] = [
   item(32, 2, "zipWorld", "3", "Floating Islands", "Floating Islands", "Парящие острова", "Schwebende Inseln"),
   item(33, 2, "zipWorld", "3", "Jungle Temple Duo", "Jungle Temple Duo", "Два храма в джунглях", "Dschungeltempel-Duo"),
   item(34, 1, "nestedAddon", "2", "Castle Guards", "Castle Guards", "Стража замка", "Burgwachen", { it: "Guardie del castello" }),
-  item(35, 0, "worldTemplate", "1", "Island Survival Template", "Island Survival <i>Template</i>",
-    "Шаблон <i>выживания на острове</i>", "Insel-Überleben <i>Vorlage</i>"),
+  item(35, 0, "worldTemplate", "1", "Island Survival Template", "Island Survival Template",
+    "Шаблон выживания на острове", "Vorlage Insel-Überleben"),
 ];
 
 const KIND_WORDS: Record<DemoItem["kind"], Record<"en" | "ru" | "de", string>> = [
