@@ -79,7 +79,7 @@ describe("the catalogue app", () => {
 
       await app.list.search.fill("FÜRNITURE");
       await expect.poll(() => app.list.cardNames()).toEqual(["Furniture Pack"]);
-      await expect.poll(() => app.list.count.textContent()).toMatch(/^\s*1 maps found\s*$/);
+      await expect.poll(() => app.list.count.textContent()).toMatch(/^\s*1 map found\s*$/);
 
       await app.list.search.fill("");
       await expect.poll(() => app.list.cardNames()).toEqual(tabCards);
