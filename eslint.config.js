@@ -41,7 +41,7 @@ const sameLayerZones = Object.entries(SAME_LAYER).map(([name, others]) => ({
   message: `${name} does not import ${others.join(" or ")} (same layer, one direction only).`,
 }));
 
-const ADAPTERS = ["./src/platform/browser", "./src/platform/node"];
+const ADAPTERS = ["./src/platform/browser", "./src/platform/node", "./src/platform/native"];
 
 const adapterZones = [
   {
@@ -51,8 +51,16 @@ const adapterZones = [
     from: ADAPTERS,
     message: "The core reaches the platform only through its ports.",
   },
-  { target: "./src/platform/browser", from: "./src/platform/node", message: "One runtime's adapters do not use another's." },
-  { target: "./src/platform/node", from: "./src/platform/browser", message: "One runtime's adapters do not use another's." },
+  { target: "./src/platform/browser", from: ["./src/platform/node", "./src/platform/native"], message: "One runtime's adapters do not use another's." },
+  { target: "./src/platform/node", from: ["./src/platform/browser", "./src/platform/native"], message: "One runtime's adapters do not use another's." },
+  {
+    // The phone shells run in a WebView: what needs no plugin is the browser's own adapter.
+    target: "./src/platform/native",
+    from: "./src/platform/browser",
+    except: ["./log.ts", "./ready.ts", "./resources.ts", "./timers.ts"],
+    message: "The native platform uses only the browser's WebView adapters that need no plugin (log, ready, resources, timers).",
+  },
+  { target: "./src/platform/native", from: "./src/platform/node", message: "One runtime's adapters do not use another's." },
   {
     target: "./src",
     from: ["./server", "./test", "./e2e", "./bench"],
@@ -67,7 +75,7 @@ const adapterZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "data/", "node_modules/", "public/", "**/*.html", "**/*.css"] },
+  { ignores: ["dist/", "dist-native/", "android/", "ios/", "data/", "node_modules/", "public/", "**/*.html", "**/*.css"] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {

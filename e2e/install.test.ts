@@ -2,6 +2,7 @@
 // the server `npm start` runs: from the loading screen to the item's files in the
 // game's folders, a premium item through its video, and the rating after the
 // fourth download. Every test opens a fresh context: a first start, empty storage.
+import { execFileSync } from "node:child_process";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, type App, type OpenOptions } from "./lib/app-pages.ts";
@@ -173,6 +174,29 @@ describe("the typical road to an installed item", () => {
       await expectProgressShown(app);
       await expectInstalled(app.page, downloads[0]!);
     }));
+});
+
+describe("the hand-off road in the browser (dev.install = handoff)", () => {
+  it.each([
+    { name: "a map becomes a .mcworld", kind: "map" as const, extension: "mcworld" },
+    { name: "a mod becomes a .mcpack or .mcaddon", kind: "mod" as const, extension: "mcpack|mcaddon" },
+  ])("$name saved as a browser download, and the prompt says it was sent", ({ kind, extension }) =>
+    withCard({ premium: false, tab: KINDS[kind].tab }, { storage: { "dev.install": "handoff" } }, async (app, card) => {
+      const downloads = recordDownloads(app.page);
+      await openFreeCard(app, card);
+      const saved = app.page.waitForEvent("download");
+      await app.details.downloadButton.click();
+      const download = await saved;
+      await app.alert("Map sent to Minecraft PE").waitFor({ timeout: 30_000 });
+      await app.button("OK").click();
+      expect(download.suggestedFilename()).toMatch(new RegExp(`^${downloads[0]!.file.split(".")[0]}\\.(${extension})$`));
+      const path = await download.path();
+      expect(execFileSync("unzip", ["-t", path], { encoding: "utf8" })).toMatch(/No errors detected/);
+      // Nothing went into the game's folders; the downloaded archive is gone.
+      expect(await storageTree(app.page, GAMES + KINDS[kind].directory)).toEqual([]);
+      expect(topFolders(await storageTree(app.page, GAMES))).toEqual([KINDS[kind].directory]);
+    }),
+  );
 });
 
 describe("the rating after the fourth download", () => {

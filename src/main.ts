@@ -1,5 +1,6 @@
-// The browser composition root: builds the browser platform from its adapters,
-// mounts the screens and runs the start-up.
+// The composition root: builds the native platform inside the phone shells and
+// the browser platform elsewhere, mounts the screens and runs the start-up.
+import { Capacitor } from "@capacitor/core";
 import { createApp, shallowReactive } from "vue";
 import { IonicVue } from "@ionic/vue";
 import "@ionic/vue/css/core.css";
@@ -15,6 +16,7 @@ import { createBrowserDevice } from "./platform/browser/device.ts";
 import { browserDownloader } from "./platform/browser/downloader.ts";
 import { browserExtractor } from "./platform/browser/extractor.ts";
 import { createBrowserFiles } from "./platform/browser/files.ts";
+import { browserHandoff } from "./platform/browser/game-handoff.ts";
 import { browserHttp } from "./platform/browser/http.ts";
 import { browserImageCache } from "./platform/browser/image-cache.ts";
 import { createStorageKeyValue } from "./platform/browser/kv.ts";
@@ -28,6 +30,7 @@ import { bundleResources } from "./platform/browser/resources.ts";
 import { createBrowserScreens } from "./platform/browser/screens.ts";
 import { browserShare } from "./platform/browser/share.ts";
 import { browserTimers } from "./platform/browser/timers.ts";
+import { chooseInstallRoad } from "./platform/install-road.ts";
 import type { Platform } from "./platform/ports.ts";
 import { createScreenContext } from "./screens/context.ts";
 import { startApp } from "./startup/app.ts";
@@ -51,7 +54,7 @@ const retained = createRetainedScreens();
 const stars = createStarPopupHost();
 const screens = createBrowserScreens({ router, clearRetained: retained.clear, starPopup: stars.show });
 
-const platform: Platform = {
+const browserPlatform = (): Platform => ({
   // The content server serves this build, so an empty build-time address means this origin.
   contentServer: __CONTENT_SERVER__ || location.origin,
   ready: documentReady,
@@ -74,7 +77,14 @@ const platform: Platform = {
   downloader: browserDownloader,
   extractor: browserExtractor,
   permissions: browserPermissions,
-};
+  installRoad: chooseInstallRoad({ platform: "web", osVersion: "", devSetting: localStorage.getItem("dev.install") }),
+  handoff: browserHandoff,
+});
+
+// The shells load the plugins' code only when they run it; a phone build always names its content server.
+const platform: Platform = Capacitor.isNativePlatform()
+  ? await (await import("./platform/native/platform.ts")).createNativePlatform({ contentServer: __CONTENT_SERVER__, screens })
+  : browserPlatform();
 
 const context = createScreenContext({ platform, state, strings });
 

@@ -84,6 +84,11 @@ export const SHAPED_ARCHIVES: Record<string, Buffer> = {
   "string-version.mcpack": writeZip([{ name: "manifest.json", data: manifest("string-version", "resources", "2.1.0") }]),
 };
 
+/** Sound archives that hold nothing the game imports, served beside the others. */
+export const NOT_GAME_CONTENT: Record<string, Buffer> = {
+  "readme-only.zip": writeZip([{ name: "readme.txt", data: "Nothing for the game here" }]),
+};
+
 export interface InstallServer {
   url: string;
   close(): Promise<void>;
@@ -94,9 +99,8 @@ export async function serveInstallCatalogue(): Promise<InstallServer> {
   createDemoCatalogue(data.path);
   const mapFiles = join(contentDir(data.path), "mcmaps", "map", "file");
   await mkdir(mapFiles, { recursive: true });
-  for (const [name, zip] of Object.entries(WORLD_LAYOUTS)) await writeFile(join(mapFiles, name), zip);
+  for (const [name, zip] of Object.entries({ ...WORLD_LAYOUTS, ...NOT_GAME_CONTENT, ...SHAPED_ARCHIVES })) await writeFile(join(mapFiles, name), zip);
   for (const [name, archive] of Object.entries(REFUSED_ARCHIVES)) await writeFile(join(mapFiles, name), contractArchive(archive));
-  for (const [name, zip] of Object.entries(SHAPED_ARCHIVES)) await writeFile(join(mapFiles, name), zip);
   const server: RunningServer = await startServer({ dataDir: data.path });
   return {
     url: server.url,

@@ -122,6 +122,7 @@ async function install(contentServer: string, someKey: number, file: string) {
   const platform = {
     contentServer, screens, files, downloader: browserDownloader, extractor: browserExtractor,
     permissions: browserPermissions, timers: browserTimers, kv: createStorageKeyValue(sessionStorage), log: consoleLog,
+    installRoad: "direct",
   } as Partial<Platform> as Platform;
   const ok = "OK";
   const strings = { all_ok: ok, map_installed_tit: "Installed", map_installed_desc: "Done" } as DetailsInstallContext["strings"];

@@ -1,12 +1,14 @@
 // The download: count it, ask for the storage permissions, fetch the archive
 // into the item kind's install directory with progress, make sure the game's
-// folders exist, and hand the archive to the install.
+// folders exist, and hand the archive to the install; on the hand-off road, fetch
+// it and hand it to the game instead.
 import { swallow } from "../platform/debug-log.ts";
 import type { KeyValue } from "../platform/ports.ts";
 import type { DetailsInstallContext } from "./context.ts";
 import { tellUser } from "./alert.ts";
 import { isPlainName, planDownload } from "./file-names.ts";
 import { GAME_FOLDERS, GAME_ROOT } from "./folders.ts";
+import { handOff } from "./hand-off.ts";
 import { afterPendingCleanUp, openFile, type InstallRun } from "./open-file.ts";
 import { downloadProgress } from "./progress.ts";
 
@@ -36,8 +38,13 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
   countDownload(kv);
   const overlay = await screens.showLoading(true);
   const plan = planDownload(file, ctx.mapurl, directory, ctx.platform.contentServer);
+  // Only the direct road writes the game's folders on shared storage; the hand-off road keeps
+  // the download among the app's own files and needs no permission (none is declared there).
+  const direct = ctx.platform.installRoad === "direct";
 
-  const granted = await permissions.request(STORAGE_PERMISSIONS).then((yes) => (yes ? "granted" : "refused"), () => "failed");
+  const granted = direct
+    ? await permissions.request(STORAGE_PERMISSIONS).then((yes) => (yes ? "granted" : "refused"), () => "failed")
+    : "granted";
   if (granted !== "granted") {
     await overlay.hide();
     tellUser(ctx.platform, ctx.strings, granted === "refused" ? "permissionRefused" : "permissionFailed");
@@ -51,6 +58,7 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
     tellUser(ctx.platform, ctx.strings, "downloadFailed");
     return stopped;
   }
+  if (!direct) return handOff(ctx, plan.target, plan.baseName);
   for (const name of GAME_FOLDERS) {
     const folder = GAME_ROOT + name;
     void files

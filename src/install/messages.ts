@@ -11,6 +11,8 @@ export const INSTALL_MESSAGES = {
   downloadFailed: "msg_download_failed",
   unpackFailed: "msg_unpack_failed",
   installFailed: "msg_install_failed",
+  notGameContent: "msg_not_game_content",
+  handoffFailed: "msg_handoff_failed",
 } as const satisfies Record<string, PopupStringKey>;
 
 export type InstallMessage = keyof typeof INSTALL_MESSAGES;

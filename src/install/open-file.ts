@@ -6,7 +6,7 @@
 import { showPostInstall } from "../monetisation/post-install.ts";
 import { logError, swallow } from "../platform/debug-log.ts";
 import { delay } from "../platform/delay.ts";
-import type { DebugLog, Files } from "../platform/ports.ts";
+import type { DebugLog, Files, GameFile } from "../platform/ports.ts";
 import type { DetailsInstallContext } from "./context.ts";
 import { tellUser } from "./alert.ts";
 import { allInstalled, freeName, planByContent, routeUnits, type ContentUnit } from "./content-routing.ts";
@@ -66,6 +66,8 @@ export const afterPendingCleanUp = (files: Files): Promise<void> => pendingClean
 export interface InstallRun {
   installed: boolean;
   cleanedUp: Promise<void>;
+  /** On the hand-off road, the file made and handed to the game. */
+  sent?: GameFile;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The prompt after every successful install: OK brings the rating popup every
 // fourth download, Share opens the share sheet.
 import { swallow } from "../platform/debug-log.ts";
+import type { InstallRoad } from "../platform/ports.ts";
 import { makeReview, type ReviewContext } from "./rating.ts";
 import { promoSharing, type SharingContext } from "./sharing.ts";
 
@@ -9,7 +10,8 @@ const DOWNLOADS_PER_RATING = 4;
 
 export type PostInstallContext = ReviewContext & SharingContext;
 
-export function showPostInstall(ctx: PostInstallContext): void {
+/** After a hand-off the game has the file but may not have imported it yet: the prompt says "sent". */
+export function showPostInstall(ctx: PostInstallContext, road: InstallRoad = "direct"): void {
   const { screens, timers, kv, log } = ctx.platform;
   const s = ctx.strings;
   const afterOk = () => {
@@ -19,8 +21,8 @@ export function showPostInstall(ctx: PostInstallContext): void {
   };
   void screens
     .alert({
-      title: s.map_installed_tit,
-      message: s.map_installed_desc,
+      title: road === "handoff" ? s.map_sent_tit : s.map_installed_tit,
+      message: road === "handoff" ? s.map_sent_desc : s.map_installed_desc,
       buttons: [
         { text: s.all_ok, style: "confirm", handler: () => void timers.after(PROMPT_DELAY, afterOk) },
         { text: s.detail_share, style: "positive", handler: () => promoSharing(ctx) },

@@ -41,7 +41,11 @@ export interface Database {
   close(): Promise<void>;
 }
 
-/** Where the database file lives: the platform default, or iOS's library storage. */
+/**
+ * Where the database file lives: the platform default, or iOS's library storage.
+ * The native SQLite plugin sets the location once for every database
+ * (capacitor.config.ts), so there both values open the same place.
+ */
 export type DatabaseLocation = "default" | "library";
 
 export interface DatabaseOpener {
@@ -72,7 +76,11 @@ export interface Resources {
   readText(name: string): Promise<string>;
 }
 
-/** The persistent key-value store (keys `installed`, `downl`). */
+/**
+ * The persistent key-value store (keys `installed`, `downl`). `set` cannot
+ * report: on the phones the value is kept at once and written through to the
+ * platform's store in the background, a failed write only logged.
+ */
 export interface KeyValue {
   get(key: string): string | null;
   set(key: string, value: string): void;
@@ -182,6 +190,10 @@ export interface Screens {
 export type AdType = "interstitial" | "banner" | "rewarded";
 export type AdEvent = "interstitialClosed" | "rewardedClosed";
 
+/**
+ * On the phones (AdMob): `setLogging` and `enableEvents` do nothing (AdMob has no
+ * logging switch and always sends its events); the app key names the ad units.
+ */
 export interface Ads {
   setLogging(on: boolean): void;
   setTesting(on: boolean): void;
@@ -196,23 +208,28 @@ export interface Ads {
   off(event: AdEvent, handler: () => void): void;
 }
 
+/** On the phones Firebase takes its ids from the app's Firebase files: `start` only turns it on. */
 export interface Analytics {
   start(trackingId: string): void;
   setUserId(id: string): void;
   trackView(name: string): void;
 }
 
+/** On the phones the push service's ids come with the app's Firebase files; `appId` is not needed there. */
 export interface Push {
   start(appId: string, onOpened: () => void): void;
 }
 
 export interface AppCheck {
-  /** Resolves with 0 when the package is not installed, 1 when it is. */
+  /**
+   * Resolves with 0 when the package is not installed, 1 when it is. iOS can only
+   * ask by URL scheme: the phones' adapter knows the game's ("minecraft://").
+   */
   check(packageId: string): Promise<number>;
 }
 
 export interface Launcher {
-  /** Opens an address in the system, outside the app (the store app for market://). */
+  /** Opens an address in the system, outside the app (the store app for market://; iOS has no handler for it, which is logged). */
   open(url: string): void;
 }
 
@@ -231,6 +248,8 @@ export interface DirEntry {
  * The phone's shared storage, addressed as "file:///storage/emulated/0/...".
  * Folder addresses may end with "/". Rejects, touching nothing, when an address
  * is outside the storage or has a ".." segment, or a new name is not one entry.
+ * On the hand-off road the phones keep these addresses among the app's own
+ * files, since the app cannot write the shared storage there.
  */
 export interface Files {
   list(dir: string): Promise<DirEntry[]>;
@@ -266,6 +285,9 @@ export interface Downloader {
    * earlier file of that name stays as it was); a refused answer creates no
    * folder. The wording of a network error is the runtime's own. While it
    * runs, the bytes collect in "<target>.part"; only the settled state is promised.
+   * The received bytes are the port's measure: on the phones the file's size,
+   * not the plugin's thinned-out progress events; on the plugin's web side the
+   * transfer's own count, since its `stat` reports base64 lengths.
    */
   download(url: string, target: string, onProgress: Progress): Promise<void>;
 }
@@ -284,6 +306,48 @@ export interface Extractor {
    */
   extract(archive: string, targetDir: string, onProgress: Progress): Promise<void>;
 }
+
+// --- hand-off to the game --------------------------------------------------
+
+/** The files the game imports when one is opened with it. */
+export type GameFileKind = "mcworld" | "mcpack" | "mcaddon";
+
+/** A file made for the game to import. */
+export interface GameFile {
+  /** Where the adapter keeps it (its own address form, for `open`). */
+  address: string;
+  /** The base name with the kind's extension, for example "sky-block.mcworld". */
+  name: string;
+  kind: GameFileKind;
+  /** In bytes. */
+  size: number;
+}
+
+/**
+ * The game's own import, for where the app cannot write the game's folders
+ * (Android 11 and later, iOS): the archive becomes the file the game imports,
+ * and the game is asked to open it.
+ */
+export interface GameHandoff {
+  /**
+   * Makes the game's file from the ZIP archive `archive` (a Files address),
+   * copying the entries' stored data as it is; progress in bytes copied. Files
+   * made for earlier hand-offs are removed first. Rejects with
+   * NotGameContentError (platform/zip/game-file.ts) when the archive holds no
+   * world or pack, and on a corrupt or truncated archive, leaving no file.
+   */
+  make(archive: string, baseName: string, onProgress: Progress): Promise<GameFile>;
+  /**
+   * Opens the file with the game, which imports it; in the browser, saves it as
+   * a download. Resolves once the system has taken the request: whether the
+   * game then imports the file is not reported back. The phones' file opener
+   * cannot name the game: Android offers a chooser when other apps take the file.
+   */
+  open(file: GameFile): Promise<void>;
+}
+
+/** How content reaches the game: written into its folders, or handed to it as a file. */
+export type InstallRoad = "direct" | "handoff";
 
 export interface Permissions {
   /** Resolves with whether all the named permissions are granted after asking. */
@@ -320,6 +384,9 @@ export interface Platform {
   downloader: Downloader;
   extractor: Extractor;
   permissions: Permissions;
+  /** Chosen by the platform (platform/install-road.ts). */
+  installRoad: InstallRoad;
+  handoff: GameHandoff;
   keyboard?: Keyboard;
   statusBar?: StatusBar;
 }

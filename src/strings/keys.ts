@@ -24,6 +24,8 @@ export const STRING_KEYS = [
   "review_pop_tit2", // feedback popup: title
   "map_installed_tit", // post-install prompt: title
   "map_installed_desc", // post-install prompt: text
+  "map_sent_tit", // post-install prompt on the hand-off road: title
+  "map_sent_desc", // post-install prompt on the hand-off road: text
   "best_maps_tit", // premium popup: title
   "best_maps_desc", // premium popup: text
   "msg_bad_name", // install: the item's file name is not plain
@@ -33,6 +35,8 @@ export const STRING_KEYS = [
   "msg_download_failed", // install: the download failed
   "msg_unpack_failed", // install: the archive could not be unpacked
   "msg_install_failed", // install: nothing reached the game's folders
+  "msg_not_game_content", // hand-off: the archive holds no world or pack the game imports
+  "msg_handoff_failed", // hand-off: the game could not be given the file
   "msg_start_failed", // loading screen: a first start could not load the catalogue
   "msg_try_again", // loading screen: the button that tries the first start again
   "msg_refresh_failed", // notice: a returning start could not refresh the catalogue

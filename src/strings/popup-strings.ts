@@ -12,6 +12,8 @@ export const POPUP_STRING_KEYS = [
   "review_pop_tit2",
   "map_installed_tit",
   "map_installed_desc",
+  "map_sent_tit",
+  "map_sent_desc",
   "all_cancel",
   "all_see",
   "best_maps_tit",
@@ -25,6 +27,8 @@ export const POPUP_STRING_KEYS = [
   "msg_download_failed",
   "msg_unpack_failed",
   "msg_install_failed",
+  "msg_not_game_content",
+  "msg_handoff_failed",
 ] as const satisfies readonly StringKey[];
 
 export type PopupStringKey = (typeof POPUP_STRING_KEYS)[number];

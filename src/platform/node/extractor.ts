@@ -96,7 +96,8 @@ async function stageIn(target: string, archive: string, reader: ZipReader): Prom
   };
 }
 
-async function openReader(path: string): Promise<ZipReader & { close(): Promise<void> }> {
+/** Random access to an archive on disk; `close` ends it. */
+export async function openReader(path: string): Promise<ZipReader & { close(): Promise<void> }> {
   const handle = await open(path, "r");
   const { size } = await handle.stat();
   return {

@@ -12,7 +12,7 @@ import { nodeTimers } from "./timers.ts";
 /** Ports whose Node adapters belong to the screen, install and monetisation code. */
 type OtherPorts =
   | "screens" | "ads" | "analytics" | "push" | "appCheck" | "launcher" | "share"
-  | "files" | "downloader" | "extractor" | "permissions" | "keyboard" | "statusBar";
+  | "files" | "downloader" | "extractor" | "permissions" | "handoff" | "keyboard" | "statusBar";
 
 export interface NodePlatformOptions extends Partial<Pick<Platform, OtherPorts>> {
   contentServer?: string;
@@ -26,6 +26,8 @@ export interface NodePlatformOptions extends Partial<Pick<Platform, OtherPorts>>
   databases?: DatabaseOpener;
   kv?: KeyValue;
   printLog?: boolean;
+  /** Defaults to the direct road, as on Android 10. */
+  installRoad?: Platform["installRoad"];
 }
 
 const TEST_DEVICE: DeviceInfo = { uuid: "node-test-device", model: "Node", platform: "Android", version: "14" };
@@ -69,6 +71,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     downloader: options.downloader ?? notGiven("downloader"),
     extractor: options.extractor ?? notGiven("extractor"),
     permissions: options.permissions ?? notGiven("permissions"),
+    installRoad: options.installRoad ?? "direct",
+    handoff: options.handoff ?? notGiven("handoff"),
     keyboard: options.keyboard,
     statusBar: options.statusBar,
   };

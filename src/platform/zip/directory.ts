@@ -18,6 +18,9 @@ export interface ZipEntry {
   isDirectory: boolean;
   /** 0 stored, 8 deflate. */
   method: number;
+  /** The modification time and date in MS-DOS form, as stored. */
+  dosTime: number;
+  dosDate: number;
   crc32: number;
   compressedSize: number;
   uncompressedSize: number;
@@ -164,6 +167,8 @@ function centralHeader(bytes: Uint8Array, at: number): { entry: ZipEntry | null;
       path,
       isDirectory,
       method,
+      dosTime: v.getUint16(at + 12, true),
+      dosDate: v.getUint16(at + 14, true),
       crc32: v.getUint32(at + 16, true),
       compressedSize: sizes.compressed,
       uncompressedSize: sizes.uncompressed,
@@ -188,6 +193,17 @@ export async function readZipDirectory(reader: ZipReader): Promise<ZipEntry[]> {
     at = next;
   }
   return entries;
+}
+
+/** The last entry of each path wins, as when an archiver appends a newer copy. */
+export function lastOfEachPath(entries: ZipEntry[]): ZipEntry[] {
+  const byPath = new Map<string, ZipEntry>();
+  for (const e of entries) {
+    const key = e.path.join("/");
+    byPath.delete(key);
+    byPath.set(key, e);
+  }
+  return [...byPath.values()];
 }
 
 /** The bytes of a local header before its name. */

@@ -3,7 +3,7 @@
 // and only when all of them have arrived intact put them in place. A corrupt
 // or truncated archive therefore leaves the target as it was.
 import type { Progress } from "../ports.ts";
-import { entryDataOffset, readZipDirectory, ZipFormatError, type ZipEntry, type ZipReader } from "./directory.ts";
+import { entryDataOffset, lastOfEachPath, readZipDirectory, ZipFormatError, type ZipEntry, type ZipReader } from "./directory.ts";
 
 /** The size and CRC-32 of what an entry's data inflated to. */
 export interface WrittenEntry {
@@ -78,17 +78,6 @@ async function checkUnpackedSize(total: number, archiveSize: number, freeBytes: 
   if (free !== undefined && total > free) {
     throw new Error(`Refused archive: it would unpack to ${sizeText(total)}, more than the ${sizeText(free)} free where it would go`);
   }
-}
-
-/** The last entry of each path wins, as when an archiver appends a newer copy. */
-function lastOfEachPath(entries: ZipEntry[]): ZipEntry[] {
-  const byPath = new Map<string, ZipEntry>();
-  for (const e of entries) {
-    const key = e.path.join("/");
-    byPath.delete(key);
-    byPath.set(key, e);
-  }
-  return [...byPath.values()];
 }
 
 function folders(entries: ZipEntry[]): string[][] {

@@ -1,0 +1,150 @@
+// The native adapters in Chromium over the plugins' own web implementations: the Database,
+// Files, Downloader and Extractor contracts, and the game's files made from the demo
+// catalogue's archives, read back with the app's reader and Info-ZIP. Where the web
+// implementation differs from a device, the adapters and the ports say so.
+import { execFileSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildArchive, type ArchiveLayout } from "../server/demo/archives.ts";
+import { writeZip } from "../server/demo/zip.ts";
+import { tempDir } from "../server/testing/server-fixture.ts";
+import type { GameFileKind } from "../src/platform/ports.ts";
+import { readZipDirectory } from "../src/platform/zip/directory.ts";
+import { databaseCases } from "../test/contracts/database.ts";
+import { downloaderCases } from "../test/contracts/downloader.ts";
+import { extractorCases } from "../test/contracts/extractor.ts";
+import { filesCases } from "../test/contracts/files.ts";
+import { closedAddress, serveTransfers, type TransferServer } from "../test/contracts/transfer-server.ts";
+import { launchChromium, type Chromium } from "./chromium.ts";
+import type { NativePage } from "./pages/native.ts";
+import { servePages, type PageServer } from "./vite-pages.ts";
+
+const SUBJECT = { title: "Sky Island", id: 7, colour: [1, 2, 3] as [number, number, number] };
+/** The demo's archive of each layout, and two the game cannot import. */
+const archives: Record<string, Buffer> = {
+  "notzip.zip": Buffer.from("<html>not found</html>"),
+  "readme.zip": writeZip([{ name: "readme.txt", data: "hi" }]),
+};
+const LAYOUTS: { layout: ArchiveLayout; kind: GameFileKind }[] = [
+  { layout: "flatWorld", kind: "mcworld" },
+  { layout: "wrappedWorld", kind: "mcworld" },
+  { layout: "resourcePack", kind: "mcpack" },
+  { layout: "wrappedBehaviourPack", kind: "mcpack" },
+  { layout: "modPair", kind: "mcaddon" },
+  { layout: "addon", kind: "mcaddon" },
+];
+for (const { layout } of LAYOUTS) archives[`${layout}.zip`] = buildArchive(layout, SUBJECT);
+
+let chromium: Chromium;
+let pages: PageServer;
+let server: Server;
+let page: Page;
+let origin: string;
+let transfers: TransferServer;
+let servers: { server: string; nowhere: string };
+const temp = tempDir("e2e-native-");
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const name = (req.url ?? "").slice(1);
+    const headers = { "access-control-allow-origin": "*" };
+    if (archives[name]) res.writeHead(200, { ...headers, "content-length": archives[name].length }).end(archives[name]);
+    else res.writeHead(404, headers).end("not found");
+  });
+  server.listen(0, "127.0.0.1");
+  await new Promise((resolve) => server.once("listening", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  [chromium, pages, transfers] = await Promise.all([launchChromium(), servePages(), serveTransfers()]);
+  servers = { server: transfers.url, nowhere: await closedAddress() };
+  page = await chromium.newPage();
+  await page.goto(pages.url("native.html"));
+  await page.waitForFunction(() => document.title === "ready");
+});
+
+afterAll(async () => {
+  await chromium?.close();
+  await pages?.close();
+  await transfers?.close();
+  server?.closeAllConnections();
+  await new Promise((resolve) => server?.close(resolve));
+  temp.remove();
+});
+
+type Operation = keyof NativePage;
+type Callable = { [K in Operation]: NativePage[K] extends (...args: never[]) => unknown ? K : never }[Operation];
+
+function call<K extends Callable>(name: K, ...args: Parameters<NativePage[K]>): Promise<Awaited<ReturnType<NativePage[K]>>> {
+  return page.evaluate(
+    ([n, a]) => (window as unknown as { nativePage: Record<string, (...x: unknown[]) => unknown> }).nativePage[n]!(...a),
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<NativePage[K]>>>;
+}
+
+/**
+ * The native adapter groups no single writes (each commits alone over the bridge), and
+ * finds a failed chain's statement by running it again one by one, as the port allows;
+ * so a deferred constraint that only COMMIT checks fails its own write, and a chain keeps
+ * the statements before it. This case holds only for adapters that group writes.
+ */
+const GROUPING_ONLY = ["a transaction that cannot commit reports its writes failed, and its run none done"];
+
+describe("Database port on the SQLite plugin's web side (jeep-sqlite, sql.js)", () => {
+  it("the page knows every case of the table", async () => {
+    expect(await page.evaluate(() => (window as unknown as { nativePage: NativePage }).nativePage.databaseCaseNames)).toEqual(databaseCases.map((c) => c.name));
+    expect(databaseCases.map((c) => c.name)).toEqual(expect.arrayContaining(GROUPING_ONLY));
+  });
+  it.each(databaseCases.map((c) => c.name).filter((name) => !GROUPING_ONLY.includes(name)))("%s", async (name) => {
+    expect(await call("runDatabaseCase", name)).toBeNull();
+  });
+});
+
+describe.each(["handoff", "direct"] as const)("Files port on Filesystem's IndexedDB side, %s road", (road) => {
+  it.each(filesCases.map((c) => c.name))("%s", async (name) => {
+    expect(await call("runFilesCase", name, road)).toBeNull();
+  });
+});
+
+describe("Downloader port on File Transfer's web side", () => {
+  it.each(downloaderCases.map((c) => c.name))("%s", async (name) => {
+    expect(await call("runDownloaderCase", name, servers)).toBeNull();
+  });
+});
+
+describe("Extractor port: the app's reader over Filesystem", () => {
+  it.each(extractorCases.map((c) => c.name))("%s", async (name) => {
+    expect(await call("runExtractorCase", name, servers)).toBeNull();
+  });
+});
+
+describe("GameHandoff port: the game's files made through Filesystem", () => {
+  it.each(LAYOUTS)("$layout becomes a .$kind that the app's reader and unzip -t accept", async ({ layout, kind }) => {
+    const dir = `file:///storage/emulated/0/game-file-${layout}/`;
+    expect((await call("download", `${origin}/${layout}.zip`, dir + "item.zip")).error).toBeNull();
+    const made = await call("makeGameFile", dir + "item.zip", "sky-island");
+    expect(made.error).toBeNull();
+    expect(made.file).toMatchObject({ name: `sky-island.${kind}`, kind, size: made.length });
+    expect(made.listed).toEqual([`sky-island.${kind}`]);
+    const bytes = Buffer.from(made.bytes, "base64");
+    const path = join(temp.path, `${layout}.${kind}`);
+    writeFileSync(path, bytes);
+    expect(execFileSync("unzip", ["-t", path], { encoding: "utf8" })).toMatch(/No errors detected/);
+    const entries = await readZipDirectory({ size: bytes.length, read: async (offset, length) => bytes.subarray(offset, offset + length) });
+    expect(entries.some((e) => e.path.length === 1 && ["level.dat", "manifest.json"].includes(e.path[0]!)) || kind === "mcaddon").toBe(true);
+    expect(made.progress.at(-1)?.[0]).toBe(made.progress.at(-1)?.[1]);
+  });
+
+  it.each([
+    { archive: "readme.zip", error: "no world" },
+    { archive: "notzip.zip", error: "Not a ZIP archive" },
+  ])("$archive is refused, leaving no file", async ({ archive, error }) => {
+    const dir = `file:///storage/emulated/0/refused-${archive}/`;
+    await call("download", `${origin}/${archive}`, dir + "item.zip");
+    const made = await call("makeGameFile", dir + "item.zip", "x");
+    expect(made.error).toContain(error);
+    expect(made.listed.filter((name) => name.startsWith("x."))).toEqual([]);
+  });
+});

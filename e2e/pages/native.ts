@@ -1,0 +1,176 @@
+// The native adapters driven from e2e/native.test.ts over the plugins' own web
+// implementations: SQLite through jeep-sqlite (sql.js, saved to IndexedDB),
+// Filesystem on IndexedDB, File Transfer's fetch. The Database, Files,
+// Downloader and Extractor contract cases, and the game's files.
+import { Directory, Filesystem } from "@capacitor/filesystem";
+import { defineCustomElement } from "jeep-sqlite/dist/components/jeep-sqlite.js";
+import { fromBase64, toBase64 } from "../../src/platform/native/base64.ts";
+import { openNativeDatabase } from "../../src/platform/native/database.ts";
+import { createNativeDownloader } from "../../src/platform/native/downloader.ts";
+import { createNativeExtractor } from "../../src/platform/native/extractor.ts";
+import { createNativeFiles } from "../../src/platform/native/files.ts";
+import { createNativeHandoff } from "../../src/platform/native/game-handoff.ts";
+import { storagePlace, type Place } from "../../src/platform/native/places.ts";
+import type { Database, Downloader, InstallRoad } from "../../src/platform/ports.ts";
+import { databaseCases, type DatabaseHarness } from "../../test/contracts/database.ts";
+import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../../test/contracts/downloader.ts";
+import { extractorCases, runExtractorCase, type ArchiveName, type ExtractorHarness } from "../../test/contracts/extractor.ts";
+import { filesCases, runFilesCase, type FilesHarness } from "../../test/contracts/files.ts";
+
+// sql.js 1.11.0's wasm matches the sql.js code jeep-sqlite carries; later builds fail to link.
+defineCustomElement();
+const jeep = document.createElement("jeep-sqlite");
+jeep.setAttribute("wasmpath", "/node_modules/sql.js/dist");
+document.body.append(jeep);
+
+const message = (e: unknown) => (e instanceof Error ? e.message : typeof e === "string" ? e : JSON.stringify(e));
+const failureOf = (work: Promise<unknown>) => work.then(() => null, message);
+
+let databaseNumber = 0;
+async function runDatabaseCase(name: string): Promise<string | null> {
+  const found = databaseCases.find((c) => c.name === name);
+  if (!found) return `no database case named ${name}`;
+  const file = `case${++databaseNumber}.db`;
+  const opened: Database[] = [];
+  const open = async () => {
+    const db = await openNativeDatabase(file);
+    opened.push(db);
+    return db;
+  };
+  const harness: DatabaseHarness = { fresh: open, reopen: open };
+  try {
+    return await failureOf(found.run(harness));
+  } finally {
+    for (const db of opened) await db.close().catch(() => undefined);
+  }
+}
+
+function filesHarness(road: InstallRoad): FilesHarness {
+  let caseNumber = 0;
+  const files = createNativeFiles(road);
+  return {
+    files,
+    async freshDir() {
+      const address = `file:///storage/emulated/0/${road}-case${++caseNumber}/`;
+      await files.createDir(address);
+      return address;
+    },
+    writeText: (address, text) => writeText(road, address, text),
+    readText: (address) => readText(storagePlace(address, road)),
+  };
+}
+const harnesses = { handoff: filesHarness("handoff"), direct: filesHarness("direct") };
+
+// Texts go in and out as base64, as the adapters write: the web side hands data back as it was
+// given, so a file written as base64 and read as UTF-8 would come back as base64 there.
+async function writeText(road: InstallRoad, address: string, text: string): Promise<void> {
+  await Filesystem.writeFile({ ...storagePlace(address, road), data: toBase64(new TextEncoder().encode(text)), recursive: true });
+}
+
+async function readText(place: Place): Promise<string> {
+  return new TextDecoder().decode(fromBase64((await Filesystem.readFile(place)).data as string));
+}
+
+type Outcome = { error: string | null; progress: [number, number][] };
+
+async function outcome(work: (onProgress: (done: number, total: number) => void) => Promise<unknown>): Promise<Outcome> {
+  const progress: [number, number][] = [];
+  return { error: await failureOf(work((done, total) => void progress.push([done, total]))), progress };
+}
+
+const road: InstallRoad = "handoff";
+
+/** Every entry of the app's files outside the shared storage's folder, sorted. */
+async function besideStorage(): Promise<string[]> {
+  const lines: string[] = [];
+  const walk = async (path: string): Promise<void> => {
+    const listed = await Filesystem.readdir({ directory: Directory.Data, path }).catch(() => ({ files: [] }));
+    for (const entry of listed.files) {
+      const child = path === "" ? entry.name : `${path}/${entry.name}`;
+      if (child === "storage") continue;
+      lines.push(entry.type === "directory" ? child + "/" : child);
+      if (entry.type === "directory") await walk(child);
+    }
+  };
+  await walk("");
+  return lines.sort();
+}
+
+const transfers = {
+  ...harnesses.handoff,
+  readBytes: async (address: string) => fromBase64((await Filesystem.readFile(storagePlace(address, road))).data as string),
+  besideStorage,
+};
+
+/** The transfer server's address and one where nothing listens, as the test started them. */
+interface Servers {
+  server: string;
+  nowhere: string;
+}
+
+/**
+ * File Transfer's web side drops every progress report that comes within 100 ms
+ * of the last one of any transfer, so a transfer started right after another
+ * could lose its first report, the one that tells whether a length was
+ * announced. The device sends its own reports; here each transfer waits that out.
+ */
+const THROTTLE = 100;
+const spaced = (downloader: Downloader): Downloader => ({
+  async download(url, target, onProgress) {
+    await new Promise((resolve) => setTimeout(resolve, THROTTLE + 10));
+    return downloader.download(url, target, onProgress);
+  },
+});
+
+const downloading = ({ server, nowhere }: Servers): DownloaderHarness => ({
+  ...transfers,
+  downloader: spaced(createNativeDownloader(road)),
+  withSilenceLimit: (silenceMs) => spaced(createNativeDownloader(road, silenceMs)),
+  server,
+  nowhere,
+});
+
+const extracting = ({ server }: Servers): ExtractorHarness => ({
+  ...transfers,
+  extractor: createNativeExtractor(road),
+  async placeArchive(name: ArchiveName, address: string) {
+    const answer = await fetch(`${server}/archives/${name}`);
+    if (!answer.ok) throw new Error(`The archive ${name} answered ${answer.status}`);
+    await Filesystem.writeFile({ ...storagePlace(address, road), data: toBase64(new Uint8Array(await answer.arrayBuffer())), recursive: true });
+  },
+});
+
+const page = {
+  databaseCaseNames: databaseCases.map((c) => c.name),
+  runDatabaseCase,
+  runFilesCase: (name: string, on: InstallRoad) => {
+    const found = filesCases.find((c) => c.name === name);
+    return found ? failureOf(runFilesCase(found, harnesses[on])) : Promise.resolve(`no files case named ${name}`);
+  },
+  runDownloaderCase: (name: string, servers: Servers) => {
+    const found = downloaderCases.find((c) => c.name === name);
+    return found ? failureOf(runDownloaderCase(found, downloading(servers))) : Promise.resolve(`no downloader case named ${name}`);
+  },
+  runExtractorCase: (name: string, servers: Servers) => {
+    const found = extractorCases.find((c) => c.name === name);
+    return found ? failureOf(runExtractorCase(found, extracting(servers))) : Promise.resolve(`no extractor case named ${name}`);
+  },
+  download: (url: string, target: string) => outcome((p) => createNativeDownloader(road).download(url, target, p)),
+  /** Makes the game's file and hands back what it says, with the file's bytes. */
+  async makeGameFile(archive: string, baseName: string) {
+    const progress: [number, number][] = [];
+    try {
+      const file = await createNativeHandoff(road).make(archive, baseName, (done, total) => void progress.push([done, total]));
+      const { data } = await Filesystem.readFile({ directory: Directory.Cache, path: `handoff/${file.name}` });
+      const listed = (await Filesystem.readdir({ directory: Directory.Cache, path: "handoff" })).files.map((f) => f.name);
+      return { error: null, file, bytes: data as string, length: fromBase64(data as string).length, listed, progress };
+    } catch (e) {
+      const listed = await Filesystem.readdir({ directory: Directory.Cache, path: "handoff" }).then((r) => r.files.map((f) => f.name), () => []);
+      return { error: message(e), file: null, bytes: "", length: 0, listed, progress };
+    }
+  },
+};
+
+export type NativePage = typeof page;
+(window as unknown as { nativePage: NativePage }).nativePage = page;
+document.title = "ready";

@@ -1,0 +1,44 @@
+// npm run build[:android|:ios] -- [--app 29]
+// Builds one app of the family: the web build with that app's id in instid.txt and, for the
+// phones, `cap sync` and the shell's per-app values (bundle id, name, icon, ad id, Firebase
+// files) from apps/<id>.json. Runs offline: no Gradle, no pods.
+import { writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { build } from "vite";
+import { loadAppConfig, type AppConfig } from "./app-config.ts";
+import { configureShell, firebaseFileThere, syncShell } from "./shell-config.ts";
+
+const ROOT = resolve(import.meta.dirname, "..");
+
+const { values, positionals } = parseArgs({ options: { app: { type: "string", default: "29" } }, allowPositionals: true });
+const target = positionals[0] ?? "web";
+if (target !== "web" && target !== "android" && target !== "ios") {
+  console.error(`expected web, android or ios, got "${target}"`);
+  process.exit(2);
+}
+
+let config: AppConfig;
+try {
+  config = loadAppConfig(values.app);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
+
+// The web build is served by the content server, so its address is that origin unless given.
+const contentServer = target === "web" ? (process.env.CONTENT_SERVER ?? "") : (process.env.CONTENT_SERVER ?? config.contentServer);
+process.env.CONTENT_SERVER = contentServer;
+// Without its Firebase files a phone build must not start analytics or push (registering for push would crash).
+process.env.FIREBASE_FILES = target !== "web" && firebaseFileThere(target, config) ? "1" : "0";
+// The phones get a build of their own (capacitor.config.ts's webDir), so building them never
+// replaces the web build that `npm start` serves. Ionic alone is over the default warning size.
+const outDir = target === "web" ? "dist" : "dist-native";
+await build({ root: ROOT, logLevel: "warn", build: { chunkSizeWarningLimit: 2048, outDir } });
+writeFileSync(join(ROOT, outDir, "instid.txt"), String(config.appId));
+
+if (target !== "web") {
+  syncShell(ROOT, target, config);
+  configureShell(ROOT, target, config);
+}
+console.log(`app ${config.appId} (${config.bundleId}) built for ${target}`);

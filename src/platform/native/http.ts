@@ -1,0 +1,26 @@
+// JSON over HTTP through Capacitor's native HTTP client, which a WebView's
+// cross-origin rules do not hold back, with a deadline on connecting and reading.
+import { CapacitorHttp } from "@capacitor/core";
+import { NETWORK_LIMITS } from "../network-limits.ts";
+import type { Http } from "../ports.ts";
+
+
+export const nativeHttp: Http = {
+  async postJson(url, body) {
+    const response = await CapacitorHttp.post({
+      url,
+      data: body,
+      headers: { "content-type": "application/json" },
+      responseType: "text",
+      connectTimeout: NETWORK_LIMITS.syncSilenceMs,
+      readTimeout: NETWORK_LIMITS.syncSilenceMs,
+    });
+    if (response.status < 200 || response.status >= 300) throw new Error(`${url} answered ${response.status}`);
+    if (typeof response.data !== "string") return response.data as unknown;
+    try {
+      return JSON.parse(response.data) as unknown;
+    } catch {
+      throw new Error(`${url} answered no JSON`);
+    }
+  },
+};

@@ -1,0 +1,62 @@
+// The whole Platform inside the phone shells (Android, iOS), from the Capacitor
+// plugins. The WebView is a browser for what needs no plugin: the screens (built
+// by the Vue layer), timers, the console log, the document's readiness and the
+// bundled files, so those are the browser's adapters.
+import { bundleResources } from "../browser/resources.ts";
+import { consoleLog } from "../browser/log.ts";
+import { documentReady } from "../browser/ready.ts";
+import { browserTimers } from "../browser/timers.ts";
+import { chooseInstallRoad } from "../install-road.ts";
+import type { Platform, Screens } from "../ports.ts";
+import { createNativeAds } from "./ads.ts";
+import { createNativeKeyboard, createNativeStatusBar } from "./chrome.ts";
+import { nativeDatabases } from "./database.ts";
+import { createNativeDevice, nativeLanguage, readDeviceFacts } from "./device.ts";
+import { createNativeDownloader } from "./downloader.ts";
+import { createNativeExtractor } from "./extractor.ts";
+import { createNativeFiles } from "./files.ts";
+import { createNativeHandoff } from "./game-handoff.ts";
+import { nativeHttp } from "./http.ts";
+import { loadNativeKeyValue } from "./kv.ts";
+import {
+  createNativeAnalytics, createNativeLauncher, createNativePush, nativeAppCheck, nativePermissions, nativeShare,
+} from "./outside.ts";
+
+export interface NativeParts {
+  contentServer: string;
+  screens: Screens;
+}
+
+/** Asks the device what it is first: the install road and the key-value store depend on it. */
+export async function createNativePlatform({ contentServer, screens }: NativeParts): Promise<Platform> {
+  const log = consoleLog;
+  const facts = await readDeviceFacts();
+  const road = chooseInstallRoad({ platform: facts.os, osVersion: facts.version });
+  return {
+    contentServer,
+    ready: documentReady,
+    device: createNativeDevice(facts),
+    language: nativeLanguage,
+    resources: bundleResources,
+    databases: nativeDatabases,
+    kv: await loadNativeKeyValue(log),
+    timers: browserTimers,
+    log,
+    http: nativeHttp,
+    screens,
+    ads: createNativeAds(facts.os === "ios" ? "ios" : "android", log),
+    analytics: createNativeAnalytics(log),
+    push: createNativePush(log),
+    appCheck: nativeAppCheck,
+    launcher: createNativeLauncher(log),
+    share: nativeShare,
+    files: createNativeFiles(road),
+    downloader: createNativeDownloader(road),
+    extractor: createNativeExtractor(road),
+    permissions: nativePermissions,
+    installRoad: road,
+    handoff: createNativeHandoff(road),
+    keyboard: createNativeKeyboard(log),
+    statusBar: createNativeStatusBar(log),
+  };
+}

@@ -1,0 +1,70 @@
+// The hand-off road from the download button: the demo archive downloaded from the real
+// content server, made into the game's file, handed to the game (a recording stand-in), and
+// the same prompt saying it was sent; no storage permission, no game folders.
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { downFile } from "../src/install/down-file.ts";
+import { INSTALL_MESSAGES } from "../src/install/messages.ts";
+import { createNodeHandoff } from "../src/platform/node/game-handoff.ts";
+import { createRecordingGame, type RecordingGame } from "./doubles/game.ts";
+import { drive, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
+
+const phones = useInstallPhones();
+let phone: InstallPhone;
+let game: RecordingGame;
+
+beforeEach(() => {
+  phone = phones.phone;
+  game = createRecordingGame();
+  phone.platform.installRoad = "handoff";
+  phone.platform.handoff = createNodeHandoff({ root: phone.root, folder: join(phone.base, "handoff"), openWithGame: game.openWithGame });
+});
+
+async function install(someKey: number, file: string) {
+  const run = await drive(downFile(phone.context(someKey), file), `the hand-off of ${file}`);
+  await drive(run.cleanedUp, "the clean-up");
+  return run;
+}
+
+describe("the hand-off road", () => {
+  it.each([
+    { name: "a world", someKey: 0, file: "caves-and-cliffs.mcworld", sent: "caves-and-cliffs.mcworld", folder: "minecraftWorlds" },
+    { name: "a wrapped world in a zip", someKey: 0, file: "castle-siege.zip", sent: "castle-siege.mcworld", folder: "minecraftWorlds" },
+    { name: "a pack", someKey: 1, file: "furniture-pack.mcpack", sent: "furniture-pack.mcpack", folder: "mod" },
+    { name: "a mod pair", someKey: 1, file: "more-ores-and-tools.zip", sent: "more-ores-and-tools.mcaddon", folder: "mod" },
+    { name: "an add-on", someKey: 1, file: "zombie-apocalypse.addon", sent: "zombie-apocalypse.mcaddon", folder: "mod" },
+    { name: "a seed", someKey: 2, file: "village-at-spawn.zip", sent: "village-at-spawn.mcworld", folder: "minecraftpe" },
+  ])("$name is sent to the game as $sent, and the result says so", async ({ someKey, file, sent, folder }) => {
+    const run = await install(someKey, file);
+    expect(run.installed).toBe(true);
+    expect(run.sent).toMatchObject({ name: sent, kind: sent.slice(sent.lastIndexOf(".") + 1) });
+    expect(game.opened.map((o) => o.file)).toEqual([run.sent]);
+    expect(game.opened[0]?.bytes.length).toBe(run.sent!.size);
+    expect(phone.permissions.requests).toEqual([]);
+    // Nothing but the download ever touched the storage, and the download is gone.
+    expect(await phone.tree()).toEqual(["games/", "games/com.mojang/", `games/com.mojang/${folder}/`]);
+    expect(phone.screens.openDialogs.map((d) => [d.title, d.message])).toEqual([[phone.strings.map_sent_tit, phone.strings.map_sent_desc]]);
+    expect(phone.strings.map_sent_tit).toBe("Map sent to Minecraft PE");
+    expect(phone.kv.get("downl")).toBe("1");
+  });
+
+  it.each([
+    { name: "an archive with nothing the game imports", file: "readme-only.zip", message: "notGameContent" as const },
+    { name: "a file that is no archive", file: "not-a-zip.zip", message: "unpackFailed" as const },
+  ])("$name is told, and nothing is sent", async ({ file, message }) => {
+    const run = await install(0, file);
+    expect([run.installed, run.sent]).toEqual([false, undefined]);
+    expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings[INSTALL_MESSAGES[message]]]);
+    expect(game.opened).toEqual([]);
+    expect(await phone.tree()).toEqual(["games/", "games/com.mojang/", "games/com.mojang/minecraftWorlds/"]);
+    expect(phone.platform.log.lines.some((l) => l.startsWith("ERROR GAME FILE ="))).toBe(true);
+  });
+
+  it("a phone that cannot open the file with the game is told, and nothing counts as installed", async () => {
+    game.refuse = new Error("No Activity found to handle Intent");
+    const run = await install(0, "caves-and-cliffs.mcworld");
+    expect([run.installed, run.sent]).toEqual([false, undefined]);
+    expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings[INSTALL_MESSAGES.handoffFailed]]);
+    expect(phone.platform.log.lines.some((l) => l.includes("No Activity found"))).toBe(true);
+  });
+});
