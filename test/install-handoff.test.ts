@@ -46,6 +46,8 @@ describe("the hand-off road", () => {
     expect(phone.screens.openDialogs.map((d) => [d.title, d.message])).toEqual([[phone.strings.map_sent_tit, phone.strings.map_sent_desc]]);
     expect(phone.strings.map_sent_tit).toBe("Map sent to Minecraft PE");
     expect(phone.kv.get("downl")).toBe("1");
+    // "My content" lists what was sent to the game; the game owns its files.
+    expect((await phone.installs.all()).map((r) => [r.road, r.sent, r.created])).toEqual([["handoff", sent, []]]);
   });
 
   it.each([
@@ -56,6 +58,7 @@ describe("the hand-off road", () => {
     expect([run.installed, run.sent]).toEqual([false, undefined]);
     expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings[INSTALL_MESSAGES[message]]]);
     expect(game.opened).toEqual([]);
+    expect(await phone.installs.all()).toEqual([]);
     expect(await phone.tree()).toEqual(["games/", "games/com.mojang/", "games/com.mojang/minecraftWorlds/"]);
     expect(phone.platform.log.lines.some((l) => l.startsWith("ERROR GAME FILE ="))).toBe(true);
   });

@@ -10,6 +10,7 @@ import type { GameFile } from "../platform/ports.ts";
 import { NotGameContentError } from "../platform/zip/game-file.ts";
 import { tellUser } from "./alert.ts";
 import type { DetailsInstallContext } from "./context.ts";
+import { recordInstall } from "./library.ts";
 import type { InstallRun } from "./open-file.ts";
 import { installProgress } from "./progress.ts";
 
@@ -37,6 +38,13 @@ export async function handOff(ctx: DetailsInstallContext, archive: string, baseN
     tellUser(ctx.platform, ctx.strings, "handoffFailed");
     return { installed: false, cleanedUp };
   }
+  // "My content" lists what was sent, and its stamp tells when a newer version is out.
+  const item = ctx.item;
+  const recorded = item
+    ? recordInstall(ctx.installs, files, log, item, { road: "handoff", sent: file.name, packs: [] }, ctx.update).catch(
+        swallow(log, "ERROR INSTALL RECORD"),
+      )
+    : undefined;
   showPostInstall(ctx, "handoff");
-  return { installed: true, cleanedUp, sent: file };
+  return { installed: true, cleanedUp: Promise.all([cleanedUp, recorded]).then(() => {}), sent: file };
 }

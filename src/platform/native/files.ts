@@ -1,7 +1,7 @@
 // The Files port over Capacitor's Filesystem. The shared storage of the direct
 // road is Directory.ExternalStorage; on the hand-off road the same addresses
 // live among the app's own files (places.ts).
-import { Filesystem, type FileInfo } from "@capacitor/filesystem";
+import { Encoding, Filesystem, type FileInfo } from "@capacitor/filesystem";
 import type { DirEntry, Files, InstallRoad } from "../ports.ts";
 import { checkEntryName, storageSegments } from "../storage-address.ts";
 import { childPlace, storagePlace, type Place } from "./places.ts";
@@ -91,6 +91,17 @@ export function createNativeFiles(road: InstallRoad): Files {
       const place = entryAt(path);
       if ((await kindAt(place)) !== "directory") throw new Error(`No such folder: ${path}`);
       await Filesystem.rmdir({ ...place, recursive: true });
+    },
+    async readText(path, maxBytes) {
+      const place = entryAt(path);
+      const longer = () => new Error(`Longer than ${maxBytes} bytes: ${path}`);
+      // The web side's stat gives the base64 length, so the size checked before reading
+      // allows for it; the text read is measured exactly.
+      if ((await Filesystem.stat(place)).size > Math.ceil(maxBytes / 3) * 4) throw longer();
+      const { data } = await Filesystem.readFile({ ...place, encoding: Encoding.UTF8 });
+      const text = typeof data === "string" ? data : await data.text();
+      if (new TextEncoder().encode(text).length > maxBytes) throw longer();
+      return text;
     },
   };
 }
