@@ -1,9 +1,10 @@
 // The Files port over Capacitor's Filesystem. The shared storage of the direct
 // road is Directory.ExternalStorage; on the hand-off road the same addresses
 // live among the app's own files (places.ts).
-import { Encoding, Filesystem, type FileInfo } from "@capacitor/filesystem";
+import { Filesystem, type FileInfo } from "@capacitor/filesystem";
 import type { DirEntry, Files, InstallRoad } from "../ports.ts";
 import { checkEntryName, storageSegments } from "../storage-address.ts";
+import { fromBase64 } from "./base64.ts";
 import { childPlace, storagePlace, type Place } from "./places.ts";
 
 /** The entry's kind, or null when there is none. Filesystem says "does not exist" in different words per platform. */
@@ -97,11 +98,14 @@ export function createNativeFiles(road: InstallRoad): Files {
       const longer = () => new Error(`Longer than ${maxBytes} bytes: ${path}`);
       // The web side's stat gives the base64 length, so the size checked before reading
       // allows for it; the text read is measured exactly.
-      if ((await Filesystem.stat(place)).size > Math.ceil(maxBytes / 3) * 4) throw longer();
-      const { data } = await Filesystem.readFile({ ...place, encoding: Encoding.UTF8 });
-      const text = typeof data === "string" ? data : await data.text();
-      if (new TextEncoder().encode(text).length > maxBytes) throw longer();
-      return text;
+      const info = await Filesystem.stat(place);
+      if (info.type !== "file") throw new Error(`No such file: ${path}`);
+      if (info.size > Math.ceil(maxBytes / 3) * 4) throw longer();
+      // Read as base64, as the other readers do: the web side hands back what was stored as it was.
+      const { data } = await Filesystem.readFile(place);
+      const bytes = typeof data === "string" ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+      if (bytes.length > maxBytes) throw longer();
+      return new TextDecoder().decode(bytes);
     },
   };
 }
