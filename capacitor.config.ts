@@ -7,7 +7,10 @@ import type { CapacitorConfig } from "@capacitor/cli";
 
 const appId = process.env.MCPE_APP ?? "29";
 if (!/^[0-9]+$/.test(appId)) throw new Error(`MCPE_APP: expected an app id, got "${appId}"`);
-const app = JSON.parse(readFileSync(join(process.cwd(), "apps", `${appId}.json`), "utf8")) as { bundleId: string; displayName: string };
+const app = JSON.parse(readFileSync(join(process.cwd(), "apps", `${appId}.json`), "utf8")) as {
+  bundleId: string;
+  displayName: string;
+};
 
 const config: CapacitorConfig = {
   appId: app.bundleId,

@@ -27,12 +27,16 @@ const SAME_LAYER = {
 const src = (name) => `./src/${name}`;
 
 const layerZones = LAYERS.flatMap((layer, i) => {
-  const higher = LAYERS.slice(i + 1).flat().map(src);
-  return higher.length === 0 ? [] : layer.map((name) => ({
-    target: src(name),
-    from: higher,
-    message: `${name} sits below ${higher.join(", ")}: move what both need down a layer.`,
-  }));
+  const higher = LAYERS.slice(i + 1)
+    .flat()
+    .map(src);
+  return higher.length === 0
+    ? []
+    : layer.map((name) => ({
+        target: src(name),
+        from: higher,
+        message: `${name} sits below ${higher.join(", ")}: move what both need down a layer.`,
+      }));
 });
 
 const sameLayerZones = Object.entries(SAME_LAYER).map(([name, others]) => ({
@@ -46,21 +50,44 @@ const ADAPTERS = ["./src/platform/browser", "./src/platform/node", "./src/platfo
 const adapterZones = [
   {
     // Only the composition roots (main.ts, tests, benchmarks) build adapters.
-    target: ["./src/protocol", "./src/strings", "./src/store", "./src/startup", "./src/install",
-      "./src/monetisation", "./src/screens", "./src/templates", "./src/platform/*.ts", "./src/platform/zip"],
+    target: [
+      "./src/protocol",
+      "./src/strings",
+      "./src/store",
+      "./src/startup",
+      "./src/install",
+      "./src/monetisation",
+      "./src/screens",
+      "./src/templates",
+      "./src/platform/*.ts",
+      "./src/platform/zip",
+    ],
     from: ADAPTERS,
     message: "The core reaches the platform only through its ports.",
   },
-  { target: "./src/platform/browser", from: ["./src/platform/node", "./src/platform/native"], message: "One runtime's adapters do not use another's." },
-  { target: "./src/platform/node", from: ["./src/platform/browser", "./src/platform/native"], message: "One runtime's adapters do not use another's." },
+  {
+    target: "./src/platform/browser",
+    from: ["./src/platform/node", "./src/platform/native"],
+    message: "One runtime's adapters do not use another's.",
+  },
+  {
+    target: "./src/platform/node",
+    from: ["./src/platform/browser", "./src/platform/native"],
+    message: "One runtime's adapters do not use another's.",
+  },
   {
     // The phone shells run in a WebView: what needs no plugin is the browser's own adapter.
     target: "./src/platform/native",
     from: "./src/platform/browser",
     except: ["./log.ts", "./ready.ts", "./resources.ts", "./timers.ts"],
-    message: "The native platform uses only the browser's WebView adapters that need no plugin (log, ready, resources, timers).",
+    message:
+      "The native platform uses only the browser's WebView adapters that need no plugin (log, ready, resources, timers).",
   },
-  { target: "./src/platform/native", from: "./src/platform/node", message: "One runtime's adapters do not use another's." },
+  {
+    target: "./src/platform/native",
+    from: "./src/platform/node",
+    message: "One runtime's adapters do not use another's.",
+  },
   {
     target: "./src",
     from: ["./server", "./test", "./e2e", "./bench"],
@@ -75,7 +102,19 @@ const adapterZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "dist-native/", "android/", "ios/", "data/", "node_modules/", "public/", "**/*.html", "**/*.css"] },
+  {
+    ignores: [
+      "dist/",
+      "dist-native/",
+      "android/",
+      "ios/",
+      "data/",
+      "node_modules/",
+      "public/",
+      "**/*.html",
+      "**/*.css",
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommended,
   {

@@ -7,7 +7,10 @@ const contentServer = process.env.CONTENT_SERVER ?? "";
 
 export default defineConfig({
   plugins: [vue()],
-  define: { __CONTENT_SERVER__: JSON.stringify(contentServer), __FIREBASE__: JSON.stringify(process.env.FIREBASE_FILES === "1") },
+  define: {
+    __CONTENT_SERVER__: JSON.stringify(contentServer),
+    __FIREBASE__: JSON.stringify(process.env.FIREBASE_FILES === "1"),
+  },
   // The SQLite worker loads its own wasm; pre-bundling would break its relative URL.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },

@@ -39,7 +39,13 @@ async function inNode(): Promise<ChainTiming> {
   const dir = await mkdtemp(join(tmpdir(), "db-chain-"));
   try {
     const file = join(dir, "theone.db");
-    return await median(() => timeChain(async () => openNodeDatabase(file), ROWS, () => performance.now()));
+    return await median(() =>
+      timeChain(
+        async () => openNodeDatabase(file),
+        ROWS,
+        () => performance.now(),
+      ),
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -50,9 +56,15 @@ function inChromium(): Promise<[direct: ChainTiming, bridged: ChainTiming]> {
     await page.goto(pages.url("db-chain.html"));
     await page.waitForFunction(() => "dbChain" in window);
     const run = (rows: number, delayMs: number) =>
-      page.evaluate(([n, ms]) => (window as unknown as {
-        dbChain(n: number, ms: number): Promise<ChainTiming>;
-      }).dbChain(n, ms), [rows, delayMs] as const);
+      page.evaluate(
+        ([n, ms]) =>
+          (
+            window as unknown as {
+              dbChain(n: number, ms: number): Promise<ChainTiming>;
+            }
+          ).dbChain(n, ms),
+        [rows, delayMs] as const,
+      );
     return [await median(() => run(ROWS, 0)), await median(() => run(ROWS, BRIDGE_MS))];
   });
 }

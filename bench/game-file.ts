@@ -16,9 +16,13 @@ const line = (name: string, value: number) => console.log(`game-file ${name}: ${
 function wrappedWorld(): Buffer {
   const entries: ZipEntry[] = [{ name: "World/level.dat", data: randomBytes(2000) }];
   const words = "redstone torch creeper village biome obsidian portal nether end chunk ".split(" ");
-  for (let i = 0; i < 700; i++) entries.push({ name: `World/db/${i}.ldb`, data: randomBytes(30_000 + ((i * 7919) % 90_000)) });
+  for (let i = 0; i < 700; i++)
+    entries.push({ name: `World/db/${i}.ldb`, data: randomBytes(30_000 + ((i * 7919) % 90_000)) });
   for (let i = 0; i < 800; i++) {
-    entries.push({ name: `World/db/${i}.log`, data: Array.from({ length: 6000 }, (_, k) => words[(i * 31 + k * k) % words.length]).join(" ") });
+    entries.push({
+      name: `World/db/${i}.log`,
+      data: Array.from({ length: 6000 }, (_, k) => words[(i * 31 + k * k) % words.length]).join(" "),
+    });
   }
   return writeZip(entries);
 }
@@ -46,9 +50,15 @@ try {
     const started = performance.now();
     await handoff.make("file:///storage/emulated/0/dl/world.zip", "world", () => {});
     ours = Math.min(ours, performance.now() - started);
-    copy = Math.min(copy, timed(() => execFileSync("cp", [archive, join(base, "copy.zip")])));
+    copy = Math.min(
+      copy,
+      timed(() => execFileSync("cp", [archive, join(base, "copy.zip")])),
+    );
     await rm(join(base, "rezip.zip"), { force: true });
-    rezip = Math.min(rezip, timed(() => execFileSync("zip", ["-qr", join(base, "rezip.zip"), "."], { cwd: join(base, "unpacked", "World") })));
+    rezip = Math.min(
+      rezip,
+      timed(() => execFileSync("zip", ["-qr", join(base, "rezip.zip"), "."], { cwd: join(base, "unpacked", "World") })),
+    );
   }
   line("make_vs_cp", ours / copy);
   line("make_vs_zip_recompress", ours / rezip);

@@ -15,14 +15,18 @@ import { createNodeDownloader } from "../src/platform/node/downloader.ts";
 import { createNodeExtractor } from "../src/platform/node/extractor.ts";
 
 const STORAGE = "file:///storage/emulated/0/";
-const line = (name: string, value: number | string) => console.log(`install ${name}: ${typeof value === "number" ? +value.toFixed(2) : value}`);
+const line = (name: string, value: number | string) =>
+  console.log(`install ${name}: ${typeof value === "number" ? +value.toFixed(2) : value}`);
 
 /** About 100 MB of archive in about 2,000 entries: incompressible blobs and compressible text. */
 function benchArchive(): { zip: Buffer; entries: number } {
   const entries: ZipEntry[] = [];
   const words = "redstone torch creeper village biome obsidian portal nether end chunk ".split(" ");
   for (let i = 0; i < 1100; i++) {
-    entries.push({ name: `pack${i % 20}/textures/blocks/block${i}.png`, data: randomBytes(40_000 + ((i * 7919) % 100_000)) });
+    entries.push({
+      name: `pack${i % 20}/textures/blocks/block${i}.png`,
+      data: randomBytes(40_000 + ((i * 7919) % 100_000)),
+    });
   }
   for (let i = 0; i < 1000; i++) {
     const text = Array.from({ length: 9000 }, (_, k) => words[(i * 31 + k * k) % words.length]).join(" ");
@@ -60,11 +64,14 @@ const REFERENCE_TOOLS = [
 ];
 
 function ensureReferenceTools(): boolean {
-  const missing = REFERENCE_TOOLS.filter(({ command, probe }) => spawnSync(command, probe, { stdio: "ignore" }).status !== 0)
-    .map(({ command }) => command);
+  const missing = REFERENCE_TOOLS.filter(
+    ({ command, probe }) => spawnSync(command, probe, { stdio: "ignore" }).status !== 0,
+  ).map(({ command }) => command);
   if (missing.length === 0) return true;
   if (process.getuid?.() !== 0) {
-    console.error(`install bench: ${missing.join(" and ")} missing; install with: sudo apt-get install -y ${missing.join(" ")}`);
+    console.error(
+      `install bench: ${missing.join(" and ")} missing; install with: sudo apt-get install -y ${missing.join(" ")}`,
+    );
     return false;
   }
   execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
@@ -85,7 +92,9 @@ async function contentServer(dataDir: string, zip: Buffer): Promise<{ url: strin
   await mkdir(files, { recursive: true });
   await writeFile(join(files, "bench.zip"), zip);
   const main = fileURLToPath(new URL("../server/main.ts", import.meta.url));
-  const child = spawn(process.execPath, ["--import", "tsx", main, "--port", "0", "--data", dataDir], { stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, ["--import", "tsx", main, "--port", "0", "--data", dataDir], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   const address = await new Promise<string>((resolve, reject) => {
     child.stdout.on("data", (d: Buffer) => {
       const found = /listening on (\S+)/.exec(d.toString());
@@ -107,16 +116,27 @@ async function chromiumRun(url: string, unzipMs: number, curlMs: number): Promis
     // The extraction's writer workers live in the renderer outside the page's heap, so
     // the renderers' resident memory is measured too. The browser process is left
     // out: in a fresh browser context OPFS keeps the extracted files in its memory.
-    const { processInfo } = (await (await chromium.browser.newBrowserCDPSession()).send("SystemInfo.getProcessInfo")) as {
+    const { processInfo } = (await (
+      await chromium.browser.newBrowserCDPSession()
+    ).send("SystemInfo.getProcessInfo")) as {
       processInfo: { id: number; type: string }[];
     };
     const renderers = processInfo.filter((p) => p.type === "renderer");
     const resident = async () => {
-      const sizes = renderers.map(({ id }) => readFile(`/proc/${id}/status`, "utf8").then((s) => Number(/VmRSS:\s+(\d+) kB/.exec(s)![1]) * 1024, () => 0));
+      const sizes = renderers.map(({ id }) =>
+        readFile(`/proc/${id}/status`, "utf8").then(
+          (s) => Number(/VmRSS:\s+(\d+) kB/.exec(s)![1]) * 1024,
+          () => 0,
+        ),
+      );
       return (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
     };
     const run = (op: "download" | "extract", a: string, b: string) =>
-      page.evaluate(([o, x, y]) => (window as unknown as { filesPage: FilesPage }).filesPage[o](x, y), [op, a, b] as const);
+      page.evaluate(([o, x, y]) => (window as unknown as { filesPage: FilesPage }).filesPage[o](x, y), [
+        op,
+        a,
+        b,
+      ] as const);
 
     let started = performance.now();
     const downloaded = await run("download", url, STORAGE + "bench.zip");
@@ -127,7 +147,10 @@ async function chromiumRun(url: string, unzipMs: number, curlMs: number): Promis
     const [heapBefore, residentBefore] = [await heap(), await resident()];
     let [heapPeak, residentPeak] = [heapBefore, residentBefore];
     const sampler = setInterval(() => {
-      void heap().then((h) => (heapPeak = Math.max(heapPeak, h)), () => {});
+      void heap().then(
+        (h) => (heapPeak = Math.max(heapPeak, h)),
+        () => {},
+      );
       void resident().then((r) => (residentPeak = Math.max(residentPeak, r)));
     }, 50);
     started = performance.now();

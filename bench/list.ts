@@ -113,7 +113,9 @@ try {
     console.log(`list cards in page: ${cards} (${shown}, 999 cards in the list)`);
     console.log(`list search ms: ${searchMs.toFixed(1)} ("${SEARCH}", ${found} found)`);
     console.log(`list search ratio: ${(searchMs / selectMs).toFixed(2)}`);
-    console.log(`list search first ms: ${searchFirstMs.toFixed(1)} (the texts prepared once, until the catalogue changes)`);
+    console.log(
+      `list search first ms: ${searchFirstMs.toFixed(1)} (the texts prepared once, until the catalogue changes)`,
+    );
   } finally {
     await chromium.close();
     await server.close();

@@ -7,7 +7,9 @@ import { fileURLToPath } from "node:url";
 
 const dir = fileURLToPath(new URL(".", import.meta.url));
 const tsx = fileURLToPath(new URL("../node_modules/.bin/tsx", import.meta.url));
-const benches = readdirSync(dir).filter((name) => name.endsWith(".ts") && name !== "run.ts").sort();
+const benches = readdirSync(dir)
+  .filter((name) => name.endsWith(".ts") && name !== "run.ts")
+  .sort();
 
 function run(file: string): Promise<string | undefined> {
   return new Promise((resolve) => {

@@ -39,9 +39,15 @@ async function inNode(contentServer: string): Promise<SyncTiming> {
   for (let i = 0; i < NODE_ROUNDS; i++) {
     const dir = await mkdtemp(join(tmpdir(), "sync-bench-"));
     try {
-      rounds.push(await timeFirstStart({
-        contentServer, http: nodeHttp, timers: nodeTimers, databases: nodeDatabases(dir), now: () => performance.now(),
-      }));
+      rounds.push(
+        await timeFirstStart({
+          contentServer,
+          http: nodeHttp,
+          timers: nodeTimers,
+          databases: nodeDatabases(dir),
+          now: () => performance.now(),
+        }),
+      );
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

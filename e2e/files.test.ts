@@ -24,7 +24,10 @@ const contentData = tempDir("e2e-files-content-");
 beforeAll(async () => {
   createDemoCatalogue(contentData.path);
   [chromium, pages, content, transfers] = await Promise.all([
-    launchChromium(), servePages(), startServer({ dataDir: contentData.path }), serveTransfers(),
+    launchChromium(),
+    servePages(),
+    startServer({ dataDir: contentData.path }),
+    serveTransfers(),
   ]);
   servers = { server: transfers.url, nowhere: await closedAddress() };
   page = await openFilesPage();
@@ -48,7 +51,10 @@ afterAll(async () => {
 type Operation = keyof FilesPage;
 
 /** Runs one of the page's operations inside Chromium. */
-function call<K extends Operation>(name: K, ...args: Parameters<FilesPage[K]>): Promise<Awaited<ReturnType<FilesPage[K]>>> {
+function call<K extends Operation>(
+  name: K,
+  ...args: Parameters<FilesPage[K]>
+): Promise<Awaited<ReturnType<FilesPage[K]>>> {
   return page.evaluate(
     ([n, a]) => {
       const operations = (window as unknown as { filesPage: Record<string, (...x: unknown[]) => unknown> }).filesPage;
@@ -77,13 +83,33 @@ describe("Extractor port on DecompressionStream and OPFS", () => {
 });
 
 describe("the whole install into OPFS", () => {
-  const world = ["db/", "db/000005.ldb", "db/000006.log", "db/CURRENT", "db/MANIFEST-000001", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"];
+  const world = [
+    "db/",
+    "db/000005.ldb",
+    "db/000006.log",
+    "db/CURRENT",
+    "db/MANIFEST-000001",
+    "level.dat",
+    "level.dat_old",
+    "levelname.txt",
+    "world_icon.jpeg",
+  ];
   const inside = (folder: string, paths: string[]) => [folder + "/", ...paths.map((p) => `${folder}/${p}`)];
   const gameFolders = ["behavior_packs/", "mcpack/", "minecraftWorlds/", "minecraftpe/", "resource_packs/"];
 
   it.each([
-    { name: "a world with level.dat at the top, copied", someKey: 0, file: "caves-and-cliffs.mcworld", into: "minecraftWorlds/caves-and-cliffs" },
-    { name: "a wrapped world, moved as a folder", someKey: 0, file: "sky-island.mcworld", into: "minecraftWorlds/Sky Island" },
+    {
+      name: "a world with level.dat at the top, copied",
+      someKey: 0,
+      file: "caves-and-cliffs.mcworld",
+      into: "minecraftWorlds/caves-and-cliffs",
+    },
+    {
+      name: "a wrapped world, moved as a folder",
+      someKey: 0,
+      file: "sky-island.mcworld",
+      into: "minecraftWorlds/Sky Island",
+    },
   ])("$name", async ({ someKey, file, into }) => {
     const fresh = await openFilesPage();
     const result = await fresh.evaluate(
@@ -98,7 +124,8 @@ describe("the whole install into OPFS", () => {
   it("a pack with textures at the top, moved into a new folder", async () => {
     const fresh = await openFilesPage();
     const result = await fresh.evaluate(
-      ([server]) => (window as unknown as { filesPage: FilesPage }).filesPage.install(server, 1, "furniture-pack.mcpack"),
+      ([server]) =>
+        (window as unknown as { filesPage: FilesPage }).filesPage.install(server, 1, "furniture-pack.mcpack"),
       [content.url] as const,
     );
     const packs = result.games.filter((line) => line.startsWith("resource_packs/furniture-pack/"));

@@ -12,8 +12,28 @@ import { storageText, storageTree } from "./lib/opfs.ts";
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
 const GAMES = "file:///storage/emulated/0/games/com.mojang/";
 const GAME_FOLDERS = ["behavior_packs/", "mcpack/", "minecraftWorlds/", "minecraftpe/", "resource_packs/"];
-const WORLD = ["db/", "db/000005.ldb", "db/000006.log", "db/CURRENT", "db/MANIFEST-000001", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"];
-const RESOURCE_PACK = ["manifest.json", "pack_icon.png", "texts/", "texts/en_US.lang", "textures/", "textures/blocks/", "textures/blocks/stone.png", "textures/items/", "textures/items/diamond_sword.png"];
+const WORLD = [
+  "db/",
+  "db/000005.ldb",
+  "db/000006.log",
+  "db/CURRENT",
+  "db/MANIFEST-000001",
+  "level.dat",
+  "level.dat_old",
+  "levelname.txt",
+  "world_icon.jpeg",
+];
+const RESOURCE_PACK = [
+  "manifest.json",
+  "pack_icon.png",
+  "texts/",
+  "texts/en_US.lang",
+  "textures/",
+  "textures/blocks/",
+  "textures/blocks/stone.png",
+  "textures/items/",
+  "textures/items/diamond_sword.png",
+];
 const BEHAVIOUR_PACK = ["entities/", "entities/golem.json", "loot_tables/", "loot_tables/golem.json", "manifest.json"];
 
 const suite = useAppSuite();
@@ -50,7 +70,10 @@ async function withCard(
       await app.waitForHome(APP_NAME);
       await app.home.mainButton(APP_NAME).click();
       await app.list.cards.first().waitFor();
-      const card = pick.tab === undefined ? await app.list.findCard(pick.premium) : await app.list.findCardInTab(pick.tab, pick.premium);
+      const card =
+        pick.tab === undefined
+          ? await app.list.findCard(pick.premium)
+          : await app.list.findCardInTab(pick.tab, pick.premium);
       if (card) return await work(app, card);
     } finally {
       await opened.close();
@@ -76,7 +99,10 @@ async function untilInstalled(app: App): Promise<void> {
 /** Both overlays counted up in whole percent, the download's before the extraction's, each to 100. */
 async function expectProgressShown(app: App): Promise<void> {
   const lines = await app.loadingLines();
-  expect(lines.every((line) => /^(Downloading|Installing)\.\. \d{1,3} %$/.test(line)), lines.join(" | ")).toBe(true);
+  expect(
+    lines.every((line) => /^(Downloading|Installing)\.\. \d{1,3} %$/.test(line)),
+    lines.join(" | "),
+  ).toBe(true);
   const downloading = lines.filter((line) => line.startsWith("Downloading"));
   expect(downloading.at(-1), lines.join(" | ")).toBe("Downloading.. 100 %");
   expect(lines.at(-1)).toBe("Installing.. 100 %");
@@ -105,7 +131,9 @@ async function expectPacks(page: Page, baseName: string): Promise<void> {
     const names = topFolders(tree);
     expect(tree).toEqual(names.flatMap((name) => under(name, files)).sort());
     for (const name of names) {
-      const manifest = JSON.parse(await storageText(page, `${GAMES}${folder}/${name}/manifest.json`)) as { header: { name: string } };
+      const manifest = JSON.parse(await storageText(page, `${GAMES}${folder}/${name}/manifest.json`)) as {
+        header: { name: string };
+      };
       expect(name === baseName || name.startsWith(manifest.header.name.replace(suffix, "")), name).toBe(true);
     }
     packs += names.length;
@@ -116,23 +144,36 @@ async function expectPacks(page: Page, baseName: string): Promise<void> {
 
 /** Where each kind of item lands, by its folder on the content server. */
 const KINDS = {
-  map: { tab: 0, directory: "minecraftWorlds", expectInstalled: (page: Page, b: string) => expectWorldIn(page, "minecraftWorlds", b) },
+  map: {
+    tab: 0,
+    directory: "minecraftWorlds",
+    expectInstalled: (page: Page, b: string) => expectWorldIn(page, "minecraftWorlds", b),
+  },
   mod: { tab: 1, directory: "mod", expectInstalled: expectPacks },
-  seed: { tab: 2, directory: "minecraftpe", expectInstalled: (page: Page, b: string) => expectWorldIn(page, "minecraftpe", b) },
+  seed: {
+    tab: 2,
+    directory: "minecraftpe",
+    expectInstalled: (page: Page, b: string) => expectWorldIn(page, "minecraftpe", b),
+  },
 } as const;
 
 /** After the clean-up: the item in place, no downloaded archive, the staging folder empty, the game's folders there. */
 async function expectInstalled(page: Page, download: { folder: string; file: string }): Promise<void> {
   const kind = KINDS[download.folder as keyof typeof KINDS];
-  const archives = async () => (await storageTree(page, GAMES + kind.directory)).filter((path) => /\.(zip|mcaddon|mctemplate)$/.test(path));
+  const archives = async () =>
+    (await storageTree(page, GAMES + kind.directory)).filter((path) => /\.(zip|mcaddon|mctemplate)$/.test(path));
   await expect.poll(archives, { timeout: 15_000 }).toEqual([]);
   await expect.poll(() => storageTree(page, GAMES + "mcpack"), { timeout: 15_000 }).toEqual([]);
   const baseName = download.file.split(".")[0]!;
   // A world template among the maps goes to the templates, with its manifest beside the world.
   if (download.file.endsWith(".mctemplate")) {
-    expect(await storageTree(page, GAMES + "world_templates")).toEqual(under(baseName, [...WORLD, "manifest.json"].sort()));
+    expect(await storageTree(page, GAMES + "world_templates")).toEqual(
+      under(baseName, [...WORLD, "manifest.json"].sort()),
+    );
   } else await kind.expectInstalled(page, baseName);
-  expect(topFolders(await storageTree(page, GAMES)).map((name) => name + "/")).toEqual(expect.arrayContaining(GAME_FOLDERS));
+  expect(topFolders(await storageTree(page, GAMES)).map((name) => name + "/")).toEqual(
+    expect.arrayContaining(GAME_FOLDERS),
+  );
 }
 
 describe("the typical road to an installed item", () => {
@@ -189,7 +230,9 @@ describe("the hand-off road in the browser (dev.install = handoff)", () => {
       const download = await saved;
       await app.alert("Map sent to Minecraft PE").waitFor({ timeout: 30_000 });
       await app.button("OK").click();
-      expect(download.suggestedFilename()).toMatch(new RegExp(`^${downloads[0]!.file.split(".")[0]}\\.(${extension})$`));
+      expect(download.suggestedFilename()).toMatch(
+        new RegExp(`^${downloads[0]!.file.split(".")[0]}\\.(${extension})$`),
+      );
       const path = await download.path();
       expect(execFileSync("unzip", ["-t", path], { encoding: "utf8" })).toMatch(/No errors detected/);
       // Nothing went into the game's folders; the downloaded archive is gone.
@@ -217,12 +260,17 @@ describe("the rating after the fourth download", () => {
   it("four stars open the app's page in the store app", () =>
     withCard({ premium: false }, fourthDownload, async (app, card) => {
       const launched: string[] = [];
-      app.page.on("console", (message) => void (message.text().startsWith("launcher:") && launched.push(message.text())));
+      app.page.on(
+        "console",
+        (message) => void (message.text().startsWith("launcher:") && launched.push(message.text())),
+      );
       const stars = await toStars(app, card);
       await stars.getByRole("radio", { name: "4 stars" }).click();
       await stars.getByRole("button", { name: "SEND" }).click();
       await app.notice("Would open: market://details?id=com.blockworks.mcpe.catalogue").waitFor();
-      await expect.poll(() => launched).toEqual(["launcher: would open market://details?id=com.blockworks.mcpe.catalogue"]);
+      await expect
+        .poll(() => launched)
+        .toEqual(["launcher: would open market://details?id=com.blockworks.mcpe.catalogue"]);
       expect(await app.alert("The reason for the low rate").count()).toBe(0);
     }));
 
@@ -235,8 +283,8 @@ describe("the rating after the fourth download", () => {
       await reason.getByPlaceholder("Why such a rate?").fill("More seeds, please");
       await reason.getByRole("button", { name: "SEND" }).click();
       const device = await app.page.evaluate(() => localStorage.getItem("device-uuid"));
-      await expect.poll(() => suite.server.feedback().filter((f) => f.device_id === device), { timeout: 10_000 }).toEqual([
-        { appid: 29, device_id: device, inst_id: 27, rating: 3, ratingtxt: "More seeds, please" },
-      ]);
+      await expect
+        .poll(() => suite.server.feedback().filter((f) => f.device_id === device), { timeout: 10_000 })
+        .toEqual([{ appid: 29, device_id: device, inst_id: 27, rating: 3, ratingtxt: "More seeds, please" }]);
     }));
 });

@@ -77,9 +77,13 @@ afterAll(async () => {
 type Operation = keyof NativePage;
 type Callable = { [K in Operation]: NativePage[K] extends (...args: never[]) => unknown ? K : never }[Operation];
 
-function call<K extends Callable>(name: K, ...args: Parameters<NativePage[K]>): Promise<Awaited<ReturnType<NativePage[K]>>> {
+function call<K extends Callable>(
+  name: K,
+  ...args: Parameters<NativePage[K]>
+): Promise<Awaited<ReturnType<NativePage[K]>>> {
   return page.evaluate(
-    ([n, a]) => (window as unknown as { nativePage: Record<string, (...x: unknown[]) => unknown> }).nativePage[n]!(...a),
+    ([n, a]) =>
+      (window as unknown as { nativePage: Record<string, (...x: unknown[]) => unknown> }).nativePage[n]!(...a),
     [name, args] as [string, unknown[]],
   ) as Promise<Awaited<ReturnType<NativePage[K]>>>;
 }
@@ -94,7 +98,9 @@ const GROUPING_ONLY = ["a transaction that cannot commit reports its writes fail
 
 describe("Database port on the SQLite plugin's web side (jeep-sqlite, sql.js)", () => {
   it("the page knows every case of the table", async () => {
-    expect(await page.evaluate(() => (window as unknown as { nativePage: NativePage }).nativePage.databaseCaseNames)).toEqual(databaseCases.map((c) => c.name));
+    expect(
+      await page.evaluate(() => (window as unknown as { nativePage: NativePage }).nativePage.databaseCaseNames),
+    ).toEqual(databaseCases.map((c) => c.name));
     expect(databaseCases.map((c) => c.name)).toEqual(expect.arrayContaining(GROUPING_ONLY));
   });
   it.each(databaseCases.map((c) => c.name).filter((name) => !GROUPING_ONLY.includes(name)))("%s", async (name) => {
@@ -132,8 +138,14 @@ describe("GameHandoff port: the game's files made through Filesystem", () => {
     const path = join(temp.path, `${layout}.${kind}`);
     writeFileSync(path, bytes);
     expect(execFileSync("unzip", ["-t", path], { encoding: "utf8" })).toMatch(/No errors detected/);
-    const entries = await readZipDirectory({ size: bytes.length, read: async (offset, length) => bytes.subarray(offset, offset + length) });
-    expect(entries.some((e) => e.path.length === 1 && ["level.dat", "manifest.json"].includes(e.path[0]!)) || kind === "mcaddon").toBe(true);
+    const entries = await readZipDirectory({
+      size: bytes.length,
+      read: async (offset, length) => bytes.subarray(offset, offset + length),
+    });
+    expect(
+      entries.some((e) => e.path.length === 1 && ["level.dat", "manifest.json"].includes(e.path[0]!)) ||
+        kind === "mcaddon",
+    ).toBe(true);
     expect(made.progress.at(-1)?.[0]).toBe(made.progress.at(-1)?.[1]);
   });
 

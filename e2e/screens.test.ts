@@ -115,7 +115,10 @@ describe("the catalogue app", () => {
         scroller.evaluate((el) => {
           const shown = el.getBoundingClientRect();
           return [...el.querySelectorAll("article")]
-            .filter((card) => card.getBoundingClientRect().bottom > shown.top && card.getBoundingClientRect().top < shown.bottom)
+            .filter(
+              (card) =>
+                card.getBoundingClientRect().bottom > shown.top && card.getBoundingClientRect().top < shown.bottom,
+            )
             .map((card) => card.getAttribute("aria-label"));
         });
       const names = await inView();
@@ -180,7 +183,9 @@ describe("the catalogue app", () => {
         const reason = app.alert("The reason for the low rate");
         await reason.waitFor();
         await reason.getByPlaceholder("Why such a rate?").fill("Too few maps");
-        const posted = app.page.waitForRequest((request) => request.url().endsWith("/appscripts/mc_incs/mc_rating2.php"));
+        const posted = app.page.waitForRequest((request) =>
+          request.url().endsWith("/appscripts/mc_incs/mc_rating2.php"),
+        );
         await reason.getByRole("button", { name: "SEND" }).click();
         const body = JSON.parse((await posted).postData() ?? "{}") as Record<string, unknown>;
         expect(body).toMatchObject({ appid: 29, inst_id: 27, rating: 2, ratingtxt: "Too few maps" });
@@ -256,7 +261,9 @@ describe("the interface language follows the browser's", () => {
 describe("labels read exactly as the strings and the catalogue write them", () => {
   /** The text as drawn (innerText follows text-transform) against the text as written. */
   const drawnAndWritten = (locator: Locator) =>
-    locator.evaluateAll((els) => els.map((el) => [(el as HTMLElement).innerText.trim(), (el.textContent ?? "").trim()]));
+    locator.evaluateAll((els) =>
+      els.map((el) => [(el as HTMLElement).innerText.trim(), (el.textContent ?? "").trim()]),
+    );
 
   it("keeps small letters on buttons, tabs and alert buttons (Portuguese)", () =>
     inApp(
@@ -286,17 +293,27 @@ describe("labels read exactly as the strings and the catalogue write them", () =
 const box = async (locator: Locator) => {
   const found = await locator.boundingBox();
   if (!found) throw new Error("not drawn");
-  return { top: found.y, bottom: found.y + found.height, left: found.x, right: found.x + found.width, width: found.width, height: found.height };
+  return {
+    top: found.y,
+    bottom: found.y + found.height,
+    left: found.x,
+    right: found.x + found.width,
+    width: found.width,
+    height: found.height,
+  };
 };
 
 /** The horizontal middle of a bar title's text, and of the page. */
 async function titleMiddle(page: Page): Promise<{ text: number; page: number }> {
-  return page.locator("ion-title").first().evaluate((title) => {
-    const range = document.createRange();
-    range.selectNodeContents(title);
-    const drawn = range.getBoundingClientRect();
-    return { text: drawn.left + drawn.width / 2, page: document.documentElement.clientWidth / 2 };
-  });
+  return page
+    .locator("ion-title")
+    .first()
+    .evaluate((title) => {
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const drawn = range.getBoundingClientRect();
+      return { text: drawn.left + drawn.width / 2, page: document.documentElement.clientWidth / 2 };
+    });
 }
 
 /** Every item with a name and a description longer than a card can show; the description's paragraphs are written as references. */
@@ -324,7 +341,10 @@ describe("at a phone's size", () => {
         await toMapsList(app);
         const card = app.list.cards.first();
         const [whole, image, name, descr, buttons] = await Promise.all([
-          box(card), box(card.locator(".card-image")), box(card.locator(".card-name")), box(card.locator(".card-descr")),
+          box(card),
+          box(card.locator(".card-image")),
+          box(card.locator(".card-name")),
+          box(card.locator(".card-descr")),
           box(card.locator(".card-buttons")),
         ]);
         expect(whole.height).toBe(320);
@@ -343,7 +363,9 @@ describe("at a phone's size", () => {
         const shown = lines.filter((line) => line.bottom <= descr.bottom + 0.5);
         expect(shown.length).toBeGreaterThanOrEqual(2);
         expect(lines.filter((line) => line.top < descr.bottom - 0.5 && line.bottom > descr.bottom + 0.5)).toEqual([]);
-        await expect.poll(() => app.list.cardNames()).toContain("A long item name that cannot fit on one line of a card");
+        await expect
+          .poll(() => app.list.cardNames())
+          .toContain("A long item name that cannot fit on one line of a card");
       },
       { prepare: longTexts },
     ));

@@ -47,7 +47,8 @@ export function loadAppConfig(id: string, dir = APPS_DIR): AppConfig {
   const bundleId = text(record, "bundleId", file);
   if (!BUNDLE_ID.test(bundleId)) throw new Error(`${file}: "bundleId" is not a bundle id: ${bundleId}`);
   const contentServer = text(record, "contentServer", file);
-  if (!/^https?:\/\/[^/]+(\/.*[^/])?$/.test(contentServer)) throw new Error(`${file}: "contentServer" must be an http(s) address without a trailing "/"`);
+  if (!/^https?:\/\/[^/]+(\/.*[^/])?$/.test(contentServer))
+    throw new Error(`${file}: "contentServer" must be an http(s) address without a trailing "/"`);
   const admob = section(record, "admob", file);
   const firebase = section(record, "firebase", file);
   const config: AppConfig = {
@@ -60,7 +61,8 @@ export function loadAppConfig(id: string, dir = APPS_DIR): AppConfig {
     firebase: { androidConfig: text(firebase, "androidConfig", file), iosConfig: text(firebase, "iosConfig", file) },
   };
   for (const [member, value] of Object.entries(config.admob)) {
-    if (!ADMOB_APP_ID.test(value)) throw new Error(`${file}: "admob.${member}" is not an AdMob application id: ${value}`);
+    if (!ADMOB_APP_ID.test(value))
+      throw new Error(`${file}: "admob.${member}" is not an AdMob application id: ${value}`);
   }
   return config;
 }

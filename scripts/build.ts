@@ -11,7 +11,10 @@ import { configureShell, firebaseFileThere, syncShell } from "./shell-config.ts"
 
 const ROOT = resolve(import.meta.dirname, "..");
 
-const { values, positionals } = parseArgs({ options: { app: { type: "string", default: "29" } }, allowPositionals: true });
+const { values, positionals } = parseArgs({
+  options: { app: { type: "string", default: "29" } },
+  allowPositionals: true,
+});
 const target = positionals[0] ?? "web";
 if (target !== "web" && target !== "android" && target !== "ios") {
   console.error(`expected web, android or ios, got "${target}"`);
@@ -27,7 +30,8 @@ try {
 }
 
 // The web build is served by the content server, so its address is that origin unless given.
-const contentServer = target === "web" ? (process.env.CONTENT_SERVER ?? "") : (process.env.CONTENT_SERVER ?? config.contentServer);
+const contentServer =
+  target === "web" ? (process.env.CONTENT_SERVER ?? "") : (process.env.CONTENT_SERVER ?? config.contentServer);
 process.env.CONTENT_SERVER = contentServer;
 // Without its Firebase files a phone build must not start analytics or push (registering for push would crash).
 process.env.FIREBASE_FILES = target !== "web" && firebaseFileThere(target, config) ? "1" : "0";

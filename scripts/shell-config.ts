@@ -11,12 +11,20 @@ export type Shell = "android" | "ios";
 
 /** `cap sync` for the app: capacitor.config.ts takes the app from MCPE_APP. */
 export function syncShell(root: string, shell: Shell, app: AppConfig): void {
-  execFileSync("npx", ["cap", "sync", shell], { cwd: root, stdio: "inherit", env: { ...process.env, MCPE_APP: String(app.appId) } });
+  execFileSync("npx", ["cap", "sync", shell], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, MCPE_APP: String(app.appId) },
+  });
 }
 
 /** Android string resources: XML escapes, and the characters aapt reads as markup. */
 const androidString = (text: string) =>
-  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/(['"@?\\])/g, "\\$1");
+  text
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/(['"@?\\])/g, "\\$1");
 /** A value in a Java properties file. */
 const propertyValue = (text: string) => text.replace(/\\/g, "\\\\").replace(/\n/g, "\\n");
 const xmlText = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
@@ -48,7 +56,10 @@ function configureAndroid(root: string, app: AppConfig): void {
       "",
     ].join("\n"),
   );
-  write(join(dir, "src", "app-config", "res", "mipmap-xxxhdpi", "app_icon.png"), readFileSync(join(APPS_DIR, app.icon)));
+  write(
+    join(dir, "src", "app-config", "res", "mipmap-xxxhdpi", "app_icon.png"),
+    readFileSync(join(APPS_DIR, app.icon)),
+  );
   copyOptional(app.firebase.androidConfig, join(dir, "google-services.json"), "Android");
 }
 
@@ -67,9 +78,15 @@ function configureIos(root: string, app: AppConfig): void {
   plist = setPlistString(plist, "GADApplicationIdentifier", app.admob.iosAppId);
   writeFileSync(plistPath, plist);
   const projectPath = join(dir, "App.xcodeproj", "project.pbxproj");
-  const project = readFileSync(projectPath, "utf8").replace(/PRODUCT_BUNDLE_IDENTIFIER = [^;]+;/g, `PRODUCT_BUNDLE_IDENTIFIER = ${app.bundleId};`);
+  const project = readFileSync(projectPath, "utf8").replace(
+    /PRODUCT_BUNDLE_IDENTIFIER = [^;]+;/g,
+    `PRODUCT_BUNDLE_IDENTIFIER = ${app.bundleId};`,
+  );
   writeFileSync(projectPath, project);
-  write(join(dir, "App", "Assets.xcassets", "AppIcon.appiconset", "AppIcon-512@2x.png"), readFileSync(join(APPS_DIR, app.icon)));
+  write(
+    join(dir, "App", "Assets.xcassets", "AppIcon.appiconset", "AppIcon-512@2x.png"),
+    readFileSync(join(APPS_DIR, app.icon)),
+  );
   copyOptional(app.firebase.iosConfig, join(dir, "App", "GoogleService-Info.plist"), "iOS");
 }
 

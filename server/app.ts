@@ -32,7 +32,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT,
     // A client still sending a refused body keeps its connection busy; closing must not wait for it.
     forceCloseConnections: true,
-    frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).code(400).send({ error: "malformed address" }),
+    frameworkErrors: (_error, _request, reply) =>
+      void (reply as FastifyReply).code(400).send({ error: "malformed address" }),
   });
   app.addHook("onClose", async () => db.close());
 
@@ -42,7 +43,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
     return reply.code(status).send({ error: status === 500 ? "internal error" : error.message });
   });

@@ -43,6 +43,10 @@ function run(): number {
 try {
   process.exitCode = run();
 } catch (error) {
-  console.error(error instanceof ManifestError || error instanceof CatalogueBusy || error instanceof TypeError ? error.message : error);
+  console.error(
+    error instanceof ManifestError || error instanceof CatalogueBusy || error instanceof TypeError
+      ? error.message
+      : error,
+  );
   process.exitCode = 1;
 }

@@ -33,14 +33,44 @@ afterAll(async () => {
 
 describe("content files", () => {
   it.each([
-    { name: "an item image", address: itemImagePath("map", "sky-island.png"), file: "mcmaps/map/image/sky-island.png", type: "image/png" },
-    { name: "a .mcworld", address: itemFilePath("map", "sky-island.mcworld"), file: "mcmaps/map/file/sky-island.mcworld", type: "application/zip" },
-    { name: "a .mcpack", address: itemFilePath("mod", "elevators.mcpack"), file: "mcmaps/mod/file/elevators.mcpack", type: "application/zip" },
-    { name: "a .addon", address: itemFilePath("mod", "toolbox.addon"), file: "mcmaps/mod/file/toolbox.addon", type: "application/zip" },
-    { name: "a seed .zip", address: itemFilePath("seed", "ice-spikes.zip"), file: "mcmaps/seed/file/ice-spikes.zip", type: "application/zip" },
+    {
+      name: "an item image",
+      address: itemImagePath("map", "sky-island.png"),
+      file: "mcmaps/map/image/sky-island.png",
+      type: "image/png",
+    },
+    {
+      name: "a .mcworld",
+      address: itemFilePath("map", "sky-island.mcworld"),
+      file: "mcmaps/map/file/sky-island.mcworld",
+      type: "application/zip",
+    },
+    {
+      name: "a .mcpack",
+      address: itemFilePath("mod", "elevators.mcpack"),
+      file: "mcmaps/mod/file/elevators.mcpack",
+      type: "application/zip",
+    },
+    {
+      name: "a .addon",
+      address: itemFilePath("mod", "toolbox.addon"),
+      file: "mcmaps/mod/file/toolbox.addon",
+      type: "application/zip",
+    },
+    {
+      name: "a seed .zip",
+      address: itemFilePath("seed", "ice-spikes.zip"),
+      file: "mcmaps/seed/file/ice-spikes.zip",
+      type: "application/zip",
+    },
     { name: "an icon", address: iconPath("howto-2.png"), file: "mcicon/howto-2.png", type: "image/png" },
     { name: "a JPEG", address: iconPath("photo.JPG"), file: "mcicon/photo.JPG", type: "image/jpeg" },
-    { name: "a file of another type", address: iconPath("notes.bin"), file: "mcicon/notes.bin", type: "application/octet-stream" },
+    {
+      name: "a file of another type",
+      address: iconPath("notes.bin"),
+      file: "mcicon/notes.bin",
+      type: "application/octet-stream",
+    },
   ])("$name comes whole with its type and length", async ({ address, file, type }) => {
     const response = await fetch(server.url + address);
     const expected = readFileSync(join(data.path, "content", file));
@@ -65,7 +95,11 @@ describe("content files", () => {
 describe("the built app", () => {
   it("is served from the app folder", async () => {
     const page = await fetch(`${server.url}/`);
-    expect([page.status, page.headers.get("content-type"), await page.text()]).toEqual([200, "text/html; charset=utf-8", INDEX]);
+    expect([page.status, page.headers.get("content-type"), await page.text()]).toEqual([
+      200,
+      "text/html; charset=utf-8",
+      INDEX,
+    ]);
     const script = await fetch(`${server.url}/assets/app.js`);
     expect(await script.text()).toBe("console.log('app')");
   });
@@ -89,7 +123,11 @@ describe("CORS", () => {
   it("answers a preflight from another origin", async () => {
     const response = await fetch(server.url + FIRST_START_PATH, {
       method: "OPTIONS",
-      headers: { origin: "http://192.168.1.20:5173", "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+      headers: {
+        origin: "http://192.168.1.20:5173",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
@@ -100,7 +138,9 @@ describe("CORS", () => {
   it("lets another origin read the sync answer, whatever content type it sent", async () => {
     for (const contentType of ["application/json", "text/plain;charset=UTF-8", "application/x-www-form-urlencoded"]) {
       const response = await fetch(server.url + FIRST_START_PATH, {
-        method: "POST", body: JSON.stringify(DEVICE), headers: { origin: "http://localhost:5173", "content-type": contentType },
+        method: "POST",
+        body: JSON.stringify(DEVICE),
+        headers: { origin: "http://localhost:5173", "content-type": contentType },
       });
       expect([response.status, response.headers.get("access-control-allow-origin")]).toEqual([200, "*"]);
     }

@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH, type SyncAnswer } from "../src/protocol/wire.ts";
 import { createDemoCatalogue } from "./demo/catalogue.ts";
 import {
-  DEVICE, post, rawRequest, startServer, tempDir, ZERO_WATERMARKS, type RawAnswer, type RunningServer,
+  DEVICE,
+  post,
+  rawRequest,
+  startServer,
+  tempDir,
+  ZERO_WATERMARKS,
+  type RawAnswer,
+  type RunningServer,
 } from "./testing/server-fixture.ts";
 
 const SECRET = "top-secret-do-not-serve";
@@ -44,17 +51,72 @@ describe("sync and feedback requests", () => {
     { name: "an empty body", path: FIRST_START_PATH, body: "", status: 400 },
     { name: "a JSON array", path: FIRST_START_PATH, body: "[1, 2]", status: 400 },
     { name: "no app id", path: FIRST_START_PATH, body: JSON.stringify({ ...DEVICE, appid: undefined }), status: 400 },
-    { name: "an app id that is no number", path: FIRST_START_PATH, body: JSON.stringify({ ...DEVICE, appid: "twenty-nine" }), status: 400 },
-    { name: "SQL in the app id", path: FIRST_START_PATH, body: JSON.stringify({ ...DEVICE, appid: "29; DROP TABLE maps" }), status: 400 },
-    { name: "an unknown app id", path: FIRST_START_PATH, body: JSON.stringify({ ...DEVICE, appid: "31" }), status: 404 },
-    { name: "a device id that is no text", path: FIRST_START_PATH, body: JSON.stringify({ ...DEVICE, device_id: { $ne: 1 } }), status: 400 },
-    { name: "a watermark that is text", path: RETURNING_START_PATH, body: JSON.stringify({ ...returning, mapstime: "0 OR 1=1" }), status: 400 },
-    { name: "a missing watermark", path: RETURNING_START_PATH, body: JSON.stringify({ ...returning, catstime: undefined }), status: 400 },
-    { name: "a 5 MB body", path: RETURNING_START_PATH, body: JSON.stringify({ ...returning, device: "x".repeat(5_000_000) }), status: 413 },
-    { name: "feedback with a rating as text", path: FEEDBACK_PATH, body: JSON.stringify({ appid: 29, device_id: "d", inst_id: 27, rating: "5", ratingtxt: "" }), status: 400 },
-    { name: "feedback with a rating of 9", path: FEEDBACK_PATH, body: JSON.stringify({ appid: 29, device_id: "d", inst_id: 27, rating: 9, ratingtxt: "" }), status: 400 },
-    { name: "feedback without its text", path: FEEDBACK_PATH, body: JSON.stringify({ appid: 29, device_id: "d", inst_id: 27, rating: 2 }), status: 400 },
-    { name: "feedback for an unknown app", path: FEEDBACK_PATH, body: JSON.stringify({ appid: 31, device_id: "d", inst_id: 27, rating: 2, ratingtxt: "" }), status: 404 },
+    {
+      name: "an app id that is no number",
+      path: FIRST_START_PATH,
+      body: JSON.stringify({ ...DEVICE, appid: "twenty-nine" }),
+      status: 400,
+    },
+    {
+      name: "SQL in the app id",
+      path: FIRST_START_PATH,
+      body: JSON.stringify({ ...DEVICE, appid: "29; DROP TABLE maps" }),
+      status: 400,
+    },
+    {
+      name: "an unknown app id",
+      path: FIRST_START_PATH,
+      body: JSON.stringify({ ...DEVICE, appid: "31" }),
+      status: 404,
+    },
+    {
+      name: "a device id that is no text",
+      path: FIRST_START_PATH,
+      body: JSON.stringify({ ...DEVICE, device_id: { $ne: 1 } }),
+      status: 400,
+    },
+    {
+      name: "a watermark that is text",
+      path: RETURNING_START_PATH,
+      body: JSON.stringify({ ...returning, mapstime: "0 OR 1=1" }),
+      status: 400,
+    },
+    {
+      name: "a missing watermark",
+      path: RETURNING_START_PATH,
+      body: JSON.stringify({ ...returning, catstime: undefined }),
+      status: 400,
+    },
+    {
+      name: "a 5 MB body",
+      path: RETURNING_START_PATH,
+      body: JSON.stringify({ ...returning, device: "x".repeat(5_000_000) }),
+      status: 413,
+    },
+    {
+      name: "feedback with a rating as text",
+      path: FEEDBACK_PATH,
+      body: JSON.stringify({ appid: 29, device_id: "d", inst_id: 27, rating: "5", ratingtxt: "" }),
+      status: 400,
+    },
+    {
+      name: "feedback with a rating of 9",
+      path: FEEDBACK_PATH,
+      body: JSON.stringify({ appid: 29, device_id: "d", inst_id: 27, rating: 9, ratingtxt: "" }),
+      status: 400,
+    },
+    {
+      name: "feedback without its text",
+      path: FEEDBACK_PATH,
+      body: JSON.stringify({ appid: 29, device_id: "d", inst_id: 27, rating: 2 }),
+      status: 400,
+    },
+    {
+      name: "feedback for an unknown app",
+      path: FEEDBACK_PATH,
+      body: JSON.stringify({ appid: 31, device_id: "d", inst_id: 27, rating: 2, ratingtxt: "" }),
+      status: 404,
+    },
   ])("$name: $status", async ({ path, body, status }) => {
     expectShortJsonError(await rawRequest(server.port, path, "POST", body), status);
   });
@@ -67,7 +129,13 @@ describe("sync and feedback requests", () => {
     const [answer] = json as [SyncAnswer];
     expect(answer.usrData).toMatchObject({ user_device: injection, user_device_id: `x' OR '1'='1` });
     expect(answer.mapsArr).toHaveLength(35);
-    const feedback = { appid: 29, device_id: injection, inst_id: 27, rating: 1, ratingtxt: "'); DELETE FROM feedback; --" };
+    const feedback = {
+      appid: 29,
+      device_id: injection,
+      inst_id: 27,
+      rating: 1,
+      ratingtxt: "'); DELETE FROM feedback; --",
+    };
     expect((await post(server.url, FEEDBACK_PATH, feedback)).json).toEqual({ ok: true });
     const again = (await post(server.url, FIRST_START_PATH, DEVICE)).json as SyncAnswer[];
     expect(again[0]!.mapsArr).toHaveLength(35);

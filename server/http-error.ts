@@ -1,6 +1,9 @@
 // Errors that carry the status the client gets; the error handler turns them into {"error": "..."}.
 export class HttpError extends Error {
-  constructor(readonly statusCode: number, message: string) {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
     super(message);
   }
 }

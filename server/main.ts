@@ -19,17 +19,23 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const server = await buildServer({
-  dataDir: values.data, appDir: values["app-dir"], appId: values.app, logLevel: "warn",
+  dataDir: values.data,
+  appDir: values["app-dir"],
+  appId: values.app,
+  logLevel: "warn",
 });
 let closing = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    server.close().then(() => process.exit(0), (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   });
 }
 const address = await server.listen({ port, host: values.host });

@@ -5,14 +5,30 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, FEEDBACK_PATH, FIRST_START_PATH, ITEM_MEMBERS, PUBLISHER_MEMBERS,
-  RETURNING_START_PATH, USER_MEMBERS, type SyncAnswer,
+  APP_MEMBERS,
+  CATEGORY_MEMBERS,
+  CROSSAD_MEMBERS,
+  FEEDBACK_PATH,
+  FIRST_START_PATH,
+  ITEM_MEMBERS,
+  PUBLISHER_MEMBERS,
+  RETURNING_START_PATH,
+  USER_MEMBERS,
+  type SyncAnswer,
 } from "../src/protocol/wire.ts";
 import { demoDraft } from "./demo/catalogue.ts";
 import { importDraft, writeManifestFolder, type ManifestDraft } from "./demo/manifest-folder.ts";
 import { runImportLoop, twoVersions, versionsOf } from "./testing/catalogue-versions.ts";
 import {
-  cloneDraft, DEVICE, post, rawRequest, startServer, tempDir, ZERO_WATERMARKS, type RawAnswer, type RunningServer,
+  cloneDraft,
+  DEVICE,
+  post,
+  rawRequest,
+  startServer,
+  tempDir,
+  ZERO_WATERMARKS,
+  type RawAnswer,
+  type RunningServer,
 } from "./testing/server-fixture.ts";
 
 const data = tempDir("sync-routes-");
@@ -43,8 +59,11 @@ const returningStart = (watermarks: object, device = DEVICE) =>
 const newest = (records: { upd: unknown }[]) => Math.max(0, ...records.map((r) => Number(r.upd)));
 /** The watermarks a device holds after storing `answer` whole. */
 const watermarksAfter = (answer: SyncAnswer) => ({
-  apptime: newest(answer.appArr), catstime: newest(answer.catsArr), mapstime: newest(answer.mapsArr),
-  pubtime: Number((answer.publisher as { upd?: number }).upd ?? 0), crosstime: newest(answer.crossArr) - 1,
+  apptime: newest(answer.appArr),
+  catstime: newest(answer.catsArr),
+  mapstime: newest(answer.mapsArr),
+  pubtime: Number((answer.publisher as { upd?: number }).upd ?? 0),
+  crosstime: newest(answer.crossArr) - 1,
 });
 
 function readCatalogue<T>(sql: string, ...params: unknown[]): T[] {
@@ -62,11 +81,17 @@ describe("first start", () => {
     const answer = await firstStart(device);
 
     const [user] = readCatalogue<{ id: number; app_id: number; device: string; os: string }>(
-      "SELECT * FROM users WHERE device_id = ?", device.device_id);
+      "SELECT * FROM users WHERE device_id = ?",
+      device.device_id,
+    );
     expect(user).toMatchObject({ app_id: 29, device: "Pixel 7", os: "Android" });
     expect(Object.keys(answer.usrData)).toEqual([...USER_MEMBERS]);
     expect(answer.usrData).toMatchObject({
-      user_id: user!.id, user_device_id: "first-start-device", user_device_version: "14", user_pwd: null, user_log_key: null,
+      user_id: user!.id,
+      user_device_id: "first-start-device",
+      user_device_version: "14",
+      user_pwd: null,
+      user_log_key: null,
     });
     expect(answer.appArr.map((app) => Object.keys(app))).toEqual([[...APP_MEMBERS]]);
     expect(answer.appArr[0]).toMatchObject({ id: 29, type_i: 1 });
@@ -100,8 +125,14 @@ describe("returning start", () => {
     const first = await firstStart();
     const answer = await returningStart(watermarksAfter(first));
     expect(answer).toEqual({
-      usrData: first.usrData, appArr: [], catsArr: [], catsArrUpd: [{}], crossArr: first.crossArr, mapsArr: [],
-      mapsArrUpd: [{}], publisher: {},
+      usrData: first.usrData,
+      appArr: [],
+      catsArr: [],
+      catsArrUpd: [{}],
+      crossArr: first.crossArr,
+      mapsArr: [],
+      mapsArrUpd: [{}],
+      publisher: {},
     });
   });
 
@@ -116,7 +147,11 @@ describe("returning start", () => {
     const answer = await returningStart({ ...current, [behind]: current[behind] - 1 });
     const { appArr, catsArr, mapsArr, publisher } = answer;
     expect({ appArr, catsArr, mapsArr, publisher }).toEqual({
-      appArr: [], catsArr: [], mapsArr: [], publisher: {}, [table]: first[table],
+      appArr: [],
+      catsArr: [],
+      mapsArr: [],
+      publisher: {},
+      [table]: first[table],
     });
   });
 
@@ -180,14 +215,17 @@ describe("lists as a device writes them", () => {
   it.each([
     { list: "catsArr", watermark: "catstime" },
     { list: "mapsArr", watermark: "mapstime" },
-  ] as const)("a device that stopped writing $list before its last record is sent it again", async ({ list, watermark }) => {
-    importDraft(data.path, draft);
-    const first = await firstStart();
-    const records = first[list] as { upd: unknown }[];
-    const writtenShort = { ...watermarksAfter(first), [watermark]: newest(records.slice(0, -1)) };
-    expect(newest(records.slice(0, -1))).toBeLessThan(newest(records));
-    expect((await returningStart(writtenShort))[list]).toEqual(records);
-  });
+  ] as const)(
+    "a device that stopped writing $list before its last record is sent it again",
+    async ({ list, watermark }) => {
+      importDraft(data.path, draft);
+      const first = await firstStart();
+      const records = first[list] as { upd: unknown }[];
+      const writtenShort = { ...watermarksAfter(first), [watermark]: newest(records.slice(0, -1)) };
+      expect(newest(records.slice(0, -1))).toBeLessThan(newest(records));
+      expect((await returningStart(writtenShort))[list]).toEqual(records);
+    },
+  );
 
   it("a changed item goes out last, so a device that holds it holds the whole list", async () => {
     importDraft(data.path, draft);
@@ -206,7 +244,9 @@ describe("lists as a device writes them", () => {
     importDraft(data.path, changed);
     const { crossArr } = await firstStart();
     // The device's display order: ascending stamp plus place in the received list.
-    const shown = crossArr.map((entry, i) => ({ id: entry.id, key: Number(entry.upd) + i })).sort((a, b) => a.key - b.key);
+    const shown = crossArr
+      .map((entry, i) => ({ id: entry.id, key: Number(entry.upd) + i }))
+      .sort((a, b) => a.key - b.key);
     expect(shown.map((entry) => entry.id)).toEqual(entries.map((entry) => entry.id));
   });
 });
@@ -214,9 +254,18 @@ describe("lists as a device writes them", () => {
 describe("feedback", () => {
   it("is stored with the time it arrived", async () => {
     const since = Date.now();
-    const feedback = { appid: 29, device_id: "feedback-device", inst_id: 27, rating: 2, ratingtxt: "Too <b>many</b> ads" };
+    const feedback = {
+      appid: 29,
+      device_id: "feedback-device",
+      inst_id: 27,
+      rating: 2,
+      ratingtxt: "Too <b>many</b> ads",
+    };
     expect(await post(server.url, FEEDBACK_PATH, feedback)).toEqual({ status: 200, json: { ok: true } });
-    const rows = readCatalogue<Record<string, unknown>>("SELECT * FROM feedback WHERE device_id = ?", "feedback-device");
+    const rows = readCatalogue<Record<string, unknown>>(
+      "SELECT * FROM feedback WHERE device_id = ?",
+      "feedback-device",
+    );
     expect(rows).toEqual([{ id: expect.any(Number), ...feedback, time: expect.any(Number) }]);
     expect(rows[0]!.time).toBeGreaterThanOrEqual(since);
   });
@@ -224,7 +273,9 @@ describe("feedback", () => {
   it("with an empty text is stored too", async () => {
     const feedback = { appid: 30, device_id: "quiet-device", inst_id: 27, rating: 1, ratingtxt: "" };
     expect((await post(server.url, FEEDBACK_PATH, feedback)).status).toBe(200);
-    expect(readCatalogue("SELECT ratingtxt FROM feedback WHERE device_id = ?", "quiet-device")).toEqual([{ ratingtxt: "" }]);
+    expect(readCatalogue("SELECT ratingtxt FROM feedback WHERE device_id = ?", "quiet-device")).toEqual([
+      { ratingtxt: "" },
+    ]);
   });
 });
 
@@ -245,7 +296,10 @@ describe("compressed answers", () => {
   ])("go to $client: gzip $gzip, the same answer either way", async ({ acceptEncoding, gzip }) => {
     const device = { ...DEVICE, device_id: "compressed-device" };
     const plain = await firstStartRaw(device, {});
-    const answer = await firstStartRaw(device, acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding });
+    const answer = await firstStartRaw(
+      device,
+      acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding },
+    );
     expect(answer.status).toBe(200);
     expect(answer.headers.vary).toContain("Accept-Encoding");
     expect(answer.headers["content-encoding"]).toBe(gzip ? "gzip" : undefined);
@@ -255,7 +309,9 @@ describe("compressed answers", () => {
 
   it("carry each device's own user record after the shared catalogue", async () => {
     const gzip = { "accept-encoding": "gzip" };
-    const answers = await Promise.all(["one", "two"].map((id) => firstStartRaw({ ...DEVICE, device_id: `gzip-${id}` }, gzip)));
+    const answers = await Promise.all(
+      ["one", "two"].map((id) => firstStartRaw({ ...DEVICE, device_id: `gzip-${id}` }, gzip)),
+    );
     const [one, two] = answers.map((answer) => (decoded(answer) as SyncAnswer[])[0]!);
     expect([one!.usrData.user_device_id, two!.usrData.user_device_id]).toEqual(["gzip-one", "gzip-two"]);
     expect({ ...one, usrData: {} }).toEqual({ ...two, usrData: {} });
@@ -268,17 +324,22 @@ describe("answers while imports commit", () => {
     try {
       const manifests = twoVersions().map((version, i) => writeManifestFolder(folders[i]!.path, version));
       let importing = true;
-      const imports = Promise.all([0, 1].map(() => runImportLoop(data.path, manifests, { count: 16 })))
-        .finally(() => (importing = false));
+      const imports = Promise.all([0, 1].map(() => runImportLoop(data.path, manifests, { count: 16 }))).finally(
+        () => (importing = false),
+      );
       const body = { ...DEVICE, device_id: "under-imports", ...ZERO_WATERMARKS };
       const versions: string[] = [];
-      await Promise.all(Array.from({ length: 50 }, async () => {
-        do {
-          const [answer] = (await post(server.url, RETURNING_START_PATH, body)).json as SyncAnswer[];
-          const { appArr, catsArr, mapsArr, crossArr, publisher } = answer!;
-          versions.push(versionsOf([appArr, catsArr, mapsArr, crossArr, publisher].map((t) => JSON.stringify(t))).join(""));
-        } while (importing);
-      }));
+      await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          do {
+            const [answer] = (await post(server.url, RETURNING_START_PATH, body)).json as SyncAnswer[];
+            const { appArr, catsArr, mapsArr, crossArr, publisher } = answer!;
+            versions.push(
+              versionsOf([appArr, catsArr, mapsArr, crossArr, publisher].map((t) => JSON.stringify(t))).join(""),
+            );
+          } while (importing);
+        }),
+      );
       expect(await imports).toEqual([0, 1].map(() => ({ imports: 16, failures: [] })));
       expect(versions.filter((version) => version !== "11111" && version !== "22222")).toEqual([]);
     } finally {

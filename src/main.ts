@@ -83,7 +83,9 @@ const browserPlatform = (): Platform => ({
 
 // The shells load the plugins' code only when they run it; a phone build always names its content server.
 const platform: Platform = Capacitor.isNativePlatform()
-  ? await (await import("./platform/native/platform.ts")).createNativePlatform({ contentServer: __CONTENT_SERVER__, screens })
+  ? await (
+      await import("./platform/native/platform.ts")
+    ).createNativePlatform({ contentServer: __CONTENT_SERVER__, screens })
   : browserPlatform();
 
 const context = createScreenContext({ platform, state, strings });

@@ -11,7 +11,11 @@ const dir = mkdtempSync(join(tmpdir(), "apps-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const valid = {
-  appId: 41, bundleId: "com.example.mcpe.maps", displayName: "Maps", icon: "icons/41.png", contentServer: "https://content.example",
+  appId: 41,
+  bundleId: "com.example.mcpe.maps",
+  displayName: "Maps",
+  icon: "icons/41.png",
+  contentServer: "https://content.example",
   admob: { androidAppId: "ca-app-pub-1234567890123456~1234567890", iosAppId: "ca-app-pub-1234567890123456~0987654321" },
   firebase: { androidConfig: "firebase/41/google-services.json", iosConfig: "firebase/41/GoogleService-Info.plist" },
 };
@@ -25,10 +29,25 @@ describe("apps/<id>.json", () => {
   it.each([
     { name: "an id that is not a number", id: "4a", change: {}, error: '--app: expected an app id, got "4a"' },
     { name: "a file for another app", id: "41", change: { appId: 42 }, error: '"appId" must be 41' },
-    { name: "a bundle id with a dash", id: "41", change: { bundleId: "com.example.mcpe-maps" }, error: '"bundleId" is not a bundle id' },
+    {
+      name: "a bundle id with a dash",
+      id: "41",
+      change: { bundleId: "com.example.mcpe-maps" },
+      error: '"bundleId" is not a bundle id',
+    },
     { name: "no display name", id: "41", change: { displayName: "" }, error: '"displayName" must be a non-empty text' },
-    { name: "a content server with a trailing slash", id: "41", change: { contentServer: "https://content.example/" }, error: '"contentServer" must be' },
-    { name: "an ad id that is a unit id", id: "41", change: { admob: { ...valid.admob, iosAppId: "ca-app-pub-1234567890123456/1234567890" } }, error: '"admob.iosAppId" is not an AdMob application id' },
+    {
+      name: "a content server with a trailing slash",
+      id: "41",
+      change: { contentServer: "https://content.example/" },
+      error: '"contentServer" must be',
+    },
+    {
+      name: "an ad id that is a unit id",
+      id: "41",
+      change: { admob: { ...valid.admob, iosAppId: "ca-app-pub-1234567890123456/1234567890" } },
+      error: '"admob.iosAppId" is not an AdMob application id',
+    },
     { name: "no Firebase section", id: "41", change: { firebase: null }, error: '"firebase" must be an object' },
   ])("refuses $name, naming the member", ({ id, change, error }) => {
     writeFileSync(join(dir, "41.json"), JSON.stringify({ ...valid, ...change }));
@@ -42,8 +61,15 @@ describe("apps/<id>.json", () => {
   });
 
   it("every app's configuration names the bundle id of its app record in the catalogue", () => {
-    const records = new Map(demoDraft().manifest.apps.map(({ app }) => [Number((app as { id: number }).id), (app as { bundle: string }).bundle]));
-    const ids = readdirSync(APPS_DIR).filter((f) => f.endsWith(".json")).map((f) => f.slice(0, -5));
+    const records = new Map(
+      demoDraft().manifest.apps.map(({ app }) => [
+        Number((app as { id: number }).id),
+        (app as { bundle: string }).bundle,
+      ]),
+    );
+    const ids = readdirSync(APPS_DIR)
+      .filter((f) => f.endsWith(".json"))
+      .map((f) => f.slice(0, -5));
     expect(ids.sort()).toEqual(["29", "30"]);
     for (const id of ids) expect(loadAppConfig(id).bundleId).toBe(records.get(Number(id)));
   });

@@ -39,7 +39,8 @@ describe("better-sqlite3 adapter, watched from a second connection", () => {
     const committed = () => (reader.prepare("SELECT count(*) AS n FROM t").get() as { n: number }).n;
     const seenWhenReported: number[] = [];
     const writes = [1, 2, 3, 4, 5].map((id) =>
-      db.execute("INSERT INTO t VALUES (?)", [id]).then(() => seenWhenReported.push(committed())));
+      db.execute("INSERT INTO t VALUES (?)", [id]).then(() => seenWhenReported.push(committed())),
+    );
     await Promise.all(writes.slice(0, 3));
     expect(await db.execute("SELECT count(*) AS n FROM t")).toEqual([{ n: 5 }]);
     expect(seenWhenReported).toEqual([3, 3, 3]);

@@ -33,7 +33,10 @@ function fillDisk(): void {
 const post = async (path: string, body: object) => {
   const response = await fetch(server.url + path, { method: "POST", body: JSON.stringify(body) });
   const text = await response.text();
-  return { status: response.status, user: response.ok ? (JSON.parse(text) as [{ usrData: { user_id: number } }])[0].usrData.user_id : undefined };
+  return {
+    status: response.status,
+    user: response.ok ? (JSON.parse(text) as [{ usrData: { user_id: number } }])[0].usrData.user_id : undefined,
+  };
 };
 
 const device = (name: string) => ({ ...DEVICE, device_id: name });
@@ -47,7 +50,8 @@ const FEEDBACK = { appid: 29, device_id: "full-disk", inst_id: 27, rating: 4, ra
 function storedUsers(): { id: number; device_id: string }[] {
   const copy = tempDir("full-disk-copy-");
   try {
-    for (const file of ["catalogue.db", "catalogue.db-wal"]) copyFileSync(join(server.dataDir, file), join(copy.path, file));
+    for (const file of ["catalogue.db", "catalogue.db-wal"])
+      copyFileSync(join(server.dataDir, file), join(copy.path, file));
     const db = new Database(join(copy.path, "catalogue.db"), { readonly: true });
     try {
       return db.prepare("SELECT id, device_id FROM users ORDER BY id").all() as { id: number; device_id: string }[];
@@ -88,7 +92,9 @@ describe.skipIf(!canMountPrivateTmpfs())("a data folder on a full file system", 
     fillDisk();
     const writes = await Promise.all([
       ...Array.from({ length: 10 }, (_, i) => post(FIRST_START_PATH, device(`first-${i}`))),
-      ...Array.from({ length: 5 }, (_, i) => post(RETURNING_START_PATH, { ...device(`returning-${i}`), ...ZERO_WATERMARKS })),
+      ...Array.from({ length: 5 }, (_, i) =>
+        post(RETURNING_START_PATH, { ...device(`returning-${i}`), ...ZERO_WATERMARKS }),
+      ),
       post(FEEDBACK_PATH, FEEDBACK),
     ]);
     expect(writes.map((write) => write.status)).toEqual(writes.map(() => 500));

@@ -46,28 +46,64 @@ const listed = (entries: ZipEntry[]) => entries.map((e) => e.path.join("/") + (e
 /** Puts an archive among the downloads and makes the game's file of it. */
 async function make(zip: Buffer, progress: [number, number][] = []) {
   await writeFile(join(storage, "dl", "item.zip"), zip);
-  return handoff.make("file:///storage/emulated/0/dl/item.zip", "sky-island", (done, total) => void progress.push([done, total]));
+  return handoff.make(
+    "file:///storage/emulated/0/dl/item.zip",
+    "sky-island",
+    (done, total) => void progress.push([done, total]),
+  );
 }
 
 describe("the game's file of each demo archive", () => {
   it.each<{ layout: ArchiveLayout; kind: GameFileKind; wrapper: string; tops: string[] }>([
-    { layout: "flatWorld", kind: "mcworld", wrapper: "", tops: ["db", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"] },
-    { layout: "wrappedWorld", kind: "mcworld", wrapper: "Sky Island/", tops: ["db", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"] },
-    { layout: "zipWorld", kind: "mcworld", wrapper: "Sky Island/", tops: ["db", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"] },
-    { layout: "resourcePack", kind: "mcpack", wrapper: "", tops: ["manifest.json", "pack_icon.png", "texts", "textures"] },
-    { layout: "wrappedBehaviourPack", kind: "mcpack", wrapper: "Sky Island/", tops: ["entities", "loot_tables", "manifest.json"] },
+    {
+      layout: "flatWorld",
+      kind: "mcworld",
+      wrapper: "",
+      tops: ["db", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"],
+    },
+    {
+      layout: "wrappedWorld",
+      kind: "mcworld",
+      wrapper: "Sky Island/",
+      tops: ["db", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"],
+    },
+    {
+      layout: "zipWorld",
+      kind: "mcworld",
+      wrapper: "Sky Island/",
+      tops: ["db", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"],
+    },
+    {
+      layout: "resourcePack",
+      kind: "mcpack",
+      wrapper: "",
+      tops: ["manifest.json", "pack_icon.png", "texts", "textures"],
+    },
+    {
+      layout: "wrappedBehaviourPack",
+      kind: "mcpack",
+      wrapper: "Sky Island/",
+      tops: ["entities", "loot_tables", "manifest.json"],
+    },
     { layout: "modPair", kind: "mcaddon", wrapper: "", tops: ["Sky Island Behaviour", "Sky Island Resource"] },
     { layout: "addon", kind: "mcaddon", wrapper: "", tops: ["Sky Island Behavior Pack", "Sky Island Resource Pack"] },
   ])("$layout becomes a .$kind", async ({ layout, kind, wrapper, tops }) => {
     const zip = buildArchive(layout, SUBJECT);
     const progress: [number, number][] = [];
     const file = await make(zip, progress);
-    expect(file).toEqual({ address: join(folder, `sky-island.${kind}`), name: `sky-island.${kind}`, kind, size: (await readFile(file.address)).length });
+    expect(file).toEqual({
+      address: join(folder, `sky-island.${kind}`),
+      name: `sky-island.${kind}`,
+      kind,
+      size: (await readFile(file.address)).length,
+    });
     expect(await readdir(folder)).toEqual([file.name]);
 
     // The same entries without the wrapper, each with the very stored data, CRC and sizes of its source.
     await writeFile(join(temp.path, "source.zip"), zip);
-    const source = (await directoryOf(join(temp.path, "source.zip"))).filter((e) => (e.name + "/").startsWith(wrapper) && e.name !== wrapper);
+    const source = (await directoryOf(join(temp.path, "source.zip"))).filter(
+      (e) => (e.name + "/").startsWith(wrapper) && e.name !== wrapper,
+    );
     const made = await directoryOf(file.address);
     expect(listed(made)).toEqual(source.map((e) => e.name.slice(wrapper.length)));
     expect([...new Set(made.map((e) => e.path[0]))].sort()).toEqual(tops);
@@ -75,12 +111,26 @@ describe("the game's file of each demo archive", () => {
     const madeBytes = await readFile(file.address);
     made.forEach((e, i) => {
       const s = source[i]!;
-      expect({ method: e.method, crc32: e.crc32, compressed: e.compressedSize, size: e.uncompressedSize, time: [e.dosTime, e.dosDate] }).toEqual({
-        method: s.method, crc32: s.crc32, compressed: s.compressedSize, size: s.uncompressedSize, time: [s.dosTime, s.dosDate],
+      expect({
+        method: e.method,
+        crc32: e.crc32,
+        compressed: e.compressedSize,
+        size: e.uncompressedSize,
+        time: [e.dosTime, e.dosDate],
+      }).toEqual({
+        method: s.method,
+        crc32: s.crc32,
+        compressed: s.compressedSize,
+        size: s.uncompressedSize,
+        time: [s.dosTime, s.dosDate],
       });
     });
     const stored = (bytes: Buffer, e: ZipEntry) => {
-      const start = e.localHeaderOffset + 30 + bytes.readUInt16LE(e.localHeaderOffset + 26) + bytes.readUInt16LE(e.localHeaderOffset + 28);
+      const start =
+        e.localHeaderOffset +
+        30 +
+        bytes.readUInt16LE(e.localHeaderOffset + 26) +
+        bytes.readUInt16LE(e.localHeaderOffset + 28);
       return bytes.subarray(start, start + e.compressedSize);
     };
     made.forEach((e, i) => expect(stored(madeBytes, e).equals(stored(sourceBytes, source[i]!))).toBe(true));
@@ -88,7 +138,11 @@ describe("the game's file of each demo archive", () => {
     // The app's extractor checks every CRC; Info-ZIP checks the whole archive.
     await mkdir(join(storage, "out"));
     await writeFile(join(storage, "out.zip"), madeBytes);
-    await createNodeExtractor(storage).extract("file:///storage/emulated/0/out.zip", "file:///storage/emulated/0/out/", () => {});
+    await createNodeExtractor(storage).extract(
+      "file:///storage/emulated/0/out.zip",
+      "file:///storage/emulated/0/out/",
+      () => {},
+    );
     expect((await readdir(join(storage, "out"))).sort()).toEqual(tops);
     expect(execFileSync("unzip", ["-t", file.address], { encoding: "utf8" })).toMatch(/No errors detected/);
     const total = source.filter((e) => !e.isDirectory).reduce((sum, e) => sum + e.compressedSize, 0);
@@ -97,26 +151,65 @@ describe("the game's file of each demo archive", () => {
 });
 
 describe("archives in other shapes", () => {
-  const world: SourceEntry[] = [{ name: "level.dat", data: "LEVEL" }, { name: "db/CURRENT", data: "MANIFEST-000001" }];
-  const pack = (folder: string): SourceEntry[] => [{ name: `${folder}manifest.json`, data: "{}" }, { name: `${folder}textures/a.png`, data: "png" }];
+  const world: SourceEntry[] = [
+    { name: "level.dat", data: "LEVEL" },
+    { name: "db/CURRENT", data: "MANIFEST-000001" },
+  ];
+  const pack = (folder: string): SourceEntry[] => [
+    { name: `${folder}manifest.json`, data: "{}" },
+    { name: `${folder}textures/a.png`, data: "png" },
+  ];
 
-  it.each<{ name: string; entries: SourceEntry[]; options?: Parameters<typeof writeZip>[1]; kind: GameFileKind; paths: string[] }>([
-    { name: "a world written with data descriptors", entries: world, options: { dataDescriptors: true }, kind: "mcworld", paths: ["level.dat", "db/CURRENT"] },
-    { name: "a world written as ZIP64", entries: world, options: { zip64: true }, kind: "mcworld", paths: ["level.dat", "db/CURRENT"] },
+  it.each<{
+    name: string;
+    entries: SourceEntry[];
+    options?: Parameters<typeof writeZip>[1];
+    kind: GameFileKind;
+    paths: string[];
+  }>([
     {
-      name: "an add-on of nested pack files", kind: "mcaddon", paths: ["a.mcpack", "b.mcpack"],
-      entries: [{ name: "a.mcpack", data: writeZip(pack("")) }, { name: "b.mcpack", data: writeZip(pack("")) }],
+      name: "a world written with data descriptors",
+      entries: world,
+      options: { dataDescriptors: true },
+      kind: "mcworld",
+      paths: ["level.dat", "db/CURRENT"],
     },
     {
-      name: "a pack beside a readme, and macOS litter", kind: "mcpack", paths: ["manifest.json", "textures/a.png"],
-      entries: [...pack("Pack/"), { name: "readme.txt", data: "hi" }, { name: "__MACOSX/Pack/._manifest.json", data: "x" }],
+      name: "a world written as ZIP64",
+      entries: world,
+      options: { zip64: true },
+      kind: "mcworld",
+      paths: ["level.dat", "db/CURRENT"],
     },
     {
-      name: "two packs inside one more folder", kind: "mcaddon", paths: ["R/manifest.json", "R/textures/a.png", "B/manifest.json", "B/textures/a.png"],
+      name: "an add-on of nested pack files",
+      kind: "mcaddon",
+      paths: ["a.mcpack", "b.mcpack"],
+      entries: [
+        { name: "a.mcpack", data: writeZip(pack("")) },
+        { name: "b.mcpack", data: writeZip(pack("")) },
+      ],
+    },
+    {
+      name: "a pack beside a readme, and macOS litter",
+      kind: "mcpack",
+      paths: ["manifest.json", "textures/a.png"],
+      entries: [
+        ...pack("Pack/"),
+        { name: "readme.txt", data: "hi" },
+        { name: "__MACOSX/Pack/._manifest.json", data: "x" },
+      ],
+    },
+    {
+      name: "two packs inside one more folder",
+      kind: "mcaddon",
+      paths: ["R/manifest.json", "R/textures/a.png", "B/manifest.json", "B/textures/a.png"],
       entries: [...pack("Mod/R/"), ...pack("Mod/B/")],
     },
     {
-      name: "the last copy of an entry written twice", kind: "mcworld", paths: ["db/CURRENT", "level.dat"],
+      name: "the last copy of an entry written twice",
+      kind: "mcworld",
+      paths: ["db/CURRENT", "level.dat"],
       entries: [{ name: "level.dat", data: "OLD" }, ...world.slice(1), { name: "level.dat", data: "NEW" }],
     },
   ])("$name becomes a .$kind", async ({ entries, options, kind, paths }) => {
@@ -127,7 +220,12 @@ describe("archives in other shapes", () => {
   });
 
   it("keeps names outside ASCII, flagged as UTF-8", async () => {
-    const file = await make(writeZip([{ name: "Мир/level.dat", data: "LEVEL" }, { name: "Мир/levelname.txt", data: "Мир" }]));
+    const file = await make(
+      writeZip([
+        { name: "Мир/level.dat", data: "LEVEL" },
+        { name: "Мир/levelname.txt", data: "Мир" },
+      ]),
+    );
     expect(listed(await directoryOf(file.address))).toEqual(["level.dat", "levelname.txt"]);
     const named = await make(writeZip(pack("Пакет ✓/").concat(pack("Ещё/"))));
     expect(listed(await directoryOf(named.address))).toContain("Пакет ✓/manifest.json");
@@ -138,8 +236,20 @@ describe("archives in other shapes", () => {
 describe("what the game cannot import, and broken archives", () => {
   it.each<{ name: string; zip: () => Buffer; error: new (...args: never[]) => Error }>([
     { name: "a readme alone", zip: () => writeZip([{ name: "readme.txt", data: "hi" }]), error: NotGameContentError },
-    { name: "textures without a manifest", zip: () => writeZip([{ name: "Pack/textures/a.png", data: "png" }, { name: "Other/x.txt", data: "x" }]), error: NotGameContentError },
-    { name: "an archive cut short", zip: () => buildArchive("flatWorld", SUBJECT).subarray(0, 400), error: ZipFormatError },
+    {
+      name: "textures without a manifest",
+      zip: () =>
+        writeZip([
+          { name: "Pack/textures/a.png", data: "png" },
+          { name: "Other/x.txt", data: "x" },
+        ]),
+      error: NotGameContentError,
+    },
+    {
+      name: "an archive cut short",
+      zip: () => buildArchive("flatWorld", SUBJECT).subarray(0, 400),
+      error: ZipFormatError,
+    },
     { name: "not an archive", zip: () => Buffer.from("<html>no</html>"), error: ZipFormatError },
   ])("$name is refused and leaves no file, the earlier one kept", async ({ zip, error }) => {
     const earlier = await make(buildArchive("resourcePack", SUBJECT));
@@ -148,7 +258,12 @@ describe("what the game cannot import, and broken archives", () => {
   });
 
   it("an entry whose data runs past the end is refused, leaving no part file", async () => {
-    const zip = Buffer.from(writeZip([{ name: "level.dat", data: "LEVEL" }, { name: "big.bin", data: Buffer.alloc(5000, 7), method: "store" }]));
+    const zip = Buffer.from(
+      writeZip([
+        { name: "level.dat", data: "LEVEL" },
+        { name: "big.bin", data: Buffer.alloc(5000, 7), method: "store" },
+      ]),
+    );
     // Keep the central directory, but claim more stored bytes than the archive holds.
     const central = zip.lastIndexOf("big.bin") - 46;
     zip.writeUInt32LE(1 << 20, central + 20);

@@ -11,7 +11,14 @@ import type { Downloader, Files } from "../src/platform/ports.ts";
 import { POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
 import { createStrings } from "../src/strings/strings.ts";
 import { closedAddress } from "./contracts/transfer-server.ts";
-import { drive, GAMES, REFUSED_ARCHIVES, useInstallPhones, WORLD_LAYOUTS, type InstallPhone } from "./install-fixture.ts";
+import {
+  drive,
+  GAMES,
+  REFUSED_ARCHIVES,
+  useInstallPhones,
+  WORLD_LAYOUTS,
+  type InstallPhone,
+} from "./install-fixture.ts";
 import { until } from "./sync-harness.ts";
 
 const phones = useInstallPhones();
@@ -87,7 +94,11 @@ describe("a download that stalls", () => {
     return {
       url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
       halfSent,
-      close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(resolve); }),
+      close: () =>
+        new Promise((resolve) => {
+          server.closeAllConnections();
+          server.close(resolve);
+        }),
     };
   }
 
@@ -98,7 +109,10 @@ describe("a download that stalls", () => {
     try {
       phone.platform.contentServer = stalling.url;
       const first = downFile(phone.context(0), "caves-and-cliffs.mcworld");
-      await until(() => stalling.halfSent.length === 1 && phone.screens.overlays[0]?.progress.at(-1) === "Downloading.. 50 %", "half the archive");
+      await until(
+        () => stalling.halfSent.length === 1 && phone.screens.overlays[0]?.progress.at(-1) === "Downloading.. 50 %",
+        "half the archive",
+      );
       await vi.advanceTimersByTimeAsync(NETWORK_LIMITS.downloadSilenceMs);
       const run = await drive(first, "the stalled download");
       expect(run.installed).toBe(false);
@@ -150,23 +164,37 @@ describe("names refused before any request", () => {
 });
 
 describe("archives that cannot be unpacked", () => {
-  it.each(Object.keys(REFUSED_ARCHIVES))("%s: the alert; nothing escapes, nothing is left behind, earlier content is kept", async (file) => {
-    await phone.put(GAMES + "minecraftWorlds/Old World/level.dat", "old");
-    await phone.put(GAMES + "mcpack/left from an earlier run.txt", "stale");
-    const run = await attempt(0, file);
-    expect(run.installed).toBe(false);
-    expectOneAlert("unpackFailed");
-    expect(await phone.tree(GAMES)).toEqual([...emptyGameFolders, "minecraftWorlds/Old World/", "minecraftWorlds/Old World/level.dat"].sort());
-    expect(await phone.read(GAMES + "minecraftWorlds/Old World/level.dat")).toBe("old");
-    expect(await phone.tree()).toEqual(["games/", "games/com.mojang/", ...(await phone.tree(GAMES)).map((p) => "games/com.mojang/" + p)]);
-    expect(await readdir(phone.base)).toEqual(["storage"]);
-  });
+  it.each(Object.keys(REFUSED_ARCHIVES))(
+    "%s: the alert; nothing escapes, nothing is left behind, earlier content is kept",
+    async (file) => {
+      await phone.put(GAMES + "minecraftWorlds/Old World/level.dat", "old");
+      await phone.put(GAMES + "mcpack/left from an earlier run.txt", "stale");
+      const run = await attempt(0, file);
+      expect(run.installed).toBe(false);
+      expectOneAlert("unpackFailed");
+      expect(await phone.tree(GAMES)).toEqual(
+        [...emptyGameFolders, "minecraftWorlds/Old World/", "minecraftWorlds/Old World/level.dat"].sort(),
+      );
+      expect(await phone.read(GAMES + "minecraftWorlds/Old World/level.dat")).toBe("old");
+      expect(await phone.tree()).toEqual([
+        "games/",
+        "games/com.mojang/",
+        ...(await phone.tree(GAMES)).map((p) => "games/com.mojang/" + p),
+      ]);
+      expect(await readdir(phone.base)).toEqual(["storage"]);
+    },
+  );
 
   it.each(Object.keys(WORLD_LAYOUTS))("%s installs like any world", async (file) => {
     const run = await attempt(0, file);
     expect(run.installed).toBe(true);
     const name = file.replace(".mcworld", "");
-    expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual([`${name}/`, `${name}/db/`, `${name}/db/CURRENT`, `${name}/level.dat`]);
+    expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual([
+      `${name}/`,
+      `${name}/db/`,
+      `${name}/db/CURRENT`,
+      `${name}/level.dat`,
+    ]);
   });
 });
 
@@ -175,26 +203,58 @@ describe("routings whose file operations fail", () => {
   const logged = () => phone.platform.log.lines.filter((line) => line.startsWith("ERROR INSTALL"));
 
   it.each<{ name: string; someKey: number; file: string; broken: (files: Files) => Partial<Files> }>([
-    { name: "a pack whose moves all fail", someKey: 1, file: "furniture-pack.mcpack", broken: () => ({ move: refuse("move") }) },
-    { name: "a wrapped pack whose move fails", someKey: 1, file: "dragon-mounts.mcpack", broken: () => ({ move: refuse("move") }) },
-    { name: "a world whose copy fails", someKey: 0, file: "caves-and-cliffs.mcworld", broken: () => ({ copyDir: refuse("copy") }) },
-    { name: "a world whose folder cannot be created", someKey: 0, file: "caves-and-cliffs.mcworld", broken: (files) => ({
-      createDir: (path: string) => (path.includes("minecraftWorlds/") ? refuse("create")() : files.createDir(path)),
-    }) },
-    { name: "a mod whose moves all fail", someKey: 1, file: "more-ores-and-tools.zip", broken: () => ({ move: refuse("move") }) },
-  ])("$name: the install-failed alert instead of the prompt, and the log says why", async ({ someKey, file, broken }) => {
-    phone.platform.files = { ...phone.platform.files, ...broken(phone.platform.files) };
-    const run = await attempt(someKey, file);
-    expect(run.installed).toBe(false);
-    expectOneAlert("installFailed");
-    expect(logged().length).toBeGreaterThan(0);
-    expect(logged().join("\n")).toMatch(/refused/);
-    for (const folder of ["resource_packs", "behavior_packs", "minecraftWorlds"]) expect(await phone.tree(GAMES + folder)).toEqual([]);
-  });
+    {
+      name: "a pack whose moves all fail",
+      someKey: 1,
+      file: "furniture-pack.mcpack",
+      broken: () => ({ move: refuse("move") }),
+    },
+    {
+      name: "a wrapped pack whose move fails",
+      someKey: 1,
+      file: "dragon-mounts.mcpack",
+      broken: () => ({ move: refuse("move") }),
+    },
+    {
+      name: "a world whose copy fails",
+      someKey: 0,
+      file: "caves-and-cliffs.mcworld",
+      broken: () => ({ copyDir: refuse("copy") }),
+    },
+    {
+      name: "a world whose folder cannot be created",
+      someKey: 0,
+      file: "caves-and-cliffs.mcworld",
+      broken: (files) => ({
+        createDir: (path: string) => (path.includes("minecraftWorlds/") ? refuse("create")() : files.createDir(path)),
+      }),
+    },
+    {
+      name: "a mod whose moves all fail",
+      someKey: 1,
+      file: "more-ores-and-tools.zip",
+      broken: () => ({ move: refuse("move") }),
+    },
+  ])(
+    "$name: the install-failed alert instead of the prompt, and the log says why",
+    async ({ someKey, file, broken }) => {
+      phone.platform.files = { ...phone.platform.files, ...broken(phone.platform.files) };
+      const run = await attempt(someKey, file);
+      expect(run.installed).toBe(false);
+      expectOneAlert("installFailed");
+      expect(logged().length).toBeGreaterThan(0);
+      expect(logged().join("\n")).toMatch(/refused/);
+      for (const folder of ["resource_packs", "behavior_packs", "minecraftWorlds"])
+        expect(await phone.tree(GAMES + folder)).toEqual([]);
+    },
+  );
 
   it("a mod whose behaviour folder cannot move: installed, with the failure in the log", async () => {
     const files = phone.platform.files;
-    phone.platform.files = { ...files, move: (path, toDir, name) => (name.includes("Behaviour") ? refuse("move")() : files.move(path, toDir, name)) };
+    phone.platform.files = {
+      ...files,
+      move: (path, toDir, name) => (name.includes("Behaviour") ? refuse("move")() : files.move(path, toDir, name)),
+    };
     const run = await attempt(1, "more-ores-and-tools.zip");
     expect(run.installed).toBe(true);
     expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings.map_installed_tit]);

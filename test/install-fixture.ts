@@ -55,7 +55,11 @@ export const WORLD_LAYOUTS: Record<string, Buffer> = {
 };
 
 const manifest = (uuid: string, type: string, version: unknown = [1, 0, 0]) =>
-  JSON.stringify({ format_version: 2, header: { name: type, uuid, version }, modules: [{ type, uuid: `${uuid}-module`, version: [1, 0, 0] }] });
+  JSON.stringify({
+    format_version: 2,
+    header: { name: type, uuid, version },
+    modules: [{ type, uuid: `${uuid}-module`, version: [1, 0, 0] }],
+  });
 const resources = (folder: string, uuid: string) => [
   { name: `${folder}manifest.json`, data: manifest(uuid, "resources") },
   { name: `${folder}pack_icon.png`, data: "PNG" },
@@ -77,11 +81,19 @@ export const SHAPED_ARCHIVES: Record<string, Buffer> = {
   // Named like a resource pack, holding a behaviour pack.
   "hd-resources.mcpack": writeZip(behaviour("", "named-wrong")),
   // A pack whose manifest cannot be read goes by its folders.
-  "broken-manifest.mcpack": writeZip([{ name: "manifest.json", data: "{ not json" }, { name: "textures/a.png", data: "PNG" }]),
+  "broken-manifest.mcpack": writeZip([
+    { name: "manifest.json", data: "{ not json" },
+    { name: "textures/a.png", data: "PNG" },
+  ]),
   // A skin pack: its own folder, by its module type.
-  "skins.mcpack": writeZip([{ name: "manifest.json", data: manifest("skins", "skin_pack") }, { name: "skins.json", data: "{}" }]),
+  "skins.mcpack": writeZip([
+    { name: "manifest.json", data: manifest("skins", "skin_pack") },
+    { name: "skins.json", data: "{}" },
+  ]),
   // Header versions as strings, as newer manifests write them.
-  "string-version.mcpack": writeZip([{ name: "manifest.json", data: manifest("string-version", "resources", "2.1.0") }]),
+  "string-version.mcpack": writeZip([
+    { name: "manifest.json", data: manifest("string-version", "resources", "2.1.0") },
+  ]),
 };
 
 /** Sound archives that hold nothing the game imports, served beside the others. */
@@ -99,8 +111,10 @@ export async function serveInstallCatalogue(): Promise<InstallServer> {
   createDemoCatalogue(data.path);
   const mapFiles = join(contentDir(data.path), "mcmaps", "map", "file");
   await mkdir(mapFiles, { recursive: true });
-  for (const [name, zip] of Object.entries({ ...WORLD_LAYOUTS, ...NOT_GAME_CONTENT, ...SHAPED_ARCHIVES })) await writeFile(join(mapFiles, name), zip);
-  for (const [name, archive] of Object.entries(REFUSED_ARCHIVES)) await writeFile(join(mapFiles, name), contractArchive(archive));
+  for (const [name, zip] of Object.entries({ ...WORLD_LAYOUTS, ...NOT_GAME_CONTENT, ...SHAPED_ARCHIVES }))
+    await writeFile(join(mapFiles, name), zip);
+  for (const [name, archive] of Object.entries(REFUSED_ARCHIVES))
+    await writeFile(join(mapFiles, name), contractArchive(archive));
   const server: RunningServer = await startServer({ dataDir: data.path });
   return {
     url: server.url,
@@ -150,7 +164,14 @@ export async function openInstallPhone(contentServer: string, overrides: Partial
     platform,
     strings,
     libraryStrings,
-    item: { id: 1, names: { en: "Item" }, img: "picture.png", someKey, upd: 100, ...item } as DetailsInstallContext["item"],
+    item: {
+      id: 1,
+      names: { en: "Item" },
+      img: "picture.png",
+      someKey,
+      upd: 100,
+      ...item,
+    } as DetailsInstallContext["item"],
     appRecord: APP_RECORD,
     ...kindOf(someKey),
     uuid: "install-test-device",
@@ -232,7 +253,10 @@ export async function driveUntil(done: () => boolean, what: string): Promise<voi
 /** Drives the clock until the promise has settled, then hands on its outcome. */
 export async function drive<T>(promise: Promise<T>, what: string): Promise<T> {
   let settled = false;
-  promise.then(() => (settled = true), () => (settled = true));
+  promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
   await driveUntil(() => settled, what);
   return promise;
 }

@@ -17,7 +17,11 @@ beforeEach(() => {
   phone = phones.phone;
   game = createRecordingGame();
   phone.platform.installRoad = "handoff";
-  phone.platform.handoff = createNodeHandoff({ root: phone.root, folder: join(phone.base, "handoff"), openWithGame: game.openWithGame });
+  phone.platform.handoff = createNodeHandoff({
+    root: phone.root,
+    folder: join(phone.base, "handoff"),
+    openWithGame: game.openWithGame,
+  });
 });
 
 async function install(someKey: number, file: string) {
@@ -28,12 +32,42 @@ async function install(someKey: number, file: string) {
 
 describe("the hand-off road", () => {
   it.each([
-    { name: "a world", someKey: 0, file: "caves-and-cliffs.mcworld", sent: "caves-and-cliffs.mcworld", folder: "minecraftWorlds" },
-    { name: "a wrapped world in a zip", someKey: 0, file: "castle-siege.zip", sent: "castle-siege.mcworld", folder: "minecraftWorlds" },
+    {
+      name: "a world",
+      someKey: 0,
+      file: "caves-and-cliffs.mcworld",
+      sent: "caves-and-cliffs.mcworld",
+      folder: "minecraftWorlds",
+    },
+    {
+      name: "a wrapped world in a zip",
+      someKey: 0,
+      file: "castle-siege.zip",
+      sent: "castle-siege.mcworld",
+      folder: "minecraftWorlds",
+    },
     { name: "a pack", someKey: 1, file: "furniture-pack.mcpack", sent: "furniture-pack.mcpack", folder: "mod" },
-    { name: "a mod pair", someKey: 1, file: "more-ores-and-tools.zip", sent: "more-ores-and-tools.mcaddon", folder: "mod" },
-    { name: "an add-on", someKey: 1, file: "zombie-apocalypse.addon", sent: "zombie-apocalypse.mcaddon", folder: "mod" },
-    { name: "a seed", someKey: 2, file: "village-at-spawn.zip", sent: "village-at-spawn.mcworld", folder: "minecraftpe" },
+    {
+      name: "a mod pair",
+      someKey: 1,
+      file: "more-ores-and-tools.zip",
+      sent: "more-ores-and-tools.mcaddon",
+      folder: "mod",
+    },
+    {
+      name: "an add-on",
+      someKey: 1,
+      file: "zombie-apocalypse.addon",
+      sent: "zombie-apocalypse.mcaddon",
+      folder: "mod",
+    },
+    {
+      name: "a seed",
+      someKey: 2,
+      file: "village-at-spawn.zip",
+      sent: "village-at-spawn.mcworld",
+      folder: "minecraftpe",
+    },
   ])("$name is sent to the game as $sent, and the result says so", async ({ someKey, file, sent, folder }) => {
     const run = await install(someKey, file);
     expect(run.installed).toBe(true);
@@ -43,7 +77,9 @@ describe("the hand-off road", () => {
     expect(phone.permissions.requests).toEqual([]);
     // Nothing but the download ever touched the storage, and the download is gone.
     expect(await phone.tree()).toEqual(["games/", "games/com.mojang/", `games/com.mojang/${folder}/`]);
-    expect(phone.screens.openDialogs.map((d) => [d.title, d.message])).toEqual([[phone.strings.map_sent_tit, phone.strings.map_sent_desc]]);
+    expect(phone.screens.openDialogs.map((d) => [d.title, d.message])).toEqual([
+      [phone.strings.map_sent_tit, phone.strings.map_sent_desc],
+    ]);
     expect(phone.strings.map_sent_tit).toBe("Map sent to Minecraft PE");
     expect(phone.kv.get("downl")).toBe("1");
     // "My content" lists what was sent to the game; the game owns its files.

@@ -14,9 +14,21 @@ describe("the install road", () => {
     { name: "iOS 12", q: { platform: "ios", osVersion: "12.5" }, road: "handoff" },
     { name: "iOS 17", q: { platform: "ios", osVersion: "17.4" }, road: "handoff" },
     { name: "the browser without a setting", q: { platform: "web", osVersion: "", devSetting: null }, road: "direct" },
-    { name: "the browser set to handoff", q: { platform: "web", osVersion: "", devSetting: "handoff" }, road: "handoff" },
-    { name: "the browser set to handoff as JSON", q: { platform: "web", osVersion: "", devSetting: '"handoff"' }, road: "handoff" },
-    { name: "the browser set to something else", q: { platform: "web", osVersion: "", devSetting: "opfs" }, road: "direct" },
+    {
+      name: "the browser set to handoff",
+      q: { platform: "web", osVersion: "", devSetting: "handoff" },
+      road: "handoff",
+    },
+    {
+      name: "the browser set to handoff as JSON",
+      q: { platform: "web", osVersion: "", devSetting: '"handoff"' },
+      road: "handoff",
+    },
+    {
+      name: "the browser set to something else",
+      q: { platform: "web", osVersion: "", devSetting: "opfs" },
+      road: "direct",
+    },
   ])("$name: $road", ({ q, road }) => {
     expect(chooseInstallRoad(q)).toBe(road);
   });

@@ -17,8 +17,28 @@ async function install(someKey: number, file: string) {
   return run;
 }
 
-const world = ["db/", "db/000005.ldb", "db/000006.log", "db/CURRENT", "db/MANIFEST-000001", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"];
-const resourcePack = ["manifest.json", "pack_icon.png", "texts/", "texts/en_US.lang", "textures/", "textures/blocks/", "textures/blocks/stone.png", "textures/items/", "textures/items/diamond_sword.png"];
+const world = [
+  "db/",
+  "db/000005.ldb",
+  "db/000006.log",
+  "db/CURRENT",
+  "db/MANIFEST-000001",
+  "level.dat",
+  "level.dat_old",
+  "levelname.txt",
+  "world_icon.jpeg",
+];
+const resourcePack = [
+  "manifest.json",
+  "pack_icon.png",
+  "texts/",
+  "texts/en_US.lang",
+  "textures/",
+  "textures/blocks/",
+  "textures/blocks/stone.png",
+  "textures/items/",
+  "textures/items/diamond_sword.png",
+];
 const behaviourPack = ["entities/", "entities/golem.json", "loot_tables/", "loot_tables/golem.json", "manifest.json"];
 const under = (folder: string, paths: string[]) => [folder + "/", ...paths.map((p) => `${folder}/${p}`)];
 
@@ -26,51 +46,87 @@ describe("routing of the demo archives", () => {
   it.each([
     {
       name: "a pack with textures at the top goes to resource_packs/B, manifest included",
-      someKey: 1, file: "furniture-pack.mcpack", folder: "resource_packs", expected: under("furniture-pack", resourcePack),
+      someKey: 1,
+      file: "furniture-pack.mcpack",
+      folder: "resource_packs",
+      expected: under("furniture-pack", resourcePack),
     },
     {
       name: "a wrapper with entities moves into behavior_packs under its own name",
-      someKey: 1, file: "dragon-mounts.mcpack", folder: "behavior_packs", expected: under("Dragon Mounts", behaviourPack),
+      someKey: 1,
+      file: "dragon-mounts.mcpack",
+      folder: "behavior_packs",
+      expected: under("Dragon Mounts", behaviourPack),
     },
     {
       name: "a world with level.dat at the top becomes minecraftWorlds/B",
-      someKey: 0, file: "caves-and-cliffs.mcworld", folder: "minecraftWorlds", expected: under("caves-and-cliffs", world),
+      someKey: 0,
+      file: "caves-and-cliffs.mcworld",
+      folder: "minecraftWorlds",
+      expected: under("caves-and-cliffs", world),
     },
     {
       name: "a world wrapped in a folder is moved unchanged",
-      someKey: 0, file: "sky-island.mcworld", folder: "minecraftWorlds", expected: under("Sky Island", world),
+      someKey: 0,
+      file: "sky-island.mcworld",
+      folder: "minecraftWorlds",
+      expected: under("Sky Island", world),
     },
     {
       name: "a map zip lands in minecraftWorlds as it is",
-      someKey: 0, file: "castle-siege.zip", folder: "minecraftWorlds", expected: under("Castle Siege", world),
+      someKey: 0,
+      file: "castle-siege.zip",
+      folder: "minecraftWorlds",
+      expected: under("Castle Siege", world),
     },
     {
       name: "a seed zip lands in minecraftpe",
-      someKey: 2, file: "village-at-spawn.zip", folder: "minecraftpe", expected: under("Village at Spawn", world),
+      someKey: 2,
+      file: "village-at-spawn.zip",
+      folder: "minecraftpe",
+      expected: under("Village at Spawn", world),
     },
-  ])("$name; the archive is gone and the staging folder empty afterwards", async ({ someKey, file, folder, expected }) => {
-    const run = await install(someKey, file);
-    expect(run.installed).toBe(true);
-    expect(await phone.tree(GAMES + folder)).toEqual(expected);
-    expect(await phone.tree(GAMES + "mcpack")).toEqual([]);
-    const directory = phone.context(someKey).directory!;
-    expect(await phone.tree(directory)).not.toContain(file.replace(/\.(mcworld|mcpack)/, ".zip"));
-  });
+  ])(
+    "$name; the archive is gone and the staging folder empty afterwards",
+    async ({ someKey, file, folder, expected }) => {
+      const run = await install(someKey, file);
+      expect(run.installed).toBe(true);
+      expect(await phone.tree(GAMES + folder)).toEqual(expected);
+      expect(await phone.tree(GAMES + "mcpack")).toEqual([]);
+      const directory = phone.context(someKey).directory!;
+      expect(await phone.tree(directory)).not.toContain(file.replace(/\.(mcworld|mcpack)/, ".zip"));
+    },
+  );
 
   it.each([
-    { name: "a mod zip", file: "more-ores-and-tools.zip", resource: "More Ores and Tools Resource", behaviour: "More Ores and Tools Behaviour" },
-    { name: "an add-on", file: "zombie-apocalypse.addon", resource: "Zombie Apocalypse Resource Pack", behaviour: "Zombie Apocalypse Behavior Pack" },
-  ])("$name: the Resource folder goes to resource_packs, the Behaviour folder to behavior_packs", async ({ file, resource, behaviour }) => {
-    await install(1, file);
-    expect(await phone.tree(GAMES + "resource_packs")).toEqual(under(resource, resourcePack));
-    expect(await phone.tree(GAMES + "behavior_packs")).toEqual(under(behaviour, behaviourPack));
-    expect(await phone.tree(GAMES + "mod")).toEqual([]);
-  });
+    {
+      name: "a mod zip",
+      file: "more-ores-and-tools.zip",
+      resource: "More Ores and Tools Resource",
+      behaviour: "More Ores and Tools Behaviour",
+    },
+    {
+      name: "an add-on",
+      file: "zombie-apocalypse.addon",
+      resource: "Zombie Apocalypse Resource Pack",
+      behaviour: "Zombie Apocalypse Behavior Pack",
+    },
+  ])(
+    "$name: the Resource folder goes to resource_packs, the Behaviour folder to behavior_packs",
+    async ({ file, resource, behaviour }) => {
+      await install(1, file);
+      expect(await phone.tree(GAMES + "resource_packs")).toEqual(under(resource, resourcePack));
+      expect(await phone.tree(GAMES + "behavior_packs")).toEqual(under(behaviour, behaviourPack));
+      expect(await phone.tree(GAMES + "mod")).toEqual([]);
+    },
+  );
 
   it("a wrapper with entities whose pack is already there has its entries moved into it", async () => {
     await phone.put(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt", "kept");
     await install(1, "dragon-mounts.mcpack");
-    expect(await phone.tree(GAMES + "behavior_packs")).toEqual([...under("Dragon Mounts", behaviourPack), "Dragon Mounts/old-notes.txt"].sort());
+    expect(await phone.tree(GAMES + "behavior_packs")).toEqual(
+      [...under("Dragon Mounts", behaviourPack), "Dragon Mounts/old-notes.txt"].sort(),
+    );
     expect(await phone.read(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt")).toBe("kept");
   });
 
@@ -171,7 +227,10 @@ describe("the install's delays", () => {
 });
 
 describe("the progress lines", () => {
-  function linesOf(progress: (overlay: LoadingOverlay) => (done: number, total: number) => void, reports: [number, number][]) {
+  function linesOf(
+    progress: (overlay: LoadingOverlay) => (done: number, total: number) => void,
+    reports: [number, number][],
+  ) {
     const lines: string[] = [];
     const report = progress({ setProgress: (text) => void lines.push(text), hide: async () => {} });
     for (const [done, total] of reports) report(done, total);
@@ -179,17 +238,26 @@ describe("the progress lines", () => {
   }
 
   it.each([
-    { name: "the download divides first: 23 of 40 bytes is 57 %", progress: downloadProgress, line: "Downloading.. 57 %" },
+    {
+      name: "the download divides first: 23 of 40 bytes is 57 %",
+      progress: downloadProgress,
+      line: "Downloading.. 57 %",
+    },
     { name: "the extraction multiplies first: 23 of 40 is 58 %", progress: installProgress, line: "Installing.. 58 %" },
   ])("$name", ({ progress, line }) => {
     expect(linesOf(progress, [[23, 40]])).toEqual([line]);
   });
 
   it("shows a line only when its text changes, and 0 % while no total is announced", () => {
-    expect(linesOf(downloadProgress, [[0, 0], [500, 0], [1, 1000], [4, 1000], [6, 1000], [1000, 1000]])).toEqual([
-      "Downloading.. 0 %",
-      "Downloading.. 1 %",
-      "Downloading.. 100 %",
-    ]);
+    expect(
+      linesOf(downloadProgress, [
+        [0, 0],
+        [500, 0],
+        [1, 1000],
+        [4, 1000],
+        [6, 1000],
+        [1000, 1000],
+      ]),
+    ).toEqual(["Downloading.. 0 %", "Downloading.. 1 %", "Downloading.. 100 %"]);
   });
 });

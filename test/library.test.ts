@@ -30,39 +30,70 @@ const tops = async (folder: string) => (await phone.tree(GAMES + folder)).filter
 
 describe("install, record, uninstall", () => {
   it.each([
-    { name: "a world at the top of a .mcworld", someKey: 0, file: "caves-and-cliffs.mcworld", created: ["minecraftWorlds/caves-and-cliffs"] },
-    { name: "a map .zip unpacked in place", someKey: 0, file: "castle-siege.zip", created: ["minecraftWorlds/Castle Siege"] },
+    {
+      name: "a world at the top of a .mcworld",
+      someKey: 0,
+      file: "caves-and-cliffs.mcworld",
+      created: ["minecraftWorlds/caves-and-cliffs"],
+    },
+    {
+      name: "a map .zip unpacked in place",
+      someKey: 0,
+      file: "castle-siege.zip",
+      created: ["minecraftWorlds/Castle Siege"],
+    },
     { name: "a resource pack", someKey: 1, file: "furniture-pack.mcpack", created: ["resource_packs/furniture-pack"] },
     {
-      name: "a mod pair", someKey: 1, file: "more-ores-and-tools.zip",
+      name: "a mod pair",
+      someKey: 1,
+      file: "more-ores-and-tools.zip",
       created: ["behavior_packs/More Ores and Tools Behaviour", "resource_packs/More Ores and Tools Resource"],
     },
     {
-      name: "an add-on of nested packs", someKey: 1, file: "castle-guards.mcaddon",
+      name: "an add-on of nested packs",
+      someKey: 1,
+      file: "castle-guards.mcaddon",
       created: ["behavior_packs/Castle Guards Mobs", "resource_packs/Castle Guards Looks"],
     },
-    { name: "a world template", someKey: 0, file: "island-survival-template.mctemplate", created: ["world_templates/island-survival-template"] },
+    {
+      name: "a world template",
+      someKey: 0,
+      file: "island-survival-template.mctemplate",
+      created: ["world_templates/island-survival-template"],
+    },
     { name: "a seed", someKey: 2, file: "village-at-spawn.zip", created: ["minecraftpe/Village at Spawn"] },
-  ])("$name: the record names what it created; uninstalling leaves the folders as they were", async ({ someKey, file, created }) => {
-    await playersOwnContent();
-    const before = await phone.tree(GAMES);
-    await install(someKey, file, { id: 7, upd: 1234, names: { en: "Seven", ru: "Семь" } } as never);
+  ])(
+    "$name: the record names what it created; uninstalling leaves the folders as they were",
+    async ({ someKey, file, created }) => {
+      await playersOwnContent();
+      const before = await phone.tree(GAMES);
+      await install(someKey, file, { id: 7, upd: 1234, names: { en: "Seven", ru: "Семь" } } as never);
 
-    const [record, ...more] = await phone.installs.all();
-    expect(more).toEqual([]);
-    expect(record).toMatchObject({ itemId: 7, kind: someKey, names: { en: "Seven", ru: "Семь" }, stamp: 1234, road: "direct", sent: null });
-    expect(record!.created).toEqual(created.map((c) => GAMES + c));
+      const [record, ...more] = await phone.installs.all();
+      expect(more).toEqual([]);
+      expect(record).toMatchObject({
+        itemId: 7,
+        kind: someKey,
+        names: { en: "Seven", ru: "Семь" },
+        stamp: 1234,
+        road: "direct",
+        sent: null,
+      });
+      expect(record!.created).toEqual(created.map((c) => GAMES + c));
 
-    await uninstall(phone.installs, phone.platform.files, record!);
-    expect(await phone.tree(GAMES)).toEqual(before);
-    expect(await phone.installs.all()).toEqual([]);
-  });
+      await uninstall(phone.installs, phone.platform.files, record!);
+      expect(await phone.tree(GAMES)).toEqual(before);
+      expect(await phone.installs.all()).toEqual([]);
+    },
+  );
 
   it("records the pack headers it installed", async () => {
     await install(1, "castle-guards.mcaddon");
     const [record] = await phone.installs.all();
     const manifests = await Promise.all(
-      ["resource_packs/Castle Guards Looks", "behavior_packs/Castle Guards Mobs"].map(async (p) => JSON.parse(await phone.read(`${GAMES}${p}/manifest.json`))),
+      ["resource_packs/Castle Guards Looks", "behavior_packs/Castle Guards Mobs"].map(async (p) =>
+        JSON.parse(await phone.read(`${GAMES}${p}/manifest.json`)),
+      ),
     );
     expect(record!.packs).toEqual([
       { uuid: manifests[0].header.uuid, version: [1, 0, 0], type: "resources" },
@@ -83,8 +114,21 @@ describe("install, record, uninstall", () => {
     await playersOwnContent();
     const before = await phone.tree(GAMES);
     await phone.installs.add({
-      itemId: 1, kind: 0, names: { en: "x" }, img: "", stamp: 0, packs: [], sent: null, road: "direct", installedAt: 1,
-      created: [GAMES + "minecraftWorlds/", GAMES + "minecraftWorlds/My Own World/level.dat", GAMES + "minecraftWorlds/../resource_packs", GAMES],
+      itemId: 1,
+      kind: 0,
+      names: { en: "x" },
+      img: "",
+      stamp: 0,
+      packs: [],
+      sent: null,
+      road: "direct",
+      installedAt: 1,
+      created: [
+        GAMES + "minecraftWorlds/",
+        GAMES + "minecraftWorlds/My Own World/level.dat",
+        GAMES + "minecraftWorlds/../resource_packs",
+        GAMES,
+      ],
     });
     const [record] = await phone.installs.all();
     await uninstall(phone.installs, phone.platform.files, record!);
@@ -141,8 +185,23 @@ describe("updates", () => {
   it("knows from the stored catalogue which installed items have a newer version", async () => {
     await phone.db.execute("CREATE TABLE maps (id integer primary key, upd integer)");
     await phone.db.execute("INSERT INTO maps (id, upd) VALUES (1, 100), (2, 300), (3, 50)");
-    for (const [id, upd] of [[1, 100], [2, 200], [3, 100]]) {
-      await phone.installs.add({ itemId: id!, kind: 0, names: {}, img: "", stamp: upd!, packs: [], created: [], sent: null, road: "direct", installedAt: 1 });
+    for (const [id, upd] of [
+      [1, 100],
+      [2, 200],
+      [3, 100],
+    ]) {
+      await phone.installs.add({
+        itemId: id!,
+        kind: 0,
+        names: {},
+        img: "",
+        stamp: upd!,
+        packs: [],
+        created: [],
+        sent: null,
+        road: "direct",
+        installedAt: 1,
+      });
     }
     expect([...(await phone.installs.updatable())]).toEqual([2]);
   });
@@ -161,17 +220,62 @@ describe("the duplicate rule", () => {
 
   const same = (uuid: string) => uuid;
   it.each([
-    { name: "same uuid and version", folder: "resource_packs", uuid: same, version: [1, 0, 0], outcome: "already installed" },
-    { name: "same uuid, the version written as a string", folder: "resource_packs", uuid: same, version: "1.0.0", outcome: "already installed" },
-    { name: "same uuid in upper case", folder: "resource_packs", uuid: (u: string) => u.toUpperCase(), version: [1, 0, 0], outcome: "already installed" },
-    { name: "same uuid and version among the behaviour packs", folder: "behavior_packs", uuid: same, version: [1, 0, 0], outcome: "already installed" },
-    { name: "same uuid, an older version", folder: "resource_packs", uuid: same, version: [0, 9, 5], outcome: "replaced" },
+    {
+      name: "same uuid and version",
+      folder: "resource_packs",
+      uuid: same,
+      version: [1, 0, 0],
+      outcome: "already installed",
+    },
+    {
+      name: "same uuid, the version written as a string",
+      folder: "resource_packs",
+      uuid: same,
+      version: "1.0.0",
+      outcome: "already installed",
+    },
+    {
+      name: "same uuid in upper case",
+      folder: "resource_packs",
+      uuid: (u: string) => u.toUpperCase(),
+      version: [1, 0, 0],
+      outcome: "already installed",
+    },
+    {
+      name: "same uuid and version among the behaviour packs",
+      folder: "behavior_packs",
+      uuid: same,
+      version: [1, 0, 0],
+      outcome: "already installed",
+    },
+    {
+      name: "same uuid, an older version",
+      folder: "resource_packs",
+      uuid: same,
+      version: [0, 9, 5],
+      outcome: "replaced",
+    },
     { name: "same uuid, a newer version", folder: "resource_packs", uuid: same, version: [2, 0, 0], outcome: "beside" },
-    { name: "another uuid", folder: "resource_packs", uuid: () => "another-uuid", version: [1, 0, 0], outcome: "beside" },
-    { name: "an installed manifest that cannot be read", folder: "resource_packs", uuid: same, version: null, outcome: "beside" },
+    {
+      name: "another uuid",
+      folder: "resource_packs",
+      uuid: () => "another-uuid",
+      version: [1, 0, 0],
+      outcome: "beside",
+    },
+    {
+      name: "an installed manifest that cannot be read",
+      folder: "resource_packs",
+      uuid: same,
+      version: null,
+      outcome: "beside",
+    },
   ])("$name: $outcome", async ({ folder, uuid, version, outcome }) => {
     const header = await furnitureHeader();
-    const manifest = version === null ? "{ broken" : JSON.stringify({ header: { uuid: uuid(header.uuid), version }, modules: [{ type: "resources" }] });
+    const manifest =
+      version === null
+        ? "{ broken"
+        : JSON.stringify({ header: { uuid: uuid(header.uuid), version }, modules: [{ type: "resources" }] });
     await phone.put(`${GAMES}${folder}/Installed Before/manifest.json`, manifest);
 
     const run = await install(1, "furniture-pack.mcpack");
@@ -196,13 +300,21 @@ describe("the duplicate rule", () => {
     { name: "an older version was handed over", version: [1, 3], standing: "older" },
     { name: "a newer version was handed over", version: [1, 1, 9], standing: "new" },
   ])("on the hand-off road, judged from the records: $name", ({ version, standing }) => {
-    const records = [{ packs: [{ uuid: "other", version: [9, 9, 9], type: "data" }] }, { packs: [{ uuid: "u1", version: [1, 2, 0], type: "resources" }] }];
+    const records = [
+      { packs: [{ uuid: "other", version: [9, 9, 9], type: "data" }] },
+      { packs: [{ uuid: "u1", version: [1, 2, 0], type: "resources" }] },
+    ];
     expect(standingInRecords({ uuid: "u1", version, type: "resources" }, records as InstallRecord[])).toBe(standing);
   });
 
   it("a pack whose own manifest cannot be read installs by its folders", async () => {
     await install(0, "broken-manifest.mcpack");
-    expect(await phone.tree(GAMES + "resource_packs")).toEqual(["broken-manifest/", "broken-manifest/manifest.json", "broken-manifest/textures/", "broken-manifest/textures/a.png"]);
+    expect(await phone.tree(GAMES + "resource_packs")).toEqual([
+      "broken-manifest/",
+      "broken-manifest/manifest.json",
+      "broken-manifest/textures/",
+      "broken-manifest/textures/a.png",
+    ]);
   });
 });
 
@@ -210,23 +322,28 @@ describe("routing by content", () => {
   it.each([
     {
       name: "an add-on of loose pack folders with no marker in their names",
-      file: "loose.mcaddon", expected: { resource_packs: ["Looks/"], behavior_packs: ["Mobs/"], minecraftWorlds: [] },
+      file: "loose.mcaddon",
+      expected: { resource_packs: ["Looks/"], behavior_packs: ["Mobs/"], minecraftWorlds: [] },
     },
     {
       name: "an add-on of a nested world and a nested pack",
-      file: "bundle.mcaddon", expected: { resource_packs: [], behavior_packs: ["Arena Mobs/"], minecraftWorlds: ["Arena/"] },
+      file: "bundle.mcaddon",
+      expected: { resource_packs: [], behavior_packs: ["Arena Mobs/"], minecraftWorlds: ["Arena/"] },
     },
     {
       name: "a .mcpack named like resources that holds a behaviour pack",
-      file: "hd-resources.mcpack", expected: { resource_packs: [], behavior_packs: ["hd-resources/"], minecraftWorlds: [] },
+      file: "hd-resources.mcpack",
+      expected: { resource_packs: [], behavior_packs: ["hd-resources/"], minecraftWorlds: [] },
     },
     {
       name: "a skin pack",
-      file: "skins.mcpack", expected: { skin_packs: ["skins/"], resource_packs: [], behavior_packs: [] },
+      file: "skins.mcpack",
+      expected: { skin_packs: ["skins/"], resource_packs: [], behavior_packs: [] },
     },
     {
       name: "a pack whose header version is a string",
-      file: "string-version.mcpack", expected: { resource_packs: ["string-version/"], behavior_packs: [], minecraftWorlds: [] },
+      file: "string-version.mcpack",
+      expected: { resource_packs: ["string-version/"], behavior_packs: [], minecraftWorlds: [] },
     },
   ])("$name", async ({ file, expected }) => {
     await install(0, file);

@@ -15,7 +15,11 @@ const apps = { 29: loadAppConfig("29"), 30: loadAppConfig("30") };
 
 /** A copy of the files git keeps (tracked or new), with the web build stood in by one page. */
 function cleanCopy(into: string): string {
-  const listed = execFileSync("git", ["ls-files", "--cached", "--others", "--exclude-standard", "-z", "android", "ios", "apps"], { cwd: REPO, encoding: "utf8" });
+  const listed = execFileSync(
+    "git",
+    ["ls-files", "--cached", "--others", "--exclude-standard", "-z", "android", "ios", "apps"],
+    { cwd: REPO, encoding: "utf8" },
+  );
   for (const file of listed.split("\0").filter((f) => f !== "")) {
     try {
       cpSync(join(REPO, file), join(into, file));
@@ -40,7 +44,8 @@ function build(shell: Shell, app: AppConfig): string {
 const roots = {} as Record<`${Shell}-${29 | 30}`, string>;
 
 beforeAll(() => {
-  for (const shell of ["android", "ios"] as const) for (const id of [29, 30] as const) roots[`${shell}-${id}`] = build(shell, apps[id]);
+  for (const shell of ["android", "ios"] as const)
+    for (const id of [29, 30] as const) roots[`${shell}-${id}`] = build(shell, apps[id]);
 }, 120000);
 
 afterAll(() => temp.remove());
@@ -72,24 +77,39 @@ describe.each([29, 30] as const)("the Android shell of app %i", (id) => {
     const manifest = read(root(), MANIFEST);
     const permissions = tags(manifest, "uses-permission");
     for (const name of ["READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE"]) {
-      expect(permissions).toContainEqual({ "android:name": `android.permission.${name}`, "android:maxSdkVersion": "29" });
+      expect(permissions).toContainEqual({
+        "android:name": `android.permission.${name}`,
+        "android:maxSdkVersion": "29",
+      });
     }
     expect(permissions).toContainEqual({ "android:name": "android.permission.INTERNET" });
-    expect(tags(manifest, "application")[0]).toMatchObject({ "android:requestLegacyExternalStorage": "true", "android:icon": "@mipmap/app_icon" });
-    expect(statSync(join(root(), "android/app/src/app-config/res/mipmap-xxxhdpi/app_icon.png")).size).toBe(statSync(join(REPO, "apps", app.icon)).size);
+    expect(tags(manifest, "application")[0]).toMatchObject({
+      "android:requestLegacyExternalStorage": "true",
+      "android:icon": "@mipmap/app_icon",
+    });
+    expect(statSync(join(root(), "android/app/src/app-config/res/mipmap-xxxhdpi/app_icon.png")).size).toBe(
+      statSync(join(REPO, "apps", app.icon)).size,
+    );
   });
 
   it("may see the game and the store's addresses", () => {
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(read(root(), MANIFEST))?.[1] ?? "";
     expect(tags(queries, "package")).toEqual([{ "android:name": "com.mojang.minecraftpe" }]);
-    expect(tags(queries, "data")).toEqual([{ "android:scheme": "market" }, { "android:scheme": "https", "android:host": "play.google.com" }]);
+    expect(tags(queries, "data")).toEqual([
+      { "android:scheme": "market" },
+      { "android:scheme": "https", "android:host": "play.google.com" },
+    ]);
   });
 
   it("shares files through a FileProvider whose paths cover downloads and hand-off files", () => {
-    expect(tags(read(root(), MANIFEST), "provider")).toEqual([{
-      "android:name": "androidx.core.content.FileProvider", "android:authorities": "${applicationId}.fileprovider",
-      "android:exported": "false", "android:grantUriPermissions": "true",
-    }]);
+    expect(tags(read(root(), MANIFEST), "provider")).toEqual([
+      {
+        "android:name": "androidx.core.content.FileProvider",
+        "android:authorities": "${applicationId}.fileprovider",
+        "android:exported": "false",
+        "android:grantUriPermissions": "true",
+      },
+    ]);
     const paths = read(root(), "android/app/src/main/res/xml/file_paths.xml");
     expect(tags(paths, "cache-path")).toContainEqual({ name: "handoff", path: `${HANDOFF_FOLDER}/` });
     expect(tags(paths, "files-path")).toContainEqual({ name: "downloads", path: `${PRIVATE_STORAGE_FOLDER}/` });
@@ -97,16 +117,25 @@ describe.each([29, 30] as const)("the Android shell of app %i", (id) => {
   });
 
   it("takes the bundle id, name and ad id from the app's configuration", () => {
-    expect(tags(read(root(), MANIFEST), "meta-data")).toContainEqual({ "android:name": "com.google.android.gms.ads.APPLICATION_ID", "android:value": "${admobAppId}" });
+    expect(tags(read(root(), MANIFEST), "meta-data")).toContainEqual({
+      "android:name": "com.google.android.gms.ads.APPLICATION_ID",
+      "android:value": "${admobAppId}",
+    });
     const gradle = read(root(), "android/app/build.gradle");
     expect(gradle).toContain("applicationId appConfig.getProperty('bundleId')");
     expect(gradle).toContain("manifestPlaceholders = [admobAppId: appConfig.getProperty('admobAppId')]");
     expect(read(root(), "android/app/app-config.properties")).toContain(
       `bundleId=${app.bundleId}\ndisplayName=${app.displayName.replace(/&/g, "&amp;")}\nadmobAppId=${app.admob.androidAppId}\n`,
     );
-    expect(JSON.parse(read(root(), "android/app/src/main/assets/capacitor.config.json"))).toMatchObject({ appId: app.bundleId, appName: app.displayName, webDir: "dist-native" });
+    expect(JSON.parse(read(root(), "android/app/src/main/assets/capacitor.config.json"))).toMatchObject({
+      appId: app.bundleId,
+      appName: app.displayName,
+      webDir: "dist-native",
+    });
     expect(read(root(), "android/app/src/main/assets/public/index.html")).toContain("<title>app</title>");
-    expect(read(root(), "android/app/capacitor.build.gradle")).toContain("implementation project(':capacitor-community-sqlite')");
+    expect(read(root(), "android/app/capacitor.build.gradle")).toContain(
+      "implementation project(':capacitor-community-sqlite')",
+    );
   });
 });
 
@@ -122,9 +151,17 @@ describe.each([29, 30] as const)("the iOS shell of app %i", (id) => {
     expect(plistValue(plist, "NSUserTrackingUsageDescription")).toMatch(/ads/);
     expect(plistValue(plist, "SKAdNetworkItems")).toEqual(["cstr6suwn9.skadnetwork"]);
     const project = read(root(), "ios/App/App.xcodeproj/project.pbxproj");
-    expect([...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1])).toEqual([app.bundleId, app.bundleId]);
-    expect(JSON.parse(read(root(), "ios/App/App/capacitor.config.json"))).toMatchObject({ appId: app.bundleId, appName: app.displayName });
-    expect(JSON.parse(read(root(), "ios/App/App/capacitor.config.json")).plugins.CapacitorSQLite).toEqual({ iosDatabaseLocation: "Library/CapacitorDatabase" });
+    expect([...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1])).toEqual([
+      app.bundleId,
+      app.bundleId,
+    ]);
+    expect(JSON.parse(read(root(), "ios/App/App/capacitor.config.json"))).toMatchObject({
+      appId: app.bundleId,
+      appName: app.displayName,
+    });
+    expect(JSON.parse(read(root(), "ios/App/App/capacitor.config.json")).plugins.CapacitorSQLite).toEqual({
+      iosDatabaseLocation: "Library/CapacitorDatabase",
+    });
   });
 });
 
@@ -145,7 +182,10 @@ describe.each(["android", "ios"] as const)("two %s builds of two apps", (shell) 
     expect([...b.keys()].sort()).toEqual([...a.keys()].sort());
     // JSON holds the name as it is; XML, plists and the properties file hold it escaped.
     const values = (app: AppConfig, file: string) => [
-      app.bundleId, file.endsWith(".json") ? app.displayName : app.displayName.replace(/&/g, "&amp;"), app.admob.androidAppId, app.admob.iosAppId,
+      app.bundleId,
+      file.endsWith(".json") ? app.displayName : app.displayName.replace(/&/g, "&amp;"),
+      app.admob.androidAppId,
+      app.admob.iosAppId,
     ];
     const differing = [...a.keys()].filter((file) => !a.get(file)!.equals(b.get(file)!));
     for (const file of differing) {

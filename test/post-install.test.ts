@@ -159,7 +159,10 @@ describe("feedback", () => {
   it("not now sends nothing: only the form sent after it arrives", async () => {
     phone.platform.contentServer = feedbackUrl;
     sendReview(phone.context(0));
-    (await phone.screens.dialog(phone.strings.review_pop_tit2)).press(phone.strings.details_pop_btn_not_now, "kept back");
+    (await phone.screens.dialog(phone.strings.review_pop_tit2)).press(
+      phone.strings.details_pop_btn_not_now,
+      "kept back",
+    );
     await sendFeedback(3, "sent");
     expect(posted.map((p) => JSON.parse(p.body).ratingtxt)).toEqual(["sent"]);
   });

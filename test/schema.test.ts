@@ -1,9 +1,21 @@
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  APPS_INSERT, APPS_REPLACE, CREATE_TABLE, CROSSAD_REPLACE, DROP_TABLE, MAPS_REPLACE, MAPS_UPSERT,
-  PUBLISHERS_INSERT, USERS_INSERT, USERS_REPLACE, appParams, crossadParams, itemParams,
-  publisherParams, userParams,
+  APPS_INSERT,
+  APPS_REPLACE,
+  CREATE_TABLE,
+  CROSSAD_REPLACE,
+  DROP_TABLE,
+  MAPS_REPLACE,
+  MAPS_UPSERT,
+  PUBLISHERS_INSERT,
+  USERS_INSERT,
+  USERS_REPLACE,
+  appParams,
+  crossadParams,
+  itemParams,
+  publisherParams,
+  userParams,
 } from "../src/store/schema.ts";
 import type { TableName } from "../src/store/schema.ts";
 import { APP_MEMBERS, ITEM_MEMBERS, USER_MEMBERS } from "../src/protocol/wire.ts";
@@ -69,7 +81,12 @@ describe("table definitions", () => {
 });
 
 describe("users writes", () => {
-  const user = record(USER_MEMBERS, { user_id: 4711, user_pwd: "secret", user_log_key: "key", user_del: 3 }) as UserRecord;
+  const user = record(USER_MEMBERS, {
+    user_id: 4711,
+    user_pwd: "secret",
+    user_log_key: "key",
+    user_del: 3,
+  }) as UserRecord;
 
   it("store the server's id as user_real_id and never keep the password or log key", () => {
     db.prepare(USERS_INSERT).run(userParams(user));

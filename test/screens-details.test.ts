@@ -35,7 +35,9 @@ describe("building the details screen", () => {
       directory: "file:///storage/emulated/0/games/com.mojang/mod/",
       rating: { rate: 5, max: 5 },
     });
-    expect(details.imageUrl()).toBe(`${phones.server.url}/admin/img/mcmaps/mod/image/${String(details.state.map[0]!.img)}`);
+    expect(details.imageUrl()).toBe(
+      `${phones.server.url}/admin/img/mcmaps/mod/image/${String(details.state.map[0]!.img)}`,
+    );
   });
 
   it.each([
@@ -69,7 +71,10 @@ describe("the one-time game check", () => {
     const first = await phone({ kv });
     await visit(first);
     const alert = await first.screens.dialog("Error");
-    expect(alert).toMatchObject({ message: "Minecraft PE is not installed on the device", buttons: [{ text: "OK", style: "confirm" }] });
+    expect(alert).toMatchObject({
+      message: "Minecraft PE is not installed on the device",
+      buttons: [{ text: "OK", style: "confirm" }],
+    });
     alert.press("OK");
     await visit(first);
     expect(first.appCheck.asked).toEqual(["com.mojang.minecraftpe"]);
@@ -130,7 +135,10 @@ describe("the download button", () => {
       {
         title: "Best maps",
         message: "To download this item you need to watch rewarded video",
-        buttons: [{ text: "CANCEL", style: "warning" }, { text: "WATCH", style: "confirm" }],
+        buttons: [
+          { text: "CANCEL", style: "warning" },
+          { text: "WATCH", style: "confirm" },
+        ],
       },
     ]);
   });

@@ -45,7 +45,13 @@ async function syncInto(dir: string, contentServer: string, appid: DemoApp): Pro
   await writeFile(join(dir, "instid.txt"), appid);
   const screens = createRecordingScreens();
   let answered: Record<string, unknown[]> | undefined;
-  const base = createNodePlatform({ contentServer, screens, push: createRecordingPush(), resourcesDir: dir, databases: nodeDatabases(dir) });
+  const base = createNodePlatform({
+    contentServer,
+    screens,
+    push: createRecordingPush(),
+    resourcesDir: dir,
+    databases: nodeDatabases(dir),
+  });
   const platform = {
     ...base,
     http: {
@@ -67,7 +73,10 @@ async function syncInto(dir: string, contentServer: string, appid: DemoApp): Pro
   const written = async (table: string, list: string) =>
     Number((await db.execute(`SELECT count(*) AS n FROM ${table}`))[0]!.n) === (answered?.[list]?.length ?? 0);
   await until(
-    async () => (await written("maps", "mapsArr")) && (await written("cats", "catsArr")) && (await written("crossad", "crossArr")),
+    async () =>
+      (await written("maps", "mapsArr")) &&
+      (await written("cats", "catsArr")) &&
+      (await written("crossad", "crossArr")),
     "the sync to write the catalogue",
   );
   await db.close();
@@ -136,7 +145,12 @@ export async function openPhone(catalogue: CatalogueServer, options: PhoneOption
   const kv = options.kv ?? createMemoryKeyValue();
   const platform = createNodePlatform({
     contentServer: catalogue.server.url,
-    screens, ads, analytics, appCheck, launcher, kv,
+    screens,
+    ads,
+    analytics,
+    appCheck,
+    launcher,
+    kv,
     share: createRecordingShare(),
     push: createRecordingPush(),
     files: createNodeFiles(storage),
@@ -146,12 +160,24 @@ export async function openPhone(catalogue: CatalogueServer, options: PhoneOption
   });
   const [app] = await db.execute("SELECT color FROM apps WHERE id=?", [Number(appid)]);
   const state = Object.assign(createAppState(), platform.device.info(), {
-    db, appid, inWidth: 360, barColor: String(app?.color ?? ""), preflang: options.preflang,
+    db,
+    appid,
+    inWidth: 360,
+    barColor: String(app?.color ?? ""),
+    preflang: options.preflang,
   });
   const ctx = createScreenContext({ platform, state, strings: createStrings() });
 
   return {
-    ctx, state, screens, ads, analytics, appCheck, launcher, kv, storage,
+    ctx,
+    state,
+    screens,
+    ads,
+    analytics,
+    appCheck,
+    launcher,
+    kv,
+    storage,
     rows: (sql: string, params: SqlValue[] = []) => db.execute(sql, params),
     async close() {
       await db.close();

@@ -116,24 +116,27 @@ describe("the main button", () => {
   it.each([
     ["a free", 0],
     ["a premium", 1],
-  ])("in a single-item app selects the newest item and shows an interstitial first, for %s item", async (_, premium) => {
-    const p = await phone({ appid: "30" });
-    await p.rows("UPDATE maps SET premium=?", [premium]);
-    const home = createHomeCtrl(p.ctx);
-    await home.build();
-    home.goToMaps();
-    await until(() => p.ads.showing === "interstitial", "the interstitial");
-    expect(p.ads.bannerVisible).toBe(false);
-    expect(p.screens.navigations.map((n) => n.route)).toEqual([]);
+  ])(
+    "in a single-item app selects the newest item and shows an interstitial first, for %s item",
+    async (_, premium) => {
+      const p = await phone({ appid: "30" });
+      await p.rows("UPDATE maps SET premium=?", [premium]);
+      const home = createHomeCtrl(p.ctx);
+      await home.build();
+      home.goToMaps();
+      await until(() => p.ads.showing === "interstitial", "the interstitial");
+      expect(p.ads.bannerVisible).toBe(false);
+      expect(p.screens.navigations.map((n) => n.route)).toEqual([]);
 
-    const [newestItem] = await p.rows("SELECT id FROM maps ORDER BY id DESC LIMIT 1");
-    const [newestCat] = await p.rows("SELECT id FROM cats ORDER BY id DESC LIMIT 1");
-    if (!newestItem || !newestCat) throw new Error("the catalogue is empty");
-    expect(p.ctx.services.Maps.getload().map((item) => item.id)).toEqual([newestItem.id]);
-    expect(p.ctx.services.Categories.getload().map((cat) => cat.id)).toEqual([newestCat.id]);
+      const [newestItem] = await p.rows("SELECT id FROM maps ORDER BY id DESC LIMIT 1");
+      const [newestCat] = await p.rows("SELECT id FROM cats ORDER BY id DESC LIMIT 1");
+      if (!newestItem || !newestCat) throw new Error("the catalogue is empty");
+      expect(p.ctx.services.Maps.getload().map((item) => item.id)).toEqual([newestItem.id]);
+      expect(p.ctx.services.Categories.getload().map((cat) => cat.id)).toEqual([newestCat.id]);
 
-    p.ads.close("interstitial");
-    expect(p.screens.current).toEqual({ route: "details", params: { mapid: 0, catid: 0 } });
-    expect(p.ads.bannerVisible).toBe(true);
-  });
+      p.ads.close("interstitial");
+      expect(p.screens.current).toEqual({ route: "details", params: { mapid: 0, catid: 0 } });
+      expect(p.ads.bannerVisible).toBe(true);
+    },
+  );
 });

@@ -80,7 +80,11 @@ describe("My content", () => {
     const p = await phones.phone();
     await installThroughDetails(p, 1);
     const files = p.ctx.platform.files;
-    p.ctx.platform.files = { ...files, removeDir: () => Promise.reject(new Error("read-only storage")), removeFile: () => Promise.reject(new Error("read-only storage")) };
+    p.ctx.platform.files = {
+      ...files,
+      removeDir: () => Promise.reject(new Error("read-only storage")),
+      removeFile: () => Promise.reject(new Error("read-only storage")),
+    };
     const ctrl = await library(p);
     void ctrl.uninstall(ctrl.state.rows![0]!);
     press(p, "Uninstall this item?", "Uninstall");
@@ -104,8 +108,16 @@ describe("My content", () => {
   it("lists what was handed to the game with its date, as present, whatever the folders hold", async () => {
     const p = await phones.phone();
     await p.ctx.installs.add({
-      itemId: 14, kind: 1, names: { en: "Dragon Mounts" }, img: "dragon-mounts.png", stamp: 1, packs: [], created: [],
-      sent: "dragon-mounts.mcpack", road: "handoff", installedAt: Date.UTC(2026, 0, 5),
+      itemId: 14,
+      kind: 1,
+      names: { en: "Dragon Mounts" },
+      img: "dragon-mounts.png",
+      stamp: 1,
+      packs: [],
+      created: [],
+      sent: "dragon-mounts.mcpack",
+      road: "handoff",
+      installedAt: Date.UTC(2026, 0, 5),
     });
     const [row] = (await library(p)).state.rows ?? [];
     expect(row).toMatchObject({ present: true, record: { road: "handoff", sent: "dragon-mounts.mcpack" } });
@@ -134,8 +146,21 @@ describe("My content", () => {
   });
 
   it.each([
-    { language: "ru", counts: [1, 2, 5, 21], lines: ["1 элемент установлен", "2 элемента установлено", "5 элементов установлено", "21 элемент установлен"] },
-    { language: "pl", counts: [1, 3, 12, 22], lines: ["1 element zainstalowany", "3 elementy zainstalowane", "12 elementów zainstalowanych", "22 elementy zainstalowane"] },
+    {
+      language: "ru",
+      counts: [1, 2, 5, 21],
+      lines: ["1 элемент установлен", "2 элемента установлено", "5 элементов установлено", "21 элемент установлен"],
+    },
+    {
+      language: "pl",
+      counts: [1, 3, 12, 22],
+      lines: [
+        "1 element zainstalowany",
+        "3 elementy zainstalowane",
+        "12 elementów zainstalowanych",
+        "22 elementy zainstalowane",
+      ],
+    },
     { language: "en", counts: [1, 2], lines: ["1 item installed", "2 items installed"] },
   ])("the count line takes the plural forms of $language", async ({ language, counts, lines }) => {
     const p = await phones.phone();

@@ -13,7 +13,11 @@ describe("the loading screen", () => {
     const again = vi.fn();
     strings.setLanguage("pl");
     status.fail("Nie udało się wczytać katalogu.", again);
-    expect(ctrl.state).toEqual({ state: "failed", message: "Nie udało się wczytać katalogu.", retryLabel: "Spróbuj ponownie" });
+    expect(ctrl.state).toEqual({
+      state: "failed",
+      message: "Nie udało się wczytać katalogu.",
+      retryLabel: "Spróbuj ponownie",
+    });
     ctrl.retry();
     expect(again).toHaveBeenCalledTimes(1);
     expect(ctrl.state).toMatchObject({ state: "loading", message: "" });

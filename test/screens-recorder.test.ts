@@ -22,12 +22,20 @@ describe("navigating in the Node recorder", () => {
     },
     {
       name: "to the screen behind with numbers given as text goes back too, as the address is the same",
-      steps: [["details", { mapid: 4, catid: 2 }], ["howto", { appid: "29" }], ["details", { mapid: "4", catid: "2" }]] as Step[],
+      steps: [
+        ["details", { mapid: 4, catid: 2 }],
+        ["howto", { appid: "29" }],
+        ["details", { mapid: "4", catid: "2" }],
+      ] as Step[],
       history: ["dummy{}", 'details{"mapid":4,"catid":2}'],
     },
     {
       name: "to the route behind with other parameters opens a new entry",
-      steps: [["details", { mapid: 4, catid: 2 }], ["howto", { appid: "29" }], ["details", { mapid: 5, catid: 2 }]] as Step[],
+      steps: [
+        ["details", { mapid: 4, catid: 2 }],
+        ["howto", { appid: "29" }],
+        ["details", { mapid: 5, catid: 2 }],
+      ] as Step[],
       history: ["dummy{}", 'details{"mapid":4,"catid":2}', 'howto{"appid":"29"}', 'details{"mapid":5,"catid":2}'],
     },
     {

@@ -79,14 +79,21 @@ describe("start-up", () => {
 
     const second = await launch();
     expect(second.path).toBe("returning");
-    expect(second.ran).toEqual([["returning", { platform: second.platform, state: second.state, strings: second.strings }]]);
+    expect(second.ran).toEqual([
+      ["returning", { platform: second.platform, state: second.state, strings: second.strings }],
+    ]);
   });
 
   it("fills the state: device identity, the app id verbatim, institution and width", async () => {
     const { state, ran } = await launch({ instid: "29\n" });
     expect(state).toMatchObject({
-      uuid: "uuid-1", model: "Pixel 7", platform: "Android", version: "14",
-      appid: "29\n", institution: 27, inWidth: 411,
+      uuid: "uuid-1",
+      model: "Pixel 7",
+      platform: "Android",
+      version: "14",
+      appid: "29\n",
+      institution: 27,
+      inWidth: 411,
     });
     expect(state.db).toBeDefined();
     expect(ran.map(([path]) => path)).toEqual(["first"]);
@@ -135,9 +142,15 @@ describe("start-up", () => {
     const ready: DeviceReady = { onReady: (fn) => void (fire = fn) };
     const platform = createNodePlatform({ device: { platform: "Windows", uuid: "u" } });
     const state = createAppState();
-    const started = startApp({ ...platform, ready }, {
-      state, strings: createStrings(), firstStart: () => {}, returningStart: () => {},
-    });
+    const started = startApp(
+      { ...platform, ready },
+      {
+        state,
+        strings: createStrings(),
+        firstStart: () => {},
+        returningStart: () => {},
+      },
+    );
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(state.uuid).toBe("");
     fire();
@@ -149,7 +162,10 @@ describe("start-up", () => {
     const calls: string[] = [];
     await launch({
       overrides: {
-        keyboard: { hideAccessoryBar: () => calls.push("accessory bar hidden"), disableScroll: () => calls.push("scroll off") },
+        keyboard: {
+          hideAccessoryBar: () => calls.push("accessory bar hidden"),
+          disableScroll: () => calls.push("scroll off"),
+        },
         statusBar: { styleDefault: () => calls.push("default style") },
       },
     });
@@ -184,17 +200,20 @@ describe("browser device identity from the user agent", () => {
     {
       name: "Android phone",
       ua: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36",
-      model: "Pixel 7", version: "14",
+      model: "Pixel 7",
+      version: "14",
     },
     {
       name: "iPhone",
       ua: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1",
-      model: "iPhone", version: "17.4.1",
+      model: "iPhone",
+      version: "17.4.1",
     },
     {
       name: "headless Chromium on Linux",
       ua: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/131.0.0.0 Safari/537.36",
-      model: "X11", version: "131.0.0.0",
+      model: "X11",
+      version: "131.0.0.0",
     },
     { name: "no user agent", ua: "", model: "unknown", version: "" },
   ])("$name", ({ ua, model, version }) => {

@@ -15,7 +15,10 @@ export async function insert(db: Database, table: TableName, rows: Record<string
   if (!first) return;
   const columns = Object.keys(first);
   const sql = `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
-  await db.executeBulk(sql, rows.map((row) => columns.map((column) => row[column] ?? null)));
+  await db.executeBulk(
+    sql,
+    rows.map((row) => columns.map((column) => row[column] ?? null)),
+  );
 }
 
 export const names = (en: string): string => JSON.stringify({ en });

@@ -19,7 +19,12 @@ const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
 
 describe("Maps", () => {
   it("get shows the first 999 items of a category by ascending id; getcnt counts them all", async () => {
-    const items = Array.from({ length: 1005 }, (_, i) => ({ id: 2000 - i, names: names(`item ${i}`), descr: "{}", catid: "4" }));
+    const items = Array.from({ length: 1005 }, (_, i) => ({
+      id: 2000 - i,
+      names: names(`item ${i}`),
+      descr: "{}",
+      catid: "4",
+    }));
     await insert(db, "maps", [...items, { id: 1, names: names("elsewhere"), descr: "{}", catid: "5" }]);
 
     const page = await services.Maps.get(4, 1);
@@ -55,19 +60,46 @@ describe("Maps", () => {
   const byTheRule = (catid: string | null, category: number) =>
     typeof catid === "string" && catid.split(",").includes(String(category));
   const TRICKY_LISTS = [
-    "1", "11", "1,11", "11,1", "111", "21,12", " 1", "1 ", " 1 ,11", ",1", "1,", ",,1,,", ",", "", null,
-    "01", "1.0", "-1", "1,1", "7,3, 11", "3;1", "11,110,1",
+    "1",
+    "11",
+    "1,11",
+    "11,1",
+    "111",
+    "21,12",
+    " 1",
+    "1 ",
+    " 1 ,11",
+    ",1",
+    "1,",
+    ",,1,,",
+    ",",
+    "",
+    null,
+    "01",
+    "1.0",
+    "-1",
+    "1,1",
+    "7,3, 11",
+    "3;1",
+    "11,110,1",
   ];
 
-  it.each([1, 11, 3, 12, 110, 7, -1])("category %i selects, orders and counts exactly as the comma-list rule", async (category) => {
-    await insert(db, "maps", TRICKY_LISTS.map((catid, i) => ({ id: 100 - i, names: names(`item ${i}`), descr: "{}", catid })));
-    const expected = TRICKY_LISTS.map((catid, i) => ({ catid, id: 100 - i }))
-      .filter(({ catid }) => byTheRule(catid, category))
-      .map(({ id }) => id)
-      .sort((a, b) => a - b);
-    expect(ids(await services.Maps.get(category, 1))).toEqual(expected);
-    expect(await services.Maps.getcnt(category)).toBe(expected.length);
-  });
+  it.each([1, 11, 3, 12, 110, 7, -1])(
+    "category %i selects, orders and counts exactly as the comma-list rule",
+    async (category) => {
+      await insert(
+        db,
+        "maps",
+        TRICKY_LISTS.map((catid, i) => ({ id: 100 - i, names: names(`item ${i}`), descr: "{}", catid })),
+      );
+      const expected = TRICKY_LISTS.map((catid, i) => ({ catid, id: 100 - i }))
+        .filter(({ catid }) => byTheRule(catid, category))
+        .map(({ id }) => id)
+        .sort((a, b) => a - b);
+      expect(ids(await services.Maps.get(category, 1))).toEqual(expected);
+      expect(await services.Maps.getcnt(category)).toBe(expected.length);
+    },
+  );
 
   it("getmap converts its id to an integer and fills the selection", async () => {
     await insert(db, "maps", [{ id: 29, names: names("Castle"), descr: JSON.stringify({ ru: "Замок" }), catid: "1" }]);
@@ -85,8 +117,15 @@ describe("Maps", () => {
   });
 
   it("getonemap and getonecat pick the newest of each, independently", async () => {
-    await insert(db, "cats", [1, 9, 4].map((id) => ({ id, names: names(`cat ${id}`) })));
-    await insert(db, "maps", [{ id: 8, names: names("newest"), descr: "{}", catid: "1" }, { id: 2, names: names("old"), descr: "{}", catid: "9" }]);
+    await insert(
+      db,
+      "cats",
+      [1, 9, 4].map((id) => ({ id, names: names(`cat ${id}`) })),
+    );
+    await insert(db, "maps", [
+      { id: 8, names: names("newest"), descr: "{}", catid: "1" },
+      { id: 2, names: names("old"), descr: "{}", catid: "9" },
+    ]);
     expect(ids(await services.Maps.getonemap())).toEqual([8]);
     expect(ids(await services.Categories.getonecat())).toEqual([9]);
     expect(ids(services.Categories.getload())).toEqual([9]);
@@ -101,9 +140,18 @@ describe("localised columns", () => {
   });
 
   it("an app's empty text columns read as the empty text, the rest parsed", async () => {
-    await insert(db, "apps", [{ id: 29, names: names("Maps for MCPE"), descr: "", manual: names("Step 1"), manual2: null, manual3: "" }]);
+    await insert(db, "apps", [
+      { id: 29, names: names("Maps for MCPE"), descr: "", manual: names("Step 1"), manual2: null, manual3: "" },
+    ]);
     const [app] = await services.Apps.get("29\n");
-    expect(app).toMatchObject({ id: 29, names: { en: "Maps for MCPE" }, descr: "", manual: { en: "Step 1" }, manual2: "", manual3: "" });
+    expect(app).toMatchObject({
+      id: 29,
+      names: { en: "Maps for MCPE" },
+      descr: "",
+      manual: { en: "Step 1" },
+      manual2: "",
+      manual3: "",
+    });
     expect(services.Apps.check()).toBe(true);
     expect(services.Apps.allold()).toEqual([app]);
   });
@@ -159,7 +207,10 @@ describe("caches", () => {
   });
 
   it("Categories.get selects one category without touching the list", async () => {
-    await insert(db, "cats", [{ id: 1, names: names("one") }, { id: 2, names: names("two") }]);
+    await insert(db, "cats", [
+      { id: 1, names: names("one") },
+      { id: 2, names: names("two") },
+    ]);
     await services.Categories.all();
     const [selected] = await services.Categories.get("2");
     expect(selected!.names).toEqual({ en: "two" });
@@ -170,7 +221,10 @@ describe("caches", () => {
 
 describe("Publishers.all", () => {
   it("delivers the first row only", async () => {
-    await insert(db, "publishers", [{ id: 1, name: "First" }, { id: 2, name: "Second" }]);
+    await insert(db, "publishers", [
+      { id: 1, name: "First" },
+      { id: 2, name: "Second" },
+    ]);
     expect(await services.Publishers.all()).toEqual([expect.objectContaining({ id: 1, name: "First" })]);
   });
 

@@ -29,7 +29,11 @@ describe("interface strings", () => {
     { language: "de", key: "details_details", text: "Details" },
     { language: "pt", key: "details_pop_rate_tit", text: "Avalie a nossa aplicação" },
     { language: "es", key: "review_pop_tit", text: "¿Por qué esa tasa?" },
-    { language: "it", key: "detail_share_txt", text: "Ho trovato un'applicazione cool con mappe incredibili per minecraft!!!" },
+    {
+      language: "it",
+      key: "detail_share_txt",
+      text: "Ho trovato un'applicazione cool con mappe incredibili per minecraft!!!",
+    },
     { language: "pl", key: "details_cat", text: "Kategoría" },
     { language: "fr", key: "all_not_installed", text: "Minecraft PE est pas installé sur l'appareil" },
     { language: "fr", key: "maps_list_title", text: "carte" },
@@ -83,8 +87,27 @@ describe("interface strings", () => {
 
 describe("texts with a number", () => {
   it.each([
-    { language: "ru", lines: { 1: "1 карта найдена", 3: "3 карты найдено", 10: "10 карт найдено", 11: "11 карт найдено", 21: "21 карта найдена", 0: "0 карт найдено" } },
-    { language: "pl", lines: { 1: "Znaleziono 1 mapę", 4: "Znaleziono 4 mapy", 5: "Znaleziono 5 map", 12: "Znaleziono 12 map", 22: "Znaleziono 22 mapy" } },
+    {
+      language: "ru",
+      lines: {
+        1: "1 карта найдена",
+        3: "3 карты найдено",
+        10: "10 карт найдено",
+        11: "11 карт найдено",
+        21: "21 карта найдена",
+        0: "0 карт найдено",
+      },
+    },
+    {
+      language: "pl",
+      lines: {
+        1: "Znaleziono 1 mapę",
+        4: "Znaleziono 4 mapy",
+        5: "Znaleziono 5 map",
+        12: "Znaleziono 12 map",
+        22: "Znaleziono 22 mapy",
+      },
+    },
     { language: "en", lines: { 1: "1 map found", 0: "0 maps found", 999: "999 maps found" } },
     { language: "de", lines: { 1: "1 Karte gefunden", 2: "2 Karten gefunden" } },
     { language: "fr", lines: { 0: "0 carte trouvée", 1: "1 carte trouvée", 2: "2 cartes trouvées" } },

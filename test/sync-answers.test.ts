@@ -2,8 +2,17 @@
 import { describe, expect, it } from "vitest";
 import { runFirstStart } from "../src/startup/sync.ts";
 import {
-  advance, appRecord, category, crossEntry, item, returningStart, routes,
-  settle, syncAnswer, scriptedSuite, until,
+  advance,
+  appRecord,
+  category,
+  crossEntry,
+  item,
+  returningStart,
+  routes,
+  settle,
+  syncAnswer,
+  scriptedSuite,
+  until,
 } from "./sync-harness.ts";
 import type { Launch } from "./sync-harness.ts";
 
@@ -16,12 +25,17 @@ async function installed(answer = syncAnswer()) {
   suite.server.answerJson(answer);
   const launch = suite.phone.launch();
   expect(await runFirstStart(launch.ctx)).toBe("synced");
-  await until(async () => (await suite.phone.count("maps")) === (answer[0]!.mapsArr as unknown[]).length, "the first items");
+  await until(
+    async () => (await suite.phone.count("maps")) === (answer[0]!.mapsArr as unknown[]).length,
+    "the first items",
+  );
   return launch;
 }
 
-const names = async (table: string) => (await suite.phone.rows(`SELECT id, names FROM ${table} ORDER BY id`))
-  .map((row) => `${row.id}:${JSON.parse(String(row.names)).en}`);
+const names = async (table: string) =>
+  (await suite.phone.rows(`SELECT id, names FROM ${table} ORDER BY id`)).map(
+    (row) => `${row.id}:${JSON.parse(String(row.names)).en}`,
+  );
 
 describe("first start", () => {
   it("with no categories and no items still reaches home 4000 ms after the answer", async () => {
@@ -29,7 +43,9 @@ describe("first start", () => {
     await advance(3999);
     expect(routes(launch)).toEqual([]);
     await advance(1);
-    expect(launch.screens.navigations).toEqual([{ route: "home", params: {}, options: { root: true, animate: false } }]);
+    expect(launch.screens.navigations).toEqual([
+      { route: "home", params: {}, options: { root: true, animate: false } },
+    ]);
   });
 
   it("of an app list with two records stores only the first and takes its colour", async () => {
@@ -56,7 +72,9 @@ describe("returning start", () => {
     await returningStart(suite.phone.launch());
     await until(async () => (await suite.phone.count("crossad")) === 3, "the cross-promotion");
     expect(await suite.phone.rows("SELECT id, upd FROM crossad ORDER BY upd")).toEqual([
-      { id: 9, upd: 100 }, { id: 4, upd: 101 }, { id: 7, upd: 102 },
+      { id: 9, upd: 100 },
+      { id: 4, upd: 101 },
+      { id: 7, upd: 102 },
     ]);
   });
 
@@ -75,19 +93,24 @@ describe("returning start", () => {
     suite.server.answerJson(syncAnswer({ appArr: [appRecord({ color: "new", onesignal: "push-new" })] }));
     const launch = suite.phone.launch();
     await returningStart(launch);
-    await until(async () => (await suite.phone.rows("SELECT color FROM apps"))[0]?.color === "new", "the new app record");
+    await until(
+      async () => (await suite.phone.rows("SELECT color FROM apps"))[0]?.color === "new",
+      "the new app record",
+    );
     expect(launch.state.barColor).toBe("old");
     expect(launch.push.started).toEqual(["push-29"]);
   });
 
   it("applies the update lists only after their delays, with a fresh premium draw", async () => {
     await installed();
-    suite.server.answerJson(syncAnswer({
-      catsArr: [category(1), category(2)],
-      catsArrUpd: [category(2, { names: JSON.stringify({ en: "Renamed" }) }), category(3)],
-      mapsArr: [item(1), item(2)],
-      mapsArrUpd: [item(2, { author: "Updated" }), item(3)],
-    }));
+    suite.server.answerJson(
+      syncAnswer({
+        catsArr: [category(1), category(2)],
+        catsArrUpd: [category(2, { names: JSON.stringify({ en: "Renamed" }) }), category(3)],
+        mapsArr: [item(1), item(2)],
+        mapsArrUpd: [item(2, { author: "Updated" }), item(3)],
+      }),
+    );
     const draws = [0, 0, 1, 1];
     const launch = suite.phone.launch({ coinToss: () => draws.shift() ?? 0 });
     await returningStart(launch);
@@ -103,13 +126,15 @@ describe("returning start", () => {
     await advance(999);
     await settle();
     expect(await suite.phone.rows("SELECT id, author FROM maps ORDER BY id")).toEqual([
-      { id: 1, author: "Author" }, { id: 2, author: "Author" },
+      { id: 1, author: "Author" },
+      { id: 2, author: "Author" },
     ]);
 
     await advance(1);
     await until(async () => (await suite.phone.count("maps")) === 3, "the item updates");
     expect(await suite.phone.rows("SELECT id, author, premium FROM maps ORDER BY id")).toEqual([
-      { id: 1, author: "Author", premium: 0 }, { id: 2, author: "Updated", premium: 1 },
+      { id: 1, author: "Author", premium: 0 },
+      { id: 2, author: "Updated", premium: 1 },
       { id: 3, author: "Author", premium: 1 },
     ]);
     expect(routes(launch)).toEqual([]);

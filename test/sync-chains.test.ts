@@ -34,19 +34,28 @@ const tenWithFourthBroken = <T>(make: (id: number) => T, broken: T) =>
 
 describe("a failed write stops its chain and keeps what was written", () => {
   it("categories, with the error's message in the log", async () => {
-    await catsArrFunc(chain(), tenWithFourthBroken((id) => category(id), category("four" as never)));
+    await catsArrFunc(
+      chain(),
+      tenWithFourthBroken((id) => category(id), category("four" as never)),
+    );
     expect(await ids("cats")).toEqual([1, 2, 3]);
     expect(log.lines).toEqual(['ERROR CATS ========================> {"message":"datatype mismatch"}']);
   });
 
   it("cross-promotion entries, with the error's message in the log", async () => {
-    await crossArrFunc(chain(), tenWithFourthBroken((id) => crossEntry(id, 1), crossEntry("x" as never, 1)));
+    await crossArrFunc(
+      chain(),
+      tenWithFourthBroken((id) => crossEntry(id, 1), crossEntry("x" as never, 1)),
+    );
     expect(await ids("crossad")).toEqual([1, 2, 3]);
     expect(log.lines).toEqual(['ERROR CROSS ARR ========================> {"message":"datatype mismatch"}']);
   });
 
   it("items, silently", async () => {
-    await mapsArrFunc(chain(), tenWithFourthBroken((id) => item(id), item("x" as never)));
+    await mapsArrFunc(
+      chain(),
+      tenWithFourthBroken((id) => item(id), item("x" as never)),
+    );
     expect(await ids("maps")).toEqual([1, 2, 3]);
     expect(log.lines).toEqual([]);
   });
@@ -103,7 +112,10 @@ describe("a long list", () => {
 
   it("goes to the database in a few runs, not one call per record", async () => {
     const { calls, ctx } = counted();
-    await mapsArrFunc(ctx, Array.from({ length: 2 * RUN_SIZE + 7 }, (_, i) => item(i + 1)));
+    await mapsArrFunc(
+      ctx,
+      Array.from({ length: 2 * RUN_SIZE + 7 }, (_, i) => item(i + 1)),
+    );
     expect(await db.execute("SELECT count(*) AS n, min(premium) AS premium FROM maps")).toEqual([
       { n: 2 * RUN_SIZE + 7, premium: 1 },
     ]);
@@ -127,7 +139,9 @@ describe("crossArrFunc", () => {
   it("reads stamps given as numerals and adds each entry's position", async () => {
     await crossArrFunc(chain(), [crossEntry(5, "7"), crossEntry(6, 7), crossEntry(1, "3")]);
     expect(await db.execute("SELECT id, upd FROM crossad ORDER BY upd")).toEqual([
-      { id: 1, upd: 5 }, { id: 5, upd: 7 }, { id: 6, upd: 8 },
+      { id: 1, upd: 5 },
+      { id: 5, upd: 7 },
+      { id: 6, upd: 8 },
     ]);
   });
 });

@@ -7,9 +7,7 @@ import type { SyncOutcome } from "../src/startup/sync.ts";
 import { en } from "../src/strings/locales/en.ts";
 import { createStrings } from "../src/strings/strings.ts";
 import type { StartupStatusView } from "../src/startup/status.ts";
-import {
-  advance, returningStart, routes, settle, syncAnswer, scriptedSuite, until,
-} from "./sync-harness.ts";
+import { advance, returningStart, routes, settle, syncAnswer, scriptedSuite, until } from "./sync-harness.ts";
 
 const suite = scriptedSuite();
 
@@ -44,9 +42,13 @@ describe("a returning start whose sync fails opens home with the stored catalogu
     const launch = suite.phone.launch();
 
     expect(await returningStart(launch)).toBe("failed");
-    expect(launch.screens.navigations).toEqual([{ route: "home", params: {}, options: { root: true, animate: false } }]);
+    expect(launch.screens.navigations).toEqual([
+      { route: "home", params: {}, options: { root: true, animate: false } },
+    ]);
     expect(launch.screens.notices).toEqual([en[REFRESH_FAILED]]);
-    expect(launch.log.filter((line) => line.startsWith("ERROR SYNC ========================> {\"message\":"))).toHaveLength(1);
+    expect(
+      launch.log.filter((line) => line.startsWith('ERROR SYNC ========================> {"message":')),
+    ).toHaveLength(1);
     expect(launch.state.barColor).toBe("#112233");
     await advance(5000);
     await settle();
@@ -105,7 +107,8 @@ describe("a first start whose sync fails offers to try again", () => {
     await until(() => launch.delays.includes(4000), "the retried answer");
     expect(launch.exchanges).toHaveLength(2);
     expect(seen).toEqual([
-      { state: "failed", message: en[FIRST_START_FAILED] }, { state: "loading", message: "" },
+      { state: "failed", message: en[FIRST_START_FAILED] },
+      { state: "loading", message: "" },
     ]);
     await advance(4000);
     expect(routes(launch)).toEqual(["home"]);
@@ -165,7 +168,9 @@ describe("a sync whose answer never comes or stops half-way fails once nothing c
     expect(await throughTheLimit(run, stalledBefore)).toBe("failed");
     expect(routes(launch)).toEqual(["home"]);
     expect(launch.screens.notices).toEqual([en[REFRESH_FAILED]]);
-    expect(launch.log).toEqual([expect.stringMatching(/^ERROR SYNC ========================> .*sent nothing for 15000 ms/)]);
+    expect(launch.log).toEqual([
+      expect.stringMatching(/^ERROR SYNC ========================> .*sent nothing for 15000 ms/),
+    ]);
     await settle();
     expect(await snapshot()).toEqual(before);
   });

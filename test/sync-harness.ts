@@ -23,7 +23,13 @@ import { createStrings } from "../src/strings/strings.ts";
 import type { SyncContext, SyncOutcome } from "../src/startup/sync.ts";
 import { APP_MEMBERS, ITEM_MEMBERS, USER_MEMBERS } from "../src/protocol/wire.ts";
 import type {
-  AppRecord, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord, SyncAnswer, UserRecord,
+  AppRecord,
+  CategoryRecord,
+  CrossadRecord,
+  ItemRecord,
+  PublisherRecord,
+  SyncAnswer,
+  UserRecord,
 } from "../src/protocol/wire.ts";
 
 export interface Exchange {
@@ -100,9 +106,21 @@ export async function createPhone(contentServer: string): Promise<Phone> {
     };
     const state = createAppState();
     Object.assign(state, platform.device.info(), { db, appid: "29\n", inWidth: 360 });
-    const ctx = { platform, state, strings: createStrings(), status: createStartupStatus(), coinToss: options.coinToss ?? (() => 0) };
+    const ctx = {
+      platform,
+      state,
+      strings: createStrings(),
+      status: createStartupStatus(),
+      coinToss: options.coinToss ?? (() => 0),
+    };
     return {
-      ctx, state, screens, push, log: base.log.lines, exchanges, delays,
+      ctx,
+      state,
+      screens,
+      push,
+      log: base.log.lines,
+      exchanges,
+      delays,
       lastAnswer: () => (exchanges.at(-1)?.answer as [SyncAnswer])[0],
     };
   }
@@ -153,11 +171,23 @@ export async function createScriptedServer(): Promise<ScriptedServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    answer: (status, body) => { reply = { status, body }; },
-    answerJson: (value) => { reply = { status: 200, body: JSON.stringify(value) }; },
-    stall: (how) => { reply = { status: 200, body: JSON.stringify(syncAnswer()), stall: how }; },
-    get stalled() { return stalled; },
-    close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+    answer: (status, body) => {
+      reply = { status, body };
+    },
+    answerJson: (value) => {
+      reply = { status: 200, body: JSON.stringify(value) };
+    },
+    stall: (how) => {
+      reply = { status: 200, body: JSON.stringify(syncAnswer()), stall: how };
+    },
+    get stalled() {
+      return stalled;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -167,35 +197,71 @@ const blank = (members: readonly string[]) => Object.fromEntries(members.map((m)
 const localized = (en: string) => JSON.stringify({ en });
 
 export const appRecord = (over: Partial<AppRecord> = {}): AppRecord => ({
-  ...(blank(APP_MEMBERS) as AppRecord), id: 29, names: localized("App"), color: "#112233", onesignal: "push-29",
-  upd: 10, ...over,
+  ...(blank(APP_MEMBERS) as AppRecord),
+  id: 29,
+  names: localized("App"),
+  color: "#112233",
+  onesignal: "push-29",
+  upd: 10,
+  ...over,
 });
 export const category = (id: number, over: Partial<CategoryRecord> = {}): CategoryRecord => ({
-  id, names: localized(`Category ${id}`), someKey: 0, upd: 20, cats_when: 0, active: 1, ...over,
+  id,
+  names: localized(`Category ${id}`),
+  someKey: 0,
+  upd: 20,
+  cats_when: 0,
+  active: 1,
+  ...over,
 });
 export const item = (id: number, over: Partial<ItemRecord> = {}): ItemRecord => ({
-  ...(blank(ITEM_MEMBERS) as ItemRecord), id, author: "Author", names: localized(`Item ${id}`),
-  descr: localized("About"), img: `${id}.jpg`, file: `${id}.zip`, catid: "1", someKey: 0, upd: 30, ...over,
+  ...(blank(ITEM_MEMBERS) as ItemRecord),
+  id,
+  author: "Author",
+  names: localized(`Item ${id}`),
+  descr: localized("About"),
+  img: `${id}.jpg`,
+  file: `${id}.zip`,
+  catid: "1",
+  someKey: 0,
+  upd: 30,
+  ...over,
 });
 export const crossEntry = (id: number, upd: number | string): CrossadRecord => ({
-  id, bundle: `com.example.app${id}`, names: localized(`Other ${id}`), icon: `${id}.png`, upd,
+  id,
+  bundle: `com.example.app${id}`,
+  names: localized(`Other ${id}`),
+  icon: `${id}.png`,
+  upd,
 });
-export const publisherRecord: PublisherRecord = { id: 1, name: "Publisher", someKey: 0, upd: 40, pub_when: 0, active: 1 };
-export const userRecord = (userId: number): UserRecord =>
-  ({ ...(blank(USER_MEMBERS) as UserRecord), user_id: userId, user_device: "Node" });
+export const publisherRecord: PublisherRecord = {
+  id: 1,
+  name: "Publisher",
+  someKey: 0,
+  upd: 40,
+  pub_when: 0,
+  active: 1,
+};
+export const userRecord = (userId: number): UserRecord => ({
+  ...(blank(USER_MEMBERS) as UserRecord),
+  user_id: userId,
+  user_device: "Node",
+});
 
 /** A whole answer array: one of everything unless the test says otherwise. */
-export const syncAnswer = (over: Partial<Record<keyof SyncAnswer, unknown>> = {}) => [{
-  usrData: userRecord(500),
-  appArr: [appRecord()],
-  catsArr: [category(1), category(2)],
-  catsArrUpd: [{}],
-  crossArr: [crossEntry(1, 100)],
-  mapsArr: [item(1), item(2)],
-  mapsArrUpd: [{}],
-  publisher: publisherRecord,
-  ...over,
-}];
+export const syncAnswer = (over: Partial<Record<keyof SyncAnswer, unknown>> = {}) => [
+  {
+    usrData: userRecord(500),
+    appArr: [appRecord()],
+    catsArr: [category(1), category(2)],
+    catsArrUpd: [{}],
+    crossArr: [crossEntry(1, 100)],
+    mapsArr: [item(1), item(2)],
+    mapsArrUpd: [{}],
+    publisher: publisherRecord,
+    ...over,
+  },
+];
 
 /** Runs a returning start through its request delay; resolves once the answer is applied or the start failed. */
 export async function returningStart(launch: Launch): Promise<SyncOutcome> {
@@ -226,7 +292,9 @@ export const routes = (launch: Launch) => launch.screens.navigations.map((n) => 
  */
 export function scriptedSuite(): { readonly server: ScriptedServer; readonly phone: Phone } {
   const suite = {} as { server: ScriptedServer; phone: Phone };
-  beforeAll(async () => { suite.server = await createScriptedServer(); });
+  beforeAll(async () => {
+    suite.server = await createScriptedServer();
+  });
   afterAll(() => suite.server.close());
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

@@ -10,7 +10,11 @@ import { rawRequest } from "../server/testing/server-fixture.ts";
 import { FIRST_START_FAILED, REFRESH_FAILED, runFirstStart, runReturningStart } from "../src/startup/sync.ts";
 import { en } from "../src/strings/locales/en.ts";
 import {
-  APP_MEMBERS, CATEGORY_MEMBERS, FIRST_START_PATH, ITEM_MEMBERS, RETURNING_START_PATH,
+  APP_MEMBERS,
+  CATEGORY_MEMBERS,
+  FIRST_START_PATH,
+  ITEM_MEMBERS,
+  RETURNING_START_PATH,
 } from "../src/protocol/wire.ts";
 import type { SyncAnswer } from "../src/protocol/wire.ts";
 import { advance, createPhone, returningStart, routes, until } from "./sync-harness.ts";
@@ -83,8 +87,13 @@ describe("first start", () => {
     expect(launch.exchanges.map((e) => e.url)).toEqual([url + FIRST_START_PATH]);
     expect(launch.exchanges[0]!.text).toContain('"appid":"29\\n"');
     expect(Object.entries(sentBody(launch))).toEqual([
-      ["appid", "29\n"], ["gcm", "gcm"], ["device", "Node"], ["device_id", "node-test-device"],
-      ["device_version", "14"], ["device_os", "Android"], ["inst_id", "27"],
+      ["appid", "29\n"],
+      ["gcm", "gcm"],
+      ["device", "Node"],
+      ["device_id", "node-test-device"],
+      ["device_version", "14"],
+      ["device_os", "Android"],
+      ["inst_id", "27"],
     ]);
 
     const answer = launch.lastAnswer();
@@ -98,11 +107,14 @@ describe("first start", () => {
       { user_id: 1, user_real_id: answer.usrData.user_id, user_pwd: null },
     ]);
     const byId = <T extends { id: unknown }>(list: T[]) => [...list].sort((a, b) => Number(a.id) - Number(b.id));
-    expect(await phone.rows("SELECT * FROM cats ORDER BY id")).toEqual(byId(answer.catsArr).map((c) => pick(c, CATEGORY_MEMBERS)));
+    expect(await phone.rows("SELECT * FROM cats ORDER BY id")).toEqual(
+      byId(answer.catsArr).map((c) => pick(c, CATEGORY_MEMBERS)),
+    );
     const items = await phone.rows(`SELECT ${ITEM_MEMBERS.join(", ")}, premium FROM maps ORDER BY id`);
     expect(items).toEqual(byId(answer.mapsArr).map((i) => ({ ...pick(i, ITEM_MEMBERS), premium: 0 })));
     expect(await phone.rows("SELECT id, upd FROM crossad ORDER BY upd")).toEqual(
-      answer.crossArr.map((c, i) => ({ id: c.id, upd: Number(c.upd) + i })));
+      answer.crossArr.map((c, i) => ({ id: c.id, upd: Number(c.upd) + i })),
+    );
     expect(await phone.count("publishers")).toBe(1);
 
     await advance(3999);
@@ -118,8 +130,9 @@ describe("first start", () => {
     const port = Number(new URL(url).port);
     // The same request again, as the Node client's fetch sends it and as a client that takes no gzip.
     const clients: Record<string, string>[] = [{ "accept-encoding": "gzip, deflate" }, {}];
-    const [compressed, plain] = await Promise.all(clients.map((headers) =>
-      rawRequest(port, FIRST_START_PATH, "POST", exchange!.text, headers)));
+    const [compressed, plain] = await Promise.all(
+      clients.map((headers) => rawRequest(port, FIRST_START_PATH, "POST", exchange!.text, headers)),
+    );
     expect(compressed!.headers["content-encoding"]).toBe("gzip");
     expect(exchange!.answer).toEqual(JSON.parse(plain!.body.toString()));
   });

@@ -8,7 +8,11 @@ describe("decodeEntities", () => {
     { name: "named reference between two words", x: "Tom &amp; Jerry", shown: "Tom & Jerry" },
     { name: "bold tag pair around a word", x: "a <b>bold</b> word", shown: "a bold word" },
     { name: "script element before a word", x: "<script>alert(1)</script>word", shown: "word" },
-    { name: "script in any case with attributes and line breaks", x: '<SCRIPT type="x">a\nb</Script>word', shown: "word" },
+    {
+      name: "script in any case with attributes and line breaks",
+      x: '<SCRIPT type="x">a\nb</Script>word',
+      shown: "word",
+    },
     { name: "each script ends at the nearest closing tag", x: "<script>a</script>x<script>b</script>y", shown: "xy" },
     { name: "double-quoted attribute holding >", x: '<a title="a>b">link</a>', shown: "link" },
     { name: "apostrophe-quoted attribute holding >", x: "<a title='x>y'>z</a>", shown: "z" },

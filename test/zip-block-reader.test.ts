@@ -6,10 +6,15 @@ const source = randomBytes(10_000);
 
 function reader() {
   const reads: [number, number][] = [];
-  const r = blockReader(source.length, async (offset, length) => {
-    reads.push([offset, length]);
-    return source.subarray(offset, offset + length);
-  }, 1024, 3);
+  const r = blockReader(
+    source.length,
+    async (offset, length) => {
+      reads.push([offset, length]);
+      return source.subarray(offset, offset + length);
+    },
+    1024,
+    3,
+  );
   return { r, reads };
 }
 
@@ -29,7 +34,11 @@ describe("block reader", () => {
     const { r, reads } = reader();
     for (let at = 0; at < 3000; at += 30) await r.read(at, 30);
     await r.read(0, 10);
-    expect(reads).toEqual([[0, 1024], [1024, 1024], [2048, 1024]]);
+    expect(reads).toEqual([
+      [0, 1024],
+      [1024, 1024],
+      [2048, 1024],
+    ]);
     await r.read(3100, 10);
     await r.read(0, 10);
     expect(reads.slice(3)).toEqual([[3072, 1024]]);
@@ -39,10 +48,15 @@ describe("block reader", () => {
 
   it("a failed block read rejects and is tried again next time", async () => {
     let fail = true;
-    const r = blockReader(source.length, async (offset, length) => {
-      if (fail) throw new Error("read failed");
-      return source.subarray(offset, offset + length);
-    }, 1024, 3);
+    const r = blockReader(
+      source.length,
+      async (offset, length) => {
+        if (fail) throw new Error("read failed");
+        return source.subarray(offset, offset + length);
+      },
+      1024,
+      3,
+    );
     await expect(r.read(0, 10)).rejects.toThrow("read failed");
     fail = false;
     expect(Buffer.from(await r.read(0, 10)).equals(source.subarray(0, 10))).toBe(true);

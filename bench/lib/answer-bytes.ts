@@ -5,11 +5,16 @@ import { DEVICE } from "../../server/testing/server-fixture.ts";
 
 export async function reportAnswerBytes(contentServer: string): Promise<void> {
   const body = JSON.stringify({ ...DEVICE, device_id: "answer-bytes" });
-  const response = await fetch(contentServer + FIRST_START_PATH, { method: "POST", body, headers: { "content-type": "application/json" } });
+  const response = await fetch(contentServer + FIRST_START_PATH, {
+    method: "POST",
+    body,
+    headers: { "content-type": "application/json" },
+  });
   const raw = Buffer.byteLength(await response.text());
   // fetch hands out the decoded body; the header still tells what crossed the wire.
   const sent = Number(response.headers.get("content-length"));
-  if (!response.ok || !Number.isInteger(sent) || sent === 0) throw new Error(`no sized first-start answer (${response.status})`);
+  if (!response.ok || !Number.isInteger(sent) || sent === 0)
+    throw new Error(`no sized first-start answer (${response.status})`);
   console.log(`sync answer bytes raw: ${raw}`);
   console.log(`sync answer bytes sent: ${sent}`);
   console.log(`sync answer bytes ratio: ${(sent / raw).toFixed(3)}`);

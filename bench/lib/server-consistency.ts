@@ -38,12 +38,18 @@ async function underImports(): Promise<void> {
     // Two importers at once, so imports also overlap each other.
     const imports = Promise.all([0, 1].map(() => runImportLoop(dataDir, manifests, { seconds: LOAD.duration })));
     const load = await autocannon({
-      url: url + RETURNING_START_PATH, method: "POST", ...LOAD,
+      url: url + RETURNING_START_PATH,
+      method: "POST",
+      ...LOAD,
       body: JSON.stringify({ ...DEVICE, device_id: "consistency", ...ZERO_WATERMARKS }),
-      requests: [{ onResponse: (status, body) => {
-        answers += 1;
-        if (status === 200 && isTorn(body)) torn += 1;
-      } }],
+      requests: [
+        {
+          onResponse: (status, body) => {
+            answers += 1;
+            if (status === 200 && isTorn(body)) torn += 1;
+          },
+        },
+      ],
     });
     const loops = await imports;
     const done = loops.reduce((sum, loop) => sum + loop.imports, 0);
@@ -73,7 +79,10 @@ async function onFullDisk(): Promise<void> {
   const post = async (path: string, body: object) => {
     const response = await fetch(server.url + path, { method: "POST", body: JSON.stringify(body) });
     const text = await response.text();
-    return { status: response.status, user: response.ok && path !== FEEDBACK_PATH ? (JSON.parse(text) as SyncAnswer[])[0]?.usrData.user_id : undefined };
+    return {
+      status: response.status,
+      user: response.ok && path !== FEEDBACK_PATH ? (JSON.parse(text) as SyncAnswer[])[0]?.usrData.user_id : undefined,
+    };
   };
   try {
     const fd = openSync(filler, "w");
@@ -84,17 +93,24 @@ async function onFullDisk(): Promise<void> {
     } finally {
       closeSync(fd);
     }
-    const full = await Promise.all(Array.from({ length: FULL_DISK_WRITES }, (_, i) =>
-      i % 10 === 9
-        ? post(FEEDBACK_PATH, { appid: 29, device_id: `full-${i}`, inst_id: 27, rating: 3, ratingtxt: "" })
-        : post(FIRST_START_PATH, { ...DEVICE, device_id: `full-${i}` })));
+    const full = await Promise.all(
+      Array.from({ length: FULL_DISK_WRITES }, (_, i) =>
+        i % 10 === 9
+          ? post(FEEDBACK_PATH, { appid: 29, device_id: `full-${i}`, inst_id: 27, rating: 3, ratingtxt: "" })
+          : post(FIRST_START_PATH, { ...DEVICE, device_id: `full-${i}` }),
+      ),
+    );
     rmSync(filler);
-    const after = await Promise.all(Array.from({ length: 20 }, (_, i) => post(FIRST_START_PATH, { ...DEVICE, device_id: `after-${i}` })));
+    const after = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(FIRST_START_PATH, { ...DEVICE, device_id: `after-${i}` })),
+    );
     const ids = [...full, ...after].flatMap((answer) => (answer.user === undefined ? [] : [answer.user]));
     console.log(`server-full-disk writes: ${full.length}`);
     console.log(`server-full-disk false 200: ${full.filter((answer) => answer.status === 200).length}`);
     console.log(`server-full-disk 5xx: ${full.filter((answer) => answer.status >= 500).length}`);
-    console.log(`server-full-disk after space returns 200: ${after.filter((answer) => answer.status === 200).length} of ${after.length}`);
+    console.log(
+      `server-full-disk after space returns 200: ${after.filter((answer) => answer.status === 200).length} of ${after.length}`,
+    );
     console.log(`server-full-disk ids handed out twice: ${ids.length - new Set(ids).size}`);
   } finally {
     await server.stop();

@@ -18,7 +18,12 @@ export interface LoadResult {
 }
 
 type Autocannon = (options: {
-  url: string; connections: number; duration: number; method?: string; body?: string; headers?: Record<string, string>;
+  url: string;
+  connections: number;
+  duration: number;
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
   /** Called with every answer's status and body. */
   requests?: { onResponse: (status: number, body: string) => void }[];
 }) => Promise<LoadResult>;
@@ -30,8 +35,18 @@ const ITEMS = 1_000;
 const LOAD = { connections: 50, duration: 10 };
 
 const REQUEST: ReturningStartRequest = {
-  appid: "29\n", gcm: "gcm", device: "Bench phone", device_id: "bench-device", device_version: "14",
-  device_os: "Android", inst_id: "27", apptime: 0, pubtime: 0, catstime: 0, mapstime: 0, crosstime: -1,
+  appid: "29\n",
+  gcm: "gcm",
+  device: "Bench phone",
+  device_id: "bench-device",
+  device_version: "14",
+  device_os: "Android",
+  inst_id: "27",
+  apptime: 0,
+  pubtime: 0,
+  catstime: 0,
+  mapstime: 0,
+  crosstime: -1,
 };
 
 export async function measureServerLoad(): Promise<void> {

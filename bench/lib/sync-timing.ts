@@ -1,13 +1,27 @@
 // Times one first-start sync, from the server's answer to the last row the import
 // chains write, and one bulk insert of the same rows through the same database
 // adapter. Plain TypeScript: the sync benchmark runs it in Node and in Chromium.
-import type { Database, DatabaseOpener, DeviceInfo, Http, Platform, SqlValue, Timers } from "../../src/platform/ports.ts";
+import type {
+  Database,
+  DatabaseOpener,
+  DeviceInfo,
+  Http,
+  Platform,
+  SqlValue,
+  Timers,
+} from "../../src/platform/ports.ts";
 import { createAppState } from "../../src/startup/app-state.ts";
 import { runFirstStart } from "../../src/startup/sync.ts";
 import type { SyncAnswer } from "../../src/protocol/wire.ts";
 import { createStrings } from "../../src/strings/strings.ts";
 import {
-  CATS_REPLACE, CREATE_TABLE, CROSSAD_REPLACE, MAPS_REPLACE, categoryParams, crossadParams, itemParams,
+  CATS_REPLACE,
+  CREATE_TABLE,
+  CROSSAD_REPLACE,
+  MAPS_REPLACE,
+  categoryParams,
+  crossadParams,
+  itemParams,
 } from "../../src/store/schema.ts";
 
 export interface SyncTimingEnv {
@@ -47,7 +61,11 @@ function watched(db: Database, now: () => number) {
   const database: Database = {
     execute(sql, params) {
       const running = db.execute(sql, params);
-      if (isWrite({ sql })) void running.then(() => note(), () => note());
+      if (isWrite({ sql }))
+        void running.then(
+          () => note(),
+          () => note(),
+        );
       return running;
     },
     executeChain(statements) {
@@ -108,7 +126,13 @@ export async function timeFirstStart(env: SyncTimingEnv): Promise<SyncTiming> {
     },
     timers: env.timers,
     log: { write: () => {} },
-    screens: { navigate: () => { homeAt = env.now(); home(); }, notice: () => {} },
+    screens: {
+      navigate: () => {
+        homeAt = env.now();
+        home();
+      },
+      notice: () => {},
+    },
     push: { start: () => {} },
   } as unknown as Platform;
   const state = Object.assign(createAppState(), DEVICE, { db: db.database, appid: "29\n" });
@@ -116,7 +140,8 @@ export async function timeFirstStart(env: SyncTimingEnv): Promise<SyncTiming> {
   let syncMs: number;
   let beforeHome: boolean;
   try {
-    if ((await runFirstStart({ platform, state, strings: createStrings() })) !== "synced" || !answer) throw new Error("the sync failed");
+    if ((await runFirstStart({ platform, state, strings: createStrings() })) !== "synced" || !answer)
+      throw new Error("the sync failed");
     const filled = (value: object) => (Object.keys(value).length > 0 ? 1 : 0);
     const singles = filled(answer.usrData) + filled(answer.appArr) + filled(answer.publisher);
     await db.expect(answer.catsArr.length + answer.crossArr.length + answer.mapsArr.length + singles);

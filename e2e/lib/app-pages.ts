@@ -41,7 +41,10 @@ function recordLoadingLines(): void {
 }
 
 export async function openApp(browser: Browser, url: string, options: OpenOptions = {}) {
-  const context: BrowserContext = await browser.newContext({ locale: options.locale ?? "en-US", viewport: { width: 400, height: 800 } });
+  const context: BrowserContext = await browser.newContext({
+    locale: options.locale ?? "en-US",
+    viewport: { width: 400, height: 800 },
+  });
   if (options.storage) {
     await context.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -191,18 +194,27 @@ class MapsListScreen {
   /** Looks through the cards under `within`, scrolling its list. */
   private async cardIn(within: Page | Locator, premium: boolean): Promise<Locator | undefined> {
     const cards = within.getByRole("article");
-    const filled = await cards.first().waitFor({ timeout: 5_000 }).then(() => true, () => false);
+    const filled = await cards
+      .first()
+      .waitFor({ timeout: 5_000 })
+      .then(
+        () => true,
+        () => false,
+      );
     if (!filled) return undefined;
     for (let step = 0; step < 40; step++) {
       for (const card of await cards.all()) {
         const starred = (await card.getByRole("img", { name: "Premium" }).count()) > 0;
         if (starred === premium) return card;
       }
-      const moved = await within.locator(".card-scroller").first().evaluate((el) => {
-        const before = el.scrollTop;
-        el.scrollBy(0, el.clientHeight);
-        return el.scrollTop !== before;
-      });
+      const moved = await within
+        .locator(".card-scroller")
+        .first()
+        .evaluate((el) => {
+          const before = el.scrollTop;
+          el.scrollBy(0, el.clientHeight);
+          return el.scrollTop !== before;
+        });
       if (!moved) break;
       await this.page.waitForTimeout(50);
     }

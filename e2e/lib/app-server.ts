@@ -37,7 +37,15 @@ function exited(child: ChildProcess): Promise<void> {
 export async function startAppServer(options: { app?: string } = {}): Promise<AppServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "e2e-app-data-"));
   const port = await freePort();
-  const args = ["start", "--", "--port", String(port), "--data", dataDir, ...(options.app ? ["--app", options.app] : [])];
+  const args = [
+    "start",
+    "--",
+    "--port",
+    String(port),
+    "--data",
+    dataDir,
+    ...(options.app ? ["--app", options.app] : []),
+  ];
   const child = spawn("npm", args, { cwd: REPO, detached: true, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   const url = await new Promise<string>((resolve, reject) => {
@@ -56,13 +64,16 @@ export async function startAppServer(options: { app?: string } = {}): Promise<Ap
     feedback() {
       const db = openCatalogue(dataDir);
       try {
-        return db.prepare("SELECT appid, device_id, inst_id, rating, ratingtxt FROM feedback ORDER BY id").all() as StoredFeedback[];
+        return db
+          .prepare("SELECT appid, device_id, inst_id, rating, ratingtxt FROM feedback ORDER BY id")
+          .all() as StoredFeedback[];
       } finally {
         db.close();
       }
     },
     async stop() {
-      if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) process.kill(-child.pid, "SIGTERM");
+      if (child.exitCode === null && child.signalCode === null && child.pid !== undefined)
+        process.kill(-child.pid, "SIGTERM");
       await exited(child);
       await rm(dataDir, { recursive: true, force: true });
     },

@@ -6,7 +6,15 @@ const STORAGE_ROOT = "file:///storage/emulated/0/";
 
 function segmentsOf(address: string): string[] {
   if (!address.startsWith(STORAGE_ROOT)) throw new Error(`Not on the shared storage: ${address}`);
-  return ["storage", "emulated", "0", ...address.slice(STORAGE_ROOT.length).split("/").filter((s) => s !== "")];
+  return [
+    "storage",
+    "emulated",
+    "0",
+    ...address
+      .slice(STORAGE_ROOT.length)
+      .split("/")
+      .filter((s) => s !== ""),
+  ];
 }
 
 /** Every file under the folder as "path" and every folder as "path/", sorted; [] when the folder is missing. */

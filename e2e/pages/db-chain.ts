@@ -4,6 +4,10 @@ import { timeChain } from "../../bench/lib/db-chain-timing.ts";
 import { openBrowserDatabase } from "../../src/platform/browser/database.ts";
 
 const dbChain = (count: number, roundTripDelayMs = 0) =>
-  timeChain(() => openBrowserDatabase("bench.db", { roundTripDelayMs }), count, () => performance.now());
+  timeChain(
+    () => openBrowserDatabase("bench.db", { roundTripDelayMs }),
+    count,
+    () => performance.now(),
+  );
 
 Object.assign(window, { dbChain });

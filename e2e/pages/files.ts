@@ -15,7 +15,12 @@ import type { DetailsInstallContext } from "../../src/install/context.ts";
 import { kindOf } from "../../src/screens/details.ts";
 import { storageSegments } from "../../src/platform/storage-address.ts";
 import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../../test/contracts/downloader.ts";
-import { extractorCases, runExtractorCase, type ArchiveName, type ExtractorHarness } from "../../test/contracts/extractor.ts";
+import {
+  extractorCases,
+  runExtractorCase,
+  type ArchiveName,
+  type ExtractorHarness,
+} from "../../test/contracts/extractor.ts";
 import { filesCases, runFilesCase, type FilesHarness } from "../../test/contracts/files.ts";
 import { tree } from "../../test/contracts/tree.ts";
 
@@ -120,22 +125,48 @@ async function outcome(work: (onProgress: (done: number, total: number) => void)
 async function install(contentServer: string, someKey: number, file: string) {
   const screens = createRecordingScreens();
   const platform = {
-    contentServer, screens, files, downloader: browserDownloader, extractor: browserExtractor,
-    permissions: browserPermissions, timers: browserTimers, kv: createStorageKeyValue(sessionStorage), log: consoleLog,
+    contentServer,
+    screens,
+    files,
+    downloader: browserDownloader,
+    extractor: browserExtractor,
+    permissions: browserPermissions,
+    timers: browserTimers,
+    kv: createStorageKeyValue(sessionStorage),
+    log: consoleLog,
     installRoad: "direct",
   } as Partial<Platform> as Platform;
   const ok = "OK";
-  const strings = { all_ok: ok, map_installed_tit: "Installed", map_installed_desc: "Done" } as DetailsInstallContext["strings"];
+  const strings = {
+    all_ok: ok,
+    map_installed_tit: "Installed",
+    map_installed_desc: "Done",
+  } as DetailsInstallContext["strings"];
   const context: DetailsInstallContext = {
-    platform, strings, item: undefined, appRecord: undefined, uuid: "e2e", institution: 27, rating: { rate: 5, max: 5 }, ...kindOf(someKey),
+    platform,
+    strings,
+    item: undefined,
+    appRecord: undefined,
+    uuid: "e2e",
+    institution: 27,
+    rating: { rate: 5, max: 5 },
+    ...kindOf(someKey),
     // Without an item there is nothing to record, so the records are never reached.
     installs: {} as DetailsInstallContext["installs"],
-    libraryStrings: { already_installed_tit: "Already installed", already_installed_desc: "", library_title: "My content" },
+    libraryStrings: {
+      already_installed_tit: "Already installed",
+      already_installed_desc: "",
+      library_title: "My content",
+    },
     update: false,
   };
   const run = await downFile(context, file);
   await run.cleanedUp;
-  return { installed: run.installed, dialogs: screens.dialogs.map((d) => d.title), games: await tree(files, "file:///storage/emulated/0/games/com.mojang/") };
+  return {
+    installed: run.installed,
+    dialogs: screens.dialogs.map((d) => d.title),
+    games: await tree(files, "file:///storage/emulated/0/games/com.mojang/"),
+  };
 }
 
 const page = {

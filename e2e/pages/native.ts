@@ -14,7 +14,12 @@ import { storagePlace, type Place } from "../../src/platform/native/places.ts";
 import type { Database, Downloader, InstallRoad } from "../../src/platform/ports.ts";
 import { databaseCases, type DatabaseHarness } from "../../test/contracts/database.ts";
 import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../../test/contracts/downloader.ts";
-import { extractorCases, runExtractorCase, type ArchiveName, type ExtractorHarness } from "../../test/contracts/extractor.ts";
+import {
+  extractorCases,
+  runExtractorCase,
+  type ArchiveName,
+  type ExtractorHarness,
+} from "../../test/contracts/extractor.ts";
 import { filesCases, runFilesCase, type FilesHarness } from "../../test/contracts/files.ts";
 
 // sql.js 1.11.0's wasm matches the sql.js code jeep-sqlite carries; later builds fail to link.
@@ -64,7 +69,11 @@ const harnesses = { handoff: filesHarness("handoff"), direct: filesHarness("dire
 // Texts go in and out as base64, as the adapters write: the web side hands data back as it was
 // given, so a file written as base64 and read as UTF-8 would come back as base64 there.
 async function writeText(road: InstallRoad, address: string, text: string): Promise<void> {
-  await Filesystem.writeFile({ ...storagePlace(address, road), data: toBase64(new TextEncoder().encode(text)), recursive: true });
+  await Filesystem.writeFile({
+    ...storagePlace(address, road),
+    data: toBase64(new TextEncoder().encode(text)),
+    recursive: true,
+  });
 }
 
 async function readText(place: Place): Promise<string> {
@@ -73,7 +82,9 @@ async function readText(place: Place): Promise<string> {
 
 type Outcome = { error: string | null; progress: [number, number][] };
 
-async function outcome(work: (onProgress: (done: number, total: number) => void) => Promise<unknown>): Promise<Outcome> {
+async function outcome(
+  work: (onProgress: (done: number, total: number) => void) => Promise<unknown>,
+): Promise<Outcome> {
   const progress: [number, number][] = [];
   return { error: await failureOf(work((done, total) => void progress.push([done, total]))), progress };
 }
@@ -98,7 +109,8 @@ async function besideStorage(): Promise<string[]> {
 
 const transfers = {
   ...harnesses.handoff,
-  readBytes: async (address: string) => fromBase64((await Filesystem.readFile(storagePlace(address, road))).data as string),
+  readBytes: async (address: string) =>
+    fromBase64((await Filesystem.readFile(storagePlace(address, road))).data as string),
   besideStorage,
 };
 
@@ -136,7 +148,11 @@ const extracting = ({ server }: Servers): ExtractorHarness => ({
   async placeArchive(name: ArchiveName, address: string) {
     const answer = await fetch(`${server}/archives/${name}`);
     if (!answer.ok) throw new Error(`The archive ${name} answered ${answer.status}`);
-    await Filesystem.writeFile({ ...storagePlace(address, road), data: toBase64(new Uint8Array(await answer.arrayBuffer())), recursive: true });
+    await Filesystem.writeFile({
+      ...storagePlace(address, road),
+      data: toBase64(new Uint8Array(await answer.arrayBuffer())),
+      recursive: true,
+    });
   },
 });
 
@@ -149,23 +165,36 @@ const page = {
   },
   runDownloaderCase: (name: string, servers: Servers) => {
     const found = downloaderCases.find((c) => c.name === name);
-    return found ? failureOf(runDownloaderCase(found, downloading(servers))) : Promise.resolve(`no downloader case named ${name}`);
+    return found
+      ? failureOf(runDownloaderCase(found, downloading(servers)))
+      : Promise.resolve(`no downloader case named ${name}`);
   },
   runExtractorCase: (name: string, servers: Servers) => {
     const found = extractorCases.find((c) => c.name === name);
-    return found ? failureOf(runExtractorCase(found, extracting(servers))) : Promise.resolve(`no extractor case named ${name}`);
+    return found
+      ? failureOf(runExtractorCase(found, extracting(servers)))
+      : Promise.resolve(`no extractor case named ${name}`);
   },
   download: (url: string, target: string) => outcome((p) => createNativeDownloader(road).download(url, target, p)),
   /** Makes the game's file and hands back what it says, with the file's bytes. */
   async makeGameFile(archive: string, baseName: string) {
     const progress: [number, number][] = [];
     try {
-      const file = await createNativeHandoff(road).make(archive, baseName, (done, total) => void progress.push([done, total]));
+      const file = await createNativeHandoff(road).make(
+        archive,
+        baseName,
+        (done, total) => void progress.push([done, total]),
+      );
       const { data } = await Filesystem.readFile({ directory: Directory.Cache, path: `handoff/${file.name}` });
-      const listed = (await Filesystem.readdir({ directory: Directory.Cache, path: "handoff" })).files.map((f) => f.name);
+      const listed = (await Filesystem.readdir({ directory: Directory.Cache, path: "handoff" })).files.map(
+        (f) => f.name,
+      );
       return { error: null, file, bytes: data as string, length: fromBase64(data as string).length, listed, progress };
     } catch (e) {
-      const listed = await Filesystem.readdir({ directory: Directory.Cache, path: "handoff" }).then((r) => r.files.map((f) => f.name), () => []);
+      const listed = await Filesystem.readdir({ directory: Directory.Cache, path: "handoff" }).then(
+        (r) => r.files.map((f) => f.name),
+        () => [],
+      );
       return { error: message(e), file: null, bytes: "", length: 0, listed, progress };
     }
   },

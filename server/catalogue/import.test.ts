@@ -37,8 +37,12 @@ function rows(table: string): Row[] {
 function contentFiles(): string[] {
   const root = join(data.path, "content");
   const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? walk(join(dir, name)) : [join(dir, name)]));
-  return walk(root).map((path) => relative(root, path)).sort();
+    readdirSync(dir).flatMap((name) =>
+      statSync(join(dir, name)).isDirectory() ? walk(join(dir, name)) : [join(dir, name)],
+    );
+  return walk(root)
+    .map((path) => relative(root, path))
+    .sort();
 }
 
 const snapshot = () => ({ tables: ["publishers", "apps", "cats", "maps", "crossad"].map(rows), files: contentFiles() });
@@ -49,7 +53,11 @@ describe("importing", () => {
   it("fills the catalogue and copies every file the records name", () => {
     const summary = importDraft(data.path, base);
     expect(summary).toMatchObject({
-      publishers: { added: 1 }, apps: { added: 2 }, cats: { added: 5 }, maps: { added: 36 }, crossad: { added: 12 },
+      publishers: { added: 1 },
+      apps: { added: 2 },
+      cats: { added: 5 },
+      maps: { added: 36 },
+      crossad: { added: 12 },
     });
     expect(contentFiles()).toEqual([...base.files.keys()].sort());
     const file = "mcmaps/mod/file/dinosaurs.addon";
@@ -106,20 +114,76 @@ describe("importing", () => {
 describe("a bad manifest", () => {
   const item = (draft: ManifestDraft, i: number) => itemsOf(draft)[i]!;
   it.each([
-    { name: "a missing member", change: (d: ManifestDraft) => delete item(d, 3).file, message: "apps[0].maps[3].file: missing" },
-    { name: "a numeral string for an id", change: (d: ManifestDraft) => (item(d, 0).id = "1"), message: "apps[0].maps[0].id: expected an integer" },
-    { name: "names that are no JSON", change: (d: ManifestDraft) => ((d.manifest.apps[0]!.cats[1] as Mutable).names = "{en: Mods"), message: "apps[0].cats[1].names: expected the JSON text" },
-    { name: "names that are not texts", change: (d: ManifestDraft) => (item(d, 1).descr = '{"en": 5}'), message: "apps[0].maps[1].descr: expected the JSON text" },
-    { name: "a file name that climbs out", change: (d: ManifestDraft) => (item(d, 2).img = "../../secret.png"), message: "apps[0].maps[2].img: expected a plain file name" },
-    { name: "a hidden file name", change: (d: ManifestDraft) => ((d.manifest.apps[1]!.crossad[0] as Mutable).icon = ".htaccess"), message: "apps[1].crossad[0].icon: expected a plain file name" },
-    { name: "a file that is not there", change: (d: ManifestDraft) => (item(d, 4).file = "gone.mcworld"), message: "apps[0].maps[4].file: no file mcmaps/map/file/gone.mcworld beside the manifest" },
-    { name: "a file in another kind's folder", change: (d: ManifestDraft) => (item(d, 0).someKey = 1), message: "apps[0].maps[0].img: no file mcmaps/mod/image/caves-and-cliffs.png" },
-    { name: "an unknown kind", change: (d: ManifestDraft) => (item(d, 5).someKey = 3), message: "apps[0].maps[5].someKey: expected 0 (map), 1 (mod) or 2 (seed)" },
-    { name: "an id twice", change: (d: ManifestDraft) => (item(d, 6).id = 1), message: "apps[0].maps[6].id: 1 appears twice" },
-    { name: "an app id twice", change: (d: ManifestDraft) => ((d.manifest.apps[1]!.app as Mutable).id = 29), message: "apps[1].app.id: 29 appears twice" },
-    { name: "a member the record has not", change: (d: ManifestDraft) => (item(d, 0).premium = 1), message: "apps[0].maps[0].premium: not a member of item records" },
-    { name: "no item list", change: (d: ManifestDraft) => delete (d.manifest.apps[0] as Mutable).maps, message: "apps[0].maps: expected a list" },
-    { name: "a missing splash image", change: (d: ManifestDraft) => d.files.delete("mcicon/app30-splash.png"), message: "apps[1].app.splash: no file mcicon/app30-splash.png" },
+    {
+      name: "a missing member",
+      change: (d: ManifestDraft) => delete item(d, 3).file,
+      message: "apps[0].maps[3].file: missing",
+    },
+    {
+      name: "a numeral string for an id",
+      change: (d: ManifestDraft) => (item(d, 0).id = "1"),
+      message: "apps[0].maps[0].id: expected an integer",
+    },
+    {
+      name: "names that are no JSON",
+      change: (d: ManifestDraft) => ((d.manifest.apps[0]!.cats[1] as Mutable).names = "{en: Mods"),
+      message: "apps[0].cats[1].names: expected the JSON text",
+    },
+    {
+      name: "names that are not texts",
+      change: (d: ManifestDraft) => (item(d, 1).descr = '{"en": 5}'),
+      message: "apps[0].maps[1].descr: expected the JSON text",
+    },
+    {
+      name: "a file name that climbs out",
+      change: (d: ManifestDraft) => (item(d, 2).img = "../../secret.png"),
+      message: "apps[0].maps[2].img: expected a plain file name",
+    },
+    {
+      name: "a hidden file name",
+      change: (d: ManifestDraft) => ((d.manifest.apps[1]!.crossad[0] as Mutable).icon = ".htaccess"),
+      message: "apps[1].crossad[0].icon: expected a plain file name",
+    },
+    {
+      name: "a file that is not there",
+      change: (d: ManifestDraft) => (item(d, 4).file = "gone.mcworld"),
+      message: "apps[0].maps[4].file: no file mcmaps/map/file/gone.mcworld beside the manifest",
+    },
+    {
+      name: "a file in another kind's folder",
+      change: (d: ManifestDraft) => (item(d, 0).someKey = 1),
+      message: "apps[0].maps[0].img: no file mcmaps/mod/image/caves-and-cliffs.png",
+    },
+    {
+      name: "an unknown kind",
+      change: (d: ManifestDraft) => (item(d, 5).someKey = 3),
+      message: "apps[0].maps[5].someKey: expected 0 (map), 1 (mod) or 2 (seed)",
+    },
+    {
+      name: "an id twice",
+      change: (d: ManifestDraft) => (item(d, 6).id = 1),
+      message: "apps[0].maps[6].id: 1 appears twice",
+    },
+    {
+      name: "an app id twice",
+      change: (d: ManifestDraft) => ((d.manifest.apps[1]!.app as Mutable).id = 29),
+      message: "apps[1].app.id: 29 appears twice",
+    },
+    {
+      name: "a member the record has not",
+      change: (d: ManifestDraft) => (item(d, 0).premium = 1),
+      message: "apps[0].maps[0].premium: not a member of item records",
+    },
+    {
+      name: "no item list",
+      change: (d: ManifestDraft) => delete (d.manifest.apps[0] as Mutable).maps,
+      message: "apps[0].maps: expected a list",
+    },
+    {
+      name: "a missing splash image",
+      change: (d: ManifestDraft) => d.files.delete("mcicon/app30-splash.png"),
+      message: "apps[1].app.splash: no file mcicon/app30-splash.png",
+    },
   ])("with $name is refused whole, nothing changed", ({ change, message }) => {
     importDraft(data.path, base);
     const before = snapshot();
@@ -146,7 +210,10 @@ describe("a bad manifest", () => {
 describe("the catalogue tool", () => {
   const tool = (...args: string[]) => {
     try {
-      return { code: 0, out: execFileSync("node_modules/.bin/tsx", ["server/cli.ts", ...args], { encoding: "utf8", stdio: "pipe" }) };
+      return {
+        code: 0,
+        out: execFileSync("node_modules/.bin/tsx", ["server/cli.ts", ...args], { encoding: "utf8", stdio: "pipe" }),
+      };
     } catch (error) {
       const failed = error as { status: number; stderr: string };
       return { code: failed.status, out: failed.stderr };
@@ -161,7 +228,9 @@ describe("the catalogue tool", () => {
       expect(tool("list", "--data", data.path).out.split("\n")).toEqual([
         'app 29 "Maps &amp; Mods for Minecraft PE": 4 categories, 35 items, 6 cross-promotion entries',
         'app 30 "Sky Block for Minecraft PE": 1 categories, 1 items, 6 cross-promotion entries',
-        "devices: 0", "feedback: 0", "",
+        "devices: 0",
+        "feedback: 0",
+        "",
       ]);
       (itemsOf(draft)[3] as Mutable).upd = 5;
       itemsOf(draft)[3]!.file = 42;

@@ -22,11 +22,21 @@ function nextStamp(db: CatalogueDb): number {
 }
 
 function syncTable(
-  db: CatalogueDb, table: CatalogueTable, scope: number, records: StoredRecord[], stamp: number, into: TableChanges,
+  db: CatalogueDb,
+  table: CatalogueTable,
+  scope: number,
+  records: StoredRecord[],
+  stamp: number,
+  into: TableChanges,
 ): void {
   const existing = new Map(
-    (db.prepare(`SELECT id, position, record FROM ${table} WHERE scope = ?`).all(scope) as
-      { id: number; position: number; record: string }[]).map((row) => [row.id, row]),
+    (
+      db.prepare(`SELECT id, position, record FROM ${table} WHERE scope = ?`).all(scope) as {
+        id: number;
+        position: number;
+        record: string;
+      }[]
+    ).map((row) => [row.id, row]),
   );
   const insert = db.prepare(`INSERT INTO ${table} (scope, id, position, record, upd) VALUES (?, ?, ?, ?, ?)`);
   const update = db.prepare(`UPDATE ${table} SET position = ?, record = ?, upd = ? WHERE scope = ? AND id = ?`);
@@ -94,14 +104,20 @@ const QUEUE_MS = 120_000;
 
 export class CatalogueBusy extends Error {
   constructor(queueMs: number) {
-    super(`another import has held the catalogue for ${queueMs / 1000} s; nothing changed, try again once it has finished`);
+    super(
+      `another import has held the catalogue for ${queueMs / 1000} s; nothing changed, try again once it has finished`,
+    );
   }
 }
 
 const isBusy = (error: unknown) =>
   error instanceof Error && "code" in error && typeof error.code === "string" && error.code.startsWith("SQLITE_BUSY");
 
-export function importManifest(dataDir: string, manifestPath: string, { queueMs = QUEUE_MS }: ImportOptions = {}): ImportSummary {
+export function importManifest(
+  dataDir: string,
+  manifestPath: string,
+  { queueMs = QUEUE_MS }: ImportOptions = {},
+): ImportSummary {
   const folder = dirname(manifestPath);
   const { manifest, files } = checkManifest(readManifest(manifestPath), folder);
   const summary = Object.fromEntries(
@@ -117,7 +133,14 @@ export function importManifest(dataDir: string, manifestPath: string, { queueMs 
     db.transaction(() => {
       const stamp = nextStamp(db);
       syncTable(db, "publishers", 0, [manifest.publisher], stamp, summary.publishers);
-      syncTable(db, "apps", 0, manifest.apps.map((entry) => entry.app), stamp, summary.apps);
+      syncTable(
+        db,
+        "apps",
+        0,
+        manifest.apps.map((entry) => entry.app),
+        stamp,
+        summary.apps,
+      );
       const appIds = manifest.apps.map((entry) => entry.app.id as number);
       for (const entry of manifest.apps) {
         const scope = entry.app.id as number;

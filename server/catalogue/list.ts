@@ -14,11 +14,14 @@ function englishName(record: string): string {
 }
 
 export function describeCatalogue(db: CatalogueDb): string[] {
-  const apps = db.prepare("SELECT id, record FROM apps WHERE scope = 0 ORDER BY position").all() as
-    { id: number; record: string }[];
+  const apps = db.prepare("SELECT id, record FROM apps WHERE scope = 0 ORDER BY position").all() as {
+    id: number;
+    record: string;
+  }[];
   const lines = apps.map((app) => {
     const [cats, maps, crossad] = ["cats", "maps", "crossad"].map((t) =>
-      count(db, `SELECT count(*) AS n FROM ${t} WHERE scope = ?`, app.id));
+      count(db, `SELECT count(*) AS n FROM ${t} WHERE scope = ?`, app.id),
+    );
     return `app ${app.id} "${englishName(app.record)}": ${cats} categories, ${maps} items, ${crossad} cross-promotion entries`;
   });
   if (apps.length === 0) lines.push("no apps");

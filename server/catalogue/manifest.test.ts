@@ -29,7 +29,7 @@ describe("a member's value", () => {
     { record: "app", member: "manual2", value: "", accepted: true },
     { record: "app", member: "manual3", value: null, accepted: true },
     { record: "app", member: "descr", value: text({ en: "About", ru: null }), accepted: true },
-    { record: "app", member: "names", value: "{\n\t\"en\": \"Line\r\nbreaks\"\n}", accepted: true },
+    { record: "app", member: "names", value: '{\n\t"en": "Line\r\nbreaks"\n}', accepted: true },
     { record: "app", member: "manual", value: "[]", accepted: false },
     { record: "app", member: "manual", value: text({ en: 3 }), accepted: false },
     { record: "app", member: "names", value: "not json", accepted: false },

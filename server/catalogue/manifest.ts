@@ -72,10 +72,12 @@ class Checker {
       if (problem) this.problems.push(`${path}.${name}: ${problem}`);
       else stored[name] = value[name] as WireValue;
     }
-    return Object.fromEntries(members.flatMap((name) => {
-      const kept = stored[name];
-      return kept === undefined ? [] : [[name, kept]];
-    }));
+    return Object.fromEntries(
+      members.flatMap((name) => {
+        const kept = stored[name];
+        return kept === undefined ? [] : [[name, kept]];
+      }),
+    );
   }
 
   private member(kind: MemberKind, value: unknown, record: Record<string, unknown>): string | undefined {
@@ -145,13 +147,18 @@ export function checkManifest(value: unknown, folder: string): CheckedManifest {
   const checker = new Checker(folder);
   if (!isObject(value)) throw new ManifestError(["manifest: expected an object with publisher and apps"]);
   const publisher = checker.record("publisher", value.publisher, "publisher");
-  const apps = checker.list(value.apps, "apps", (entry, path) => {
-    if (!isObject(entry)) {
-      checker.problems.push(`${path}: expected an object with app, cats, maps and crossad`);
-      return {};
-    }
-    return checker.record("app", entry.app, `${path}.app`);
-  }, ".app");
+  const apps = checker.list(
+    value.apps,
+    "apps",
+    (entry, path) => {
+      if (!isObject(entry)) {
+        checker.problems.push(`${path}: expected an object with app, cats, maps and crossad`);
+        return {};
+      }
+      return checker.record("app", entry.app, `${path}.app`);
+    },
+    ".app",
+  );
   const entries = Array.isArray(value.apps) ? (value.apps as unknown[]) : [];
   const manifest: Manifest = {
     publisher,

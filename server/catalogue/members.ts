@@ -1,7 +1,11 @@
 // What each member of a catalogue record must hold. `upd` is missing on purpose: the change stamps
 // belong to the server, which sets them at import.
 import {
-  APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, ITEM_MEMBERS, PUBLISHER_MEMBERS,
+  APP_MEMBERS,
+  CATEGORY_MEMBERS,
+  CROSSAD_MEMBERS,
+  ITEM_MEMBERS,
+  PUBLISHER_MEMBERS,
 } from "../../src/protocol/wire.ts";
 
 export type MemberKind =
@@ -30,24 +34,64 @@ const PUBLISHER: Schema = { id: "integer", name: "text", someKey: "integer", pub
 
 // The app reads an app's empty texts as no text, and a null colour, key or author as none.
 const APP: Schema = {
-  id: "integer", bundle: "text", publisher: "optionalText", author: "optionalText", names: "appText",
-  descr: "appText", vers: "optionalText", adsfreq: "integer", icon: "optionalIcon", splash: "optionalIcon",
-  type_c: "integer", type_i: "integer", maps: "optionalText", cats: "optionalText", manual: "appText",
-  manual2: "appText", manual3: "appText", manual_img1: "optionalIcon", manual_img2: "optionalIcon",
-  manual_img3: "optionalIcon", color: "optionalText", analytics: "optionalText", appodeal: "optionalText",
+  id: "integer",
+  bundle: "text",
+  publisher: "optionalText",
+  author: "optionalText",
+  names: "appText",
+  descr: "appText",
+  vers: "optionalText",
+  adsfreq: "integer",
+  icon: "optionalIcon",
+  splash: "optionalIcon",
+  type_c: "integer",
+  type_i: "integer",
+  maps: "optionalText",
+  cats: "optionalText",
+  manual: "appText",
+  manual2: "appText",
+  manual3: "appText",
+  manual_img1: "optionalIcon",
+  manual_img2: "optionalIcon",
+  manual_img3: "optionalIcon",
+  color: "optionalText",
+  analytics: "optionalText",
+  appodeal: "optionalText",
   onesignal: "optionalText",
-  gcm: "optionalText", otherID1: "optionalText", otherID2: "optionalText", otherID3: "optionalText",
-  someKey: "integer", apps_when: "integer", active: "integer",
+  gcm: "optionalText",
+  otherID1: "optionalText",
+  otherID2: "optionalText",
+  otherID3: "optionalText",
+  someKey: "integer",
+  apps_when: "integer",
+  active: "integer",
 };
 
-const CATEGORY: Schema = { id: "integer", names: "localized", someKey: "integer", cats_when: "integer", active: "integer" };
+const CATEGORY: Schema = {
+  id: "integer",
+  names: "localized",
+  someKey: "integer",
+  cats_when: "integer",
+  active: "integer",
+};
 
 const CROSSAD: Schema = { id: "integer", bundle: "text", names: "localized", icon: "icon" };
 
 const ITEM: Schema = {
-  id: "integer", author: "optionalText", names: "localized", descr: "localized", img: "itemImage", file: "itemFile",
-  video: "optionalText", catid: "text", version: "optionalText", biomes: "optionalText", code: "optionalText",
-  someKey: "itemKind", maps_when: "integer", active: "integer",
+  id: "integer",
+  author: "optionalText",
+  names: "localized",
+  descr: "localized",
+  img: "itemImage",
+  file: "itemFile",
+  video: "optionalText",
+  catid: "text",
+  version: "optionalText",
+  biomes: "optionalText",
+  code: "optionalText",
+  someKey: "itemKind",
+  maps_when: "integer",
+  active: "integer",
 };
 
 export const SCHEMAS: Record<RecordKind, { members: readonly string[]; schema: Schema }> = {

@@ -35,17 +35,21 @@ function uuid(...parts: (string | number)[]): string {
 const PACK_KINDS = { resources: "Resources", data: "Behaviour", world_template: "Template" } as const;
 
 function packManifest(subject: ArchiveSubject, type: keyof typeof PACK_KINDS): string {
-  return JSON.stringify({
-    format_version: 2,
-    header: {
-      name: `${subject.title} ${PACK_KINDS[type]}`,
-      description: `${subject.title}, made for the demo catalogue`,
-      uuid: uuid(subject.id, type, "header"),
-      version: [1, 0, 0],
-      min_engine_version: [1, 20, 0],
+  return JSON.stringify(
+    {
+      format_version: 2,
+      header: {
+        name: `${subject.title} ${PACK_KINDS[type]}`,
+        description: `${subject.title}, made for the demo catalogue`,
+        uuid: uuid(subject.id, type, "header"),
+        version: [1, 0, 0],
+        min_engine_version: [1, 20, 0],
+      },
+      modules: [{ type, uuid: uuid(subject.id, type, "module"), version: [1, 0, 0] }],
     },
-    modules: [{ type, uuid: uuid(subject.id, type, "module"), version: [1, 0, 0] }],
-  }, null, 2);
+    null,
+    2,
+  );
 }
 
 function resourcePack(subject: ArchiveSubject, folder: string): ZipEntry[] {
@@ -96,12 +100,16 @@ const LAYOUTS: Record<ArchiveLayout, (subject: ArchiveSubject) => ZipEntry[]> = 
   resourcePack: (s) => resourcePack(s, ""),
   wrappedBehaviourPack: (s) => [folderOf(s.title), ...behaviourPack(s, `${s.title}/`)],
   modPair: (s) => [
-    folderOf(`${s.title} Resource`), ...resourcePack(s, `${s.title} Resource/`),
-    folderOf(`${s.title} Behaviour`), ...behaviourPack(s, `${s.title} Behaviour/`),
+    folderOf(`${s.title} Resource`),
+    ...resourcePack(s, `${s.title} Resource/`),
+    folderOf(`${s.title} Behaviour`),
+    ...behaviourPack(s, `${s.title} Behaviour/`),
   ],
   addon: (s) => [
-    folderOf(`${s.title} Resource Pack`), ...resourcePack(s, `${s.title} Resource Pack/`),
-    folderOf(`${s.title} Behavior Pack`), ...behaviourPack(s, `${s.title} Behavior Pack/`),
+    folderOf(`${s.title} Resource Pack`),
+    ...resourcePack(s, `${s.title} Resource Pack/`),
+    folderOf(`${s.title} Behavior Pack`),
+    ...behaviourPack(s, `${s.title} Behavior Pack/`),
   ],
   // The game's own add-on shape: each pack a .mcpack file inside the .mcaddon, named for neither kind.
   nestedAddon: (s) => [

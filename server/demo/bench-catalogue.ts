@@ -5,7 +5,13 @@ import { buildArchive, type ArchiveLayout } from "./archives.ts";
 import { importDraft, type ManifestDraft } from "./manifest-folder.ts";
 import { patternPng } from "./png.ts";
 import {
-  appRecord, categoryRecord, DEMO_PUBLISHER, itemArchiveFile, itemImageFile, itemRecord, type ItemDraft,
+  appRecord,
+  categoryRecord,
+  DEMO_PUBLISHER,
+  itemArchiveFile,
+  itemImageFile,
+  itemRecord,
+  type ItemDraft,
 } from "./records.ts";
 
 const KINDS: Record<0 | 1 | 2, { layout: ArchiveLayout; file: string }> = [
@@ -22,22 +28,37 @@ export function createBenchCatalogue(dataDir: string, options: { items: number }
     const kind = (i % 3) as 0 | 1 | 2;
     const n = i + 1;
     return {
-      id: n, kind, author: `Author ${n % 17}`, catid: n % 5 === 0 ? `${(n % 4) + 1},4` : String((n % 4) + 1),
+      id: n,
+      kind,
+      author: `Author ${n % 17}`,
+      catid: n % 5 === 0 ? `${(n % 4) + 1},4` : String((n % 4) + 1),
       names: { en: `Bench item ${n} &amp; more`, ru: `Элемент ${n}`, de: `Element ${n}` },
       descr: { en: `<p>Item <b>${n}</b> of the bench catalogue.</p>`, ru: `<p>Элемент <b>${n}</b>.</p>` },
-      img: `bench-${kind}.png`, file: KINDS[kind].file,
+      img: `bench-${kind}.png`,
+      file: KINDS[kind].file,
     };
   });
   for (const item of items.slice(0, 3)) {
     const { layout } = KINDS[item.kind];
     draft.files.set(itemImageFile(item), patternPng(320, 200, [40, 120, 200], item.kind));
-    draft.files.set(itemArchiveFile(item), buildArchive(layout, { title: "Bench", id: item.kind, colour: [40, 120, 200] }));
+    draft.files.set(
+      itemArchiveFile(item),
+      buildArchive(layout, { title: "Bench", id: item.kind, colour: [40, 120, 200] }),
+    );
   }
   draft.manifest.apps.push({
     app: appRecord({
-      id: 29, bundle: "com.blockworks.mcpe.bench", typeI: 1, color: "#455a64", cats: "1,2,3,4",
-      names: { en: "Bench catalogue" }, descr: { en: "Many items." }, manuals: [manual, manual, manual],
-      icon: "bench.png", splash: "bench.png", manualImages: ["bench.png", "bench.png", "bench.png"],
+      id: 29,
+      bundle: "com.blockworks.mcpe.bench",
+      typeI: 1,
+      color: "#455a64",
+      cats: "1,2,3,4",
+      names: { en: "Bench catalogue" },
+      descr: { en: "Many items." },
+      manuals: [manual, manual, manual],
+      icon: "bench.png",
+      splash: "bench.png",
+      manualImages: ["bench.png", "bench.png", "bench.png"],
     }),
     cats: [1, 2, 3, 4].map((id) => categoryRecord(id, { en: `Category ${id}`, ru: `Категория ${id}` })),
     maps: items.map(itemRecord),

@@ -19,11 +19,17 @@ beforeAll(() => {
   createDemoCatalogue(data.path);
   const db = openCatalogue(data.path);
   try {
-    tables = Object.fromEntries(["publishers", "apps", "cats", "maps", "crossad"].map((table) => [
-      table,
-      (db.prepare(`SELECT scope, record FROM ${table} ORDER BY scope, position`).all() as { scope: number; record: string }[])
-        .map((row) => ({ scope: row.scope, record: JSON.parse(row.record) as Fields })),
-    ])) as typeof tables;
+    tables = Object.fromEntries(
+      ["publishers", "apps", "cats", "maps", "crossad"].map((table) => [
+        table,
+        (
+          db.prepare(`SELECT scope, record FROM ${table} ORDER BY scope, position`).all() as {
+            scope: number;
+            record: string;
+          }[]
+        ).map((row) => ({ scope: row.scope, record: JSON.parse(row.record) as Fields })),
+      ]),
+    ) as typeof tables;
   } finally {
     db.close();
   }
@@ -31,7 +37,8 @@ beforeAll(() => {
 afterAll(() => data.remove());
 
 const contentPath = (path: string) => join(data.path, "content", path);
-const recordsOf = (table: Table, scope: number) => tables[table].filter((row) => row.scope === scope).map((row) => row.record);
+const recordsOf = (table: Table, scope: number) =>
+  tables[table].filter((row) => row.scope === scope).map((row) => row.record);
 const app = (id: number) => tables.apps.find((row) => row.record.id === id)!.record;
 const texts = (value: unknown) => JSON.parse(String(value)) as { [language: string]: string };
 const fileOf = (item: Fields) => contentPath(`mcmaps/${ITEM_FOLDERS[Number(item.someKey)]}/file/${item.file}`);
@@ -63,7 +70,11 @@ describe("the demo apps", () => {
     expect(new Set(items.map((item) => item.someKey))).toEqual(new Set([0, 1, 2]));
     expect(items.filter((item) => String(item.catid).includes(",")).length).toBeGreaterThan(1);
     for (const item of items) {
-      expect(String(item.catid).split(",").every((id) => cats.includes(id))).toBe(true);
+      expect(
+        String(item.catid)
+          .split(",")
+          .every((id) => cats.includes(id)),
+      ).toBe(true);
       expect(texts(item.descr).en).not.toBe("");
       expect(item.author).not.toBe("");
     }
@@ -114,10 +125,13 @@ function shapeOf(path: string): string {
   if (names.includes("level.dat")) return "world at the top";
   if (tops.length > 1 && tops.every((t) => t.endsWith(".mcpack"))) return "nested .mcpack files";
   if (folder && names.includes(`${folder}level.dat`)) return "world in one folder";
-  if (names.includes("manifest.json") && names.some((n) => n.startsWith("textures/"))) return "resource pack at the top";
+  if (names.includes("manifest.json") && names.some((n) => n.startsWith("textures/")))
+    return "resource pack at the top";
   if (folder && names.some((n) => n.startsWith(`${folder}entities/`))) return "behaviour pack in one folder";
-  const pair = (behaviour: string) => tops.length === 2 && tops.some((t) => t.endsWith(" Resource") || t.endsWith(" Resource Pack"))
-    && tops.some((t) => t.includes(behaviour));
+  const pair = (behaviour: string) =>
+    tops.length === 2 &&
+    tops.some((t) => t.endsWith(" Resource") || t.endsWith(" Resource Pack")) &&
+    tops.some((t) => t.includes(behaviour));
   if (pair("Behaviour")) return "resource and Behaviour folders";
   if (pair("Behavior")) return "resource and Behavior folders";
   return `unknown: ${tops.join(", ")}`;
@@ -125,12 +139,17 @@ function shapeOf(path: string): string {
 
 describe("the demo archives", () => {
   it("are ZIP archives that unzip reads without an error", () => {
-    for (const row of tables.maps) expect(execFileSync("unzip", ["-tq", fileOf(row.record)], { encoding: "utf8" })).toMatch(/No errors/);
+    for (const row of tables.maps)
+      expect(execFileSync("unzip", ["-tq", fileOf(row.record)], { encoding: "utf8" })).toMatch(/No errors/);
   });
 
   it("come in every shape the installer routes, each with a fitting kind and extension", () => {
-    const shapes = new Set(tables.maps.map(({ record }) =>
-      `${ITEM_FOLDERS[Number(record.someKey)]} ${String(record.file).replace(/^[^.]*/, "")}: ${shapeOf(fileOf(record))}`));
+    const shapes = new Set(
+      tables.maps.map(
+        ({ record }) =>
+          `${ITEM_FOLDERS[Number(record.someKey)]} ${String(record.file).replace(/^[^.]*/, "")}: ${shapeOf(fileOf(record))}`,
+      ),
+    );
     expect([...shapes].sort()).toEqual([
       "map .mctemplate: world template at the top",
       "map .mcworld: world at the top",
@@ -146,18 +165,27 @@ describe("the demo archives", () => {
   });
 
   it("hold worlds with level.dat, LevelDB files and a JPEG icon", () => {
-    const worlds = tables.maps.map(({ record }) => fileOf(record)).filter((path) => zipNames(path).some((n) => n.endsWith("level.dat")));
+    const worlds = tables.maps
+      .map(({ record }) => fileOf(record))
+      .filter((path) => zipNames(path).some((n) => n.endsWith("level.dat")));
     expect(worlds.length).toBeGreaterThan(20);
     for (const path of worlds) {
-      const root = zipNames(path).find((n) => n.endsWith("level.dat"))!.replace("level.dat", "");
+      const root = zipNames(path)
+        .find((n) => n.endsWith("level.dat"))!
+        .replace("level.dat", "");
       const level = zipEntry(path, `${root}level.dat`);
       expect(level.readInt32LE(4)).toBe(level.length - 8);
       expect(level[8]).toBe(10);
       expect(zipEntry(path, `${root}db/CURRENT`).toString()).toBe("MANIFEST-000001\n");
-      expect(zipNames(path)).toEqual(expect.arrayContaining([`${root}level.dat_old`, `${root}levelname.txt`, `${root}db/MANIFEST-000001`]));
+      expect(zipNames(path)).toEqual(
+        expect.arrayContaining([`${root}level.dat_old`, `${root}levelname.txt`, `${root}db/MANIFEST-000001`]),
+      );
       expect(zipNames(path).some((n) => n.startsWith(`${root}db/`) && n.endsWith(".ldb"))).toBe(true);
       const icon = zipEntry(path, `${root}world_icon.jpeg`);
-      expect([icon.subarray(0, 3), icon.subarray(-2)]).toEqual([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from([0xff, 0xd9])]);
+      expect([icon.subarray(0, 3), icon.subarray(-2)]).toEqual([
+        Buffer.from([0xff, 0xd8, 0xff]),
+        Buffer.from([0xff, 0xd9]),
+      ]);
     }
   });
 

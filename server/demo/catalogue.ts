@@ -6,7 +6,14 @@ import { DEMO_ITEMS, demoDescription, type DemoItem } from "./demo-items.ts";
 import { importDraft, type ManifestDraft } from "./manifest-folder.ts";
 import { patternPng, type Rgb } from "./png.ts";
 import {
-  appRecord, categoryRecord, crossadRecord, DEMO_PUBLISHER, itemArchiveFile, itemImageFile, itemRecord, type ItemDraft,
+  appRecord,
+  categoryRecord,
+  crossadRecord,
+  DEMO_PUBLISHER,
+  itemArchiveFile,
+  itemImageFile,
+  itemRecord,
+  type ItemDraft,
 } from "./records.ts";
 
 type NonEmpty<T> = readonly [T, ...T[]];
@@ -15,7 +22,14 @@ type NonEmpty<T> = readonly [T, ...T[]];
 const cycled = <T>(list: NonEmpty<T>, i: number): T => list[i % list.length] ?? list[0];
 
 const AUTHORS: NonEmpty<string> = ["Blockworks Studio", "Steve Builder", "Алексей К.", "Mina Craft", "Redstoner42"];
-const COLOURS: NonEmpty<Rgb> = [[46, 125, 50], [21, 101, 192], [198, 40, 40], [239, 108, 0], [106, 27, 154], [0, 131, 143]];
+const COLOURS: NonEmpty<Rgb> = [
+  [46, 125, 50],
+  [21, 101, 192],
+  [198, 40, 40],
+  [239, 108, 0],
+  [106, 27, 154],
+  [0, 131, 143],
+];
 
 const slug = (title: string) => title.toLowerCase().replace(/[^a-z0-9]+/g, "-");
 
@@ -50,9 +64,14 @@ const CROSS_PROMOTION = [
 function addItem(draft: ManifestDraft, item: DemoItem): ItemDraft {
   const colour = cycled(COLOURS, item.id);
   const itemDraft: ItemDraft = {
-    id: item.id, kind: item.kind, author: cycled(AUTHORS, item.id), names: item.names,
-    descr: demoDescription(item), img: `${slug(item.title)}.png`,
-    file: `${slug(item.title)}${ARCHIVE_LAYOUTS[item.layout]}`, catid: item.catid,
+    id: item.id,
+    kind: item.kind,
+    author: cycled(AUTHORS, item.id),
+    names: item.names,
+    descr: demoDescription(item),
+    img: `${slug(item.title)}.png`,
+    file: `${slug(item.title)}${ARCHIVE_LAYOUTS[item.layout]}`,
+    catid: item.catid,
   };
   draft.files.set(itemImageFile(itemDraft), patternPng(320, 200, colour, item.id));
   draft.files.set(itemArchiveFile(itemDraft), buildArchive(item.layout, { title: item.title, id: item.id, colour }));
@@ -72,7 +91,8 @@ function addAppImages(draft: ManifestDraft, appId: number, colour: Rgb) {
   draft.files.set(`mcicon/app${appId}-splash.png`, patternPng(640, 240, colour, appId + 1));
   [1, 2, 3].forEach((n) => draft.files.set(`mcicon/howto-${n}.png`, patternPng(320, 200, cycled(COLOURS, n), n)));
   return {
-    icon: `app${appId}-icon.png`, splash: `app${appId}-splash.png`,
+    icon: `app${appId}-icon.png`,
+    splash: `app${appId}-splash.png`,
     manualImages: ["howto-1.png", "howto-2.png", "howto-3.png"] as [string, string, string],
   };
 }
@@ -92,8 +112,15 @@ function addApp(draft: ManifestDraft, app: DemoApp): void {
   const hex = `#${app.colour.map((c) => c.toString(16).padStart(2, "0")).join("")}`;
   draft.manifest.apps.push({
     app: appRecord({
-      id: app.id, bundle: app.bundle, typeI: app.typeI, color: hex, cats: app.cats.map(([id]) => id).join(","),
-      manuals: MANUALS, names: app.names, descr: app.descr, ...addAppImages(draft, app.id, app.colour),
+      id: app.id,
+      bundle: app.bundle,
+      typeI: app.typeI,
+      color: hex,
+      cats: app.cats.map(([id]) => id).join(","),
+      manuals: MANUALS,
+      names: app.names,
+      descr: app.descr,
+      ...addAppImages(draft, app.id, app.colour),
     }),
     cats: app.cats.map(([id, names]) => categoryRecord(id, names)),
     maps: app.items.map((item) => itemRecord(addItem(draft, item))),
@@ -104,8 +131,15 @@ function addApp(draft: ManifestDraft, app: DemoApp): void {
 export function demoDraft(): ManifestDraft {
   const draft: ManifestDraft = { manifest: { publisher: DEMO_PUBLISHER, apps: [] }, files: new Map() };
   addApp(draft, {
-    id: 29, bundle: "com.blockworks.mcpe.catalogue", typeI: 1, colour: COLOURS[0],
-    names: { en: "Maps &amp; Mods for Minecraft PE", ru: "Карты и моды для Minecraft PE", de: "Karten &amp; Mods für Minecraft PE" },
+    id: 29,
+    bundle: "com.blockworks.mcpe.catalogue",
+    typeI: 1,
+    colour: COLOURS[0],
+    names: {
+      en: "Maps &amp; Mods for Minecraft PE",
+      ru: "Карты и моды для Minecraft PE",
+      de: "Karten &amp; Mods für Minecraft PE",
+    },
     descr: { en: "Maps, mods &amp; seeds, installed in one tap.", ru: "Карты, моды и сиды в одно касание." },
     cats: [
       [1, { en: "Maps", ru: "Карты", de: "Karten", fr: "Cartes" }],
@@ -116,14 +150,27 @@ export function demoDraft(): ManifestDraft {
     items: DEMO_ITEMS,
   });
   addApp(draft, {
-    id: 30, bundle: "com.blockworks.mcpe.skyblock", typeI: 3, colour: cycled(COLOURS, 1),
+    id: 30,
+    bundle: "com.blockworks.mcpe.skyblock",
+    typeI: 3,
+    colour: cycled(COLOURS, 1),
     names: { en: "Sky Block for Minecraft PE", ru: "Скайблок для Minecraft PE", de: "Sky Block für Minecraft PE" },
     descr: { en: "One island, one tree &amp; you.", ru: "Один остров, одно дерево и вы." },
     cats: [[10, { en: "Sky Block", ru: "Скайблок", de: "Sky Block" }]],
-    items: [{
-      id: 1001, kind: 0, layout: "flatWorld", catid: "10", title: "Sky Block Survival",
-      names: { en: "Sky Block <b>Survival</b>", ru: "Скайблок: <b>выживание</b>", de: "Sky Block &#8211; <b>Überleben</b>" },
-    }],
+    items: [
+      {
+        id: 1001,
+        kind: 0,
+        layout: "flatWorld",
+        catid: "10",
+        title: "Sky Block Survival",
+        names: {
+          en: "Sky Block <b>Survival</b>",
+          ru: "Скайблок: <b>выживание</b>",
+          de: "Sky Block &#8211; <b>Überleben</b>",
+        },
+      },
+    ],
   });
   return draft;
 }

@@ -27,19 +27,46 @@ export interface AppDraft {
 
 export function appRecord(app: AppDraft) {
   return {
-    id: app.id, bundle: app.bundle, publisher: String(DEMO_PUBLISHER.id), author: DEMO_PUBLISHER.name,
-    names: text(app.names), descr: text(app.descr), vers: "1.0.0", adsfreq: 3, icon: app.icon, splash: app.splash,
-    type_c: 1, type_i: app.typeI, maps: "", cats: app.cats,
-    manual: text(app.manuals[0]), manual2: text(app.manuals[1]), manual3: text(app.manuals[2]),
-    manual_img1: app.manualImages[0], manual_img2: app.manualImages[1], manual_img3: app.manualImages[2],
-    color: app.color, analytics: `demo-analytics-${app.id}`, appodeal: `demo-appodeal-key-${app.id}`,
-    onesignal: `demo-onesignal-${app.id}`, gcm: "", otherID1: "", otherID2: "", otherID3: "",
-    someKey: 0, apps_when: DEMO_DATE, active: 1,
+    id: app.id,
+    bundle: app.bundle,
+    publisher: String(DEMO_PUBLISHER.id),
+    author: DEMO_PUBLISHER.name,
+    names: text(app.names),
+    descr: text(app.descr),
+    vers: "1.0.0",
+    adsfreq: 3,
+    icon: app.icon,
+    splash: app.splash,
+    type_c: 1,
+    type_i: app.typeI,
+    maps: "",
+    cats: app.cats,
+    manual: text(app.manuals[0]),
+    manual2: text(app.manuals[1]),
+    manual3: text(app.manuals[2]),
+    manual_img1: app.manualImages[0],
+    manual_img2: app.manualImages[1],
+    manual_img3: app.manualImages[2],
+    color: app.color,
+    analytics: `demo-analytics-${app.id}`,
+    appodeal: `demo-appodeal-key-${app.id}`,
+    onesignal: `demo-onesignal-${app.id}`,
+    gcm: "",
+    otherID1: "",
+    otherID2: "",
+    otherID3: "",
+    someKey: 0,
+    apps_when: DEMO_DATE,
+    active: 1,
   };
 }
 
 export const categoryRecord = (id: number, names: Localized) => ({
-  id, names: text(names), someKey: 0, cats_when: DEMO_DATE, active: 1,
+  id,
+  names: text(names),
+  someKey: 0,
+  cats_when: DEMO_DATE,
+  active: 1,
 });
 
 export interface ItemDraft {
@@ -54,14 +81,27 @@ export interface ItemDraft {
 }
 
 export const itemRecord = (item: ItemDraft) => ({
-  id: item.id, author: item.author, names: text(item.names), descr: text(item.descr), img: item.img,
-  file: item.file, video: "", catid: item.catid, version: "1.20",
-  biomes: item.kind === 2 ? "Plains, Forest" : "", code: item.kind === 2 ? String(item.id * 7919 + 12345) : "",
-  someKey: item.kind, maps_when: DEMO_DATE + item.id, active: 1,
+  id: item.id,
+  author: item.author,
+  names: text(item.names),
+  descr: text(item.descr),
+  img: item.img,
+  file: item.file,
+  video: "",
+  catid: item.catid,
+  version: "1.20",
+  biomes: item.kind === 2 ? "Plains, Forest" : "",
+  code: item.kind === 2 ? String(item.id * 7919 + 12345) : "",
+  someKey: item.kind,
+  maps_when: DEMO_DATE + item.id,
+  active: 1,
 });
 
 export const crossadRecord = (id: number, bundle: string, names: Localized, icon: string) => ({
-  id, bundle, names: text(names), icon,
+  id,
+  bundle,
+  names: text(names),
+  icon,
 });
 
 export const itemImageFile = (item: ItemDraft) => `mcmaps/${ITEM_FOLDERS[item.kind]}/image/${item.img}`;

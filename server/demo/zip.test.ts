@@ -46,7 +46,13 @@ describe("writeZip", () => {
   });
 
   it("keeps hostile names exactly as given", () => {
-    const path = save("hostile.zip", writeZip([{ name: "../escape.txt", data: "x" }, { name: "/abs.txt", data: "y" }]));
+    const path = save(
+      "hostile.zip",
+      writeZip([
+        { name: "../escape.txt", data: "x" },
+        { name: "/abs.txt", data: "y" },
+      ]),
+    );
     const names = execFileSync("zipinfo", ["-1", path], { encoding: "utf8" }).trim().split("\n");
     expect(names).toEqual(["../escape.txt", "/abs.txt"]);
   });

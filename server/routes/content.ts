@@ -10,8 +10,14 @@ import { isPlainName } from "../content/names.ts";
 
 const ZIP = "application/zip";
 const CONTENT_TYPES: Record<string, string> = {
-  ".png": "image/png", ".jpg": "image/jpeg", ".jpeg": "image/jpeg",
-  ".zip": ZIP, ".mcworld": ZIP, ".mcpack": ZIP, ".mcaddon": ZIP, ".addon": ZIP,
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".zip": ZIP,
+  ".mcworld": ZIP,
+  ".mcpack": ZIP,
+  ".mcaddon": ZIP,
+  ".addon": ZIP,
 };
 
 export const contentTypeOf = (name: string) => CONTENT_TYPES[extname(name).toLowerCase()] ?? "application/octet-stream";

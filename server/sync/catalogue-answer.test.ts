@@ -32,18 +32,22 @@ function importingAfterFirstRead(target: CatalogueDb, between: () => void): Cata
     const value: unknown = Reflect.get(object, key, object);
     return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(object) : value;
   };
-  const readThenImport = (statement: object) => new Proxy(statement, {
-    get: (st, key) => key !== "all" ? bound(st, key) : (...params: unknown[]) => {
-      const rows: unknown = (st as { all: (...p: unknown[]) => unknown }).all(...params);
-      if (pending) {
-        pending = false;
-        between();
-      }
-      return rows;
-    },
-  });
+  const readThenImport = (statement: object) =>
+    new Proxy(statement, {
+      get: (st, key) =>
+        key !== "all"
+          ? bound(st, key)
+          : (...params: unknown[]) => {
+              const rows: unknown = (st as { all: (...p: unknown[]) => unknown }).all(...params);
+              if (pending) {
+                pending = false;
+                between();
+              }
+              return rows;
+            },
+    });
   return new Proxy(target, {
-    get: (conn, key) => key !== "prepare" ? bound(conn, key) : (sql: string) => readThenImport(conn.prepare(sql)),
+    get: (conn, key) => (key !== "prepare" ? bound(conn, key) : (sql: string) => readThenImport(conn.prepare(sql))),
   });
 }
 

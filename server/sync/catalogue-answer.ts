@@ -1,7 +1,11 @@
 // The catalogue part of a sync answer, ready to send. An app's tables are read and serialised
 // once and kept until another connection (the catalogue tool) commits a change.
 import {
-  APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, ITEM_MEMBERS, PUBLISHER_MEMBERS,
+  APP_MEMBERS,
+  CATEGORY_MEMBERS,
+  CROSSAD_MEMBERS,
+  ITEM_MEMBERS,
+  PUBLISHER_MEMBERS,
 } from "../../src/protocol/wire.ts";
 import type { CatalogueDb, CatalogueTable } from "../catalogue/db.ts";
 import { compressStart, gzipAfter, type CompressedStart } from "./gzip-tail.ts";
@@ -40,7 +44,11 @@ export interface Watermarks {
 }
 
 const MEMBERS: Record<CatalogueTable, readonly string[]> = {
-  publishers: PUBLISHER_MEMBERS, apps: APP_MEMBERS, cats: CATEGORY_MEMBERS, maps: ITEM_MEMBERS, crossad: CROSSAD_MEMBERS,
+  publishers: PUBLISHER_MEMBERS,
+  apps: APP_MEMBERS,
+  cats: CATEGORY_MEMBERS,
+  maps: ITEM_MEMBERS,
+  crossad: CROSSAD_MEMBERS,
 };
 
 /**
@@ -51,7 +59,11 @@ const MEMBERS: Record<CatalogueTable, readonly string[]> = {
  * whole list, and one that stopped short is sent the list again.
  */
 const LIST_ORDER: Record<CatalogueTable, string> = {
-  publishers: "position", apps: "position", cats: "upd, position", maps: "upd, position", crossad: "position",
+  publishers: "position",
+  apps: "position",
+  cats: "upd, position",
+  maps: "upd, position",
+  crossad: "position",
 };
 
 function wireStamps(table: CatalogueTable, stamps: number[]): number[] {
@@ -71,7 +83,10 @@ function readTable(db: CatalogueDb, table: CatalogueTable, scope: number, id?: n
       ? db.prepare(`SELECT record, upd FROM ${table} WHERE scope = ? ORDER BY ${LIST_ORDER[table]}`).all(scope)
       : db.prepare(`SELECT record, upd FROM ${table} WHERE scope = ? AND id = ?`).all(scope, id)
   ) as { record: string; upd: number }[];
-  const stamps = wireStamps(table, rows.map((row) => row.upd));
+  const stamps = wireStamps(
+    table,
+    rows.map((row) => row.upd),
+  );
   const records = rows.map((row, i) => {
     const stored = JSON.parse(row.record) as Record<string, unknown>;
     return JSON.stringify(Object.fromEntries(MEMBERS[table].map((m) => [m, m === "upd" ? stamps[i] : stored[m]])));
@@ -144,8 +159,14 @@ const END = Buffer.from("}]");
  * Only the user record differs between devices, so it goes last and all before it is encoded,
  * and compressed, once per set of tables sent whole.
  */
-export function answerBody(catalogue: AppCatalogue, userJson: string, watermarks: Watermarks | undefined, gzip: boolean): Buffer {
-  const whole = (table: TableText, watermark: number | undefined) => watermark === undefined || table.newest > watermark;
+export function answerBody(
+  catalogue: AppCatalogue,
+  userJson: string,
+  watermarks: Watermarks | undefined,
+  gzip: boolean,
+): Buffer {
+  const whole = (table: TableText, watermark: number | undefined) =>
+    watermark === undefined || table.newest > watermark;
   const sent = {
     app: whole(catalogue.app, watermarks?.apptime),
     cats: whole(catalogue.cats, watermarks?.catstime),

@@ -18,8 +18,14 @@ type Mutable = Record<string, unknown>;
 export function twoVersions(): [ManifestDraft, ManifestDraft] {
   const first = demoDraft();
   const second = cloneDraft(first);
-  const [entry] = second.manifest.apps as unknown as { app: Mutable; cats: Mutable[]; maps: Mutable[]; crossad: Mutable[] }[];
-  if (!entry?.cats[0] || !entry.maps[0] || !entry.crossad[0]) throw new Error("the demo catalogue has no app 29 to mark");
+  const [entry] = second.manifest.apps as unknown as {
+    app: Mutable;
+    cats: Mutable[];
+    maps: Mutable[];
+    crossad: Mutable[];
+  }[];
+  if (!entry?.cats[0] || !entry.maps[0] || !entry.crossad[0])
+    throw new Error("the demo catalogue has no app 29 to mark");
   entry.app.author = SECOND_VERSION;
   entry.cats[0].names = JSON.stringify({ en: SECOND_VERSION });
   entry.maps[0].author = SECOND_VERSION;
@@ -29,7 +35,8 @@ export function twoVersions(): [ManifestDraft, ManifestDraft] {
 }
 
 /** Which version each table of an answer (or its JSON text per table) comes from. */
-export const versionsOf = (tables: string[]): (1 | 2)[] => tables.map((json) => (json.includes(SECOND_VERSION) ? 2 : 1));
+export const versionsOf = (tables: string[]): (1 | 2)[] =>
+  tables.map((json) => (json.includes(SECOND_VERSION) ? 2 : 1));
 
 export interface ImportLoopResult {
   imports: number;
@@ -42,9 +49,15 @@ export interface ImportLoopResult {
  * `count` imports in all or, with `seconds`, for that long.
  */
 export function runImportLoop(
-  dataDir: string, manifests: string[], limit: { count: number } | { seconds: number },
+  dataDir: string,
+  manifests: string[],
+  limit: { count: number } | { seconds: number },
 ): Promise<ImportLoopResult> {
-  const args = ["count" in limit ? `--count=${limit.count}` : `--seconds=${limit.seconds}`, `--data=${dataDir}`, ...manifests];
+  const args = [
+    "count" in limit ? `--count=${limit.count}` : `--seconds=${limit.seconds}`,
+    `--data=${dataDir}`,
+    ...manifests,
+  ];
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, [IMPORT_LOOP, ...args], { stdio: ["ignore", "pipe", "pipe"] });
     let out = "";

@@ -7,7 +7,8 @@ const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: { data: { type: "string" }, count: { type: "string" }, seconds: { type: "string" } },
 });
-if (values.data === undefined || positionals.length === 0) throw new Error("usage: --data=DIR (--count=N | --seconds=S) MANIFEST...");
+if (values.data === undefined || positionals.length === 0)
+  throw new Error("usage: --data=DIR (--count=N | --seconds=S) MANIFEST...");
 const count = values.count === undefined ? Infinity : Number(values.count);
 const until = values.seconds === undefined ? Infinity : Date.now() + Number(values.seconds) * 1000;
 

@@ -45,13 +45,19 @@ export interface RawAnswer {
 
 /** Sends `path` exactly as given, dot segments and escapes included. */
 export function rawRequest(
-  port: number, path: string, method = "GET", body?: string, headers: Record<string, string> = {},
+  port: number,
+  path: string,
+  method = "GET",
+  body?: string,
+  headers: Record<string, string> = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const sent = request({ host: "127.0.0.1", port, path, method, headers }, (answer) => {
       const chunks: Buffer[] = [];
       answer.on("data", (chunk: Buffer) => chunks.push(chunk));
-      answer.on("end", () => resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body: Buffer.concat(chunks) }));
+      answer.on("end", () =>
+        resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body: Buffer.concat(chunks) }),
+      );
       answer.on("error", reject);
     });
     sent.on("error", reject);
@@ -60,7 +66,12 @@ export function rawRequest(
 }
 
 export const DEVICE = {
-  appid: "29\n", gcm: "gcm", device: "Pixel 7", device_id: "device-1", device_version: "14", device_os: "Android",
+  appid: "29\n",
+  gcm: "gcm",
+  device: "Pixel 7",
+  device_id: "device-1",
+  device_version: "14",
+  device_os: "Android",
   inst_id: "27",
 };
 
@@ -68,12 +79,15 @@ export const ZERO_WATERMARKS = { apptime: 0, pubtime: 0, catstime: 0, mapstime: 
 
 export async function post(url: string, path: string, body: unknown, contentType = "text/plain") {
   const response = await fetch(url + path, {
-    method: "POST", body: typeof body === "string" ? body : JSON.stringify(body), headers: { "content-type": contentType },
+    method: "POST",
+    body: typeof body === "string" ? body : JSON.stringify(body),
+    headers: { "content-type": contentType },
   });
   return { status: response.status, json: (await response.json()) as unknown };
 }
 
 /** A draft to change freely; the files are shared, as no test rewrites them. */
 export const cloneDraft = (draft: ManifestDraft): ManifestDraft => ({
-  manifest: structuredClone(draft.manifest), files: new Map(draft.files),
+  manifest: structuredClone(draft.manifest),
+  files: new Map(draft.files),
 });

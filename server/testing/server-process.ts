@@ -17,7 +17,10 @@ const UNSHARE = ["--user", "--map-root-user", "--mount"];
 export function canMountPrivateTmpfs(): boolean {
   const probe = tempDir("tmpfs-probe-");
   try {
-    return spawnSync("unshare", [...UNSHARE, "sh", "-c", 'mount -t tmpfs -o size=64k tmpfs "$1"', "sh", probe.path]).status === 0;
+    return (
+      spawnSync("unshare", [...UNSHARE, "sh", "-c", 'mount -t tmpfs -o size=64k tmpfs "$1"', "sh", probe.path])
+        .status === 0
+    );
   } finally {
     probe.remove();
   }
@@ -32,9 +35,13 @@ export interface ServerOnTmpfs {
 
 export async function startServerOnTmpfs(source: string, size: string): Promise<ServerOnTmpfs> {
   const mountPoint = tempDir("tmpfs-data-");
-  const child: ChildProcess = spawn("unshare", [...UNSHARE, "sh", "-c", SCRIPT, "sh", mountPoint.path, source, size, TSX, MAIN], {
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child: ChildProcess = spawn(
+    "unshare",
+    [...UNSHARE, "sh", "-c", SCRIPT, "sh", mountPoint.path, source, size, TSX, MAIN],
+    {
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   let output = "";
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout!.on("data", (chunk: Buffer) => {

@@ -12,5 +12,7 @@ export function tellUser(
   message: InstallMessage,
 ): void {
   const title = strings[INSTALL_MESSAGES[message]];
-  void screens.alert({ title, buttons: [{ text: strings.all_ok, style: "confirm" }] }).catch(swallow(log, "ERROR ALERT"));
+  void screens
+    .alert({ title, buttons: [{ text: strings.all_ok, style: "confirm" }] })
+    .catch(swallow(log, "ERROR ALERT"));
 }

@@ -24,7 +24,8 @@ const DESTINATION: Record<string, string> = {
 };
 
 /** Resource, behaviour and skin packs share one space of uuids; templates have their own. */
-const spaceOf = (destination: string) => (destination === WORLD_TEMPLATES ? [WORLD_TEMPLATES] : [RESOURCE_PACKS, BEHAVIOR_PACKS, SKIN_PACKS]);
+const spaceOf = (destination: string) =>
+  destination === WORLD_TEMPLATES ? [WORLD_TEMPLATES] : [RESOURCE_PACKS, BEHAVIOR_PACKS, SKIN_PACKS];
 
 export interface ContentUnit {
   /** The unit's folder in the staging area, ending in "/". */
@@ -36,8 +37,10 @@ export interface ContentUnit {
   standing: Standing;
 }
 
-const listOrNone = (files: Files, log: DebugLog, dir: string) => files.list(dir).catch(swallow<DirEntry[]>(log, "ERROR INSTALL LIST", []));
-const isFile = (entries: DirEntry[], name: string) => entries.some((e) => !e.isDirectory && e.name.toLowerCase() === name);
+const listOrNone = (files: Files, log: DebugLog, dir: string) =>
+  files.list(dir).catch(swallow<DirEntry[]>(log, "ERROR INSTALL LIST", []));
+const isFile = (entries: DirEntry[], name: string) =>
+  entries.some((e) => !e.isDirectory && e.name.toLowerCase() === name);
 
 /** Enough for any real folder; a storage that answers every check with an error must not loop forever. */
 const MAX_NAME_TRIES = 100;
@@ -54,7 +57,12 @@ export async function freeName(files: Files, dirs: readonly string[], wanted: st
 
 /** The folders under `dir` that hold a pack or a world, nested archives unpacked in place first. */
 async function findUnits(
-  files: Files, log: DebugLog, extractor: Extractor, dir: string, name: string, depth: number,
+  files: Files,
+  log: DebugLog,
+  extractor: Extractor,
+  dir: string,
+  name: string,
+  depth: number,
 ): Promise<{ folder: string; name: string; entries: DirEntry[] }[]> {
   const entries = await listOrNone(files, log, dir);
   if (isFile(entries, "manifest.json") || isFile(entries, "level.dat")) return [{ folder: dir, name, entries }];
@@ -64,7 +72,9 @@ async function findUnits(
     if (e.isDirectory) found.push(...(await findUnits(files, log, extractor, dir + e.name + "/", e.name, depth + 1)));
     else if (NESTED.test(e.name)) {
       const unpacked = await freeName(files, [dir], baseNameOf(e.name) || "pack");
-      const ok = await extractor.extract(dir + e.name, dir + unpacked + "/", () => {}).then(() => true, swallow(log, "ERROR INSTALL NESTED", false));
+      const ok = await extractor
+        .extract(dir + e.name, dir + unpacked + "/", () => {})
+        .then(() => true, swallow(log, "ERROR INSTALL NESTED", false));
       if (ok) found.push(...(await findUnits(files, log, extractor, dir + unpacked + "/", unpacked, depth + 1)));
     }
   }
@@ -87,7 +97,11 @@ function destinationOf(header: PackHeader | undefined, entries: DirEntry[]): str
  * `baseName`. Empty when nothing in it is recognised.
  */
 export async function planByContent(
-  files: Files, log: DebugLog, extractor: Extractor, staging: string, baseName: string,
+  files: Files,
+  log: DebugLog,
+  extractor: Extractor,
+  staging: string,
+  baseName: string,
 ): Promise<ContentUnit[]> {
   const found = await findUnits(files, log, extractor, staging, baseName, 0);
   const installed = new Map<string, Promise<InstalledPack[]>>();
@@ -114,7 +128,13 @@ export async function planByContent(
  * routing does, unless that folder is the older version it replaces: then it
  * takes a free name, and the older one goes once the new one is in.
  */
-async function placeUnit(files: Files, log: DebugLog, report: RoutingReport, staging: string, unit: ContentUnit): Promise<void> {
+async function placeUnit(
+  files: Files,
+  log: DebugLog,
+  report: RoutingReport,
+  staging: string,
+  unit: ContentUnit,
+): Promise<void> {
   const { destination, standing } = unit;
   const replaces = standing.kind === "older" ? standing.folder : undefined;
   const name = replaces === destination + unit.name ? await freeName(files, [destination], unit.name) : unit.name;
@@ -127,18 +147,28 @@ async function placeUnit(files: Files, log: DebugLog, report: RoutingReport, sta
     else await intoFolder(files, report, target, () => moveEntries(files, report, unit.folder, target + "/"));
   });
   if (replaces === undefined || report.placed === placedBefore) return;
-  await files.removeDir(replaces).catch((error: unknown) => void report.failed.push(`remove ${replaces}: ${reason(error)}`));
+  await files
+    .removeDir(replaces)
+    .catch((error: unknown) => void report.failed.push(`remove ${replaces}: ${reason(error)}`));
 }
 
 /** Routes the units that are not installed already; each failure skips that unit only. */
-export async function routeUnits(files: Files, log: DebugLog, staging: string, units: readonly ContentUnit[]): Promise<RoutingReport> {
+export async function routeUnits(
+  files: Files,
+  log: DebugLog,
+  staging: string,
+  units: readonly ContentUnit[],
+): Promise<RoutingReport> {
   const report = newReport();
   for (const unit of units) {
     if (unit.standing.kind === "installed") continue;
-    await placeUnit(files, log, report, staging, unit).catch((error: unknown) => void report.failed.push(`place ${unit.folder}: ${reason(error)}`));
+    await placeUnit(files, log, report, staging, unit).catch(
+      (error: unknown) => void report.failed.push(`place ${unit.folder}: ${reason(error)}`),
+    );
   }
   return report;
 }
 
 /** Whether every unit is a pack of a uuid and version already installed. */
-export const allInstalled = (units: readonly ContentUnit[]) => units.length > 0 && units.every((u) => u.standing.kind === "installed");
+export const allInstalled = (units: readonly ContentUnit[]) =>
+  units.length > 0 && units.every((u) => u.standing.kind === "installed");

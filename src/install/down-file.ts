@@ -43,7 +43,10 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
   const direct = ctx.platform.installRoad === "direct";
 
   const granted = direct
-    ? await permissions.request(STORAGE_PERMISSIONS).then((yes) => (yes ? "granted" : "refused"), () => "failed")
+    ? await permissions.request(STORAGE_PERMISSIONS).then(
+        (yes) => (yes ? "granted" : "refused"),
+        () => "failed",
+      )
     : "granted";
   if (granted !== "granted") {
     await overlay.hide();
@@ -52,7 +55,10 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
   }
 
   await afterPendingCleanUp(files);
-  const downloaded = await downloader.download(plan.url, plan.target, downloadProgress(overlay)).then(() => true, () => false);
+  const downloaded = await downloader.download(plan.url, plan.target, downloadProgress(overlay)).then(
+    () => true,
+    () => false,
+  );
   await overlay.hide();
   if (!downloaded) {
     tellUser(ctx.platform, ctx.strings, "downloadFailed");

@@ -9,7 +9,13 @@ export const SKIN_PACKS = GAME_ROOT + "skin_packs/";
 
 /** Every folder an install may create entries in: what is new there after an install is what it created. */
 export const INSTALL_TARGETS = [
-  RESOURCE_PACKS, BEHAVIOR_PACKS, WORLDS, WORLD_TEMPLATES, SKIN_PACKS, GAME_ROOT + "minecraftpe/", GAME_ROOT + "mod/",
+  RESOURCE_PACKS,
+  BEHAVIOR_PACKS,
+  WORLDS,
+  WORLD_TEMPLATES,
+  SKIN_PACKS,
+  GAME_ROOT + "minecraftpe/",
+  GAME_ROOT + "mod/",
 ] as const;
 
 /** Ensured after every download, in this order. */

@@ -21,8 +21,7 @@ export interface InstalledItem {
  * game's folders; on the hand-off road, the file it handed to the game.
  */
 export type InstallOutcome =
-  | { road: "direct"; created: string[]; packs: PackHeader[] }
-  | { road: "handoff"; sent: string; packs: PackHeader[] };
+  { road: "direct"; created: string[]; packs: PackHeader[] } | { road: "handoff"; sent: string; packs: PackHeader[] };
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf("/", path.length - 2) + 1);
 
@@ -73,7 +72,9 @@ export async function removeEntries(files: Files, paths: readonly string[]): Pro
 
 /** Whether any of the recorded entries is still there. */
 export async function filesPresent(files: Files, log: DebugLog, record: InstallRecord): Promise<boolean> {
-  const there = await Promise.all(record.created.map((path) => files.exists(path).catch(swallow(log, "ERROR LIBRARY EXISTS", false))));
+  const there = await Promise.all(
+    record.created.map((path) => files.exists(path).catch(swallow(log, "ERROR LIBRARY EXISTS", false))),
+  );
   return there.includes(true);
 }
 
@@ -132,5 +133,8 @@ export async function uninstall(records: InstallRecords, files: Files, record: I
  * against the packs the records say were installed or handed to the game.
  */
 export function standingInRecords(header: PackHeader, records: readonly InstallRecord[]): Standing["kind"] {
-  return standingOf(header, records.flatMap((r) => r.packs.map((recorded) => ({ folder: "", header: recorded })))).kind;
+  return standingOf(
+    header,
+    records.flatMap((r) => r.packs.map((recorded) => ({ folder: "", header: recorded }))),
+  ).kind;
 }

@@ -14,7 +14,15 @@ import type { Ending } from "./file-names.ts";
 import { BEHAVIOR_PACKS, RESOURCE_PACKS, STAGING, WORLD_TEMPLATES, WORLDS } from "./folders.ts";
 import { createdSince, recordInstall, snapshotTargets } from "./library.ts";
 import { installProgress } from "./progress.ts";
-import { ownName, routeMod, routePack, routeWorld, UNPACKED_IN_PLACE, type Naming, type RoutingReport } from "./routing.ts";
+import {
+  ownName,
+  routeMod,
+  routePack,
+  routeWorld,
+  UNPACKED_IN_PLACE,
+  type Naming,
+  type RoutingReport,
+} from "./routing.ts";
 
 const EXTRACTION_DELAY = 1000;
 const CLEAN_UP_DELAY = 2000;
@@ -23,15 +31,24 @@ const usesStaging = (ending: Ending) =>
   ending === "mcpack" || ending === "mcworld" || ending === "mcaddon" || ending === "mctemplate";
 /** Archives routed by the manifests and level.dat they hold; a world keeps the routing by its level.dat. */
 const routedByContent = (ending: Ending) => ending === "mcpack" || ending === "mcaddon" || ending === "mctemplate";
-const NOTHING_RECOGNISED: RoutingReport = { placed: 0, failed: ["nothing in the archive is a pack, a world or a template"] };
+const NOTHING_RECOGNISED: RoutingReport = {
+  placed: 0,
+  failed: ["nothing in the archive is a pack, a world or a template"],
+};
 
 async function emptyFolder(files: Files, log: DebugLog, dir: string): Promise<void> {
   const entries = await files.list(dir).catch(swallow(log, "ERROR CLEAN UP", []));
-  await Promise.allSettled(entries.map((e) => (e.isDirectory ? files.removeDir(dir + e.name) : files.removeFile(dir + e.name))));
+  await Promise.allSettled(
+    entries.map((e) => (e.isDirectory ? files.removeDir(dir + e.name) : files.removeFile(dir + e.name))),
+  );
 }
 
 function route(
-  ctx: DetailsInstallContext, ending: Ending, baseName: string, directory: string, units: ContentUnit[],
+  ctx: DetailsInstallContext,
+  ending: Ending,
+  baseName: string,
+  directory: string,
+  units: ContentUnit[],
 ): Promise<RoutingReport> {
   const { files, log } = ctx.platform;
   if (units.length > 0) return routeUnits(files, log, STAGING, units);
@@ -46,7 +63,13 @@ function route(
 }
 
 /** Removes the downloaded archive and, for staged kinds, everything left in the staging folder. */
-async function cleanUp(files: Files, log: DebugLog, archive: string, directory: string, staged: boolean): Promise<void> {
+async function cleanUp(
+  files: Files,
+  log: DebugLog,
+  archive: string,
+  directory: string,
+  staged: boolean,
+): Promise<void> {
   await files.removeFile(directory + archive.slice(archive.lastIndexOf("/") + 1)).catch(swallow(log, "ERROR CLEAN UP"));
   if (staged) await emptyFolder(files, log, STAGING);
 }
@@ -128,7 +151,9 @@ export async function openFile(
   }
   // Content that cannot be weighed is routed by its folder names, as any other archive.
   const planned = routedByContent(ending)
-    ? await planByContent(files, log, extractor, STAGING, baseName).catch(swallow<ContentUnit[]>(log, "ERROR INSTALL CONTENT", []))
+    ? await planByContent(files, log, extractor, STAGING, baseName).catch(
+        swallow<ContentUnit[]>(log, "ERROR INSTALL CONTENT", []),
+      )
     : [];
   // An update replaces the version it has, even one whose header did not change.
   const units = ctx.update ? planned.map(asReplacement) : planned;

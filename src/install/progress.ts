@@ -4,7 +4,11 @@
 // the two orders can round apart (23 of 40 is 57.4999... one way, 57.5 the other).
 import type { LoadingOverlay, Progress } from "../platform/ports.ts";
 
-function progressLine(overlay: LoadingOverlay, label: string, percent: (done: number, total: number) => number): Progress {
+function progressLine(
+  overlay: LoadingOverlay,
+  label: string,
+  percent: (done: number, total: number) => number,
+): Progress {
   let shown = "";
   return (done, total) => {
     const text = `${label} ${total > 0 ? Math.round(percent(done, total)) : 0} %`;

@@ -39,7 +39,13 @@ async function existsOrNot(files: Files, path: string): Promise<boolean> {
  * Moves one entry into a game folder. A folder never replaces one of its name,
  * so a re-install keeps the copy already there: that counts as in place.
  */
-export async function place(files: Files, report: RoutingReport, path: string, toDir: string, name: string): Promise<void> {
+export async function place(
+  files: Files,
+  report: RoutingReport,
+  path: string,
+  toDir: string,
+  name: string,
+): Promise<void> {
   try {
     await files.move(path, toDir, name);
     report.placed++;
@@ -60,7 +66,12 @@ export async function moveEntries(files: Files, report: RoutingReport, from: str
  * created here that nothing reached is removed again, so a failed install leaves
  * the game's folders as they were.
  */
-export async function intoFolder(files: Files, report: RoutingReport, dir: string, fill: () => Promise<void>): Promise<void> {
+export async function intoFolder(
+  files: Files,
+  report: RoutingReport,
+  dir: string,
+  fill: () => Promise<void>,
+): Promise<void> {
   const existed = await existsOrNot(files, dir);
   if (!existed) {
     try {
@@ -82,7 +93,13 @@ async function moveAllInto(files: Files, report: RoutingReport, from: string, to
 }
 
 /** Into `packs`: the wrapper's entries when a pack of its name is there, else the wrapper itself. */
-async function moveWrapper(files: Files, report: RoutingReport, wrapper: string, name: string, packs: string): Promise<void> {
+async function moveWrapper(
+  files: Files,
+  report: RoutingReport,
+  wrapper: string,
+  name: string,
+  packs: string,
+): Promise<void> {
   if (await existsOrNot(files, packs + name)) await moveEntries(files, report, wrapper, packs + name + "/");
   else await place(files, report, wrapper, packs, name);
 }
@@ -141,7 +158,12 @@ export async function routeMod(files: Files, modDir: string, naming: Naming = ow
 }
 
 /** A ".mcworld": a world at the top of the staging folder becomes the world B; a wrapped one moves as it is. */
-export async function routeWorld(files: Files, staging: string, baseName: string, naming: Naming = ownName): Promise<RoutingReport> {
+export async function routeWorld(
+  files: Files,
+  staging: string,
+  baseName: string,
+  naming: Naming = ownName,
+): Promise<RoutingReport> {
   const report = newReport();
   const entries = await listOrNone(files, staging, report);
   if (entries.some((e) => upper(e) === "LEVEL.DAT")) {

@@ -55,9 +55,12 @@ export function createAdGates({ ads, timers, screens }: AdGateDeps) {
       timers.after(INTERSTITIAL_DELAY, () => {
         // An SDK that fails to answer has shown nothing either.
         // Without an ad the banner stays hidden until the next ad closes.
-        void ads.showInterstitial().catch(() => false).then((shown) => {
-          if (!shown) go();
-        });
+        void ads
+          .showInterstitial()
+          .catch(() => false)
+          .then((shown) => {
+            if (!shown) go();
+          });
       });
     },
 

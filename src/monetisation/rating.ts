@@ -39,7 +39,8 @@ export function makeReview(ctx: ReviewContext): void {
           style: "positive",
           handler: (value) => {
             keep(value);
-            if (ctx.rating.rate > HIGH_RATING) ctx.platform.launcher.open("market://details?id=" + ctx.appRecord?.bundle);
+            if (ctx.rating.rate > HIGH_RATING)
+              ctx.platform.launcher.open("market://details?id=" + ctx.appRecord?.bundle);
             else sendReview(ctx);
           },
         },
@@ -61,7 +62,9 @@ export function sendReview(ctx: ReviewContext): void {
       rating: ctx.rating.rate,
       ratingtxt: text,
     };
-    void http.postJson(contentServer + FEEDBACK_PATH, JSON.stringify(feedback)).catch(swallow(ctx.platform.log, "ERROR FEEDBACK"));
+    void http
+      .postJson(contentServer + FEEDBACK_PATH, JSON.stringify(feedback))
+      .catch(swallow(ctx.platform.log, "ERROR FEEDBACK"));
   };
   void ctx.platform.screens
     .textPopup({

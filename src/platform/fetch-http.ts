@@ -23,7 +23,10 @@ export function createFetchHttp(contentType: string, silenceMs: number = NETWORK
       const watch = watchSilence(silenceMs, () => aborts.abort(silenceError(url, silenceMs)));
       try {
         const response = await fetch(url, {
-          method: "POST", body, headers: { "content-type": contentType }, signal: aborts.signal,
+          method: "POST",
+          body,
+          headers: { "content-type": contentType },
+          signal: aborts.signal,
         });
         if (!response.ok) throw new Error(`${url} answered ${response.status}`);
         const text = await readText(response, watch);

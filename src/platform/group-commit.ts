@@ -79,7 +79,10 @@ export class GroupCommit {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly limits: GroupLimits;
 
-  constructor(private readonly engine: SqlEngine, limits: Partial<GroupLimits> = {}) {
+  constructor(
+    private readonly engine: SqlEngine,
+    limits: Partial<GroupLimits> = {},
+  ) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
   }
 

@@ -9,7 +9,10 @@ export const STORAGE_ROOT = "file:///storage/emulated/0/";
 export function storageSegments(address: string): string[] {
   const bare = address.endsWith("/") ? address : address + "/";
   if (!bare.startsWith(STORAGE_ROOT)) throw new Error(`Not on the shared storage: ${address}`);
-  const segments = address.slice(STORAGE_ROOT.length).split("/").filter((s) => s !== "" && s !== ".");
+  const segments = address
+    .slice(STORAGE_ROOT.length)
+    .split("/")
+    .filter((s) => s !== "" && s !== ".");
   for (const segment of segments) {
     if (segment === ".." || segment.includes("\0")) {
       throw new Error(`Refused storage address: ${address}`);

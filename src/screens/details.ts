@@ -17,7 +17,12 @@ import type { ScreenContext } from "./context.ts";
 import { goToHowTo } from "./howto.ts";
 import type { DetailsInstallContext } from "../install/context.ts";
 import type { Rating } from "../monetisation/rating.ts";
-import { LIBRARY_ALERT_KEYS, POPUP_STRING_KEYS, type LibraryAlertStrings, type PopupStrings } from "../strings/popup-strings.ts";
+import {
+  LIBRARY_ALERT_KEYS,
+  POPUP_STRING_KEYS,
+  type LibraryAlertStrings,
+  type PopupStrings,
+} from "../strings/popup-strings.ts";
 
 const GAME_PACKAGE = "com.mojang.minecraftpe";
 
@@ -92,16 +97,22 @@ export function createDetailsCtrl(ctx: ScreenContext) {
     build(): Promise<void> {
       let reading = Promise.resolve();
       if (Apps.check()) state.appdata = Apps.allold()[0];
-      else reading = Apps.get(app.appid).then((rows) => void (state.appdata = rows[0]), swallow(platform.log, "ERROR DETAILS"));
+      else
+        reading = Apps.get(app.appid).then(
+          (rows) => void (state.appdata = rows[0]),
+          swallow(platform.log, "ERROR DETAILS"),
+        );
       state.map = Maps.getload();
       state.cat = Categories.getload();
       Object.assign(state, kindOf(item()?.someKey));
       state.rating = { rate: 5, max: 5 };
       const shown = item();
-      const judging = ctx.installs.updatable().then(
-        (ids) => void (state.update = shown !== undefined && ids.has(shown.id)),
-        swallow(platform.log, "ERROR UPDATES"),
-      );
+      const judging = ctx.installs
+        .updatable()
+        .then(
+          (ids) => void (state.update = shown !== undefined && ids.has(shown.id)),
+          swallow(platform.log, "ERROR UPDATES"),
+        );
       return Promise.all([reading, judging]).then(() => {});
     },
 

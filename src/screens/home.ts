@@ -41,10 +41,7 @@ export function createHomeCtrl(ctx: ScreenContext) {
       state.otherApps = Crossads.allold();
       return Promise.resolve();
     }
-    return Crossads.all().then(
-      (rows) => void (state.otherApps = rows),
-      swallow(platform.log, "ERROR OTHER APPS"),
-    );
+    return Crossads.all().then((rows) => void (state.otherApps = rows), swallow(platform.log, "ERROR OTHER APPS"));
   }
 
   /** Only the first build of a run finds the cache empty, so analytics and ads start once. */

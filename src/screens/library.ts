@@ -42,7 +42,9 @@ export function createLibraryCtrl(ctx: ScreenContext) {
       installs.all(),
       installs.updatable().catch(swallow(platform.log, "ERROR UPDATES", new Set<number>())),
     ]);
-    const present = await Promise.all(records.map((r) => (r.road === "handoff" ? Promise.resolve(true) : filesPresent(files, platform.log, r))));
+    const present = await Promise.all(
+      records.map((r) => (r.road === "handoff" ? Promise.resolve(true) : filesPresent(files, platform.log, r))),
+    );
     return records.map((record, i) => ({ record, present: present[i] ?? false, update: updates.has(record.itemId) }));
   }
 

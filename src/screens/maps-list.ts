@@ -106,10 +106,9 @@ export function createMapsListCtrl(ctx: ScreenContext) {
 
     beforeEnter(): void {
       state.barColor = app.barColor;
-      void ctx.installs.updatable().then(
-        (ids) => void (state.updates = [...ids]),
-        swallow(platform.log, "ERROR UPDATES"),
-      );
+      void ctx.installs
+        .updatable()
+        .then((ids) => void (state.updates = [...ids]), swallow(platform.log, "ERROR UPDATES"));
     },
 
     /** Appends the category's first page, unless the list has moved on to other cards meanwhile. */

@@ -60,7 +60,11 @@ async function startUp(platform: Platform, deps: StartDeps): Promise<StartPath> 
   const db = await opening;
   if (!db) return "none";
   const path = await probe(db);
-  runPath(platform, path === "returning" ? deps.returningStart : deps.firstStart, { platform, state, strings: deps.strings });
+  runPath(platform, path === "returning" ? deps.returningStart : deps.firstStart, {
+    platform,
+    state,
+    strings: deps.strings,
+  });
   return path;
 }
 

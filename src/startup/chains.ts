@@ -5,7 +5,12 @@
 import { logError } from "../platform/debug-log.ts";
 import type { Database, DebugLog, SqlStatement } from "../platform/ports.ts";
 import {
-  CATS_REPLACE, CROSSAD_REPLACE, MAPS_UPSERT, categoryParams, crossadParams, itemParams,
+  CATS_REPLACE,
+  CROSSAD_REPLACE,
+  MAPS_UPSERT,
+  categoryParams,
+  crossadParams,
+  itemParams,
 } from "../store/schema.ts";
 import { toInteger } from "../protocol/wire.ts";
 import type { CategoryRecord, CrossadRecord, ItemRecord } from "../protocol/wire.ts";
@@ -39,8 +44,13 @@ function nextRun<T>(list: readonly T[], from: number, statementOf: (record: T, i
 }
 
 /** Resolves when the chain has ended, written through or stopped; never rejects. */
-async function runChain<T>(db: Database, list: readonly T[], start: number,
-  statementOf: (record: T, i: number) => SqlStatement, onFailure: (error: unknown) => void): Promise<void> {
+async function runChain<T>(
+  db: Database,
+  list: readonly T[],
+  start: number,
+  statementOf: (record: T, i: number) => SqlStatement,
+  onFailure: (error: unknown) => void,
+): Promise<void> {
   for (let from = start; from < list.length; from += RUN_SIZE) {
     const { statements, broken } = nextRun(list, from, statementOf);
     const { error } = await db.executeChain(statements);
@@ -50,18 +60,33 @@ async function runChain<T>(db: Database, list: readonly T[], start: number,
 }
 
 export const catsArrFunc = (ctx: ChainContext, list: readonly CategoryRecord[], start = 0) =>
-  runChain(ctx.db, list, start, (cat) => ({ sql: CATS_REPLACE, params: categoryParams(cat) }),
-    (error) => logError(ctx.log, "ERROR CATS", error));
+  runChain(
+    ctx.db,
+    list,
+    start,
+    (cat) => ({ sql: CATS_REPLACE, params: categoryParams(cat) }),
+    (error) => logError(ctx.log, "ERROR CATS", error),
+  );
 
 /** Entries sharing a change stamp keep the server's order: the position is added to the stamp. */
 export const crossArrFunc = (ctx: ChainContext, list: readonly CrossadRecord[], start = 0) =>
-  runChain(ctx.db, list, start,
+  runChain(
+    ctx.db,
+    list,
+    start,
     (entry, i) => ({ sql: CROSSAD_REPLACE, params: crossadParams(entry, toInteger(entry.upd) + i) }),
-    (error) => logError(ctx.log, "ERROR CROSS ARR", error));
+    (error) => logError(ctx.log, "ERROR CROSS ARR", error),
+  );
 
 /** Every write draws premium afresh, also for an item the table already holds. */
 export const mapsArrFunc = (ctx: ChainContext, list: readonly ItemRecord[], start = 0) =>
-  runChain(ctx.db, list, start, (item) => {
-    const premium = ctx.coinToss();
-    return { sql: MAPS_UPSERT, params: itemParams(item, premium) };
-  }, () => {});
+  runChain(
+    ctx.db,
+    list,
+    start,
+    (item) => {
+      const premium = ctx.coinToss();
+      return { sql: MAPS_UPSERT, params: itemParams(item, premium) };
+    },
+    () => {},
+  );

@@ -66,10 +66,17 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 type Shape = "object" | "list";
 
 const READ_ON_BOTH: Partial<Record<keyof SyncAnswer, Shape>> = {
-  usrData: "object", appArr: "list", catsArr: "list", crossArr: "list", mapsArr: "list", publisher: "object",
+  usrData: "object",
+  appArr: "list",
+  catsArr: "list",
+  crossArr: "list",
+  mapsArr: "list",
+  publisher: "object",
 };
 const READ_ON_RETURNING: Partial<Record<keyof SyncAnswer, Shape>> = {
-  ...READ_ON_BOTH, catsArrUpd: "list", mapsArrUpd: "list",
+  ...READ_ON_BOTH,
+  catsArrUpd: "list",
+  mapsArrUpd: "list",
 };
 
 /**

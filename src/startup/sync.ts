@@ -5,21 +5,41 @@ import { logError } from "../platform/debug-log.ts";
 import { delay } from "../platform/delay.ts";
 import type { Database, Platform } from "../platform/ports.ts";
 import {
-  APPS_INSERT, APPS_REPLACE, CREATE_TABLE, DROP_TABLE, PUBLISHERS_INSERT, PUBLISHERS_REPLACE, USERS_INSERT,
-  USERS_REPLACE, appParams, publisherParams, userParams,
+  APPS_INSERT,
+  APPS_REPLACE,
+  CREATE_TABLE,
+  DROP_TABLE,
+  PUBLISHERS_INSERT,
+  PUBLISHERS_REPLACE,
+  USERS_INSERT,
+  USERS_REPLACE,
+  appParams,
+  publisherParams,
+  userParams,
 } from "../store/schema.ts";
 import type { RebuiltTable, TableName } from "../store/schema.ts";
 import type { AppState } from "./app-state.ts";
 import { catsArrFunc, coinToss, crossArrFunc, mapsArrFunc } from "./chains.ts";
 import type { ChainContext } from "./chains.ts";
 import {
-  carriesUpdates, isFilledList, isFilledObject, readWatermarks, sendFirstStart, sendReturningStart,
+  carriesUpdates,
+  isFilledList,
+  isFilledObject,
+  readWatermarks,
+  sendFirstStart,
+  sendReturningStart,
 } from "./protocol.ts";
 import type { StringKey } from "../strings/keys.ts";
 import type { Strings } from "../strings/strings.ts";
 import type { StartupStatus } from "./status.ts";
 import type {
-  AppRecord, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord, SyncAnswer, UserRecord,
+  AppRecord,
+  CategoryRecord,
+  CrossadRecord,
+  ItemRecord,
+  PublisherRecord,
+  SyncAnswer,
+  UserRecord,
 } from "../protocol/wire.ts";
 
 export interface SyncContext {
@@ -62,8 +82,11 @@ function openedDatabase(state: AppState): Database {
 
 const showHome = (platform: Platform) => platform.screens.navigate("home", undefined, { root: true, animate: false });
 
-const chainContext = (ctx: SyncContext, db: Database): ChainContext =>
-  ({ db, log: ctx.platform.log, coinToss: ctx.coinToss ?? coinToss });
+const chainContext = (ctx: SyncContext, db: Database): ChainContext => ({
+  db,
+  log: ctx.platform.log,
+  coinToss: ctx.coinToss ?? coinToss,
+});
 
 /** The first app record, when the answer's list holds one. */
 function firstApp(answer: Answer): AppRecord | undefined {
@@ -158,8 +181,15 @@ async function rebuild(ctx: SyncContext, db: Database, table: RebuiltTable, drop
 const DROP_FAILURE = { cats: "ERROR DELETE CATS", maps: "ERROR DELETE MAPS" } as const;
 
 /** Rebuilds the table from its list; the update list follows after its delay, when it carries updates. */
-function importWithUpdates<T>(ctx: SyncContext, db: Database, table: keyof typeof DROP_FAILURE, list: T[],
-  updates: unknown, updateDelay: number, chain: (chains: ChainContext, list: readonly T[]) => Promise<void>): void {
+function importWithUpdates<T>(
+  ctx: SyncContext,
+  db: Database,
+  table: keyof typeof DROP_FAILURE,
+  list: T[],
+  updates: unknown,
+  updateDelay: number,
+  chain: (chains: ChainContext, list: readonly T[]) => Promise<void>,
+): void {
   void rebuild(ctx, db, table, DROP_FAILURE[table]).then((rebuilt) => {
     if (!rebuilt) return;
     const chains = chainContext(ctx, db);
@@ -190,7 +220,8 @@ function applyReturningStart(ctx: SyncContext, db: Database, answer: Answer): vo
   }
   if (isFilledObject(publisher)) {
     void rebuild(ctx, db, "publishers").then((rebuilt) => {
-      if (rebuilt) startIgnoringFailure(() => db.execute(PUBLISHERS_REPLACE, publisherParams(publisher as PublisherRecord)));
+      if (rebuilt)
+        startIgnoringFailure(() => db.execute(PUBLISHERS_REPLACE, publisherParams(publisher as PublisherRecord)));
     });
   }
   ctx.platform.timers.after(RETURNING_HOME_DELAY, () => showHome(ctx.platform));

@@ -80,8 +80,16 @@ export function createInstallRecords(db: Database) {
   return {
     async add(record: NewInstallRecord): Promise<void> {
       await run(INSERT_INSTALL, [
-        record.itemId, record.kind, JSON.stringify(record.names), record.img, record.stamp,
-        JSON.stringify(record.packs), JSON.stringify(record.created), record.sent, record.road, record.installedAt,
+        record.itemId,
+        record.kind,
+        JSON.stringify(record.names),
+        record.img,
+        record.stamp,
+        JSON.stringify(record.packs),
+        JSON.stringify(record.created),
+        record.sent,
+        record.road,
+        record.installedAt,
       ]);
     },
     /** Newest first. */

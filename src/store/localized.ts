@@ -5,7 +5,10 @@ export type LocalizedText = Record<string, string>;
 
 /** Thrown for a stored text that is missing or not the JSON of an object. */
 export class BadLocalizedText extends Error {
-  constructor(readonly column: string, readonly stored: SqlValue | undefined) {
+  constructor(
+    readonly column: string,
+    readonly stored: SqlValue | undefined,
+  ) {
     super(`column ${column} holds no localised text`);
   }
 }

@@ -3,10 +3,21 @@
 // server and may hold quotes or anything else.
 import type { SqlValue } from "../platform/ports.ts";
 import {
-  APP_MEMBERS, CATEGORY_MEMBERS, CROSSAD_MEMBERS, ITEM_MEMBERS, PUBLISHER_MEMBERS, USER_MEMBERS,
+  APP_MEMBERS,
+  CATEGORY_MEMBERS,
+  CROSSAD_MEMBERS,
+  ITEM_MEMBERS,
+  PUBLISHER_MEMBERS,
+  USER_MEMBERS,
 } from "../protocol/wire.ts";
 import type {
-  AppRecord, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord, UserRecord, WireValue,
+  AppRecord,
+  CategoryRecord,
+  CrossadRecord,
+  ItemRecord,
+  PublisherRecord,
+  UserRecord,
+  WireValue,
 } from "../protocol/wire.ts";
 
 export type TableName = "users" | "apps" | "cats" | "crossad" | "maps" | "publishers";
@@ -34,8 +45,16 @@ export const TABLE_COLUMNS: Readonly<Record<TableName, readonly Column[]>> = {
     ...typed("integer", "user_country", "user_region", "user_city"),
     ...typed("text", "user_adress"),
     ...typed("integer", "user_install_where"),
-    ...typed("text", "user_log_key", "user_gcm", "user_device", "user_device_id", "user_device_version",
-      "user_device_os", "user_discount"),
+    ...typed(
+      "text",
+      "user_log_key",
+      "user_gcm",
+      "user_device",
+      "user_device_id",
+      "user_device_version",
+      "user_device_os",
+      "user_discount",
+    ),
     ...typed("integer", "user_promo", "user_conf_req", "user_log", "user_upd", "user_reg", "user_del"),
   ],
   apps: [
@@ -44,21 +63,29 @@ export const TABLE_COLUMNS: Readonly<Record<TableName, readonly Column[]>> = {
     ...typed("integer", "adsfreq"),
     ...typed("text", "icon", "splash"),
     ...typed("integer", "type_c", "type_i"),
-    ...typed("text", "maps", "cats", "manual", "manual2", "manual3", "manual_img1", "manual_img2", "manual_img3",
-      "color", "analytics", "appodeal", "onesignal", "gcm", "otherID1", "otherID2", "otherID3"),
+    ...typed(
+      "text",
+      "maps",
+      "cats",
+      "manual",
+      "manual2",
+      "manual3",
+      "manual_img1",
+      "manual_img2",
+      "manual_img3",
+      "color",
+      "analytics",
+      "appodeal",
+      "onesignal",
+      "gcm",
+      "otherID1",
+      "otherID2",
+      "otherID3",
+    ),
     ...typed("integer", "someKey", "upd", "apps_when", "active"),
   ],
-  cats: [
-    ["id", KEY],
-    ...typed("text", "names"),
-    ...typed("integer", "someKey", "upd", "cats_when", "active"),
-  ],
-  crossad: [
-    ["id", KEY],
-    ...typed("integer", "bundle"),
-    ...typed("text", "names", "icon"),
-    ...typed("integer", "upd"),
-  ],
+  cats: [["id", KEY], ...typed("text", "names"), ...typed("integer", "someKey", "upd", "cats_when", "active")],
+  crossad: [["id", KEY], ...typed("integer", "bundle"), ...typed("text", "names", "icon"), ...typed("integer", "upd")],
   maps: [
     ["id", KEY],
     ...typed("text", "author", "names", "descr"),
@@ -66,11 +93,7 @@ export const TABLE_COLUMNS: Readonly<Record<TableName, readonly Column[]>> = {
     ...typed("text", "img", "file", "video", "catid", "version", "biomes", "code"),
     ...typed("integer", "someKey", "upd", "maps_when", "active"),
   ],
-  publishers: [
-    ["id", KEY],
-    ...typed("text", "name"),
-    ...typed("integer", "someKey", "upd", "pub_when", "active"),
-  ],
+  publishers: [["id", KEY], ...typed("text", "name"), ...typed("integer", "someKey", "upd", "pub_when", "active")],
 };
 
 const columnList = (table: TableName) => TABLE_COLUMNS[table].map(([name, type]) => `${name} ${type}`).join(", ");
@@ -117,8 +140,9 @@ export const MAPS_REPLACE = write("REPLACE INTO", "maps", names("maps"));
  * An item the table lacks is inserted; one it holds has its 15 other columns
  * updated in place. One statement, so an import run needs no look-up first.
  */
-export const MAPS_UPSERT = `${write("INSERT INTO", "maps", names("maps"))} ON CONFLICT(id) DO UPDATE SET ${
-  MAPS_NON_KEY.map((c) => `${c} = excluded.${c}`).join(", ")}`;
+export const MAPS_UPSERT = `${write("INSERT INTO", "maps", names("maps"))} ON CONFLICT(id) DO UPDATE SET ${MAPS_NON_KEY.map(
+  (c) => `${c} = excluded.${c}`,
+).join(", ")}`;
 export const PUBLISHERS_INSERT = write("INSERT INTO", "publishers", names("publishers"));
 export const PUBLISHERS_REPLACE = write("REPLACE INTO", "publishers", names("publishers"));
 

@@ -19,9 +19,17 @@ const en: PluralTable = {
 export const PLURAL_TABLES: Record<string, PluralTable> = {
   en,
   ru: {
-    maps_found: { one: "{n} карта найдена", few: "{n} карты найдено", many: "{n} карт найдено", other: "{n} карты найдено" },
+    maps_found: {
+      one: "{n} карта найдена",
+      few: "{n} карты найдено",
+      many: "{n} карт найдено",
+      other: "{n} карты найдено",
+    },
     library_count: {
-      one: "{n} элемент установлен", few: "{n} элемента установлено", many: "{n} элементов установлено", other: "{n} элемента установлено",
+      one: "{n} элемент установлен",
+      few: "{n} элемента установлено",
+      many: "{n} элементов установлено",
+      other: "{n} элемента установлено",
     },
   },
   de: {
@@ -41,9 +49,16 @@ export const PLURAL_TABLES: Record<string, PluralTable> = {
     library_count: { one: "{n} elemento installato", other: "{n} elementi installati" },
   },
   pl: {
-    maps_found: { one: "Znaleziono {n} mapę", few: "Znaleziono {n} mapy", many: "Znaleziono {n} map", other: "Znaleziono {n} mapy" },
+    maps_found: {
+      one: "Znaleziono {n} mapę",
+      few: "Znaleziono {n} mapy",
+      many: "Znaleziono {n} map",
+      other: "Znaleziono {n} mapy",
+    },
     library_count: {
-      one: "{n} element zainstalowany", few: "{n} elementy zainstalowane", many: "{n} elementów zainstalowanych",
+      one: "{n} element zainstalowany",
+      few: "{n} elementy zainstalowane",
+      many: "{n} elementów zainstalowanych",
       other: "{n} elementu zainstalowanego",
     },
   },

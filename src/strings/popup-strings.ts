@@ -35,5 +35,9 @@ export type PopupStringKey = (typeof POPUP_STRING_KEYS)[number];
 export type PopupStrings = Record<PopupStringKey, string>;
 
 /** The texts of the alert that a pack is already installed, with its way to "My content". */
-export const LIBRARY_ALERT_KEYS = ["already_installed_tit", "already_installed_desc", "library_title"] as const satisfies readonly StringKey[];
+export const LIBRARY_ALERT_KEYS = [
+  "already_installed_tit",
+  "already_installed_desc",
+  "library_title",
+] as const satisfies readonly StringKey[];
 export type LibraryAlertStrings = Record<(typeof LIBRARY_ALERT_KEYS)[number], string>;

@@ -23,13 +23,16 @@ export interface DatabaseCase {
 const T = "CREATE TABLE t (id integer primary key, v text)";
 const insert = (db: Database, id: number, v: SqlValue = `v${id}`) => db.execute("INSERT INTO t VALUES (?, ?)", [id, v]);
 const ids = async (db: Database) => (await db.execute("SELECT id FROM t")).map((r: Row) => r.id);
-const inserting = (id: number, v: SqlValue = `v${id}`): SqlStatement =>
-  ({ sql: "INSERT INTO t VALUES (?, ?)", params: [id, v] });
+const inserting = (id: number, v: SqlValue = `v${id}`): SqlStatement => ({
+  sql: "INSERT INTO t VALUES (?, ?)",
+  params: [id, v],
+});
 
 /** A run's outcome as plain data: the count, and the error's message if there is one. */
 async function outcome(run: Promise<ChainResult>): Promise<{ done: number; error?: string }> {
   const { done, error, ...rest } = await run;
-  if (Object.keys(rest).length > 0) throw new Error(`unexpected members in a run's result: ${Object.keys(rest).join(", ")}`);
+  if (Object.keys(rest).length > 0)
+    throw new Error(`unexpected members in a run's result: ${Object.keys(rest).join(", ")}`);
   if (error === undefined) return { done };
   if (!(error instanceof Error)) throw new Error(`a run's error is not an Error: ${String(error)}`);
   return { done, error: error.message };
@@ -53,7 +56,11 @@ export const databaseCases: DatabaseCase[] = [
       const writes = Array.from({ length: 50 }, (_, i) => db.execute("INSERT INTO t (v) VALUES (?)", [`n${i}`]));
       const read = db.execute("SELECT v FROM t ORDER BY id");
       await Promise.all([create, ...writes]);
-      same((await read).map((r) => r.v), Array.from({ length: 50 }, (_, i) => `n${i}`), "rows in order");
+      same(
+        (await read).map((r) => r.v),
+        Array.from({ length: 50 }, (_, i) => `n${i}`),
+        "rows in order",
+      );
     },
   },
   {
@@ -71,7 +78,14 @@ export const databaseCases: DatabaseCase[] = [
       const db = await h.fresh();
       await db.execute(T);
       await failsBetween(db, () => insert(db, 100, "duplicate"), "UNIQUE constraint failed");
-      same(await db.execute("SELECT * FROM t"), [{ id: 100, v: "v100" }, { id: 101, v: "v101" }], "rows");
+      same(
+        await db.execute("SELECT * FROM t"),
+        [
+          { id: 100, v: "v100" },
+          { id: 101, v: "v101" },
+        ],
+        "rows",
+      );
     },
   },
   {
@@ -104,7 +118,11 @@ export const databaseCases: DatabaseCase[] = [
     async run(h) {
       const db = await h.fresh();
       const probe = "SELECT * FROM users WHERE user_id = ?";
-      mentions(await failure(db.execute(probe, []), "probe before the table exists"), "no such table: users", "message");
+      mentions(
+        await failure(db.execute(probe, []), "probe before the table exists"),
+        "no such table: users",
+        "message",
+      );
       await db.execute("CREATE TABLE IF NOT EXISTS users (user_id integer primary key, user_name text)");
       await db.execute("INSERT INTO users (user_name) VALUES (?)", ["someone"]);
       same(await db.execute(probe, []), [], "probe with the placeholder unbound");
@@ -122,7 +140,14 @@ export const databaseCases: DatabaseCase[] = [
       await insert(db, 1, "old");
       await db.execute("REPLACE INTO t VALUES (?, ?)", [1, "new"]);
       await db.execute("REPLACE INTO t VALUES (?, ?)", [2, "added"]);
-      same(await db.execute("SELECT * FROM t"), [{ id: 1, v: "new" }, { id: 2, v: "added" }], "rows");
+      same(
+        await db.execute("SELECT * FROM t"),
+        [
+          { id: 1, v: "new" },
+          { id: 2, v: "added" },
+        ],
+        "rows",
+      );
     },
   },
   {
@@ -152,7 +177,10 @@ export const databaseCases: DatabaseCase[] = [
       await db.execute("INSERT INTO crossad VALUES (?, ?)", [2, "42"]);
       same(
         await db.execute("SELECT bundle, typeof(bundle) AS kind FROM crossad"),
-        [{ bundle: "com.example.game", kind: "text" }, { bundle: 42, kind: "integer" }],
+        [
+          { bundle: "com.example.game", kind: "text" },
+          { bundle: 42, kind: "integer" },
+        ],
         "stored values",
       );
     },
@@ -162,7 +190,13 @@ export const databaseCases: DatabaseCase[] = [
     async run(h) {
       const db = await h.fresh();
       await db.execute("CREATE TABLE v (i integer, r real, s text, b blob, n text)");
-      await db.execute("INSERT INTO v VALUES (?, ?, ?, ?, ?)", [9007199254740991, 1.5, "é\n\"'", new Uint8Array([0, 255, 7]), null]);
+      await db.execute("INSERT INTO v VALUES (?, ?, ?, ?, ?)", [
+        9007199254740991,
+        1.5,
+        "é\n\"'",
+        new Uint8Array([0, 255, 7]),
+        null,
+      ]);
       const [row = {}] = await db.execute("SELECT * FROM v");
       same(row, { i: 9007199254740991, r: 1.5, s: "é\n\"'", b: [0, 255, 7], n: null }, "row");
       if (typeof row.i !== "number") throw new Error(`an integer came back as ${typeof row.i}`);
@@ -193,7 +227,12 @@ export const databaseCases: DatabaseCase[] = [
     async run(h) {
       const db = await h.fresh();
       await db.execute(T);
-      const rows = [[1, "a"], [2, "b"], [1, "again"], [3, "c"]];
+      const rows = [
+        [1, "a"],
+        [2, "b"],
+        [1, "again"],
+        [3, "c"],
+      ];
       await failsBetween(db, () => db.executeBulk("INSERT INTO t VALUES (?, ?)", rows), "UNIQUE constraint failed");
       same(await ids(db), [100, 101], "rows");
     },
@@ -209,7 +248,14 @@ export const databaseCases: DatabaseCase[] = [
         { sql: "DELETE FROM t WHERE id > ?", params: [2] },
       ];
       same(await outcome(db.executeChain(run)), { done: run.length }, "result");
-      same(await db.execute("SELECT * FROM t"), [{ id: 1, v: "300" }, { id: 2, v: "v2" }], "rows");
+      same(
+        await db.execute("SELECT * FROM t"),
+        [
+          { id: 1, v: "300" },
+          { id: 2, v: "v2" },
+        ],
+        "rows",
+      );
       same(await outcome(db.executeChain([])), { done: 0 }, "an empty run");
     },
   },
@@ -220,10 +266,16 @@ export const databaseCases: DatabaseCase[] = [
       await db.execute(T);
       const broken: [string, SqlStatement, string][] = [
         ["a constraint", inserting(1, "again"), "UNIQUE constraint failed"],
-        ["a statement that cannot be prepared", { sql: "INSERT INTO missing VALUES (?)", params: [1] },
-          "no such table: missing"],
-        ["a conflict that rolls back the whole transaction",
-          { sql: "INSERT OR ROLLBACK INTO t VALUES (?, ?)", params: [1, "x"] }, "UNIQUE constraint failed"],
+        [
+          "a statement that cannot be prepared",
+          { sql: "INSERT INTO missing VALUES (?)", params: [1] },
+          "no such table: missing",
+        ],
+        [
+          "a conflict that rolls back the whole transaction",
+          { sql: "INSERT OR ROLLBACK INTO t VALUES (?, ?)", params: [1, "x"] },
+          "UNIQUE constraint failed",
+        ],
       ];
       let next = 1;
       for (const [what, statement, message] of broken) {
@@ -249,7 +301,14 @@ export const databaseCases: DatabaseCase[] = [
       const after = db.execute("UPDATE t SET v = ? WHERE id = ?", ["last", 2]);
       same(await outcome(run), { done: 2 }, "result");
       await Promise.all([first, after]);
-      same(await db.execute("SELECT * FROM t"), [{ id: 1, v: "changed" }, { id: 2, v: "last" }], "rows");
+      same(
+        await db.execute("SELECT * FROM t"),
+        [
+          { id: 1, v: "changed" },
+          { id: 2, v: "last" },
+        ],
+        "rows",
+      );
     },
   },
   {

@@ -112,7 +112,8 @@ export const ARCHIVES = {
   "large-longer-than-stated": (zip: WriteZip) => centralField(zip(large), "large.txt", UNCOMPRESSED_SIZE, 1_500_000),
   "large-shorter-than-stated": (zip: WriteZip) => centralField(zip(large), "large.txt", UNCOMPRESSED_SIZE, 3_000_000),
   // A byte of the CRC-32 in second.txt's data descriptor (the archive's last) inverted: its data and the central directory agree.
-  "descriptor-crc": (zip: WriteZip) => flipped(zip(two, { dataDescriptors: true }), (z) => offsetOf(z, "PK\x07\x08", true) + 4),
+  "descriptor-crc": (zip: WriteZip) =>
+    flipped(zip(two, { dataDescriptors: true }), (z) => offsetOf(z, "PK\x07\x08", true) + 4),
   // second.txt's central ZIP64 field holds 24 bytes of values and claims 25.
   "extra-field-past-its-end": (zip: WriteZip) => {
     const copy = new Uint8Array(zip(two, { zip64: true }));
@@ -219,8 +220,16 @@ const broken: { name: string; archive: ArchiveName; says: string }[] = [
     archive: "descriptor-crc",
     says: 'data descriptor of entry "second.txt" disagrees',
   },
-  { name: "an extra field part running past the extra field", archive: "extra-field-past-its-end", says: 'extra field of entry "second.txt"' },
-  { name: "an end record whose comment runs past the end", archive: "end-comment-past-the-end", says: "comment runs past the end" },
+  {
+    name: "an extra field part running past the extra field",
+    archive: "extra-field-past-its-end",
+    says: 'extra field of entry "second.txt"',
+  },
+  {
+    name: "an end record whose comment runs past the end",
+    archive: "end-comment-past-the-end",
+    says: "comment runs past the end",
+  },
 ];
 
 export const extractorCases: ExtractorCase[] = [

@@ -24,7 +24,6 @@ async function listing(files: Files, dir: string): Promise<string[]> {
   return entries.map((e) => (e.isDirectory ? e.name + "/" : e.name)).sort();
 }
 
-
 const outside = [
   "file:///storage/emulated/1/x",
   "file:///etc/",

@@ -63,8 +63,11 @@ type AnyButton = { text: string; style: ButtonStyle; handler?: (value: never) =>
 /** Whether two entries open the same address: parameters compare as the text they become in it. */
 function sameScreen(entry: HistoryEntry, route: RouteName, params: Record<string, string | number>): boolean {
   const keys = Object.keys(params);
-  return entry.route === route && keys.length === Object.keys(entry.params).length &&
-    keys.every((key) => key in entry.params && String(entry.params[key]) === String(params[key]));
+  return (
+    entry.route === route &&
+    keys.length === Object.keys(entry.params).length &&
+    keys.every((key) => key in entry.params && String(entry.params[key]) === String(params[key]))
+  );
 }
 
 /** The history starts on the loading screen, as the app does. */

@@ -15,7 +15,10 @@ function storedUuid(storage: Storage): string {
 /** Model and OS version as far as the user agent tells them, e.g. "Pixel 7" and "14". */
 export function describeUserAgent(ua: string): { model: string; version: string } {
   const inner = /\(([^)]*)\)/.exec(ua)?.[1] ?? "";
-  const parts = inner.split(";").map((part) => part.trim()).filter(Boolean);
+  const parts = inner
+    .split(";")
+    .map((part) => part.trim())
+    .filter(Boolean);
   const android = parts.some((part) => part.startsWith("Android"));
   // Android names the phone last; elsewhere the first piece is the device kind (iPhone, Macintosh, X11).
   const model = (android ? parts[parts.length - 1] : parts[0]) ?? "unknown";
@@ -25,6 +28,10 @@ export function describeUserAgent(ua: string): { model: string; version: string 
 }
 
 export function createBrowserDevice(storage: Storage = localStorage): Device {
-  const info: DeviceInfo = { uuid: storedUuid(storage), platform: "browser", ...describeUserAgent(navigator.userAgent) };
+  const info: DeviceInfo = {
+    uuid: storedUuid(storage),
+    platform: "browser",
+    ...describeUserAgent(navigator.userAgent),
+  };
   return { info: () => ({ ...info }), innerWidth: () => window.innerWidth };
 }

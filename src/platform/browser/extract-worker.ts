@@ -10,7 +10,14 @@
 // stays at a few mebibytes however large the archive.
 import { inflateSync } from "fflate";
 import { crc32 } from "../zip/crc32.ts";
-import { checkDataDescriptor, dataOffsetFrom, DESCRIPTOR_PREFIX, LOCAL_HEADER_SIZE, ZipFormatError, type ZipEntry } from "../zip/directory.ts";
+import {
+  checkDataDescriptor,
+  dataOffsetFrom,
+  DESCRIPTOR_PREFIX,
+  LOCAL_HEADER_SIZE,
+  ZipFormatError,
+  type ZipEntry,
+} from "../zip/directory.ts";
 
 /** One entry to write into a folder; the archive and the folder's handle come with the first job that needs them. */
 export interface EntryJob {
@@ -53,7 +60,8 @@ const room = (buffer: ArrayBuffer, length: number) =>
 /** The archive's bytes from `start` to `end`, from the window, which moves to begin at `from` when it does not hold them. */
 function bytes(source: FileSystemSyncAccessHandle, from: number, start: number, end: number): Uint8Array {
   if (start < window.start || end > window.end) {
-    if (end - from > window.data.length) window.data = new Uint8Array(room(window.data.buffer as ArrayBuffer, end - from));
+    if (end - from > window.data.length)
+      window.data = new Uint8Array(room(window.data.buffer as ArrayBuffer, end - from));
     window.start = from;
     window.end = from + source.read(window.data, { at: from });
     if (end > window.end) throw new ZipFormatError("The archive ended early");
@@ -62,7 +70,12 @@ function bytes(source: FileSystemSyncAccessHandle, from: number, start: number, 
 }
 
 /** The entry read, checked, inflated and written; nothing here waits, so the buffers stay this entry's. */
-function inflateAndWrite(source: FileSystemSyncAccessHandle, archiveSize: number, file: FileSystemSyncAccessHandle, job: EntryJob) {
+function inflateAndWrite(
+  source: FileSystemSyncAccessHandle,
+  archiveSize: number,
+  file: FileSystemSyncAccessHandle,
+  job: EntryJob,
+) {
   const { entry } = job;
   const from = entry.localHeaderOffset;
   const start = dataOffsetFrom(bytes(source, from, from, from + LOCAL_HEADER_SIZE), entry, archiveSize);
@@ -85,7 +98,10 @@ function inflateAndWrite(source: FileSystemSyncAccessHandle, archiveSize: number
 async function extract(job: EntryJob): Promise<{ size: number; crc32: number }> {
   const [source, file] = await Promise.all([
     archive!,
-    folders.get(job.folder)!.getFileHandle(job.name, { create: true }).then((h) => h.createSyncAccessHandle()),
+    folders
+      .get(job.folder)!
+      .getFileHandle(job.name, { create: true })
+      .then((h) => h.createSyncAccessHandle()),
   ]);
   try {
     return inflateAndWrite(source.handle, source.size, file, job);
@@ -105,7 +121,10 @@ scope.onmessage = (event: MessageEvent<EntryJob | CloseJob>) => {
   if ("close" in job) {
     // An archive that did not open was reported by the entries that needed it.
     void (archive ?? Promise.resolve(null))
-      .then((opened) => opened?.handle.close(), () => {})
+      .then(
+        (opened) => opened?.handle.close(),
+        () => {},
+      )
       .then(() => scope.postMessage({ id: job.id, size: 0, crc32: 0 } satisfies EntryReply));
     return;
   }

@@ -178,7 +178,8 @@ async function placeIn(segments: string[], archive: Blob, writers: WriterPool): 
       const { parent, written } = await destination(entry);
       const dir = parent.handle;
       let data = archive.slice(dataOffset, dataOffset + entry.compressedSize).stream() as ReadableStream<Uint8Array>;
-      if (entry.method === 8) data = data.pipeThrough(new DecompressionStream("deflate-raw") as TransformStream<Uint8Array, Uint8Array>);
+      if (entry.method === 8)
+        data = data.pipeThrough(new DecompressionStream("deflate-raw") as TransformStream<Uint8Array, Uint8Array>);
       const file = await dir.getFileHandle(written, { create: true });
       await data.pipeThrough(inLargePieces(onData)).pipeTo(await file.createWritable());
     },
@@ -213,7 +214,14 @@ export const browserExtractor: Extractor = {
     );
     const writers = writerPool(WORKERS, handle);
     try {
-      await extractZip({ reader, open: () => placeIn(segments, file, writers), crc32, onProgress, parallel: 64, freeBytes: originFreeBytes });
+      await extractZip({
+        reader,
+        open: () => placeIn(segments, file, writers),
+        crc32,
+        onProgress,
+        parallel: 64,
+        freeBytes: originFreeBytes,
+      });
     } finally {
       await writers.close();
     }

@@ -32,7 +32,8 @@ export async function mergeInto(from: FileSystemDirectoryHandle, to: FileSystemD
   const moves: [FileSystemFileHandle, FileSystemDirectoryHandle][] = [];
   const collect = async (source: FileSystemDirectoryHandle, destination: FileSystemDirectoryHandle) => {
     for await (const entry of source.values()) {
-      if (entry.kind === "directory") await collect(entry, await destination.getDirectoryHandle(entry.name, { create: true }));
+      if (entry.kind === "directory")
+        await collect(entry, await destination.getDirectoryHandle(entry.name, { create: true }));
       else moves.push([entry, destination]);
     }
   };
@@ -128,7 +129,10 @@ export function createBrowserFiles(): Files {
       const destination = await opfsDir(storageSegments(toDir));
       if (handle.kind === "file") return moveFile(handle as FileSystemFileHandle, destination, name);
       if (await opfsChild(destination, name)) throw new Error(`Destination exists: ${toDir}${name}`);
-      await mergeInto(handle as FileSystemDirectoryHandle, await destination.getDirectoryHandle(name, { create: true }));
+      await mergeInto(
+        handle as FileSystemDirectoryHandle,
+        await destination.getDirectoryHandle(name, { create: true }),
+      );
       await parent.removeEntry(sourceName, { recursive: true });
     },
     async copyDir(path, toDir, name) {

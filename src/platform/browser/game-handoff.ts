@@ -31,7 +31,12 @@ export const browserHandoff: GameHandoff = {
     const part = await folder.getFileHandle(name + ".part", { create: true });
     const out = await part.createWritable();
     try {
-      await copyEntries(reader, plan.entries, { write: (bytes) => out.write(bytes as Uint8Array<ArrayBuffer>) }, onProgress);
+      await copyEntries(
+        reader,
+        plan.entries,
+        { write: (bytes) => out.write(bytes as Uint8Array<ArrayBuffer>) },
+        onProgress,
+      );
       await out.close();
     } catch (error) {
       await out.abort().catch(swallow(consoleLog, "ERROR HANDOFF CLEAN UP"));

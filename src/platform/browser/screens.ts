@@ -30,7 +30,11 @@ async function openAlert<V>(
   const alert = await alertController.create({
     ...options,
     backdropDismiss: false,
-    buttons: buttons.map((button, index) => ({ text: button.text, role: `button-${index}`, cssClass: `button-${button.style}` })),
+    buttons: buttons.map((button, index) => ({
+      text: button.text,
+      role: `button-${index}`,
+      cssClass: `button-${button.style}`,
+    })),
   });
   void alert.onDidDismiss().then(({ role, data }) => {
     const pressed = buttons.find((_, index) => role === `button-${index}`);
@@ -42,7 +46,10 @@ async function openAlert<V>(
 export function createBrowserScreens({ router, clearRetained, starPopup }: BrowserScreensDeps): Screens {
   return {
     navigate(route, params = {}, options = {}) {
-      const target = { name: route, params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) };
+      const target = {
+        name: route,
+        params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+      };
       if (options.root) return void router.replace(target);
       // Going to the screen just behind this one is a way back: a new entry would make
       // its back button return here (the details screen's back leads to the list this way).

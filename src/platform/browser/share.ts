@@ -17,7 +17,8 @@ export const browserShare: Share = {
       buttons: [
         {
           text: "Copy",
-          handler: () => void navigator.clipboard?.writeText(`${message} ${link}`).catch(swallow(consoleLog, "ERROR COPY")),
+          handler: () =>
+            void navigator.clipboard?.writeText(`${message} ${link}`).catch(swallow(consoleLog, "ERROR COPY")),
         },
         { text: "Close", role: "cancel" },
       ],

@@ -25,7 +25,9 @@ export type DatabaseReply = { id: number } & ({ result: Row[] } | { chain: Chain
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-const pool = sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}).then((util) => ({ sqlite3, util })));
+const pool = sqlite3InitModule().then((sqlite3) =>
+  sqlite3.installOpfsSAHPoolVfs({}).then((util) => ({ sqlite3, util })),
+);
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -36,8 +38,13 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
  * reusable scratch buffer, which SQLite copies (SQLITE_TRANSIENT).
  */
 const C_FUNCTIONS = [
-  "sqlite3_bind_null", "sqlite3_bind_int", "sqlite3_bind_int64", "sqlite3_bind_double", "sqlite3_bind_text",
-  "sqlite3_bind_blob", "sqlite3_clear_bindings",
+  "sqlite3_bind_null",
+  "sqlite3_bind_int",
+  "sqlite3_bind_int64",
+  "sqlite3_bind_double",
+  "sqlite3_bind_text",
+  "sqlite3_bind_blob",
+  "sqlite3_clear_bindings",
 ] as const;
 
 type CFunction = (...args: unknown[]) => number;
@@ -102,7 +109,10 @@ function directBinder({ wasm, capi }: Sqlite3) {
 }
 
 function wasmEngine(sqlite3: Sqlite3, db: WasmDb, inTransaction: () => boolean): SqlEngine {
-  const prepare = statementCache((sql) => db.prepare(sql), (statement) => statement.finalize());
+  const prepare = statementCache(
+    (sql) => db.prepare(sql),
+    (statement) => statement.finalize(),
+  );
   const bind = directBinder(sqlite3);
   return {
     run(sql, params) {
@@ -156,10 +166,12 @@ async function start(request: DatabaseRequest): Promise<void> {
       return reply({ id, result: [] });
     }
     case "execute":
-      void open().execute(request.sql, request.params).then(
-        (result) => reply({ id, result }),
-        (error: unknown) => replyError(id, error),
-      );
+      void open()
+        .execute(request.sql, request.params)
+        .then(
+          (result) => reply({ id, result }),
+          (error: unknown) => replyError(id, error),
+        );
       return;
     case "chain": {
       const { done, error } = open().executeChain(request.statements);

@@ -4,7 +4,11 @@
 // SDK's application id is a build setting (apps/<id>.json). Each full-screen ad
 // is loaded when it is asked for: showInterstitial resolves false when none loads.
 import {
-  AdMob, BannerAdPosition, BannerAdSize, InterstitialAdPluginEvents, RewardAdPluginEvents,
+  AdMob,
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+  RewardAdPluginEvents,
 } from "@capacitor-community/admob";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { swallow } from "../debug-log.ts";
@@ -14,8 +18,16 @@ type Units = Record<AdType, string>;
 
 /** Google's published sample ad units, per platform. */
 const SAMPLE_UNITS: Record<"android" | "ios", Units> = {
-  android: { banner: "ca-app-pub-3940256099942544/6300978111", interstitial: "ca-app-pub-3940256099942544/1033173712", rewarded: "ca-app-pub-3940256099942544/5224354917" },
-  ios: { banner: "ca-app-pub-3940256099942544/2934735716", interstitial: "ca-app-pub-3940256099942544/4411468910", rewarded: "ca-app-pub-3940256099942544/1712485313" },
+  android: {
+    banner: "ca-app-pub-3940256099942544/6300978111",
+    interstitial: "ca-app-pub-3940256099942544/1033173712",
+    rewarded: "ca-app-pub-3940256099942544/5224354917",
+  },
+  ios: {
+    banner: "ca-app-pub-3940256099942544/2934735716",
+    interstitial: "ca-app-pub-3940256099942544/4411468910",
+    rewarded: "ca-app-pub-3940256099942544/1712485313",
+  },
 };
 
 /** The units an ad key names, or null when it names none. */
@@ -23,7 +35,9 @@ export function unitsOf(appKey: string): Units | null {
   try {
     const parsed = JSON.parse(appKey) as Partial<Units>;
     const { banner, interstitial, rewarded } = parsed;
-    return typeof banner === "string" && typeof interstitial === "string" && typeof rewarded === "string" ? { banner, interstitial, rewarded } : null;
+    return typeof banner === "string" && typeof interstitial === "string" && typeof rewarded === "string"
+      ? { banner, interstitial, rewarded }
+      : null;
   } catch {
     return null;
   }
@@ -54,7 +68,16 @@ export function createNativeAds(platform: "android" | "ios", log: DebugLog): Ads
     },
     enableEvents: () => {},
     showBanner: () =>
-      void afterInit(() => AdMob.showBanner({ adId: units.banner, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, isTesting: testing }), "BANNER"),
+      void afterInit(
+        () =>
+          AdMob.showBanner({
+            adId: units.banner,
+            adSize: BannerAdSize.ADAPTIVE_BANNER,
+            position: BannerAdPosition.BOTTOM_CENTER,
+            isTesting: testing,
+          }),
+        "BANNER",
+      ),
     hideBanner: () => void afterInit(() => AdMob.hideBanner(), "BANNER"),
     showInterstitial: () =>
       afterInit(async () => {
@@ -67,7 +90,10 @@ export function createNativeAds(platform: "android" | "ios", log: DebugLog): Ads
         await AdMob.showRewardVideoAd();
       }, "REWARDED"),
     on(event, handler) {
-      listeners.set(handler, AdMob.addListener(CLOSED[event] as InterstitialAdPluginEvents.Dismissed, () => handler()));
+      listeners.set(
+        handler,
+        AdMob.addListener(CLOSED[event] as InterstitialAdPluginEvents.Dismissed, () => handler()),
+      );
     },
     off(_event, handler) {
       const listening = listeners.get(handler);

@@ -5,14 +5,16 @@ import { StatusBar as StatusBarPlugin, Style } from "@capacitor/status-bar";
 import { swallow } from "../debug-log.ts";
 import type { DebugLog, Keyboard, StatusBar } from "../ports.ts";
 
-
 export function createNativeKeyboard(log: DebugLog): Keyboard {
   return {
-    hideAccessoryBar: () => void KeyboardPlugin.setAccessoryBarVisible({ isVisible: false }).catch(swallow(log, "ERROR KEYBOARD")),
+    hideAccessoryBar: () =>
+      void KeyboardPlugin.setAccessoryBarVisible({ isVisible: false }).catch(swallow(log, "ERROR KEYBOARD")),
     disableScroll: () => void KeyboardPlugin.setScroll({ isDisabled: true }).catch(swallow(log, "ERROR KEYBOARD")),
   };
 }
 
 export function createNativeStatusBar(log: DebugLog): StatusBar {
-  return { styleDefault: () => void StatusBarPlugin.setStyle({ style: Style.Default }).catch(swallow(log, "ERROR STATUS BAR")) };
+  return {
+    styleDefault: () => void StatusBarPlugin.setStyle({ style: Style.Default }).catch(swallow(log, "ERROR STATUS BAR")),
+  };
 }

@@ -44,7 +44,8 @@ function bridgeValues(sql: string, params: readonly SqlValue[]): unknown[] {
 /** BLOBs come back as number lists. */
 function fromBridge(row: Record<string, unknown>): Row {
   const out: Row = {};
-  for (const [key, value] of Object.entries(row)) out[key] = Array.isArray(value) ? Uint8Array.from(value as number[]) : (value as SqlValue);
+  for (const [key, value] of Object.entries(row))
+    out[key] = Array.isArray(value) ? Uint8Array.from(value as number[]) : (value as SqlValue);
   return out;
 }
 
@@ -91,7 +92,8 @@ export async function openNativeDatabase(name: string): Promise<Database> {
   return {
     execute(sql, params = []) {
       const values = bridgeValues(sql, params);
-      if (READS.test(sql)) return inOrder(async () => ((await db.query(sql, values)).values ?? []).map(fromBridge), false);
+      if (READS.test(sql))
+        return inOrder(async () => ((await db.query(sql, values)).values ?? []).map(fromBridge), false);
       return inOrder(async () => {
         await db.run(sql, values, false);
         return [];
@@ -117,7 +119,11 @@ export async function openNativeDatabase(name: string): Promise<Database> {
     // One {statement, values} per row: given an array of rows, the plugin inlines them into one INSERT.
     executeBulk: (sql, rows) =>
       inOrder(async () => {
-        if (rows.length > 0) await db.executeSet(rows.map((row) => ({ statement: sql, values: bridgeValues(sql, row) })), true);
+        if (rows.length > 0)
+          await db.executeSet(
+            rows.map((row) => ({ statement: sql, values: bridgeValues(sql, row) })),
+            true,
+          );
       }, true),
     close() {
       const closing = inOrder(async () => {

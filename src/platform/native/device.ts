@@ -13,7 +13,13 @@ const PLATFORM_NAMES: Record<string, string> = { android: "Android", ios: "iOS",
 
 export async function readDeviceFacts(): Promise<NativeDeviceFacts> {
   const [{ identifier }, info] = await Promise.all([DevicePlugin.getId(), DevicePlugin.getInfo()]);
-  return { uuid: identifier, model: info.model, platform: PLATFORM_NAMES[info.platform] ?? info.platform, version: info.osVersion, os: info.platform };
+  return {
+    uuid: identifier,
+    model: info.model,
+    platform: PLATFORM_NAMES[info.platform] ?? info.platform,
+    version: info.osVersion,
+    os: info.platform,
+  };
 }
 
 export function createNativeDevice(facts: NativeDeviceFacts): Device {

@@ -14,7 +14,8 @@ import { parentPath, storagePlace, type Place } from "./places.ts";
 
 /** Removes a folder the download made, unless it is gone already. */
 async function removeIfThere(folder: Place): Promise<void> {
-  if ((await kindAt(folder)) !== null) await Filesystem.rmdir({ ...folder, recursive: true }).catch(swallow(consoleLog, "ERROR DOWNLOAD CLEAN UP"));
+  if ((await kindAt(folder)) !== null)
+    await Filesystem.rmdir({ ...folder, recursive: true }).catch(swallow(consoleLog, "ERROR DOWNLOAD CLEAN UP"));
 }
 
 /** The outermost folder of `path`'s parents that is missing (what creating them would add), or null. */
@@ -45,13 +46,19 @@ function transferError(url: string, error: unknown): Error {
  * `silenceMs` the download fails at once, and the transfer still running is left
  * to end in its own folder, which is removed once it has.
  */
-export function createNativeDownloader(road: InstallRoad, silenceMs: number = NETWORK_LIMITS.downloadSilenceMs): Downloader {
+export function createNativeDownloader(
+  road: InstallRoad,
+  silenceMs: number = NETWORK_LIMITS.downloadSilenceMs,
+): Downloader {
   return {
     async download(url, target, onProgress) {
       const place = storagePlace(target, road);
       const name = place.path.slice(place.path.lastIndexOf("/") + 1);
       const parent = parentPath(place.path);
-      const folder = { ...place, path: `${parent === "" ? "" : parent + "/"}.${name}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part` };
+      const folder = {
+        ...place,
+        path: `${parent === "" ? "" : parent + "/"}.${name}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`,
+      };
       const part = { ...place, path: `${folder.path}/${name}` };
       // File Transfer makes the part's folder itself, but on the web side only below an existing one;
       // folders made for a download that fails go again.
@@ -87,7 +94,12 @@ export function createNativeDownloader(road: InstallRoad, silenceMs: number = NE
         if (Capacitor.isNativePlatform()) received = (await Filesystem.stat(part)).size;
         checkReceived(url, received, total ?? 0);
         if ((await kindAt(place)) === "file") await Filesystem.deleteFile(place);
-        await Filesystem.rename({ from: part.path, directory: part.directory, to: place.path, toDirectory: place.directory });
+        await Filesystem.rename({
+          from: part.path,
+          directory: part.directory,
+          to: place.path,
+          toDirectory: place.directory,
+        });
       } catch (error) {
         // The outermost folder made for it holds the part's folder too.
         leftover = created ?? folder;

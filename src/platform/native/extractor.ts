@@ -21,7 +21,12 @@ async function mergeInto(from: Place, to: Place): Promise<void> {
     if (entry.type === "directory" && there === "directory") await mergeInto(source, target);
     else {
       if (there === "file") await Filesystem.deleteFile(target);
-      await Filesystem.rename({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory });
+      await Filesystem.rename({
+        from: source.path,
+        directory: source.directory,
+        to: target.path,
+        toDirectory: target.directory,
+      });
     }
   }
 }

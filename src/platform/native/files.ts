@@ -24,7 +24,10 @@ export async function kindAt(place: Place): Promise<FileInfo["type"] | null> {
 export async function ensureFolder(place: Place): Promise<void> {
   for (let tries = place.path.split("/").length; ; tries--) {
     if ((await kindAt(place)) === "directory") return;
-    const failure = await Filesystem.mkdir({ ...place, recursive: true }).then(() => null, (error: unknown) => ({ error }));
+    const failure = await Filesystem.mkdir({ ...place, recursive: true }).then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
     if (failure === null) return;
     if (tries <= 1 && (await kindAt(place)) !== "directory") throw failure.error;
   }
@@ -39,7 +42,12 @@ async function copyInto(from: Place, to: Place): Promise<void> {
     if (entry.type === "directory") await copyInto(source, target);
     else {
       if ((await kindAt(target)) === "file") await Filesystem.deleteFile(target);
-      await Filesystem.copy({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory });
+      await Filesystem.copy({
+        from: source.path,
+        directory: source.directory,
+        to: target.path,
+        toDirectory: target.directory,
+      });
     }
   }
 }
@@ -53,7 +61,8 @@ async function existingFolder(place: Place, address: string): Promise<Place> {
 export function createNativeFiles(road: InstallRoad): Files {
   const at = (address: string) => storagePlace(address, road);
   const entryAt = (address: string) => {
-    if (storageSegments(address).length === 0) throw new Error(`The storage root cannot be moved or removed: ${address}`);
+    if (storageSegments(address).length === 0)
+      throw new Error(`The storage root cannot be moved or removed: ${address}`);
     return at(address);
   };
   return {

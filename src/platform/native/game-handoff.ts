@@ -36,8 +36,18 @@ export function createNativeHandoff(road: InstallRoad): GameHandoff {
       let size = 0;
       try {
         // Counted here: the web implementation's stat reports the base64 length.
-        await copyEntries(reader, plan.entries, { write: (bytes) => ((size += bytes.length), sink.write(bytes)) }, onProgress);
-        await Filesystem.rename({ from: part.path, directory: part.directory, to: place.path, toDirectory: place.directory });
+        await copyEntries(
+          reader,
+          plan.entries,
+          { write: (bytes) => ((size += bytes.length), sink.write(bytes)) },
+          onProgress,
+        );
+        await Filesystem.rename({
+          from: part.path,
+          directory: part.directory,
+          to: place.path,
+          toDirectory: place.directory,
+        });
       } catch (error) {
         await Filesystem.deleteFile(part).catch(swallow(consoleLog, "ERROR HANDOFF CLEAN UP"));
         throw error;

@@ -4,7 +4,6 @@ import { CapacitorHttp } from "@capacitor/core";
 import { NETWORK_LIMITS } from "../network-limits.ts";
 import type { Http } from "../ports.ts";
 
-
 export const nativeHttp: Http = {
   async postJson(url, body) {
     const response = await CapacitorHttp.post({

@@ -17,9 +17,7 @@ export async function loadNativeKeyValue(log: DebugLog): Promise<KeyValue> {
     get: (key) => values.get(key) ?? null,
     set(key, value) {
       values.set(key, value);
-      writes = writes
-        .then(() => Preferences.set({ key, value }))
-        .catch(swallow(log, "ERROR PREFERENCES"));
+      writes = writes.then(() => Preferences.set({ key, value })).catch(swallow(log, "ERROR PREFERENCES"));
     },
   };
 }

@@ -9,7 +9,6 @@ import { FirebaseAnalytics } from "@capacitor-community/firebase-analytics";
 import { swallow } from "../debug-log.ts";
 import type { Analytics, AppCheck, DebugLog, Launcher, Permissions, Push, Share } from "../ports.ts";
 
-
 /** iOS asks by URL scheme (listed in Info.plist's LSApplicationQueriesSchemes), Android by package. */
 const IOS_SCHEMES: Record<string, string> = { "com.mojang.minecraftpe": "minecraft://" };
 
@@ -26,7 +25,12 @@ export function createNativeLauncher(log: DebugLog): Launcher {
 
 export const nativeShare: Share = {
   async share(message, subject, file, link) {
-    await SharePlugin.share({ text: message, title: subject ?? undefined, url: link, files: file === null ? undefined : [file] });
+    await SharePlugin.share({
+      text: message,
+      title: subject ?? undefined,
+      url: link,
+      files: file === null ? undefined : [file],
+    });
   },
 };
 
@@ -38,7 +42,8 @@ export const nativePermissions: Permissions = {
   },
 };
 
-const off = (log: DebugLog, what: string) => log.write(`${what} is off: this build has no Firebase files (apps/<id>.json)`);
+const off = (log: DebugLog, what: string) =>
+  log.write(`${what} is off: this build has no Firebase files (apps/<id>.json)`);
 
 /** Firebase takes its ids from the app's google-services.json / GoogleService-Info.plist, so the tracking id only turns it on. */
 export function createNativeAnalytics(log: DebugLog, configured = __FIREBASE__): Analytics {
@@ -46,7 +51,8 @@ export function createNativeAnalytics(log: DebugLog, configured = __FIREBASE__):
   return {
     start: () => void FirebaseAnalytics.enable().catch(swallow(log, "ERROR ANALYTICS")),
     setUserId: (userId) => void FirebaseAnalytics.setUserId({ userId }).catch(swallow(log, "ERROR ANALYTICS")),
-    trackView: (screenName) => void FirebaseAnalytics.setScreenName({ screenName }).catch(swallow(log, "ERROR ANALYTICS")),
+    trackView: (screenName) =>
+      void FirebaseAnalytics.setScreenName({ screenName }).catch(swallow(log, "ERROR ANALYTICS")),
   };
 }
 
@@ -55,7 +61,9 @@ export function createNativePush(log: DebugLog, configured = __FIREBASE__): Push
   if (!configured) return { start: () => off(log, "Push") };
   return {
     start(_appId, onOpened) {
-      void PushNotifications.addListener("pushNotificationActionPerformed", () => onOpened()).catch(swallow(log, "ERROR PUSH"));
+      void PushNotifications.addListener("pushNotificationActionPerformed", () => onOpened()).catch(
+        swallow(log, "ERROR PUSH"),
+      );
       void PushNotifications.requestPermissions()
         .then((status) => (status.receive === "granted" ? PushNotifications.register() : undefined))
         .catch(swallow(log, "ERROR PUSH"));

@@ -33,6 +33,9 @@ export function storagePlace(address: string, road: InstallRoad): Place {
     : { directory: Directory.Data, path: [PRIVATE_STORAGE_FOLDER, ...segments].join("/") };
 }
 
-export const childPlace = (place: Place, name: string): Place => ({ directory: place.directory, path: place.path === "" ? name : `${place.path}/${name}` });
+export const childPlace = (place: Place, name: string): Place => ({
+  directory: place.directory,
+  path: place.path === "" ? name : `${place.path}/${name}`,
+});
 
 export const parentPath = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf("/")));

@@ -19,7 +19,12 @@ import { createNativeHandoff } from "./game-handoff.ts";
 import { nativeHttp } from "./http.ts";
 import { loadNativeKeyValue } from "./kv.ts";
 import {
-  createNativeAnalytics, createNativeLauncher, createNativePush, nativeAppCheck, nativePermissions, nativeShare,
+  createNativeAnalytics,
+  createNativeLauncher,
+  createNativePush,
+  nativeAppCheck,
+  nativePermissions,
+  nativeShare,
 } from "./outside.ts";
 
 export interface NativeParts {

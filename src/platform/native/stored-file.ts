@@ -42,7 +42,12 @@ export function storedFileSink(place: Place): ZipSink {
 }
 
 /** Regroups a stream's chunks into pieces of about `size` bytes, each written by `sink`. */
-export async function writeInPieces(chunks: ReadableStream<Uint8Array>, sink: ZipSink, onChunk: (chunk: Uint8Array) => void, size = 1 << 20): Promise<void> {
+export async function writeInPieces(
+  chunks: ReadableStream<Uint8Array>,
+  sink: ZipSink,
+  onChunk: (chunk: Uint8Array) => void,
+  size = 1 << 20,
+): Promise<void> {
   let parts: Uint8Array[] = [];
   let held = 0;
   const flush = async () => {

@@ -56,7 +56,10 @@ async function freeBytesAt(path: string): Promise<number> {
 
 async function stageIn(target: string, archive: string, reader: ZipReader): Promise<ExtractionTarget> {
   const createdTarget = await mkdir(target, { recursive: true });
-  const staging = join(target, `.unzip-${process.pid}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`);
+  const staging = join(
+    target,
+    `.unzip-${process.pid}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+  );
   await mkdir(staging);
   return {
     makeDir: async (path) => void (await mkdir(join(staging, ...path), { recursive: true })),
@@ -118,7 +121,10 @@ export interface NodeExtractorOptions {
   freeBytes?: (path: string) => Promise<number | undefined>;
 }
 
-export function createNodeExtractor(root: string, { parallel = 16, freeBytes = freeBytesAt }: NodeExtractorOptions = {}): Extractor {
+export function createNodeExtractor(
+  root: string,
+  { parallel = 16, freeBytes = freeBytesAt }: NodeExtractorOptions = {},
+): Extractor {
   return {
     async extract(archive, targetDir, onProgress) {
       const archivePath = storagePath(root, archive);

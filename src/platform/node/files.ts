@@ -43,7 +43,13 @@ export function createNodeFiles(root: string): Files {
       const from = resolveEntry(path);
       const to = target(toDir, name);
       // rename() would silently replace an empty folder; a folder never replaces anything here.
-      if ((await stat(from)).isDirectory() && (await stat(to).then(() => true, () => false))) {
+      if (
+        (await stat(from)).isDirectory() &&
+        (await stat(to).then(
+          () => true,
+          () => false,
+        ))
+      ) {
         throw new Error(`Destination exists: ${toDir}${name}`);
       }
       await stat(resolve(toDir));

@@ -33,7 +33,12 @@ export function createNodeHandoff(options: NodeHandoffOptions): GameHandoff {
         const part = join(options.folder, name + ".part");
         const out = await open(part, "w");
         try {
-          await copyEntries(reader, plan.entries, { write: async (bytes) => void (await out.write(bytes)) }, onProgress);
+          await copyEntries(
+            reader,
+            plan.entries,
+            { write: async (bytes) => void (await out.write(bytes)) },
+            onProgress,
+          );
           await out.sync();
         } catch (error) {
           await out.close();

@@ -11,8 +11,20 @@ import { nodeTimers } from "./timers.ts";
 
 /** Ports whose Node adapters belong to the screen, install and monetisation code. */
 type OtherPorts =
-  | "screens" | "ads" | "analytics" | "push" | "appCheck" | "launcher" | "share"
-  | "files" | "downloader" | "extractor" | "permissions" | "handoff" | "keyboard" | "statusBar";
+  | "screens"
+  | "ads"
+  | "analytics"
+  | "push"
+  | "appCheck"
+  | "launcher"
+  | "share"
+  | "files"
+  | "downloader"
+  | "extractor"
+  | "permissions"
+  | "handoff"
+  | "keyboard"
+  | "statusBar";
 
 export interface NodePlatformOptions extends Partial<Pick<Platform, OtherPorts>> {
   contentServer?: string;

@@ -54,5 +54,8 @@ export function blockReader(
 
 /** A block reader over a Blob or File, each block one slice read. */
 export function blobReader(blob: Blob): ZipReader {
-  return blockReader(blob.size, async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()));
+  return blockReader(
+    blob.size,
+    async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
+  );
 }

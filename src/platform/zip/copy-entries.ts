@@ -77,7 +77,12 @@ function tooLarge(what: string): never {
  * Writes the entries, in the order given, as a new archive to `sink`; progress
  * in bytes of stored data copied. Rejects when the source is truncated or bad.
  */
-export async function copyEntries(reader: ZipReader, entries: readonly CopiedEntry[], sink: ZipSink, onProgress: Progress): Promise<void> {
+export async function copyEntries(
+  reader: ZipReader,
+  entries: readonly CopiedEntry[],
+  sink: ZipSink,
+  onProgress: Progress,
+): Promise<void> {
   if (entries.length > 0xffff) tooLarge("The number of entries");
   const out = pieces(sink);
   const central: Uint8Array[] = [];
@@ -85,7 +90,9 @@ export async function copyEntries(reader: ZipReader, entries: readonly CopiedEnt
   let done = 0;
   for (const { entry, path } of entries) {
     const name = utf8.encode(path.join("/") + (entry.isDirectory ? "/" : ""));
-    const [method, crc, compressed, size] = entry.isDirectory ? [0, 0, 0, 0] : [entry.method, entry.crc32, entry.compressedSize, entry.uncompressedSize];
+    const [method, crc, compressed, size] = entry.isDirectory
+      ? [0, 0, 0, 0]
+      : [entry.method, entry.crc32, entry.compressedSize, entry.uncompressedSize];
     if (compressed >= LIMIT || size >= LIMIT) tooLarge(`Entry "${entry.name}"`);
     const offset = out.offset;
     if (offset >= LIMIT) tooLarge("The archive");
@@ -114,7 +121,7 @@ export async function copyEntries(reader: ZipReader, entries: readonly CopiedEnt
     );
     if (compressed === 0) continue;
     const start = await entryDataOffset(reader, entry);
-    for (let at = 0; at < compressed; ) {
+    for (let at = 0; at < compressed;) {
       const bytes = await reader.read(start + at, Math.min(PIECE, compressed - at));
       if (bytes.length === 0) throw new ZipFormatError(`The archive is truncated (entry "${entry.name}")`);
       await out.add(bytes);

@@ -11,7 +11,7 @@ const TABLES = (() => {
   for (let n = 0; n < 256; n++) {
     for (let k = 1; k < 8; k++) {
       const previous = t[(k - 1) * 256 + n]!;
-      t[k * 256 + n] = previous >>> 8 ^ t[previous & 0xff]!;
+      t[k * 256 + n] = (previous >>> 8) ^ t[previous & 0xff]!;
     }
   }
   return t;
@@ -28,9 +28,16 @@ export function crc32(data: Uint8Array, previous = 0): number {
   let i = 0;
   const fast = data.length - 8;
   for (; i <= fast; i += 8) {
-    const a = c ^ (data[i]! | data[i + 1]! << 8 | data[i + 2]! << 16 | data[i + 3]! << 24);
-    c = t[1792 + (a & 0xff)]! ^ t[1536 + (a >>> 8 & 0xff)]! ^ t[1280 + (a >>> 16 & 0xff)]! ^ t[1024 + (a >>> 24)]! ^
-      t[768 + data[i + 4]!]! ^ t[512 + data[i + 5]!]! ^ t[256 + data[i + 6]!]! ^ t[data[i + 7]!]!;
+    const a = c ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24));
+    c =
+      t[1792 + (a & 0xff)]! ^
+      t[1536 + ((a >>> 8) & 0xff)]! ^
+      t[1280 + ((a >>> 16) & 0xff)]! ^
+      t[1024 + (a >>> 24)]! ^
+      t[768 + data[i + 4]!]! ^
+      t[512 + data[i + 5]!]! ^
+      t[256 + data[i + 6]!]! ^
+      t[data[i + 7]!]!;
   }
   for (; i < data.length; i++) c = t[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;

@@ -82,7 +82,11 @@ async function findDirectory(reader: ZipReader): Promise<Directory> {
     if (v.getUint16(at + 4, true) !== 0 || v.getUint16(at + 6, true) !== 0) {
       throw new ZipFormatError("Archives split over several disks are not supported");
     }
-    const plain = { count: v.getUint16(at + 10, true), size: v.getUint32(at + 12, true), offset: v.getUint32(at + 16, true) };
+    const plain = {
+      count: v.getUint16(at + 10, true),
+      size: v.getUint32(at + 12, true),
+      offset: v.getUint32(at + 16, true),
+    };
     const hasZip64 = at >= 20 && v.getUint32(at - 20, true) === ZIP64_LOCATOR;
     return hasZip64 ? readZip64Directory(reader, uint64(v, at - 12)) : plain;
   }
@@ -115,12 +119,17 @@ function decodeName(bytes: Uint8Array, utf8Flag: boolean): string {
  * first ZIP64 one: each 64-bit value stands in for a field saturated in the
  * header. Fewer than four bytes left over cannot start a sub-field (padding).
  */
-function applyExtra(extra: DataView, sizes: { uncompressed: number; compressed: number; offset: number }, name: string): void {
+function applyExtra(
+  extra: DataView,
+  sizes: { uncompressed: number; compressed: number; offset: number },
+  name: string,
+): void {
   let zip64Applied = false;
-  for (let at = 0; at + 4 <= extra.byteLength; ) {
+  for (let at = 0; at + 4 <= extra.byteLength;) {
     const id = extra.getUint16(at, true);
     const end = at + 4 + extra.getUint16(at + 2, true);
-    if (end > extra.byteLength) throw new ZipFormatError(`Bad extra field of entry "${name}": a part of it runs past its end`);
+    if (end > extra.byteLength)
+      throw new ZipFormatError(`Bad extra field of entry "${name}": a part of it runs past its end`);
     if (id === 0x0001 && !zip64Applied) {
       zip64Applied = true;
       let field = at + 4;
@@ -150,7 +159,11 @@ function centralHeader(bytes: Uint8Array, at: number): { entry: ZipEntry | null;
   if (next > bytes.length) throw new ZipFormatError("Bad central directory");
   const stored = decodeName(bytes.subarray(at + 46, nameEnd), (flags & 0x800) !== 0);
   const name = shownName(stored);
-  const sizes = { uncompressed: v.getUint32(at + 24, true), compressed: v.getUint32(at + 20, true), offset: v.getUint32(at + 42, true) };
+  const sizes = {
+    uncompressed: v.getUint32(at + 24, true),
+    compressed: v.getUint32(at + 20, true),
+    offset: v.getUint32(at + 42, true),
+  };
   applyExtra(new DataView(bytes.buffer, bytes.byteOffset + nameEnd, extraEnd - nameEnd), sizes, name);
 
   const mode = v.getUint32(at + 38, true) >>> 16;
@@ -159,7 +172,8 @@ function centralHeader(bytes: Uint8Array, at: number): { entry: ZipEntry | null;
   const isDirectory = stored.endsWith("/") || stored.endsWith("\\");
   if (path.length === 0 && !isDirectory) throw new Error(`Refused archive: entry "${name}" has no name`);
   if (flags & 0x1) throw new ZipFormatError(`Entry "${name}" is encrypted`);
-  if (method !== 0 && method !== 8) throw new ZipFormatError(`Entry "${name}" uses unsupported compression method ${method}`);
+  if (method !== 0 && method !== 8)
+    throw new ZipFormatError(`Entry "${name}" uses unsupported compression method ${method}`);
   if (path.length === 0) return { entry: null, next };
   return {
     entry: {
@@ -235,16 +249,26 @@ export function checkDataDescriptor(descriptor: Uint8Array, entry: ZipEntry): vo
   const d = view(descriptor);
   const first = d.getUint32(0, true);
   if (first !== entry.crc32 && (first !== DATA_DESCRIPTOR || d.getUint32(4, true) !== entry.crc32)) {
-    throw new ZipFormatError(`The data descriptor of entry "${entry.name}" disagrees with the central directory on its CRC-32`);
+    throw new ZipFormatError(
+      `The data descriptor of entry "${entry.name}" disagrees with the central directory on its CRC-32`,
+    );
   }
 }
 
 /** Where an entry's data begins, after its local header, with the checks of `dataOffsetFrom` and `checkDataDescriptor`. */
 export async function entryDataOffset(reader: ZipReader, entry: ZipEntry): Promise<number> {
-  const header = await readExactly(reader, entry.localHeaderOffset, LOCAL_HEADER_SIZE, `local header of "${entry.name}"`);
+  const header = await readExactly(
+    reader,
+    entry.localHeaderOffset,
+    LOCAL_HEADER_SIZE,
+    `local header of "${entry.name}"`,
+  );
   const start = dataOffsetFrom(header, entry, reader.size);
   if (entry.hasDataDescriptor) {
-    checkDataDescriptor(await readExactly(reader, start + entry.compressedSize, DESCRIPTOR_PREFIX, `data descriptor of "${entry.name}"`), entry);
+    checkDataDescriptor(
+      await readExactly(reader, start + entry.compressedSize, DESCRIPTOR_PREFIX, `data descriptor of "${entry.name}"`),
+      entry,
+    );
   }
   return start;
 }

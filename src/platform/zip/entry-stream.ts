@@ -20,5 +20,7 @@ export function rangeStream(reader: ZipReader, start: number, end: number): Read
 /** The entry's uncompressed data, its stored data beginning at `dataOffset`. */
 export function entryStream(reader: ZipReader, entry: ZipEntry, dataOffset: number): ReadableStream<Uint8Array> {
   const stored = rangeStream(reader, dataOffset, dataOffset + entry.compressedSize);
-  return entry.method === 8 ? stored.pipeThrough(new DecompressionStream("deflate-raw") as TransformStream<Uint8Array, Uint8Array>) : stored;
+  return entry.method === 8
+    ? stored.pipeThrough(new DecompressionStream("deflate-raw") as TransformStream<Uint8Array, Uint8Array>)
+    : stored;
 }

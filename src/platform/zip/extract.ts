@@ -3,7 +3,14 @@
 // and only when all of them have arrived intact put them in place. A corrupt
 // or truncated archive therefore leaves the target as it was.
 import type { Progress } from "../ports.ts";
-import { entryDataOffset, lastOfEachPath, readZipDirectory, ZipFormatError, type ZipEntry, type ZipReader } from "./directory.ts";
+import {
+  entryDataOffset,
+  lastOfEachPath,
+  readZipDirectory,
+  ZipFormatError,
+  type ZipEntry,
+  type ZipReader,
+} from "./directory.ts";
 
 /** The size and CRC-32 of what an entry's data inflated to. */
 export interface WrittenEntry {
@@ -70,13 +77,21 @@ export function longerThanStated(entry: ZipEntry): ZipFormatError {
  * fit the target or are out of all proportion to the archive (a bomb). The
  * stated sizes are then enforced entry by entry while inflating.
  */
-async function checkUnpackedSize(total: number, archiveSize: number, freeBytes: ExtractOptions["freeBytes"]): Promise<void> {
+async function checkUnpackedSize(
+  total: number,
+  archiveSize: number,
+  freeBytes: ExtractOptions["freeBytes"],
+): Promise<void> {
   if (total > RATIO_FROM && total > MAX_RATIO * archiveSize) {
-    throw new Error(`Refused archive: it would unpack to ${sizeText(total)}, more than ${MAX_RATIO} times its own ${sizeText(archiveSize)}`);
+    throw new Error(
+      `Refused archive: it would unpack to ${sizeText(total)}, more than ${MAX_RATIO} times its own ${sizeText(archiveSize)}`,
+    );
   }
   const free = await freeBytes?.();
   if (free !== undefined && total > free) {
-    throw new Error(`Refused archive: it would unpack to ${sizeText(total)}, more than the ${sizeText(free)} free where it would go`);
+    throw new Error(
+      `Refused archive: it would unpack to ${sizeText(total)}, more than the ${sizeText(free)} free where it would go`,
+    );
   }
 }
 
@@ -89,10 +104,18 @@ function folders(entries: ZipEntry[]): string[][] {
   return [...seen.values()].sort((a, b) => a.length - b.length);
 }
 
-async function writeChecked(target: ExtractionTarget, reader: ZipReader, entry: ZipEntry, crc32: ExtractOptions["crc32"], onBytes: (n: number) => void) {
+async function writeChecked(
+  target: ExtractionTarget,
+  reader: ZipReader,
+  entry: ZipEntry,
+  crc32: ExtractOptions["crc32"],
+  onBytes: (n: number) => void,
+) {
   const failed = (error: unknown): never => {
     if (error instanceof ZipFormatError) throw error;
-    throw new ZipFormatError(`Entry "${entry.name}" cannot be extracted: ${(error as Error).message}`, { cause: error });
+    throw new ZipFormatError(`Entry "${entry.name}" cannot be extracted: ${(error as Error).message}`, {
+      cause: error,
+    });
   };
   let size = 0;
   let sum = 0;
@@ -112,7 +135,8 @@ async function writeChecked(target: ExtractionTarget, reader: ZipReader, entry: 
       })
       .catch(failed);
   }
-  if (size !== entry.uncompressedSize) throw new ZipFormatError(`Entry "${entry.name}" is shorter than its stated size`);
+  if (size !== entry.uncompressedSize)
+    throw new ZipFormatError(`Entry "${entry.name}" is shorter than its stated size`);
   if (sum !== entry.crc32) throw new ZipFormatError(`Entry "${entry.name}" fails its CRC-32 check`);
 }
 

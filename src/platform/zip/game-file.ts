@@ -18,10 +18,13 @@ export class NotGameContentError extends Error {}
 
 const upper = (s: string | undefined) => (s ?? "").toUpperCase();
 /** Folders that archivers add beside the content (macOS resource forks). */
-const isArchiverLitter = (e: ZipEntry) => upper(e.path[0]) === "__MACOSX" || upper(e.path[e.path.length - 1]) === ".DS_STORE";
+const isArchiverLitter = (e: ZipEntry) =>
+  upper(e.path[0]) === "__MACOSX" || upper(e.path[e.path.length - 1]) === ".DS_STORE";
 
 const hasFile = (entries: ZipEntry[], path: string[]) =>
-  entries.some((e) => !e.isDirectory && e.path.length === path.length && e.path.every((s, i) => upper(s) === upper(path[i])));
+  entries.some(
+    (e) => !e.isDirectory && e.path.length === path.length && e.path.every((s, i) => upper(s) === upper(path[i])),
+  );
 
 /** The entry's top-level name (every entry has one: the archive's own top folder is left out when read). */
 const topOf = (e: ZipEntry) => e.path[0] ?? "";
@@ -32,7 +35,8 @@ function packFolders(entries: ZipEntry[]): string[] {
   return [...names].filter((name) => hasFile(entries, [name, "manifest.json"]));
 }
 
-const isNestedGameFile = (e: ZipEntry) => !e.isDirectory && e.path.length === 1 && /\.(mcpack|mcworld|mctemplate)$/i.test(topOf(e));
+const isNestedGameFile = (e: ZipEntry) =>
+  !e.isDirectory && e.path.length === 1 && /\.(mcpack|mcworld|mctemplate)$/i.test(topOf(e));
 
 /** The shape at this level, or null when there is none (the caller may look one folder deeper). */
 function shapeOf(entries: ZipEntry[]): GameFileKind | null {
@@ -61,9 +65,11 @@ export function planGameFile(all: ZipEntry[]): GameFilePlan {
     entries = below(entries, onlyTop);
     kind = shapeOf(entries);
   }
-  if (kind === null) throw new NotGameContentError("The archive holds no world (level.dat) and no pack (manifest.json)");
+  if (kind === null)
+    throw new NotGameContentError("The archive holds no world (level.dat) and no pack (manifest.json)");
   const [packFolder] = packFolders(entries);
-  if (kind === "mcpack" && !hasFile(entries, ["manifest.json"]) && packFolder !== undefined) entries = below(entries, packFolder);
+  if (kind === "mcpack" && !hasFile(entries, ["manifest.json"]) && packFolder !== undefined)
+    entries = below(entries, packFolder);
   return { kind, entries: entries.map((entry) => ({ entry, path: entry.path })) };
 }
 

@@ -32,10 +32,13 @@ export const de: StringTable = {
   msg_no_folder: "Diese Art von Element kann nicht installiert werden, daher wurde nichts heruntergeladen.",
   msg_permission_failed: "Der Speicherzugriff konnte nicht angefragt werden, daher wurde nichts heruntergeladen.",
   msg_permission_refused: "Der Speicherzugriff wurde nicht erlaubt, daher wurde nichts heruntergeladen.",
-  msg_download_failed: "Der Download ist fehlgeschlagen, daher wurde nichts installiert. Bitte prüfe die Verbindung und versuche es erneut.",
+  msg_download_failed:
+    "Der Download ist fehlgeschlagen, daher wurde nichts installiert. Bitte prüfe die Verbindung und versuche es erneut.",
   msg_unpack_failed: "Die heruntergeladene Datei konnte nicht entpackt werden, daher wurde nichts installiert.",
-  msg_install_failed: "Das Element konnte nicht in die Ordner des Spiels gelegt werden, daher wurde nichts installiert.",
-  msg_not_game_content: "Die heruntergeladene Datei enthält keine Welt und kein Paket, das Minecraft PE importieren kann, daher wurde nichts installiert.",
+  msg_install_failed:
+    "Das Element konnte nicht in die Ordner des Spiels gelegt werden, daher wurde nichts installiert.",
+  msg_not_game_content:
+    "Die heruntergeladene Datei enthält keine Welt und kein Paket, das Minecraft PE importieren kann, daher wurde nichts installiert.",
   msg_handoff_failed: "Die Datei konnte nicht an Minecraft PE übergeben werden, daher wurde nichts installiert.",
   msg_start_failed: "Der Katalog konnte nicht geladen werden. Prüfe die Verbindung und versuche es erneut.",
   msg_try_again: "Erneut versuchen",

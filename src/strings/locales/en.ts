@@ -35,7 +35,8 @@ export const en: StringTable = {
   msg_download_failed: "The download failed, so nothing was installed. Please check the connection and try again.",
   msg_unpack_failed: "The downloaded file could not be unpacked, so nothing was installed.",
   msg_install_failed: "The item could not be placed in the game's folders, so nothing was installed.",
-  msg_not_game_content: "The downloaded file holds no world or pack that Minecraft PE can import, so nothing was installed.",
+  msg_not_game_content:
+    "The downloaded file holds no world or pack that Minecraft PE can import, so nothing was installed.",
   msg_handoff_failed: "Minecraft PE could not be given the file, so nothing was installed.",
   msg_start_failed: "The catalogue could not be loaded. Check the connection and try again.",
   msg_try_again: "Try again",

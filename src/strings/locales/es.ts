@@ -35,7 +35,8 @@ export const es: StringTable = {
   msg_download_failed: "La descarga falló, así que no se instaló nada. Comprueba la conexión e inténtalo de nuevo.",
   msg_unpack_failed: "No se pudo descomprimir el archivo descargado, así que no se instaló nada.",
   msg_install_failed: "No se pudo colocar el elemento en las carpetas del juego, así que no se instaló nada.",
-  msg_not_game_content: "El archivo descargado no contiene ningún mundo ni paquete que Minecraft PE pueda importar, así que no se instaló nada.",
+  msg_not_game_content:
+    "El archivo descargado no contiene ningún mundo ni paquete que Minecraft PE pueda importar, así que no se instaló nada.",
   msg_handoff_failed: "No se pudo entregar el archivo a Minecraft PE, así que no se instaló nada.",
   msg_start_failed: "No se pudo cargar el catálogo. Comprueba la conexión e inténtalo de nuevo.",
   msg_try_again: "Reintentar",

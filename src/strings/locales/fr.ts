@@ -35,7 +35,8 @@ export const fr: StringTable = {
   msg_download_failed: "Le téléchargement a échoué, donc rien n'a été installé. Vérifiez la connexion et réessayez.",
   msg_unpack_failed: "Le fichier téléchargé n'a pas pu être décompressé, donc rien n'a été installé.",
   msg_install_failed: "L'élément n'a pas pu être placé dans les dossiers du jeu, donc rien n'a été installé.",
-  msg_not_game_content: "Le fichier téléchargé ne contient aucun monde ni pack que Minecraft PE puisse importer, donc rien n'a été installé.",
+  msg_not_game_content:
+    "Le fichier téléchargé ne contient aucun monde ni pack que Minecraft PE puisse importer, donc rien n'a été installé.",
   msg_handoff_failed: "Le fichier n'a pas pu être transmis à Minecraft PE, donc rien n'a été installé.",
   msg_start_failed: "Le catalogue n'a pas pu être chargé. Vérifiez la connexion et réessayez.",
   msg_try_again: "Réessayer",

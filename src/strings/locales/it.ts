@@ -32,10 +32,13 @@ export const it: StringTable = {
   msg_no_folder: "Questo tipo di elemento non può essere installato, quindi non è stato scaricato nulla.",
   msg_permission_failed: "Non è stato possibile chiedere l'accesso alla memoria, quindi non è stato scaricato nulla.",
   msg_permission_refused: "L'accesso alla memoria non è stato consentito, quindi non è stato scaricato nulla.",
-  msg_download_failed: "Il download non è riuscito, quindi non è stato installato nulla. Controlla la connessione e riprova.",
+  msg_download_failed:
+    "Il download non è riuscito, quindi non è stato installato nulla. Controlla la connessione e riprova.",
   msg_unpack_failed: "Non è stato possibile estrarre il file scaricato, quindi non è stato installato nulla.",
-  msg_install_failed: "Non è stato possibile mettere l'elemento nelle cartelle del gioco, quindi non è stato installato nulla.",
-  msg_not_game_content: "Il file scaricato non contiene alcun mondo o pacchetto che Minecraft PE possa importare, quindi non è stato installato nulla.",
+  msg_install_failed:
+    "Non è stato possibile mettere l'elemento nelle cartelle del gioco, quindi non è stato installato nulla.",
+  msg_not_game_content:
+    "Il file scaricato non contiene alcun mondo o pacchetto che Minecraft PE possa importare, quindi non è stato installato nulla.",
   msg_handoff_failed: "Non è stato possibile passare il file a Minecraft PE, quindi non è stato installato nulla.",
   msg_start_failed: "Non è stato possibile caricare il catalogo. Controlla la connessione e riprova.",
   msg_try_again: "Riprova",

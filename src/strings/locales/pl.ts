@@ -32,10 +32,12 @@ export const pl: StringTable = {
   msg_no_folder: "Tego rodzaju elementu nie można zainstalować, więc nic nie zostało pobrane.",
   msg_permission_failed: "Nie udało się poprosić o dostęp do pamięci, więc nic nie zostało pobrane.",
   msg_permission_refused: "Nie zezwolono na dostęp do pamięci, więc nic nie zostało pobrane.",
-  msg_download_failed: "Pobieranie nie powiodło się, więc nic nie zostało zainstalowane. Sprawdź połączenie i spróbuj ponownie.",
+  msg_download_failed:
+    "Pobieranie nie powiodło się, więc nic nie zostało zainstalowane. Sprawdź połączenie i spróbuj ponownie.",
   msg_unpack_failed: "Nie udało się rozpakować pobranego pliku, więc nic nie zostało zainstalowane.",
   msg_install_failed: "Nie udało się umieścić elementu w folderach gry, więc nic nie zostało zainstalowane.",
-  msg_not_game_content: "Pobrany plik nie zawiera świata ani paczki, które Minecraft PE może zaimportować, więc nic nie zainstalowano.",
+  msg_not_game_content:
+    "Pobrany plik nie zawiera świata ani paczki, które Minecraft PE może zaimportować, więc nic nie zainstalowano.",
   msg_handoff_failed: "Nie udało się przekazać pliku do Minecraft PE, więc nic nie zainstalowano.",
   msg_start_failed: "Nie udało się wczytać katalogu. Sprawdź połączenie i spróbuj ponownie.",
   msg_try_again: "Spróbuj ponownie",

@@ -35,7 +35,8 @@ export const pt: StringTable = {
   msg_download_failed: "A transferência falhou, por isso nada foi instalado. Verifique a ligação e tente novamente.",
   msg_unpack_failed: "Não foi possível descompactar o ficheiro transferido, por isso nada foi instalado.",
   msg_install_failed: "Não foi possível colocar o item nas pastas do jogo, por isso nada foi instalado.",
-  msg_not_game_content: "O ficheiro transferido não contém nenhum mundo nem pacote que o Minecraft PE possa importar, por isso nada foi instalado.",
+  msg_not_game_content:
+    "O ficheiro transferido não contém nenhum mundo nem pacote que o Minecraft PE possa importar, por isso nada foi instalado.",
   msg_handoff_failed: "Não foi possível entregar o ficheiro ao Minecraft PE, por isso nada foi instalado.",
   msg_start_failed: "Não foi possível carregar o catálogo. Verifique a ligação e tente novamente.",
   msg_try_again: "Tentar novamente",
