@@ -9,7 +9,9 @@
 // holds) and one output buffer serve all of a worker's entries, and its memory
 // stays at a few mebibytes however large the archive.
 import { inflateSync } from "fflate";
+import { swallow } from "../debug-log.ts";
 import { crc32 } from "../zip/crc32.ts";
+import { consoleLog } from "./log.ts";
 import {
   checkDataDescriptor,
   dataOffsetFrom,
@@ -19,11 +21,14 @@ import {
   type ZipEntry,
 } from "../zip/directory.ts";
 
-/** One entry to write into a folder; the archive and the folder's handle come with the first job that needs them. */
+/** The archive to read entries from, the first message a worker gets; `window` is the bytes of it to read at once. */
+export interface OpenJob {
+  archive: { handle: FileSystemFileHandle; window: number };
+}
+
+/** One entry to write into a folder; the folder's handle comes with the first job that needs it. */
 export interface EntryJob {
   id: number;
-  /** With `window`, the bytes of it to read at once. */
-  archive?: { handle: FileSystemFileHandle; window: number };
   folder: number;
   handle?: FileSystemDirectoryHandle;
   /** The file's name in the folder. */
@@ -110,14 +115,20 @@ async function extract(job: EntryJob): Promise<{ size: number; crc32: number }> 
   }
 }
 
-async function openArchive({ handle, window: size }: NonNullable<EntryJob["archive"]>) {
+async function openArchive({ handle, window: size }: OpenJob["archive"]) {
   window.data = new Uint8Array(size);
   const reading = await (handle as unknown as SharedReading).createSyncAccessHandle({ mode: "read-only" });
   return { handle: reading, size: reading.getSize() };
 }
 
-scope.onmessage = (event: MessageEvent<EntryJob | CloseJob>) => {
+scope.onmessage = (event: MessageEvent<OpenJob | EntryJob | CloseJob>) => {
   const job = event.data;
+  if ("archive" in job) {
+    archive = openArchive(job.archive);
+    // Every entry that needs the archive reports a failure to open it; an archive refused before any entry logs it here.
+    archive.catch(swallow(consoleLog, "ERROR EXTRACT ARCHIVE"));
+    return;
+  }
   if ("close" in job) {
     // An archive that did not open was reported by the entries that needed it.
     void (archive ?? Promise.resolve(null))
@@ -128,7 +139,6 @@ scope.onmessage = (event: MessageEvent<EntryJob | CloseJob>) => {
       .then(() => scope.postMessage({ id: job.id, size: 0, crc32: 0 } satisfies EntryReply));
     return;
   }
-  if (job.archive) archive = openArchive(job.archive);
   if (job.handle) folders.set(job.folder, job.handle);
   extract(job).then(
     (result) => scope.postMessage({ id: job.id, ...result } satisfies EntryReply),

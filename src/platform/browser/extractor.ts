@@ -15,7 +15,7 @@ import { blockReader } from "../zip/block-reader.ts";
 import { crc32 } from "../zip/crc32.ts";
 import { ZipFormatError, type ZipEntry } from "../zip/directory.ts";
 import { eachLimited, extractZip, type ExtractionTarget, type WrittenEntry } from "../zip/extract.ts";
-import type { CloseJob, EntryJob, EntryReply } from "./extract-worker.ts";
+import type { CloseJob, EntryJob, EntryReply, OpenJob } from "./extract-worker.ts";
 import { inLargePieces, moveFile, opfsDir, opfsParent } from "./files.ts";
 import { consoleLog } from "./log.ts";
 
@@ -33,29 +33,37 @@ interface Placed {
 
 /** Entries that store and inflate to at most this are extracted whole by the workers; larger ones stream from here. */
 const WHOLE = 1 << 20;
-/** The stretch of the archive a worker reads at once; a run of entries lies within one. */
-const WINDOW = 256 << 10;
+/**
+ * The stretch of the archive a worker reads at once; a run of entries lies within one.
+ * Every read is a round trip to the browser process, which the workers wait on.
+ */
+const WINDOW = 512 << 10;
 /** At most this many entries in a run, so that runs of small entries still spread over the workers. */
-const RUN_ENTRIES = 8;
+const RUN_ENTRIES = 16;
 /** The page reads only the end records and the central directory, and the local headers of large entries. */
 const DIRECTORY_BLOCK = 64 << 10;
 const DIRECTORY_BLOCKS = 4;
-/** Enough workers to keep the browser process's file operations overlapped; each costs a few megabytes. */
+/**
+ * Enough workers to keep the browser process's file operations overlapped; each
+ * costs a few megabytes. They wait on that process far more than they compute,
+ * so the count is set by memory, not by the device's cores.
+ */
 const WORKERS = 4;
 
 interface Writer {
   worker: Worker;
   /** The folders whose handles this worker already holds. */
   folders: Set<number>;
-  hasArchive: boolean;
   pending: Map<number, { resolve(written: WrittenEntry): void; reject(error: Error): void }>;
   /** Set when the worker failed: it answers nothing more. */
   stopped?: Error;
 }
 
-/** Up to `size` workers that extract whole entries of `archive`, started as entries arrive; `close` ends them. */
+/**
+ * `size` workers that extract whole entries of `archive`; `close` ends them. They
+ * start, and open the archive, at once, while the page reads the directory.
+ */
 function writerPool(size: number, archive: FileSystemFileHandle) {
-  const writers: Writer[] = [];
   let nextId = 0;
   let run = { worker: -1, start: -Infinity, entries: 0 };
   const request = (writer: Writer, job: EntryJob | CloseJob) => {
@@ -66,7 +74,7 @@ function writerPool(size: number, archive: FileSystemFileHandle) {
   };
   const start = (): Writer => {
     const worker = new Worker(new URL("./extract-worker.ts", import.meta.url), { type: "module" });
-    const writer: Writer = { worker, folders: new Set(), hasArchive: false, pending: new Map() };
+    const writer: Writer = { worker, folders: new Set(), pending: new Map() };
     worker.onmessage = ({ data }: MessageEvent<EntryReply>) => {
       const job = writer.pending.get(data.id)!;
       writer.pending.delete(data.id);
@@ -79,8 +87,10 @@ function writerPool(size: number, archive: FileSystemFileHandle) {
       for (const job of writer.pending.values()) job.reject(writer.stopped);
       writer.pending.clear();
     };
+    worker.postMessage({ archive: { handle: archive, window: WINDOW } } satisfies OpenJob);
     return writer;
   };
+  const writers = Array.from({ length: size }, start);
   return {
     /** Extracts `entry` into the file `name` of `folder`. */
     write(folder: Folder, name: string, entry: ZipEntry): Promise<WrittenEntry> {
@@ -89,13 +99,8 @@ function writerPool(size: number, archive: FileSystemFileHandle) {
         run = { worker: (run.worker + 1) % size, start: entry.localHeaderOffset, entries: 0 };
       }
       run.entries++;
-      while (writers.length <= run.worker) writers.push(start());
       const writer = writers[run.worker]!;
       const job: EntryJob = { id: nextId++, folder: folder.id, name, entry };
-      if (!writer.hasArchive) {
-        writer.hasArchive = true;
-        job.archive = { handle: archive, window: WINDOW };
-      }
       if (!writer.folders.has(folder.id)) {
         writer.folders.add(folder.id);
         job.handle = folder.handle;
@@ -212,7 +217,8 @@ export const browserExtractor: Extractor = {
       DIRECTORY_BLOCK,
       DIRECTORY_BLOCKS,
     );
-    const writers = writerPool(WORKERS, handle);
+    // A small archive needs fewer workers than its runs of entries would keep busy.
+    const writers = writerPool(Math.min(WORKERS, Math.ceil(file.size / WINDOW)), handle);
     try {
       await extractZip({
         reader,
