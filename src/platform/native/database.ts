@@ -86,6 +86,7 @@ export async function openNativeDatabase(name: string): Promise<Database> {
       }
     };
     const run = queue.then(job, job).catch((error: unknown) => Promise.reject(asError(error)));
+    // The next job waits for this one whatever its outcome; the caller of `run` hears of a failure.
     queue = run.catch(() => {});
     return run;
   };
