@@ -21,7 +21,7 @@ import { measureServerLoad } from "./lib/server-load.ts";
 import { timeFirstStart, type SyncTiming } from "./lib/sync-timing.ts";
 
 const ITEMS = 10_000;
-const NODE_ROUNDS = 3;
+const NODE_ROUNDS = 7;
 /** About one call over a native bridge on a phone. */
 const BRIDGE_MS = 1;
 
@@ -33,7 +33,10 @@ function report(adapter: string, { syncMs, bulkMs, items, beforeHome }: SyncTimi
   console.log(`sync ${adapter} before home: ${beforeHome ? "yes" : "no"}`);
 }
 
-/** In Node a round costs little beside its home delay: the median of three, so one noisy round does not decide. */
+/**
+ * In Node a round costs little beside its home delay, and its tens of milliseconds move with
+ * every collection: the median of seven, so a few noisy rounds do not decide.
+ */
 async function inNode(contentServer: string): Promise<SyncTiming> {
   const rounds: SyncTiming[] = [];
   for (let i = 0; i < NODE_ROUNDS; i++) {
