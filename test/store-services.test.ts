@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Database } from "../src/platform/ports.ts";
+import { CREATE_TABLE, DROP_TABLE } from "../src/store/schema.ts";
 import { createServices, type Services } from "../src/store/services.ts";
 import { insert, names, openCatalogue } from "./store-fixture.ts";
 
@@ -216,6 +217,66 @@ describe("caches", () => {
     expect(selected!.names).toEqual({ en: "two" });
     expect(ids(services.Categories.getload())).toEqual([2]);
     expect(ids(services.Categories.allold())).toEqual([1, 2]);
+  });
+});
+
+describe("a category's kept page and count", () => {
+  const member = (id: number, name: string) => ({ id, names: names(name), descr: "{}", catid: "1" });
+  const shown = async (of: Services) => ({
+    names: (await of.Maps.get(1, 1)).map((item) => item.names.en),
+    count: await of.Maps.getcnt(1),
+  });
+
+  /** The services on a database that tells how many times the rows of maps were read. */
+  function counted(): { services: Services; reads: () => number } {
+    let reads = 0;
+    const spied: Database = {
+      ...db,
+      execute(sql, params) {
+        if (sql.includes("FROM maps")) reads++;
+        return db.execute(sql, params);
+      },
+    };
+    return { services: createServices(spied), reads: () => reads };
+  }
+
+  it("a tab shown again while the catalogue is unchanged reads no rows and shows the same", async () => {
+    await insert(db, "maps", [member(1, "a"), member(2, "b")]);
+    const { services: kept, reads } = counted();
+    const first = await shown(kept);
+    const readsAfterFirst = reads();
+    // Another tab between: its own page is read, the first one's is not.
+    await kept.Maps.get(2, 1);
+    expect(await shown(kept)).toEqual(first);
+    expect(reads()).toBe(readsAfterFirst + 1);
+  });
+
+  it.each([
+    {
+      write: "a new member",
+      run: () => insert(db, "maps", [member(3, "c")]),
+      after: { names: ["a", "b", "c"], count: 3 },
+    },
+    {
+      write: "a changed member",
+      run: () => db.execute("UPDATE maps SET names = ? WHERE id = 2", [names("b2")]),
+      after: { names: ["a", "b2"], count: 2 },
+    },
+    {
+      write: "a removed member",
+      run: () => db.execute("DELETE FROM maps WHERE id = 1"),
+      after: { names: ["b"], count: 1 },
+    },
+    {
+      write: "the table rebuilt empty",
+      run: () => db.executeChain([{ sql: DROP_TABLE.maps }, { sql: CREATE_TABLE.maps }]),
+      after: { names: [], count: 0 },
+    },
+  ])("$write after a tab was shown shows on the next showing", async ({ run, after }) => {
+    await insert(db, "maps", [member(1, "a"), member(2, "b")]);
+    expect(await shown(services)).toEqual({ names: ["a", "b"], count: 2 });
+    await run();
+    expect(await shown(services)).toEqual(after);
   });
 });
 

@@ -20,6 +20,8 @@ interface Cache<T> {
    * leaving the rows parsed before it in the cache.
    */
   refill(rows: Row[]): T[];
+  /** Puts records parsed before back in the cache. */
+  restore(records: readonly T[]): T[];
 }
 
 function createCache<T>(parse: (row: Row) => T): Cache<T> {
@@ -31,6 +33,10 @@ function createCache<T>(parse: (row: Row) => T): Cache<T> {
     refill(rows) {
       items = [];
       for (const row of rows) items.push(parse(row));
+      return items;
+    },
+    restore(records) {
+      items = [...records];
       return items;
     },
   };
@@ -71,6 +77,12 @@ function toId(id: string | number): number {
 const MEMBER_OF = "typeof(catid) = 'text' AND instr(',' || catid || ',', ',' || ? || ',') > 0";
 const MEMBERS_PAGE = `SELECT * FROM maps WHERE ${MEMBER_OF} ORDER BY id LIMIT ${PAGE_SIZE} OFFSET ?`;
 const MEMBERS_COUNT = `SELECT count(*) AS n FROM maps WHERE ${MEMBER_OF}`;
+/**
+ * Changes with every row this connection writes and every table it makes or
+ * drops, so a sync's writes (a table rebuilt empty included) leave no answer kept
+ * from before them.
+ */
+const CATALOGUE_STAMP = "SELECT total_changes() || ':' || schema_version AS stamp FROM pragma_schema_version";
 const ITEMS_WITH_IDS = "SELECT * FROM maps WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id";
 
 export function createServices(db: Database) {
@@ -81,6 +93,21 @@ export function createServices(db: Database) {
   const items = createCache(parseItem);
   const selectedItem = createCache(parseItem);
   const search = createItemSearch(db);
+
+  // A category's parsed page and count, kept while the catalogue stays as it was
+  // read: a tab change back reads one stamp instead of a thousand rows.
+  let keptStamp: unknown;
+  const keptPages = new Map<string, ItemRecord[]>();
+  const keptCounts = new Map<number, number>();
+  const keepFrom = async (): Promise<unknown> => {
+    const stamp = (await db.execute(CATALOGUE_STAMP))[0]?.stamp;
+    if (stamp !== keptStamp) {
+      keptPages.clear();
+      keptCounts.clear();
+      keptStamp = stamp;
+    }
+    return stamp;
+  };
 
   /** A failed query throws before the cache is touched, so the cache keeps its former content. */
   const fill = async <T>(cache: Cache<T>, sql: string, params?: SqlValue[]): Promise<T[]> =>
@@ -108,10 +135,25 @@ export function createServices(db: Database) {
   };
 
   const Maps = {
-    get: (category: number, page: number): Promise<ItemRecord[]> =>
-      fill(items, MEMBERS_PAGE, [String(category), (page - 1) * PAGE_SIZE]),
-    getcnt: async (category: number): Promise<number> =>
-      Number((await db.execute(MEMBERS_COUNT, [String(category)]))[0]?.n ?? 0),
+    async get(category: number, page: number): Promise<ItemRecord[]> {
+      const stamp = await keepFrom();
+      const key = `${category}:${page}`;
+      const kept = keptPages.get(key);
+      if (kept) return items.restore(kept);
+      const parsed = await fill(items, MEMBERS_PAGE, [String(category), (page - 1) * PAGE_SIZE]);
+      // Read after the stamp, the page may already hold a later write: kept under
+      // the earlier stamp, the next call reads it again.
+      if (stamp === keptStamp) keptPages.set(key, [...parsed]);
+      return parsed;
+    },
+    async getcnt(category: number): Promise<number> {
+      const stamp = await keepFrom();
+      const kept = keptCounts.get(category);
+      if (kept !== undefined) return kept;
+      const n = Number((await db.execute(MEMBERS_COUNT, [String(category)]))[0]?.n ?? 0);
+      if (stamp === keptStamp) keptCounts.set(category, n);
+      return n;
+    },
     /**
      * The items of the whole catalogue whose name or description, as shown in
      * `preflang`, holds the query: the count of all, the first page (like a
