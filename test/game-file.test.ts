@@ -54,40 +54,57 @@ async function make(zip: Buffer, progress: [number, number][] = []) {
 }
 
 describe("the game's file of each demo archive", () => {
-  it.each<{ layout: ArchiveLayout; kind: GameFileKind; wrapper: string; tops: string[] }>([
+  it.each<{ layout: ArchiveLayout; kind: GameFileKind; wrapper: string; tops: string[]; packs: number }>([
     {
       layout: "flatWorld",
       kind: "mcworld",
       wrapper: "",
       tops: ["db", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"],
+      packs: 0,
     },
     {
       layout: "wrappedWorld",
       kind: "mcworld",
       wrapper: "Sky Island/",
       tops: ["db", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"],
+      packs: 0,
     },
     {
       layout: "zipWorld",
       kind: "mcworld",
       wrapper: "Sky Island/",
       tops: ["db", "level.dat", "level.dat_old", "levelname.txt", "world_icon.jpeg"],
+      packs: 0,
     },
     {
       layout: "resourcePack",
       kind: "mcpack",
       wrapper: "",
       tops: ["manifest.json", "pack_icon.png", "texts", "textures"],
+      packs: 1,
     },
     {
       layout: "wrappedBehaviourPack",
       kind: "mcpack",
       wrapper: "Sky Island/",
       tops: ["entities", "loot_tables", "manifest.json"],
+      packs: 1,
     },
-    { layout: "modPair", kind: "mcaddon", wrapper: "", tops: ["Sky Island Behaviour", "Sky Island Resource"] },
-    { layout: "addon", kind: "mcaddon", wrapper: "", tops: ["Sky Island Behavior Pack", "Sky Island Resource Pack"] },
-  ])("$layout becomes a .$kind", async ({ layout, kind, wrapper, tops }) => {
+    {
+      layout: "modPair",
+      kind: "mcaddon",
+      wrapper: "",
+      tops: ["Sky Island Behaviour", "Sky Island Resource"],
+      packs: 2,
+    },
+    {
+      layout: "addon",
+      kind: "mcaddon",
+      wrapper: "",
+      tops: ["Sky Island Behavior Pack", "Sky Island Resource Pack"],
+      packs: 2,
+    },
+  ])("$layout becomes a .$kind", async ({ layout, kind, wrapper, tops, packs }) => {
     const zip = buildArchive(layout, SUBJECT);
     const progress: [number, number][] = [];
     const file = await make(zip, progress);
@@ -96,8 +113,16 @@ describe("the game's file of each demo archive", () => {
       name: `sky-island.${kind}`,
       kind,
       size: (await readFile(file.address)).length,
+      manifests: expect.any(Array),
     });
     expect(await readdir(folder)).toEqual([file.name]);
+    // Each pack's manifest read while the file was made, its header whole.
+    const uuids = file.manifests.map((m) =>
+      "text" in m ? (JSON.parse(m.text) as { header: { uuid: string } }).header.uuid : m.unread,
+    );
+    expect(uuids).toHaveLength(packs);
+    expect(new Set(uuids).size).toBe(packs);
+    for (const uuid of uuids) expect(uuid).toMatch(/^[0-9a-f-]{36}$/i);
 
     // The same entries without the wrapper, each with the very stored data, CRC and sizes of its source.
     await writeFile(join(temp.path, "source.zip"), zip);
@@ -275,5 +300,33 @@ describe("what the game cannot import, and broken archives", () => {
     await make(buildArchive("resourcePack", SUBJECT));
     const world = await make(buildArchive("flatWorld", SUBJECT));
     expect(await readdir(folder)).toEqual([world.name]);
+  });
+});
+
+describe("the packs' manifests read while the file is made", () => {
+  /** A pack whose manifest inflates to `size` bytes, its directory claiming `claimed` of them. */
+  function packWithManifest(size: number, claimed = size): Buffer {
+    const text = '{"header":{"uuid":"u1","version":[1,0,0]}}'.padEnd(size, " ");
+    const zip = Buffer.from(writeZip([{ name: "manifest.json", data: text }]));
+    const central = zip.lastIndexOf("manifest.json") - 46;
+    zip.writeUInt32LE(claimed, central + 24);
+    return zip;
+  }
+
+  it.each([
+    { name: "a manifest within the limit", zip: () => packWithManifest(1000), read: "text" },
+    { name: "a manifest over 256 KiB", zip: () => packWithManifest(300 * 1024), read: /is over 262144 bytes/ },
+    {
+      name: "a manifest whose directory understates its size",
+      zip: () => packWithManifest(300 * 1024, 1000),
+      read: /inflates to over 262144 bytes/,
+    },
+  ])("$name: the file is made, the manifest read only within the limit", async ({ zip, read }) => {
+    const file = await make(zip());
+    expect(file.kind).toBe("mcpack");
+    expect(file.manifests).toHaveLength(1);
+    const [manifest] = file.manifests;
+    if (read === "text") expect(manifest).toEqual({ text: expect.stringMatching(/^\{"header".* {900}$/) });
+    else expect(manifest).toEqual({ unread: expect.stringMatching(read) });
   });
 });

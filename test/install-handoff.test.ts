@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
 import { INSTALL_MESSAGES } from "../src/install/messages.ts";
+import type { PackHeader } from "../src/store/installs.ts";
 import { createNodeHandoff } from "../src/platform/node/game-handoff.ts";
 import { createRecordingGame, type RecordingGame } from "./doubles/game.ts";
 import { drive, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
@@ -105,5 +106,90 @@ describe("the hand-off road", () => {
     expect([run.installed, run.sent]).toEqual([false, undefined]);
     expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings[INSTALL_MESSAGES.handoffFailed]]);
     expect(phone.platform.log.lines.some((l) => l.includes("No Activity found"))).toBe(true);
+  });
+
+  describe("the duplicate rule, judged from the install records", () => {
+    const same = (packs: PackHeader[]) => packs;
+    const versioned = (version: number[]) => (packs: PackHeader[]) => packs.map((p) => ({ ...p, version }));
+    it.each([
+      { name: "the same pack sent before", file: "furniture-pack.mcpack", before: same, outcome: "already installed" },
+      {
+        name: "the add-on's two packs sent before",
+        file: "zombie-apocalypse.addon",
+        before: same,
+        outcome: "already installed",
+      },
+      {
+        name: "one of the add-on's two packs sent before",
+        file: "zombie-apocalypse.addon",
+        before: (packs: PackHeader[]) => packs.slice(1),
+        outcome: "sent",
+      },
+      {
+        name: "an older version sent before",
+        file: "furniture-pack.mcpack",
+        before: versioned([0, 9, 5]),
+        outcome: "sent",
+      },
+      {
+        name: "a newer version sent before",
+        file: "furniture-pack.mcpack",
+        before: versioned([2, 0, 0]),
+        outcome: "sent",
+      },
+      // Archives among the maps' files.
+      {
+        name: "a manifest that cannot be read",
+        file: "broken-manifest.mcpack",
+        someKey: 0,
+        before: same,
+        outcome: "sent",
+      },
+      {
+        name: "packs nested as files, whose headers are not read",
+        file: "bundle.mcaddon",
+        someKey: 0,
+        before: same,
+        outcome: "sent",
+      },
+    ])("$name: $outcome", async ({ file, someKey = 1, before, outcome }) => {
+      await install(someKey, file);
+      const [first] = await phone.installs.all();
+      const { id, ...earlier } = first!;
+      await phone.installs.remove(id);
+      await phone.installs.add({ ...earlier, packs: before(earlier.packs) });
+      const sentFirst = game.opened.map((o) => o.file);
+      phone.screens.dialogs.length = 0;
+
+      const run = await install(someKey, file);
+      const records = await phone.installs.all();
+      expect(records).toHaveLength(1);
+      if (outcome === "already installed") {
+        expect([run.installed, run.sent]).toEqual([false, undefined]);
+        expect(game.opened.map((o) => o.file)).toEqual(sentFirst);
+        expect(records[0]!.packs).toEqual(before(earlier.packs));
+        expect(phone.screens.dialogs.map((d) => d.title)).toEqual(["Already installed"]);
+        phone.screens.dialogs[0]!.press("My content");
+        expect(phone.screens.current?.route).toBe("library");
+      } else {
+        expect(run.installed).toBe(true);
+        expect(game.opened.map((o) => o.file)).toEqual([...sentFirst, run.sent]);
+        // The record holds the headers of what was sent now.
+        expect(records[0]!.packs).toEqual(earlier.packs);
+        expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings.map_sent_tit]);
+      }
+    });
+
+    it("each pack's header is recorded as its manifest gives it, an unreadable one logged", async () => {
+      await install(1, "zombie-apocalypse.addon");
+      const packs = (await phone.installs.all())[0]!.packs;
+      expect(packs.map((p) => p.type).sort()).toEqual(["data", "resources"]);
+      for (const p of packs)
+        expect(p).toMatchObject({ uuid: expect.stringMatching(/^[0-9a-f-]{36}$/), version: [1, 0, 0] });
+      await install(0, "broken-manifest.mcpack");
+      // Sent again as the same item, whose record now holds no header.
+      expect((await phone.installs.all()).map((r) => r.packs)).toEqual([[]]);
+      expect(phone.platform.log.lines.some((l) => l.startsWith("ERROR MANIFEST ="))).toBe(true);
+    });
   });
 });

@@ -6,13 +6,35 @@
 // stays until the next hand-off, since the game reads it after this app is left.
 import { showPostInstall } from "../monetisation/post-install.ts";
 import { logError, swallow } from "../platform/debug-log.ts";
-import type { GameFile } from "../platform/ports.ts";
+import type { DebugLog, GameFile } from "../platform/ports.ts";
 import { NotGameContentError } from "../platform/zip/game-file.ts";
+import type { PackHeader } from "../store/installs.ts";
 import { tellUser } from "./alert.ts";
 import type { DetailsInstallContext } from "./context.ts";
-import { recordInstall } from "./library.ts";
-import type { InstallRun } from "./open-file.ts";
+import { recordInstall, standingInRecords } from "./library.ts";
+import { parseManifest } from "./manifest.ts";
+import { tellAlreadyInstalled, type InstallRun } from "./open-file.ts";
 import { installProgress } from "./progress.ts";
+
+/** The headers of the file's packs; undefined for one whose manifest could not be read or used. */
+function headersOf(file: GameFile, log: DebugLog): (PackHeader | undefined)[] {
+  return file.manifests.map((manifest) => {
+    const header = "text" in manifest ? parseManifest(manifest.text) : undefined;
+    if (!header) logError(log, "ERROR MANIFEST", "unread" in manifest ? manifest.unread : "not a usable manifest");
+    return header;
+  });
+}
+
+/**
+ * The game's folders cannot be read, so the records tell whether every pack in
+ * the file was installed or sent before with the same uuid and version; a pack
+ * without a readable header is taken as new. An update sends its file anyway.
+ */
+async function allSentBefore(ctx: DetailsInstallContext, headers: (PackHeader | undefined)[]): Promise<boolean> {
+  if (ctx.update || headers.length === 0 || headers.includes(undefined)) return false;
+  const records = await ctx.installs.all();
+  return headers.every((header) => header !== undefined && standingInRecords(header, records) === "installed");
+}
 
 /** Hands the archive at `archive` to the game. Resolves when the post-install prompt is up, or when the failure has been told. */
 export async function handOff(ctx: DetailsInstallContext, archive: string, baseName: string): Promise<InstallRun> {
@@ -32,6 +54,12 @@ export async function handOff(ctx: DetailsInstallContext, archive: string, baseN
     tellUser(ctx.platform, ctx.strings, failure instanceof NotGameContentError ? "notGameContent" : "unpackFailed");
     return { installed: false, cleanedUp };
   }
+  const headers = headersOf(file, log);
+  if (await allSentBefore(ctx, headers).catch(swallow(log, "ERROR INSTALL RECORDS", false))) {
+    await overlay.hide();
+    tellAlreadyInstalled(ctx);
+    return { installed: false, cleanedUp };
+  }
   const opened = await handoff.open(file).then(() => true, swallow(log, "ERROR HAND OFF", false));
   await overlay.hide();
   if (!opened) {
@@ -41,9 +69,14 @@ export async function handOff(ctx: DetailsInstallContext, archive: string, baseN
   // "My content" lists what was sent, and its stamp tells when a newer version is out.
   const item = ctx.item;
   const recorded = item
-    ? recordInstall(ctx.installs, files, log, item, { road: "handoff", sent: file.name, packs: [] }, ctx.update).catch(
-        swallow(log, "ERROR INSTALL RECORD"),
-      )
+    ? recordInstall(
+        ctx.installs,
+        files,
+        log,
+        item,
+        { road: "handoff", sent: file.name, packs: headers.filter((h) => h !== undefined) },
+        ctx.update,
+      ).catch(swallow(log, "ERROR INSTALL RECORD"))
     : undefined;
   showPostInstall(ctx, "handoff");
   return { installed: true, cleanedUp: Promise.all([cleanedUp, recorded]).then(() => {}), sent: file };

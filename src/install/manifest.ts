@@ -3,10 +3,8 @@
 // that cannot be read yields nothing; the install then goes on by folder names.
 import { swallow } from "../platform/debug-log.ts";
 import type { DebugLog, Files } from "../platform/ports.ts";
+import { MANIFEST_LIMIT } from "../platform/zip/game-file.ts";
 import type { PackHeader } from "../store/installs.ts";
-
-/** A manifest is a few hundred bytes; anything far larger is not one. */
-const MANIFEST_LIMIT = 256 * 1024;
 
 /** Where a pack belongs, by its first module type the game knows. */
 const KNOWN_TYPES = ["world_template", "resources", "data", "script", "skin_pack"] as const;

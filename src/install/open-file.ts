@@ -104,7 +104,7 @@ const asReplacement = (unit: ContentUnit): ContentUnit =>
   unit.standing.kind === "installed" ? { ...unit, standing: { kind: "older", folder: unit.standing.folder } } : unit;
 
 /** The pack already there: say so, and offer the list of what is installed. */
-function tellAlreadyInstalled(ctx: DetailsInstallContext): void {
+export function tellAlreadyInstalled(ctx: DetailsInstallContext): void {
   const { screens, log } = ctx.platform;
   const s = ctx.libraryStrings;
   void screens

@@ -321,7 +321,12 @@ export interface GameFile {
   kind: GameFileKind;
   /** In bytes. */
   size: number;
+  /** Each pack's manifest.json in the file (none for a world), read while the file was made. */
+  manifests: PackManifest[];
 }
+
+/** A pack's manifest text, or why it could not be read. */
+export type PackManifest = { text: string } | { unread: string };
 
 /**
  * The game's own import, for where the app cannot write the game's folders

@@ -5,7 +5,7 @@ import { swallow } from "../debug-log.ts";
 import type { GameHandoff } from "../ports.ts";
 import { blobReader } from "../zip/block-reader.ts";
 import { copyEntries } from "../zip/copy-entries.ts";
-import { planGameFileOf } from "../zip/game-file.ts";
+import { planGameFileOf, readManifests } from "../zip/game-file.ts";
 import { moveFile, opfsParent } from "./files.ts";
 import { consoleLog } from "./log.ts";
 
@@ -26,6 +26,7 @@ export const browserHandoff: GameHandoff = {
     const { parent, name: archiveName } = await opfsParent(archive);
     const reader = blobReader(await (await parent.getFileHandle(archiveName)).getFile());
     const plan = await planGameFileOf(reader);
+    const manifests = await readManifests(reader, plan);
     const folder = await handoffFolder();
     const name = `${baseName}.${plan.kind}`;
     const part = await folder.getFileHandle(name + ".part", { create: true });
@@ -45,7 +46,7 @@ export const browserHandoff: GameHandoff = {
     }
     await moveFile(part, folder, name);
     const file = await (await folder.getFileHandle(name)).getFile();
-    return { address: `${FOLDER}/${name}`, name, kind: plan.kind, size: file.size };
+    return { address: `${FOLDER}/${name}`, name, kind: plan.kind, size: file.size, manifests };
   },
   async open(file) {
     const root = await navigator.storage.getDirectory();

@@ -9,7 +9,7 @@ import { consoleLog } from "../browser/log.ts";
 import { swallow } from "../debug-log.ts";
 import type { GameHandoff, InstallRoad } from "../ports.ts";
 import { copyEntries } from "../zip/copy-entries.ts";
-import { planGameFileOf } from "../zip/game-file.ts";
+import { planGameFileOf, readManifests } from "../zip/game-file.ts";
 import { ensureFolder, kindAt } from "./files.ts";
 import { HANDOFF_FOLDER, storagePlace } from "./places.ts";
 import { openStoredFile, storedFileSink } from "./stored-file.ts";
@@ -27,6 +27,7 @@ export function createNativeHandoff(road: InstallRoad): GameHandoff {
     async make(archive, baseName, onProgress) {
       const reader = await openStoredFile(storagePlace(archive, road));
       const plan = await planGameFileOf(reader);
+      const manifests = await readManifests(reader, plan);
       if ((await kindAt(folder)) !== null) await Filesystem.rmdir({ ...folder, recursive: true });
       await ensureFolder(folder);
       const name = `${baseName}.${plan.kind}`;
@@ -53,7 +54,7 @@ export function createNativeHandoff(road: InstallRoad): GameHandoff {
         throw error;
       }
       const { uri } = await Filesystem.getUri(place);
-      return { address: uri, name, kind: plan.kind, size };
+      return { address: uri, name, kind: plan.kind, size, manifests };
     },
     async open(file) {
       await FileOpener.openFile({ path: file.address, mimeType: GAME_FILE_TYPE });

@@ -4,7 +4,7 @@ import { mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { GameFile, GameHandoff } from "../ports.ts";
 import { copyEntries } from "../zip/copy-entries.ts";
-import { planGameFileOf } from "../zip/game-file.ts";
+import { planGameFileOf, readManifests } from "../zip/game-file.ts";
 import { openReader } from "./extractor.ts";
 import { storagePath } from "./files.ts";
 
@@ -28,6 +28,7 @@ export function createNodeHandoff(options: NodeHandoffOptions): GameHandoff {
       const reader = await openReader(storagePath(options.root, archive));
       try {
         const plan = await planGameFileOf(reader);
+        const manifests = await readManifests(reader, plan);
         await clear(options.folder);
         const name = `${baseName}.${plan.kind}`;
         const part = join(options.folder, name + ".part");
@@ -48,7 +49,7 @@ export function createNodeHandoff(options: NodeHandoffOptions): GameHandoff {
         const { size } = await out.stat();
         await out.close();
         await rename(part, join(options.folder, name));
-        return { address: join(options.folder, name), name, kind: plan.kind, size };
+        return { address: join(options.folder, name), name, kind: plan.kind, size, manifests };
       } finally {
         await reader.close();
       }

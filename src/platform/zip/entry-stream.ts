@@ -1,7 +1,7 @@
-// An entry's data as a web stream, for runtimes with web streams (browsers and
-// WebViews): read through the reader a piece at a time, inflated by the
+// An entry's data as a web stream, for runtimes with web streams (browsers,
+// WebViews and Node): read through the reader a piece at a time, inflated by the
 // runtime's own raw inflate when the entry is deflated.
-import type { ZipEntry, ZipReader } from "./directory.ts";
+import { entryDataOffset, type ZipEntry, type ZipReader } from "./directory.ts";
 
 /** The bytes from `start` to `end`, pulled through the reader a piece at a time. */
 export function rangeStream(reader: ZipReader, start: number, end: number): ReadableStream<Uint8Array> {
@@ -23,4 +23,28 @@ export function entryStream(reader: ZipReader, entry: ZipEntry, dataOffset: numb
   return entry.method === 8
     ? stored.pipeThrough(new DecompressionStream("deflate-raw") as TransformStream<Uint8Array, Uint8Array>)
     : stored;
+}
+
+/**
+ * A small entry's text, read whole. Rejects when its directory size is over
+ * `limit`, and stops inflating once more than that comes out, so a lying size
+ * never fills the memory.
+ */
+export async function readEntryText(reader: ZipReader, entry: ZipEntry, limit: number): Promise<string> {
+  if (entry.uncompressedSize > limit) throw new Error(`"${entry.name}" is over ${limit} bytes`);
+  const dataOffset = await entryDataOffset(reader, entry);
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  const chunks = entryStream(reader, entry, dataOffset).getReader();
+  for (let next = await chunks.read(); !next.done; next = await chunks.read()) {
+    length += next.value.length;
+    if (length > limit) {
+      await chunks.cancel();
+      throw new Error(`"${entry.name}" inflates to over ${limit} bytes`);
+    }
+    pieces.push(next.value);
+  }
+  const bytes = new Uint8Array(length);
+  pieces.reduce((at, piece) => (bytes.set(piece, at), at + piece.length), 0);
+  return new TextDecoder().decode(bytes);
 }

@@ -4,14 +4,20 @@
 // its top. Publishers ship all of these, often inside one more wrapping folder;
 // this works out from an archive's entries which of them it is and what each
 // entry's path in the game's file must be.
-import type { GameFileKind } from "../ports.ts";
+import type { GameFileKind, PackManifest } from "../ports.ts";
 import type { CopiedEntry } from "./copy-entries.ts";
 import { lastOfEachPath, readZipDirectory, type ZipEntry, type ZipReader } from "./directory.ts";
+import { readEntryText } from "./entry-stream.ts";
 
 export interface GameFilePlan {
   kind: GameFileKind;
   entries: CopiedEntry[];
+  /** Each pack's manifest.json entry, null for a pack nested as a file of its own. */
+  manifests: (ZipEntry | null)[];
 }
+
+/** A manifest is a few hundred bytes; anything far larger is not one. */
+export const MANIFEST_LIMIT = 256 * 1024;
 
 /** The archive holds nothing the game can import; the message says what was looked for. */
 export class NotGameContentError extends Error {}
@@ -21,10 +27,11 @@ const upper = (s: string | undefined) => (s ?? "").toUpperCase();
 const isArchiverLitter = (e: ZipEntry) =>
   upper(e.path[0]) === "__MACOSX" || upper(e.path[e.path.length - 1]) === ".DS_STORE";
 
-const hasFile = (entries: ZipEntry[], path: string[]) =>
-  entries.some(
+const fileAt = (entries: ZipEntry[], path: string[]) =>
+  entries.find(
     (e) => !e.isDirectory && e.path.length === path.length && e.path.every((s, i) => upper(s) === upper(path[i])),
   );
+const hasFile = (entries: ZipEntry[], path: string[]) => fileAt(entries, path) !== undefined;
 
 /** The entry's top-level name (every entry has one: the archive's own top folder is left out when read). */
 const topOf = (e: ZipEntry) => e.path[0] ?? "";
@@ -70,7 +77,38 @@ export function planGameFile(all: ZipEntry[]): GameFilePlan {
   const [packFolder] = packFolders(entries);
   if (kind === "mcpack" && !hasFile(entries, ["manifest.json"]) && packFolder !== undefined)
     entries = below(entries, packFolder);
-  return { kind, entries: entries.map((entry) => ({ entry, path: entry.path })) };
+  return {
+    kind,
+    entries: entries.map((entry) => ({ entry, path: entry.path })),
+    manifests: manifestsOf(kind, entries),
+  };
+}
+
+/** The packs' manifest entries in the game file's entries. */
+function manifestsOf(kind: GameFileKind, entries: ZipEntry[]): (ZipEntry | null)[] {
+  if (kind === "mcworld") return [];
+  const top = fileAt(entries, ["manifest.json"]);
+  if (top) return [top];
+  const inFolders = packFolders(entries).map((name) => fileAt(entries, [name, "manifest.json"]) ?? null);
+  return [...inFolders, ...entries.filter(isNestedGameFile).map(() => null)];
+}
+
+/** The texts of the plan's manifests, read one after another; one that cannot be read says why. */
+export async function readManifests(reader: ZipReader, plan: GameFilePlan): Promise<PackManifest[]> {
+  const read: PackManifest[] = [];
+  for (const entry of plan.manifests) {
+    if (entry === null) {
+      read.push({ unread: "content nested as a file of its own" });
+      continue;
+    }
+    read.push(
+      await readEntryText(reader, entry, MANIFEST_LIMIT).then(
+        (text) => ({ text }),
+        (error: unknown) => ({ unread: error instanceof Error ? error.message : String(error) }),
+      ),
+    );
+  }
+  return read;
 }
 
 /** Reads the archive's directory and plans its game file. */
