@@ -12,6 +12,7 @@ import { closedAddress, serveTransfers, type TransferServer } from "../test/cont
 import { launchChromium, type Chromium } from "./chromium.ts";
 import type { FilesPage } from "./pages/files.ts";
 import { servePages, type PageServer } from "./vite-pages.ts";
+import { DEMO_WORLD, EMPTY_GAME_FOLDERS, under } from "../test/demo-trees.ts";
 
 let chromium: Chromium;
 let pages: PageServer;
@@ -83,20 +84,6 @@ describe("Extractor port on DecompressionStream and OPFS", () => {
 });
 
 describe("the whole install into OPFS", () => {
-  const world = [
-    "db/",
-    "db/000005.ldb",
-    "db/000006.log",
-    "db/CURRENT",
-    "db/MANIFEST-000001",
-    "level.dat",
-    "level.dat_old",
-    "levelname.txt",
-    "world_icon.jpeg",
-  ];
-  const inside = (folder: string, paths: string[]) => [folder + "/", ...paths.map((p) => `${folder}/${p}`)];
-  const gameFolders = ["behavior_packs/", "mcpack/", "minecraftWorlds/", "minecraftpe/", "resource_packs/"];
-
   it.each([
     {
       name: "a world with level.dat at the top, copied",
@@ -118,7 +105,7 @@ describe("the whole install into OPFS", () => {
     );
     expect(result.installed).toBe(true);
     expect(result.dialogs).toEqual(["Installed"]);
-    expect(result.games).toEqual([...gameFolders, ...inside(into, world)].sort());
+    expect(result.games).toEqual([...EMPTY_GAME_FOLDERS, ...under(into, DEMO_WORLD)].sort());
   });
 
   it("a pack with textures at the top, moved into a new folder", async () => {

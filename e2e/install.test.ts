@@ -8,37 +8,13 @@ import { describe, expect, it } from "vitest";
 import { openApp, type App, type OpenOptions } from "./lib/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 import { storageText, storageTree } from "./lib/opfs.ts";
+import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, DEMO_WORLD, EMPTY_GAME_FOLDERS, under } from "../test/demo-trees.ts";
 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
 const GAMES = "file:///storage/emulated/0/games/com.mojang/";
-const GAME_FOLDERS = ["behavior_packs/", "mcpack/", "minecraftWorlds/", "minecraftpe/", "resource_packs/"];
-const WORLD = [
-  "db/",
-  "db/000005.ldb",
-  "db/000006.log",
-  "db/CURRENT",
-  "db/MANIFEST-000001",
-  "level.dat",
-  "level.dat_old",
-  "levelname.txt",
-  "world_icon.jpeg",
-];
-const RESOURCE_PACK = [
-  "manifest.json",
-  "pack_icon.png",
-  "texts/",
-  "texts/en_US.lang",
-  "textures/",
-  "textures/blocks/",
-  "textures/blocks/stone.png",
-  "textures/items/",
-  "textures/items/diamond_sword.png",
-];
-const BEHAVIOUR_PACK = ["entities/", "entities/golem.json", "loot_tables/", "loot_tables/golem.json", "manifest.json"];
 
 const suite = useAppSuite();
 
-const under = (folder: string, paths: string[]) => [folder + "/", ...paths.map((p) => `${folder}/${p}`)];
 const topFolders = (tree: string[]) => tree.filter((p) => /^[^/]+\/$/.test(p)).map((p) => p.slice(0, -1));
 
 /** The item archives the page has asked the content server for, as item folder and file name. */
@@ -114,7 +90,7 @@ async function expectWorldIn(page: Page, folder: string, baseName: string): Prom
   const tree = await storageTree(page, GAMES + folder);
   const worlds = topFolders(tree);
   expect(worlds).toHaveLength(1);
-  expect(tree).toEqual(under(worlds[0]!, WORLD));
+  expect(tree).toEqual(under(worlds[0]!, DEMO_WORLD));
   const worldName = await storageText(page, `${GAMES}${folder}/${worlds[0]}/levelname.txt`);
   expect([baseName, worldName]).toContain(worlds[0]);
 }
@@ -122,8 +98,8 @@ async function expectWorldIn(page: Page, folder: string, baseName: string): Prom
 /** Whole packs only, each named B or after the pack's own folder; nothing left in the mods folder. */
 async function expectPacks(page: Page, baseName: string): Promise<void> {
   const kinds = [
-    { folder: "resource_packs", files: RESOURCE_PACK, suffix: " Resources" },
-    { folder: "behavior_packs", files: BEHAVIOUR_PACK, suffix: " Behaviour" },
+    { folder: "resource_packs", files: DEMO_RESOURCE_PACK, suffix: " Resources" },
+    { folder: "behavior_packs", files: DEMO_BEHAVIOUR_PACK, suffix: " Behaviour" },
   ];
   let packs = 0;
   for (const { folder, files, suffix } of kinds) {
@@ -168,11 +144,11 @@ async function expectInstalled(page: Page, download: { folder: string; file: str
   // A world template among the maps goes to the templates, with its manifest beside the world.
   if (download.file.endsWith(".mctemplate")) {
     expect(await storageTree(page, GAMES + "world_templates")).toEqual(
-      under(baseName, [...WORLD, "manifest.json"].sort()),
+      under(baseName, [...DEMO_WORLD, "manifest.json"].sort()),
     );
   } else await kind.expectInstalled(page, baseName);
   expect(topFolders(await storageTree(page, GAMES)).map((name) => name + "/")).toEqual(
-    expect.arrayContaining(GAME_FOLDERS),
+    expect.arrayContaining(EMPTY_GAME_FOLDERS),
   );
 }
 

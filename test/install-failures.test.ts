@@ -20,6 +20,7 @@ import {
   type InstallPhone,
 } from "./install-fixture.ts";
 import { until } from "./sync-harness.ts";
+import { EMPTY_GAME_FOLDERS } from "./demo-trees.ts";
 
 const phones = useInstallPhones();
 let phone: InstallPhone;
@@ -37,8 +38,6 @@ function expectOneAlert(message: InstallMessage) {
   ]);
   expect(phone.screens.overlays.every((o) => !o.visible)).toBe(true);
 }
-
-const emptyGameFolders = ["behavior_packs/", "mcpack/", "minecraftWorlds/", "minecraftpe/", "resource_packs/"];
 
 describe("permissions", () => {
   it.each([
@@ -173,7 +172,7 @@ describe("archives that cannot be unpacked", () => {
       expect(run.installed).toBe(false);
       expectOneAlert("unpackFailed");
       expect(await phone.tree(GAMES)).toEqual(
-        [...emptyGameFolders, "minecraftWorlds/Old World/", "minecraftWorlds/Old World/level.dat"].sort(),
+        [...EMPTY_GAME_FOLDERS, "minecraftWorlds/Old World/", "minecraftWorlds/Old World/level.dat"].sort(),
       );
       expect(await phone.read(GAMES + "minecraftWorlds/Old World/level.dat")).toBe("old");
       expect(await phone.tree()).toEqual([

@@ -5,6 +5,7 @@ import { downFile } from "../src/install/down-file.ts";
 import { downloadProgress, installProgress } from "../src/install/progress.ts";
 import type { Files, LoadingOverlay } from "../src/platform/ports.ts";
 import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
+import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, DEMO_WORLD, EMPTY_GAME_FOLDERS, under } from "./demo-trees.ts";
 
 const phones = useInstallPhones();
 let phone: InstallPhone;
@@ -17,31 +18,6 @@ async function install(someKey: number, file: string) {
   return run;
 }
 
-const world = [
-  "db/",
-  "db/000005.ldb",
-  "db/000006.log",
-  "db/CURRENT",
-  "db/MANIFEST-000001",
-  "level.dat",
-  "level.dat_old",
-  "levelname.txt",
-  "world_icon.jpeg",
-];
-const resourcePack = [
-  "manifest.json",
-  "pack_icon.png",
-  "texts/",
-  "texts/en_US.lang",
-  "textures/",
-  "textures/blocks/",
-  "textures/blocks/stone.png",
-  "textures/items/",
-  "textures/items/diamond_sword.png",
-];
-const behaviourPack = ["entities/", "entities/golem.json", "loot_tables/", "loot_tables/golem.json", "manifest.json"];
-const under = (folder: string, paths: string[]) => [folder + "/", ...paths.map((p) => `${folder}/${p}`)];
-
 describe("routing of the demo archives", () => {
   it.each([
     {
@@ -49,42 +25,42 @@ describe("routing of the demo archives", () => {
       someKey: 1,
       file: "furniture-pack.mcpack",
       folder: "resource_packs",
-      expected: under("furniture-pack", resourcePack),
+      expected: under("furniture-pack", DEMO_RESOURCE_PACK),
     },
     {
       name: "a wrapper with entities moves into behavior_packs under its own name",
       someKey: 1,
       file: "dragon-mounts.mcpack",
       folder: "behavior_packs",
-      expected: under("Dragon Mounts", behaviourPack),
+      expected: under("Dragon Mounts", DEMO_BEHAVIOUR_PACK),
     },
     {
       name: "a world with level.dat at the top becomes minecraftWorlds/B",
       someKey: 0,
       file: "caves-and-cliffs.mcworld",
       folder: "minecraftWorlds",
-      expected: under("caves-and-cliffs", world),
+      expected: under("caves-and-cliffs", DEMO_WORLD),
     },
     {
       name: "a world wrapped in a folder is moved unchanged",
       someKey: 0,
       file: "sky-island.mcworld",
       folder: "minecraftWorlds",
-      expected: under("Sky Island", world),
+      expected: under("Sky Island", DEMO_WORLD),
     },
     {
       name: "a map zip lands in minecraftWorlds as it is",
       someKey: 0,
       file: "castle-siege.zip",
       folder: "minecraftWorlds",
-      expected: under("Castle Siege", world),
+      expected: under("Castle Siege", DEMO_WORLD),
     },
     {
       name: "a seed zip lands in minecraftpe",
       someKey: 2,
       file: "village-at-spawn.zip",
       folder: "minecraftpe",
-      expected: under("Village at Spawn", world),
+      expected: under("Village at Spawn", DEMO_WORLD),
     },
   ])(
     "$name; the archive is gone and the staging folder empty afterwards",
@@ -115,8 +91,8 @@ describe("routing of the demo archives", () => {
     "$name: the Resource folder goes to resource_packs, the Behaviour folder to behavior_packs",
     async ({ file, resource, behaviour }) => {
       await install(1, file);
-      expect(await phone.tree(GAMES + "resource_packs")).toEqual(under(resource, resourcePack));
-      expect(await phone.tree(GAMES + "behavior_packs")).toEqual(under(behaviour, behaviourPack));
+      expect(await phone.tree(GAMES + "resource_packs")).toEqual(under(resource, DEMO_RESOURCE_PACK));
+      expect(await phone.tree(GAMES + "behavior_packs")).toEqual(under(behaviour, DEMO_BEHAVIOUR_PACK));
       expect(await phone.tree(GAMES + "mod")).toEqual([]);
     },
   );
@@ -125,7 +101,7 @@ describe("routing of the demo archives", () => {
     await phone.put(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt", "kept");
     await install(1, "dragon-mounts.mcpack");
     expect(await phone.tree(GAMES + "behavior_packs")).toEqual(
-      [...under("Dragon Mounts", behaviourPack), "Dragon Mounts/old-notes.txt"].sort(),
+      [...under("Dragon Mounts", DEMO_BEHAVIOUR_PACK), "Dragon Mounts/old-notes.txt"].sort(),
     );
     expect(await phone.read(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt")).toBe("kept");
   });
@@ -137,7 +113,7 @@ describe("routing of the demo archives", () => {
     // The same pack header is there: the duplicate rule stops the second install.
     expect(again.installed).toBe(false);
     expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings.map_installed_tit, "Already installed"]);
-    expect(await phone.tree(GAMES + "behavior_packs")).toEqual(under("Dragon Mounts", behaviourPack));
+    expect(await phone.tree(GAMES + "behavior_packs")).toEqual(under("Dragon Mounts", DEMO_BEHAVIOUR_PACK));
     expect(await phone.read(GAMES + "behavior_packs/Dragon Mounts/entities/golem.json")).toBe("installed copy");
   });
 
@@ -145,14 +121,14 @@ describe("routing of the demo archives", () => {
     await install(0, "caves-and-cliffs.mcworld");
     await phone.put(GAMES + "minecraftWorlds/caves-and-cliffs/level.dat", "played since");
     await install(0, "caves-and-cliffs.mcworld");
-    expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual(under("caves-and-cliffs", world));
+    expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual(under("caves-and-cliffs", DEMO_WORLD));
     expect(await phone.read(GAMES + "minecraftWorlds/caves-and-cliffs/level.dat")).not.toBe("played since");
   });
 
   it("the five game folders exist after a download", async () => {
     await install(2, "village-at-spawn.zip");
     const top = (await phone.tree(GAMES)).filter((p) => p.split("/").length === 2);
-    expect(top).toEqual(["behavior_packs/", "mcpack/", "minecraftWorlds/", "minecraftpe/", "resource_packs/"]);
+    expect(top).toEqual(EMPTY_GAME_FOLDERS);
   });
 });
 
@@ -208,10 +184,10 @@ describe("the install's delays", () => {
     const held = holdCopies();
     const { run } = await untilCopying(held);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(await phone.tree(GAMES + "mcpack")).toEqual(world);
+    expect(await phone.tree(GAMES + "mcpack")).toEqual(DEMO_WORLD);
     held.release();
     await drive((await drive(run, "the install")).cleanedUp, "the clean-up");
-    expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual(under("caves-and-cliffs", world));
+    expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual(under("caves-and-cliffs", DEMO_WORLD));
     expect(await phone.tree(GAMES + "mcpack")).toEqual([]);
   });
 
