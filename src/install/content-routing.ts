@@ -35,6 +35,15 @@ export interface ContentUnit {
   destination: string;
   header: PackHeader | undefined;
   standing: Standing;
+  /** The archive's top entry it came from (a folder, or a nested archive); none for a pack at the very top. */
+  origin: string | undefined;
+}
+
+interface FoundUnit {
+  folder: string;
+  name: string;
+  entries: DirEntry[];
+  origin: string | undefined;
 }
 
 const listOrNone = (files: Files, log: DebugLog, dir: string) =>
@@ -55,7 +64,10 @@ export async function freeName(files: Files, dirs: readonly string[], wanted: st
   throw new Error(`No free name for ${wanted}`);
 }
 
-/** The folders under `dir` that hold a pack or a world, nested archives unpacked in place first. */
+/**
+ * The folders under `dir` that hold a pack or a world, nested archives unpacked
+ * in place first. Each remembers the top entry it was found under.
+ */
 async function findUnits(
   files: Files,
   log: DebugLog,
@@ -63,19 +75,22 @@ async function findUnits(
   dir: string,
   name: string,
   depth: number,
-): Promise<{ folder: string; name: string; entries: DirEntry[] }[]> {
+  origin?: string,
+): Promise<FoundUnit[]> {
   const entries = await listOrNone(files, log, dir);
-  if (isFile(entries, "manifest.json") || isFile(entries, "level.dat")) return [{ folder: dir, name, entries }];
+  if (isFile(entries, "manifest.json") || isFile(entries, "level.dat")) return [{ folder: dir, name, entries, origin }];
   if (depth >= MAX_DEPTH) return [];
   const found = [];
   for (const e of entries) {
-    if (e.isDirectory) found.push(...(await findUnits(files, log, extractor, dir + e.name + "/", e.name, depth + 1)));
+    const from = origin ?? e.name;
+    if (e.isDirectory)
+      found.push(...(await findUnits(files, log, extractor, dir + e.name + "/", e.name, depth + 1, from)));
     else if (NESTED.test(e.name)) {
       const unpacked = await freeName(files, [dir], baseNameOf(e.name) || "pack");
       const ok = await extractor
         .extract(dir + e.name, dir + unpacked + "/", () => {})
         .then(() => true, swallow(log, "ERROR INSTALL NESTED", false));
-      if (ok) found.push(...(await findUnits(files, log, extractor, dir + unpacked + "/", unpacked, depth + 1)));
+      if (ok) found.push(...(await findUnits(files, log, extractor, dir + unpacked + "/", unpacked, depth + 1, from)));
     }
   }
   return found;
@@ -113,12 +128,12 @@ export async function planByContent(
     return packs;
   };
   const units: ContentUnit[] = [];
-  for (const { folder, name, entries } of found) {
+  for (const { folder, name, entries, origin } of found) {
     const header = await readPackHeader(files, log, folder);
     const destination = destinationOf(header, entries);
     if (!destination) continue;
     const standing: Standing = header ? standingOf(header, await installedIn(destination)) : { kind: "new" };
-    units.push({ folder, name, destination, header, standing });
+    units.push({ folder, name, destination, header, standing, origin });
   }
   return units;
 }

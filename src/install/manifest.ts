@@ -59,8 +59,15 @@ export interface InstalledPack {
 /** The packs in the given game folders, by their manifests. Folders without a readable one are left out. */
 export async function installedPacks(files: Files, log: DebugLog, dirs: readonly string[]): Promise<InstalledPack[]> {
   const found: InstalledPack[] = [];
+  // A game folder not made yet holds no packs, which is no failure; one that cannot be read is.
+  const entriesOf = (dir: string) =>
+    files
+      .list(dir)
+      .catch(async (error: unknown) =>
+        (await files.exists(dir).catch(() => true)) ? swallow(log, "ERROR INSTALL LIST", [])(error) : [],
+      );
   for (const dir of dirs) {
-    const entries = await files.list(dir).catch(swallow(log, "ERROR INSTALL LIST", []));
+    const entries = await entriesOf(dir);
     const headers = await Promise.all(
       entries.map((e) => (e.isDirectory ? readPackHeader(files, log, dir + e.name + "/") : Promise.resolve(undefined))),
     );

@@ -9,10 +9,11 @@ import { delay } from "../platform/delay.ts";
 import type { DebugLog, Files, GameFile } from "../platform/ports.ts";
 import type { DetailsInstallContext } from "./context.ts";
 import { tellUser } from "./alert.ts";
-import { allInstalled, freeName, planByContent, routeUnits, type ContentUnit } from "./content-routing.ts";
+import { freeName, planByContent, routeUnits, type ContentUnit } from "./content-routing.ts";
 import type { Ending } from "./file-names.ts";
 import { BEHAVIOR_PACKS, RESOURCE_PACKS, STAGING, WORLD_TEMPLATES, WORLDS } from "./folders.ts";
 import { createdSince, recordInstall, snapshotTargets } from "./library.ts";
+import { addsNothing, planMod, routeModArchive, type ArchivePlan } from "./mod-routing.ts";
 import { installProgress } from "./progress.ts";
 import {
   ownName,
@@ -31,6 +32,9 @@ const usesStaging = (ending: Ending) =>
   ending === "mcpack" || ending === "mcworld" || ending === "mcaddon" || ending === "mctemplate";
 /** Archives routed by the manifests and level.dat they hold; a world keeps the routing by its level.dat. */
 const routedByContent = (ending: Ending) => ending === "mcpack" || ending === "mcaddon" || ending === "mctemplate";
+/** A mod's .zip or .addon: staged too, so its packs are weighed before anything reaches the game's folders. */
+const isModArchive = (ctx: DetailsInstallContext, ending: Ending) =>
+  ctx.mapurl === "mod" && (ending === "zip" || ending === "addon");
 const NOTHING_RECOGNISED: RoutingReport = {
   placed: 0,
   failed: ["nothing in the archive is a pack, a world or a template"],
@@ -48,18 +52,32 @@ function route(
   ending: Ending,
   baseName: string,
   directory: string,
-  units: ContentUnit[],
+  plan: ArchivePlan,
 ): Promise<RoutingReport> {
   const { files, log } = ctx.platform;
-  if (units.length > 0) return routeUnits(files, log, STAGING, units);
-  if (ending === "mcaddon" || ending === "mctemplate") return Promise.resolve(NOTHING_RECOGNISED);
-  if (ending === "mcpack") return routePack(files, STAGING, baseName);
   const naming: Naming = ctx.update
     ? (dir, name) => freeName(files, [dir], name).catch(swallow(log, "ERROR INSTALL NAME", name))
     : ownName;
+  if (isModArchive(ctx, ending)) return routeModArchive(files, log, STAGING, directory, plan, naming);
+  if (plan.units.length > 0) return routeUnits(files, log, STAGING, plan.units);
+  if (ending === "mcaddon" || ending === "mctemplate") return Promise.resolve(NOTHING_RECOGNISED);
+  if (ending === "mcpack") return routePack(files, STAGING, baseName);
   if (ctx.mapurl === "mod") return routeMod(files, directory, naming);
   if (ending === "mcworld") return routeWorld(files, STAGING, baseName, naming);
   return Promise.resolve(UNPACKED_IN_PLACE);
+}
+
+/** What the unpacked archive holds, weighed by content; nothing for the archives routed by folder names alone. */
+async function planOf(ctx: DetailsInstallContext, ending: Ending, baseName: string): Promise<ArchivePlan> {
+  const { files, extractor, log } = ctx.platform;
+  if (isModArchive(ctx, ending)) return planMod(files, log, extractor, STAGING, baseName);
+  // Content that cannot be weighed is routed by its folder names, as any other archive.
+  const units = routedByContent(ending)
+    ? await planByContent(files, log, extractor, STAGING, baseName).catch(
+        swallow<ContentUnit[]>(log, "ERROR INSTALL CONTENT", []),
+      )
+    : [];
+  return { units, byName: [] };
 }
 
 /** Removes the downloaded archive and, for staged kinds, everything left in the staging folder. */
@@ -131,7 +149,8 @@ export async function openFile(
 ): Promise<InstallRun> {
   const { screens, files, extractor, timers, log } = ctx.platform;
   const overlay = await screens.showLoading(true);
-  const staged = usesStaging(ending);
+  const modArchive = isModArchive(ctx, ending);
+  const staged = usesStaging(ending) || modArchive;
   const unpackInto = staged ? STAGING : ctx.directory;
   const before = await snapshotTargets(files, log);
   const baseName = ctx.update
@@ -149,28 +168,23 @@ export async function openFile(
     pendingCleanUp.set(files, cleanedUp);
     return { installed: false, cleanedUp };
   }
-  // Content that cannot be weighed is routed by its folder names, as any other archive.
-  const planned = routedByContent(ending)
-    ? await planByContent(files, log, extractor, STAGING, baseName).catch(
-        swallow<ContentUnit[]>(log, "ERROR INSTALL CONTENT", []),
-      )
-    : [];
+  const planned = await planOf(ctx, ending, baseName);
   // An update replaces the version it has, even one whose header did not change.
-  const units = ctx.update ? planned.map(asReplacement) : planned;
-  if (allInstalled(units)) {
+  const plan = ctx.update ? { ...planned, units: planned.units.map(asReplacement) } : planned;
+  if (addsNothing(plan)) {
     await overlay.hide();
     tellAlreadyInstalled(ctx);
     const cleanedUp = cleanUp(files, log, archive, ctx.directory, staged);
     pendingCleanUp.set(files, cleanedUp);
     return { installed: false, cleanedUp };
   }
-  const routed = route(ctx, ending, baseName, ctx.directory, units);
+  const routed = route(ctx, ending, baseName, ctx.directory, plan);
   const recorded = routed
     .then(async (report) => {
       const item = ctx.item;
       if (report.placed === 0 || !item) return;
       const created = createdSince(before, await snapshotTargets(files, log), archive);
-      const packs = units.flatMap((u) => (u.header && u.standing.kind !== "installed" ? [u.header] : []));
+      const packs = plan.units.flatMap((u) => (u.header && u.standing.kind !== "installed" ? [u.header] : []));
       await recordInstall(ctx.installs, files, log, item, { road: "direct", created, packs }, ctx.update);
     })
     .catch(swallow(log, "ERROR INSTALL RECORD"));

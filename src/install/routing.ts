@@ -139,18 +139,20 @@ export async function routePack(files: Files, staging: string, baseName: string)
 export type Naming = (dir: string, name: string) => Promise<string>;
 export const ownName: Naming = (_dir, name) => Promise.resolve(name);
 
+/** The packs folder a mod's folder goes to by its name; undefined for what stays in the mods directory. */
+export function modPacksOf(e: DirEntry): string | undefined {
+  if (!e.isDirectory) return undefined;
+  if (upper(e).includes("RESOURCE")) return RESOURCE_PACKS;
+  if (upper(e).includes("BEHAVIOR") || upper(e).includes("BEHAVIOUR")) return BEHAVIOR_PACKS;
+  return undefined;
+}
+
 /** A mod archive unpacked into the mods directory: its resource and behaviour folders move to the packs. */
 export async function routeMod(files: Files, modDir: string, naming: Naming = ownName): Promise<RoutingReport> {
   const report = newReport();
-  const packsOf = (e: DirEntry) => {
-    if (!e.isDirectory) return undefined;
-    if (upper(e).includes("RESOURCE")) return RESOURCE_PACKS;
-    if (upper(e).includes("BEHAVIOR") || upper(e).includes("BEHAVIOUR")) return BEHAVIOR_PACKS;
-    return undefined;
-  };
   const moves: Promise<void>[] = [];
   for (const e of await listOrNone(files, modDir, report)) {
-    const packs = packsOf(e);
+    const packs = modPacksOf(e);
     if (packs) moves.push(naming(packs, e.name).then((name) => place(files, report, modDir + e.name, packs, name)));
   }
   await Promise.all(moves);
