@@ -1,8 +1,10 @@
 // "My content" in Chromium, against the server `npm start` runs: a map
 // installed from the list is found there and uninstalled, leaving the game's
-// folders without it; once the server's catalogue changes the item, the next
-// start offers "Update" on its card and its row.
-import type { Page } from "playwright-core";
+// folders without it; a mod .zip's packs, routed by their manifests, are
+// already installed the second time; once the server's catalogue changes the
+// item, the next start offers "Update" on its card and its row; on the hand-off
+// road a row says the game removes what it was sent.
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoDraft } from "../server/demo/catalogue.ts";
 import { importDraft } from "../server/demo/manifest-folder.ts";
@@ -10,21 +12,30 @@ import { cloneDraft } from "../server/testing/server-fixture.ts";
 import { openApp, type App } from "./lib/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 import { storageTree } from "./lib/opfs.ts";
+import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, under } from "../test/demo-trees.ts";
 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
-const WORLDS = "file:///storage/emulated/0/games/com.mojang/minecraftWorlds";
+const GAMES = "file:///storage/emulated/0/games/com.mojang/";
+const WORLDS = GAMES + "minecraftWorlds";
 /** The first card of the first tab: the demo's item 1, a world at the top of a .mcworld. */
 const FIRST_MAP = "Caves & Cliffs";
 
+/** The demo's mod .zip: two pack folders named for their kinds, each with its manifest. */
+const MOD_PAIR = "More Ores & Tools";
+const MOD_TITLE = "More Ores and Tools";
+
 const suite = useAppSuite();
+
+const packFolders = async (page: Page) => ({
+  resource_packs: await storageTree(page, GAMES + "resource_packs"),
+  behavior_packs: await storageTree(page, GAMES + "behavior_packs"),
+  mod: await storageTree(page, GAMES + "mod"),
+});
 
 const worldFolders = async (page: Page) => (await storageTree(page, WORLDS)).filter((p) => /^[^/]+\/$/.test(p));
 
-/** From the maps list: installs the first card of the first tab, through whichever ad gate it has. */
-async function installFirstMap(app: App): Promise<void> {
-  const card = app.list.cards.first();
-  await card.waitFor();
-  expect(await card.getAttribute("aria-label")).toBe(FIRST_MAP);
+/** Opens a card's details through whichever ad gate it has; says whether it is premium. */
+async function openCard(app: App, card: Locator): Promise<boolean> {
   const premium = (await card.getByRole("img", { name: "Premium" }).count()) > 0;
   await app.list.open(card);
   if (!premium) {
@@ -32,7 +43,11 @@ async function installFirstMap(app: App): Promise<void> {
     await app.ads.closeButton.click();
   }
   await app.details.waitFor();
-  await app.dismissGameWarning();
+  return premium;
+}
+
+/** The details screen's download button, and the video before it for a premium item. */
+async function download(app: App, premium: boolean): Promise<void> {
   await app.details.downloadButton.click();
   if (premium) {
     await app.alert("Best maps").waitFor();
@@ -40,6 +55,16 @@ async function installFirstMap(app: App): Promise<void> {
     await app.ads.rewarded.waitFor();
     await app.ads.closeButton.click();
   }
+}
+
+/** From the maps list: installs the first card of the first tab, through whichever ad gate it has. */
+async function installFirstMap(app: App): Promise<void> {
+  const card = app.list.cards.first();
+  await card.waitFor();
+  expect(await card.getAttribute("aria-label")).toBe(FIRST_MAP);
+  const premium = await openCard(app, card);
+  await app.dismissGameWarning();
+  await download(app, premium);
   await app.alert("Map installed").waitFor({ timeout: 30_000 });
   await app.button("OK").click();
   await expect.poll(() => worldFolders(app.page), { timeout: 15_000 }).toEqual(["caves-and-cliffs/"]);
@@ -77,6 +102,74 @@ describe("My content", () => {
       await confirm.getByRole("button", { name: "Uninstall" }).click();
       await app.library.emptyLine.waitFor();
       expect(await worldFolders(app.page)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("installs a mod .zip's packs by their manifests; a second download is already installed; Uninstall leaves no folders", async () => {
+    const { app, close } = await openApp(suite.browser, suite.server.url);
+    try {
+      await toMapsList(app);
+      await app.list.search.fill("More Ores");
+      const premium = await openCard(app, app.page.getByRole("article", { name: MOD_PAIR, exact: true }));
+      await app.dismissGameWarning();
+      await download(app, premium);
+      await app.alert("Map installed").waitFor({ timeout: 30_000 });
+      await app.button("OK").click();
+      const packs = {
+        resource_packs: under(`${MOD_TITLE} Resource`, DEMO_RESOURCE_PACK),
+        behavior_packs: under(`${MOD_TITLE} Behaviour`, DEMO_BEHAVIOUR_PACK),
+        mod: [],
+      };
+      await expect.poll(() => packFolders(app.page), { timeout: 15_000 }).toEqual(packs);
+      await expect.poll(() => storageTree(app.page, GAMES + "mcpack")).toEqual([]);
+
+      await download(app, premium);
+      const already = app.alert("Already installed");
+      await already.waitFor({ timeout: 30_000 });
+      await already.getByRole("button", { name: "My content" }).click();
+      const row = app.library.row(MOD_PAIR);
+      await row.waitFor();
+      expect(await app.library.rows.count()).toBe(1);
+      await expect.poll(() => packFolders(app.page), { timeout: 15_000 }).toEqual(packs);
+      await expect.poll(() => storageTree(app.page, GAMES + "mcpack")).toEqual([]);
+
+      await row.getByRole("button", { name: "Uninstall" }).click();
+      const confirm = app.alert("Uninstall this item?");
+      await confirm.waitFor();
+      await confirm.getByRole("button", { name: "Uninstall" }).click();
+      await app.library.emptyLine.waitFor();
+      expect(await packFolders(app.page)).toEqual({ resource_packs: [], behavior_packs: [], mod: [] });
+    } finally {
+      await close();
+    }
+  });
+
+  it("on the hand-off road, lists what was sent with its date and says the game removes it", async () => {
+    const { app, close } = await openApp(suite.browser, suite.server.url, { storage: { "dev.install": "handoff" } });
+    try {
+      await toMapsList(app);
+      const card = app.list.cards.first();
+      await card.waitFor();
+      expect(await card.getAttribute("aria-label")).toBe(FIRST_MAP);
+      const premium = await openCard(app, card);
+      await app.dismissGameWarning();
+      const saved = app.page.waitForEvent("download");
+      await download(app, premium);
+      await saved;
+      await app.alert("Map sent to Minecraft PE").waitFor({ timeout: 30_000 });
+      await app.button("OK").click();
+      await app.details.backButton.click();
+      await app.library.openButton.click();
+
+      const row = app.library.row(FIRST_MAP);
+      await row.waitFor();
+      expect(await app.library.rows.count()).toBe(1);
+      const today = new Intl.DateTimeFormat("en", { dateStyle: "medium" }).format(new Date());
+      expect(await row.textContent()).toContain(`Map · ${today}`);
+      await row.getByText("Sent to the game: it is removed from within the game.").waitFor();
+      expect(await row.getByRole("button", { name: "Uninstall" }).count()).toBe(0);
     } finally {
       await close();
     }

@@ -1,7 +1,8 @@
 // Phones for the install tests: the demo catalogue (plus a few hostile and
-// broken archives of the extractor contract) served by the real content server on 127.0.0.1, and a
-// phone whose shared storage is a fresh temporary folder, with the Node
-// adapters for files, downloads and archives and stand-ins for the rest.
+// broken archives of the extractor contract, and mod archives of other shapes)
+// served by the real content server on 127.0.0.1, and a phone whose shared
+// storage is a fresh temporary folder, with the Node adapters for files,
+// downloads and archives and stand-ins for the rest.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -96,6 +97,40 @@ export const SHAPED_ARCHIVES: Record<string, Buffer> = {
   ]),
 };
 
+/** Mod archives in the shapes the mods directory meets, served as mod files. */
+export const MOD_ARCHIVES: Record<string, Buffer> = {
+  // Two packs in folders named for their kinds, and a file beside them.
+  "ores.zip": writeZip([
+    ...resources("Ores Resource/", "ores-res"),
+    ...behaviour("Ores Behaviour/", "ores-beh"),
+    { name: "readme.txt", data: "Ores" },
+  ]),
+  // No manifests: the folder names decide, and what they do not name stays in the mods directory.
+  "plain.zip": writeZip([
+    { name: "Plain Resource/textures/a.png", data: "PNG" },
+    { name: "Plain Behaviour/entities/b.json", data: "{}" },
+    { name: "Extras/notes.txt", data: "notes" },
+    { name: "readme.txt", data: "Plain" },
+  ]),
+  // Each folder named for the other kind.
+  "swapped.zip": writeZip([
+    ...behaviour("Shiny Resource/", "shiny-beh"),
+    ...resources("Shiny Behaviour/", "shiny-res"),
+  ]),
+  // One pack with a manifest, one without.
+  "half.addon": writeZip([
+    ...resources("Half Resource Pack/", "half-res"),
+    { name: "Half Behavior Pack/entities/b.json", data: "{}" },
+  ]),
+  // A pack at the top, named after the archive.
+  "top.zip": writeZip(resources("", "top-res")),
+  // A nested pack file: its content goes to the packs, the file itself nowhere.
+  "nested.zip": writeZip([
+    { name: "Nested Looks.mcpack", data: writeZip(resources("", "nested-res")) },
+    { name: "readme.txt", data: "Nested" },
+  ]),
+};
+
 /** Sound archives that hold nothing the game imports, served beside the others. */
 export const NOT_GAME_CONTENT: Record<string, Buffer> = {
   "readme-only.zip": writeZip([{ name: "readme.txt", data: "Nothing for the game here" }]),
@@ -115,6 +150,9 @@ export async function serveInstallCatalogue(): Promise<InstallServer> {
     await writeFile(join(mapFiles, name), zip);
   for (const [name, archive] of Object.entries(REFUSED_ARCHIVES))
     await writeFile(join(mapFiles, name), contractArchive(archive));
+  const modFiles = join(contentDir(data.path), "mcmaps", "mod", "file");
+  await mkdir(modFiles, { recursive: true });
+  for (const [name, zip] of Object.entries(MOD_ARCHIVES)) await writeFile(join(modFiles, name), zip);
   const server: RunningServer = await startServer({ dataDir: data.path });
   return {
     url: server.url,

@@ -9,7 +9,7 @@
 import { swallow } from "../platform/debug-log.ts";
 import type { DebugLog, DirEntry, Extractor, Files } from "../platform/ports.ts";
 import { allInstalled, planByContent, routeUnits, type ContentUnit } from "./content-routing.ts";
-import { modPacksOf, place, type Naming, type RoutingReport } from "./routing.ts";
+import { modPacksOf, place, reason, type Naming, type RoutingReport } from "./routing.ts";
 
 /** What an unpacked archive holds: the units judged by content, and the top entries sorted by their names. */
 export interface ArchivePlan {
@@ -64,8 +64,24 @@ export async function routeModArchive(
   );
   if (report.placed === 0) return report;
   const stays = plan.byName.filter((e) => modPacksOf(e) === undefined);
-  await Promise.all(
-    stays.map(async (e) => place(files, report, staging + e.name, modDir, await naming(modDir, e.name))),
-  );
+  await Promise.all(stays.map((e) => keepInModDir(files, report, staging + e.name, modDir, e)));
   return report;
+}
+
+/** Into the mods directory as unpacking there would: a file replaces its namesake, a folder merges into its. */
+async function keepInModDir(
+  files: Files,
+  report: RoutingReport,
+  path: string,
+  modDir: string,
+  e: DirEntry,
+): Promise<void> {
+  const merge = e.isDirectory && (await files.exists(modDir + e.name).catch(() => false));
+  if (!merge) return place(files, report, path, modDir, e.name);
+  try {
+    await files.copyDir(path, modDir, e.name);
+    report.placed++;
+  } catch (error) {
+    report.failed.push(`copy ${path} to ${modDir}${e.name}: ${reason(error)}`);
+  }
 }

@@ -1,0 +1,221 @@
+// Mod .zip and .addon archives on real folders, from the real content server:
+// packs with a readable manifest judged by their headers and module types, the
+// rest by their folder names; the record lists exactly what the install made,
+// so an uninstall leaves the game's folders, the mods directory included, as
+// they were.
+import { beforeEach, describe, expect, it } from "vitest";
+import { downFile } from "../src/install/down-file.ts";
+import { GAME_FOLDERS } from "../src/install/folders.ts";
+import { uninstall } from "../src/install/library.ts";
+import { drive, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
+
+const phones = useInstallPhones();
+let phone: InstallPhone;
+beforeEach(() => void (phone = phones.phone));
+
+const FOLDERS = ["resource_packs", "behavior_packs", "mod"] as const;
+type Folder = (typeof FOLDERS)[number];
+
+interface Header {
+  uuid: string;
+  version: number[];
+  type: string;
+}
+
+/** A pack installed before, under `path` (below the game root), with a file of its own. */
+async function packThere(path: string, header: Header): Promise<void> {
+  const manifest = { header: { uuid: header.uuid, version: header.version }, modules: [{ type: header.type }] };
+  await phone.put(`${GAMES}${path}/manifest.json`, JSON.stringify(manifest));
+  await phone.put(`${GAMES}${path}/kept.txt`, "kept");
+}
+
+/** The game's folders as the player has them: all there, a pack of their own, a file of their own in the mods directory. */
+async function playersOwnContent(): Promise<void> {
+  for (const dir of GAME_FOLDERS) await phone.platform.files.createDir(GAMES + dir);
+  await phone.put(GAMES + "resource_packs/My Pack/manifest.json", "{}");
+  await phone.put(GAMES + "mod/my-notes.txt", "mine");
+}
+
+const tops = async (folder: string) => (await phone.tree(GAMES + folder)).filter((p) => /^[^/]+\/?$/.test(p));
+const topsOfAll = async () =>
+  Object.fromEntries(await Promise.all(FOLDERS.map(async (f) => [f, await tops(f)] as const))) as Record<
+    Folder,
+    string[]
+  >;
+
+const res = (uuid: string, version = [1, 0, 0]) => ({ uuid, version, type: "resources" });
+const beh = (uuid: string, version = [1, 0, 0]) => ({ uuid, version, type: "data" });
+const OWN = { resource_packs: ["My Pack/"], behavior_packs: [], mod: ["my-notes.txt"] };
+
+describe("a mod archive", () => {
+  it.each<{
+    name: string;
+    file: string;
+    there?: Record<string, Header>;
+    told?: string;
+    /** What each folder holds afterwards, beside the player's own content. */
+    added: Record<Folder, string[]>;
+    /** Packs there before that the install replaced. */
+    replaced?: string[];
+    packs: Header[];
+  }>([
+    {
+      name: "two named folders with manifests",
+      file: "ores.zip",
+      added: { resource_packs: ["Ores Resource/"], behavior_packs: ["Ores Behaviour/"], mod: ["readme.txt"] },
+      packs: [res("ores-res"), beh("ores-beh")],
+    },
+    {
+      name: "every pack installed before with the same uuid and version",
+      file: "ores.zip",
+      there: { "resource_packs/Ores R": res("ores-res"), "behavior_packs/Ores B": beh("ores-beh") },
+      told: "Already installed",
+      added: { resource_packs: ["Ores R/"], behavior_packs: ["Ores B/"], mod: [] },
+      packs: [],
+    },
+    {
+      name: "one pack the same, the other an older version, which is replaced",
+      file: "ores.zip",
+      there: { "resource_packs/Ores R": res("ores-res"), "behavior_packs/Ores B": beh("ores-beh", [0, 9]) },
+      added: { resource_packs: ["Ores R/"], behavior_packs: ["Ores Behaviour/"], mod: ["readme.txt"] },
+      replaced: ["behavior_packs/Ores B"],
+      packs: [beh("ores-beh")],
+    },
+    {
+      name: "an older version in a folder of the same name",
+      file: "ores.zip",
+      there: { "resource_packs/Ores Resource": res("ores-res", [0, 1, 0]) },
+      added: { resource_packs: ["Ores Resource-2/"], behavior_packs: ["Ores Behaviour/"], mod: ["readme.txt"] },
+      replaced: ["resource_packs/Ores Resource"],
+      packs: [res("ores-res"), beh("ores-beh")],
+    },
+    {
+      name: "a newer version installed: the archive's goes beside it",
+      file: "ores.zip",
+      there: { "behavior_packs/Ores B": beh("ores-beh", [2, 0, 0]) },
+      added: {
+        resource_packs: ["Ores Resource/"],
+        behavior_packs: ["Ores B/", "Ores Behaviour/"],
+        mod: ["readme.txt"],
+      },
+      packs: [res("ores-res"), beh("ores-beh")],
+    },
+    {
+      name: "no manifests: by folder names, the rest in the mods directory",
+      file: "plain.zip",
+      added: {
+        resource_packs: ["Plain Resource/"],
+        behavior_packs: ["Plain Behaviour/"],
+        mod: ["Extras/", "readme.txt"],
+      },
+      packs: [],
+    },
+    {
+      name: "manifests whose types disagree with the folder names: the types win",
+      file: "swapped.zip",
+      added: { resource_packs: ["Shiny Behaviour/"], behavior_packs: ["Shiny Resource/"], mod: [] },
+      packs: [beh("shiny-beh"), res("shiny-res")],
+    },
+    {
+      name: "an .addon with one manifest: the other folder by its name",
+      file: "half.addon",
+      added: { resource_packs: ["Half Resource Pack/"], behavior_packs: ["Half Behavior Pack/"], mod: [] },
+      packs: [res("half-res")],
+    },
+    {
+      name: "a pack at the top, named after the archive",
+      file: "top.zip",
+      added: { resource_packs: ["top/"], behavior_packs: [], mod: [] },
+      packs: [res("top-res")],
+    },
+    {
+      name: "a nested .mcpack: its pack installed, the file itself left nowhere",
+      file: "nested.zip",
+      added: { resource_packs: ["Nested Looks/"], behavior_packs: [], mod: ["readme.txt"] },
+      packs: [res("nested-res")],
+    },
+  ])(
+    "$name; uninstalling leaves the folders as they were",
+    async ({ file, there = {}, told, added, replaced = [], packs }) => {
+      await playersOwnContent();
+      for (const [path, header] of Object.entries(there)) await packThere(path, header);
+      const before = await phone.tree(GAMES);
+      const topsBefore = await topsOfAll();
+
+      const run = await drive(downFile(phone.context(1, { id: 15 }), file), `the install of ${file}`);
+      await drive(run.cleanedUp, `the clean-up after ${file}`);
+
+      const expected = Object.fromEntries(
+        FOLDERS.map((f) => [f, [...new Set([...OWN[f], ...added[f]])].sort()]),
+      ) as Record<Folder, string[]>;
+      expect(await topsOfAll()).toEqual(expected);
+      expect(phone.screens.dialogs.map((d) => d.title)).toEqual([told ?? phone.strings.map_installed_tit]);
+      expect(await phone.tree(GAMES + "mcpack")).toEqual([]);
+      const records = await phone.installs.all();
+      if (told) {
+        expect(run.installed).toBe(false);
+        expect(records).toEqual([]);
+        expect(await phone.tree(GAMES)).toEqual(before);
+        return;
+      }
+      expect(run.installed).toBe(true);
+      const created = FOLDERS.flatMap((f) =>
+        expected[f].filter((e) => !topsBefore[f].includes(e)).map((e) => `${GAMES}${f}/${e.replace(/\/$/, "")}`),
+      ).sort();
+      expect(records).toHaveLength(1);
+      expect(records[0]!.created).toEqual(created);
+      const byUuid = (a: Header, b: Header) => a.uuid.localeCompare(b.uuid);
+      expect(records[0]!.packs.sort(byUuid)).toEqual(packs.sort(byUuid));
+
+      await uninstall(phone.installs, phone.platform.files, records[0]!);
+      const gone = (p: string) => replaced.some((r) => p === `${r}/` || p.startsWith(`${r}/`));
+      expect(await phone.tree(GAMES)).toEqual(before.filter((p) => !gone(p)));
+    },
+  );
+
+  it("installed twice: the second is already installed and leaves nothing behind", async () => {
+    await playersOwnContent();
+    const install = async () => {
+      const run = await drive(downFile(phone.context(1, { id: 15 }), "ores.zip"), "the install");
+      await drive(run.cleanedUp, "the clean-up");
+      return run;
+    };
+    await install();
+    const afterFirst = await phone.tree(GAMES);
+    const again = await install();
+    expect(again.installed).toBe(false);
+    expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings.map_installed_tit, "Already installed"]);
+    expect(await phone.tree(GAMES)).toEqual(afterFirst);
+    expect(await phone.installs.all()).toHaveLength(1);
+    phone.screens.dialogs[1]!.press("My content");
+    expect(phone.screens.current?.route).toBe("library");
+  });
+});
+
+describe("a mod archive's update", () => {
+  it("replaces both packs and the file kept in the mods directory, leaving one copy and one record", async () => {
+    const install = async (upd: number, update: boolean) => {
+      const run = await drive(downFile(phone.context(1, { id: 15, upd }, update), "ores.zip"), "the install");
+      await drive(run.cleanedUp, "the clean-up");
+    };
+    await install(100, false);
+    await phone.put(GAMES + "mod/readme.txt", "the old version's");
+    await phone.put(GAMES + "behavior_packs/Ores Behaviour/old-version.txt", "old");
+    await install(200, true);
+
+    expect(await topsOfAll()).toEqual({
+      resource_packs: ["Ores Resource-2/"],
+      behavior_packs: ["Ores Behaviour-2/"],
+      mod: ["readme.txt"],
+    });
+    expect(await phone.read(GAMES + "mod/readme.txt")).toBe("Ores");
+    const [record, ...more] = await phone.installs.all();
+    expect(more).toEqual([]);
+    expect(record!.stamp).toBe(200);
+    expect(record!.created).toEqual(
+      ["behavior_packs/Ores Behaviour-2", "mod/readme.txt", "resource_packs/Ores Resource-2"].map((p) => GAMES + p),
+    );
+    await uninstall(phone.installs, phone.platform.files, record!);
+    expect(await topsOfAll()).toEqual({ resource_packs: [], behavior_packs: [], mod: [] });
+  });
+});
