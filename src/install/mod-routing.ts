@@ -11,7 +11,7 @@ import type { DebugLog, DirEntry, Extractor, Files } from "../platform/ports.ts"
 import { allInstalled, planByContent, routeUnits, type ContentUnit } from "./content-routing.ts";
 import { modPacksOf, place, reason, type Naming, type RoutingReport } from "./routing.ts";
 
-/** What an unpacked archive holds: the units judged by content, and the top entries sorted by their names. */
+/** What an unpacked archive holds: the units judged by content, and the top entries routed by their names. */
 export interface ArchivePlan {
   units: ContentUnit[];
   byName: DirEntry[];
