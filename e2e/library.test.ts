@@ -36,6 +36,7 @@ const worldFolders = async (page: Page) => (await storageTree(page, WORLDS)).fil
 
 /** Opens a card's details through whichever ad gate it has; says whether it is premium. */
 async function openCard(app: App, card: Locator): Promise<boolean> {
+  await card.waitFor();
   const premium = (await card.getByRole("img", { name: "Premium" }).count()) > 0;
   await app.list.open(card);
   if (!premium) {
