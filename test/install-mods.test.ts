@@ -53,7 +53,7 @@ describe("a mod archive", () => {
     file: string;
     there?: Record<string, Header>;
     told?: string;
-    /** What each folder holds afterwards, beside the player's own content. */
+    /** What each folder holds afterwards beside the player's own content, packs there before included. */
     added: Record<Folder, string[]>;
     /** Packs there before that the install replaced. */
     replaced?: string[];
