@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeZip, type ZipEntry } from "../server/demo/zip.ts";
-import { launchChromium } from "../e2e/chromium.ts";
+import { launchChromiumWithProfile } from "../e2e/chromium.ts";
 import type { FilesPage } from "../e2e/pages/files.ts";
 import { servePages } from "../e2e/vite-pages.ts";
 import { createNodeDownloader } from "../src/platform/node/downloader.ts";
@@ -105,8 +105,8 @@ async function contentServer(dataDir: string, zip: Buffer): Promise<{ url: strin
   return { url: `${address}/admin/img/mcmaps/map/file/bench.zip`, stop: () => void child.kill() };
 }
 
-async function chromiumRun(url: string, unzipMs: number, curlMs: number): Promise<void> {
-  const [chromium, pages] = await Promise.all([launchChromium(), servePages()]);
+async function chromiumRun(url: string, unzipMs: number, curlMs: number, profile: string): Promise<void> {
+  const [chromium, pages] = await Promise.all([launchChromiumWithProfile(profile), servePages()]);
   try {
     const page = await chromium.newPage();
     await page.goto(pages.url("files.html"));
@@ -114,8 +114,8 @@ async function chromiumRun(url: string, unzipMs: number, curlMs: number): Promis
     const cdp = await page.context().newCDPSession(page);
     const heap = async () => ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
     // The extraction's writer workers live in the renderer outside the page's heap, so
-    // the renderers' resident memory is measured too. The browser process is left
-    // out: in a fresh browser context OPFS keeps the extracted files in its memory.
+    // the renderers' resident memory is measured too. The profile is on disk, as on
+    // a phone, so the browser process holds no extracted files; it is left out.
     const { processInfo } = (await (
       await chromium.browser.newBrowserCDPSession()
     ).send("SystemInfo.getProcessInfo")) as {
@@ -218,7 +218,7 @@ async function main(): Promise<void> {
       line("curl download ms", curlMs);
       line("node download ms", nodeMs);
       line("node download ratio", curlMs / nodeMs);
-      await chromiumRun(server.url, unzipMs, curlMs);
+      await chromiumRun(server.url, unzipMs, curlMs, join(base, "chromium-profile"));
     } finally {
       server.stop();
     }

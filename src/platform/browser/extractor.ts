@@ -44,11 +44,12 @@ const RUN_ENTRIES = 16;
 const DIRECTORY_BLOCK = 64 << 10;
 const DIRECTORY_BLOCKS = 4;
 /**
- * Enough workers to keep the browser process's file operations overlapped; each
- * costs a few megabytes. They wait on that process far more than they compute,
- * so the count is set by memory, not by the device's cores.
+ * Enough workers to keep the browser process's file operations overlapped. Each
+ * costs about 6 MB to start, and each file it writes leaves about 13 KB (its
+ * handles) until its heap is collected, which happens rarely in a worker that
+ * allocates little; so the count is set by memory, not by the device's cores.
  */
-const WORKERS = 4;
+const WORKERS = 3;
 
 interface Writer {
   worker: Worker;
