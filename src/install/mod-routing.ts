@@ -64,19 +64,21 @@ export async function routeModArchive(
   );
   if (report.placed === 0) return report;
   const stays = plan.byName.filter((e) => modPacksOf(e) === undefined);
-  await Promise.all(stays.map((e) => keepInModDir(files, report, staging + e.name, modDir, e)));
+  await Promise.all(stays.map((e) => keepInModDir(files, log, report, staging + e.name, modDir, e)));
   return report;
 }
 
 /** Into the mods directory as unpacking there would: a file replaces its namesake, a folder merges into its. */
 async function keepInModDir(
   files: Files,
+  log: DebugLog,
   report: RoutingReport,
   path: string,
   modDir: string,
   e: DirEntry,
 ): Promise<void> {
-  const merge = e.isDirectory && (await files.exists(modDir + e.name).catch(() => false));
+  const merge =
+    e.isDirectory && (await files.exists(modDir + e.name).catch(swallow(log, "ERROR INSTALL EXISTS", false)));
   if (!merge) return place(files, report, path, modDir, e.name);
   try {
     await files.copyDir(path, modDir, e.name);
