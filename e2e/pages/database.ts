@@ -1,6 +1,8 @@
 // Runs the Database contract cases against the browser adapter (SQLite in its
 // worker on opfs-sahpool), one case per call from the test, and the
 // writing and reading sides of the reload check.
+import { consoleLog } from "../../src/platform/browser/log.ts";
+import { swallow } from "../../src/platform/debug-log.ts";
 import { openBrowserDatabase } from "../../src/platform/browser/database.ts";
 import type { GroupLimits } from "../../src/platform/group-commit.ts";
 import type { Database } from "../../src/platform/ports.ts";
@@ -29,7 +31,7 @@ async function runCase(name: string): Promise<void> {
   try {
     await found.run(harness);
   } finally {
-    for (const db of opened) await db.close().catch(() => undefined);
+    for (const db of opened) await db.close().catch(swallow(consoleLog, "ERROR DATABASE CLOSE"));
   }
 }
 

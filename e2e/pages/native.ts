@@ -5,6 +5,8 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { defineCustomElement } from "jeep-sqlite/dist/components/jeep-sqlite.js";
 import { fromBase64, toBase64 } from "../../src/platform/native/base64.ts";
+import { consoleLog } from "../../src/platform/browser/log.ts";
+import { swallow } from "../../src/platform/debug-log.ts";
 import { openNativeDatabase } from "../../src/platform/native/database.ts";
 import { createNativeDownloader } from "../../src/platform/native/downloader.ts";
 import { createNativeExtractor } from "../../src/platform/native/extractor.ts";
@@ -46,7 +48,7 @@ async function runDatabaseCase(name: string): Promise<string | null> {
   try {
     return await failureOf(found.run(harness));
   } finally {
-    for (const db of opened) await db.close().catch(() => undefined);
+    for (const db of opened) await db.close().catch(swallow(consoleLog, "ERROR DATABASE CLOSE"));
   }
 }
 
