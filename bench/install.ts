@@ -143,25 +143,35 @@ async function chromiumRun(url: string, unzipMs: number, curlMs: number, profile
     if (downloaded.error) throw new Error(downloaded.error);
     line("chromium download ratio", curlMs / (performance.now() - started));
 
-    await cdp.send("HeapProfiler.collectGarbage");
-    const [heapBefore, residentBefore] = [await heap(), await resident()];
-    let [heapPeak, residentPeak] = [heapBefore, residentBefore];
-    const sampler = setInterval(() => {
-      void heap().then(
-        (h) => (heapPeak = Math.max(heapPeak, h)),
-        () => {},
-      );
-      void resident().then((r) => (residentPeak = Math.max(residentPeak, r)));
-    }, 50);
-    started = performance.now();
-    const extracted = await run("extract", STORAGE + "bench.zip", STORAGE + "ours/");
-    const ms = performance.now() - started;
-    clearInterval(sampler);
-    if (extracted.error) throw new Error(extracted.error);
-    line("chromium extract ms", ms);
-    line("chromium extract ratio", unzipMs / ms);
-    line("chromium extract js heap growth MB", (heapPeak - heapBefore) / 2 ** 20);
-    line("chromium extract renderer peak rss growth MB", (residentPeak - residentBefore) / 2 ** 20);
+    // Best of three, as the Node extraction is best of four: one slow spell of a busy
+    // machine should not decide the figure. The memory lines give the largest
+    // growth of the three, each against what the renderers held just before it.
+    let best = Infinity;
+    let [heapGrowth, residentGrowth] = [0, 0];
+    for (let round = 0; round < 3; round++) {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const [heapBefore, residentBefore] = [await heap(), await resident()];
+      let [heapPeak, residentPeak] = [heapBefore, residentBefore];
+      const sampler = setInterval(() => {
+        void heap().then(
+          (h) => (heapPeak = Math.max(heapPeak, h)),
+          () => {},
+        );
+        void resident().then((r) => (residentPeak = Math.max(residentPeak, r)));
+      }, 50);
+      started = performance.now();
+      const extracted = await run("extract", STORAGE + "bench.zip", `${STORAGE}ours${round}/`);
+      const ms = performance.now() - started;
+      clearInterval(sampler);
+      if (extracted.error) throw new Error(extracted.error);
+      best = Math.min(best, ms);
+      heapGrowth = Math.max(heapGrowth, heapPeak - heapBefore);
+      residentGrowth = Math.max(residentGrowth, residentPeak - residentBefore);
+    }
+    line("chromium extract ms", best);
+    line("chromium extract ratio", unzipMs / best);
+    line("chromium extract js heap growth MB", heapGrowth / 2 ** 20);
+    line("chromium extract renderer peak rss growth MB", residentGrowth / 2 ** 20);
   } finally {
     await chromium.close();
     await pages.close();
@@ -190,7 +200,7 @@ async function main(): Promise<void> {
     };
     const extract = async () => {
       const run = await nodeExtract(root);
-      if (run.ms < ours.ms) ours = run;
+      ours = { ms: Math.min(ours.ms, run.ms), rssGrowth: Math.max(ours.rssGrowth, run.rssGrowth) };
     };
     for (let round = 0; round < 4; round++) {
       for (const step of round % 2 ? [extract, unzip] : [unzip, extract]) await step();
