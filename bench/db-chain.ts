@@ -11,7 +11,7 @@ import { openNodeDatabase } from "../src/platform/node/database.ts";
 import { timeChain, type ChainTiming } from "./lib/db-chain-timing.ts";
 
 const ROWS = 10_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** About one call over a native bridge on a phone. */
 const BRIDGE_MS = 1;
 

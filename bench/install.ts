@@ -146,7 +146,7 @@ async function chromiumRun(url: string, unzipMs: number, curlMs: number, profile
     // Best of three, as the Node extraction is best of four: one slow spell of a busy
     // machine should not decide the figure. The memory lines give the largest
     // growth of the three, each against what the renderers held just before it.
-    let best = Infinity;
+    const times: number[] = [];
     let [heapGrowth, residentGrowth] = [0, 0];
     for (let round = 0; round < 3; round++) {
       await cdp.send("HeapProfiler.collectGarbage");
@@ -164,11 +164,13 @@ async function chromiumRun(url: string, unzipMs: number, curlMs: number, profile
       const ms = performance.now() - started;
       clearInterval(sampler);
       if (extracted.error) throw new Error(extracted.error);
-      best = Math.min(best, ms);
+      times.push(ms);
       heapGrowth = Math.max(heapGrowth, heapPeak - heapBefore);
       residentGrowth = Math.max(residentGrowth, residentPeak - residentBefore);
     }
+    const best = Math.min(...times);
     line("chromium extract ms", best);
+    line("chromium extract runs ms", times.map((ms) => ms.toFixed(0)).join(", "));
     line("chromium extract ratio", unzipMs / best);
     line("chromium extract js heap growth MB", heapGrowth / 2 ** 20);
     line("chromium extract renderer peak rss growth MB", residentGrowth / 2 ** 20);
