@@ -1,19 +1,17 @@
-// ZIP extraction in Node: zlib's raw inflate on libuv's thread pool, with many
-// entries in flight so the pool stays busy. Entries are written into a staging
-// folder inside the target; renames put them in place once all are intact.
+// ZIP extraction in Node, with many entries in flight so that reads and writes
+// on libuv's thread pool overlap. Entries are written into a staging folder
+// inside the target; renames put them in place once all are intact.
 import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat, statfs, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { promisify } from "node:util";
-import { crc32, createInflateRaw, inflateRaw } from "node:zlib";
+import { crc32, createInflateRaw, inflateRawSync } from "node:zlib";
 import type { Extractor } from "../ports.ts";
 import type { ZipEntry, ZipReader } from "../zip/directory.ts";
 import { extractZip, longerThanStated, type ExtractionTarget } from "../zip/extract.ts";
 import { storagePath } from "./files.ts";
 
 const CHUNK = 1 << 20;
-const inflate = promisify(inflateRaw);
 
 /** Moves every entry of `from` into `to`; a folder that already exists there is merged into. */
 async function mergeInto(from: string, to: string): Promise<void> {
@@ -27,15 +25,22 @@ async function mergeInto(from: string, to: string): Promise<void> {
 }
 
 /**
- * Entries up to this size are read, inflated and written whole (three thread-pool
- * jobs instead of a stream pipeline); with 16 in flight that holds at most 32 MiB.
+ * Entries up to this size are read, inflated and written whole instead of
+ * through a stream pipeline; with 16 in flight that holds at most 32 MiB.
  */
 const WHOLE = 1 << 20;
 
-/** Inflates a whole entry into at most its stated size: more is the entry being longer than it says. */
-async function inflateWhole(entry: ZipEntry, stored: Uint8Array): Promise<Uint8Array> {
+/**
+ * Inflates a whole entry into at most its stated size: more is the entry being
+ * longer than it says. This runs here rather than on the thread pool: zlib's
+ * asynchronous call goes to a pool thread and back for every 16 KiB of output,
+ * and for entries this small those hand-offs cost more than the inflating
+ * (measured: a 95 MB archive of 2,100 entries unpacked in 1.1-1.3 s that way,
+ * 0.6-0.85 s this way). The event loop waits a millisecond or two at most.
+ */
+function inflateWhole(entry: ZipEntry, stored: Uint8Array): Uint8Array {
   try {
-    return await inflate(stored, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
+    return inflateRawSync(stored, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ERR_BUFFER_TOO_LARGE") throw error;
     throw longerThanStated(entry);
@@ -72,7 +77,7 @@ async function stageIn(target: string, archive: string, reader: ZipReader): Prom
       }
       if (entry.compressedSize <= WHOLE && entry.uncompressedSize <= WHOLE) {
         const stored = await reader.read(dataOffset, entry.compressedSize);
-        const data = entry.method === 8 ? await inflateWhole(entry, stored) : stored;
+        const data = entry.method === 8 ? inflateWhole(entry, stored) : stored;
         onData(data);
         await writeFile(destination, data);
         return;
