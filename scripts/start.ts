@@ -7,6 +7,7 @@ import { parseArgs } from "node:util";
 import { build } from "vite";
 import { buildServer, REPO_DIST } from "../server/app.ts";
 import { createDemoCatalogue } from "../server/demo/catalogue.ts";
+import { closeOnSignals, portArgument } from "../server/serving.ts";
 
 const { values } = parseArgs({
   options: {
@@ -16,11 +17,7 @@ const { values } = parseArgs({
   },
 });
 
-const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`--port: expected a port number, got "${values.port}"`);
-  process.exit(2);
-}
+const port = portArgument(values.port);
 const dataDir = resolve(values.data);
 
 // Ionic alone is over the default warning size; the app loads once and stays.
@@ -32,16 +29,6 @@ if (!existsSync(join(dataDir, "catalogue.db"))) {
 }
 
 const server = await buildServer({ dataDir, appDir: REPO_DIST, appId: values.app });
-let closing = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+closeOnSignals(server);
 const address = await server.listen({ port, host: "127.0.0.1" });
 console.log(`app ${values.app} ready: open ${address}/`);

@@ -1,6 +1,7 @@
 // npm run server -- --port N --data DIR [--host H] [--app-dir dist] [--app ID]
 import { parseArgs } from "node:util";
 import { buildServer } from "./app.ts";
+import { closeOnSignals, portArgument } from "./serving.ts";
 
 const { values } = parseArgs({
   options: {
@@ -12,11 +13,7 @@ const { values } = parseArgs({
   },
 });
 
-const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`--port: expected a port number, got "${values.port}"`);
-  process.exit(2);
-}
+const port = portArgument(values.port);
 
 const server = await buildServer({
   dataDir: values.data,
@@ -24,19 +21,6 @@ const server = await buildServer({
   appId: values.app,
   logLevel: "warn",
 });
-let closing = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  });
-}
+closeOnSignals(server);
 const address = await server.listen({ port, host: values.host });
 console.log(`content server listening on ${address}`);
