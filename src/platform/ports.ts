@@ -244,6 +244,17 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+/** One entry below a folder, as `Files.walk` finds it. */
+export interface StoredEntry {
+  /** The path below the walked folder, "/"-separated, for example "db/000005.ldb". */
+  path: string;
+  isDirectory: boolean;
+  /** In bytes; 0 for a folder. */
+  size: number;
+  /** Last modification, in milliseconds since 1970; 0 for a folder. */
+  modified: number;
+}
+
 /**
  * The phone's shared storage, addressed as "file:///storage/emulated/0/...".
  * Folder addresses may end with "/". Rejects, touching nothing, when an address
@@ -269,6 +280,13 @@ export interface Files {
   removeDir(path: string): Promise<void>;
   /** A small text file's content (a pack's manifest.json); rejects when missing or longer than `maxBytes`. */
   readText(path: string, maxBytes: number): Promise<string>;
+  /**
+   * Every folder and file below the folder `dir`, at any depth, with each
+   * file's size and modification time: what an install wrote, told apart
+   * later from what the player changed. Parents come before their content.
+   * Rejects when `dir` is not a folder.
+   */
+  walk(dir: string): Promise<StoredEntry[]>;
 }
 
 export interface Progress {
@@ -304,7 +322,21 @@ export interface Extractor {
    * adapter holds the entries in a staging folder inside `targetDir`, the
    * browser's writes new names in place and replacements under temporary names.
    */
-  extract(archive: string, targetDir: string, onProgress: Progress): Promise<void>;
+  extract(archive: string, targetDir: string, onProgress: Progress, budget?: UnpackBudget): Promise<void>;
+}
+
+/**
+ * What one install may unpack in all, nested archives included: the first
+ * archive measured sets the allowance (its size times the ratio limit, and at
+ * least the size from which that limit applies); every extraction or check of
+ * that install draws on it, and one that would pass it is refused before it
+ * writes anything.
+ */
+export interface UnpackBudget {
+  /** Bytes allowed in all; undefined until the first archive has been measured. */
+  allowed: number | undefined;
+  /** Bytes unpacked so far. */
+  used: number;
 }
 
 // --- hand-off to the game --------------------------------------------------
