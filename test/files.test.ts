@@ -1,6 +1,7 @@
-import { readdir } from "node:fs/promises";
+import { mkdir, readdir, symlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createNodeFiles } from "../src/platform/node/files.ts";
+import { createNodeFiles, storagePath } from "../src/platform/node/files.ts";
 import { filesCases, runFilesCase } from "./contracts/files.ts";
 import { useNodeStorage } from "./storage-harness.ts";
 
@@ -14,5 +15,18 @@ describe("Node files on a real folder", () => {
     await files.createDir("file:///storage/emulated/0/../escaped").catch(() => {});
     await files.createDir("file:///storage/emulated/0/a/../../escaped").catch(() => {});
     expect(await readdir(storage.base)).toEqual(["storage"]);
+  });
+
+  it("walk skips symbolic links, to folders and files, and never follows one out of the folder", async () => {
+    const outsideDir = join(storage.base, "outside");
+    await mkdir(outsideDir);
+    await writeFile(join(outsideDir, "secret.txt"), "S");
+    const d = await storage.freshDir();
+    await storage.writeText(d + "kept.txt", "K");
+    await symlink(outsideDir, storagePath(storage.root, d + "to-folder"));
+    await symlink(join(outsideDir, "secret.txt"), storagePath(storage.root, d + "to-file"));
+    const files = createNodeFiles(storage.root);
+    expect((await files.walk(d)).map((e) => e.path)).toEqual(["kept.txt"]);
+    await expect(files.walk(d + "to-folder")).rejects.toThrow(/Not a folder/);
   });
 });

@@ -64,6 +64,8 @@ function filesHarness(road: InstallRoad): FilesHarness {
     },
     writeText: (address, text) => writeText(road, address, text),
     readText: (address) => readText(storagePlace(address, road)),
+    // The web side keeps a file as the base64 text it was given, and counts that text.
+    storedSize: (bytes) => Math.ceil(bytes / 3) * 4,
   };
 }
 const harnesses = { handoff: filesHarness("handoff"), direct: filesHarness("direct") };

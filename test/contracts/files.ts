@@ -1,7 +1,7 @@
 // What every Files adapter must do, as named independent cases. The cases use
 // no test framework so the same table runs in Vitest (Node) and inside a page
 // in Chromium (OPFS); each case throws on the first broken promise.
-import type { Files } from "../../src/platform/ports.ts";
+import type { Files, StoredEntry } from "../../src/platform/ports.ts";
 import { rejects, same } from "./checks.ts";
 
 export interface FilesHarness {
@@ -10,6 +10,11 @@ export interface FilesHarness {
   freshDir(): Promise<string>;
   writeText(address: string, text: string): Promise<void>;
   readText: (address: string) => Promise<string>;
+  /**
+   * The size `walk` reports for a file of `bytes` bytes: the bytes themselves
+   * unless said otherwise (Filesystem's web side counts the stored base64 text).
+   */
+  storedSize?: (bytes: number) => number;
 }
 
 export interface FilesCase {
@@ -23,6 +28,80 @@ async function listing(files: Files, dir: string): Promise<string[]> {
   const entries = await files.list(dir);
   return entries.map((e) => (e.isDirectory ? e.name + "/" : e.name)).sort();
 }
+
+const byteLength = (text: string) => new TextEncoder().encode(text).length;
+
+/**
+ * A walk as lines, in its order: "path/" for a folder, "path <size>" for a file.
+ * Checks on the way what every walk must hold: folders have size and time 0,
+ * files a time, and every entry's folder comes before it.
+ */
+function walkLines(entries: StoredEntry[], what: string): string[] {
+  const seen = new Set<string>();
+  return entries.map((e) => {
+    const slash = e.path.lastIndexOf("/");
+    if (slash >= 0 && !seen.has(e.path.slice(0, slash)))
+      throw new Error(`${what}: ${e.path} comes before its folder ${e.path.slice(0, slash)}`);
+    seen.add(e.path);
+    if (e.path === "" || e.path.startsWith("/") || e.path.endsWith("/") || e.path.includes("//"))
+      throw new Error(`${what}: ${JSON.stringify(e.path)} is not a relative "/"-separated path`);
+    if (e.isDirectory) {
+      same([e.size, e.modified], [0, 0], `${what}: size and time of the folder ${e.path}`);
+      return e.path + "/";
+    }
+    if (!(e.modified > 0)) throw new Error(`${what}: ${e.path} has no modification time (${e.modified})`);
+    return `${e.path} ${e.size}`;
+  });
+}
+
+/** What `walk(d + dir)` lists, sorted, after `prepare`; files are given by their text. */
+interface WalkListing {
+  name: string;
+  prepare?: (h: FilesHarness, d: string) => Promise<void>;
+  dir: string;
+  expected: (string | [path: string, text: string])[];
+}
+
+const walkListings: WalkListing[] = [
+  {
+    name: "the seeded tree, files with their sizes",
+    prepare: async (h, d) => {
+      await h.writeText(d + "sub/deep/long.txt", "x".repeat(300));
+      await h.writeText(d + "sub/über.txt", "über");
+      await h.files.createDir(d + "sub/empty/inner");
+    },
+    dir: "",
+    expected: [
+      ["a.txt", "A"],
+      "sub/",
+      ["sub/b.txt", "B"],
+      "sub/deep/",
+      ["sub/deep/c.txt", "C"],
+      ["sub/deep/long.txt", "x".repeat(300)],
+      "sub/empty/",
+      "sub/empty/inner/",
+      ["sub/über.txt", "über"],
+    ],
+  },
+  {
+    name: "a subfolder named without a final /, paths below it",
+    dir: "sub",
+    expected: [["b.txt", "B"], "deep/", ["deep/c.txt", "C"]],
+  },
+  {
+    name: "an empty folder",
+    prepare: (h, d) => h.files.createDir(d + "empty"),
+    dir: "empty/",
+    expected: [],
+  },
+];
+
+/** Folders whose walk rejects. */
+const walkRefusals: { name: string; dir: string }[] = [
+  { name: "a missing folder", dir: "nothing/" },
+  { name: "a folder below a missing one", dir: "nothing/deeper/" },
+  { name: "a file", dir: "a.txt" },
+];
 
 const outside = [
   "file:///storage/emulated/1/x",
@@ -170,6 +249,7 @@ export const filesCases: FilesCase[] = [
         await rejects(() => f.removeFile(bad), `removeFile ${bad}`);
         await rejects(() => f.removeDir(bad), `removeDir ${bad}`);
         await rejects(() => f.readText(bad, 100), `readText ${bad}`);
+        await rejects(() => f.walk(bad), `walk ${bad}`);
       }
       same(await h.readText(d + "a.txt"), "A", "source of refused moves kept");
     },
@@ -190,6 +270,35 @@ export const filesCases: FilesCase[] = [
       await rejects(() => h.files.removeDir("file:///storage/emulated/0/"), "removeDir root");
       await rejects(() => h.files.move("file:///storage/emulated/0", d, "root"), "move root");
       same(await h.files.exists(d), true, "case folder kept");
+    },
+  },
+  ...walkListings.map(({ name, prepare, dir, expected }): FilesCase => ({
+    name: `walk lists every folder and file below a folder, parents first: ${name}`,
+    async run(h, d) {
+      await prepare?.(h, d);
+      const size = h.storedSize ?? ((bytes: number) => bytes);
+      const lines = expected.map((e) => (typeof e === "string" ? e : `${e[0]} ${size(byteLength(e[1]))}`));
+      same(walkLines(await h.files.walk(d + dir), `walk ${dir}`).sort(), lines.sort(), `walk ${dir}`);
+    },
+  })),
+  ...walkRefusals.map(({ name, dir }): FilesCase => ({
+    name: `walk of ${name} rejects`,
+    run: (h, d) => rejects(() => h.files.walk(d + dir), `walk ${dir}`),
+  })),
+  {
+    name: "walk shows a rewritten file with another size, the others as they were",
+    async run(h, d) {
+      const before = await h.files.walk(d);
+      walkLines(before, "first walk");
+      await h.writeText(d + "sub/b.txt", "B, rewritten longer");
+      const after = await h.files.walk(d);
+      walkLines(after, "second walk");
+      const byPath = (entries: StoredEntry[]) => new Map(entries.map((e) => [e.path, e]));
+      const [was, is] = [byPath(before), byPath(after)];
+      same([...is.keys()].sort(), [...was.keys()].sort(), "the same entries");
+      const size = h.storedSize ?? ((bytes: number) => bytes);
+      same(is.get("sub/b.txt")?.size, size(byteLength("B, rewritten longer")), "the rewritten file's size");
+      for (const [path, entry] of was) if (path !== "sub/b.txt") same(is.get(path), entry, `the untouched ${path}`);
     },
   },
 ];

@@ -1,6 +1,6 @@
 // The shared storage in the browser: the Origin Private File System, where
 // "file:///storage/emulated/0/X" lives at the path "storage/emulated/0/X".
-import type { DirEntry, Files } from "../ports.ts";
+import type { DirEntry, Files, StoredEntry } from "../ports.ts";
 import { checkEntryName, storageSegments } from "../storage-address.ts";
 import { eachLimited } from "../zip/extract.ts";
 
@@ -100,6 +100,28 @@ async function copyFolder(from: FileSystemDirectoryHandle, to: FileSystemDirecto
   }
 }
 
+/** Every folder and file below `dir`, parents first; each file's size and time from its File, a folder's files read together. */
+async function walkFolder(dir: FileSystemDirectoryHandle): Promise<StoredEntry[]> {
+  const found: StoredEntry[] = [];
+  const visit = async (folder: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+    const handles: (FileSystemDirectoryHandle | FileSystemFileHandle)[] = [];
+    for await (const handle of folder.values()) handles.push(handle);
+    const read = await Promise.all(handles.map((h) => (h.kind === "file" ? h.getFile() : Promise.resolve(undefined))));
+    const folders: [FileSystemDirectoryHandle, string][] = [];
+    handles.forEach((h, i) => {
+      const path = prefix + h.name;
+      const file = read[i];
+      if (h.kind === "directory") {
+        found.push({ path, isDirectory: true, size: 0, modified: 0 });
+        folders.push([h, path + "/"]);
+      } else if (file) found.push({ path, isDirectory: false, size: file.size, modified: file.lastModified });
+    });
+    for (const [sub, subPrefix] of folders) await visit(sub, subPrefix);
+  };
+  await visit(dir, "");
+  return found;
+}
+
 export function createBrowserFiles(): Files {
   return {
     async list(dir) {
@@ -158,5 +180,6 @@ export function createBrowserFiles(): Files {
       if (file.size > maxBytes) throw new Error(`Longer than ${maxBytes} bytes: ${path}`);
       return file.text();
     },
+    walk: async (dir) => walkFolder(await opfsDir(storageSegments(dir))),
   };
 }

@@ -2,7 +2,7 @@
 // road is Directory.ExternalStorage; on the hand-off road the same addresses
 // live among the app's own files (places.ts).
 import { Filesystem, type FileInfo } from "@capacitor/filesystem";
-import type { DirEntry, Files, InstallRoad } from "../ports.ts";
+import type { DirEntry, Files, InstallRoad, StoredEntry } from "../ports.ts";
 import { checkEntryName, storageSegments } from "../storage-address.ts";
 import { fromBase64 } from "./base64.ts";
 import { childPlace, storagePlace, type Place } from "./places.ts";
@@ -56,6 +56,28 @@ async function copyInto(from: Place, to: Place): Promise<void> {
 async function existingFolder(place: Place, address: string): Promise<Place> {
   if ((await kindAt(place)) !== "directory" && place.path !== "") throw new Error(`No such folder: ${address}`);
   return place;
+}
+
+/**
+ * Every folder and file below the folder `place`, parents first: one readdir
+ * per folder, whose FileInfo already carries each file's size and mtime, as a
+ * bridge call per file would cost about a millisecond each on a phone. Sibling
+ * folders are read together. The web side's sizes are those of the stored
+ * base64 text, which is as good for telling two walks apart.
+ */
+async function walkFolder(place: Place, prefix: string): Promise<StoredEntry[]> {
+  const { files } = await Filesystem.readdir(place);
+  const below = await Promise.all(
+    files.map((f) =>
+      f.type === "directory" ? walkFolder(childPlace(place, f.name), `${prefix}${f.name}/`) : Promise.resolve([]),
+    ),
+  );
+  return files.flatMap((f, i): StoredEntry[] => [
+    f.type === "directory"
+      ? { path: prefix + f.name, isDirectory: true, size: 0, modified: 0 }
+      : { path: prefix + f.name, isDirectory: false, size: f.size, modified: Math.trunc(f.mtime) },
+    ...below[i]!,
+  ]);
 }
 
 export function createNativeFiles(road: InstallRoad): Files {
@@ -116,5 +138,7 @@ export function createNativeFiles(road: InstallRoad): Files {
       if (bytes.length > maxBytes) throw longer();
       return new TextDecoder().decode(bytes);
     },
+    // The web side's readdir of a file answers with no entries, so the folder is checked first.
+    walk: async (dir) => walkFolder(await existingFolder(at(dir), dir), ""),
   };
 }

@@ -1,12 +1,46 @@
 // The shared storage in Node: a real folder stands for "/storage/emulated/0".
-import { cp, mkdir, readFile, readdir, rename, rm, stat, unlink } from "node:fs/promises";
+import { cp, lstat, mkdir, readFile, readdir, rename, rm, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import type { DirEntry, Files } from "../ports.ts";
+import type { DirEntry, Files, StoredEntry } from "../ports.ts";
 import { checkEntryName, storageSegments } from "../storage-address.ts";
 
 /** The real path of a storage address under `root`; throws for an address outside the storage. */
 export function storagePath(root: string, address: string): string {
   return join(root, ...storageSegments(address));
+}
+
+/**
+ * Every folder and regular file below the real folder `full`, parents first.
+ * Nothing here follows a symbolic link: readdir's entry types and lstat both
+ * describe the link itself. A link is skipped, not reported as a file of size
+ * 0: the extractor refuses links, so no install ever writes one, and a record
+ * that named one could later have uninstall remove (or a walk descend into)
+ * something that lies outside the folder. Left out of the record, a link is
+ * never the app's to remove. Sockets, FIFOs and devices are skipped alike.
+ */
+async function walkFolder(full: string, address: string): Promise<StoredEntry[]> {
+  if (!(await lstat(full)).isDirectory()) throw new Error(`Not a folder: ${address}`);
+  const found: StoredEntry[] = [];
+  const visit = async (dir: string, prefix: string): Promise<void> => {
+    const entries = await readdir(dir, { withFileTypes: true });
+    const sizes = await Promise.all(
+      entries.map((e) => (e.isFile() ? lstat(join(dir, e.name)) : Promise.resolve(undefined))),
+    );
+    const folders: [string, string][] = [];
+    entries.forEach((e, i) => {
+      const path = prefix + e.name;
+      const info = sizes[i];
+      if (e.isDirectory()) {
+        found.push({ path, isDirectory: true, size: 0, modified: 0 });
+        folders.push([join(dir, e.name), path + "/"]);
+      } else if (info?.isFile()) {
+        found.push({ path, isDirectory: false, size: info.size, modified: Math.trunc(info.mtimeMs) });
+      }
+    });
+    for (const [sub, subPrefix] of folders) await visit(sub, subPrefix);
+  };
+  await visit(full, "");
+  return found;
 }
 
 export function createNodeFiles(root: string): Files {
@@ -74,5 +108,6 @@ export function createNodeFiles(root: string): Files {
       if ((await stat(full)).size > maxBytes) throw new Error(`Longer than ${maxBytes} bytes: ${path}`);
       return readFile(full, "utf8");
     },
+    walk: async (dir) => walkFolder(resolve(dir), dir),
   };
 }
