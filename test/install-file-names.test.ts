@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { isPlainName, planDownload } from "../src/install/file-names.ts";
 
-const MODS = "file:///storage/emulated/0/games/com.mojang/mod/";
+const DOWNLOADS = "file:///storage/emulated/0/games/com.mojang/mcpack/download/";
 const server = "http://127.0.0.1:9";
 
 describe("the download's file-name rules", () => {
@@ -20,17 +20,17 @@ describe("the download's file-name rules", () => {
     { file: "islands.mctemplate", ending: "mctemplate", baseName: "islands", localName: "islands.mctemplate" },
     { file: "pack.mcpack.mcaddon", ending: "mcpack", baseName: "pack", localName: "pack.zip.mcaddon" },
   ])("$file: ending $ending, base name $baseName, local name $localName", ({ file, ending, baseName, localName }) => {
-    expect(planDownload(file, "mod", MODS, server)).toEqual({
+    expect(planDownload(file, "mod", server)).toEqual({
       ending,
       baseName,
       localName,
       url: `${server}/admin/img/mcmaps/mod/file/${file}`,
-      target: MODS + localName,
+      target: DOWNLOADS + localName,
     });
   });
 
   it("puts a name with spaces or reserved characters into the address escaped", () => {
-    expect(planDownload("Big Castle #2.mcworld", "map", MODS, server).url).toBe(
+    expect(planDownload("Big Castle #2.mcworld", "map", server).url).toBe(
       `${server}/admin/img/mcmaps/map/file/Big%20Castle%20%232.mcworld`,
     );
   });

@@ -26,7 +26,8 @@ import { STORAGE_ROOT } from "../src/platform/storage-address.ts";
 import { kindOf } from "../src/screens/details.ts";
 import type { DetailsInstallContext } from "../src/install/context.ts";
 import { LIBRARY_ALERT_KEYS, POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
-import { createInstallRecords } from "../src/store/installs.ts";
+import { createInstallRecords, type InstallRecord } from "../src/store/installs.ts";
+import { previewUninstall, uninstall } from "../src/install/library.ts";
 import type { AppRecord } from "../src/store/records.ts";
 import { createStrings } from "../src/strings/strings.ts";
 import type { ArchiveName } from "./contracts/extractor.ts";
@@ -232,6 +233,11 @@ export async function openInstallPhone(contentServer: string, overrides: Partial
     db,
     installs,
     context,
+    /** Uninstalls as "My content" does once the player said yes; resolves with how many files were kept. */
+    uninstall: async (record: InstallRecord) =>
+      uninstall(installs, files, await previewUninstall(files, record), record),
+    /** The addresses a record lists. */
+    createdOf: (record: InstallRecord | undefined) => (record?.created ?? []).map((e) => e.path),
     /** Every file under a storage folder as "path" and every folder as "path/", sorted; [] when missing. */
     tree: (address = STORAGE_ROOT) => tree(files, address),
     read: (address: string) => readFile(storagePath(root, address), "utf8"),
@@ -279,9 +285,9 @@ export function useInstallPhones(): { readonly server: InstallServer; readonly p
  * With Vitest's fake timers: moves the clock on in small steps, letting real
  * I/O run between them, until `done` holds (given up after 15 s of real time).
  */
-export async function driveUntil(done: () => boolean, what: string): Promise<void> {
+export async function driveUntil(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const giveUp = Date.now() + 15_000;
-  while (!done()) {
+  while (!(await done())) {
     if (Date.now() > giveUp) throw new Error(`Never happened: ${what}`);
     await vi.advanceTimersByTimeAsync(10);
     await new Promise((resolve) => setImmediate(resolve));

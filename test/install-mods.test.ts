@@ -163,11 +163,11 @@ describe("a mod archive", () => {
         expected[f].filter((e) => !topsBefore[f].includes(e)).map((e) => `${GAMES}${f}/${e.replace(/\/$/, "")}`),
       ).sort();
       expect(records).toHaveLength(1);
-      expect(records[0]!.created).toEqual(created);
+      expect(phone.createdOf(records[0]!)).toEqual(created);
       const byUuid = (a: Header, b: Header) => a.uuid.localeCompare(b.uuid);
       expect(records[0]!.packs.sort(byUuid)).toEqual(packs.sort(byUuid));
 
-      await uninstall(phone.installs, phone.platform.files, records[0]!);
+      await phone.uninstall(records[0]!);
       const gone = (p: string) => replaced.some((r) => p === `${r}/` || p.startsWith(`${r}/`));
       expect(await phone.tree(GAMES)).toEqual(before.filter((p) => !gone(p)));
     },
@@ -212,10 +212,10 @@ describe("a mod archive's update", () => {
     const [record, ...more] = await phone.installs.all();
     expect(more).toEqual([]);
     expect(record!.stamp).toBe(200);
-    expect(record!.created).toEqual(
+    expect(phone.createdOf(record!)).toEqual(
       ["behavior_packs/Ores Behaviour-2", "mod/readme.txt", "resource_packs/Ores Resource-2"].map((p) => GAMES + p),
     );
-    await uninstall(phone.installs, phone.platform.files, record!);
+    await phone.uninstall(record!);
     expect(await topsOfAll()).toEqual({ resource_packs: [], behavior_packs: [], mod: [] });
   });
 });

@@ -4,9 +4,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
 import { INSTALL_TARGETS } from "../src/install/folders.ts";
-import { standingInRecords, uninstall } from "../src/install/library.ts";
+import { sentBefore } from "../src/install/library.ts";
 import { createInstallRecords, type InstallRecord } from "../src/store/installs.ts";
-import { drive, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
+import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 
 const phones = useInstallPhones();
 let phone: InstallPhone;
@@ -79,9 +79,9 @@ describe("install, record, uninstall", () => {
         road: "direct",
         sent: null,
       });
-      expect(record!.created).toEqual(created.map((c) => GAMES + c));
+      expect(phone.createdOf(record!)).toEqual(created.map((c) => GAMES + c));
 
-      await uninstall(phone.installs, phone.platform.files, record!);
+      await phone.uninstall(record!);
       expect(await phone.tree(GAMES)).toEqual(before);
       expect(await phone.installs.all()).toEqual([]);
     },
@@ -105,8 +105,8 @@ describe("install, record, uninstall", () => {
     await phone.put(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt", "kept");
     await install(1, "dragon-mounts.mcpack");
     const [record] = await phone.installs.all();
-    expect(record!.created).toEqual([]);
-    await uninstall(phone.installs, phone.platform.files, record!);
+    expect(phone.createdOf(record!)).toEqual([]);
+    await phone.uninstall(record!);
     expect(await phone.read(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt")).toBe("kept");
   });
 
@@ -128,10 +128,10 @@ describe("install, record, uninstall", () => {
         GAMES + "minecraftWorlds/My Own World/level.dat",
         GAMES + "minecraftWorlds/../resource_packs",
         GAMES,
-      ],
+      ].map((path) => ({ path })),
     });
     const [record] = await phone.installs.all();
-    await uninstall(phone.installs, phone.platform.files, record!);
+    await phone.uninstall(record!);
     expect(await phone.tree(GAMES)).toEqual(before);
   });
 
@@ -151,35 +151,51 @@ describe("install, record, uninstall", () => {
 
 describe("updates", () => {
   it.each([
-    { name: "a world", someKey: 0, file: "caves-and-cliffs.mcworld", inPlace: false },
-    { name: "a world wrapped in a folder", someKey: 0, file: "sky-island.mcworld", inPlace: false },
-    { name: "a world unpacked over the old one", someKey: 0, file: "castle-siege.zip", inPlace: true },
-    { name: "a pack with an unchanged header", someKey: 1, file: "furniture-pack.mcpack", inPlace: false },
-    { name: "a mod pair", someKey: 1, file: "more-ores-and-tools.zip", inPlace: false },
-    { name: "an add-on of nested packs", someKey: 1, file: "castle-guards.mcaddon", inPlace: false },
-  ])("$name: the new version replaces the old, leaving one copy and one record", async ({ someKey, file, inPlace }) => {
+    { name: "a pack with an unchanged header", someKey: 1, file: "furniture-pack.mcpack" },
+    { name: "a mod pair", someKey: 1, file: "more-ores-and-tools.zip" },
+    { name: "an add-on of nested packs", someKey: 1, file: "castle-guards.mcaddon" },
+  ])("$name: the new version replaces the old, keeping only what the player added", async ({ someKey, file }) => {
     await install(someKey, file, { id: 5, upd: 100 });
     const [old] = await phone.installs.all();
-    // Something only the old version has: gone with it, unless the new one was unpacked over it.
-    const marker = `${old!.created[0]!}/old-version.txt`;
-    await phone.put(marker, "old");
-    const folders = [...new Set(old!.created.map((p) => p.slice(GAMES.length).split("/")[0]!))].sort();
-    const counts = async () => Promise.all(folders.map(async (f) => (await tops(f)).length));
-    const before = await counts();
+    const oldPaths = phone.createdOf(old);
+    const marker = `${oldPaths[0]!}/added-by-player.txt`;
+    await phone.put(marker, "mine");
     await install(someKey, file, { id: 5, upd: 200 }, true);
 
     const records = await phone.installs.all();
     expect(records.map((r) => r.stamp)).toEqual([200]);
-    const [current] = records;
-    expect(current!.created).toHaveLength(old!.created.length);
-    expect(await counts()).toEqual(before);
-    for (const path of current!.created) expect(await phone.platform.files.exists(path), path).toBe(true);
-    for (const path of old!.created.filter((p) => !current!.created.includes(p))) {
+    const current = phone.createdOf(records[0]);
+    expect(current).toHaveLength(oldPaths.length);
+    for (const path of current) expect(await phone.platform.files.exists(path), path).toBe(true);
+    // The old version's own files are gone; the player's file stays where it was.
+    expect(await phone.tree(oldPaths[0]!)).toEqual(["added-by-player.txt"]);
+    for (const path of oldPaths.slice(1).filter((p) => !current.includes(p)))
       expect(await phone.platform.files.exists(path), path).toBe(false);
-    }
-    expect(await phone.tree(GAMES + "mod")).toEqual([]);
-    expect(await phone.platform.files.exists(marker)).toBe(inPlace);
+    expect(phone.screens.notices).toContain(phone.strings.install_files_kept.replace("{n}", "1"));
     expect(phone.screens.dialogs.map((d) => d.title)).not.toContain("Already installed");
+  });
+
+  it.each([
+    { name: "a world", file: "caves-and-cliffs.mcworld", answer: "Keep" },
+    { name: "a world wrapped in a folder", file: "sky-island.mcworld", answer: "Keep" },
+    { name: "a world unpacked from a zip", file: "castle-siege.zip", answer: "Remove" },
+  ])("$name: lands beside the played copy, which goes only when the player says so ($answer)", async ({ file, answer }) => {
+    await install(0, file, { id: 5, upd: 100 });
+    const [old] = await phone.installs.all();
+    const [played] = phone.createdOf(old);
+    await phone.put(`${played!}/db/000010.ldb`, "three evenings of building");
+    const worldsBefore = await tops("minecraftWorlds");
+    await install(0, file, { id: 5, upd: 200 }, true);
+
+    const question = await phone.screens.dialog("Remove the earlier version?");
+    const name = played!.slice(played!.lastIndexOf("/") + 1);
+    expect(question.message).toContain(`“${name}”`);
+    expect(question.message).toContain(`Your progress in “${name}” goes with it.`);
+    expect(await tops("minecraftWorlds")).toHaveLength(worldsBefore.length + 1);
+    question.press(answer);
+    await driveUntil(async () => (await phone.platform.files.exists(played!)) === (answer === "Keep"), "the answer taken");
+    const [current] = await phone.installs.all();
+    expect(phone.createdOf(current).includes(played!)).toBe(answer === "Keep");
   });
 
   it("knows from the stored catalogue which installed items have a newer version", async () => {
@@ -296,15 +312,15 @@ describe("the duplicate rule", () => {
   });
 
   it.each([
-    { name: "the same uuid and version was handed over", version: [1, 2, 0], standing: "installed" },
-    { name: "an older version was handed over", version: [1, 3], standing: "older" },
-    { name: "a newer version was handed over", version: [1, 1, 9], standing: "new" },
-  ])("on the hand-off road, judged from the records: $name", ({ version, standing }) => {
+    { name: "the same uuid and version was handed over", version: [1, 2, 0], sent: true },
+    { name: "an older version was handed over", version: [1, 3], sent: false },
+    { name: "a newer version was handed over", version: [1, 1, 9], sent: false },
+  ])("on the hand-off road, judged from the records: $name", ({ version, sent }) => {
     const records = [
       { packs: [{ uuid: "other", version: [9, 9, 9], type: "data" }] },
       { packs: [{ uuid: "u1", version: [1, 2, 0], type: "resources" }] },
     ];
-    expect(standingInRecords({ uuid: "u1", version, type: "resources" }, records as InstallRecord[])).toBe(standing);
+    expect(sentBefore({ uuid: "u1", version, type: "resources" }, records as InstallRecord[])).toBe(sent);
   });
 
   it("a pack whose own manifest cannot be read installs by its folders", async () => {

@@ -1,16 +1,17 @@
 // Routing by what an archive holds rather than by its name: the packs, worlds
-// and templates in the staging folder, each found by its manifest.json or
+// and templates in the unpack folder, each found by its manifest.json or
 // level.dat, at the top, in folders, or as nested .mcpack/.mcworld/.mctemplate
 // files (the two shapes of an .mcaddon). Each goes where its manifest's module
 // type says; a manifest that cannot be read falls back to the folder markers.
 // Packs are weighed against the installed ones by header before anything moves.
 import { swallow } from "../platform/debug-log.ts";
-import type { DebugLog, DirEntry, Extractor, Files } from "../platform/ports.ts";
+import type { DebugLog, DirEntry, Extractor, Files, UnpackBudget } from "../platform/ports.ts";
 import type { PackHeader } from "../store/installs.ts";
 import { baseNameOf } from "./file-names.ts";
 import { BEHAVIOR_PACKS, RESOURCE_PACKS, SKIN_PACKS, WORLD_TEMPLATES, WORLDS } from "./folders.ts";
-import { installedPacks, readPackHeader, standingOf, type InstalledPack, type Standing } from "./manifest.ts";
-import { intoFolder, moveEntries, newReport, place, reason, type RoutingReport } from "./routing.ts";
+import { compareVersions, installedPacks, readPackHeader, type InstalledPack } from "./manifest.ts";
+import { freeName, type Placement } from "./placement.ts";
+import { folderAddress, listOrNone } from "./routing.ts";
 
 const NESTED = /\.(mcpack|mcworld|mctemplate)$/i;
 /** A top, a wrapper or a nested file, and one wrapper inside that: deeper is not a shape met in the wild. */
@@ -27,14 +28,14 @@ const DESTINATION: Record<string, string> = {
 const spaceOf = (destination: string) =>
   destination === WORLD_TEMPLATES ? [WORLD_TEMPLATES] : [RESOURCE_PACKS, BEHAVIOR_PACKS, SKIN_PACKS];
 
+/** A pack or world found in the unpack folder. */
 export interface ContentUnit {
-  /** The unit's folder in the staging area, ending in "/". */
+  /** Its folder, ending in "/". */
   folder: string;
   /** The name it gets in its destination. */
   name: string;
   destination: string;
   header: PackHeader | undefined;
-  standing: Standing;
   /** The archive's top entry it came from (a folder, or a nested archive); none for a pack at the very top. */
   origin: string | undefined;
 }
@@ -46,22 +47,15 @@ interface FoundUnit {
   origin: string | undefined;
 }
 
-const listOrNone = (files: Files, log: DebugLog, dir: string) =>
-  files.list(dir).catch(swallow<DirEntry[]>(log, "ERROR INSTALL LIST", []));
-const isFile = (entries: DirEntry[], name: string) =>
+export const isFile = (entries: DirEntry[], name: string) =>
   entries.some((e) => !e.isDirectory && e.name.toLowerCase() === name);
 
-/** Enough for any real folder; a storage that answers every check with an error must not loop forever. */
-const MAX_NAME_TRIES = 100;
-
-/** `wanted`, or `wanted-2`, `wanted-3`, ... : the first name none of `dirs` holds. */
-export async function freeName(files: Files, dirs: readonly string[], wanted: string): Promise<string> {
-  for (let n = 1; n <= MAX_NAME_TRIES; n++) {
-    const name = n === 1 ? wanted : `${wanted}-${n}`;
-    const taken = await Promise.all(dirs.map((dir) => files.exists(dir + name).catch(() => true)));
-    if (!taken.includes(true)) return name;
-  }
-  throw new Error(`No free name for ${wanted}`);
+/** How one install unpacks its nested archives: where, and what they may take in all. */
+export interface Unpacking {
+  extractor: Extractor;
+  budget: UnpackBudget;
+  /** A folder of the staging area, ending in "/". */
+  nestedDir: string;
 }
 
 /**
@@ -71,7 +65,7 @@ export async function freeName(files: Files, dirs: readonly string[], wanted: st
 async function findUnits(
   files: Files,
   log: DebugLog,
-  extractor: Extractor,
+  unpacking: Unpacking,
   dir: string,
   name: string,
   depth: number,
@@ -84,17 +78,48 @@ async function findUnits(
   for (const e of entries) {
     const from = origin ?? e.name;
     if (e.isDirectory)
-      found.push(...(await findUnits(files, log, extractor, dir + e.name + "/", e.name, depth + 1, from)));
-    else if (NESTED.test(e.name)) {
-      const unpacked = await freeName(files, [dir], baseNameOf(e.name) || "pack");
-      const ok = await extractor
-        .extract(dir + e.name, dir + unpacked + "/", () => {})
-        .then(() => true, swallow(log, "ERROR INSTALL NESTED", false));
-      if (ok) found.push(...(await findUnits(files, log, extractor, dir + unpacked + "/", unpacked, depth + 1, from)));
-    }
+      found.push(...(await findUnits(files, log, unpacking, dir + e.name + "/", e.name, depth + 1, from)));
+    else if (isNestedArchive(e)) found.push(...(await unpackNested(files, log, unpacking, dir, e.name, depth, from)));
   }
   return found;
 }
+
+export const isNestedArchive = (e: DirEntry) => !e.isDirectory && NESTED.test(e.name);
+
+/**
+ * Unpacks the nested archive `name` of `dir`, drawing on the install's budget,
+ * and finds what it holds. The file itself is then removed: it is nothing the
+ * game's folders get, whatever takes the entries beside it along.
+ */
+async function unpackNested(
+  files: Files,
+  log: DebugLog,
+  unpacking: Unpacking,
+  dir: string,
+  name: string,
+  depth: number,
+  origin: string,
+): Promise<FoundUnit[]> {
+  const { nestedDir } = unpacking;
+  const unpacked = await freeName(files, [nestedDir], baseNameOf(name) || "pack");
+  await unpacking.extractor
+    .extract(dir + name, nestedDir + unpacked + "/", () => {}, unpacking.budget)
+    .catch((error: unknown) => {
+      throw new NestedArchiveError(name, error);
+    });
+  await files.removeFile(dir + name);
+  return findUnits(files, log, unpacking, nestedDir + unpacked + "/", unpacked, depth + 1, origin);
+}
+
+/** A nested archive could not be unpacked: the install stops, as for the archive itself. */
+export class NestedArchiveError extends Error {
+  constructor(name: string, cause: unknown) {
+    super(`Nested archive "${name}": ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
+/** The folder a pack of this module type goes to. */
+export const destinationOfType = (type: string): string | undefined => DESTINATION[type];
 
 /** By the manifest's module type; else level.dat makes a world; else the folder markers the name routing uses. */
 function destinationOf(header: PackHeader | undefined, entries: DirEntry[]): string | undefined {
@@ -107,18 +132,51 @@ function destinationOf(header: PackHeader | undefined, entries: DirEntry[]): str
 }
 
 /**
- * What the staging folder holds, unit by unit, with where each goes and how
- * it stands against the installed packs. A unit at the very top is named
- * `baseName`. Empty when nothing in it is recognised.
+ * What the folder `dir` holds, unit by unit, with where each goes. A unit at
+ * its very top is named `baseName`. Empty when nothing in it is recognised.
  */
 export async function planByContent(
   files: Files,
   log: DebugLog,
-  extractor: Extractor,
-  staging: string,
+  unpacking: Unpacking,
+  dir: string,
   baseName: string,
 ): Promise<ContentUnit[]> {
-  const found = await findUnits(files, log, extractor, staging, baseName, 0);
+  return unitsOf(files, log, await findUnits(files, log, unpacking, dir, baseName, 0));
+}
+
+/** What the nested archive `name` in `dir` holds, unit by unit. */
+export async function planNested(
+  files: Files,
+  log: DebugLog,
+  unpacking: Unpacking,
+  dir: string,
+  name: string,
+): Promise<ContentUnit[]> {
+  return unitsOf(files, log, await unpackNested(files, log, unpacking, dir, name, 0, name));
+}
+
+async function unitsOf(files: Files, log: DebugLog, found: FoundUnit[]): Promise<ContentUnit[]> {
+  const units: ContentUnit[] = [];
+  for (const { folder, name, entries, origin } of found) {
+    const header = await readPackHeader(files, log, folder);
+    const destination = destinationOf(header, entries);
+    if (destination) units.push({ folder, name, destination, header, origin });
+  }
+  return units;
+}
+
+/** What becomes of a pack weighed against the installed ones. */
+export type Verdict = { kind: "installed" } | { kind: "place"; replaces?: string; beside?: boolean };
+
+/**
+ * Weighs packs against the installed ones. The same uuid and version is
+ * installed already, unless an update replaces the item's own copy. Only a
+ * pack folder this item installed, in the folder its type goes to, is ever
+ * replaced, by a newer version or an update; a pack of another item or of the
+ * player stays, and the new one goes beside it.
+ */
+export function createPackJudge(files: Files, log: DebugLog, owned: ReadonlySet<string>, update: boolean) {
   const installed = new Map<string, Promise<InstalledPack[]>>();
   const installedIn = (destination: string) => {
     const space = spaceOf(destination);
@@ -127,63 +185,42 @@ export async function planByContent(
     if (!packs) installed.set(key, (packs = installedPacks(files, log, space)));
     return packs;
   };
-  const units: ContentUnit[] = [];
-  for (const { folder, name, entries, origin } of found) {
-    const header = await readPackHeader(files, log, folder);
-    const destination = destinationOf(header, entries);
-    if (!destination) continue;
-    const standing: Standing = header ? standingOf(header, await installedIn(destination)) : { kind: "new" };
-    units.push({ folder, name, destination, header, standing, origin });
+  return async (header: PackHeader | undefined, destination: string): Promise<Verdict> => {
+    if (!header) return { kind: "place" };
+    const same = (await installedIn(destination)).filter((p) => p.header.uuid === header.uuid);
+    if (same.length === 0) return { kind: "place" };
+    const own = same.find((p) => owned.has(p.folder) && p.folder.startsWith(destination));
+    const order = own ? compareVersions(own.header.version, header.version) : undefined;
+    if (own && order !== undefined && (order < 0 || (update && order === 0))) return { kind: "place", replaces: own.folder };
+    if (same.some((p) => compareVersions(p.header.version, header.version) === 0)) return { kind: "installed" };
+    return { kind: "place", beside: true };
+  };
+}
+
+export type PackJudge = ReturnType<typeof createPackJudge>;
+
+/** The uuid that two packs of one archive both claim, if any: the game would take only one of them. */
+export function duplicateUuid(headers: readonly (PackHeader | undefined)[]): string | undefined {
+  const seen = new Set<string>();
+  for (const header of headers) {
+    if (!header) continue;
+    if (seen.has(header.uuid)) return header.uuid;
+    seen.add(header.uuid);
   }
-  return units;
+  return undefined;
 }
 
-/**
- * Puts one unit in place. Onto a folder of its name it merges, as the name
- * routing does, unless that folder is the older version it replaces: then it
- * takes a free name, and the older one goes once the new one is in.
- */
-async function placeUnit(
-  files: Files,
-  log: DebugLog,
-  report: RoutingReport,
-  staging: string,
-  unit: ContentUnit,
-): Promise<void> {
-  const { destination, standing } = unit;
-  const replaces = standing.kind === "older" ? standing.folder : undefined;
-  const name = replaces === destination + unit.name ? await freeName(files, [destination], unit.name) : unit.name;
-  const target = destination + name;
-  const placedBefore = report.placed;
-  // World templates and skin packs have folders the download does not ensure.
-  await intoFolder(files, report, destination, async () => {
-    const there = await files.exists(target).catch(swallow(log, "ERROR INSTALL EXISTS", false));
-    if (!there && unit.folder !== staging) await place(files, report, unit.folder.slice(0, -1), destination, name);
-    else await intoFolder(files, report, target, () => moveEntries(files, report, unit.folder, target + "/"));
-  });
-  if (replaces === undefined || report.placed === placedBefore) return;
-  await files
-    .removeDir(replaces)
-    .catch((error: unknown) => void report.failed.push(`remove ${replaces}: ${reason(error)}`));
+/** A content unit as a placement, or undefined when its pack is installed already. */
+export async function placementOf(unit: ContentUnit, judge: PackJudge): Promise<Placement | undefined> {
+  const verdict = await judge(unit.header, unit.destination);
+  if (verdict.kind === "installed") return undefined;
+  const { replaces, beside } = verdict;
+  return {
+    from: folderAddress(unit.folder),
+    into: unit.destination,
+    name: unit.name,
+    header: unit.header,
+    ...(replaces !== undefined && { replaces }),
+    ...(beside && { beside }),
+  };
 }
-
-/** Routes the units that are not installed already; each failure skips that unit only. */
-export async function routeUnits(
-  files: Files,
-  log: DebugLog,
-  staging: string,
-  units: readonly ContentUnit[],
-): Promise<RoutingReport> {
-  const report = newReport();
-  for (const unit of units) {
-    if (unit.standing.kind === "installed") continue;
-    await placeUnit(files, log, report, staging, unit).catch(
-      (error: unknown) => void report.failed.push(`place ${unit.folder}: ${reason(error)}`),
-    );
-  }
-  return report;
-}
-
-/** Whether every unit is a pack of a uuid and version already installed. */
-export const allInstalled = (units: readonly ContentUnit[]) =>
-  units.length > 0 && units.every((u) => u.standing.kind === "installed");

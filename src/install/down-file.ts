@@ -1,7 +1,7 @@
 // The download: count it, ask for the storage permissions, fetch the archive
-// into the item kind's install directory with progress, make sure the game's
-// folders exist, and hand the archive to the install; on the hand-off road, fetch
-// it and hand it to the game instead.
+// into the staging folder with progress, make sure the game's folders exist,
+// and hand the archive to the install; on the hand-off road, fetch it and hand
+// it to the game instead. One install runs at a time.
 import { swallow } from "../platform/debug-log.ts";
 import type { KeyValue } from "../platform/ports.ts";
 import type { DetailsInstallContext } from "./context.ts";
@@ -9,8 +9,9 @@ import { tellUser } from "./alert.ts";
 import { isPlainName, planDownload } from "./file-names.ts";
 import { GAME_FOLDERS, GAME_ROOT } from "./folders.ts";
 import { handOff } from "./hand-off.ts";
-import { afterPendingCleanUp, openFile, type InstallRun } from "./open-file.ts";
+import { cleanUp, openFile, type InstallRun } from "./open-file.ts";
 import { downloadProgress } from "./progress.ts";
+import { oneAtATime } from "./queue.ts";
 
 const STORAGE_PERMISSIONS = ["READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE"];
 
@@ -37,7 +38,7 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
   }
   countDownload(kv);
   const overlay = await screens.showLoading(true);
-  const plan = planDownload(file, ctx.mapurl, directory, ctx.platform.contentServer);
+  const plan = planDownload(file, ctx.mapurl, ctx.platform.contentServer);
   // Only the direct road writes the game's folders on shared storage; the hand-off road keeps
   // the download among the app's own files and needs no permission (none is declared there).
   const direct = ctx.platform.installRoad === "direct";
@@ -54,7 +55,6 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
     return stopped;
   }
 
-  await afterPendingCleanUp(files);
   const downloaded = await downloader.download(plan.url, plan.target, downloadProgress(overlay)).then(
     () => true,
     () => false,
@@ -62,7 +62,7 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
   await overlay.hide();
   if (!downloaded) {
     tellUser(ctx.platform, ctx.strings, "downloadFailed");
-    return stopped;
+    return { installed: false, cleanedUp: cleanUp(files, log) };
   }
   if (!direct) return handOff(ctx, plan.target, plan.baseName);
   for (const name of GAME_FOLDERS) {
@@ -76,7 +76,14 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
   return openFile({ ...ctx, directory }, plan.target, plan.ending, plan.baseName);
 }
 
-/** The details screen's download button, once any ad gate has let it through. Never rejects. */
+/**
+ * The details screen's download button, once any ad gate has let it through.
+ * Waits for an install still at work; a second press for the same item while
+ * its install waits or runs does nothing. Never rejects.
+ */
 export function downFile(ctx: DetailsInstallContext, file: string): Promise<InstallRun> {
-  return run(ctx, file).catch(swallow(ctx.platform.log, "ERROR DOWNLOAD", stopped));
+  const key = ctx.item === undefined ? `file:${file}` : `item:${ctx.item.id}`;
+  return oneAtATime(ctx.platform.files, key, () =>
+    run(ctx, file).catch(swallow(ctx.platform.log, "ERROR DOWNLOAD", stopped)),
+  );
 }

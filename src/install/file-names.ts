@@ -1,5 +1,6 @@
 // How the download names things, worked out from the item's file name alone.
 import { itemFilePath, type ItemFolder } from "../protocol/wire.ts";
+import { DOWNLOADS } from "./folders.ts";
 
 /** How the archive is unpacked and routed (see open-file.ts). */
 export type Ending = "mcpack" | "addon" | "mcworld" | "mcaddon" | "mctemplate" | "zip";
@@ -20,7 +21,7 @@ export function baseNameOf(file: string): string {
   return dot === -1 ? file : file.slice(0, dot);
 }
 
-/** The name the archive is stored under: every kind lies in the install directory as a ".zip". */
+/** The name the archive is stored under: every kind lies in the staging folder as a ".zip". */
 export function localNameOf(file: string): string {
   return file.replace(".mcworld", ".zip").replace(".addon", ".zip").replace(".mcpack", ".zip");
 }
@@ -39,17 +40,17 @@ export interface DownloadPlan {
   baseName: string;
   url: string;
   localName: string;
-  /** The file address the archive is downloaded to. */
+  /** The file address the archive is downloaded to: the staging folder's, never one of the game's paths. */
   target: string;
 }
 
-export function planDownload(file: string, mapurl: ItemFolder, directory: string, contentServer: string): DownloadPlan {
+export function planDownload(file: string, mapurl: ItemFolder, contentServer: string): DownloadPlan {
   const localName = localNameOf(file);
   return {
     ending: endingOf(file),
     baseName: baseNameOf(file),
     url: contentServer + itemFilePath(mapurl, file),
     localName,
-    target: directory + localName,
+    target: DOWNLOADS + localName,
   };
 }

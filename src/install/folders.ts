@@ -1,22 +1,29 @@
-// The game's folders on the shared storage that the installer fills.
+// The game's folders on the shared storage that the installer fills, and the
+// app's own staging folder beside them.
+import type { ItemFolder } from "../protocol/wire.ts";
+
 export const GAME_ROOT = "file:///storage/emulated/0/games/com.mojang/";
 export const STAGING = GAME_ROOT + "mcpack/";
+/** The download lies here under its own name, never at one of the game's paths. */
+export const DOWNLOADS = STAGING + "download/";
+/** Every archive is unpacked here first; only what the routing places leaves it. */
+export const UNPACKED = STAGING + "unpacked/";
 export const RESOURCE_PACKS = GAME_ROOT + "resource_packs/";
 export const BEHAVIOR_PACKS = GAME_ROOT + "behavior_packs/";
 export const WORLDS = GAME_ROOT + "minecraftWorlds/";
 export const WORLD_TEMPLATES = GAME_ROOT + "world_templates/";
 export const SKIN_PACKS = GAME_ROOT + "skin_packs/";
+export const MODS = GAME_ROOT + "mod/";
+export const SEEDS = GAME_ROOT + "minecraftpe/";
 
-/** Every folder an install may create entries in: what is new there after an install is what it created. */
-export const INSTALL_TARGETS = [
-  RESOURCE_PACKS,
-  BEHAVIOR_PACKS,
-  WORLDS,
-  WORLD_TEMPLATES,
-  SKIN_PACKS,
-  GAME_ROOT + "minecraftpe/",
-  GAME_ROOT + "mod/",
-] as const;
+/** Where each kind of item installs what its routing does not sort into the packs or worlds. */
+export const INSTALL_DIRECTORIES: Record<ItemFolder, string> = { map: WORLDS, mod: MODS, seed: SEEDS };
+
+/** Every folder an install may place entries in. */
+export const INSTALL_TARGETS = [RESOURCE_PACKS, BEHAVIOR_PACKS, WORLDS, WORLD_TEMPLATES, SKIN_PACKS, SEEDS, MODS] as const;
+
+/** Folders whose entries are worlds: the player plays in them, so their changes are progress, not clutter. */
+export const WORLD_FOLDERS = [WORLDS, WORLD_TEMPLATES] as const;
 
 /** Ensured after every download, in this order. */
 export const GAME_FOLDERS = ["resource_packs", "behavior_packs", "minecraftWorlds", "minecraftpe", "mcpack"] as const;

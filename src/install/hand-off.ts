@@ -1,19 +1,20 @@
 // The hand-off road, where the app cannot write the game's folders: the
 // downloaded archive becomes the file the game imports (a .mcworld, .mcpack or
 // .mcaddon), the game is asked to open it, and the same post-install prompt
-// follows, saying the item was sent to the game. The downloaded archive is
-// removed once the game's file is made (or has failed to be); the game's file
-// stays until the next hand-off, since the game reads it after this app is left.
+// follows, saying the item was sent to the game. The staging folder, download
+// included, is emptied once the game's file is made (or has failed to be); the
+// game's file stays until the next hand-off, since the game reads it after this
+// app is left.
 import { showPostInstall } from "../monetisation/post-install.ts";
 import { logError, swallow } from "../platform/debug-log.ts";
-import type { DebugLog, GameFile } from "../platform/ports.ts";
+import type { DebugLog, GameFile, Screens } from "../platform/ports.ts";
 import { NotGameContentError } from "../platform/zip/game-file.ts";
 import type { PackHeader } from "../store/installs.ts";
 import { tellUser } from "./alert.ts";
 import type { DetailsInstallContext } from "./context.ts";
-import { recordInstall, standingInRecords } from "./library.ts";
+import { recordInstall, sentBefore } from "./library.ts";
 import { parseManifest } from "./manifest.ts";
-import { tellAlreadyInstalled, type InstallRun } from "./open-file.ts";
+import { cleanUp, type InstallRun } from "./open-file.ts";
 import { installProgress } from "./progress.ts";
 
 /** The headers of the file's packs; undefined for one whose manifest could not be read or used. */
@@ -33,7 +34,27 @@ function headersOf(file: GameFile, log: DebugLog): (PackHeader | undefined)[] {
 async function allSentBefore(ctx: DetailsInstallContext, headers: (PackHeader | undefined)[]): Promise<boolean> {
   if (ctx.update || headers.length === 0 || headers.includes(undefined)) return false;
   const records = await ctx.installs.all();
-  return headers.every((header) => header !== undefined && standingInRecords(header, records) === "installed");
+  return headers.every((header) => header !== undefined && sentBefore(header, records));
+}
+
+/**
+ * Sent before, as far as the records know: the player may have removed it
+ * inside the game since, which this app cannot see, so the player decides.
+ * Resolves with whether to send it again; a dialog that cannot open sends nothing.
+ */
+function askSendAgain(screens: Screens, log: DebugLog, s: DetailsInstallContext["strings"]): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    screens
+      .alert({
+        title: s.handoff_sent_tit,
+        message: s.handoff_sent_desc,
+        buttons: [
+          { text: s.all_cancel, style: "warning", handler: () => resolve(false) },
+          { text: s.handoff_send_again, style: "confirm", handler: () => resolve(true) },
+        ],
+      })
+      .catch((error: unknown) => resolve(swallow(log, "ERROR ALERT", false)(error)));
+  });
 }
 
 /** Hands the archive at `archive` to the game. Resolves when the post-install prompt is up, or when the failure has been told. */
@@ -47,7 +68,7 @@ export async function handOff(ctx: DetailsInstallContext, archive: string, baseN
   } catch (error) {
     failure = error;
   }
-  const cleanedUp = files.removeFile(archive).catch(swallow(log, "ERROR REMOVE ARCHIVE"));
+  const cleanedUp = cleanUp(files, log);
   if (file === undefined) {
     logError(log, "ERROR GAME FILE", failure);
     await overlay.hide();
@@ -55,13 +76,10 @@ export async function handOff(ctx: DetailsInstallContext, archive: string, baseN
     return { installed: false, cleanedUp };
   }
   const headers = headersOf(file, log);
-  if (await allSentBefore(ctx, headers).catch(swallow(log, "ERROR INSTALL RECORDS", false))) {
-    await overlay.hide();
-    tellAlreadyInstalled(ctx);
-    return { installed: false, cleanedUp };
-  }
-  const opened = await handoff.open(file).then(() => true, swallow(log, "ERROR HAND OFF", false));
+  const again = await allSentBefore(ctx, headers).catch(swallow(log, "ERROR INSTALL RECORDS", false));
   await overlay.hide();
+  if (again && !(await askSendAgain(screens, log, ctx.strings))) return { installed: false, cleanedUp };
+  const opened = await handoff.open(file).then(() => true, swallow(log, "ERROR HAND OFF", false));
   if (!opened) {
     tellUser(ctx.platform, ctx.strings, "handoffFailed");
     return { installed: false, cleanedUp };
@@ -69,14 +87,11 @@ export async function handOff(ctx: DetailsInstallContext, archive: string, baseN
   // "My content" lists what was sent, and its stamp tells when a newer version is out.
   const item = ctx.item;
   const recorded = item
-    ? recordInstall(
-        ctx.installs,
-        files,
-        log,
-        item,
-        { road: "handoff", sent: file.name, packs: headers.filter((h) => h !== undefined) },
-        ctx.update,
-      ).catch(swallow(log, "ERROR INSTALL RECORD"))
+    ? recordInstall(ctx.installs, item, {
+        road: "handoff",
+        sent: file.name,
+        packs: headers.filter((h) => h !== undefined),
+      }).catch(swallow(log, "ERROR INSTALL RECORD"))
     : undefined;
   showPostInstall(ctx, "handoff");
   return { installed: true, cleanedUp: Promise.all([cleanedUp, recorded]).then(() => {}), sent: file };

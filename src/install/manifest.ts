@@ -78,20 +78,3 @@ export async function installedPacks(files: Files, log: DebugLog, dirs: readonly
   }
   return found;
 }
-
-export type Standing = { kind: "new" } | { kind: "installed"; folder: string } | { kind: "older"; folder: string };
-
-/**
- * How a pack stands against what is installed: the same uuid and version is
- * already installed; a lower version of the same uuid is replaced by it; a
- * higher one, or another uuid, leaves it a new pack.
- */
-export function standingOf(header: PackHeader, installed: readonly { folder: string; header: PackHeader }[]): Standing {
-  for (const pack of installed) {
-    if (pack.header.uuid !== header.uuid) continue;
-    const order = compareVersions(pack.header.version, header.version);
-    if (order === 0) return { kind: "installed", folder: pack.folder };
-    if (order < 0) return { kind: "older", folder: pack.folder };
-  }
-  return { kind: "new" };
-}

@@ -1,89 +1,77 @@
-// A mod's .zip or .addon, unpacked into the staging folder: each top entry that
-// holds a pack with a readable manifest goes by content, as an add-on's packs do
-// (weighed against the installed ones by header, routed by module type); every
-// other top entry goes as the mods directory has always sorted it: a folder
-// named for resources or behaviour to those packs under its own name, anything
-// else into the mods directory. Staging keeps the mods directory free of what
-// an archive turned out not to need, so an install leaves there only entries its
-// record lists.
-import { swallow } from "../platform/debug-log.ts";
-import type { DebugLog, DirEntry, Extractor, Files } from "../platform/ports.ts";
-import { allInstalled, planByContent, routeUnits, type ContentUnit } from "./content-routing.ts";
-import { modPacksOf, place, reason, type Naming, type RoutingReport } from "./routing.ts";
+// A mod's .zip or .addon, sorted as the mods directory always has been: each
+// top folder named for resources or behaviour goes whole, under its own name,
+// to those packs, and everything else stays in the mods directory. Manifests
+// judge what names cannot: whether a pack is installed already or an older
+// version of it is, where a named folder holding the other kind of pack goes,
+// and where a pack whose folder has a generic name goes. Nested .mcpack files
+// go by content, as an add-on's do, and the file itself nowhere.
+import type { DebugLog, DirEntry, Files } from "../platform/ports.ts";
+import type { PackHeader } from "../store/installs.ts";
+import {
+  destinationOfType,
+  isFile,
+  isNestedArchive,
+  planNested,
+  type ContentUnit,
+  type Unpacking,
+} from "./content-routing.ts";
+import { readPackHeader } from "./manifest.ts";
+import { listOrNone, modPacksOf } from "./routing.ts";
 
-/** What an unpacked archive holds: the units judged by content, and the top entries routed by their names. */
-export interface ArchivePlan {
+/** What a mod archive holds: its packs (a pack at the very top last), and the entries that stay in the mods directory. */
+export interface ModPlan {
   units: ContentUnit[];
-  byName: DirEntry[];
+  kept: DirEntry[];
 }
 
-/** What a mod archive in `staging` holds; its top is listed before nested archives are unpacked beside it. */
+/** A readable manifest at the folder's top, or in the one folder inside it that holds one. */
+async function headerWithin(files: Files, log: DebugLog, folder: string): Promise<PackHeader | undefined> {
+  const entries = await listOrNone(files, log, folder);
+  if (isFile(entries, "manifest.json")) return readPackHeader(files, log, folder);
+  const inner = await Promise.all(
+    entries.filter((e) => e.isDirectory).map((e) => readPackHeader(files, log, folder + e.name + "/")),
+  );
+  const found = inner.filter((h) => h !== undefined);
+  return found.length === 1 ? found[0] : undefined;
+}
+
+/** A pack by its manifest, when it has a readable one whose type has a folder. */
+async function packAt(files: Files, log: DebugLog, folder: string, name: string, origin: string | undefined) {
+  const header = await readPackHeader(files, log, folder);
+  const destination = header && destinationOfType(header.type);
+  return destination ? { folder, name, destination, header, origin } : undefined;
+}
+
 export async function planMod(
   files: Files,
   log: DebugLog,
-  extractor: Extractor,
-  staging: string,
+  unpacking: Unpacking,
+  unpacked: string,
   baseName: string,
-): Promise<ArchivePlan> {
-  const top = await files.list(staging).catch(swallow<DirEntry[]>(log, "ERROR INSTALL LIST", []));
-  const planned = await planByContent(files, log, extractor, staging, baseName).catch(
-    swallow<ContentUnit[]>(log, "ERROR INSTALL CONTENT", []),
-  );
-  // A top entry with one readable manifest in it is judged by content as a whole.
-  const judged = new Set(planned.filter((u) => u.header).map((u) => u.origin));
-  const units = planned.filter((u) => judged.has(u.origin));
-  // A pack at the very top is the whole archive.
-  if (judged.has(undefined)) return { units, byName: [] };
-  return { units, byName: top.filter((e) => !judged.has(e.name)) };
-}
-
-/** Every pack is installed already and nothing else would reach the packs: the archive adds nothing. */
-export const addsNothing = (plan: ArchivePlan) =>
-  allInstalled(plan.units) && !plan.byName.some((e) => modPacksOf(e) !== undefined);
-
-/**
- * Routes a planned mod archive. What stays in the mods directory goes there only
- * beside something that reached the packs: an archive the game gets nothing of
- * leaves nothing behind.
- */
-export async function routeModArchive(
-  files: Files,
-  log: DebugLog,
-  staging: string,
-  modDir: string,
-  plan: ArchivePlan,
-  naming: Naming,
-): Promise<RoutingReport> {
-  const report = await routeUnits(files, log, staging, plan.units);
-  const toPacks = plan.byName.flatMap((e) => {
-    const packs = modPacksOf(e);
-    return packs ? [{ e, packs }] : [];
-  });
-  await Promise.all(
-    toPacks.map(async ({ e, packs }) => place(files, report, staging + e.name, packs, await naming(packs, e.name))),
-  );
-  if (report.placed === 0) return report;
-  const stays = plan.byName.filter((e) => modPacksOf(e) === undefined);
-  await Promise.all(stays.map((e) => keepInModDir(files, log, report, staging + e.name, modDir, e)));
-  return report;
-}
-
-/** Into the mods directory as unpacking there would: a file replaces its namesake, a folder merges into its. */
-async function keepInModDir(
-  files: Files,
-  log: DebugLog,
-  report: RoutingReport,
-  path: string,
-  modDir: string,
-  e: DirEntry,
-): Promise<void> {
-  const merge =
-    e.isDirectory && (await files.exists(modDir + e.name).catch(swallow(log, "ERROR INSTALL EXISTS", false)));
-  if (!merge) return place(files, report, path, modDir, e.name);
-  try {
-    await files.copyDir(path, modDir, e.name);
-    report.placed++;
-  } catch (error) {
-    report.failed.push(`copy ${path} to ${modDir}${e.name}: ${reason(error)}`);
+): Promise<ModPlan> {
+  const top = await listOrNone(files, log, unpacked);
+  // A pack at the very top takes every entry that is not routed on its own; it moves last.
+  const topPack = isFile(top, "manifest.json") ? await packAt(files, log, unpacked, baseName, undefined) : undefined;
+  const units: ContentUnit[] = [];
+  const kept: DirEntry[] = [];
+  for (const e of top) {
+    const folder = unpacked + e.name + "/";
+    const named = modPacksOf(e);
+    if (named) {
+      const header = await headerWithin(files, log, folder);
+      const destination = (header && destinationOfType(header.type)) ?? named;
+      units.push({ folder, name: e.name, destination, header, origin: e.name });
+    } else if (isNestedArchive(e)) {
+      units.push(...(await planNested(files, log, unpacking, unpacked, e.name)));
+    } else if (topPack) {
+      continue;
+    } else {
+      const pack = e.isDirectory && isFile(await listOrNone(files, log, folder), "manifest.json");
+      const unit = pack ? await packAt(files, log, folder, e.name, e.name) : undefined;
+      if (unit) units.push(unit);
+      else kept.push(e);
+    }
   }
+  if (topPack) units.push(topPack);
+  return { units, kept };
 }

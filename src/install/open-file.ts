@@ -1,107 +1,29 @@
-// The install: unpack the downloaded archive, sort what came out into the
-// game's folders, tell the user what reached them, record what it created, and
-// clean up. The clean-up waits both for the routing and its record and for
-// 2000 ms after the extraction, so it never removes staged content that a move
-// or copy is still reading.
+// The install: unpack the downloaded archive in the staging folder, plan
+// where its content goes, place it under names nothing else holds, tell the
+// user what reached the game's folders, record every file it wrote, and clean
+// up. An update's earlier version goes only where it is still this item's own:
+// a pack by its files, a world, where the player may have played, only when
+// the player says so. The clean-up waits both for the record and for 2000 ms.
 import { showPostInstall } from "../monetisation/post-install.ts";
 import { logError, swallow } from "../platform/debug-log.ts";
 import { delay } from "../platform/delay.ts";
 import type { DebugLog, Files, GameFile } from "../platform/ports.ts";
-import type { DetailsInstallContext } from "./context.ts";
+import type { CreatedEntry, InstallRecord } from "../store/installs.ts";
 import { tellUser } from "./alert.ts";
-import { freeName, planByContent, routeUnits, type ContentUnit } from "./content-routing.ts";
+import { createPackJudge } from "./content-routing.ts";
+import type { DetailsInstallContext } from "./context.ts";
 import type { Ending } from "./file-names.ts";
-import { BEHAVIOR_PACKS, RESOURCE_PACKS, STAGING, WORLD_TEMPLATES, WORLDS } from "./folders.ts";
-import { createdSince, recordInstall, snapshotTargets } from "./library.ts";
-import { addsNothing, planMod, routeModArchive, type ArchivePlan } from "./mod-routing.ts";
+import { STAGING, UNPACKED } from "./folders.ts";
+import { recordInstall } from "./library.ts";
+import { entryName, entryState, isWorld, ownedEntry, removeOwned, type EntryState } from "./ownership.ts";
+import { planArchive, type ArchivePlan } from "./plan.ts";
+import { placeAll, type RoutingReport } from "./placement.ts";
 import { installProgress } from "./progress.ts";
-import {
-  ownName,
-  routeMod,
-  routePack,
-  routeWorld,
-  UNPACKED_IN_PLACE,
-  type Naming,
-  type RoutingReport,
-} from "./routing.ts";
 
 const EXTRACTION_DELAY = 1000;
 const CLEAN_UP_DELAY = 2000;
-
-const usesStaging = (ending: Ending) =>
-  ending === "mcpack" || ending === "mcworld" || ending === "mcaddon" || ending === "mctemplate";
-/** Archives routed by the manifests and level.dat they hold; a world keeps the routing by its level.dat. */
-const routedByContent = (ending: Ending) => ending === "mcpack" || ending === "mcaddon" || ending === "mctemplate";
-/** A mod's .zip or .addon: staged too, so its packs are weighed before anything reaches the game's folders. */
-const isModArchive = (ctx: DetailsInstallContext, ending: Ending) =>
-  ctx.mapurl === "mod" && (ending === "zip" || ending === "addon");
-const NOTHING_RECOGNISED: RoutingReport = {
-  placed: 0,
-  failed: ["nothing in the archive is a pack, a world or a template"],
-};
-
-async function emptyFolder(files: Files, log: DebugLog, dir: string): Promise<void> {
-  const entries = await files.list(dir).catch(swallow(log, "ERROR CLEAN UP", []));
-  await Promise.allSettled(
-    entries.map((e) => (e.isDirectory ? files.removeDir(dir + e.name) : files.removeFile(dir + e.name))),
-  );
-}
-
-function route(
-  ctx: DetailsInstallContext,
-  ending: Ending,
-  baseName: string,
-  directory: string,
-  plan: ArchivePlan,
-): Promise<RoutingReport> {
-  const { files, log } = ctx.platform;
-  const naming: Naming = ctx.update
-    ? (dir, name) => freeName(files, [dir], name).catch(swallow(log, "ERROR INSTALL NAME", name))
-    : ownName;
-  if (isModArchive(ctx, ending)) return routeModArchive(files, log, STAGING, directory, plan, naming);
-  if (plan.units.length > 0) return routeUnits(files, log, STAGING, plan.units);
-  if (ending === "mcaddon" || ending === "mctemplate") return Promise.resolve(NOTHING_RECOGNISED);
-  if (ending === "mcpack") return routePack(files, STAGING, baseName);
-  if (ctx.mapurl === "mod") return routeMod(files, directory, naming);
-  if (ending === "mcworld") return routeWorld(files, STAGING, baseName, naming);
-  return Promise.resolve(UNPACKED_IN_PLACE);
-}
-
-/** What the unpacked archive holds, weighed by content; nothing for the archives routed by folder names alone. */
-async function planOf(ctx: DetailsInstallContext, ending: Ending, baseName: string): Promise<ArchivePlan> {
-  const { files, extractor, log } = ctx.platform;
-  if (isModArchive(ctx, ending)) return planMod(files, log, extractor, STAGING, baseName);
-  // Content that cannot be weighed is routed by its folder names, as any other archive.
-  const units = routedByContent(ending)
-    ? await planByContent(files, log, extractor, STAGING, baseName).catch(
-        swallow<ContentUnit[]>(log, "ERROR INSTALL CONTENT", []),
-      )
-    : [];
-  return { units, byName: [] };
-}
-
-/** Removes the downloaded archive and, for staged kinds, everything left in the staging folder. */
-async function cleanUp(
-  files: Files,
-  log: DebugLog,
-  archive: string,
-  directory: string,
-  staged: boolean,
-): Promise<void> {
-  await files.removeFile(directory + archive.slice(archive.lastIndexOf("/") + 1)).catch(swallow(log, "ERROR CLEAN UP"));
-  if (staged) await emptyFolder(files, log, STAGING);
-}
-
-/**
- * The clean-up still to come of the last install on each storage. The next
- * download waits for it: the clean-up removes the archive by its name and
- * empties the staging folder, which would take a later download of the same
- * file or a later install's staged content with them.
- */
-const pendingCleanUp = new WeakMap<Files, Promise<void>>();
-
-/** Resolves once the last install on this storage has cleaned up; never rejects. */
-export const afterPendingCleanUp = (files: Files): Promise<void> => pendingCleanUp.get(files) ?? Promise.resolve();
+/** Where nested archives are unpacked, beside the archive's own content. */
+const NESTED = STAGING + "nested/";
 
 /** What became of one download; `cleanedUp` resolves once nothing of it is still running. */
 export interface InstallRun {
@@ -111,15 +33,13 @@ export interface InstallRun {
   sent?: GameFile;
 }
 
-/**
- * An update lands under a name none of the game's folders holds, so that it
- * never merges into the version it replaces, which goes once it is in.
- */
-const updateBaseName = (files: Files, baseName: string) =>
-  freeName(files, [WORLDS, RESOURCE_PACKS, BEHAVIOR_PACKS, WORLD_TEMPLATES], baseName);
-
-const asReplacement = (unit: ContentUnit): ContentUnit =>
-  unit.standing.kind === "installed" ? { ...unit, standing: { kind: "older", folder: unit.standing.folder } } : unit;
+/** Empties the staging folder: the download, what was unpacked and not placed, nested archives. */
+export async function cleanUp(files: Files, log: DebugLog): Promise<void> {
+  const entries = await files.list(STAGING).catch(swallow(log, "ERROR CLEAN UP", []));
+  await Promise.allSettled(
+    entries.map((e) => (e.isDirectory ? files.removeDir(STAGING + e.name) : files.removeFile(STAGING + e.name))),
+  );
+}
 
 /** The pack already there: say so, and offer the list of what is installed. */
 export function tellAlreadyInstalled(ctx: DetailsInstallContext): void {
@@ -137,69 +57,132 @@ export function tellAlreadyInstalled(ctx: DetailsInstallContext): void {
     .catch(swallow(log, "ERROR ALERT"));
 }
 
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf("/") + 1);
+const named = (text: string, name: string) => text.replaceAll("{name}", name);
+
 /**
- * Installs the archive at `archive` (a file in `directory`). Resolves when the
- * post-install prompt is up, or when the failure has been told.
+ * An update landed beside the world it replaces: ask whether the earlier one
+ * goes, naming it and, when it was played in, the progress that goes with it.
+ * Keeping it is the default.
+ */
+function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): void {
+  const { screens, files, log } = ctx.platform;
+  const s = ctx.strings;
+  const name = entryName(state.entry);
+  const played = state.changed > 0 ? " " + named(s.library_confirm_played, name) : "";
+  const remove = async () => {
+    await removeOwned(files, state, true);
+    for (const record of await ctx.installs.forItem(ctx.item?.id ?? -1))
+      if (record.created.some((e) => e.path === state.entry.path))
+        await ctx.installs.setCreated(
+          record.id,
+          record.created.filter((e) => e.path !== state.entry.path),
+        );
+  };
+  void screens
+    .alert({
+      title: s.update_earlier_tit,
+      message: named(s.update_earlier_desc, name) + played,
+      buttons: [
+        { text: s.all_remove, style: "warning", handler: () => void remove().catch(swallow(log, "ERROR UPDATE REMOVE")) },
+        { text: s.all_keep, style: "confirm" },
+      ],
+    })
+    .catch(swallow(log, "ERROR ALERT"));
+}
+
+/**
+ * Records what the install placed, file by file, beside the earlier entries
+ * it goes on owning. An update's earlier entries in the folders it landed in,
+ * and packs it replaced, go where they are still the install's own; files the
+ * player changed stay, and the player is told how many.
+ */
+async function settle(ctx: DetailsInstallContext, report: RoutingReport, previous: InstallRecord[]): Promise<void> {
+  const { files, screens } = ctx.platform;
+  const item = ctx.item;
+  if (!item) return;
+  const created = await Promise.all(report.placed.map(({ path }) => ownedEntry(files, path)));
+  const replaced = new Set(report.placed.flatMap(({ placement }) => placement.replaces ?? []));
+  const landed = new Set(report.placed.map(({ placement }) => placement.into));
+  const isEarlierVersion = (e: CreatedEntry) => replaced.has(e.path) || (ctx.update && landed.has(parentOf(e.path)));
+  const still: CreatedEntry[] = [];
+  const earlierWorlds: EntryState[] = [];
+  let kept = 0;
+  for (const entry of previous.flatMap((r) => r.created)) {
+    if (!isEarlierVersion(entry)) {
+      still.push(entry);
+      continue;
+    }
+    const state = await entryState(files, entry);
+    if (isWorld(entry)) {
+      if (state.there) earlierWorlds.push(state);
+      still.push(entry);
+      continue;
+    }
+    kept += await removeOwned(files, state).catch((error: unknown) => {
+      logError(ctx.platform.log, "ERROR UPDATE REMOVE", error);
+      still.push(entry);
+      return 0;
+    });
+  }
+  const packs = report.placed.flatMap(({ placement }) => (placement.header ? [placement.header] : []));
+  await recordInstall(ctx.installs, item, { road: "direct", created, packs }, still);
+  if (kept > 0) screens.notice(ctx.strings.install_files_kept.replace("{n}", String(kept)));
+  for (const state of earlierWorlds) askAboutEarlierWorld(ctx, state);
+}
+
+/**
+ * Installs the archive at `archive`. Resolves when the post-install prompt is
+ * up, or when the failure has been told.
  */
 export async function openFile(
   ctx: DetailsInstallContext & { directory: string },
   archive: string,
   ending: Ending,
-  givenBaseName: string,
+  baseName: string,
 ): Promise<InstallRun> {
   const { screens, files, extractor, timers, log } = ctx.platform;
+  const stopped = (): InstallRun => ({ installed: false, cleanedUp: cleanUp(files, log) });
   const overlay = await screens.showLoading(true);
-  const modArchive = isModArchive(ctx, ending);
-  const staged = usesStaging(ending) || modArchive;
-  const unpackInto = staged ? STAGING : ctx.directory;
-  const before = await snapshotTargets(files, log);
-  const baseName = ctx.update
-    ? await updateBaseName(files, givenBaseName).catch(swallow(log, "ERROR INSTALL NAME", givenBaseName))
-    : givenBaseName;
   await delay(timers, EXTRACTION_DELAY);
+  const itemId = ctx.item?.id;
+  const previous = (
+    itemId === undefined ? [] : await ctx.installs.forItem(itemId).catch(swallow<InstallRecord[]>(log, "ERROR INSTALL RECORDS", []))
+  ).filter((r) => r.road === "direct");
+  const owned = new Set(previous.flatMap((r) => r.created.map((e) => e.path)));
+  const unpacking = { extractor, budget: { allowed: undefined, used: 0 }, nestedDir: NESTED };
+  let plan: ArchivePlan;
   try {
-    await extractor.extract(archive, unpackInto, installProgress(overlay));
+    await extractor.extract(archive, UNPACKED, installProgress(overlay), unpacking.budget);
+    const judge = createPackJudge(files, log, owned, ctx.update);
+    const context = { files, log, unpacking, unpacked: UNPACKED, baseName, directory: ctx.directory, judge };
+    plan = await planArchive(context, ending, ctx.mapurl);
   } catch (error) {
     logError(log, "ERROR UNPACK", error);
     await overlay.hide();
     tellUser(ctx.platform, ctx.strings, "unpackFailed");
-    const removed = files.removeFile(archive).catch(swallow(log, "ERROR CLEAN UP"));
-    const cleanedUp = Promise.all([removed, emptyFolder(files, log, STAGING)]).then(() => {});
-    pendingCleanUp.set(files, cleanedUp);
-    return { installed: false, cleanedUp };
+    return stopped();
   }
-  const planned = await planOf(ctx, ending, baseName);
-  // An update replaces the version it has, even one whose header did not change.
-  const plan = ctx.update ? { ...planned, units: planned.units.map(asReplacement) } : planned;
-  if (addsNothing(plan)) {
+  if (plan.duplicate !== undefined || plan.placements.length === 0) {
     await overlay.hide();
-    tellAlreadyInstalled(ctx);
-    const cleanedUp = cleanUp(files, log, archive, ctx.directory, staged);
-    pendingCleanUp.set(files, cleanedUp);
-    return { installed: false, cleanedUp };
+    if (plan.duplicate !== undefined) {
+      logError(log, "ERROR INSTALL", `two packs of the archive claim the uuid ${plan.duplicate}`);
+      tellUser(ctx.platform, ctx.strings, "duplicatePack");
+    } else if (plan.installed > 0) tellAlreadyInstalled(ctx);
+    else tellUser(ctx.platform, ctx.strings, "installFailed");
+    return stopped();
   }
-  const routed = route(ctx, ending, baseName, ctx.directory, plan);
-  const recorded = routed
-    .then(async (report) => {
-      const item = ctx.item;
-      if (report.placed === 0 || !item) return;
-      const created = createdSince(before, await snapshotTargets(files, log), archive);
-      const packs = plan.units.flatMap((u) => (u.header && u.standing.kind !== "installed" ? [u.header] : []));
-      await recordInstall(ctx.installs, files, log, item, { road: "direct", created, packs }, ctx.update);
-    })
-    .catch(swallow(log, "ERROR INSTALL RECORD"));
-  const cleanedUp = Promise.all([recorded, delay(timers, CLEAN_UP_DELAY)]).then(() =>
-    cleanUp(files, log, archive, ctx.directory, staged),
-  );
-  pendingCleanUp.set(files, cleanedUp);
-  // The prompt waits for the routing, so it never claims an install that did not happen.
-  const report = await routed;
+  const report = await placeAll(files, log, plan.placements);
   for (const failure of report.failed) logError(log, "ERROR INSTALL", failure);
   await overlay.hide();
-  if (report.placed === 0) {
+  if (report.placed.length === 0) {
     tellUser(ctx.platform, ctx.strings, "installFailed");
-    return { installed: false, cleanedUp };
+    return stopped();
   }
+  const settled = settle(ctx, report, previous).catch(swallow(log, "ERROR INSTALL RECORD"));
+  // The prompt follows the placing, so it never claims an install that did not happen.
   showPostInstall(ctx);
+  if (report.placed.some(({ placement }) => placement.beside)) screens.notice(ctx.strings.install_two_packs);
+  const cleanedUp = Promise.all([settled, delay(timers, CLEAN_UP_DELAY)]).then(() => cleanUp(files, log));
   return { installed: true, cleanedUp };
 }

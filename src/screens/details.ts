@@ -4,7 +4,7 @@
 // premium popup and a rewarded video.
 import { reactive } from "vue";
 import { downFile } from "../install/down-file.ts";
-import { GAME_ROOT, WORLDS } from "../install/folders.ts";
+import { INSTALL_DIRECTORIES } from "../install/folders.ts";
 import type { InstallRun } from "../install/open-file.ts";
 import { swallow } from "../platform/debug-log.ts";
 import { itemFolderOf, SINGLE_ITEM_APP, toInteger } from "../protocol/wire.ts";
@@ -26,12 +26,6 @@ import {
 
 const GAME_PACKAGE = "com.mojang.minecraftpe";
 
-const DIRECTORIES: Record<ItemFolder, string> = {
-  map: WORLDS,
-  mod: GAME_ROOT + "mod/",
-  seed: GAME_ROOT + "minecraftpe/",
-};
-
 export interface DetailsState {
   map: ItemRecord[];
   cat: CategoryRecord[];
@@ -48,7 +42,7 @@ export interface DetailsState {
 
 export function kindOf(someKey: unknown): { mapurl: ItemFolder; directory: string | undefined } {
   const folder = itemFolderOf(someKey);
-  return folder ? { mapurl: folder, directory: DIRECTORIES[folder] } : { mapurl: "map", directory: undefined };
+  return folder ? { mapurl: folder, directory: INSTALL_DIRECTORIES[folder] } : { mapurl: "map", directory: undefined };
 }
 
 export function createDetailsCtrl(ctx: ScreenContext) {

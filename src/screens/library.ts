@@ -1,10 +1,11 @@
 // "My content": what the app installed, newest first. A row installed on the
-// direct road can be uninstalled (exactly what it created goes) or, when its
-// files were removed outside the app, dropped from the list; a row handed to
-// the game says it is removed from within the game. An item the catalogue has
-// a newer version of offers its update on its details screen.
+// direct road can be uninstalled (what is still the install's own goes) or,
+// when its files were removed outside the app, dropped from the list; a row
+// handed to the game says it is removed from within the game, and can be
+// forgotten so that it may be sent again. An item the catalogue has a newer
+// version of offers its update on its details screen.
 import { reactive } from "vue";
-import { filesPresent, uninstall } from "../install/library.ts";
+import { filesPresent, previewUninstall, uninstall } from "../install/library.ts";
 import { logError, swallow } from "../platform/debug-log.ts";
 import type { InstallRecord } from "../store/installs.ts";
 import type { LocalizedText } from "../store/localized.ts";
@@ -43,7 +44,9 @@ export function createLibraryCtrl(ctx: ScreenContext) {
       installs.updatable().catch(swallow(platform.log, "ERROR UPDATES", new Set<number>())),
     ]);
     const present = await Promise.all(
-      records.map((r) => (r.road === "handoff" ? Promise.resolve(true) : filesPresent(files, platform.log, r))),
+      records.map((r) =>
+        r.road === "handoff" ? Promise.resolve(true) : filesPresent(files, r).catch(swallow(platform.log, "ERROR LIBRARY EXISTS", false)),
+      ),
     );
     return records.map((record, i) => ({ record, present: present[i] ?? false, update: updates.has(record.itemId) }));
   }
@@ -57,20 +60,33 @@ export function createLibraryCtrl(ctx: ScreenContext) {
       state.rows = await readRows().catch(swallow<LibraryRow[]>(platform.log, "ERROR LIBRARY", []));
     },
 
-    /** Asks first; the row goes once its files and its record are removed. */
-    uninstall(row: LibraryRow): Promise<void> {
+    /**
+     * Asks first, naming the worlds whose progress goes too; the row goes once
+     * its files and its record are removed. Files the player changed outside
+     * the worlds stay, and the notice says how many.
+     */
+    async uninstall(row: LibraryRow): Promise<void> {
       const t = ctx.strings.t;
+      const preview = await previewUninstall(files, row.record).catch((e: unknown) => {
+        logError(platform.log, "ERROR UNINSTALL", e);
+        return undefined;
+      });
+      if (!preview) return screens.notice(t("library_uninstall_failed"));
+      const played = preview.playedWorlds.map((name) => t("library_confirm_played").replaceAll("{name}", name));
       return screens.alert({
         title: t("library_confirm_tit"),
-        message: t("library_confirm_desc"),
+        message: [t("library_confirm_desc"), ...played].join(" "),
         buttons: [
           { text: t("all_cancel"), style: "warning" },
           {
             text: t("library_uninstall"),
             style: "confirm",
             handler: () =>
-              void uninstall(installs, files, row.record).then(
-                () => without(row),
+              void uninstall(installs, files, preview, row.record).then(
+                (kept) => {
+                  without(row);
+                  if (kept > 0) screens.notice(t("install_files_kept").replace("{n}", String(kept)));
+                },
                 (e: unknown) => {
                   // The record stays, so the row can be tried again.
                   logError(platform.log, "ERROR UNINSTALL", e);
@@ -82,7 +98,7 @@ export function createLibraryCtrl(ctx: ScreenContext) {
       });
     },
 
-    /** A row whose files are gone leaves the list. */
+    /** A row whose files are gone, or one handed to the game, leaves the list; the files are not touched. */
     drop(row: LibraryRow): Promise<void> {
       return installs.remove(row.record.id).then(() => without(row), swallow(platform.log, "ERROR LIBRARY DROP"));
     },

@@ -2,7 +2,7 @@
 // own beside the catalogue's six, so that a returning start, which rebuilds the
 // catalogue tables, never touches it. A row says what the install created, so an
 // uninstall removes exactly that and nothing else.
-import type { Database, Row, SqlValue } from "../platform/ports.ts";
+import type { Database, Row, SqlValue, StoredEntry } from "../platform/ports.ts";
 import { parseLocalizedText, type LocalizedText } from "./localized.ts";
 
 /** A pack header as its manifest.json gave it. */
@@ -16,6 +16,17 @@ export interface PackHeader {
 /** The direct road writes into the game's folders; on the hand-off road the game imported the file itself. */
 export type InstallRoad = "direct" | "handoff";
 
+/** One entry an install placed right inside a game folder, with what it wrote there. */
+export interface CreatedEntry {
+  /** Its address, without a trailing "/". */
+  path: string;
+  /**
+   * What the install wrote: for a folder the entries below it, for a file the
+   * file itself (path ""). Undefined in records written before files were kept.
+   */
+  files?: StoredEntry[];
+}
+
 export interface InstallRecord {
   id: number;
   itemId: number;
@@ -26,8 +37,8 @@ export interface InstallRecord {
   /** The catalogue's change stamp of the item at install time. */
   stamp: number;
   packs: PackHeader[];
-  /** Storage addresses of the folders and files the install created (the direct road). */
-  created: string[];
+  /** The folders and files the install created (the direct road). */
+  created: CreatedEntry[];
   /** The file handed to the game (the hand-off road). */
   sent: string | null;
   road: InstallRoad;
@@ -59,7 +70,8 @@ function parseInstall(row: Row): InstallRecord {
     img: String(row.img ?? ""),
     stamp: Number(row.stamp ?? 0),
     packs: jsonList<PackHeader>(row.packs ?? null),
-    created: jsonList<string>(row.created ?? null),
+    // Records written before files were kept list bare addresses.
+    created: jsonList<CreatedEntry | string>(row.created ?? null).map((e) => (typeof e === "string" ? { path: e } : e)),
     sent: typeof row.sent === "string" ? row.sent : null,
     road: row.road === "handoff" ? "handoff" : "direct",
     installedAt: Number(row.installed_at ?? 0),
@@ -98,6 +110,10 @@ export function createInstallRecords(db: Database) {
     },
     async forItem(itemId: number): Promise<InstallRecord[]> {
       return (await run("SELECT * FROM installs WHERE item_id = ? ORDER BY id", [itemId])).map(parseInstall);
+    },
+    /** What the record owns, after some of it was removed or left to the player. */
+    async setCreated(id: number, created: CreatedEntry[]): Promise<void> {
+      await run("UPDATE installs SET created = ? WHERE id = ?", [JSON.stringify(created), id]);
     },
     async remove(id: number): Promise<void> {
       await run("DELETE FROM installs WHERE id = ?", [id]);

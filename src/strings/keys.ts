@@ -56,6 +56,18 @@ export const STRING_KEYS = [
   "library_kind_seed", // My content: kind of a seed
   "already_installed_tit", // duplicate alert: title
   "already_installed_desc", // duplicate alert: text
+  "msg_duplicate_pack", // install: two packs of the archive claim one id, so nothing was installed
+  "install_two_packs", // notice: a pack with the same id was there already; both were kept
+  "install_files_kept", // notice: how many files the player changed were kept ({n})
+  "update_earlier_tit", // update: question whether the earlier world goes, title
+  "update_earlier_desc", // update: the same question's text ({name} the earlier world)
+  "library_confirm_played", // uninstall and update questions: the progress in a played world goes too ({name})
+  "all_keep", // update question: keep button
+  "all_remove", // update question: remove button
+  "handoff_sent_tit", // hand-off: the item was sent to the game before, title
+  "handoff_sent_desc", // hand-off: the same question's text
+  "handoff_send_again", // hand-off: the button that sends the file again
+  "library_forget", // My content: button removing a row sent to the game from the list
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -29,6 +29,17 @@ export const POPUP_STRING_KEYS = [
   "msg_install_failed",
   "msg_not_game_content",
   "msg_handoff_failed",
+  "msg_duplicate_pack",
+  "install_two_packs",
+  "install_files_kept",
+  "update_earlier_tit",
+  "update_earlier_desc",
+  "library_confirm_played",
+  "all_keep",
+  "all_remove",
+  "handoff_sent_tit",
+  "handoff_sent_desc",
+  "handoff_send_again",
 ] as const satisfies readonly StringKey[];
 
 export type PopupStringKey = (typeof POPUP_STRING_KEYS)[number];

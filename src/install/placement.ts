@@ -1,0 +1,83 @@
+// Putting unpacked content into the game's folders. Every entry lands under a
+// name nothing in its folder holds yet: a world, a pack or a file that is
+// already there, the player's or another item's, is never merged into or
+// overwritten. A failed step skips that entry only and is reported.
+import { swallow } from "../platform/debug-log.ts";
+import type { DebugLog, Files } from "../platform/ports.ts";
+import type { PackHeader } from "../store/installs.ts";
+
+/** One entry of the unpack folder and where it goes. */
+export interface Placement {
+  /** Its address, without a trailing "/". */
+  from: string;
+  /** The game folder it goes into, ending in "/". */
+  into: string;
+  /** The name it should have there; a taken name gives way to a free one. */
+  name: string;
+  /** A file rather than a folder: a free name keeps its extension last. */
+  isFile?: boolean;
+  header?: PackHeader;
+  /** This item's own older version of the pack, which goes once this one is in. */
+  replaces?: string;
+  /** A pack of the same uuid, not this item's, stays beside it: the player is told there are two. */
+  beside?: boolean;
+}
+
+/** What one routing did: the entries it placed, where, and what failed on the way. */
+export interface RoutingReport {
+  placed: { placement: Placement; path: string }[];
+  failed: string[];
+}
+
+export const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Enough for any real folder; a storage that answers every check with an error must not loop forever. */
+const MAX_NAME_TRIES = 100;
+
+/** "Castle" → "Castle-2"; a file keeps its extension last: "options.txt" → "options-2.txt". */
+function numbered(wanted: string, n: number, isFile: boolean): string {
+  if (n === 1) return wanted;
+  const dot = isFile ? wanted.lastIndexOf(".") : -1;
+  return dot > 0 ? `${wanted.slice(0, dot)}-${n}${wanted.slice(dot)}` : `${wanted}-${n}`;
+}
+
+/**
+ * The first of `wanted`, `wanted-2`, `wanted-3`, ... that none of `dirs` holds,
+ * compared without regard to case: the phone's shared storage does not tell
+ * "Castle" from "castle".
+ */
+export async function freeName(files: Files, dirs: readonly string[], wanted: string, isFile = false): Promise<string> {
+  const lists = await Promise.all(
+    dirs.map(async (dir) => ((await files.exists(dir)) ? (await files.list(dir)).map((e) => e.name.toLowerCase()) : [])),
+  );
+  const taken = new Set(lists.flat());
+  for (let n = 1; n <= MAX_NAME_TRIES; n++) {
+    const name = numbered(wanted, n, isFile);
+    if (!taken.has(name.toLowerCase())) return name;
+  }
+  throw new Error(`No free name for ${wanted}`);
+}
+
+/**
+ * Places the entries one after another, each under a free name in its folder
+ * (created when missing, and removed again when nothing reached it).
+ */
+export async function placeAll(files: Files, log: DebugLog, placements: readonly Placement[]): Promise<RoutingReport> {
+  const report: RoutingReport = { placed: [], failed: [] };
+  for (const placement of placements) {
+    const { from, into } = placement;
+    try {
+      const created = !(await files.exists(into));
+      if (created) await files.createDir(into);
+      const name = await freeName(files, [into], placement.name, placement.isFile);
+      await files.move(from, into, name).catch(async (error: unknown) => {
+        if (created) await files.removeDir(into).catch(swallow(log, "ERROR INSTALL FOLDER"));
+        throw error;
+      });
+      report.placed.push({ placement, path: into + name });
+    } catch (error) {
+      report.failed.push(`place ${from} in ${into}: ${reason(error)}`);
+    }
+  }
+  return report;
+}
