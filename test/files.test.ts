@@ -17,7 +17,7 @@ describe("Node files on a real folder", () => {
     expect(await readdir(storage.base)).toEqual(["storage"]);
   });
 
-  it("walk skips symbolic links, to folders and files, and never follows one out of the folder", async () => {
+  it("walk skips symbolic links, to folders and files, refuses one walked itself, and never follows one out of the folder", async () => {
     const outsideDir = join(storage.base, "outside");
     await mkdir(outsideDir);
     await writeFile(join(outsideDir, "secret.txt"), "S");
@@ -27,6 +27,7 @@ describe("Node files on a real folder", () => {
     await symlink(join(outsideDir, "secret.txt"), storagePath(storage.root, d + "to-file"));
     const files = createNodeFiles(storage.root);
     expect((await files.walk(d)).map((e) => e.path)).toEqual(["kept.txt"]);
-    await expect(files.walk(d + "to-folder")).rejects.toThrow(/Not a folder/);
+    await expect(files.walk(d + "to-folder")).rejects.toThrow(/Not a folder or file/);
+    await expect(files.walk(d + "to-file")).rejects.toThrow(/Not a folder or file/);
   });
 });

@@ -246,7 +246,7 @@ export interface DirEntry {
 
 /** One entry below a folder, as `Files.walk` finds it. */
 export interface StoredEntry {
-  /** The path below the walked folder, "/"-separated, for example "db/000005.ldb". */
+  /** The path below the walked folder, "/"-separated, for example "db/000005.ldb"; "" for a walked file itself. */
   path: string;
   isDirectory: boolean;
   /** In bytes; 0 for a folder. */
@@ -281,12 +281,13 @@ export interface Files {
   /** A small text file's content (a pack's manifest.json); rejects when missing or longer than `maxBytes`. */
   readText(path: string, maxBytes: number): Promise<string>;
   /**
-   * Every folder and file below the folder `dir`, at any depth, with each
+   * Every folder and file below the folder `path`, at any depth, with each
    * file's size and modification time: what an install wrote, told apart
    * later from what the player changed. Parents come before their content.
-   * Rejects when `dir` is not a folder.
+   * A file yields itself alone, with path "" (installs that place one file).
+   * Rejects when there is no folder or file at `path`.
    */
-  walk(dir: string): Promise<StoredEntry[]>;
+  walk(path: string): Promise<StoredEntry[]>;
 }
 
 export interface Progress {

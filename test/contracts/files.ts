@@ -29,7 +29,11 @@ async function listing(files: Files, dir: string): Promise<string[]> {
   return entries.map((e) => (e.isDirectory ? e.name + "/" : e.name)).sort();
 }
 
-const byteLength = (text: string) => new TextEncoder().encode(text).length;
+/** The size `walk` reports for a file holding `text`. */
+const storedSize = (h: FilesHarness, text: string) => {
+  const bytes = new TextEncoder().encode(text).length;
+  return h.storedSize ? h.storedSize(bytes) : bytes;
+};
 
 /**
  * A walk as lines, in its order: "path/" for a folder, "path <size>" for a file.
@@ -96,11 +100,24 @@ const walkListings: WalkListing[] = [
   },
 ];
 
-/** Folders whose walk rejects. */
+/** Addresses whose walk rejects: there is nothing at them. */
 const walkRefusals: { name: string; dir: string }[] = [
   { name: "a missing folder", dir: "nothing/" },
   { name: "a folder below a missing one", dir: "nothing/deeper/" },
-  { name: "a file", dir: "a.txt" },
+  { name: "a missing file", dir: "nothing.txt" },
+  { name: "an entry below a file", dir: "a.txt/deeper" },
+];
+
+/** A file walked by itself, and the folder whose walk lists it as `pathThere`. */
+const walkedFiles: { name: string; file: string; folder: string; pathThere: string; text: string }[] = [
+  { name: "a file beside the folders", file: "a.txt", folder: "", pathThere: "a.txt", text: "A" },
+  {
+    name: "a longer file two folders down, against its own folder's walk",
+    file: "sub/deep/long.txt",
+    folder: "sub/deep/",
+    pathThere: "long.txt",
+    text: "x".repeat(300),
+  },
 ];
 
 const outside = [
@@ -276,9 +293,23 @@ export const filesCases: FilesCase[] = [
     name: `walk lists every folder and file below a folder, parents first: ${name}`,
     async run(h, d) {
       await prepare?.(h, d);
-      const size = h.storedSize ?? ((bytes: number) => bytes);
-      const lines = expected.map((e) => (typeof e === "string" ? e : `${e[0]} ${size(byteLength(e[1]))}`));
+      const lines = expected.map((e) => (typeof e === "string" ? e : `${e[0]} ${storedSize(h, e[1])}`));
       same(walkLines(await h.files.walk(d + dir), `walk ${dir}`).sort(), lines.sort(), `walk ${dir}`);
+    },
+  })),
+  ...walkedFiles.map(({ name, file, folder, pathThere, text }): FilesCase => ({
+    name: `walk of a file yields that file alone, as its folder's walk reports it: ${name}`,
+    async run(h, d) {
+      await h.writeText(d + file, text);
+      const listed = await h.files.walk(d + folder);
+      walkLines(listed, `walk ${folder}`);
+      const there = listed.find((e) => e.path === pathThere);
+      same(there?.size, storedSize(h, text), `${pathThere} in the walk of ${folder}`);
+      same(
+        await h.files.walk(d + file),
+        [{ path: "", isDirectory: false, size: there!.size, modified: there!.modified }],
+        `walk ${file}`,
+      );
     },
   })),
   ...walkRefusals.map(({ name, dir }): FilesCase => ({
@@ -296,8 +327,7 @@ export const filesCases: FilesCase[] = [
       const byPath = (entries: StoredEntry[]) => new Map(entries.map((e) => [e.path, e]));
       const [was, is] = [byPath(before), byPath(after)];
       same([...is.keys()].sort(), [...was.keys()].sort(), "the same entries");
-      const size = h.storedSize ?? ((bytes: number) => bytes);
-      same(is.get("sub/b.txt")?.size, size(byteLength("B, rewritten longer")), "the rewritten file's size");
+      same(is.get("sub/b.txt")?.size, storedSize(h, "B, rewritten longer"), "the rewritten file's size");
       for (const [path, entry] of was) if (path !== "sub/b.txt") same(is.get(path), entry, `the untouched ${path}`);
     },
   },

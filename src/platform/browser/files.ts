@@ -100,6 +100,13 @@ async function copyFolder(from: FileSystemDirectoryHandle, to: FileSystemDirecto
   }
 }
 
+const fileEntry = (path: string, file: File): StoredEntry => ({
+  path,
+  isDirectory: false,
+  size: file.size,
+  modified: file.lastModified,
+});
+
 /** Every folder and file below `dir`, parents first; each file's size and time from its File, a folder's files read together. */
 async function walkFolder(dir: FileSystemDirectoryHandle): Promise<StoredEntry[]> {
   const found: StoredEntry[] = [];
@@ -114,7 +121,7 @@ async function walkFolder(dir: FileSystemDirectoryHandle): Promise<StoredEntry[]
       if (h.kind === "directory") {
         found.push({ path, isDirectory: true, size: 0, modified: 0 });
         folders.push([h, path + "/"]);
-      } else if (file) found.push({ path, isDirectory: false, size: file.size, modified: file.lastModified });
+      } else if (file) found.push(fileEntry(path, file));
     });
     for (const [sub, subPrefix] of folders) await visit(sub, subPrefix);
   };
@@ -180,6 +187,10 @@ export function createBrowserFiles(): Files {
       if (file.size > maxBytes) throw new Error(`Longer than ${maxBytes} bytes: ${path}`);
       return file.text();
     },
-    walk: async (dir) => walkFolder(await opfsDir(storageSegments(dir))),
+    async walk(path) {
+      const handle = storageSegments(path).length === 0 ? await opfsDir([]) : await entryHandle(path);
+      if (handle.kind === "directory") return walkFolder(handle as FileSystemDirectoryHandle);
+      return [fileEntry("", await (handle as FileSystemFileHandle).getFile())];
+    },
   };
 }

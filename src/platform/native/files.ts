@@ -58,6 +58,13 @@ async function existingFolder(place: Place, address: string): Promise<Place> {
   return place;
 }
 
+const fileEntry = (path: string, info: FileInfo): StoredEntry => ({
+  path,
+  isDirectory: false,
+  size: info.size,
+  modified: Math.trunc(info.mtime),
+});
+
 /**
  * Every folder and file below the folder `place`, parents first: one readdir
  * per folder, whose FileInfo already carries each file's size and mtime, as a
@@ -75,7 +82,7 @@ async function walkFolder(place: Place, prefix: string): Promise<StoredEntry[]> 
   return files.flatMap((f, i): StoredEntry[] => [
     f.type === "directory"
       ? { path: prefix + f.name, isDirectory: true, size: 0, modified: 0 }
-      : { path: prefix + f.name, isDirectory: false, size: f.size, modified: Math.trunc(f.mtime) },
+      : fileEntry(prefix + f.name, f),
     ...below[i]!,
   ]);
 }
@@ -138,7 +145,14 @@ export function createNativeFiles(road: InstallRoad): Files {
       if (bytes.length > maxBytes) throw longer();
       return new TextDecoder().decode(bytes);
     },
-    // The web side's readdir of a file answers with no entries, so the folder is checked first.
-    walk: async (dir) => walkFolder(await existingFolder(at(dir), dir), ""),
+    async walk(path) {
+      const place = at(path);
+      // The direct road's storage root is the directory itself, always there, though the web side may keep no entry to stat.
+      if (place.path === "") return walkFolder(place, "");
+      // One stat tells the kind, and a file's size and time; the web side's readdir of a file would answer with no entries.
+      const info = await Filesystem.stat(place).catch(() => null);
+      if (info === null) throw new Error(`No such folder or file: ${path}`);
+      return info.type === "directory" ? walkFolder(place, "") : [fileEntry("", info)];
+    },
   };
 }

@@ -1,4 +1,5 @@
 // The shared storage in Node: a real folder stands for "/storage/emulated/0".
+import type { Stats } from "node:fs";
 import { cp, lstat, mkdir, readFile, readdir, rename, rm, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { DirEntry, Files, StoredEntry } from "../ports.ts";
@@ -9,17 +10,27 @@ export function storagePath(root: string, address: string): string {
   return join(root, ...storageSegments(address));
 }
 
+const fileEntry = (path: string, info: Stats): StoredEntry => ({
+  path,
+  isDirectory: false,
+  size: info.size,
+  modified: Math.trunc(info.mtimeMs),
+});
+
 /**
- * Every folder and regular file below the real folder `full`, parents first.
- * Nothing here follows a symbolic link: readdir's entry types and lstat both
- * describe the link itself. A link is skipped, not reported as a file of size
- * 0: the extractor refuses links, so no install ever writes one, and a record
- * that named one could later have uninstall remove (or a walk descend into)
+ * Every folder and regular file below the real folder `full`, parents first,
+ * or the regular file `full` alone. Nothing here follows a symbolic link:
+ * readdir's entry types and lstat both describe the link itself. A link is
+ * skipped (refused when walked itself), not reported as a file of size 0: the
+ * extractor refuses links, so no install ever writes one, and a record that
+ * named one could later have uninstall remove (or a walk descend into)
  * something that lies outside the folder. Left out of the record, a link is
  * never the app's to remove. Sockets, FIFOs and devices are skipped alike.
  */
-async function walkFolder(full: string, address: string): Promise<StoredEntry[]> {
-  if (!(await lstat(full)).isDirectory()) throw new Error(`Not a folder: ${address}`);
+async function walkAt(full: string, address: string): Promise<StoredEntry[]> {
+  const at = await lstat(full);
+  if (at.isFile()) return [fileEntry("", at)];
+  if (!at.isDirectory()) throw new Error(`Not a folder or file: ${address}`);
   const found: StoredEntry[] = [];
   const visit = async (dir: string, prefix: string): Promise<void> => {
     const entries = await readdir(dir, { withFileTypes: true });
@@ -34,7 +45,7 @@ async function walkFolder(full: string, address: string): Promise<StoredEntry[]>
         found.push({ path, isDirectory: true, size: 0, modified: 0 });
         folders.push([join(dir, e.name), path + "/"]);
       } else if (info?.isFile()) {
-        found.push({ path, isDirectory: false, size: info.size, modified: Math.trunc(info.mtimeMs) });
+        found.push(fileEntry(path, info));
       }
     });
     for (const [sub, subPrefix] of folders) await visit(sub, subPrefix);
@@ -108,6 +119,6 @@ export function createNodeFiles(root: string): Files {
       if ((await stat(full)).size > maxBytes) throw new Error(`Longer than ${maxBytes} bytes: ${path}`);
       return readFile(full, "utf8");
     },
-    walk: async (dir) => walkFolder(resolve(dir), dir),
+    walk: async (path) => walkAt(resolve(path), path),
   };
 }
