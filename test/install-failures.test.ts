@@ -215,17 +215,17 @@ describe("routings whose file operations fail", () => {
       broken: () => ({ move: refuse("move") }),
     },
     {
-      name: "a world whose copy fails",
+      name: "a world whose move fails",
       someKey: 0,
       file: "caves-and-cliffs.mcworld",
-      broken: () => ({ copyDir: refuse("copy") }),
+      broken: () => ({ move: refuse("move") }),
     },
     {
-      name: "a world whose folder cannot be created",
+      name: "a template whose folder cannot be created",
       someKey: 0,
-      file: "caves-and-cliffs.mcworld",
+      file: "island-survival-template.mctemplate",
       broken: (files) => ({
-        createDir: (path: string) => (path.includes("minecraftWorlds/") ? refuse("create")() : files.createDir(path)),
+        createDir: (path: string) => (path.includes("world_templates") ? refuse("create")() : files.createDir(path)),
       }),
     },
     {

@@ -237,7 +237,7 @@ export async function openInstallPhone(contentServer: string, overrides: Partial
     uninstall: async (record: InstallRecord) =>
       uninstall(installs, files, await previewUninstall(files, record), record),
     /** The addresses a record lists. */
-    createdOf: (record: InstallRecord | undefined) => (record?.created ?? []).map((e) => e.path),
+    createdOf: (record: InstallRecord | undefined) => (record?.created ?? []).map((e) => e.path).sort(),
     /** Every file under a storage folder as "path" and every folder as "path/", sorted; [] when missing. */
     tree: (address = STORAGE_ROOT) => tree(files, address),
     read: (address: string) => readFile(storagePath(root, address), "utf8"),

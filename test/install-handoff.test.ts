@@ -38,38 +38,33 @@ describe("the hand-off road", () => {
       someKey: 0,
       file: "caves-and-cliffs.mcworld",
       sent: "caves-and-cliffs.mcworld",
-      folder: "minecraftWorlds",
     },
     {
       name: "a wrapped world in a zip",
       someKey: 0,
       file: "castle-siege.zip",
       sent: "castle-siege.mcworld",
-      folder: "minecraftWorlds",
     },
-    { name: "a pack", someKey: 1, file: "furniture-pack.mcpack", sent: "furniture-pack.mcpack", folder: "mod" },
+    { name: "a pack", someKey: 1, file: "furniture-pack.mcpack", sent: "furniture-pack.mcpack" },
     {
       name: "a mod pair",
       someKey: 1,
       file: "more-ores-and-tools.zip",
       sent: "more-ores-and-tools.mcaddon",
-      folder: "mod",
     },
     {
       name: "an add-on",
       someKey: 1,
       file: "zombie-apocalypse.addon",
       sent: "zombie-apocalypse.mcaddon",
-      folder: "mod",
     },
     {
       name: "a seed",
       someKey: 2,
       file: "village-at-spawn.zip",
       sent: "village-at-spawn.mcworld",
-      folder: "minecraftpe",
     },
-  ])("$name is sent to the game as $sent, and the result says so", async ({ someKey, file, sent, folder }) => {
+  ])("$name is sent to the game as $sent, and the result says so", async ({ someKey, file, sent }) => {
     const run = await install(someKey, file);
     expect(run.installed).toBe(true);
     expect(run.sent).toMatchObject({ name: sent, kind: sent.slice(sent.lastIndexOf(".") + 1) });
@@ -77,7 +72,7 @@ describe("the hand-off road", () => {
     expect(game.opened[0]?.bytes.length).toBe(run.sent!.size);
     expect(phone.permissions.requests).toEqual([]);
     // Nothing but the download ever touched the storage, and the download is gone.
-    expect(await phone.tree()).toEqual(["games/", "games/com.mojang/", `games/com.mojang/${folder}/`]);
+    expect(await phone.tree()).toEqual(["games/", "games/com.mojang/", "games/com.mojang/mcpack/"]);
     expect(phone.screens.openDialogs.map((d) => [d.title, d.message])).toEqual([
       [phone.strings.map_sent_tit, phone.strings.map_sent_desc],
     ]);
@@ -96,7 +91,7 @@ describe("the hand-off road", () => {
     expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings[INSTALL_MESSAGES[message]]]);
     expect(game.opened).toEqual([]);
     expect(await phone.installs.all()).toEqual([]);
-    expect(await phone.tree()).toEqual(["games/", "games/com.mojang/", "games/com.mojang/minecraftWorlds/"]);
+    expect(await phone.tree()).toEqual(["games/", "games/com.mojang/", "games/com.mojang/mcpack/"]);
     expect(phone.platform.log.lines.some((l) => l.startsWith("ERROR GAME FILE ="))).toBe(true);
   });
 
@@ -112,12 +107,12 @@ describe("the hand-off road", () => {
     const same = (packs: PackHeader[]) => packs;
     const versioned = (version: number[]) => (packs: PackHeader[]) => packs.map((p) => ({ ...p, version }));
     it.each([
-      { name: "the same pack sent before", file: "furniture-pack.mcpack", before: same, outcome: "already installed" },
+      { name: "the same pack sent before", file: "furniture-pack.mcpack", before: same, outcome: "asked" },
       {
         name: "the add-on's two packs sent before",
         file: "zombie-apocalypse.addon",
         before: same,
-        outcome: "already installed",
+        outcome: "asked",
       },
       {
         name: "one of the add-on's two packs sent before",
@@ -161,23 +156,39 @@ describe("the hand-off road", () => {
       const sentFirst = game.opened.map((o) => o.file);
       phone.screens.dialogs.length = 0;
 
-      const run = await install(someKey, file);
-      const records = await phone.installs.all();
-      expect(records).toHaveLength(1);
-      if (outcome === "already installed") {
+      const running = downFile(phone.context(someKey), file);
+      if (outcome === "asked") {
+        // The player may have removed it inside the game since: Cancel sends nothing.
+        (await drive(phone.screens.dialog("Already sent"), "the question")).press(phone.strings.all_cancel);
+        const run = await drive(running, "the hand-off");
+        await drive(run.cleanedUp, "the clean-up");
+        const records = await phone.installs.all();
         expect([run.installed, run.sent]).toEqual([false, undefined]);
         expect(game.opened.map((o) => o.file)).toEqual(sentFirst);
-        expect(records[0]!.packs).toEqual(before(earlier.packs));
-        expect(phone.screens.dialogs.map((d) => d.title)).toEqual(["Already installed"]);
-        phone.screens.dialogs[0]!.press("My content");
-        expect(phone.screens.current?.route).toBe("library");
+        expect(records.map((r) => r.packs)).toEqual([before(earlier.packs)]);
+        expect(phone.screens.dialogs.map((d) => d.title)).toEqual(["Already sent"]);
       } else {
+        const run = await drive(running, "the hand-off");
+        await drive(run.cleanedUp, "the clean-up");
+        const records = await phone.installs.all();
+        expect(records).toHaveLength(1);
         expect(run.installed).toBe(true);
         expect(game.opened.map((o) => o.file)).toEqual([...sentFirst, run.sent]);
         // The record holds the headers of what was sent now.
         expect(records[0]!.packs).toEqual(earlier.packs);
         expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings.map_sent_tit]);
       }
+    });
+
+    it("sent before, then sent again when the player asks: the game gets it once more", async () => {
+      await install(1, "furniture-pack.mcpack");
+      const running = downFile(phone.context(1), "furniture-pack.mcpack");
+      (await drive(phone.screens.dialog("Already sent"), "the question")).press("Send again");
+      const run = await drive(running, "the hand-off");
+      await drive(run.cleanedUp, "the clean-up");
+      expect(run.installed).toBe(true);
+      expect(game.opened).toHaveLength(2);
+      expect(await phone.installs.all()).toHaveLength(1);
     });
 
     it("each pack's header is recorded as its manifest gives it, an unreadable one logged", async () => {

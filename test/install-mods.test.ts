@@ -74,19 +74,22 @@ describe("a mod archive", () => {
       packs: [],
     },
     {
-      name: "one pack the same, the other an older version, which is replaced",
+      name: "one pack the same, the other an older version of someone else's, which stays",
       file: "ores.zip",
       there: { "resource_packs/Ores R": res("ores-res"), "behavior_packs/Ores B": beh("ores-beh", [0, 9]) },
-      added: { resource_packs: ["Ores R/"], behavior_packs: ["Ores Behaviour/"], mod: ["readme.txt"] },
-      replaced: ["behavior_packs/Ores B"],
+      // Not this item's: it stays, and the newer one goes beside it.
+      added: { resource_packs: ["Ores R/"], behavior_packs: ["Ores B/", "Ores Behaviour/"], mod: ["readme.txt"] },
       packs: [beh("ores-beh")],
     },
     {
-      name: "an older version in a folder of the same name",
+      name: "an older version of someone else's in a folder of the same name: the new one beside it",
       file: "ores.zip",
       there: { "resource_packs/Ores Resource": res("ores-res", [0, 1, 0]) },
-      added: { resource_packs: ["Ores Resource-2/"], behavior_packs: ["Ores Behaviour/"], mod: ["readme.txt"] },
-      replaced: ["resource_packs/Ores Resource"],
+      added: {
+        resource_packs: ["Ores Resource/", "Ores Resource-2/"],
+        behavior_packs: ["Ores Behaviour/"],
+        mod: ["readme.txt"],
+      },
       packs: [res("ores-res"), beh("ores-beh")],
     },
     {
@@ -193,29 +196,32 @@ describe("a mod archive", () => {
 });
 
 describe("a mod archive's update", () => {
-  it("replaces both packs and the file kept in the mods directory, leaving one copy and one record", async () => {
+  it("replaces what is still the old version's own; what the player changed or added stays, and is counted", async () => {
     const install = async (upd: number, update: boolean) => {
       const run = await drive(downFile(phone.context(1, { id: 15, upd }, update), "ores.zip"), "the install");
       await drive(run.cleanedUp, "the clean-up");
     };
     await install(100, false);
-    await phone.put(GAMES + "mod/readme.txt", "the old version's");
-    await phone.put(GAMES + "behavior_packs/Ores Behaviour/old-version.txt", "old");
+    await phone.put(GAMES + "mod/readme.txt", "the player's notes");
+    await phone.put(GAMES + "behavior_packs/Ores Behaviour/added-by-player.txt", "mine");
     await install(200, true);
 
     expect(await topsOfAll()).toEqual({
       resource_packs: ["Ores Resource-2/"],
-      behavior_packs: ["Ores Behaviour-2/"],
-      mod: ["readme.txt"],
+      behavior_packs: ["Ores Behaviour-2/", "Ores Behaviour/"],
+      mod: ["readme-2.txt", "readme.txt"],
     });
-    expect(await phone.read(GAMES + "mod/readme.txt")).toBe("Ores");
+    expect(await phone.tree(GAMES + "behavior_packs/Ores Behaviour")).toEqual(["added-by-player.txt"]);
+    expect(await phone.read(GAMES + "mod/readme.txt")).toBe("the player's notes");
+    expect(await phone.read(GAMES + "mod/readme-2.txt")).toBe("Ores");
+    expect(phone.screens.notices).toEqual(["Files you changed were kept: 2."]);
     const [record, ...more] = await phone.installs.all();
     expect(more).toEqual([]);
     expect(record!.stamp).toBe(200);
     expect(phone.createdOf(record!)).toEqual(
-      ["behavior_packs/Ores Behaviour-2", "mod/readme.txt", "resource_packs/Ores Resource-2"].map((p) => GAMES + p),
+      ["behavior_packs/Ores Behaviour-2", "mod/readme-2.txt", "resource_packs/Ores Resource-2"].map((p) => GAMES + p),
     );
     await phone.uninstall(record!);
-    expect(await topsOfAll()).toEqual({ resource_packs: [], behavior_packs: [], mod: [] });
+    expect(await topsOfAll()).toEqual({ resource_packs: [], behavior_packs: ["Ores Behaviour/"], mod: ["readme.txt"] });
   });
 });

@@ -97,11 +97,11 @@ describe("routing of the demo archives", () => {
     },
   );
 
-  it("a wrapper with entities whose pack is already there has its entries moved into it", async () => {
+  it("a wrapped pack whose folder name is taken lands beside it; the folder there is not touched", async () => {
     await phone.put(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt", "kept");
     await install(1, "dragon-mounts.mcpack");
     expect(await phone.tree(GAMES + "behavior_packs")).toEqual(
-      [...under("Dragon Mounts", DEMO_BEHAVIOUR_PACK), "Dragon Mounts/old-notes.txt"].sort(),
+      ["Dragon Mounts/", "Dragon Mounts/old-notes.txt", ...under("Dragon Mounts-2", DEMO_BEHAVIOUR_PACK)].sort(),
     );
     expect(await phone.read(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt")).toBe("kept");
   });
@@ -117,12 +117,14 @@ describe("routing of the demo archives", () => {
     expect(await phone.read(GAMES + "behavior_packs/Dragon Mounts/entities/golem.json")).toBe("installed copy");
   });
 
-  it("a world installed twice is copied onto the existing world folder", async () => {
+  it("a world installed twice lands beside the first, whose progress is not touched", async () => {
     await install(0, "caves-and-cliffs.mcworld");
     await phone.put(GAMES + "minecraftWorlds/caves-and-cliffs/level.dat", "played since");
     await install(0, "caves-and-cliffs.mcworld");
-    expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual(under("caves-and-cliffs", DEMO_WORLD));
-    expect(await phone.read(GAMES + "minecraftWorlds/caves-and-cliffs/level.dat")).not.toBe("played since");
+    expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual(
+      [...under("caves-and-cliffs", DEMO_WORLD), ...under("caves-and-cliffs-2", DEMO_WORLD)].sort(),
+    );
+    expect(await phone.read(GAMES + "minecraftWorlds/caves-and-cliffs/level.dat")).toBe("played since");
   });
 
   it("the five game folders exist after a download", async () => {
@@ -145,55 +147,55 @@ describe("the install's delays", () => {
     await drive((await drive(run, "the install")).cleanedUp, "the clean-up");
   });
 
-  /** Holds every copy of the routing until released; `copying` says the routing has reached one. */
-  function holdCopies() {
+  /** Holds every move of the placing until released; `moving` says the placing has reached one. */
+  function holdMoves() {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const files = phone.platform.files;
-    const state = { copying: false, release: () => release() };
-    const slowCopy: Files = {
+    const state = { moving: false, release: () => release() };
+    const slowMove: Files = {
       ...files,
-      copyDir: async (...args) => {
-        state.copying = true;
-        return held.then(() => files.copyDir(...args));
+      move: async (...args) => {
+        state.moving = true;
+        return held.then(() => files.move(...args));
       },
     };
-    phone.platform.files = slowCopy;
+    phone.platform.files = slowMove;
     return state;
   }
 
-  /** Starts the install of a world and drives it until the extraction has ended and its routing copies. */
-  async function untilCopying(held: { copying: boolean }) {
+  /** Starts the install of a world and drives it until the extraction has ended and its placing moves. */
+  async function untilMoving(held: { moving: boolean }) {
     const run = downFile(phone.context(0), "caves-and-cliffs.mcworld");
-    await driveUntil(() => held.copying, "the routing's copy");
+    await driveUntil(() => held.moving, "the placing's move");
     return { run };
   }
 
   it("cleans up 2000 ms after the extraction at the earliest", async () => {
-    const held = holdCopies();
-    const { run } = await untilCopying(held);
+    const held = holdMoves();
+    const { run } = await untilMoving(held);
     held.release();
-    const archive = "minecraftWorlds/caves-and-cliffs.zip";
+    const archive = "mcpack/download/caves-and-cliffs.zip";
     await vi.advanceTimersByTimeAsync(1800);
     expect(await phone.tree(GAMES)).toContain(archive);
     await drive((await drive(run, "the install")).cleanedUp, "the clean-up");
     expect(await phone.tree(GAMES)).not.toContain(archive);
   });
 
-  it("the clean-up waits for a routing copy still running after 2000 ms", async () => {
-    const held = holdCopies();
-    const { run } = await untilCopying(held);
+  it("the clean-up waits for a move still running after 2000 ms", async () => {
+    const held = holdMoves();
+    const { run } = await untilMoving(held);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(await phone.tree(GAMES + "mcpack")).toEqual(DEMO_WORLD);
+    expect(await phone.tree(GAMES + "mcpack/unpacked")).toEqual(DEMO_WORLD);
     held.release();
     await drive((await drive(run, "the install")).cleanedUp, "the clean-up");
     expect(await phone.tree(GAMES + "minecraftWorlds")).toEqual(under("caves-and-cliffs", DEMO_WORLD));
     expect(await phone.tree(GAMES + "mcpack")).toEqual([]);
   });
 
-  it("the post-install prompt waits for the routing, so it tells what really happened", async () => {
-    const held = holdCopies();
-    const { run } = await untilCopying(held);
+  it("the post-install prompt waits for the placing, so it tells what really happened", async () => {
+    const held = holdMoves();
+    const { run } = await untilMoving(held);
     await vi.advanceTimersByTimeAsync(5000);
     expect(phone.screens.openDialogs).toEqual([]);
     held.release();

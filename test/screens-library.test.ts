@@ -36,11 +36,9 @@ async function library(p: Phone) {
   return ctrl;
 }
 
-/** Presses the button of the alert now open. */
-function press(p: Phone, title: string, button: string): void {
-  const dialog = p.screens.dialogs.find((d) => d.open && d.title === title);
-  if (!dialog) throw new Error(`no open alert ${title}`);
-  dialog.press(button);
+/** Presses the button of the alert with this title once it is open. */
+async function press(p: Phone, title: string, button: string): Promise<void> {
+  (await p.screens.dialog(title)).press(button);
 }
 
 describe("My content", () => {
@@ -67,10 +65,10 @@ describe("My content", () => {
     expect(await p.ctx.platform.files.list(worlds)).toEqual([{ name: "caves-and-cliffs", isDirectory: true }]);
 
     void ctrl.uninstall(row!);
-    press(p, "Uninstall this item?", "CANCEL");
+    await press(p, "Uninstall this item?", "CANCEL");
     expect(ctrl.state.rows).toHaveLength(1);
     void ctrl.uninstall(row!);
-    press(p, "Uninstall this item?", "Uninstall");
+    await press(p, "Uninstall this item?", "Uninstall");
     await vi.waitFor(() => expect(ctrl.state.rows).toEqual([]));
     expect(await p.ctx.platform.files.list(worlds)).toEqual([]);
     expect((await library(p)).state.rows).toEqual([]);
@@ -87,7 +85,7 @@ describe("My content", () => {
     };
     const ctrl = await library(p);
     void ctrl.uninstall(ctrl.state.rows![0]!);
-    press(p, "Uninstall this item?", "Uninstall");
+    await press(p, "Uninstall this item?", "Uninstall");
     await vi.waitFor(() => expect(p.screens.notices).toEqual(["Some of its files could not be removed."]));
     expect(ctrl.state.rows).toHaveLength(1);
     expect(await p.ctx.installs.all()).toHaveLength(1);
@@ -138,9 +136,13 @@ describe("My content", () => {
     expect(details.state.update).toBe(true);
     expect(run.installed).toBe(true);
 
+    // The new world lands beside the old one, which goes once the player says so.
+    const worlds = () => p.ctx.platform.files.list(GAME_ROOT + "minecraftWorlds/");
+    expect(await worlds()).toHaveLength(2);
+    await press(p, "Remove the earlier version?", "Remove");
+    await vi.waitFor(async () => expect(await worlds()).toHaveLength(1));
     const after = await library(p);
     expect(after.state.rows?.map((r) => r.update)).toEqual([false]);
-    expect(await p.ctx.platform.files.list(GAME_ROOT + "minecraftWorlds/")).toHaveLength(1);
     await after.update(after.state.rows![0]!);
     expect(p.screens.current).toMatchObject({ route: "details", params: { mapid: 1, catid: 1 } });
   });

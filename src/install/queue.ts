@@ -1,7 +1,7 @@
 // One install at a time, app-wide: two installs at once would each take the
 // other's files for their own, and share the staging folder. A download asked
 // for while another runs waits for it, clean-up included; one asked for again
-// while the same item is still waiting or at work is not started twice.
+// before the same item's install has told its outcome is not started twice.
 import type { Files } from "../platform/ports.ts";
 import type { InstallRun } from "./open-file.ts";
 
@@ -22,10 +22,7 @@ export function oneAtATime(files: Files, key: string, job: () => Promise<Install
   const { busy } = queue;
   if (busy.has(key)) return Promise.resolve(notStarted);
   busy.add(key);
-  const run = queue.last.then(job);
-  queue.last = run
-    .then((r) => r.cleanedUp)
-    .catch(() => {})
-    .finally(() => busy.delete(key));
+  const run = queue.last.then(job).finally(() => busy.delete(key));
+  queue.last = run.then((r) => r.cleanedUp).catch(() => {});
   return run;
 }
