@@ -6,7 +6,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
 import { GAME_FOLDERS } from "../src/install/folders.ts";
-import { uninstall } from "../src/install/library.ts";
 import { drive, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 
 const phones = useInstallPhones();

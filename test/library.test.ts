@@ -101,13 +101,13 @@ describe("install, record, uninstall", () => {
     ]);
   });
 
-  it("an install that merged into a folder already there created nothing, so an uninstall removes nothing", async () => {
+  it("a pack whose folder name is taken lands beside it, and its uninstall leaves that folder alone", async () => {
     await phone.put(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt", "kept");
     await install(1, "dragon-mounts.mcpack");
     const [record] = await phone.installs.all();
-    expect(phone.createdOf(record!)).toEqual([]);
+    expect(phone.createdOf(record!)).toEqual([GAMES + "behavior_packs/Dragon Mounts-2"]);
     await phone.uninstall(record!);
-    expect(await phone.read(GAMES + "behavior_packs/Dragon Mounts/old-notes.txt")).toBe("kept");
+    expect(await phone.tree(GAMES + "behavior_packs")).toEqual(["Dragon Mounts/", "Dragon Mounts/old-notes.txt"]);
   });
 
   it("never removes what a record names outside a single entry of a game folder", async () => {
@@ -179,24 +179,31 @@ describe("updates", () => {
     { name: "a world", file: "caves-and-cliffs.mcworld", answer: "Keep" },
     { name: "a world wrapped in a folder", file: "sky-island.mcworld", answer: "Keep" },
     { name: "a world unpacked from a zip", file: "castle-siege.zip", answer: "Remove" },
-  ])("$name: lands beside the played copy, which goes only when the player says so ($answer)", async ({ file, answer }) => {
-    await install(0, file, { id: 5, upd: 100 });
-    const [old] = await phone.installs.all();
-    const [played] = phone.createdOf(old);
-    await phone.put(`${played!}/db/000010.ldb`, "three evenings of building");
-    const worldsBefore = await tops("minecraftWorlds");
-    await install(0, file, { id: 5, upd: 200 }, true);
+  ])(
+    "$name: lands beside the played copy, which goes only when the player says so ($answer)",
+    async ({ file, answer }) => {
+      await install(0, file, { id: 5, upd: 100 });
+      const [old] = await phone.installs.all();
+      const [played] = phone.createdOf(old);
+      await phone.put(`${played!}/db/000010.ldb`, "three evenings of building");
+      const worldsBefore = await tops("minecraftWorlds");
+      await install(0, file, { id: 5, upd: 200 }, true);
 
-    const question = await phone.screens.dialog("Remove the earlier version?");
-    const name = played!.slice(played!.lastIndexOf("/") + 1);
-    expect(question.message).toContain(`“${name}”`);
-    expect(question.message).toContain(`Your progress in “${name}” goes with it.`);
-    expect(await tops("minecraftWorlds")).toHaveLength(worldsBefore.length + 1);
-    question.press(answer);
-    await driveUntil(async () => (await phone.platform.files.exists(played!)) === (answer === "Keep"), "the answer taken");
-    const [current] = await phone.installs.all();
-    expect(phone.createdOf(current).includes(played!)).toBe(answer === "Keep");
-  });
+      const question = await phone.screens.dialog("Remove the earlier version?");
+      const name = played!.slice(played!.lastIndexOf("/") + 1);
+      expect(question.message).toContain(`“${name}”`);
+      expect(question.message).toContain(`Your progress in “${name}” goes with it.`);
+      expect(await tops("minecraftWorlds")).toHaveLength(worldsBefore.length + 1);
+      question.press(answer);
+      const kept = answer === "Keep";
+      const recorded = async () => phone.createdOf((await phone.installs.all())[0]).includes(played!);
+      await driveUntil(
+        async () => (await phone.platform.files.exists(played!)) === kept && (await recorded()) === kept,
+        "the answer taken",
+      );
+      expect(await tops("minecraftWorlds")).toHaveLength(worldsBefore.length + (kept ? 1 : 0));
+    },
+  );
 
   it("knows from the stored catalogue which installed items have a newer version", async () => {
     await phone.db.execute("CREATE TABLE maps (id integer primary key, upd integer)");
@@ -269,7 +276,7 @@ describe("the duplicate rule", () => {
       folder: "resource_packs",
       uuid: same,
       version: [0, 9, 5],
-      outcome: "replaced",
+      outcome: "beside",
     },
     { name: "same uuid, a newer version", folder: "resource_packs", uuid: same, version: [2, 0, 0], outcome: "beside" },
     {
@@ -306,7 +313,7 @@ describe("the duplicate rule", () => {
       expect(phone.screens.current?.route).toBe("library");
     } else {
       expect(titles).toEqual(["Map installed"]);
-      expect(packs).toEqual(outcome === "replaced" ? ["furniture-pack/"] : ["Installed Before/", "furniture-pack/"]);
+      expect(packs).toEqual(["Installed Before/", "furniture-pack/"]);
     }
     expect(await phone.tree(GAMES + "mcpack")).toEqual([]);
   });

@@ -4,7 +4,6 @@
 // files (the two shapes of an .mcaddon). Each goes where its manifest's module
 // type says; a manifest that cannot be read falls back to the folder markers.
 // Packs are weighed against the installed ones by header before anything moves.
-import { swallow } from "../platform/debug-log.ts";
 import type { DebugLog, DirEntry, Extractor, Files, UnpackBudget } from "../platform/ports.ts";
 import type { PackHeader } from "../store/installs.ts";
 import { baseNameOf } from "./file-names.ts";
@@ -191,7 +190,8 @@ export function createPackJudge(files: Files, log: DebugLog, owned: ReadonlySet<
     if (same.length === 0) return { kind: "place" };
     const own = same.find((p) => owned.has(p.folder) && p.folder.startsWith(destination));
     const order = own ? compareVersions(own.header.version, header.version) : undefined;
-    if (own && order !== undefined && (order < 0 || (update && order === 0))) return { kind: "place", replaces: own.folder };
+    if (own && order !== undefined && (order < 0 || (update && order === 0)))
+      return { kind: "place", replaces: own.folder };
     if (same.some((p) => compareVersions(p.header.version, header.version) === 0)) return { kind: "installed" };
     return { kind: "place", beside: true };
   };

@@ -20,7 +20,15 @@ export const SEEDS = GAME_ROOT + "minecraftpe/";
 export const INSTALL_DIRECTORIES: Record<ItemFolder, string> = { map: WORLDS, mod: MODS, seed: SEEDS };
 
 /** Every folder an install may place entries in. */
-export const INSTALL_TARGETS = [RESOURCE_PACKS, BEHAVIOR_PACKS, WORLDS, WORLD_TEMPLATES, SKIN_PACKS, SEEDS, MODS] as const;
+export const INSTALL_TARGETS = [
+  RESOURCE_PACKS,
+  BEHAVIOR_PACKS,
+  WORLDS,
+  WORLD_TEMPLATES,
+  SKIN_PACKS,
+  SEEDS,
+  MODS,
+] as const;
 
 /** Folders whose entries are worlds: the player plays in them, so their changes are progress, not clutter. */
 export const WORLD_FOLDERS = [WORLDS, WORLD_TEMPLATES] as const;

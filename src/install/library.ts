@@ -66,7 +66,9 @@ export interface UninstallPreview {
 
 export async function previewUninstall(files: Files, record: InstallRecord): Promise<UninstallPreview> {
   const states = await Promise.all(record.created.map((entry) => entryState(files, entry)));
-  const playedWorlds = states.filter((s) => s.there && s.changed > 0 && isWorld(s.entry)).map((s) => entryName(s.entry));
+  const playedWorlds = states
+    .filter((s) => s.there && s.changed > 0 && isWorld(s.entry))
+    .map((s) => entryName(s.entry));
   return { states, playedWorlds };
 }
 
@@ -77,7 +79,12 @@ export async function previewUninstall(files: Files, record: InstallRecord): Pro
  * how many files were kept; rejects, keeping the record, when something could
  * not be removed.
  */
-export async function uninstall(records: InstallRecords, files: Files, preview: UninstallPreview, record: InstallRecord) {
+export async function uninstall(
+  records: InstallRecords,
+  files: Files,
+  preview: UninstallPreview,
+  record: InstallRecord,
+) {
   const results = await Promise.allSettled(
     preview.states.map((state) => removeOwned(files, state, isWorld(state.entry))),
   );

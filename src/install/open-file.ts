@@ -84,7 +84,11 @@ function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): vo
       title: s.update_earlier_tit,
       message: named(s.update_earlier_desc, name) + played,
       buttons: [
-        { text: s.all_remove, style: "warning", handler: () => void remove().catch(swallow(log, "ERROR UPDATE REMOVE")) },
+        {
+          text: s.all_remove,
+          style: "warning",
+          handler: () => void remove().catch(swallow(log, "ERROR UPDATE REMOVE")),
+        },
         { text: s.all_keep, style: "confirm" },
       ],
     })
@@ -147,7 +151,9 @@ export async function openFile(
   await delay(timers, EXTRACTION_DELAY);
   const itemId = ctx.item?.id;
   const previous = (
-    itemId === undefined ? [] : await ctx.installs.forItem(itemId).catch(swallow<InstallRecord[]>(log, "ERROR INSTALL RECORDS", []))
+    itemId === undefined
+      ? []
+      : await ctx.installs.forItem(itemId).catch(swallow<InstallRecord[]>(log, "ERROR INSTALL RECORDS", []))
   ).filter((r) => r.road === "direct");
   const owned = new Set(previous.flatMap((r) => r.created.map((e) => e.path)));
   const unpacking = { extractor, budget: { allowed: undefined, used: 0 }, nestedDir: NESTED };

@@ -26,7 +26,9 @@ const parentOf = (path: string) => path.slice(0, path.lastIndexOf("/") + 1);
  */
 export function isRemovable(path: string): boolean {
   const name = path.slice(parentOf(path).length);
-  return (INSTALL_TARGETS as readonly string[]).includes(parentOf(path)) && name !== "" && name !== "." && name !== "..";
+  return (
+    (INSTALL_TARGETS as readonly string[]).includes(parentOf(path)) && name !== "" && name !== "." && name !== ".."
+  );
 }
 
 /** Whether the entry is a world, where changes are the player's progress. */
@@ -42,9 +44,10 @@ export async function ownedEntry(files: Files, path: string): Promise<CreatedEnt
 
 const sameFile = (a: StoredEntry, b: StoredEntry) => a.size === b.size && a.modified === b.modified;
 
-/** Compares what is at the entry now with what the install wrote. */
+/** Compares what is at the entry now with what the install wrote; an entry never acted on counts as not there. */
 export async function entryState(files: Files, entry: CreatedEntry): Promise<EntryState> {
-  if (!(await files.exists(entry.path))) return { entry, there: false, unchanged: [], changed: 0 };
+  if (!isRemovable(entry.path) || !(await files.exists(entry.path)))
+    return { entry, there: false, unchanged: [], changed: 0 };
   const now = await files.walk(entry.path);
   if (entry.files === undefined) {
     // Written before files were kept: what is there is taken as the install's, as it was then.
@@ -73,7 +76,7 @@ const isFileEntry = (entry: CreatedEntry) => entry.files?.length === 1 && entry.
  */
 export async function removeOwned(files: Files, state: EntryState, whole = false): Promise<number> {
   const { entry } = state;
-  if (!state.there || !isRemovable(entry.path)) return 0;
+  if (!state.there) return 0;
   if (whole || state.changed === 0) {
     if (isFileEntry(entry)) await files.removeFile(entry.path);
     // A record written before files were kept does not say which it is: a file refuses removeDir.

@@ -48,7 +48,9 @@ function numbered(wanted: string, n: number, isFile: boolean): string {
  */
 export async function freeName(files: Files, dirs: readonly string[], wanted: string, isFile = false): Promise<string> {
   const lists = await Promise.all(
-    dirs.map(async (dir) => ((await files.exists(dir)) ? (await files.list(dir)).map((e) => e.name.toLowerCase()) : [])),
+    dirs.map(async (dir) =>
+      (await files.exists(dir)) ? (await files.list(dir)).map((e) => e.name.toLowerCase()) : [],
+    ),
   );
   const taken = new Set(lists.flat());
   for (let n = 1; n <= MAX_NAME_TRIES; n++) {

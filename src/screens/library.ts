@@ -45,7 +45,9 @@ export function createLibraryCtrl(ctx: ScreenContext) {
     ]);
     const present = await Promise.all(
       records.map((r) =>
-        r.road === "handoff" ? Promise.resolve(true) : filesPresent(files, r).catch(swallow(platform.log, "ERROR LIBRARY EXISTS", false)),
+        r.road === "handoff"
+          ? Promise.resolve(true)
+          : filesPresent(files, r).catch(swallow(platform.log, "ERROR LIBRARY EXISTS", false)),
       ),
     );
     return records.map((record, i) => ({ record, present: present[i] ?? false, update: updates.has(record.itemId) }));

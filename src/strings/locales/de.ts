@@ -59,7 +59,8 @@ export const de: StringTable = {
   library_kind_seed: "Seed",
   already_installed_tit: "Bereits installiert",
   already_installed_desc: "Dieses Paket ist im Spiel bereits installiert.",
-  msg_duplicate_pack: "Dieses Element enthält zwei Pakete mit derselben ID, das Spiel würde nur eines nehmen. Es wurde nichts installiert.",
+  msg_duplicate_pack:
+    "Dieses Element enthält zwei Pakete mit derselben ID, das Spiel würde nur eines nehmen. Es wurde nichts installiert.",
   install_two_packs: "Ein Paket mit derselben ID war schon installiert. Beide wurden behalten, das Spiel zeigt zwei.",
   install_files_kept: "Von dir geänderte Dateien wurden behalten: {n}.",
   update_earlier_tit: "Frühere Version entfernen?",

@@ -57,7 +57,8 @@ export const en: StringTable = {
   library_kind_seed: "Seed",
   already_installed_tit: "Already installed",
   already_installed_desc: "This pack is already installed in the game.",
-  msg_duplicate_pack: "This item holds two packs with the same id, so the game would take only one. Nothing was installed.",
+  msg_duplicate_pack:
+    "This item holds two packs with the same id, so the game would take only one. Nothing was installed.",
   install_two_packs: "A pack with the same id was already installed. Both were kept, so the game lists two.",
   install_files_kept: "Files you changed were kept: {n}.",
   update_earlier_tit: "Remove the earlier version?",

@@ -57,7 +57,8 @@ export const es: StringTable = {
   library_kind_seed: "Semilla",
   already_installed_tit: "Ya instalado",
   already_installed_desc: "Este paquete ya está instalado en el juego.",
-  msg_duplicate_pack: "Este elemento tiene dos paquetes con el mismo id, y el juego solo usaría uno. No se instaló nada.",
+  msg_duplicate_pack:
+    "Este elemento tiene dos paquetes con el mismo id, y el juego solo usaría uno. No se instaló nada.",
   install_two_packs: "Ya había un paquete instalado con el mismo id. Se conservaron los dos, y el juego muestra dos.",
   install_files_kept: "Se conservaron archivos que cambiaste: {n}.",
   update_earlier_tit: "¿Quitar la versión anterior?",

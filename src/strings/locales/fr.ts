@@ -57,7 +57,8 @@ export const fr: StringTable = {
   library_kind_seed: "Graine",
   already_installed_tit: "Déjà installé",
   already_installed_desc: "Ce pack est déjà installé dans le jeu.",
-  msg_duplicate_pack: "Cet élément contient deux packs avec le même id, le jeu n'en prendrait qu'un. Rien n'a été installé.",
+  msg_duplicate_pack:
+    "Cet élément contient deux packs avec le même id, le jeu n'en prendrait qu'un. Rien n'a été installé.",
   install_two_packs: "Un pack avec le même id était déjà installé. Les deux ont été gardés, le jeu en affiche deux.",
   install_files_kept: "Fichiers que vous avez modifiés gardés : {n}.",
   update_earlier_tit: "Supprimer la version précédente ?",
@@ -66,7 +67,8 @@ export const fr: StringTable = {
   all_keep: "Garder",
   all_remove: "Supprimer",
   handoff_sent_tit: "Déjà envoyé",
-  handoff_sent_desc: "Ceci a déjà été envoyé à Minecraft PE. Si vous l'avez supprimé dans le jeu, envoyez-le à nouveau.",
+  handoff_sent_desc:
+    "Ceci a déjà été envoyé à Minecraft PE. Si vous l'avez supprimé dans le jeu, envoyez-le à nouveau.",
   handoff_send_again: "Envoyer à nouveau",
   library_forget: "Oublier",
 };

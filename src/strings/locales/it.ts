@@ -59,8 +59,10 @@ export const it: StringTable = {
   library_kind_seed: "Seed",
   already_installed_tit: "Già installato",
   already_installed_desc: "Questo pacchetto è già installato nel gioco.",
-  msg_duplicate_pack: "Questo elemento contiene due pacchetti con lo stesso id, e il gioco ne userebbe solo uno. Non è stato installato nulla.",
-  install_two_packs: "Un pacchetto con lo stesso id era già installato. Sono stati tenuti entrambi, il gioco ne mostra due.",
+  msg_duplicate_pack:
+    "Questo elemento contiene due pacchetti con lo stesso id, e il gioco ne userebbe solo uno. Non è stato installato nulla.",
+  install_two_packs:
+    "Un pacchetto con lo stesso id era già installato. Sono stati tenuti entrambi, il gioco ne mostra due.",
   install_files_kept: "File che hai modificato sono stati tenuti: {n}.",
   update_earlier_tit: "Rimuovere la versione precedente?",
   update_earlier_desc: "La nuova versione è stata installata accanto a «{name}». Rimuovere «{name}»?",

@@ -58,7 +58,8 @@ export const pl: StringTable = {
   library_kind_seed: "Ziarno",
   already_installed_tit: "Już zainstalowano",
   already_installed_desc: "Ta paczka jest już zainstalowana w grze.",
-  msg_duplicate_pack: "Ten element zawiera dwie paczki o tym samym id, gra wzięłaby tylko jedną. Nic nie zainstalowano.",
+  msg_duplicate_pack:
+    "Ten element zawiera dwie paczki o tym samym id, gra wzięłaby tylko jedną. Nic nie zainstalowano.",
   install_two_packs: "Paczka o tym samym id była już zainstalowana. Zachowano obie, gra pokaże dwie.",
   install_files_kept: "Zachowano pliki, które zmieniłeś: {n}.",
   update_earlier_tit: "Usunąć wcześniejszą wersję?",
