@@ -125,11 +125,33 @@ export const MOD_ARCHIVES: Record<string, Buffer> = {
   ]),
   // A pack at the top, named after the archive.
   "top.zip": writeZip(resources("", "top-res")),
+  // Nothing for the packs: all of it stays in the mods directory.
+  "loose-only.zip": writeZip([
+    { name: "readme.txt", data: "Loose" },
+    { name: "Docs/guide.txt", data: "guide" },
+  ]),
+  // Named pack folders inside a wrapper the names do not place: the wrapper stays in the mods directory.
+  "wrapped-pair.zip": writeZip([
+    { name: "Wrapped/Wrapped Resource/textures/a.png", data: "PNG" },
+    { name: "Wrapped/Wrapped Behavior/entities/b.json", data: "{}" },
+  ]),
+  // A pack at the top beside a named pack folder: each goes its own way.
+  "top-and-named.zip": writeZip([...resources("", "top-named-res"), ...behaviour("Named Behavior/", "top-named-beh")]),
+  // A pack one level inside a named folder, with a file beside it: the named folder moves whole.
+  "inner-pack.zip": writeZip([
+    ...resources("Inner Resource/Pack/", "inner-res"),
+    { name: "Inner Resource/readme.txt", data: "Inner" },
+  ]),
   // A nested pack file: its content goes to the packs, the file itself nowhere.
   "nested.zip": writeZip([
     { name: "Nested Looks.mcpack", data: writeZip(resources("", "nested-res")) },
     { name: "readme.txt", data: "Nested" },
   ]),
+};
+
+/** Seed archives under names the game's own files have, served as seed files. */
+export const SEED_FILES: Record<string, Buffer> = {
+  "options.txt": writeZip(world.map((e) => ({ ...e, name: `Seed Spawn/${e.name}` }))),
 };
 
 /** Sound archives that hold nothing the game imports, served beside the others. */
@@ -154,6 +176,9 @@ export async function serveInstallCatalogue(): Promise<InstallServer> {
   const modFiles = join(contentDir(data.path), "mcmaps", "mod", "file");
   await mkdir(modFiles, { recursive: true });
   for (const [name, zip] of Object.entries(MOD_ARCHIVES)) await writeFile(join(modFiles, name), zip);
+  const seedFiles = join(contentDir(data.path), "mcmaps", "seed", "file");
+  await mkdir(seedFiles, { recursive: true });
+  for (const [name, zip] of Object.entries(SEED_FILES)) await writeFile(join(seedFiles, name), zip);
   const server: RunningServer = await startServer({ dataDir: data.path });
   return {
     url: server.url,

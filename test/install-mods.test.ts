@@ -136,6 +136,30 @@ describe("a mod archive", () => {
       added: { resource_packs: ["Nested Looks/"], behavior_packs: [], mod: ["readme.txt"] },
       packs: [res("nested-res")],
     },
+    {
+      name: "nothing for the packs: every entry stays in the mods directory",
+      file: "loose-only.zip",
+      added: { resource_packs: [], behavior_packs: [], mod: ["Docs/", "readme.txt"] },
+      packs: [],
+    },
+    {
+      name: "named folders inside a wrapper: the wrapper stays in the mods directory",
+      file: "wrapped-pair.zip",
+      added: { resource_packs: [], behavior_packs: [], mod: ["Wrapped/"] },
+      packs: [],
+    },
+    {
+      name: "a pack at the top beside a named folder: the named folder goes by its name, the rest as the pack",
+      file: "top-and-named.zip",
+      added: { resource_packs: ["top-and-named/"], behavior_packs: ["Named Behavior/"], mod: [] },
+      packs: [res("top-named-res"), beh("top-named-beh")],
+    },
+    {
+      name: "a pack one level inside a named folder: the folder moves whole under its own name",
+      file: "inner-pack.zip",
+      added: { resource_packs: ["Inner Resource/"], behavior_packs: [], mod: [] },
+      packs: [res("inner-res")],
+    },
   ])(
     "$name; uninstalling leaves the folders as they were",
     async ({ file, there = {}, told, added, replaced = [], packs }) => {
