@@ -154,6 +154,8 @@ describe("content addresses", () => {
     { name: "..%5C..%5Csecret.txt", status: 400 },
     { name: "..\\..\\secret.txt", status: 400 },
     { name: "sky-island.png%00.txt", status: 400 },
+    { name: "sky-island.png%1B.txt", status: 400 },
+    { name: "sky..island.png", status: 404 },
     { name: ".secret.txt", status: 400 },
     { name: "%E0%A4%A", status: 400 },
   ];

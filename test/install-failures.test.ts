@@ -143,6 +143,7 @@ describe("names refused before any request", () => {
     { name: "a file name with a folder", file: "maps/caves-and-cliffs.mcworld", item: {} },
     { name: "a file name with a backslash", file: "maps\\caves.mcworld", item: {} },
     { name: "a file name with NUL", file: "caves\0.mcworld", item: {} },
+    { name: "a file name with a control character", file: "caves\u001b.mcworld", item: {} },
     { name: "a file name starting with a dot", file: ".caves.mcworld", item: {} },
     { name: "an image name with a parent folder", file: "caves-and-cliffs.mcworld", item: { img: "../../x.png" } },
   ])("$name", async ({ file, item }) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isPlainName, planDownload } from "../src/install/file-names.ts";
+import { planDownload } from "../src/install/file-names.ts";
+import { isPlainName } from "../src/protocol/file-names.ts";
 
 const DOWNLOADS = "file:///storage/emulated/0/games/com.mojang/mcpack/download/";
 const server = "http://127.0.0.1:9";
@@ -35,16 +36,32 @@ describe("the download's file-name rules", () => {
     );
   });
 
+  // The rule the content server holds too (src/protocol/file-names.ts).
   it.each([
     { name: "castle.mcworld", plain: true },
     { name: "Big Castle (1).zip", plain: true },
     { name: "../castle.zip", plain: false },
     { name: "a/b.zip", plain: false },
     { name: "a\\b.zip", plain: false },
-    { name: "a..b.zip", plain: false },
+    { name: "a..b.zip", plain: true },
+    { name: "castle..v2.mcworld", plain: true },
+    { name: "castle.mcworld..", plain: true },
+    { name: "Замок ✓.mcworld", plain: true },
     { name: "a\0.zip", plain: false },
     { name: ".hidden.zip", plain: false },
     { name: "", plain: false },
+    { name: ".", plain: false },
+    { name: "..", plain: false },
+    { name: "...", plain: false },
+    { name: "../", plain: false },
+    { name: "..\\castle.zip", plain: false },
+    { name: "castle/..", plain: false },
+    { name: "/castle.zip", plain: false },
+    { name: "a\u0001b.zip", plain: false },
+    { name: "a\tb.zip", plain: false },
+    { name: "a\nb.zip", plain: false },
+    { name: "a\u007fb.zip", plain: false },
+    { name: "a\u009fb.zip", plain: false },
   ])("$name: plain $plain", ({ name, plain }) => {
     expect(isPlainName(name)).toBe(plain);
   });

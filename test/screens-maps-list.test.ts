@@ -165,6 +165,26 @@ describe("search", () => {
     expect(list.state.mapcnt).toBe(tab.length);
   });
 
+  it.each([
+    { name: "blanks", text: " \t " },
+    { name: "a lone combining accent", text: "\u0301" },
+    { name: "accents and blanks", text: " \u0301 \u0308" },
+    { name: "a control character", text: "\u0001" },
+    { name: "format characters", text: "\u200b\u00ad\ufeff" },
+  ])("a field holding only $name looks for nothing and shows the tab", async ({ text }) => {
+    const p = await phone();
+    const list = await builtList(p);
+    await list.changeSlide(1);
+    const tab = list.state.maps.map((m) => m.id);
+    await list.search("e");
+    expect(list.state.maps.map((m) => m.id)).not.toEqual(tab);
+
+    await list.search(text);
+    expect(list.state).toMatchObject({ slide: 1, query: "" });
+    expect(list.state.maps.map((m) => m.id)).toEqual(tab);
+    expect(list.state.mapcnt).toBe(tab.length);
+  });
+
   it("a tab change ends the search, and a search answering after it does not land", async () => {
     const p = await phone();
     const list = await builtList(p);

@@ -46,6 +46,14 @@ const CATALOGUE = [
     catid: null,
     upd: 1,
   },
+  {
+    id: 10,
+    names: text({ en: "Cave\u0007Diver\u0085" }),
+    descr: text({ en: "Under\u00adwater\u200bcaves\ufeff" }),
+    catid: "1",
+    upd: 1,
+  },
+  { id: 11, names: text({ en: "Coral\nReef" }), descr: text({ en: "\u0301\u0001" }), catid: "1", upd: 1 },
 ];
 
 describe("Maps.search", () => {
@@ -71,6 +79,19 @@ describe("Maps.search", () => {
     { name: "a non-breaking space as a space", query: "dive deep", preflang: "en", found: [5] },
     { name: "blanks around the query", query: "  submarine ", preflang: "en", found: [5] },
     { name: "no match across name and description", query: "fort a castle", preflang: "en", found: [] },
+    { name: "nor across them by their separator", query: "fort\u0001a castle", preflang: "en", found: [] },
+    { name: "a lone combining accent looks for nothing", query: "\u0301", preflang: "en", found: [] },
+    { name: "accents and blanks only", query: " \u0301\u0308 \u0327", preflang: "en", found: [] },
+    { name: "a control character only", query: "\u0001", preflang: "en", found: [] },
+    { name: "control and format characters only", query: "\u0007\u200b\u00ad\ufeff", preflang: "en", found: [] },
+    { name: "the empty query looks for nothing", query: "", preflang: "en", found: [] },
+    { name: "a control character in the query is dropped", query: "sub\u0007marine", preflang: "en", found: [5] },
+    { name: "a format character in the query is dropped", query: "sub\u200bma\u00adrine", preflang: "en", found: [5] },
+    { name: "a lone accent before the letters is dropped", query: "\u0301submarine", preflang: "en", found: [5] },
+    { name: "an accent on its letter folds as before", query: "cha\u0302teau", preflang: "en", found: [1] },
+    { name: "a name holding control characters, by its letters", query: "cavediver", preflang: "en", found: [10] },
+    { name: "a text holding format characters, by its letters", query: "underwatercaves", preflang: "en", found: [10] },
+    { name: "a line break in a text still parts its words", query: "coral reef", preflang: "en", found: [11] },
   ])("$name: $query", async ({ query, preflang, found }) => {
     await insert(db, "maps", CATALOGUE);
     const result = await services.Maps.search(query, preflang);

@@ -2,8 +2,8 @@
 // import with a message that names the record and the member.
 import { statSync } from "node:fs";
 import { join } from "node:path";
+import { isPlainName } from "../../src/protocol/file-names.ts";
 import { itemFolderOf, type WireValue } from "../../src/protocol/wire.ts";
-import { isPlainName } from "../content/names.ts";
 import { SCHEMAS, type MemberKind, type RecordKind } from "./members.ts";
 
 /** A record's wire members but `upd`, in wire order. */

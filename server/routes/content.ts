@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { createReadStream, realpathSync } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
+import { isPlainName } from "../../src/protocol/file-names.ts";
 import { ITEM_FOLDERS } from "../../src/protocol/wire.ts";
 import { HttpError } from "../http-error.ts";
-import { isPlainName } from "../content/names.ts";
 
 const ZIP = "application/zip";
 const CONTENT_TYPES: Record<string, string> = {

@@ -4,9 +4,10 @@
 // it to the game instead. One install runs at a time.
 import { swallow } from "../platform/debug-log.ts";
 import type { KeyValue } from "../platform/ports.ts";
+import { isPlainName } from "../protocol/file-names.ts";
 import type { DetailsInstallContext } from "./context.ts";
 import { tellUser } from "./alert.ts";
-import { isPlainName, planDownload } from "./file-names.ts";
+import { planDownload } from "./file-names.ts";
 import { GAME_FOLDERS, GAME_ROOT } from "./folders.ts";
 import { handOff } from "./hand-off.ts";
 import { cleanUp, openFile, type InstallRun } from "./open-file.ts";

@@ -26,15 +26,6 @@ export function localNameOf(file: string): string {
   return file.replace(".mcworld", ".zip").replace(".addon", ".zip").replace(".mcpack", ".zip");
 }
 
-/**
- * Whether a catalogue name stays one entry of its folder. The local name and
- * the base name become file and folder names on the shared storage, so a name
- * with a separator, a climb or a leading dot is never used.
- */
-export function isPlainName(name: string): boolean {
-  return name !== "" && !/[/\\\0]/.test(name) && !name.includes("..") && !name.startsWith(".");
-}
-
 export interface DownloadPlan {
   ending: Ending;
   baseName: string;

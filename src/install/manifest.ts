@@ -1,6 +1,7 @@
 // A pack's manifest.json: its header (uuid and version, by which the game tells
 // packs apart) and its modules' types (which folder it belongs in). A manifest
 // that cannot be read yields nothing; the install then goes on by folder names.
+import { parse as parseJsonc, type ParseError } from "jsonc-parser";
 import { swallow } from "../platform/debug-log.ts";
 import type { DebugLog, Files } from "../platform/ports.ts";
 import { MANIFEST_LIMIT } from "../platform/zip/game-file.ts";
@@ -10,27 +11,46 @@ import type { PackHeader } from "../store/installs.ts";
 const KNOWN_TYPES = ["world_template", "resources", "data", "script", "skin_pack"] as const;
 export type ModuleType = (typeof KNOWN_TYPES)[number];
 
-/** Versions are [1, 2, 3], or "1.2.3" in newer manifests. */
+/** A plain dotted decimal: digits only in each part, no sign, blank, exponent or empty part. */
+const DOTTED_VERSION = /^[0-9]+(?:\.[0-9]+)*$/;
+
+/**
+ * Versions are [1, 2, 3], or "1.2.3" in newer manifests. Every part is a whole
+ * number, none negative and none past 2^53 - 1, where two different numbers
+ * could read as one and make two versions of a pack look the same.
+ */
 function parseVersion(value: unknown): number[] | undefined {
-  const parts = typeof value === "string" ? value.split(".").map(Number) : value;
+  const parts: unknown = typeof value === "string" && DOTTED_VERSION.test(value) ? value.split(".").map(Number) : value;
   if (!Array.isArray(parts) || parts.length === 0) return undefined;
-  return parts.every((n) => typeof n === "number" && Number.isInteger(n) && n >= 0) ? (parts as number[]) : undefined;
+  return parts.every((n) => Number.isSafeInteger(n) && (n as number) >= 0) ? (parts as number[]) : undefined;
 }
 
-/** The header and routing type of a manifest's text; undefined when it is not a usable manifest. */
+/** An object's own member: a "__proto__" key in the text never lends members from elsewhere. */
+function member(value: unknown, name: string): unknown {
+  return typeof value === "object" && value !== null && Object.hasOwn(value, name)
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/**
+ * The header and routing type of a manifest's text; undefined when it is not a
+ * usable manifest. Comments are allowed, as the game allows them; anything else
+ * that is not JSON (a trailing comma too) leaves it unread.
+ */
 export function parseManifest(text: string): PackHeader | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text.replace(/^\uFEFF/, ""));
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== "object" || parsed === null) return undefined;
-  const { header, modules } = parsed as { header?: { uuid?: unknown; version?: unknown }; modules?: unknown };
-  const uuid = header?.uuid;
-  const version = parseVersion(header?.version);
+  const errors: ParseError[] = [];
+  const parsed: unknown = parseJsonc(text.replace(/^\uFEFF/, ""), errors, {
+    disallowComments: false,
+    allowTrailingComma: false,
+    allowEmptyContent: false,
+  });
+  if (errors.length > 0) return undefined;
+  const header = member(parsed, "header");
+  const uuid = member(header, "uuid");
+  const version = parseVersion(member(header, "version"));
   if (typeof uuid !== "string" || uuid === "" || !version) return undefined;
-  const types = Array.isArray(modules) ? modules.map((m) => (m as { type?: unknown } | null)?.type) : [];
+  const modules = member(parsed, "modules");
+  const types = Array.isArray(modules) ? modules.map((m) => member(m, "type")) : [];
   const type = KNOWN_TYPES.find((known) => types.includes(known));
   if (!type) return undefined;
   return { uuid: uuid.toLowerCase(), version, type: type === "script" ? "data" : type };

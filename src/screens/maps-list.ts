@@ -6,6 +6,7 @@ import { swallow } from "../platform/debug-log.ts";
 import { toInteger } from "../protocol/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { CategoryRecord, ItemRecord } from "../store/records.ts";
+import { searchedText } from "../store/search.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import { getPath, itemImageUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
@@ -22,7 +23,7 @@ export interface MapsListState {
   appid: string;
   /** The tab on show, or the one to return to when the search is cleared. */
   slide: number;
-  /** The search field's text; while it holds more than blanks, the cards are the catalogue's matches. */
+  /** The search field's text; while it holds something to look for, the cards are the catalogue's matches. */
   query: string;
   /** Ids of installed items the catalogue has a newer version of: their cards offer "Update". */
   updates: number[];
@@ -134,9 +135,12 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       return Promise.all([counting, ctrl.loadMore(category.id)]).then(() => {});
     },
 
-    /** Searches the whole catalogue by what the cards show; a field of blanks goes back to the tab. */
+    /**
+     * Searches the whole catalogue by what the cards show; a field with nothing
+     * to look for (blanks, control characters, lone accents) goes back to the tab.
+     */
     search(text: string): Promise<void> {
-      if (text.trim() === "") return ctrl.changeSlide(state.slide);
+      if (searchedText(text) === "") return ctrl.changeSlide(state.slide);
       shown++;
       const current = isShown(shown);
       state.query = text;
@@ -159,7 +163,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
      * its comma list), else the tab's.
      */
     categoryOf(item: ItemRecord, tabCategory: number): number {
-      if (state.query.trim() === "" || typeof item.catid !== "string") return tabCategory;
+      if (searchedText(state.query) === "" || typeof item.catid !== "string") return tabCategory;
       for (const piece of item.catid.split(",")) {
         const category = state.categories?.find((c) => String(c.id) === piece);
         if (category) return category.id;

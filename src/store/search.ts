@@ -6,9 +6,31 @@ import type { Database, SqlValue } from "../platform/ports.ts";
 import { parseLocalizedText } from "./localized.ts";
 import { displayText } from "./text.ts";
 
-/** "Château  Fort" and "chateau fort" fold alike; Polish ł is read as l, as players type it. */
+/** Control and format characters but the blanks (a line break still parts words): nobody sees them. */
+const UNSEEN = /\p{Cf}|(?!\s)\p{Cc}/gu;
+
+/**
+ * "Château  Fort" and "chateau fort" fold alike; Polish ł is read as l, as
+ * players type it. What nobody sees is dropped, and so is every combining mark,
+ * a mark without a base character included.
+ */
 export function foldForSearch(text: string): string {
-  return text.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "").replace(/ł/g, "l").replace(/\s+/g, " ");
+  return text
+    .replace(UNSEEN, "")
+    .toLowerCase()
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .replace(/ł/g, "l")
+    .replace(/\s+/g, " ");
+}
+
+/**
+ * What a search looks for: the query folded, without blanks around it. Empty
+ * when the query holds nothing a card could show; the list then shows its tab
+ * as for an empty field, and a search finds nothing.
+ */
+export function searchedText(query: string): string {
+  return foldForSearch(query).trim();
 }
 
 /** Every item's id and change stamp in id order, as one text: equal texts, same items. */
@@ -60,8 +82,9 @@ export function createItemSearch(db: Database) {
   return {
     /** The ids, ascending, of the items whose shown name or description holds the query. */
     async find(query: string, preflang: string | undefined): Promise<number[]> {
+      const wanted = searchedText(query);
+      if (wanted === "") return [];
       await refresh(preflang);
-      const wanted = foldForSearch(query.trim());
       const ids: number[] = [];
       for (const [id, { text }] of index) if (text.includes(wanted)) ids.push(id);
       return ids.sort((a, b) => a - b);
