@@ -2,18 +2,29 @@
 // server: an item installed through its details screen is listed, uninstalled
 // after a confirmation, dropped once its files are gone, offered as an update
 // when the catalogue moves on; hand-off records say the game removes them.
+import { mkdir, writeFile } from "node:fs/promises";
+import { dirname } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GAME_ROOT } from "../src/install/folders.ts";
 import { itemImageUrl } from "../src/screens/addresses.ts";
 import { createDetailsCtrl } from "../src/screens/details.ts";
 import { createLibraryCtrl } from "../src/screens/library.ts";
 import { createMapsListCtrl } from "../src/screens/maps-list.ts";
+import { storagePath } from "../src/platform/node/files.ts";
+import { tree } from "./contracts/tree.ts";
 import { drive } from "./install-fixture.ts";
 import { demoPhones, type Phone } from "./screens-fixture.ts";
 
 const phones = demoPhones();
 
 afterEach(() => void vi.useRealTimers());
+
+/** A file the player writes into the phone's storage. */
+async function put(p: Phone, address: string, text: string): Promise<void> {
+  const path = storagePath(p.storage, address);
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, text);
+}
 
 /** Installs the item through its details screen, as the download button does for a free item. */
 async function installThroughDetails(p: Phone, mapid: number) {
@@ -72,6 +83,39 @@ describe("My content", () => {
     await vi.waitFor(() => expect(ctrl.state.rows).toEqual([]));
     expect(await p.ctx.platform.files.list(worlds)).toEqual([]);
     expect((await library(p)).state.rows).toEqual([]);
+  });
+
+  it("names the played world whose progress goes too; elsewhere a file the player added stays and is counted", async () => {
+    const p = await phones.phone();
+    const files = p.ctx.platform.files;
+    await installThroughDetails(p, 1);
+    await installThroughDetails(p, 13);
+    await put(p, GAME_ROOT + "minecraftWorlds/caves-and-cliffs/db/000009.ldb", "progress");
+    await put(p, GAME_ROOT + "resource_packs/furniture-pack/textures/mine.png", "the player's");
+    const ctrl = await library(p);
+    const rowOf = (id: number) => ctrl.state.rows!.find((r) => r.record.itemId === id)!;
+
+    void ctrl.uninstall(rowOf(1));
+    const world = await p.screens.dialog("Uninstall this item?");
+    expect(world.message).toBe(
+      "Its files are removed from the game's folders. Your progress in “caves-and-cliffs” goes with it.",
+    );
+    world.press("Uninstall");
+    await vi.waitFor(async () =>
+      expect(await files.exists(GAME_ROOT + "minecraftWorlds/caves-and-cliffs")).toBe(false),
+    );
+
+    void ctrl.uninstall(rowOf(13));
+    const pack = await p.screens.dialog("Uninstall this item?");
+    expect(pack.message).toBe("Its files are removed from the game's folders.");
+    pack.press("Uninstall");
+    await vi.waitFor(() => expect(p.screens.notices).toEqual(["Files you changed were kept: 1."]));
+    expect(await tree(files, GAME_ROOT + "resource_packs")).toEqual([
+      "furniture-pack/",
+      "furniture-pack/textures/",
+      "furniture-pack/textures/mine.png",
+    ]);
+    expect(ctrl.state.rows).toEqual([]);
   });
 
   it("keeps the row and says so when its files cannot be removed", async () => {
