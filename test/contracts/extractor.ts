@@ -6,9 +6,10 @@
 // Only the settled state is the port's: how an adapter holds the entries while
 // it runs (a staging folder in Node, temporary names in the browser) is its own.
 import type { ZipEntry, ZipOptions } from "../../server/demo/zip.ts";
-import type { Extractor } from "../../src/platform/ports.ts";
+import type { Extractor, UnpackBudget } from "../../src/platform/ports.ts";
 import { STORAGE_ROOT } from "../../src/platform/storage-address.ts";
 import { crc32 } from "../../src/platform/zip/crc32.ts";
+import { newUnpackBudget } from "../../src/platform/zip/extract.ts";
 import { failure, mentions, same } from "./checks.ts";
 import { transferBody } from "./downloader.ts";
 import type { FilesHarness } from "./files.ts";
@@ -68,6 +69,11 @@ const large: ZipEntry[] = [
 const BIG = 3 << 20;
 /** The offset of a byte in the deflated data of "second.txt". */
 const secondData = (at: number) => (zip: Uint8Array) => offsetOf(zip, "second.txt") + "second.txt".length + at;
+/** What `two` and `plain` unpack to, in bytes. */
+const TWO_SIZE = 8 + 3 + 2000 + 2000;
+const PLAIN_SIZE = 5 + 15 + 0 + 4000 + 8;
+/** The allowance a budget gets from a first archive far smaller than 1/100 of it. */
+const LEAST_ALLOWANCE = 256 << 20;
 /** A good entry on either side of the hostile one, so a late refusal would show. */
 const around = (entry: ZipEntry): ZipEntry[] => [
   { name: "good.txt", data: "good" },
@@ -111,6 +117,9 @@ export const ARCHIVES = {
   // Stated sizes above 1 MiB, so the entry streams rather than being inflated whole.
   "large-longer-than-stated": (zip: WriteZip) => centralField(zip(large), "large.txt", UNCOMPRESSED_SIZE, 1_500_000),
   "large-shorter-than-stated": (zip: WriteZip) => centralField(zip(large), "large.txt", UNCOMPRESSED_SIZE, 3_000_000),
+  // States 89 bytes less than the least allowance in all: under the ratio rule's threshold, so only a budget refuses it.
+  "near-the-allowance": (zip: WriteZip) =>
+    centralField(zip(two), "second.txt", UNCOMPRESSED_SIZE, LEAST_ALLOWANCE - (TWO_SIZE - 2000) - 89),
   // A byte of the CRC-32 in second.txt's data descriptor (the archive's last) inverted: its data and the central directory agree.
   "descriptor-crc": (zip: WriteZip) =>
     flipped(zip(two, { dataDescriptors: true }), (z) => offsetOf(z, "PK\x07\x08", true) + 4),
@@ -150,6 +159,8 @@ export interface ExtractorCaseFolder {
   target: string;
   progress: [done: number, total: number][];
   extract(): Promise<void>;
+  /** The same extraction, drawing on `budget`. */
+  extractWith(budget: UnpackBudget): Promise<void>;
 }
 
 export interface ExtractorCase {
@@ -312,6 +323,50 @@ export const extractorCases: ExtractorCase[] = [
     },
   })),
   {
+    name: "one budget over two archives that fit it each alone but not together: the second is refused, writing nothing",
+    archive: "two",
+    async run(h, c) {
+      const allowed = TWO_SIZE + PLAIN_SIZE - 1;
+      const second = c.dir + "b.zip";
+      await h.placeArchive("plain", second);
+      const alone: UnpackBudget = { allowed, used: 0 };
+      await h.extractor.extract(second, c.dir + "alone/", () => {}, alone);
+      same(alone, { allowed, used: PLAIN_SIZE }, "the budget of the second archive alone");
+
+      const shared: UnpackBudget = { allowed, used: 0 };
+      await h.extractor.extract(c.archive, c.target, () => {}, shared);
+      const refusal = await failure(
+        h.extractor.extract(second, c.dir + "together/", () => {}, shared),
+        "second",
+      );
+      mentions(refusal, "Refused archive", "the refusal");
+      mentions(refusal, "may unpack in all", "the refusal");
+      same(shared, { allowed, used: TWO_SIZE }, "the shared budget");
+      same(await h.files.exists(c.dir + "together/"), false, "the second archive's target exists");
+    },
+  },
+  {
+    name: "a budget takes its allowance from the first archive and grows by what each extraction unpacked",
+    archive: "two",
+    async run(h, c) {
+      const budget = newUnpackBudget();
+      await c.extractWith(budget);
+      same(budget, { allowed: LEAST_ALLOWANCE, used: TWO_SIZE }, "after the first archive");
+      await h.placeArchive("plain", c.dir + "b.zip");
+      await h.extractor.extract(c.dir + "b.zip", c.dir + "b/", () => {}, budget);
+      same(budget, { allowed: LEAST_ALLOWANCE, used: TWO_SIZE + PLAIN_SIZE }, "after the second archive");
+      // Under the ratio rule's threshold, so only what the budget has left refuses it.
+      await h.placeArchive("near-the-allowance", c.dir + "c.zip");
+      const refusal = await failure(
+        h.extractor.extract(c.dir + "c.zip", c.dir + "c/", () => {}, budget),
+        "third",
+      );
+      mentions(refusal, "may unpack in all", "the refusal");
+      same(budget.used, TWO_SIZE + PLAIN_SIZE, "used after the refusal");
+      same(await h.files.exists(c.dir + "c/"), false, "the third archive's target exists");
+    },
+  },
+  {
     name: "a failed extraction into a missing folder leaves no folder behind",
     archive: "damaged-data",
     async run(h, c) {
@@ -340,6 +395,7 @@ export async function runExtractorCase(c: ExtractorCase, h: ExtractorHarness): P
   await h.writeText(target + "kept/old.txt", "old");
   await h.placeArchive(c.archive, archive);
   const progress: ExtractorCaseFolder["progress"] = [];
-  const extract = () => h.extractor.extract(archive, target, (done, total) => progress.push([done, total]));
-  await c.run(h, { dir, archive, target, progress, extract });
+  const extractWith = (budget?: UnpackBudget) =>
+    h.extractor.extract(archive, target, (done, total) => progress.push([done, total]), budget);
+  await c.run(h, { dir, archive, target, progress, extract: () => extractWith(), extractWith });
 }
