@@ -43,14 +43,23 @@ async function directoryOf(path: string): Promise<ZipEntry[]> {
 
 const listed = (entries: ZipEntry[]) => entries.map((e) => e.path.join("/") + (e.isDirectory ? "/" : ""));
 
-/** Puts an archive among the downloads and makes the game's file of it. */
-async function make(zip: Buffer, progress: [number, number][] = []) {
-  await writeFile(join(storage, "dl", "item.zip"), zip);
+/** Puts an archive among the downloads under `name` and makes the game's file of it. */
+async function make(zip: Buffer, progress: [number, number][] = [], name = "item.zip") {
+  await writeFile(join(storage, "dl", name), zip);
   return handoff.make(
-    "file:///storage/emulated/0/dl/item.zip",
+    `file:///storage/emulated/0/dl/${name}`,
     "sky-island",
     (done, total) => void progress.push([done, total]),
   );
+}
+
+/** A pack whose manifest inflates to `size` bytes, its directory claiming `claimed` of them. */
+function packWithManifest(size: number, claimed = size): Buffer {
+  const text = '{"header":{"uuid":"u1","version":[1,0,0]}}'.padEnd(size, " ");
+  const zip = Buffer.from(writeZip([{ name: "manifest.json", data: text }]));
+  const central = zip.lastIndexOf("manifest.json") - 46;
+  zip.writeUInt32LE(claimed, central + 24);
+  return zip;
 }
 
 describe("the game's file of each demo archive", () => {
@@ -276,6 +285,12 @@ describe("what the game cannot import, and broken archives", () => {
       error: ZipFormatError,
     },
     { name: "not an archive", zip: () => Buffer.from("<html>no</html>"), error: ZipFormatError },
+    // The check inflates every entry, as an extraction does, before the manifest is read.
+    {
+      name: "a manifest whose directory understates its size",
+      zip: () => packWithManifest(300 * 1024, 1000),
+      error: ZipFormatError,
+    },
   ])("$name is refused and leaves no file, the earlier one kept", async ({ zip, error }) => {
     const earlier = await make(buildArchive("resourcePack", SUBJECT));
     await expect(make(zip())).rejects.toBeInstanceOf(error);
@@ -304,23 +319,9 @@ describe("what the game cannot import, and broken archives", () => {
 });
 
 describe("the packs' manifests read while the file is made", () => {
-  /** A pack whose manifest inflates to `size` bytes, its directory claiming `claimed` of them. */
-  function packWithManifest(size: number, claimed = size): Buffer {
-    const text = '{"header":{"uuid":"u1","version":[1,0,0]}}'.padEnd(size, " ");
-    const zip = Buffer.from(writeZip([{ name: "manifest.json", data: text }]));
-    const central = zip.lastIndexOf("manifest.json") - 46;
-    zip.writeUInt32LE(claimed, central + 24);
-    return zip;
-  }
-
   it.each([
     { name: "a manifest within the limit", zip: () => packWithManifest(1000), read: "text" },
     { name: "a manifest over 256 KiB", zip: () => packWithManifest(300 * 1024), read: /is over 262144 bytes/ },
-    {
-      name: "a manifest whose directory understates its size",
-      zip: () => packWithManifest(300 * 1024, 1000),
-      read: /inflates to over 262144 bytes/,
-    },
   ])("$name: the file is made, the manifest read only within the limit", async ({ zip, read }) => {
     const file = await make(zip());
     expect(file.kind).toBe("mcpack");
