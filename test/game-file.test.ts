@@ -4,6 +4,7 @@
 import { execFileSync } from "node:child_process";
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { inflateRawSync } from "node:zlib";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { buildArchive, type ArchiveLayout } from "../server/demo/archives.ts";
 import { writeZip, type ZipEntry as SourceEntry } from "../server/demo/zip.ts";
@@ -11,9 +12,16 @@ import { tempDir } from "../server/testing/server-fixture.ts";
 import { openReader, createNodeExtractor } from "../src/platform/node/extractor.ts";
 import { createNodeHandoff } from "../src/platform/node/game-handoff.ts";
 import type { GameHandoff, GameFileKind } from "../src/platform/ports.ts";
-import { readZipDirectory, ZipFormatError, type ZipEntry } from "../src/platform/zip/directory.ts";
+import { entryDataOffset, readZipDirectory, ZipFormatError, type ZipEntry } from "../src/platform/zip/directory.ts";
 import { NotGameContentError } from "../src/platform/zip/game-file.ts";
 import { createRecordingGame } from "./doubles/game.ts";
+import {
+  manifest,
+  pack as packEntries,
+  REFUSED_CONTENT,
+  RESHAPED_CONTENT,
+  world as worldEntries,
+} from "./handoff-archives.ts";
 
 const temp = tempDir("game-file-");
 afterAll(() => temp.remove());
@@ -330,4 +338,203 @@ describe("the packs' manifests read while the file is made", () => {
     if (read === "text") expect(manifest).toEqual({ text: expect.stringMatching(/^\{"header".* {900}$/) });
     else expect(manifest).toEqual({ unread: expect.stringMatching(read) });
   });
+});
+
+/** Every file of an archive as "path: text", a nested game file's own as "name > path: text"; folders as "path/". */
+async function contentOf(bytes: Uint8Array, prefix = ""): Promise<string[]> {
+  const reader = {
+    size: bytes.length,
+    read: async (offset: number, length: number) => bytes.subarray(offset, offset + length),
+  };
+  const lines: string[] = [];
+  for (const e of await readZipDirectory(reader)) {
+    const path = prefix + e.path.join("/");
+    if (e.isDirectory) {
+      lines.push(path + "/");
+      continue;
+    }
+    const start = await entryDataOffset(reader, e);
+    const stored = bytes.subarray(start, start + e.compressedSize);
+    const data = e.method === 8 ? inflateRawSync(stored) : stored;
+    if (/\.(mcworld|mcpack|mctemplate)$/.test(path)) lines.push(...(await contentOf(data, `${path} > `)));
+    else lines.push(`${path}: ${Buffer.from(data).toString()}`);
+  }
+  return lines;
+}
+
+describe("the shapes the game imports, looked for as deep as the direct road looks", () => {
+  const looks = manifest("looks", "resources");
+  const mobs = manifest("mobs", "data");
+  const isle = manifest("isle", "world_template");
+  const worldFiles = (prefix: string) => [`${prefix}level.dat: LEVEL`, `${prefix}db/CURRENT: ${"two ".repeat(500)}`];
+  const packFiles = (prefix: string, text: string) => [
+    `${prefix}manifest.json: ${text}`,
+    `${prefix}textures/a.png: PNG`,
+  ];
+
+  it.each<{
+    name: string;
+    entries: SourceEntry[];
+    download?: string;
+    kind: GameFileKind;
+    content: string[];
+    manifests: string[];
+  }>([
+    {
+      name: "a world beside its texture pack: each nested as a file of its own",
+      entries: [...worldEntries("Map/"), ...packEntries("Map Textures/", "looks")],
+      kind: "mcaddon",
+      content: [...worldFiles("Map.mcworld > "), ...packFiles("Map Textures.mcpack > ", looks)],
+      manifests: ["looks"],
+    },
+    {
+      name: "a world and two packs in a wrapper, a readme beside them",
+      entries: [
+        { name: "Mod/readme.txt", data: "hi" },
+        ...packEntries("Mod/Looks/", "looks"),
+        ...worldEntries("Mod/Arena/"),
+        ...packEntries("Mod/Mobs/", "mobs", "data"),
+      ],
+      kind: "mcaddon",
+      content: [
+        ...packFiles("Looks.mcpack > ", looks),
+        ...worldFiles("Arena.mcworld > "),
+        ...packFiles("Mobs.mcpack > ", mobs),
+      ],
+      manifests: ["looks", "mobs"],
+    },
+    {
+      name: "a world folder beside a nested pack file, which is kept as it is",
+      entries: [...worldEntries("Arena/"), { name: "Mobs.mcpack", data: writeZip(packEntries("", "mobs", "data")) }],
+      kind: "mcaddon",
+      content: [...packFiles("Mobs.mcpack > ", mobs), ...worldFiles("Arena.mcworld > ")],
+      manifests: ["content nested as a file of its own"],
+    },
+    {
+      name: "a world in a wrapper folder, a readme beside it",
+      entries: [...worldEntries("Sky/"), { name: "README.txt", data: "Open with the game" }],
+      kind: "mcworld",
+      content: worldFiles(""),
+      manifests: [],
+    },
+    {
+      name: "a world two folders deep, a licence and a picture on the way",
+      entries: [
+        { name: "cover.png", data: "PNG" },
+        { name: "Sky/LICENSE", data: "MIT" },
+        ...worldEntries("Sky/World/"),
+      ],
+      kind: "mcworld",
+      content: worldFiles(""),
+      manifests: [],
+    },
+    {
+      name: "a pack two folders deep",
+      entries: [...packEntries("A/B/", "looks"), { name: "A/screenshot.jpg", data: "JPG" }],
+      kind: "mcpack",
+      content: packFiles("", looks),
+      manifests: ["looks"],
+    },
+    {
+      name: "a world whose manifest declares a template",
+      entries: [{ name: "manifest.json", data: isle }, ...worldEntries("")],
+      kind: "mctemplate",
+      content: [`manifest.json: ${isle}`, ...worldFiles("")],
+      manifests: ["isle"],
+    },
+    {
+      name: "a world downloaded as a .mctemplate",
+      entries: worldEntries("Isle/"),
+      download: "isle.mctemplate",
+      kind: "mctemplate",
+      content: worldFiles(""),
+      manifests: [],
+    },
+    {
+      name: "a template beside a pack",
+      entries: [
+        { name: "Isle/manifest.json", data: isle },
+        ...worldEntries("Isle/"),
+        ...packEntries("Looks/", "looks"),
+      ],
+      kind: "mcaddon",
+      content: [
+        `Isle.mctemplate > manifest.json: ${isle}`,
+        ...worldFiles("Isle.mctemplate > "),
+        ...packFiles("Looks.mcpack > ", looks),
+      ],
+      manifests: ["isle", "looks"],
+    },
+  ])("$name: a .$kind", async ({ entries, download, kind, content, manifests }) => {
+    const file = await make(writeZip(entries), [], download);
+    expect([file.kind, file.name]).toEqual([kind, `sky-island.${kind}`]);
+    expect(await contentOf(await readFile(file.address))).toEqual(content);
+    expect(
+      file.manifests.map((m) =>
+        "text" in m ? (JSON.parse(m.text) as { header: { uuid: string } }).header.uuid : m.unread,
+      ),
+    ).toEqual(manifests);
+    expect(execFileSync("unzip", ["-t", file.address], { encoding: "utf8" })).toMatch(/No errors detected/);
+    expect(await readdir(folder)).toEqual([file.name]);
+  });
+
+  it.each(Object.entries(RESHAPED_CONTENT))(
+    "%s, served to the install tests, becomes what they expect",
+    async (name, { zip, kind, files }) => {
+      const file = await make(zip, [], name);
+      expect(file.kind).toBe(kind);
+      expect((await contentOf(await readFile(file.address))).map((line) => line.split(":")[0])).toEqual(files);
+    },
+  );
+});
+
+describe("what the hand-off refuses before making the game's file", () => {
+  const refusals: { name: string; zip: () => Buffer; error: new (...args: never[]) => Error; says: string }[] = [
+    {
+      name: "two worlds",
+      zip: () => writeZip([...worldEntries("A/"), ...worldEntries("B/")]),
+      error: NotGameContentError,
+      says: "more than one world",
+    },
+    {
+      name: "a world folder and a nested world file",
+      zip: () => writeZip([...worldEntries("A/"), { name: "B.mcworld", data: writeZip(worldEntries("")) }]),
+      error: NotGameContentError,
+      says: "more than one world",
+    },
+    {
+      name: "a world three folders deep",
+      zip: () => writeZip(worldEntries("a/b/c/")),
+      error: NotGameContentError,
+      says: "no world",
+    },
+    {
+      name: "names that differ only by case",
+      zip: () => writeZip([...packEntries("", "looks"), { name: "MANIFEST.JSON", data: "{}" }]),
+      error: Error,
+      says: '"manifest.json" and "MANIFEST.JSON" differ only by case',
+    },
+    {
+      name: "folders that differ only by case",
+      zip: () =>
+        writeZip([...packEntries("", "looks"), { name: "Tex/a.png", data: "a" }, { name: "tex/b.png", data: "b" }]),
+      error: Error,
+      says: '"Tex" and "tex" differ only by case',
+    },
+    ...Object.entries(REFUSED_CONTENT).map(([name, { zip, says }]) => ({ name, zip: () => zip, error: Error, says })),
+  ];
+
+  it.each(refusals)(
+    "$name: refused, saying why, the earlier file kept and nothing else left",
+    async ({ zip, error, says }) => {
+      const earlier = await make(buildArchive("resourcePack", SUBJECT));
+      const refusal = await make(zip()).then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+      expect(refusal).toBeInstanceOf(error);
+      expect(refusal?.message).toContain(says);
+      expect(await readdir(folder)).toEqual([earlier.name]);
+    },
+  );
 });

@@ -18,7 +18,7 @@ import { tree } from "./tree.ts";
 export type WriteZip = (entries: ZipEntry[], options?: ZipOptions) => Uint8Array;
 
 /** Where `text` occurs in the bytes, the first or the last time; -1 when it does not. */
-function offsetOf(bytes: Uint8Array, text: string, last = false): number {
+export function offsetOf(bytes: Uint8Array, text: string, last = false): number {
   const needle = new TextEncoder().encode(text);
   const fits = (at: number) => needle.every((byte, i) => bytes[at + i] === byte);
   if (last) {
@@ -30,7 +30,7 @@ function offsetOf(bytes: Uint8Array, text: string, last = false): number {
 }
 
 /** A copy of the archive with one byte inverted, at the offset `at` finds. */
-function flipped(zip: Uint8Array, at: (zip: Uint8Array) => number): Uint8Array {
+export function flipped(zip: Uint8Array, at: (zip: Uint8Array) => number): Uint8Array {
   const copy = new Uint8Array(zip);
   const offset = at(copy);
   copy[offset] = (copy[offset] ?? 0) ^ 0xff;
@@ -38,14 +38,37 @@ function flipped(zip: Uint8Array, at: (zip: Uint8Array) => number): Uint8Array {
 }
 
 /** The central directory header of the entry named last in the archive, and a 32-bit field of it rewritten. */
-function centralField(zip: Uint8Array, name: string, field: number, value: number): Uint8Array {
+export function centralField(zip: Uint8Array, name: string, field: number, value: number): Uint8Array {
   const copy = new Uint8Array(zip);
   new DataView(copy.buffer).setUint32(offsetOf(copy, name, true) - 46 + field, value, true);
   return copy;
 }
+/**
+ * The archive of one entry, its central directory header repeated `count` times
+ * (every copy after the first under a name of digits of the same length), all
+ * pointing at the one local block.
+ */
+export function overlapping(zip: Uint8Array, count: number): Uint8Array {
+  const end = new DataView(zip.buffer, zip.byteOffset + zip.length - 22, 22);
+  const directory = zip.subarray(end.getUint32(16, true), end.getUint32(16, true) + end.getUint32(12, true));
+  const out = new Uint8Array(zip.length - 22 + count * directory.length + 22);
+  out.set(zip.subarray(0, zip.length - 22 - directory.length));
+  let at = zip.length - 22 - directory.length;
+  const nameLength = new DataView(directory.buffer, directory.byteOffset).getUint16(28, true);
+  for (let i = 0; i < count; i++, at += directory.length) {
+    out.set(directory, at);
+    if (i > 0) out.set(new TextEncoder().encode(String(i).padStart(nameLength, "0")), at + 46);
+  }
+  out.set(zip.subarray(zip.length - 22), at);
+  const newEnd = new DataView(out.buffer, at, 22);
+  newEnd.setUint16(8, count, true);
+  newEnd.setUint16(10, count, true);
+  newEnd.setUint32(12, count * directory.length, true);
+  return out;
+}
 const COMPRESSED_SIZE = 20;
 const cut = (zip: Uint8Array, keep: (length: number) => number) => zip.subarray(0, keep(zip.length));
-const UNCOMPRESSED_SIZE = 24;
+export const UNCOMPRESSED_SIZE = 24;
 
 const world: ZipEntry[] = [
   { name: "World/", dir: true },
@@ -101,6 +124,16 @@ export const ARCHIVES = {
   "backslash-traversal": (zip: WriteZip) => zip(around({ name: "a\\..\\..\\x", data: "evil" })),
   "nul-name": (zip: WriteZip) => zip(around({ name: "x\0.txt", data: "evil" })),
   "symbolic-link": (zip: WriteZip) => zip(around({ name: "link", symlinkTo: "/etc/passwd" })),
+  // 300 entries over the stored block of one 64 KiB entry: 19 MiB out of 2 KiB of stored data.
+  "overlapping-entries": (zip: WriteZip) => overlapping(zip([{ name: "a.txt", data: "a".repeat(64 << 10) }]), 300),
+  // Stated sizes only, 400 MiB in all: refused before any data is read.
+  "ratio-bomb": (zip: WriteZip) =>
+    centralField(
+      centralField(zip(two), "second.txt", UNCOMPRESSED_SIZE, 200 << 20),
+      "first/one.txt",
+      UNCOMPRESSED_SIZE,
+      200 << 20,
+    ),
   "not-a-zip": () => new TextEncoder().encode("<html>Not found</html>"),
   empty: () => new Uint8Array(0),
   "truncated-at-half": (zip: WriteZip) => cut(zip(two), (length) => length >> 1),
@@ -192,11 +225,13 @@ const hostile: { name: string; archive: ArchiveName; named: string }[] = [
   { name: "backslash traversal", archive: "backslash-traversal", named: "a\\..\\..\\x" },
   { name: "NUL in a name", archive: "nul-name", named: "x\\0.txt" },
   { name: "symbolic link", archive: "symbolic-link", named: "link" },
+  { name: "entries over one stored block", archive: "overlapping-entries", named: "00001" },
 ];
 
 /** Rejected, the target left as it was; the error says at least this (one of the texts, where the runtimes word it apart). */
 const broken: { name: string; archive: ArchiveName; says: string }[] = [
   { name: "not a ZIP at all", archive: "not-a-zip", says: "Not a ZIP archive" },
+  { name: "stated sizes past 100 times the archive's", archive: "ratio-bomb", says: "more than 100 times its own" },
   { name: "empty file", archive: "empty", says: "Not a ZIP archive" },
   { name: "truncated at half", archive: "truncated-at-half", says: "Not a ZIP archive" },
   { name: "truncated before the end record", archive: "truncated-before-end", says: "Not a ZIP archive" },

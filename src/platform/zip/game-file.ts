@@ -135,7 +135,9 @@ export function planGameFile(all: ZipEntry[], hints: TemplateHints): GameFilePla
   const [only] = units;
   if (only && units.length === 1 && only.kind !== "file") {
     const kind = only.kind === "pack" ? "mcpack" : hints.named || template(only) ? "mctemplate" : "mcworld";
-    const manifests = kind === "mcworld" ? [] : [manifestOf(only)];
+    // A world named as a template may have no manifest of its own.
+    const manifest = kind === "mcworld" ? null : manifestOf(only);
+    const manifests = manifest ? [manifest] : [];
     plan = { kind, entries: rebased(entries, only.path, []), nested: [], manifests };
   } else {
     const nestAll = units.some((u) => u.kind === "world");
