@@ -4,7 +4,6 @@
 import { execFileSync } from "node:child_process";
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { inflateRawSync } from "node:zlib";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { buildArchive, type ArchiveLayout } from "../server/demo/archives.ts";
 import { writeZip, type ZipEntry as SourceEntry } from "../server/demo/zip.ts";
@@ -12,10 +11,11 @@ import { tempDir } from "../server/testing/server-fixture.ts";
 import { openReader, createNodeExtractor } from "../src/platform/node/extractor.ts";
 import { createNodeHandoff } from "../src/platform/node/game-handoff.ts";
 import type { GameHandoff, GameFileKind } from "../src/platform/ports.ts";
-import { entryDataOffset, readZipDirectory, ZipFormatError, type ZipEntry } from "../src/platform/zip/directory.ts";
+import { readZipDirectory, ZipFormatError, type ZipEntry } from "../src/platform/zip/directory.ts";
 import { NotGameContentError } from "../src/platform/zip/game-file.ts";
 import { createRecordingGame } from "./doubles/game.ts";
 import {
+  contentOf,
   manifest,
   pack as packEntries,
   REFUSED_CONTENT,
@@ -339,28 +339,6 @@ describe("the packs' manifests read while the file is made", () => {
     else expect(manifest).toEqual({ unread: expect.stringMatching(read) });
   });
 });
-
-/** Every file of an archive as "path: text", a nested game file's own as "name > path: text"; folders as "path/". */
-async function contentOf(bytes: Uint8Array, prefix = ""): Promise<string[]> {
-  const reader = {
-    size: bytes.length,
-    read: async (offset: number, length: number) => bytes.subarray(offset, offset + length),
-  };
-  const lines: string[] = [];
-  for (const e of await readZipDirectory(reader)) {
-    const path = prefix + e.path.join("/");
-    if (e.isDirectory) {
-      lines.push(path + "/");
-      continue;
-    }
-    const start = await entryDataOffset(reader, e);
-    const stored = bytes.subarray(start, start + e.compressedSize);
-    const data = e.method === 8 ? inflateRawSync(stored) : stored;
-    if (/\.(mcworld|mcpack|mctemplate)$/.test(path)) lines.push(...(await contentOf(data, `${path} > `)));
-    else lines.push(`${path}: ${Buffer.from(data).toString()}`);
-  }
-  return lines;
-}
 
 describe("the shapes the game imports, looked for as deep as the direct road looks", () => {
   const looks = manifest("looks", "resources");

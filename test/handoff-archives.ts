@@ -2,7 +2,9 @@
 // refuses (the hand-off must refuse them too, before making the game's file),
 // and shapes the game's file must be reshaped from. The install tests serve
 // them as map files; the game file's tests make files of them directly.
+import { inflateRawSync } from "node:zlib";
 import { writeZip, type ZipEntry } from "../server/demo/zip.ts";
+import { entryDataOffset, readZipDirectory } from "../src/platform/zip/directory.ts";
 import { centralField, flipped, offsetOf, overlapping, UNCOMPRESSED_SIZE } from "./contracts/extractor.ts";
 
 const stating = (zip: Uint8Array, name: string, size: number) =>
@@ -113,3 +115,25 @@ export const RESHAPED_CONTENT: Record<string, { zip: Buffer; kind: string; files
     files: ["manifest.json", "level.dat", "db/CURRENT"],
   },
 };
+
+/** Every file of an archive as "path: text", a nested game file's own as "name > path: text"; folders as "path/". */
+export async function contentOf(bytes: Uint8Array, prefix = ""): Promise<string[]> {
+  const reader = {
+    size: bytes.length,
+    read: async (offset: number, length: number) => bytes.subarray(offset, offset + length),
+  };
+  const lines: string[] = [];
+  for (const e of await readZipDirectory(reader)) {
+    const path = prefix + e.path.join("/");
+    if (e.isDirectory) {
+      lines.push(path + "/");
+      continue;
+    }
+    const start = await entryDataOffset(reader, e);
+    const stored = bytes.subarray(start, start + e.compressedSize);
+    const data = e.method === 8 ? inflateRawSync(stored) : stored;
+    if (/\.(mcworld|mcpack|mctemplate)$/.test(path)) lines.push(...(await contentOf(data, `${path} > `)));
+    else lines.push(`${path}: ${Buffer.from(data).toString()}`);
+  }
+  return lines;
+}

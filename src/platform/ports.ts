@@ -315,7 +315,9 @@ export interface Extractor {
    * Extracts the ZIP archive `archive` into the folder `targetDir` (created when
    * missing), entry by entry, with progress in bytes of uncompressed data.
    * Refuses, before writing anything, an archive with an entry that would land
-   * outside `targetDir` or is a symbolic link (the error names the entry).
+   * outside `targetDir`, is a symbolic link, or begins inside another entry's
+   * stored data (the error names the entry), and one whose stated sizes would
+   * pass what `budget` has left (when given, it grows by what was unpacked).
    * Rejects on a corrupt or truncated archive and then leaves `targetDir` as it
    * was; an entry whose data does not match its stated size or CRC is named with
    * the fault. Only the settled state is promised: while it runs, the Node
