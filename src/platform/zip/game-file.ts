@@ -27,7 +27,7 @@ export interface GameFilePlan {
   entries: CopiedEntry[];
   /** The archives built for it, stored after those entries. */
   nested: NestedArchive[];
-  /** Each pack's manifest.json entry, null for a pack nested as a file of its own. */
+  /** Each pack's and template's manifest.json entry, null for content nested as a file of its own. */
   manifests: (ZipEntry | null)[];
 }
 
