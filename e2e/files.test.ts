@@ -13,6 +13,7 @@ import { launchChromium, type Chromium } from "./chromium.ts";
 import type { FilesPage } from "./pages/files.ts";
 import { servePages, type PageServer } from "./vite-pages.ts";
 import { DEMO_WORLD, EMPTY_GAME_FOLDERS, under } from "../test/demo-trees.ts";
+import { contentOf, REFUSED_CONTENT, RESHAPED_CONTENT } from "../test/handoff-archives.ts";
 
 let chromium: Chromium;
 let pages: PageServer;
@@ -120,5 +121,27 @@ describe("the whole install into OPFS", () => {
     expect(packs).toContain("resource_packs/furniture-pack/textures/blocks/stone.png");
     expect(result.games.filter((line) => line.startsWith("mcpack/") && line !== "mcpack/")).toEqual([]);
     expect(result.games.filter((line) => line.startsWith("mod/") && line !== "mod/")).toEqual([]);
+  });
+});
+
+describe("GameHandoff port on OPFS: the archive checked, nested files built in scratch files", () => {
+  const make = (zip: Buffer, name: string) => call("makeGameFile", zip.toString("base64"), name);
+
+  it.each(Object.entries(RESHAPED_CONTENT))("%s becomes a .%s", async (name, { zip, kind, files }) => {
+    const made = await make(zip, name);
+    expect([made.error, made.kind]).toEqual([null, kind]);
+    const lines = await contentOf(Buffer.from(made.bytes, "base64"));
+    expect(lines.map((line) => line.split(":")[0])).toEqual(files);
+    // The scratch folder stays, empty.
+    expect(made.after.filter((path) => path.startsWith("handoff") && path !== "handoff-scratch/")).toEqual([
+      "handoff/",
+      `handoff/item.${kind}`,
+    ]);
+  });
+
+  it.each(Object.entries(REFUSED_CONTENT))("%s is refused, nothing made or left", async (name, { zip, says }) => {
+    const made = await make(zip, name);
+    expect(made.error).toContain(says);
+    expect(made.after.filter((path) => !made.before.includes(path) && path !== "handoff-scratch/")).toEqual([]);
   });
 });

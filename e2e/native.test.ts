@@ -19,6 +19,7 @@ import { downloaderCases } from "../test/contracts/downloader.ts";
 import { extractorCases } from "../test/contracts/extractor.ts";
 import { filesCases } from "../test/contracts/files.ts";
 import { closedAddress, serveTransfers, type TransferServer } from "../test/contracts/transfer-server.ts";
+import { contentOf, REFUSED_CONTENT, RESHAPED_CONTENT } from "../test/handoff-archives.ts";
 import { launchChromium, type Chromium } from "./chromium.ts";
 import type { NativePage } from "./pages/native.ts";
 import { servePages, type PageServer } from "./vite-pages.ts";
@@ -38,6 +39,7 @@ const LAYOUTS: { layout: ArchiveLayout; kind: GameFileKind }[] = [
   { layout: "addon", kind: "mcaddon" },
 ];
 for (const { layout } of LAYOUTS) archives[`${layout}.zip`] = buildArchive(layout, SUBJECT);
+for (const [name, { zip }] of Object.entries({ ...REFUSED_CONTENT, ...RESHAPED_CONTENT })) archives[name] = zip;
 
 let chromium: Chromium;
 let pages: PageServer;
@@ -158,5 +160,28 @@ describe("GameHandoff port: the game's files made through Filesystem", () => {
     const made = await call("makeGameFile", dir + "item.zip", "x");
     expect(made.error).toContain(error);
     expect(made.listed.filter((name) => name.startsWith("x."))).toEqual([]);
+  });
+});
+
+describe("GameHandoff port through Filesystem: the archive checked, nested files built in scratch files", () => {
+  /** Downloads the served archive `name` and makes the game's file `baseName` of it. */
+  async function make(name: string, baseName: string) {
+    const dir = `file:///storage/emulated/0/handoff-${name}/`;
+    expect((await call("download", `${origin}/${name}`, dir + name)).error).toBeNull();
+    return call("makeGameFile", dir + name, baseName);
+  }
+
+  it.each(Object.entries(RESHAPED_CONTENT))("%s becomes a .%s", async (name, { kind, files }) => {
+    const made = await make(name, "item");
+    expect([made.error, made.file?.kind, made.listed, made.scratch]).toEqual([null, kind, [`item.${kind}`], []]);
+    const lines = await contentOf(Buffer.from(made.bytes, "base64"));
+    expect(lines.map((line) => line.split(":")[0])).toEqual(files);
+  });
+
+  it.each(Object.entries(REFUSED_CONTENT))("%s is refused, nothing made or left", async (name, { says }) => {
+    const made = await make(name, "refused");
+    expect(made.error).toContain(says);
+    expect(made.listed.filter((file) => file.startsWith("refused."))).toEqual([]);
+    expect(made.scratch).toEqual([]);
   });
 });

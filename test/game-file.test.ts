@@ -14,6 +14,14 @@ import type { GameHandoff, GameFileKind } from "../src/platform/ports.ts";
 import { readZipDirectory, ZipFormatError, type ZipEntry } from "../src/platform/zip/directory.ts";
 import { NotGameContentError } from "../src/platform/zip/game-file.ts";
 import { createRecordingGame } from "./doubles/game.ts";
+import {
+  contentOf,
+  manifest,
+  pack as packEntries,
+  REFUSED_CONTENT,
+  RESHAPED_CONTENT,
+  world as worldEntries,
+} from "./handoff-archives.ts";
 
 const temp = tempDir("game-file-");
 afterAll(() => temp.remove());
@@ -43,14 +51,23 @@ async function directoryOf(path: string): Promise<ZipEntry[]> {
 
 const listed = (entries: ZipEntry[]) => entries.map((e) => e.path.join("/") + (e.isDirectory ? "/" : ""));
 
-/** Puts an archive among the downloads and makes the game's file of it. */
-async function make(zip: Buffer, progress: [number, number][] = []) {
-  await writeFile(join(storage, "dl", "item.zip"), zip);
+/** Puts an archive among the downloads under `name` and makes the game's file of it. */
+async function make(zip: Buffer, progress: [number, number][] = [], name = "item.zip") {
+  await writeFile(join(storage, "dl", name), zip);
   return handoff.make(
-    "file:///storage/emulated/0/dl/item.zip",
+    `file:///storage/emulated/0/dl/${name}`,
     "sky-island",
     (done, total) => void progress.push([done, total]),
   );
+}
+
+/** A pack whose manifest inflates to `size` bytes, its directory claiming `claimed` of them. */
+function packWithManifest(size: number, claimed = size): Buffer {
+  const text = '{"header":{"uuid":"u1","version":[1,0,0]}}'.padEnd(size, " ");
+  const zip = Buffer.from(writeZip([{ name: "manifest.json", data: text }]));
+  const central = zip.lastIndexOf("manifest.json") - 46;
+  zip.writeUInt32LE(claimed, central + 24);
+  return zip;
 }
 
 describe("the game's file of each demo archive", () => {
@@ -276,6 +293,12 @@ describe("what the game cannot import, and broken archives", () => {
       error: ZipFormatError,
     },
     { name: "not an archive", zip: () => Buffer.from("<html>no</html>"), error: ZipFormatError },
+    // The check inflates every entry, as an extraction does, before the manifest is read.
+    {
+      name: "a manifest whose directory understates its size",
+      zip: () => packWithManifest(300 * 1024, 1000),
+      error: ZipFormatError,
+    },
   ])("$name is refused and leaves no file, the earlier one kept", async ({ zip, error }) => {
     const earlier = await make(buildArchive("resourcePack", SUBJECT));
     await expect(make(zip())).rejects.toBeInstanceOf(error);
@@ -304,23 +327,9 @@ describe("what the game cannot import, and broken archives", () => {
 });
 
 describe("the packs' manifests read while the file is made", () => {
-  /** A pack whose manifest inflates to `size` bytes, its directory claiming `claimed` of them. */
-  function packWithManifest(size: number, claimed = size): Buffer {
-    const text = '{"header":{"uuid":"u1","version":[1,0,0]}}'.padEnd(size, " ");
-    const zip = Buffer.from(writeZip([{ name: "manifest.json", data: text }]));
-    const central = zip.lastIndexOf("manifest.json") - 46;
-    zip.writeUInt32LE(claimed, central + 24);
-    return zip;
-  }
-
   it.each([
     { name: "a manifest within the limit", zip: () => packWithManifest(1000), read: "text" },
     { name: "a manifest over 256 KiB", zip: () => packWithManifest(300 * 1024), read: /is over 262144 bytes/ },
-    {
-      name: "a manifest whose directory understates its size",
-      zip: () => packWithManifest(300 * 1024, 1000),
-      read: /inflates to over 262144 bytes/,
-    },
   ])("$name: the file is made, the manifest read only within the limit", async ({ zip, read }) => {
     const file = await make(zip());
     expect(file.kind).toBe("mcpack");
@@ -329,4 +338,181 @@ describe("the packs' manifests read while the file is made", () => {
     if (read === "text") expect(manifest).toEqual({ text: expect.stringMatching(/^\{"header".* {900}$/) });
     else expect(manifest).toEqual({ unread: expect.stringMatching(read) });
   });
+});
+
+describe("the shapes the game imports, looked for as deep as the direct road looks", () => {
+  const looks = manifest("looks", "resources");
+  const mobs = manifest("mobs", "data");
+  const isle = manifest("isle", "world_template");
+  const worldFiles = (prefix: string) => [`${prefix}level.dat: LEVEL`, `${prefix}db/CURRENT: ${"two ".repeat(500)}`];
+  const packFiles = (prefix: string, text: string) => [
+    `${prefix}manifest.json: ${text}`,
+    `${prefix}textures/a.png: PNG`,
+  ];
+
+  it.each<{
+    name: string;
+    entries: SourceEntry[];
+    download?: string;
+    kind: GameFileKind;
+    content: string[];
+    manifests: string[];
+  }>([
+    {
+      name: "a world beside its texture pack: each nested as a file of its own",
+      entries: [...worldEntries("Map/"), ...packEntries("Map Textures/", "looks")],
+      kind: "mcaddon",
+      content: [...worldFiles("Map.mcworld > "), ...packFiles("Map Textures.mcpack > ", looks)],
+      manifests: ["looks"],
+    },
+    {
+      name: "a world and two packs in a wrapper, a readme beside them",
+      entries: [
+        { name: "Mod/readme.txt", data: "hi" },
+        ...packEntries("Mod/Looks/", "looks"),
+        ...worldEntries("Mod/Arena/"),
+        ...packEntries("Mod/Mobs/", "mobs", "data"),
+      ],
+      kind: "mcaddon",
+      content: [
+        ...packFiles("Looks.mcpack > ", looks),
+        ...worldFiles("Arena.mcworld > "),
+        ...packFiles("Mobs.mcpack > ", mobs),
+      ],
+      manifests: ["looks", "mobs"],
+    },
+    {
+      name: "a world folder beside a nested pack file, which is kept as it is",
+      entries: [...worldEntries("Arena/"), { name: "Mobs.mcpack", data: writeZip(packEntries("", "mobs", "data")) }],
+      kind: "mcaddon",
+      content: [...packFiles("Mobs.mcpack > ", mobs), ...worldFiles("Arena.mcworld > ")],
+      manifests: ["content nested as a file of its own"],
+    },
+    {
+      name: "a world in a wrapper folder, a readme beside it",
+      entries: [...worldEntries("Sky/"), { name: "README.txt", data: "Open with the game" }],
+      kind: "mcworld",
+      content: worldFiles(""),
+      manifests: [],
+    },
+    {
+      name: "a world two folders deep, a licence and a picture on the way",
+      entries: [
+        { name: "cover.png", data: "PNG" },
+        { name: "Sky/LICENSE", data: "MIT" },
+        ...worldEntries("Sky/World/"),
+      ],
+      kind: "mcworld",
+      content: worldFiles(""),
+      manifests: [],
+    },
+    {
+      name: "a pack two folders deep",
+      entries: [...packEntries("A/B/", "looks"), { name: "A/screenshot.jpg", data: "JPG" }],
+      kind: "mcpack",
+      content: packFiles("", looks),
+      manifests: ["looks"],
+    },
+    {
+      name: "a world whose manifest declares a template",
+      entries: [{ name: "manifest.json", data: isle }, ...worldEntries("")],
+      kind: "mctemplate",
+      content: [`manifest.json: ${isle}`, ...worldFiles("")],
+      manifests: ["isle"],
+    },
+    {
+      name: "a world downloaded as a .mctemplate",
+      entries: worldEntries("Isle/"),
+      download: "isle.mctemplate",
+      kind: "mctemplate",
+      content: worldFiles(""),
+      manifests: [],
+    },
+    {
+      name: "a template beside a pack",
+      entries: [
+        { name: "Isle/manifest.json", data: isle },
+        ...worldEntries("Isle/"),
+        ...packEntries("Looks/", "looks"),
+      ],
+      kind: "mcaddon",
+      content: [
+        `Isle.mctemplate > manifest.json: ${isle}`,
+        ...worldFiles("Isle.mctemplate > "),
+        ...packFiles("Looks.mcpack > ", looks),
+      ],
+      manifests: ["isle", "looks"],
+    },
+  ])("$name: a .$kind", async ({ entries, download, kind, content, manifests }) => {
+    const file = await make(writeZip(entries), [], download);
+    expect([file.kind, file.name]).toEqual([kind, `sky-island.${kind}`]);
+    expect(await contentOf(await readFile(file.address))).toEqual(content);
+    expect(
+      file.manifests.map((m) =>
+        "text" in m ? (JSON.parse(m.text) as { header: { uuid: string } }).header.uuid : m.unread,
+      ),
+    ).toEqual(manifests);
+    expect(execFileSync("unzip", ["-t", file.address], { encoding: "utf8" })).toMatch(/No errors detected/);
+    expect(await readdir(folder)).toEqual([file.name]);
+  });
+
+  it.each(Object.entries(RESHAPED_CONTENT))(
+    "%s, served to the install tests, becomes what they expect",
+    async (name, { zip, kind, files }) => {
+      const file = await make(zip, [], name);
+      expect(file.kind).toBe(kind);
+      expect((await contentOf(await readFile(file.address))).map((line) => line.split(":")[0])).toEqual(files);
+    },
+  );
+});
+
+describe("what the hand-off refuses before making the game's file", () => {
+  const refusals: { name: string; zip: () => Buffer; error: new (...args: never[]) => Error; says: string }[] = [
+    {
+      name: "two worlds",
+      zip: () => writeZip([...worldEntries("A/"), ...worldEntries("B/")]),
+      error: NotGameContentError,
+      says: "more than one world",
+    },
+    {
+      name: "a world folder and a nested world file",
+      zip: () => writeZip([...worldEntries("A/"), { name: "B.mcworld", data: writeZip(worldEntries("")) }]),
+      error: NotGameContentError,
+      says: "more than one world",
+    },
+    {
+      name: "a world three folders deep",
+      zip: () => writeZip(worldEntries("a/b/c/")),
+      error: NotGameContentError,
+      says: "no world",
+    },
+    {
+      name: "names that differ only by case",
+      zip: () => writeZip([...packEntries("", "looks"), { name: "MANIFEST.JSON", data: "{}" }]),
+      error: Error,
+      says: '"manifest.json" and "MANIFEST.JSON" differ only by case',
+    },
+    {
+      name: "folders that differ only by case",
+      zip: () =>
+        writeZip([...packEntries("", "looks"), { name: "Tex/a.png", data: "a" }, { name: "tex/b.png", data: "b" }]),
+      error: Error,
+      says: '"Tex" and "tex" differ only by case',
+    },
+    ...Object.entries(REFUSED_CONTENT).map(([name, { zip, says }]) => ({ name, zip: () => zip, error: Error, says })),
+  ];
+
+  it.each(refusals)(
+    "$name: refused, saying why, the earlier file kept and nothing else left",
+    async ({ zip, error, says }) => {
+      const earlier = await make(buildArchive("resourcePack", SUBJECT));
+      const refusal = await make(zip()).then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+      expect(refusal).toBeInstanceOf(error);
+      expect(refusal?.message).toContain(says);
+      expect(await readdir(folder)).toEqual([earlier.name]);
+    },
+  );
 });

@@ -33,6 +33,7 @@ import { createStrings } from "../src/strings/strings.ts";
 import type { ArchiveName } from "./contracts/extractor.ts";
 import { contractArchive } from "./contracts/transfer-server.ts";
 import { tree } from "./contracts/tree.ts";
+import { REFUSED_CONTENT, RESHAPED_CONTENT } from "./handoff-archives.ts";
 
 const world = [
   { name: "level.dat", data: "LEVEL" },
@@ -159,6 +160,19 @@ export const NOT_GAME_CONTENT: Record<string, Buffer> = {
   "readme-only.zip": writeZip([{ name: "readme.txt", data: "Nothing for the game here" }]),
 };
 
+// --- the hand-off road's archives -------------------------------------------
+
+/**
+ * Game content the hand-off must refuse as the direct road does, and shapes it
+ * must make into another game file, served as map files under these names.
+ */
+export const HANDOFF_MAP_FILES: Record<string, Buffer> = {
+  ...Object.fromEntries(Object.entries(REFUSED_CONTENT).map(([name, { zip }]) => [name, zip])),
+  ...Object.fromEntries(Object.entries(RESHAPED_CONTENT).map(([name, { zip }]) => [name, zip])),
+};
+
+// ------------------------------------------------------------------------------
+
 export interface InstallServer {
   url: string;
   close(): Promise<void>;
@@ -171,6 +185,7 @@ export async function serveInstallCatalogue(): Promise<InstallServer> {
   await mkdir(mapFiles, { recursive: true });
   for (const [name, zip] of Object.entries({ ...WORLD_LAYOUTS, ...NOT_GAME_CONTENT, ...SHAPED_ARCHIVES }))
     await writeFile(join(mapFiles, name), zip);
+  for (const [name, zip] of Object.entries(HANDOFF_MAP_FILES)) await writeFile(join(mapFiles, name), zip);
   for (const [name, archive] of Object.entries(REFUSED_ARCHIVES))
     await writeFile(join(mapFiles, name), contractArchive(archive));
   const modFiles = join(contentDir(data.path), "mcmaps", "mod", "file");

@@ -1,6 +1,7 @@
 // The hand-off road from the download button: the demo archive downloaded from the real
 // content server, made into the game's file, handed to the game (a recording stand-in), and
 // the same prompt saying it was sent; no storage permission, no game folders.
+import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
@@ -8,6 +9,7 @@ import { INSTALL_MESSAGES } from "../src/install/messages.ts";
 import type { PackHeader } from "../src/store/installs.ts";
 import { createNodeHandoff } from "../src/platform/node/game-handoff.ts";
 import { createRecordingGame, type RecordingGame } from "./doubles/game.ts";
+import { REFUSED_CONTENT, RESHAPED_CONTENT } from "./handoff-archives.ts";
 import { drive, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 
 const phones = useInstallPhones();
@@ -202,5 +204,39 @@ describe("the hand-off road", () => {
       expect((await phone.installs.all()).map((r) => r.packs)).toEqual([[]]);
       expect(phone.platform.log.lines.some((l) => l.startsWith("ERROR MANIFEST ="))).toBe(true);
     });
+  });
+});
+
+describe("the hand-off road checks the archive as the direct road does, and shapes the game's file", () => {
+  /** The message of the logged failure to make the game's file. */
+  const loggedFailure = () => {
+    const line = phone.platform.log.lines.find((l) => l.startsWith("ERROR GAME FILE ="));
+    return line && (JSON.parse(line.slice(line.indexOf("> ") + 2)) as { message: string }).message;
+  };
+
+  it.each(Object.entries(REFUSED_CONTENT))(
+    "%s is refused before anything is made: the unpack failure is told, nothing is sent",
+    async (file, { says }) => {
+      const run = await install(0, file);
+      expect([run.installed, run.sent]).toEqual([false, undefined]);
+      expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings[INSTALL_MESSAGES.unpackFailed]]);
+      expect(loggedFailure()).toContain(says);
+      expect(game.opened).toEqual([]);
+      expect(await phone.installs.all()).toEqual([]);
+      expect(await readdir(join(phone.base, "handoff")).catch(() => [])).toEqual([]);
+      expect(await phone.tree()).toEqual(["games/", "games/com.mojang/", "games/com.mojang/minecraftWorlds/"]);
+    },
+  );
+
+  it.each([
+    ...Object.entries(RESHAPED_CONTENT).map(([file, { kind }]) => ({ file, kind })),
+    { file: "island-survival-template.mctemplate", kind: "mctemplate" },
+  ])("$file is sent to the game as a .$kind", async ({ file, kind }) => {
+    const run = await install(0, file);
+    expect(run.installed).toBe(true);
+    expect(run.sent).toMatchObject({ name: file.replace(/\.[^.]+$/, `.${kind}`), kind });
+    expect(game.opened.map((o) => o.file)).toEqual([run.sent]);
+    expect(await readdir(join(phone.base, "handoff"))).toEqual([run.sent!.name]);
+    expect(phone.screens.openDialogs.map((d) => d.title)).toEqual([phone.strings.map_sent_tit]);
   });
 });

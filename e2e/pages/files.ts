@@ -3,6 +3,8 @@
 // and the whole install of a catalogue item into it.
 import { browserDownloader, createBrowserDownloader } from "../../src/platform/browser/downloader.ts";
 import { browserExtractor } from "../../src/platform/browser/extractor.ts";
+import { browserHandoff } from "../../src/platform/browser/game-handoff.ts";
+import { fromBase64, toBase64 } from "../../src/platform/native/base64.ts";
 import { createBrowserFiles, opfsDir, opfsParent } from "../../src/platform/browser/files.ts";
 import { browserPermissions } from "../../src/platform/browser/permissions.ts";
 import { createStorageKeyValue } from "../../src/platform/browser/kv.ts";
@@ -185,6 +187,26 @@ const page = {
   download: (url: string, target: string) => outcome((p) => browserDownloader.download(url, target, p)),
   extract: (archive: string, target: string) => outcome((p) => browserExtractor.extract(archive, target, p)),
   install,
+  /**
+   * Makes the game's file of an archive (base64) named `name`; the file's bytes come back as
+   * base64, with what lay beside the storage before and after.
+   */
+  async makeGameFile(archive: string, name: string) {
+    const address = `file:///storage/emulated/0/handoff-case/${name}`;
+    await writeBytes(address, fromBase64(archive) as Uint8Array<ArrayBuffer>);
+    const before = await besideStorage();
+    const made = await browserHandoff
+      .make(address, "item", () => {})
+      .then(
+        async (file) => {
+          const root = await navigator.storage.getDirectory();
+          const got = await (await (await root.getDirectoryHandle("handoff")).getFileHandle(file.name)).getFile();
+          return { error: null, kind: file.kind, bytes: toBase64(new Uint8Array(await got.arrayBuffer())) };
+        },
+        (e: unknown) => ({ error: e instanceof Error ? e.message : String(e), kind: null, bytes: "" }),
+      );
+    return { ...made, before, after: await besideStorage() };
+  },
 };
 
 export type FilesPage = typeof page;

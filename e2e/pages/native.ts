@@ -180,9 +180,14 @@ const page = {
       : Promise.resolve(`no extractor case named ${name}`);
   },
   download: (url: string, target: string) => outcome((p) => createNativeDownloader(road).download(url, target, p)),
-  /** Makes the game's file and hands back what it says, with the file's bytes. */
+  /** Makes the game's file and hands back what it says, with the file's bytes and the scratch files left. */
   async makeGameFile(archive: string, baseName: string) {
     const progress: [number, number][] = [];
+    const scratch = () =>
+      Filesystem.readdir({ directory: Directory.Cache, path: "handoff-scratch" }).then(
+        (r) => r.files.map((f) => f.name),
+        () => [],
+      );
     try {
       const file = await createNativeHandoff(road).make(
         archive,
@@ -193,13 +198,21 @@ const page = {
       const listed = (await Filesystem.readdir({ directory: Directory.Cache, path: "handoff" })).files.map(
         (f) => f.name,
       );
-      return { error: null, file, bytes: data as string, length: fromBase64(data as string).length, listed, progress };
+      return {
+        error: null,
+        file,
+        bytes: data as string,
+        length: fromBase64(data as string).length,
+        listed,
+        progress,
+        scratch: await scratch(),
+      };
     } catch (e) {
       const listed = await Filesystem.readdir({ directory: Directory.Cache, path: "handoff" }).then(
         (r) => r.files.map((f) => f.name),
         () => [],
       );
-      return { error: message(e), file: null, bytes: "", length: 0, listed, progress };
+      return { error: message(e), file: null, bytes: "", length: 0, listed, progress, scratch: await scratch() };
     }
   },
 };

@@ -316,7 +316,9 @@ export interface Extractor {
    * Extracts the ZIP archive `archive` into the folder `targetDir` (created when
    * missing), entry by entry, with progress in bytes of uncompressed data.
    * Refuses, before writing anything, an archive with an entry that would land
-   * outside `targetDir` or is a symbolic link (the error names the entry).
+   * outside `targetDir`, is a symbolic link, or begins inside another entry's
+   * stored data (the error names the entry), and one whose stated sizes would
+   * pass what `budget` has left (when given, it grows by what was unpacked).
    * Rejects on a corrupt or truncated archive and then leaves `targetDir` as it
    * was; an entry whose data does not match its stated size or CRC is named with
    * the fault. Only the settled state is promised: while it runs, the Node
@@ -343,7 +345,7 @@ export interface UnpackBudget {
 // --- hand-off to the game --------------------------------------------------
 
 /** The files the game imports when one is opened with it. */
-export type GameFileKind = "mcworld" | "mcpack" | "mcaddon";
+export type GameFileKind = "mcworld" | "mctemplate" | "mcpack" | "mcaddon";
 
 /** A file made for the game to import. */
 export interface GameFile {
@@ -354,7 +356,7 @@ export interface GameFile {
   kind: GameFileKind;
   /** In bytes. */
   size: number;
-  /** Each pack's manifest.json in the file (none for a world), read while the file was made. */
+  /** Each pack's and template's manifest.json in the file (none for a world), read while the file was made. */
   manifests: PackManifest[];
 }
 
@@ -369,10 +371,15 @@ export type PackManifest = { text: string } | { unread: string };
 export interface GameHandoff {
   /**
    * Makes the game's file from the ZIP archive `archive` (a Files address),
-   * copying the entries' stored data as it is; progress in bytes copied. Files
-   * made for earlier hand-offs are removed first. Rejects with
-   * NotGameContentError (platform/zip/game-file.ts) when the archive holds no
-   * world or pack, and on a corrupt or truncated archive, leaving no file.
+   * copying the entries' stored data as it is; progress in bytes copied. First
+   * every entry, and every nested game file the direct road would unpack, is
+   * inflated and checked as an extraction checks it, on one unpack budget, and
+   * nothing is written for an archive the direct road would refuse. Files
+   * made for earlier hand-offs are removed once the new one is under way.
+   * Rejects with NotGameContentError (platform/zip/game-file.ts) when the
+   * archive holds no world or pack or more than one world, and with another
+   * error that says why for a refused, corrupt or truncated archive, leaving
+   * no file.
    */
   make(archive: string, baseName: string, onProgress: Progress): Promise<GameFile>;
   /**

@@ -6,9 +6,10 @@
 // Only the settled state is the port's: how an adapter holds the entries while
 // it runs (a staging folder in Node, temporary names in the browser) is its own.
 import type { ZipEntry, ZipOptions } from "../../server/demo/zip.ts";
-import type { Extractor } from "../../src/platform/ports.ts";
+import type { Extractor, UnpackBudget } from "../../src/platform/ports.ts";
 import { STORAGE_ROOT } from "../../src/platform/storage-address.ts";
 import { crc32 } from "../../src/platform/zip/crc32.ts";
+import { newUnpackBudget } from "../../src/platform/zip/extract.ts";
 import { failure, mentions, same } from "./checks.ts";
 import { transferBody } from "./downloader.ts";
 import type { FilesHarness } from "./files.ts";
@@ -17,7 +18,7 @@ import { tree } from "./tree.ts";
 export type WriteZip = (entries: ZipEntry[], options?: ZipOptions) => Uint8Array;
 
 /** Where `text` occurs in the bytes, the first or the last time; -1 when it does not. */
-function offsetOf(bytes: Uint8Array, text: string, last = false): number {
+export function offsetOf(bytes: Uint8Array, text: string, last = false): number {
   const needle = new TextEncoder().encode(text);
   const fits = (at: number) => needle.every((byte, i) => bytes[at + i] === byte);
   if (last) {
@@ -29,7 +30,7 @@ function offsetOf(bytes: Uint8Array, text: string, last = false): number {
 }
 
 /** A copy of the archive with one byte inverted, at the offset `at` finds. */
-function flipped(zip: Uint8Array, at: (zip: Uint8Array) => number): Uint8Array {
+export function flipped(zip: Uint8Array, at: (zip: Uint8Array) => number): Uint8Array {
   const copy = new Uint8Array(zip);
   const offset = at(copy);
   copy[offset] = (copy[offset] ?? 0) ^ 0xff;
@@ -37,14 +38,37 @@ function flipped(zip: Uint8Array, at: (zip: Uint8Array) => number): Uint8Array {
 }
 
 /** The central directory header of the entry named last in the archive, and a 32-bit field of it rewritten. */
-function centralField(zip: Uint8Array, name: string, field: number, value: number): Uint8Array {
+export function centralField(zip: Uint8Array, name: string, field: number, value: number): Uint8Array {
   const copy = new Uint8Array(zip);
   new DataView(copy.buffer).setUint32(offsetOf(copy, name, true) - 46 + field, value, true);
   return copy;
 }
+/**
+ * The archive of one entry, its central directory header repeated `count` times
+ * (every copy after the first under a name of digits of the same length), all
+ * pointing at the one local block.
+ */
+export function overlapping(zip: Uint8Array, count: number): Uint8Array {
+  const end = new DataView(zip.buffer, zip.byteOffset + zip.length - 22, 22);
+  const directory = zip.subarray(end.getUint32(16, true), end.getUint32(16, true) + end.getUint32(12, true));
+  const out = new Uint8Array(zip.length - 22 + count * directory.length + 22);
+  out.set(zip.subarray(0, zip.length - 22 - directory.length));
+  let at = zip.length - 22 - directory.length;
+  const nameLength = new DataView(directory.buffer, directory.byteOffset).getUint16(28, true);
+  for (let i = 0; i < count; i++, at += directory.length) {
+    out.set(directory, at);
+    if (i > 0) out.set(new TextEncoder().encode(String(i).padStart(nameLength, "0")), at + 46);
+  }
+  out.set(zip.subarray(zip.length - 22), at);
+  const newEnd = new DataView(out.buffer, at, 22);
+  newEnd.setUint16(8, count, true);
+  newEnd.setUint16(10, count, true);
+  newEnd.setUint32(12, count * directory.length, true);
+  return out;
+}
 const COMPRESSED_SIZE = 20;
 const cut = (zip: Uint8Array, keep: (length: number) => number) => zip.subarray(0, keep(zip.length));
-const UNCOMPRESSED_SIZE = 24;
+export const UNCOMPRESSED_SIZE = 24;
 
 const world: ZipEntry[] = [
   { name: "World/", dir: true },
@@ -68,6 +92,11 @@ const large: ZipEntry[] = [
 const BIG = 3 << 20;
 /** The offset of a byte in the deflated data of "second.txt". */
 const secondData = (at: number) => (zip: Uint8Array) => offsetOf(zip, "second.txt") + "second.txt".length + at;
+/** What `two` and `plain` unpack to, in bytes. */
+const TWO_SIZE = 8 + 3 + 2000 + 2000;
+const PLAIN_SIZE = 5 + 15 + 0 + 4000 + 8;
+/** The allowance a budget gets from a first archive far smaller than 1/100 of it. */
+const LEAST_ALLOWANCE = 256 << 20;
 /** A good entry on either side of the hostile one, so a late refusal would show. */
 const around = (entry: ZipEntry): ZipEntry[] => [
   { name: "good.txt", data: "good" },
@@ -95,6 +124,16 @@ export const ARCHIVES = {
   "backslash-traversal": (zip: WriteZip) => zip(around({ name: "a\\..\\..\\x", data: "evil" })),
   "nul-name": (zip: WriteZip) => zip(around({ name: "x\0.txt", data: "evil" })),
   "symbolic-link": (zip: WriteZip) => zip(around({ name: "link", symlinkTo: "/etc/passwd" })),
+  // 300 entries over the stored block of one 64 KiB entry: 19 MiB out of 2 KiB of stored data.
+  "overlapping-entries": (zip: WriteZip) => overlapping(zip([{ name: "a.txt", data: "a".repeat(64 << 10) }]), 300),
+  // Stated sizes only, 400 MiB in all: refused before any data is read.
+  "ratio-bomb": (zip: WriteZip) =>
+    centralField(
+      centralField(zip(two), "second.txt", UNCOMPRESSED_SIZE, 200 << 20),
+      "first/one.txt",
+      UNCOMPRESSED_SIZE,
+      200 << 20,
+    ),
   "not-a-zip": () => new TextEncoder().encode("<html>Not found</html>"),
   empty: () => new Uint8Array(0),
   "truncated-at-half": (zip: WriteZip) => cut(zip(two), (length) => length >> 1),
@@ -111,6 +150,9 @@ export const ARCHIVES = {
   // Stated sizes above 1 MiB, so the entry streams rather than being inflated whole.
   "large-longer-than-stated": (zip: WriteZip) => centralField(zip(large), "large.txt", UNCOMPRESSED_SIZE, 1_500_000),
   "large-shorter-than-stated": (zip: WriteZip) => centralField(zip(large), "large.txt", UNCOMPRESSED_SIZE, 3_000_000),
+  // States 89 bytes less than the least allowance in all: under the ratio rule's threshold, so only a budget refuses it.
+  "near-the-allowance": (zip: WriteZip) =>
+    centralField(zip(two), "second.txt", UNCOMPRESSED_SIZE, LEAST_ALLOWANCE - (TWO_SIZE - 2000) - 89),
   // A byte of the CRC-32 in second.txt's data descriptor (the archive's last) inverted: its data and the central directory agree.
   "descriptor-crc": (zip: WriteZip) =>
     flipped(zip(two, { dataDescriptors: true }), (z) => offsetOf(z, "PK\x07\x08", true) + 4),
@@ -150,6 +192,8 @@ export interface ExtractorCaseFolder {
   target: string;
   progress: [done: number, total: number][];
   extract(): Promise<void>;
+  /** The same extraction, drawing on `budget`. */
+  extractWith(budget: UnpackBudget): Promise<void>;
 }
 
 export interface ExtractorCase {
@@ -181,11 +225,13 @@ const hostile: { name: string; archive: ArchiveName; named: string }[] = [
   { name: "backslash traversal", archive: "backslash-traversal", named: "a\\..\\..\\x" },
   { name: "NUL in a name", archive: "nul-name", named: "x\\0.txt" },
   { name: "symbolic link", archive: "symbolic-link", named: "link" },
+  { name: "entries over one stored block", archive: "overlapping-entries", named: "00001" },
 ];
 
 /** Rejected, the target left as it was; the error says at least this (one of the texts, where the runtimes word it apart). */
 const broken: { name: string; archive: ArchiveName; says: string }[] = [
   { name: "not a ZIP at all", archive: "not-a-zip", says: "Not a ZIP archive" },
+  { name: "stated sizes past 100 times the archive's", archive: "ratio-bomb", says: "more than 100 times its own" },
   { name: "empty file", archive: "empty", says: "Not a ZIP archive" },
   { name: "truncated at half", archive: "truncated-at-half", says: "Not a ZIP archive" },
   { name: "truncated before the end record", archive: "truncated-before-end", says: "Not a ZIP archive" },
@@ -312,6 +358,50 @@ export const extractorCases: ExtractorCase[] = [
     },
   })),
   {
+    name: "one budget over two archives that fit it each alone but not together: the second is refused, writing nothing",
+    archive: "two",
+    async run(h, c) {
+      const allowed = TWO_SIZE + PLAIN_SIZE - 1;
+      const second = c.dir + "b.zip";
+      await h.placeArchive("plain", second);
+      const alone: UnpackBudget = { allowed, used: 0 };
+      await h.extractor.extract(second, c.dir + "alone/", () => {}, alone);
+      same(alone, { allowed, used: PLAIN_SIZE }, "the budget of the second archive alone");
+
+      const shared: UnpackBudget = { allowed, used: 0 };
+      await h.extractor.extract(c.archive, c.target, () => {}, shared);
+      const refusal = await failure(
+        h.extractor.extract(second, c.dir + "together/", () => {}, shared),
+        "second",
+      );
+      mentions(refusal, "Refused archive", "the refusal");
+      mentions(refusal, "may unpack in all", "the refusal");
+      same(shared, { allowed, used: TWO_SIZE }, "the shared budget");
+      same(await h.files.exists(c.dir + "together/"), false, "the second archive's target exists");
+    },
+  },
+  {
+    name: "a budget takes its allowance from the first archive and grows by what each extraction unpacked",
+    archive: "two",
+    async run(h, c) {
+      const budget = newUnpackBudget();
+      await c.extractWith(budget);
+      same(budget, { allowed: LEAST_ALLOWANCE, used: TWO_SIZE }, "after the first archive");
+      await h.placeArchive("plain", c.dir + "b.zip");
+      await h.extractor.extract(c.dir + "b.zip", c.dir + "b/", () => {}, budget);
+      same(budget, { allowed: LEAST_ALLOWANCE, used: TWO_SIZE + PLAIN_SIZE }, "after the second archive");
+      // Under the ratio rule's threshold, so only what the budget has left refuses it.
+      await h.placeArchive("near-the-allowance", c.dir + "c.zip");
+      const refusal = await failure(
+        h.extractor.extract(c.dir + "c.zip", c.dir + "c/", () => {}, budget),
+        "third",
+      );
+      mentions(refusal, "may unpack in all", "the refusal");
+      same(budget.used, TWO_SIZE + PLAIN_SIZE, "used after the refusal");
+      same(await h.files.exists(c.dir + "c/"), false, "the third archive's target exists");
+    },
+  },
+  {
     name: "a failed extraction into a missing folder leaves no folder behind",
     archive: "damaged-data",
     async run(h, c) {
@@ -340,6 +430,7 @@ export async function runExtractorCase(c: ExtractorCase, h: ExtractorHarness): P
   await h.writeText(target + "kept/old.txt", "old");
   await h.placeArchive(c.archive, archive);
   const progress: ExtractorCaseFolder["progress"] = [];
-  const extract = () => h.extractor.extract(archive, target, (done, total) => progress.push([done, total]));
-  await c.run(h, { dir, archive, target, progress, extract });
+  const extractWith = (budget?: UnpackBudget) =>
+    h.extractor.extract(archive, target, (done, total) => progress.push([done, total]), budget);
+  await c.run(h, { dir, archive, target, progress, extract: () => extractWith(), extractWith });
 }

@@ -207,7 +207,7 @@ async function originFreeBytes(): Promise<number | undefined> {
 }
 
 export const browserExtractor: Extractor = {
-  async extract(archive, targetDir, onProgress) {
+  async extract(archive, targetDir, onProgress, budget) {
     const segments = storageSegments(targetDir);
     const { parent, name } = await opfsParent(archive);
     const handle = await parent.getFileHandle(name);
@@ -228,6 +228,8 @@ export const browserExtractor: Extractor = {
         onProgress,
         parallel: 64,
         freeBytes: originFreeBytes,
+        // Kept here in the page: the workers only write entries the page has already weighed.
+        budget,
       });
     } finally {
       await writers.close();

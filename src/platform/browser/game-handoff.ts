@@ -4,12 +4,17 @@
 import { swallow } from "../debug-log.ts";
 import type { GameHandoff } from "../ports.ts";
 import { blobReader } from "../zip/block-reader.ts";
-import { copyEntries } from "../zip/copy-entries.ts";
-import { planGameFileOf, readManifests } from "../zip/game-file.ts";
+import { checkArchive } from "../zip/check.ts";
+import { crc32 } from "../zip/crc32.ts";
+import { newUnpackBudget } from "../zip/extract.ts";
+import { planGameFileOf, readManifests, writeGameFile } from "../zip/game-file.ts";
+import type { Scratch } from "../zip/scratch.ts";
 import { moveFile, opfsParent } from "./files.ts";
 import { consoleLog } from "./log.ts";
 
 const FOLDER = "handoff";
+/** Beside the hand-off folder, which a new hand-off empties only once its archive has passed the checks. */
+const SCRATCH = "handoff-scratch";
 /** How long the download's address stays valid: the browser reads the file within it. */
 const ADDRESS_LIFETIME = 60_000;
 
@@ -21,21 +26,44 @@ async function handoffFolder(): Promise<FileSystemDirectoryHandle> {
   return root.getDirectoryHandle(FOLDER, { create: true });
 }
 
+/** Scratch files in OPFS, each removed once used. */
+const scratch: Scratch = async () => {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(SCRATCH, { create: true });
+  const name = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+  const out = await (await folder.getFileHandle(name, { create: true })).createWritable();
+  let closed = false;
+  return {
+    write: (bytes) => out.write(bytes as Uint8Array<ArrayBuffer>),
+    async open() {
+      await out.close();
+      closed = true;
+      return blobReader(await (await folder.getFileHandle(name)).getFile());
+    },
+    async remove() {
+      if (!closed) await out.abort().catch(swallow(consoleLog, "ERROR HANDOFF CLEAN UP"));
+      await folder.removeEntry(name);
+    },
+  };
+};
+
 export const browserHandoff: GameHandoff = {
   async make(archive, baseName, onProgress) {
     const { parent, name: archiveName } = await opfsParent(archive);
     const reader = blobReader(await (await parent.getFileHandle(archiveName)).getFile());
-    const plan = await planGameFileOf(reader);
+    const plan = await planGameFileOf(reader, archive);
+    await checkArchive(reader, { crc32, budget: newUnpackBudget(), scratch });
     const manifests = await readManifests(reader, plan);
     const folder = await handoffFolder();
     const name = `${baseName}.${plan.kind}`;
     const part = await folder.getFileHandle(name + ".part", { create: true });
     const out = await part.createWritable();
     try {
-      await copyEntries(
+      await writeGameFile(
         reader,
-        plan.entries,
+        plan,
         { write: (bytes) => out.write(bytes as Uint8Array<ArrayBuffer>) },
+        scratch,
         onProgress,
       );
       await out.close();

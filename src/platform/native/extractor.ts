@@ -57,10 +57,10 @@ const PARALLEL = 4;
 
 export function createNativeExtractor(road: InstallRoad): Extractor {
   return {
-    async extract(archive, targetDir, onProgress) {
+    async extract(archive, targetDir, onProgress, budget) {
       const reader = await openStoredFile(storagePlace(archive, road));
       const target = storagePlace(targetDir, road);
-      await extractZip({ reader, open: () => stageIn(target, reader), crc32, onProgress, parallel: PARALLEL });
+      await extractZip({ reader, open: () => stageIn(target, reader), crc32, onProgress, parallel: PARALLEL, budget });
     },
   };
 }

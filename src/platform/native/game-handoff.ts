@@ -8,8 +8,11 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import { consoleLog } from "../browser/log.ts";
 import { swallow } from "../debug-log.ts";
 import type { GameHandoff, InstallRoad } from "../ports.ts";
-import { copyEntries } from "../zip/copy-entries.ts";
-import { planGameFileOf, readManifests } from "../zip/game-file.ts";
+import { checkArchive } from "../zip/check.ts";
+import { crc32 } from "../zip/crc32.ts";
+import { newUnpackBudget } from "../zip/extract.ts";
+import { planGameFileOf, readManifests, writeGameFile } from "../zip/game-file.ts";
+import type { Scratch } from "../zip/scratch.ts";
 import { ensureFolder, kindAt } from "./files.ts";
 import { HANDOFF_FOLDER, storagePlace } from "./places.ts";
 import { openStoredFile, storedFileSink } from "./stored-file.ts";
@@ -22,11 +25,26 @@ export const GAME_FILE_TYPE = "application/octet-stream";
 
 const folder = { directory: Directory.Cache, path: HANDOFF_FOLDER };
 
+/** Scratch files in the cache beside the hand-off folder, which a new hand-off empties only once its archive has passed the checks. */
+const scratch: Scratch = async () => {
+  const place = {
+    directory: Directory.Cache,
+    path: `${HANDOFF_FOLDER}-scratch/${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`,
+  };
+  const sink = storedFileSink(place);
+  return {
+    write: (bytes) => sink.write(bytes),
+    open: () => openStoredFile(place),
+    remove: () => Filesystem.deleteFile(place),
+  };
+};
+
 export function createNativeHandoff(road: InstallRoad): GameHandoff {
   return {
     async make(archive, baseName, onProgress) {
       const reader = await openStoredFile(storagePlace(archive, road));
-      const plan = await planGameFileOf(reader);
+      const plan = await planGameFileOf(reader, archive);
+      await checkArchive(reader, { crc32, budget: newUnpackBudget(), scratch });
       const manifests = await readManifests(reader, plan);
       if ((await kindAt(folder)) !== null) await Filesystem.rmdir({ ...folder, recursive: true });
       await ensureFolder(folder);
@@ -37,10 +55,11 @@ export function createNativeHandoff(road: InstallRoad): GameHandoff {
       let size = 0;
       try {
         // Counted here: the web implementation's stat reports the base64 length.
-        await copyEntries(
+        await writeGameFile(
           reader,
-          plan.entries,
+          plan,
           { write: (bytes) => ((size += bytes.length), sink.write(bytes)) },
+          scratch,
           onProgress,
         );
         await Filesystem.rename({

@@ -131,7 +131,7 @@ export function createNodeExtractor(
   { parallel = 16, freeBytes = freeBytesAt }: NodeExtractorOptions = {},
 ): Extractor {
   return {
-    async extract(archive, targetDir, onProgress) {
+    async extract(archive, targetDir, onProgress, budget) {
       const archivePath = storagePath(root, archive);
       const target = storagePath(root, targetDir);
       const reader = await openReader(archivePath);
@@ -143,6 +143,7 @@ export function createNodeExtractor(
           onProgress,
           parallel,
           freeBytes: () => freeBytes(target),
+          budget,
         });
       } finally {
         await reader.close();

@@ -2,9 +2,12 @@
 // Node has no game to open it with, so `open` goes to whoever stands for the game.
 import { mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
+import { crc32 } from "node:zlib";
 import type { GameFile, GameHandoff } from "../ports.ts";
-import { copyEntries } from "../zip/copy-entries.ts";
-import { planGameFileOf, readManifests } from "../zip/game-file.ts";
+import { checkArchive } from "../zip/check.ts";
+import { newUnpackBudget } from "../zip/extract.ts";
+import { planGameFileOf, readManifests, writeGameFile } from "../zip/game-file.ts";
+import type { Scratch } from "../zip/scratch.ts";
 import { openReader } from "./extractor.ts";
 import { storagePath } from "./files.ts";
 
@@ -22,22 +25,46 @@ async function clear(folder: string): Promise<void> {
   for (const name of await readdir(folder)) await rm(join(folder, name), { recursive: true, force: true });
 }
 
+/** Scratch files beside the game's files, each removed once used. */
+function scratchIn(folder: string): Scratch {
+  return async () => {
+    await mkdir(folder, { recursive: true });
+    const path = join(folder, `.scratch-${process.pid}-${Math.random().toString(36).slice(2, 10)}`);
+    const out = await open(path, "w");
+    let reader: Awaited<ReturnType<typeof openReader>> | undefined;
+    return {
+      write: async (bytes) => void (await out.write(bytes)),
+      async open() {
+        await out.close();
+        return (reader = await openReader(path));
+      },
+      async remove() {
+        await (reader ? reader.close() : out.close()).catch(() => {});
+        await rm(path, { force: true });
+      },
+    };
+  };
+}
+
 export function createNodeHandoff(options: NodeHandoffOptions): GameHandoff {
+  const scratch = scratchIn(options.folder);
   return {
     async make(archive, baseName, onProgress) {
       const reader = await openReader(storagePath(options.root, archive));
       try {
-        const plan = await planGameFileOf(reader);
+        const plan = await planGameFileOf(reader, archive);
+        await checkArchive(reader, { crc32, budget: newUnpackBudget(), scratch });
         const manifests = await readManifests(reader, plan);
         await clear(options.folder);
         const name = `${baseName}.${plan.kind}`;
         const part = join(options.folder, name + ".part");
         const out = await open(part, "w");
         try {
-          await copyEntries(
+          await writeGameFile(
             reader,
-            plan.entries,
+            plan,
             { write: async (bytes) => void (await out.write(bytes)) },
+            scratch,
             onProgress,
           );
           await out.sync();

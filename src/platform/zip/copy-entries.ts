@@ -16,6 +16,11 @@ export interface CopiedEntry {
   entry: ZipEntry;
   /** The entry's path in the new archive. */
   path: string[];
+  /**
+   * Where the stored data is, when not in the source archive: all of this
+   * reader (an archive built to be nested, `entry` saying how it is stored).
+   */
+  data?: ZipReader;
 }
 
 const LOCAL = 0x04034b50;
@@ -33,7 +38,7 @@ const PIECE = 1 << 20;
 const utf8 = new TextEncoder();
 
 /** Collects small writes into pieces of about PIECE bytes. */
-function pieces(sink: ZipSink) {
+export function pieces(sink: ZipSink) {
   let parts: Uint8Array[] = [];
   let size = 0;
   let written = 0;
@@ -88,7 +93,7 @@ export async function copyEntries(
   const central: Uint8Array[] = [];
   const total = entries.reduce((sum, e) => sum + (e.entry.isDirectory ? 0 : e.entry.compressedSize), 0);
   let done = 0;
-  for (const { entry, path } of entries) {
+  for (const { entry, path, data } of entries) {
     const name = utf8.encode(path.join("/") + (entry.isDirectory ? "/" : ""));
     const [method, crc, compressed, size] = entry.isDirectory
       ? [0, 0, 0, 0]
@@ -120,9 +125,9 @@ export async function copyEntries(
       name,
     );
     if (compressed === 0) continue;
-    const start = await entryDataOffset(reader, entry);
+    const [source, start] = data ? [data, 0] : [reader, await entryDataOffset(reader, entry)];
     for (let at = 0; at < compressed;) {
-      const bytes = await reader.read(start + at, Math.min(PIECE, compressed - at));
+      const bytes = await source.read(start + at, Math.min(PIECE, compressed - at));
       if (bytes.length === 0) throw new ZipFormatError(`The archive is truncated (entry "${entry.name}")`);
       await out.add(bytes);
       at += bytes.length;

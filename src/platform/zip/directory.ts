@@ -209,6 +209,21 @@ export async function readZipDirectory(reader: ZipReader): Promise<ZipEntry[]> {
   return entries;
 }
 
+/**
+ * Refuses an archive where an entry's local header lies inside another entry's
+ * header or data: many entries over one stored block unpack it many times over
+ * (an overlapping bomb), and no archiver writes that.
+ */
+export function refuseOverlaps(entries: ZipEntry[]): void {
+  const byOffset = [...entries].sort((a, b) => a.localHeaderOffset - b.localHeaderOffset);
+  for (let i = 1; i < byOffset.length; i++) {
+    const [previous, entry] = [byOffset[i - 1]!, byOffset[i]!];
+    if (entry.localHeaderOffset < previous.localHeaderOffset + LOCAL_HEADER_SIZE + previous.compressedSize) {
+      throw new Error(`Refused archive: entry "${entry.name}" overlaps the stored data of entry "${previous.name}"`);
+    }
+  }
+}
+
 /** The last entry of each path wins, as when an archiver appends a newer copy. */
 export function lastOfEachPath(entries: ZipEntry[]): ZipEntry[] {
   const byPath = new Map<string, ZipEntry>();

@@ -2,9 +2,10 @@
 // write every entry so that nothing already in the target is overwritten yet,
 // and only when all of them have arrived intact put them in place. A corrupt
 // or truncated archive therefore leaves the target as it was.
-import type { Progress } from "../ports.ts";
+import type { Progress, UnpackBudget } from "../ports.ts";
 import {
   entryDataOffset,
+  refuseOverlaps,
   lastOfEachPath,
   readZipDirectory,
   ZipFormatError,
@@ -52,11 +53,16 @@ export interface ExtractOptions {
   parallel: number;
   /** The bytes free where the target folder lies, when the platform can tell. */
   freeBytes?(): Promise<number | undefined>;
+  /** The install's allowance, which this archive draws on. */
+  budget?: UnpackBudget;
 }
 
 /** Past this, an archive may unpack to at most `MAX_RATIO` times its own size. */
 const RATIO_FROM = 256 << 20;
 const MAX_RATIO = 100;
+
+/** A fresh allowance for one install: every extraction and check of that install is given the same one. */
+export const newUnpackBudget = (): UnpackBudget => ({ allowed: undefined, used: 0 });
 
 const UNITS = ["bytes", "KiB", "MiB", "GiB", "TiB"];
 
@@ -73,20 +79,28 @@ export function longerThanStated(entry: ZipEntry): ZipFormatError {
 }
 
 /**
- * Refuses, before anything is written, an archive whose stated sizes would not
- * fit the target or are out of all proportion to the archive (a bomb). The
- * stated sizes are then enforced entry by entry while inflating.
+ * Refuses, before anything is written, an archive whose stated sizes are out
+ * of all proportion to the archive (a bomb) or would take the install past its
+ * allowance. The stated sizes are then enforced entry by entry while inflating.
  */
-async function checkUnpackedSize(
-  total: number,
-  archiveSize: number,
-  freeBytes: ExtractOptions["freeBytes"],
-): Promise<void> {
+function checkStatedSize(total: number, archiveSize: number, budget: UnpackBudget | undefined): void {
   if (total > RATIO_FROM && total > MAX_RATIO * archiveSize) {
     throw new Error(
       `Refused archive: it would unpack to ${sizeText(total)}, more than ${MAX_RATIO} times its own ${sizeText(archiveSize)}`,
     );
   }
+  if (!budget) return;
+  const allowed = (budget.allowed ??= Math.max(RATIO_FROM, MAX_RATIO * archiveSize));
+  if (budget.used + total > allowed) {
+    throw new Error(
+      `Refused archive: it would unpack to ${sizeText(total)}, which after the ${sizeText(budget.used)} unpacked ` +
+        `before would pass the ${sizeText(allowed)} this install may unpack in all`,
+    );
+  }
+}
+
+/** Refuses an archive whose stated sizes would not fit where it goes. */
+async function checkFreeSpace(total: number, freeBytes: ExtractOptions["freeBytes"]): Promise<void> {
   const free = await freeBytes?.();
   if (free !== undefined && total > free) {
     throw new Error(
@@ -154,17 +168,40 @@ export async function eachLimited<T>(items: T[], parallel: number, work: (item: 
   if (failure) throw (failure as { error: unknown }).error;
 }
 
-export async function extractZip(options: ExtractOptions): Promise<void> {
-  const { reader, crc32, onProgress } = options;
-  const entries = lastOfEachPath(await readZipDirectory(reader));
+/**
+ * Extracts the archive; resolves with its entries (the last of each path). The
+ * budget's share is taken before anything is written, so that extractions of
+ * one install running side by side cannot pass it together, and is given back
+ * when the extraction fails.
+ */
+export async function extractZip(options: ExtractOptions): Promise<ZipEntry[]> {
+  const { reader, onProgress, budget } = options;
+  const all = await readZipDirectory(reader);
+  refuseOverlaps(all);
+  const entries = lastOfEachPath(all);
   const files = entries.filter((e) => !e.isDirectory);
   const total = files.reduce((sum, e) => sum + e.uncompressedSize, 0);
-  await checkUnpackedSize(total, reader.size, options.freeBytes);
+  checkStatedSize(total, reader.size, budget);
+  if (budget) budget.used += total;
+  try {
+    await checkFreeSpace(total, options.freeBytes);
+    await writeAll(options, entries, files, total);
+  } catch (error) {
+    if (budget) budget.used -= total;
+    throw error;
+  }
+  onProgress(total, total);
+  return entries;
+}
+
+/** Writes the folders and files, and puts them in place once all have arrived intact. */
+async function writeAll(options: ExtractOptions, entries: ZipEntry[], files: ZipEntry[], total: number) {
+  const { reader, crc32, onProgress, parallel } = options;
   let done = 0;
   const target = await options.open();
   try {
-    await eachLimited(folders(entries), options.parallel, (dir) => target.makeDir(dir));
-    await eachLimited(files, options.parallel, (entry) =>
+    await eachLimited(folders(entries), parallel, (dir) => target.makeDir(dir));
+    await eachLimited(files, parallel, (entry) =>
       writeChecked(target, reader, entry, crc32, (n) => onProgress((done += n), total)),
     );
     await target.commit();
@@ -172,5 +209,4 @@ export async function extractZip(options: ExtractOptions): Promise<void> {
     await target.discard().catch(() => {});
     throw error;
   }
-  onProgress(total, total);
 }
