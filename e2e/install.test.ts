@@ -211,9 +211,9 @@ describe("the hand-off road in the browser (dev.install = handoff)", () => {
       );
       const path = await download.path();
       expect(execFileSync("unzip", ["-t", path], { encoding: "utf8" })).toMatch(/No errors detected/);
-      // Nothing went into the game's folders; the downloaded archive is gone.
+      // Nothing went into the game's folders; the downloaded archive is gone from the staging folder.
       expect(await storageTree(app.page, GAMES + KINDS[kind].directory)).toEqual([]);
-      expect(topFolders(await storageTree(app.page, GAMES))).toEqual([KINDS[kind].directory]);
+      await expect.poll(async () => storageTree(app.page, GAMES)).toEqual(["mcpack/"]);
     }),
   );
 });

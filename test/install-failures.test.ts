@@ -21,6 +21,7 @@ import {
 } from "./install-fixture.ts";
 import { until } from "./sync-harness.ts";
 import { EMPTY_GAME_FOLDERS } from "./demo-trees.ts";
+import { REFUSED_CONTENT } from "./handoff-archives.ts";
 
 const phones = useInstallPhones();
 let phone: InstallPhone;
@@ -261,4 +262,19 @@ describe("routings whose file operations fail", () => {
     expect(await phone.tree(GAMES + "resource_packs")).toContain("More Ores and Tools Resource/");
     expect(logged()).toEqual([expect.stringContaining("More Ores and Tools Behaviour")]);
   });
+});
+
+describe("archives the direct road refuses whole, nested ones included", () => {
+  // Nested past the depth the direct road unpacks, that bomb stays packed: nothing of it is written.
+  it.each(Object.keys(REFUSED_CONTENT).filter((file) => file !== "nested-deep-bomb.mcaddon"))(
+    "%s: the unpack failure is told and nothing reaches the game's folders",
+    async (file) => {
+      const run = await attempt(0, file);
+      expect(run.installed).toBe(false);
+      expectOneAlert("unpackFailed");
+      const placed = (await phone.tree(GAMES)).filter((p) => !p.startsWith("mcpack/") && !p.endsWith("/"));
+      expect(placed).toEqual([]);
+      expect(await phone.installs.all()).toEqual([]);
+    },
+  );
 });

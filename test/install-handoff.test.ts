@@ -224,7 +224,7 @@ describe("the hand-off road checks the archive as the direct road does, and shap
       expect(game.opened).toEqual([]);
       expect(await phone.installs.all()).toEqual([]);
       expect(await readdir(join(phone.base, "handoff")).catch(() => [])).toEqual([]);
-      expect(await phone.tree()).toEqual(["games/", "games/com.mojang/", "games/com.mojang/minecraftWorlds/"]);
+      expect(await phone.tree()).toEqual(["games/", "games/com.mojang/", "games/com.mojang/mcpack/"]);
     },
   );
 

@@ -8,6 +8,7 @@ import { showPostInstall } from "../monetisation/post-install.ts";
 import { logError, swallow } from "../platform/debug-log.ts";
 import { delay } from "../platform/delay.ts";
 import type { DebugLog, Files, GameFile } from "../platform/ports.ts";
+import { newUnpackBudget } from "../platform/zip/extract.ts";
 import type { CreatedEntry, InstallRecord } from "../store/installs.ts";
 import { tellUser } from "./alert.ts";
 import { createPackJudge } from "./content-routing.ts";
@@ -156,7 +157,7 @@ export async function openFile(
       : await ctx.installs.forItem(itemId).catch(swallow<InstallRecord[]>(log, "ERROR INSTALL RECORDS", []))
   ).filter((r) => r.road === "direct");
   const owned = new Set(previous.flatMap((r) => r.created.map((e) => e.path)));
-  const unpacking = { extractor, budget: { allowed: undefined, used: 0 }, nestedDir: NESTED };
+  const unpacking = { extractor, budget: newUnpackBudget(), nestedDir: NESTED };
   let plan: ArchivePlan;
   try {
     await extractor.extract(archive, UNPACKED, installProgress(overlay), unpacking.budget);
