@@ -124,7 +124,7 @@ describe("My content", () => {
         mod: [],
       };
       await expect.poll(() => packFolders(app.page), { timeout: 15_000 }).toEqual(packs);
-      await expect.poll(() => storageTree(app.page, GAMES + "mcpack")).toEqual([]);
+      await expect.poll(() => storageTree(app.page, GAMES + "mcpack"), { timeout: 15_000 }).toEqual([]);
 
       await download(app, premium);
       const already = app.alert("Already installed");
