@@ -278,3 +278,10 @@ describe("archives the direct road refuses whole, nested ones included", () => {
     },
   );
 });
+
+it("an archive of two packs claiming one uuid, whatever the case, installs neither and says why", async () => {
+  const run = await attempt(0, "twins.mcaddon");
+  expect(run.installed).toBe(false);
+  expectOneAlert("duplicatePack");
+  expect((await phone.tree(GAMES)).filter((p) => !p.startsWith("mcpack/") && !p.endsWith("/"))).toEqual([]);
+});

@@ -81,6 +81,8 @@ export const SHAPED_ARCHIVES: Record<string, Buffer> = {
     { name: "Arena.mcworld", data: writeZip(world) },
     { name: "Arena Mobs.mcpack", data: writeZip(behaviour("", "bundle-beh")) },
   ]),
+  // Two packs claiming one uuid: the game would take only one of them.
+  "twins.mcaddon": writeZip([...resources("Twin Looks/", "twin"), ...behaviour("Twin Mobs/", "TWIN")]),
   // Named like a resource pack, holding a behaviour pack.
   "hd-resources.mcpack": writeZip(behaviour("", "named-wrong")),
   // A pack whose manifest cannot be read goes by its folders.
