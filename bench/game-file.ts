@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writeZip, type ZipEntry } from "../server/demo/zip.ts";
 import { createNodeHandoff } from "../src/platform/node/game-handoff.ts";
+import { createLineLog } from "../src/platform/node/log.ts";
 
 const line = (name: string, value: number) => console.log(`game-file ${name}: ${+value.toFixed(2)}`);
 
@@ -39,7 +40,12 @@ try {
   await mkdir(join(root, "dl"), { recursive: true });
   const archive = join(root, "dl", "world.zip");
   await writeFile(archive, wrappedWorld());
-  const handoff = createNodeHandoff({ root, folder: join(base, "handoff"), openWithGame: async () => {} });
+  const handoff = createNodeHandoff({
+    root,
+    folder: join(base, "handoff"),
+    openWithGame: async () => {},
+    log: createLineLog(true),
+  });
   execFileSync("unzip", ["-q", archive, "-d", join(base, "unpacked")]);
 
   const rounds = 3;

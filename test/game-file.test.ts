@@ -10,6 +10,7 @@ import { writeZip, type ZipEntry as SourceEntry } from "../server/demo/zip.ts";
 import { tempDir } from "../server/testing/server-fixture.ts";
 import { openReader, createNodeExtractor } from "../src/platform/node/extractor.ts";
 import { createNodeHandoff } from "../src/platform/node/game-handoff.ts";
+import { createLineLog } from "../src/platform/node/log.ts";
 import type { GameHandoff, GameFileKind } from "../src/platform/ports.ts";
 import { readZipDirectory, ZipFormatError, type ZipEntry } from "../src/platform/zip/directory.ts";
 import { NotGameContentError } from "../src/platform/zip/game-file.ts";
@@ -35,7 +36,12 @@ beforeEach(async () => {
   storage = join(base, "storage");
   folder = join(base, "handoff");
   await mkdir(join(storage, "dl"), { recursive: true });
-  handoff = createNodeHandoff({ root: storage, folder, openWithGame: createRecordingGame().openWithGame });
+  handoff = createNodeHandoff({
+    root: storage,
+    folder,
+    openWithGame: createRecordingGame().openWithGame,
+    log: createLineLog(),
+  });
 });
 
 const SUBJECT = { title: "Sky Island", id: 7, colour: [1, 2, 3] as [number, number, number] };

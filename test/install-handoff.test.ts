@@ -24,6 +24,7 @@ beforeEach(() => {
     root: phone.root,
     folder: join(phone.base, "handoff"),
     openWithGame: game.openWithGame,
+    log: phone.platform.log,
   });
 });
 

@@ -5,16 +5,13 @@
 // type says; a manifest that cannot be read falls back to the folder markers.
 // Packs are weighed against the installed ones by header before anything moves.
 import type { DebugLog, DirEntry, Extractor, Files, UnpackBudget } from "../platform/ports.ts";
+import { NESTED_GAME_FILE, NESTING_DEPTH } from "../platform/zip/check.ts";
 import type { PackHeader } from "../store/installs.ts";
 import { baseNameOf } from "./file-names.ts";
 import { BEHAVIOR_PACKS, RESOURCE_PACKS, SKIN_PACKS, WORLD_TEMPLATES, WORLDS } from "./folders.ts";
 import { compareVersions, installedPacks, readPackHeader, type InstalledPack } from "./manifest.ts";
 import { freeName, type Placement } from "./placement.ts";
 import { folderAddress, listOrNone } from "./routing.ts";
-
-const NESTED = /\.(mcpack|mcworld|mctemplate)$/i;
-/** A top, a wrapper or a nested file, and one wrapper inside that: deeper is not a shape met in the wild. */
-const MAX_DEPTH = 2;
 
 const DESTINATION: Record<string, string> = {
   resources: RESOURCE_PACKS,
@@ -35,15 +32,12 @@ export interface ContentUnit {
   name: string;
   destination: string;
   header: PackHeader | undefined;
-  /** The archive's top entry it came from (a folder, or a nested archive); none for a pack at the very top. */
-  origin: string | undefined;
 }
 
 interface FoundUnit {
   folder: string;
   name: string;
   entries: DirEntry[];
-  origin: string | undefined;
 }
 
 export const isFile = (entries: DirEntry[], name: string) =>
@@ -51,6 +45,8 @@ export const isFile = (entries: DirEntry[], name: string) =>
 
 /** How one install unpacks its nested archives: where, and what they may take in all. */
 export interface Unpacking {
+  files: Files;
+  log: DebugLog;
   extractor: Extractor;
   budget: UnpackBudget;
   /** A folder of the staging area, ending in "/". */
@@ -58,60 +54,41 @@ export interface Unpacking {
 }
 
 /**
- * The folders under `dir` that hold a pack or a world, nested archives unpacked
- * in place first. Each remembers the top entry it was found under.
+ * The folders under `dir` that hold a pack or a world, nested archives
+ * unpacked first, as deep as the game's files are looked through.
  */
-async function findUnits(
-  files: Files,
-  log: DebugLog,
-  unpacking: Unpacking,
-  dir: string,
-  name: string,
-  depth: number,
-  origin?: string,
-): Promise<FoundUnit[]> {
-  const entries = await listOrNone(files, log, dir);
-  if (isFile(entries, "manifest.json") || isFile(entries, "level.dat")) return [{ folder: dir, name, entries, origin }];
-  if (depth >= MAX_DEPTH) return [];
+async function findUnits(u: Unpacking, dir: string, name: string, depth: number): Promise<FoundUnit[]> {
+  const entries = await listOrNone(u.files, u.log, dir);
+  if (isFile(entries, "manifest.json") || isFile(entries, "level.dat")) return [{ folder: dir, name, entries }];
+  if (depth >= NESTING_DEPTH) return [];
   const found = [];
   for (const e of entries) {
-    const from = origin ?? e.name;
-    if (e.isDirectory)
-      found.push(...(await findUnits(files, log, unpacking, dir + e.name + "/", e.name, depth + 1, from)));
-    else if (isNestedArchive(e)) found.push(...(await unpackNested(files, log, unpacking, dir, e.name, depth, from)));
+    if (e.isDirectory) found.push(...(await findUnits(u, dir + e.name + "/", e.name, depth + 1)));
+    else if (isNestedArchive(e)) found.push(...(await unpackNested(u, dir, e.name, depth)));
   }
   return found;
 }
 
-export const isNestedArchive = (e: DirEntry) => !e.isDirectory && NESTED.test(e.name);
+export const isNestedArchive = (e: DirEntry) => !e.isDirectory && NESTED_GAME_FILE.test(e.name);
 
 /**
  * Unpacks the nested archive `name` of `dir`, drawing on the install's budget,
  * and finds what it holds. The file itself is then removed: it is nothing the
  * game's folders get, whatever takes the entries beside it along.
  */
-async function unpackNested(
-  files: Files,
-  log: DebugLog,
-  unpacking: Unpacking,
-  dir: string,
-  name: string,
-  depth: number,
-  origin: string,
-): Promise<FoundUnit[]> {
-  const { nestedDir } = unpacking;
-  const unpacked = await freeName(files, [nestedDir], baseNameOf(name) || "pack");
-  await unpacking.extractor
-    .extract(dir + name, nestedDir + unpacked + "/", () => {}, unpacking.budget)
+async function unpackNested(u: Unpacking, dir: string, name: string, depth: number): Promise<FoundUnit[]> {
+  const unpacked = await freeName(u.files, u.nestedDir, baseNameOf(name) || "pack");
+  await u.extractor
+    .extract(dir + name, u.nestedDir + unpacked + "/", () => {}, u.budget)
     .catch((error: unknown) => {
       throw new NestedArchiveError(name, error);
     });
-  await files.removeFile(dir + name);
-  return findUnits(files, log, unpacking, nestedDir + unpacked + "/", unpacked, depth + 1, origin);
+  await u.files.removeFile(dir + name);
+  return findUnits(u, u.nestedDir + unpacked + "/", unpacked, depth + 1);
 }
 
 /** A nested archive could not be unpacked: the install stops, as for the archive itself. */
-export class NestedArchiveError extends Error {
+class NestedArchiveError extends Error {
   constructor(name: string, cause: unknown) {
     super(`Nested archive "${name}": ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
   }
@@ -134,39 +111,27 @@ function destinationOf(header: PackHeader | undefined, entries: DirEntry[]): str
  * What the folder `dir` holds, unit by unit, with where each goes. A unit at
  * its very top is named `baseName`. Empty when nothing in it is recognised.
  */
-export async function planByContent(
-  files: Files,
-  log: DebugLog,
-  unpacking: Unpacking,
-  dir: string,
-  baseName: string,
-): Promise<ContentUnit[]> {
-  return unitsOf(files, log, await findUnits(files, log, unpacking, dir, baseName, 0));
+export async function planByContent(u: Unpacking, dir: string, baseName: string): Promise<ContentUnit[]> {
+  return unitsOf(u, await findUnits(u, dir, baseName, 0));
 }
 
 /** What the nested archive `name` in `dir` holds, unit by unit. */
-export async function planNested(
-  files: Files,
-  log: DebugLog,
-  unpacking: Unpacking,
-  dir: string,
-  name: string,
-): Promise<ContentUnit[]> {
-  return unitsOf(files, log, await unpackNested(files, log, unpacking, dir, name, 0, name));
+export async function planNested(u: Unpacking, dir: string, name: string): Promise<ContentUnit[]> {
+  return unitsOf(u, await unpackNested(u, dir, name, 0));
 }
 
-async function unitsOf(files: Files, log: DebugLog, found: FoundUnit[]): Promise<ContentUnit[]> {
+async function unitsOf(u: Unpacking, found: FoundUnit[]): Promise<ContentUnit[]> {
   const units: ContentUnit[] = [];
-  for (const { folder, name, entries, origin } of found) {
-    const header = await readPackHeader(files, log, folder);
+  for (const { folder, name, entries } of found) {
+    const header = await readPackHeader(u.files, u.log, folder);
     const destination = destinationOf(header, entries);
-    if (destination) units.push({ folder, name, destination, header, origin });
+    if (destination) units.push({ folder, name, destination, header });
   }
   return units;
 }
 
 /** What becomes of a pack weighed against the installed ones. */
-export type Verdict = { kind: "installed" } | { kind: "place"; replaces?: string; beside?: boolean };
+type Verdict = { kind: "installed" } | { kind: "place"; replaces?: string; beside?: boolean };
 
 /**
  * Weighs packs against the installed ones. The same uuid and version is

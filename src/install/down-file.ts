@@ -84,7 +84,7 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
  */
 export function downFile(ctx: DetailsInstallContext, file: string): Promise<InstallRun> {
   const key = ctx.item === undefined ? `file:${file}` : `item:${ctx.item.id}`;
-  return oneAtATime(ctx.platform.files, key, () =>
+  return oneAtATime(ctx.platform, key, () =>
     run(ctx, file).catch(swallow(ctx.platform.log, "ERROR DOWNLOAD", stopped)),
   );
 }

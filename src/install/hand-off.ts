@@ -1,6 +1,6 @@
 // The hand-off road, where the app cannot write the game's folders: the
-// downloaded archive becomes the file the game imports (a .mcworld, .mcpack or
-// .mcaddon), the game is asked to open it, and the same post-install prompt
+// downloaded archive becomes the file the game imports (a .mcworld, .mcpack,
+// .mcaddon or .mctemplate), the game is asked to open it, and the same post-install prompt
 // follows, saying the item was sent to the game. The staging folder, download
 // included, is emptied once the game's file is made (or has failed to be); the
 // game's file stays until the next hand-off, since the game reads it after this

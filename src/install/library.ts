@@ -1,7 +1,8 @@
 // The install records, written and acted on: what each install created, file
 // by file, so that "My content" can show it, update it and remove exactly what
 // is still the install's own.
-import type { Files } from "../platform/ports.ts";
+import { swallow } from "../platform/debug-log.ts";
+import type { DebugLog, Files } from "../platform/ports.ts";
 import type { CreatedEntry, InstallRecord, InstallRecords, PackHeader } from "../store/installs.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import { compareVersions } from "./manifest.ts";
@@ -53,8 +54,10 @@ export async function recordInstall(
 }
 
 /** Whether any of the recorded entries is still there. */
-export async function filesPresent(files: Files, record: InstallRecord): Promise<boolean> {
-  const there = await Promise.all(record.created.map((e) => files.exists(e.path).catch(() => false)));
+export async function filesPresent(files: Files, log: DebugLog, record: InstallRecord): Promise<boolean> {
+  const there = await Promise.all(
+    record.created.map((e) => files.exists(e.path).catch(swallow(log, "ERROR LIBRARY EXISTS", false))),
+  );
   return there.includes(true);
 }
 

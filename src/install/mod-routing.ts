@@ -19,7 +19,7 @@ import { readPackHeader } from "./manifest.ts";
 import { listOrNone, modPacksOf } from "./routing.ts";
 
 /** What a mod archive holds: its packs (a pack at the very top last), and the entries that stay in the mods directory. */
-export interface ModPlan {
+interface ModPlan {
   units: ContentUnit[];
   kept: DirEntry[];
 }
@@ -36,22 +36,17 @@ async function headerWithin(files: Files, log: DebugLog, folder: string): Promis
 }
 
 /** A pack by its manifest, when it has a readable one whose type has a folder. */
-async function packAt(files: Files, log: DebugLog, folder: string, name: string, origin: string | undefined) {
+async function packAt(files: Files, log: DebugLog, folder: string, name: string): Promise<ContentUnit | undefined> {
   const header = await readPackHeader(files, log, folder);
   const destination = header && destinationOfType(header.type);
-  return destination ? { folder, name, destination, header, origin } : undefined;
+  return destination ? { folder, name, destination, header } : undefined;
 }
 
-export async function planMod(
-  files: Files,
-  log: DebugLog,
-  unpacking: Unpacking,
-  unpacked: string,
-  baseName: string,
-): Promise<ModPlan> {
+export async function planMod(unpacking: Unpacking, unpacked: string, baseName: string): Promise<ModPlan> {
+  const { files, log } = unpacking;
   const top = await listOrNone(files, log, unpacked);
   // A pack at the very top takes every entry that is not routed on its own; it moves last.
-  const topPack = isFile(top, "manifest.json") ? await packAt(files, log, unpacked, baseName, undefined) : undefined;
+  const topPack = isFile(top, "manifest.json") ? await packAt(files, log, unpacked, baseName) : undefined;
   const units: ContentUnit[] = [];
   const kept: DirEntry[] = [];
   for (const e of top) {
@@ -60,14 +55,14 @@ export async function planMod(
     if (named) {
       const header = await headerWithin(files, log, folder);
       const destination = (header && destinationOfType(header.type)) ?? named;
-      units.push({ folder, name: e.name, destination, header, origin: e.name });
+      units.push({ folder, name: e.name, destination, header });
     } else if (isNestedArchive(e)) {
-      units.push(...(await planNested(files, log, unpacking, unpacked, e.name)));
+      units.push(...(await planNested(unpacking, unpacked, e.name)));
     } else if (topPack) {
       continue;
     } else {
       const pack = e.isDirectory && isFile(await listOrNone(files, log, folder), "manifest.json");
-      const unit = pack ? await packAt(files, log, folder, e.name, e.name) : undefined;
+      const unit = pack ? await packAt(files, log, folder, e.name) : undefined;
       if (unit) units.push(unit);
       else kept.push(e);
     }

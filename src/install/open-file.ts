@@ -43,7 +43,7 @@ export async function cleanUp(files: Files, log: DebugLog): Promise<void> {
 }
 
 /** The pack already there: say so, and offer the list of what is installed. */
-export function tellAlreadyInstalled(ctx: DetailsInstallContext): void {
+function tellAlreadyInstalled(ctx: DetailsInstallContext): void {
   const { screens, log } = ctx.platform;
   const s = ctx.libraryStrings;
   void screens
@@ -157,12 +157,12 @@ export async function openFile(
       : await ctx.installs.forItem(itemId).catch(swallow<InstallRecord[]>(log, "ERROR INSTALL RECORDS", []))
   ).filter((r) => r.road === "direct");
   const owned = new Set(previous.flatMap((r) => r.created.map((e) => e.path)));
-  const unpacking = { extractor, budget: newUnpackBudget(), nestedDir: NESTED };
+  const unpacking = { files, log, extractor, budget: newUnpackBudget(), nestedDir: NESTED };
   let plan: ArchivePlan;
   try {
     await extractor.extract(archive, UNPACKED, installProgress(overlay), unpacking.budget);
     const judge = createPackJudge(files, log, owned, ctx.update);
-    const context = { files, log, unpacking, unpacked: UNPACKED, baseName, directory: ctx.directory, judge };
+    const context = { unpacking, unpacked: UNPACKED, baseName, directory: ctx.directory, judge };
     plan = await planArchive(context, ending, ctx.mapurl);
   } catch (error) {
     logError(log, "ERROR UNPACK", error);

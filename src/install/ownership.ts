@@ -15,6 +15,10 @@ export interface EntryState {
   unchanged: string[];
   /** Files the install wrote that changed since, or files that were added. */
   changed: number;
+  /** The entry is a single file rather than a folder. */
+  isFile: boolean;
+  /** The folders below the entry now, parents first. */
+  folders: string[];
 }
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf("/") + 1);
@@ -47,26 +51,24 @@ const sameFile = (a: StoredEntry, b: StoredEntry) => a.size === b.size && a.modi
 /** Compares what is at the entry now with what the install wrote; an entry never acted on counts as not there. */
 export async function entryState(files: Files, entry: CreatedEntry): Promise<EntryState> {
   if (!isRemovable(entry.path) || !(await files.exists(entry.path)))
-    return { entry, there: false, unchanged: [], changed: 0 };
+    return { entry, there: false, unchanged: [], changed: 0, isFile: false, folders: [] };
   const now = await files.walk(entry.path);
-  if (entry.files === undefined) {
-    // Written before files were kept: what is there is taken as the install's, as it was then.
-    const unchanged = now.filter((e) => !e.isDirectory).map((e) => e.path);
-    return { entry, there: true, unchanged, changed: 0 };
-  }
+  const found = {
+    entry,
+    there: true,
+    isFile: now.length === 1 && now[0]?.path === "",
+    folders: now.filter((e) => e.isDirectory).map((e) => e.path),
+  };
+  const nowFiles = now.filter((e) => !e.isDirectory);
+  // Written before files were kept: what is there is taken as the install's, as it was then.
+  if (entry.files === undefined) return { ...found, unchanged: nowFiles.map((e) => e.path), changed: 0 };
   const written = new Map(entry.files.filter((e) => !e.isDirectory).map((e) => [e.path, e]));
-  const unchanged: string[] = [];
-  let changed = 0;
-  for (const e of now) {
-    if (e.isDirectory) continue;
+  const unchanged = nowFiles.filter((e) => {
     const original = written.get(e.path);
-    if (original && sameFile(original, e)) unchanged.push(e.path);
-    else changed++;
-  }
-  return { entry, there: true, unchanged, changed };
+    return original !== undefined && sameFile(original, e);
+  });
+  return { ...found, unchanged: unchanged.map((e) => e.path), changed: nowFiles.length - unchanged.length };
 }
-
-const isFileEntry = (entry: CreatedEntry) => entry.files?.length === 1 && entry.files[0]?.path === "";
 
 /**
  * Removes what of the entry is still the install's own: its unchanged files,
@@ -78,15 +80,12 @@ export async function removeOwned(files: Files, state: EntryState, whole = false
   const { entry } = state;
   if (!state.there) return 0;
   if (whole || state.changed === 0) {
-    if (isFileEntry(entry)) await files.removeFile(entry.path);
-    // A record written before files were kept does not say which it is: a file refuses removeDir.
-    else await files.removeDir(entry.path).catch(() => files.removeFile(entry.path));
+    await (state.isFile ? files.removeFile(entry.path) : files.removeDir(entry.path));
     return 0;
   }
-  if (isFileEntry(entry)) return state.changed;
+  if (state.isFile) return state.changed;
   for (const path of state.unchanged) await files.removeFile(`${entry.path}/${path}`);
-  const folders = (await files.walk(entry.path)).filter((e) => e.isDirectory);
-  for (const { path } of folders.reverse()) await removeIfEmpty(files, `${entry.path}/${path}`);
+  for (const path of [...state.folders].reverse()) await removeIfEmpty(files, `${entry.path}/${path}`);
   await removeIfEmpty(files, entry.path);
   return state.changed;
 }

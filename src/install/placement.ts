@@ -3,7 +3,7 @@
 // already there, the player's or another item's, is never merged into or
 // overwritten. A failed step skips that entry only and is reported.
 import { swallow } from "../platform/debug-log.ts";
-import type { DebugLog, Files } from "../platform/ports.ts";
+import type { DebugLog, DirEntry, Files } from "../platform/ports.ts";
 import type { PackHeader } from "../store/installs.ts";
 
 /** One entry of the unpack folder and where it goes. */
@@ -42,22 +42,22 @@ function numbered(wanted: string, n: number, isFile: boolean): string {
 }
 
 /**
- * The first of `wanted`, `wanted-2`, `wanted-3`, ... that none of `dirs` holds,
- * compared without regard to case: the phone's shared storage does not tell
- * "Castle" from "castle".
+ * The first of `wanted`, `wanted-2`, `wanted-3`, ... that none of the entries
+ * has, compared without regard to case: the phone's shared storage does not
+ * tell "Castle" from "castle".
  */
-export async function freeName(files: Files, dirs: readonly string[], wanted: string, isFile = false): Promise<string> {
-  const lists = await Promise.all(
-    dirs.map(async (dir) =>
-      (await files.exists(dir)) ? (await files.list(dir)).map((e) => e.name.toLowerCase()) : [],
-    ),
-  );
-  const taken = new Set(lists.flat());
+function firstFree(entries: readonly DirEntry[], wanted: string, isFile = false): string {
+  const taken = new Set(entries.map((e) => e.name.toLowerCase()));
   for (let n = 1; n <= MAX_NAME_TRIES; n++) {
     const name = numbered(wanted, n, isFile);
     if (!taken.has(name.toLowerCase())) return name;
   }
   throw new Error(`No free name for ${wanted}`);
+}
+
+/** A name nothing in the folder `dir` has, which may not exist yet. */
+export async function freeName(files: Files, dir: string, wanted: string): Promise<string> {
+  return firstFree((await files.exists(dir)) ? await files.list(dir) : [], wanted);
 }
 
 /**
@@ -71,7 +71,7 @@ export async function placeAll(files: Files, log: DebugLog, placements: readonly
     try {
       const created = !(await files.exists(into));
       if (created) await files.createDir(into);
-      const name = await freeName(files, [into], placement.name, placement.isFile);
+      const name = firstFree(await files.list(into), placement.name, placement.isFile);
       await files.move(from, into, name).catch(async (error: unknown) => {
         if (created) await files.removeDir(into).catch(swallow(log, "ERROR INSTALL FOLDER"));
         throw error;

@@ -2,7 +2,7 @@
 // the first row that applies decides. Planning moves nothing; it says where
 // each entry goes, which packs are installed already, and whether two packs of
 // the archive claim one uuid.
-import type { DebugLog, DirEntry, Files } from "../platform/ports.ts";
+import type { DirEntry } from "../platform/ports.ts";
 import type { ItemFolder } from "../protocol/wire.ts";
 import {
   duplicateUuid,
@@ -19,8 +19,7 @@ import type { Placement } from "./placement.ts";
 import { planInPlace, planPackByNames, planWorld } from "./routing.ts";
 
 export interface PlanContext {
-  files: Files;
-  log: DebugLog;
+  /** The install's files, log and nested archives' unpacking. */
   unpacking: Unpacking;
   /** The unpack folder, ending in "/". */
   unpacked: string;
@@ -49,7 +48,7 @@ async function fromUnits(units: ContentUnit[], judge: PackJudge): Promise<Archiv
 }
 
 const byContent = async (c: PlanContext) =>
-  fromUnits(await planByContent(c.files, c.log, c.unpacking, c.unpacked, c.baseName), c.judge);
+  fromUnits(await planByContent(c.unpacking, c.unpacked, c.baseName), c.judge);
 
 const keptInMods = (c: PlanContext, kept: DirEntry[]): Placement[] =>
   kept.map((e) => ({ from: c.unpacked + e.name, into: MODS, name: e.name, isFile: !e.isDirectory }));
@@ -66,7 +65,8 @@ const ROUTES: Route[] = [
     async plan(c) {
       const plan = await byContent(c);
       if (plan.placements.length > 0 || plan.installed > 0 || plan.duplicate !== undefined) return plan;
-      return { ...nothing, placements: await planPackByNames(c.files, c.log, c.unpacked, c.baseName) };
+      const { files, log } = c.unpacking;
+      return { ...nothing, placements: await planPackByNames(files, log, c.unpacked, c.baseName) };
     },
   },
   {
@@ -74,7 +74,7 @@ const ROUTES: Route[] = [
     // directory, unless every pack in it is installed already.
     applies: (ending, mapurl) => mapurl === "mod" && (ending === "zip" || ending === "addon"),
     async plan(c) {
-      const { units, kept } = await planMod(c.files, c.log, c.unpacking, c.unpacked, c.baseName);
+      const { units, kept } = await planMod(c.unpacking, c.unpacked, c.baseName);
       const plan = await fromUnits(units, c.judge);
       if (plan.duplicate !== undefined) return plan;
       if (units.length > 0 && plan.placements.length === 0) return plan;
@@ -85,13 +85,16 @@ const ROUTES: Route[] = [
   { applies: (ending) => ending === "mcaddon" || ending === "mctemplate", plan: byContent },
   {
     applies: (ending) => ending === "mcworld",
-    plan: async (c) => ({ ...nothing, placements: await planWorld(c.files, c.log, c.unpacked, c.baseName) }),
+    plan: async (c) => ({
+      ...nothing,
+      placements: await planWorld(c.unpacking.files, c.unpacking.log, c.unpacked, c.baseName),
+    }),
   },
   {
     applies: () => true,
     plan: async (c) => ({
       ...nothing,
-      placements: await planInPlace(c.files, c.log, c.unpacked, c.directory, c.baseName),
+      placements: await planInPlace(c.unpacking.files, c.unpacking.log, c.unpacked, c.directory, c.baseName),
     }),
   },
 ];

@@ -44,11 +44,7 @@ export function createLibraryCtrl(ctx: ScreenContext) {
       installs.updatable().catch(swallow(platform.log, "ERROR UPDATES", new Set<number>())),
     ]);
     const present = await Promise.all(
-      records.map((r) =>
-        r.road === "handoff"
-          ? Promise.resolve(true)
-          : filesPresent(files, r).catch(swallow(platform.log, "ERROR LIBRARY EXISTS", false)),
-      ),
+      records.map((r) => (r.road === "handoff" ? Promise.resolve(true) : filesPresent(files, platform.log, r))),
     );
     return records.map((record, i) => ({ record, present: present[i] ?? false, update: updates.has(record.itemId) }));
   }

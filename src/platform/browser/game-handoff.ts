@@ -42,7 +42,7 @@ const scratch: Scratch = async () => {
     },
     async remove() {
       if (!closed) await out.abort().catch(swallow(consoleLog, "ERROR HANDOFF CLEAN UP"));
-      await folder.removeEntry(name);
+      await folder.removeEntry(name).catch(swallow(consoleLog, "ERROR HANDOFF CLEAN UP"));
     },
   };
 };

@@ -150,8 +150,9 @@ export function createNativeFiles(road: InstallRoad): Files {
       // The direct road's storage root is the directory itself, always there, though the web side may keep no entry to stat.
       if (place.path === "") return walkFolder(place, "");
       // One stat tells the kind, and a file's size and time; the web side's readdir of a file would answer with no entries.
-      const info = await Filesystem.stat(place).catch(() => null);
-      if (info === null) throw new Error(`No such folder or file: ${path}`);
+      const info = await Filesystem.stat(place).catch((error: unknown) => {
+        throw new Error(`No such folder or file: ${path}`, { cause: error });
+      });
       return info.type === "directory" ? walkFolder(place, "") : [fileEntry("", info)];
     },
   };

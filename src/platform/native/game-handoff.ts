@@ -35,7 +35,7 @@ const scratch: Scratch = async () => {
   return {
     write: (bytes) => sink.write(bytes),
     open: () => openStoredFile(place),
-    remove: () => Filesystem.deleteFile(place),
+    remove: () => Filesystem.deleteFile(place).catch(swallow(consoleLog, "ERROR HANDOFF CLEAN UP")),
   };
 };
 

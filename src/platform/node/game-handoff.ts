@@ -3,7 +3,8 @@
 import { mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
-import type { GameFile, GameHandoff } from "../ports.ts";
+import { swallow } from "../debug-log.ts";
+import type { DebugLog, GameFile, GameHandoff } from "../ports.ts";
 import { checkArchive } from "../zip/check.ts";
 import { newUnpackBudget } from "../zip/extract.ts";
 import { planGameFileOf, readManifests, writeGameFile } from "../zip/game-file.ts";
@@ -18,6 +19,8 @@ export interface NodeHandoffOptions {
   folder: string;
   /** Stands for the game taking the file. */
   openWithGame(file: GameFile): Promise<void>;
+  /** Where a scratch file that could not be removed is told. */
+  log: DebugLog;
 }
 
 async function clear(folder: string): Promise<void> {
@@ -26,28 +29,35 @@ async function clear(folder: string): Promise<void> {
 }
 
 /** Scratch files beside the game's files, each removed once used. */
-function scratchIn(folder: string): Scratch {
+function scratchIn(folder: string, log: DebugLog): Scratch {
   return async () => {
     await mkdir(folder, { recursive: true });
     const path = join(folder, `.scratch-${process.pid}-${Math.random().toString(36).slice(2, 10)}`);
     const out = await open(path, "w");
+    let closed = false;
     let reader: Awaited<ReturnType<typeof openReader>> | undefined;
     return {
       write: async (bytes) => void (await out.write(bytes)),
       async open() {
         await out.close();
+        closed = true;
         return (reader = await openReader(path));
       },
       async remove() {
-        await (reader ? reader.close() : out.close()).catch(() => {});
-        await rm(path, { force: true });
+        try {
+          if (reader) await reader.close();
+          else if (!closed) await out.close();
+          await rm(path, { force: true });
+        } catch (error) {
+          swallow(log, "ERROR HANDOFF CLEAN UP")(error);
+        }
       },
     };
   };
 }
 
 export function createNodeHandoff(options: NodeHandoffOptions): GameHandoff {
-  const scratch = scratchIn(options.folder);
+  const scratch = scratchIn(options.folder, options.log);
   return {
     async make(archive, baseName, onProgress) {
       const reader = await openReader(storagePath(options.root, archive));

@@ -64,7 +64,7 @@ async function openNested(reader: ZipReader, entry: ZipEntry, scratch: Scratch) 
     await out.flush();
     return { reader: await file.open(), close: () => file.remove() };
   } catch (error) {
-    await file.remove().catch(() => {});
+    await file.remove();
     throw error;
   }
 }

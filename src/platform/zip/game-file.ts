@@ -271,6 +271,6 @@ export async function writeGameFile(
       onProgress(nestedBytes + done, nestedBytes + total),
     );
   } finally {
-    for (const file of files) await file.remove().catch(() => {});
+    for (const file of files) await file.remove();
   }
 }

@@ -8,7 +8,11 @@ import type { ZipReader } from "./directory.ts";
 export interface ScratchFile extends ZipSink {
   /** Reads back what was written, once the writing is done. */
   open(): Promise<ZipReader>;
-  /** Removes the file; what was opened of it is not read again. */
+  /**
+   * Removes the file; what was opened of it is not read again. Never rejects:
+   * a file that cannot be removed is written to the debug log, and the
+   * hand-off goes on with what it was doing.
+   */
   remove(): Promise<void>;
 }
 
