@@ -13,6 +13,7 @@ import type { FilesPage } from "../e2e/pages/files.ts";
 import { servePages } from "../e2e/vite-pages.ts";
 import { createNodeDownloader } from "../src/platform/node/downloader.ts";
 import { createNodeExtractor } from "../src/platform/node/extractor.ts";
+import { createNodeFiles } from "../src/platform/node/files.ts";
 
 const STORAGE = "file:///storage/emulated/0/";
 const line = (name: string, value: number | string) =>
@@ -41,13 +42,19 @@ async function peakRss(): Promise<number> {
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
 
-/** Child mode: one extraction in a fresh process, so its peak memory is its own. */
+/**
+ * Child mode: one extraction in a fresh process, so its peak memory is its own;
+ * then the walk an install makes to record every file it wrote.
+ */
 async function childExtract(root: string): Promise<void> {
   const before = await peakRss();
   const started = performance.now();
   await createNodeExtractor(root).extract(STORAGE + "bench.zip", STORAGE + "ours/", () => {});
   const ms = performance.now() - started;
-  process.stdout.write(JSON.stringify({ ms, rssGrowth: (await peakRss()) - before }));
+  const rssGrowth = (await peakRss()) - before;
+  const walked = performance.now();
+  await createNodeFiles(root).walk(STORAGE + "ours/");
+  process.stdout.write(JSON.stringify({ ms, rssGrowth, walkMs: performance.now() - walked }));
 }
 
 function timed(command: string, args: string[]): number {
@@ -79,11 +86,17 @@ function ensureReferenceTools(): boolean {
   return true;
 }
 
-async function nodeExtract(root: string): Promise<{ ms: number; rssGrowth: number }> {
+interface NodeRun {
+  ms: number;
+  rssGrowth: number;
+  walkMs: number;
+}
+
+async function nodeExtract(root: string): Promise<NodeRun> {
   await rm(join(root, "ours"), { recursive: true, force: true });
   const self = fileURLToPath(import.meta.url);
   const out = execFileSync(process.execPath, ["--import", "tsx", self, "--extract-child", root], { encoding: "utf8" });
-  return JSON.parse(out) as { ms: number; rssGrowth: number };
+  return JSON.parse(out) as NodeRun;
 }
 
 /** The real content server in its own process, so the downloads do not share its event loop. */
@@ -195,14 +208,18 @@ async function main(): Promise<void> {
     // Best of four, the order swapped each round: whoever writes second also pays
     // for the other's data still being written back to disk.
     let unzipMs = Infinity;
-    let ours = { ms: Infinity, rssGrowth: 0 };
+    let ours: NodeRun = { ms: Infinity, rssGrowth: 0, walkMs: Infinity };
     const unzip = async () => {
       await rm(join(base, "unzip"), { recursive: true, force: true });
       unzipMs = Math.min(unzipMs, timed("unzip", ["-q", "-o", archive, "-d", join(base, "unzip")]));
     };
     const extract = async () => {
       const run = await nodeExtract(root);
-      ours = { ms: Math.min(ours.ms, run.ms), rssGrowth: Math.max(ours.rssGrowth, run.rssGrowth) };
+      ours = {
+        ms: Math.min(ours.ms, run.ms),
+        rssGrowth: Math.max(ours.rssGrowth, run.rssGrowth),
+        walkMs: Math.min(ours.walkMs, run.walkMs),
+      };
     };
     for (let round = 0; round < 4; round++) {
       for (const step of round % 2 ? [extract, unzip] : [unzip, extract]) await step();
@@ -211,6 +228,8 @@ async function main(): Promise<void> {
     line("node extract ms", ours.ms);
     line("node extract ratio", unzipMs / ours.ms);
     line("node extract peak rss growth MB", ours.rssGrowth / 2 ** 20);
+    // What recording every file an install wrote adds to its extraction.
+    line("node record walk share of extract", ours.walkMs / ours.ms);
 
     const server = await contentServer(join(base, "server"), zip);
     try {
