@@ -7,9 +7,9 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { contentDir } from "../server/catalogue/db.ts";
-import { createDemoCatalogue } from "../server/demo/catalogue.ts";
-import { startServer, tempDir, type RunningServer } from "../server/testing/server-fixture.ts";
+import { demoDraft } from "../server/demo/catalogue.ts";
+import { importDraft } from "../server/demo/manifest-folder.ts";
+import { placeContentFiles, startServer, tempDir, type RunningServer } from "../server/testing/server-fixture.ts";
 import { writeZip } from "../server/demo/zip.ts";
 import { openNodeDatabase } from "../src/platform/node/database.ts";
 import { createNodeDownloader } from "../src/platform/node/downloader.ts";
@@ -182,20 +182,21 @@ export interface InstallServer {
 
 export async function serveInstallCatalogue(): Promise<InstallServer> {
   const data = tempDir("install-data-");
-  createDemoCatalogue(data.path);
-  const mapFiles = join(contentDir(data.path), "mcmaps", "map", "file");
-  await mkdir(mapFiles, { recursive: true });
-  for (const [name, zip] of Object.entries({ ...WORLD_LAYOUTS, ...NOT_GAME_CONTENT, ...SHAPED_ARCHIVES }))
-    await writeFile(join(mapFiles, name), zip);
-  for (const [name, zip] of Object.entries(HANDOFF_MAP_FILES)) await writeFile(join(mapFiles, name), zip);
-  for (const [name, archive] of Object.entries(REFUSED_ARCHIVES))
-    await writeFile(join(mapFiles, name), contractArchive(archive));
-  const modFiles = join(contentDir(data.path), "mcmaps", "mod", "file");
-  await mkdir(modFiles, { recursive: true });
-  for (const [name, zip] of Object.entries(MOD_ARCHIVES)) await writeFile(join(modFiles, name), zip);
-  const seedFiles = join(contentDir(data.path), "mcmaps", "seed", "file");
-  await mkdir(seedFiles, { recursive: true });
-  for (const [name, zip] of Object.entries(SEED_FILES)) await writeFile(join(seedFiles, name), zip);
+  const demo = demoDraft();
+  await importDraft({ dataDir: data.path }, demo);
+  const under = (folder: string, files: Record<string, Buffer>) =>
+    Object.entries(files).map(([name, zip]): [string, Buffer] => [`mcmaps/${folder}/file/${name}`, zip]);
+  // The demo's archives under their plain names too, so a test names the archive it installs.
+  placeContentFiles(data.path, [
+    ...demo.files,
+    ...under("map", { ...WORLD_LAYOUTS, ...NOT_GAME_CONTENT, ...SHAPED_ARCHIVES, ...HANDOFF_MAP_FILES }),
+    ...Object.entries(REFUSED_ARCHIVES).map(([name, archive]): [string, Buffer] => [
+      `mcmaps/map/file/${name}`,
+      contractArchive(archive),
+    ]),
+    ...under("mod", MOD_ARCHIVES),
+    ...under("seed", SEED_FILES),
+  ]);
   const server: RunningServer = await startServer({ dataDir: data.path });
   return {
     url: server.url,

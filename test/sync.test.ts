@@ -38,7 +38,7 @@ const portOf = (instance: FastifyInstance) => (instance.server.address() as { po
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "sync-server-"));
-  createDemoCatalogue(dataDir);
+  await createDemoCatalogue({ dataDir });
   server = await listen();
   url = `http://127.0.0.1:${portOf(server)}`;
 });

@@ -53,7 +53,7 @@ export async function measureServerLoad(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), "server-load-"));
   const server = await buildServer({ dataDir });
   try {
-    createBenchCatalogue(dataDir, { items: ITEMS });
+    await createBenchCatalogue({ dataDir }, { items: ITEMS });
     const url = await server.listen({ host: "127.0.0.1", port: 0 });
     const body = JSON.stringify(REQUEST);
     const headers = { "content-type": "text/plain" };

@@ -1,6 +1,7 @@
 // The demo catalogue: app 29 (a catalogue app with maps, mods and seeds) and app 30 (a
 // single-item app), one publisher and the cross-promotion grid.
-import type { ImportSummary } from "../catalogue/import.ts";
+import type { StoreLocation } from "../store/open.ts";
+import type { ImportSummary } from "../store/port.ts";
 import { ARCHIVE_LAYOUTS, buildArchive } from "./archives.ts";
 import { DEMO_ITEMS, demoDescription, type DemoItem } from "./demo-items.ts";
 import { importDraft, type ManifestDraft } from "./manifest-folder.ts";
@@ -175,8 +176,8 @@ export function demoDraft(): ManifestDraft {
   return draft;
 }
 
-export function createDemoCatalogue(dataDir: string): ImportSummary {
-  return importDraft(dataDir, demoDraft());
+export function createDemoCatalogue(location: StoreLocation): Promise<ImportSummary> {
+  return importDraft(location, demoDraft());
 }
 
 export { createBenchCatalogue } from "./bench-catalogue.ts";

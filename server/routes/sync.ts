@@ -2,8 +2,8 @@
 // returning start gets whole only the tables that changed after its watermarks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
-import type { CatalogueDb } from "../catalogue/db.ts";
 import { HttpError, parseJsonBody } from "../http-error.ts";
+import type { CatalogueStore } from "../store/port.ts";
 import { acceptsGzip, answerBody, CatalogueAnswers, type Watermarks } from "../sync/catalogue-answer.ts";
 import { DeviceRegistry, type DeviceIdentity } from "../sync/devices.ts";
 
@@ -34,12 +34,12 @@ function watermarksOf(body: Record<string, unknown>): Watermarks {
   return body as unknown as Watermarks;
 }
 
-export async function syncRoutes(app: FastifyInstance, options: { db: CatalogueDb }): Promise<void> {
-  const answers = new CatalogueAnswers(options.db);
-  const devices = new DeviceRegistry(options.db);
+export async function syncRoutes(app: FastifyInstance, options: { store: CatalogueStore }): Promise<void> {
+  const answers = new CatalogueAnswers(options.store);
+  const devices = new DeviceRegistry(options.store);
 
-  const catalogueOf = (appId: number) => {
-    const catalogue = answers.catalogue(appId);
+  const catalogueOf = async (appId: number) => {
+    const catalogue = await answers.catalogue(appId);
     if (!catalogue) throw new HttpError(404, `no app ${appId} in the catalogue`);
     return catalogue;
   };
@@ -55,8 +55,8 @@ export async function syncRoutes(app: FastifyInstance, options: { db: CatalogueD
 
   app.post(FIRST_START_PATH, async (request, reply) => {
     const identity = identityOf(parseJsonBody(request.body));
-    const catalogue = catalogueOf(identity.appId);
-    const user = JSON.stringify(devices.announce(identity));
+    const catalogue = await catalogueOf(identity.appId);
+    const user = JSON.stringify(await devices.announce(identity));
     return send(request, reply, (gzip) => answerBody(catalogue, user, undefined, gzip));
   });
 
@@ -64,8 +64,8 @@ export async function syncRoutes(app: FastifyInstance, options: { db: CatalogueD
     const body = parseJsonBody(request.body);
     const identity = identityOf(body);
     const watermarks = watermarksOf(body);
-    const catalogue = catalogueOf(identity.appId);
-    const user = JSON.stringify(devices.recall(identity));
+    const catalogue = await catalogueOf(identity.appId);
+    const user = JSON.stringify(await devices.recall(identity));
     return send(request, reply, (gzip) => answerBody(catalogue, user, watermarks, gzip));
   });
 }

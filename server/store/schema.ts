@@ -1,0 +1,55 @@
+// The tables of the server's store, as the query layer sees them on either engine.
+import type { Generated } from "kysely";
+
+/** The five catalogue tables; each row keeps one record as the JSON text of its wire members but `upd`. */
+export const CATALOGUE_TABLES = ["publishers", "apps", "cats", "maps", "crossad"] as const;
+export type CatalogueTable = (typeof CATALOGUE_TABLES)[number];
+
+/**
+ * `scope` is the app id for an app's categories, items and cross-promotion entries, and 0 for the
+ * apps and the publisher, which belong to the whole catalogue. `position` keeps the manifest's order.
+ */
+export interface CatalogueRowTable {
+  scope: number;
+  id: number;
+  position: number;
+  record: string;
+  upd: number;
+}
+
+/** Items also keep their kind and archive apart, so a download finds its item by index. */
+export interface ItemRowTable extends CatalogueRowTable {
+  kind: number | null;
+  file: string | null;
+}
+
+export interface StoreSchema {
+  publishers: CatalogueRowTable;
+  apps: CatalogueRowTable;
+  cats: CatalogueRowTable;
+  maps: ItemRowTable;
+  crossad: CatalogueRowTable;
+  /** `stamp`: the newest change stamp, which is also the catalogue's version. */
+  meta: { key: string; value: number };
+  users: {
+    id: Generated<number>;
+    app_id: number;
+    device: string;
+    device_id: string;
+    version: string;
+    os: string;
+    time: number;
+  };
+  feedback: {
+    id: Generated<number>;
+    appid: number;
+    device_id: string;
+    inst_id: number;
+    rating: number;
+    ratingtxt: string;
+    time: number;
+  };
+  /** Downloads started, by item and UTC day (YYYY-MM-DD). */
+  downloads: { scope: number; item: number; day: string; count: number };
+  migrations: { name: string; applied: number };
+}
