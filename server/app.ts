@@ -54,6 +54,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
+    // An error may carry headers its answer needs, as a 416 carries the file's length.
+    const { headers } = error as { headers?: Record<string, string> };
+    if (status !== 500 && headers) reply.headers(headers);
     return reply.code(status).send({ error: status === 500 ? "internal error" : error.message });
   });
 
