@@ -2,7 +2,7 @@
 // app and CORS, over a real server with the demo catalogue.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FIRST_START_PATH, iconPath, itemFilePath, itemImagePath, type ItemFolder } from "../src/protocol/wire.ts";
 import { demoDraft } from "./demo/catalogue.ts";
 import { importDraft, type ManifestDraft } from "./demo/manifest-folder.ts";
@@ -16,7 +16,7 @@ import {
   tempDir,
   type RunningServer,
 } from "./testing/server-fixture.ts";
-import { STORE_ENGINES, type TestLocation } from "./testing/store-engines.ts";
+import { STORE_ENGINES, useLocation } from "./testing/store-engines.ts";
 
 const INDEX = "<!doctype html><title>catalogue</title>";
 const YEAR = "public, max-age=31536000, immutable";
@@ -40,30 +40,25 @@ function demoFile(path: string): { address: string; bytes: Buffer } {
 }
 
 describe.each(STORE_ENGINES)("content files on $name", (engine) => {
-  let data: TestLocation;
+  const data = useLocation(engine);
   let server: RunningServer;
 
   beforeAll(async () => {
     if (engine.skipped) return;
-    data = await engine.newLocation();
-    await importDraft(data, draft);
-    placeContentFiles(data.dataDir, [
+    await importDraft(data(), draft);
+    placeContentFiles(data().dataDir, [
       ["mcicon/photo.JPG", Buffer.from("jpeg bytes")],
       ["mcicon/notes.bin", Buffer.from("binary")],
       ["mcmaps/map/file/plain-name.zip", draft.files.get("mcmaps/map/file/sky-island.mcworld")!],
     ]);
-    server = await startServer(data);
-  });
-  beforeEach((context) => {
-    if (engine.skipped) context.skip(engine.skipped);
+    server = await startServer(data());
   });
   afterAll(async () => {
     await server?.close();
-    await data?.remove();
   });
 
   const downloads = async () => {
-    const store = await openStore(data);
+    const store = await openStore(data());
     try {
       return await store.downloadCounts();
     } finally {

@@ -1,29 +1,24 @@
 // Two instances of the server (two Fastify apps on port 0) on one store behave as one server:
 // user ids unique over both, a device's id given back by either, and an import through the
 // catalogue tool seen by the next answer of each.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FIRST_START_PATH, RETURNING_START_PATH, type SyncAnswer } from "../src/protocol/wire.ts";
 import { importDraft } from "./demo/manifest-folder.ts";
 import { twoVersions, versionsOf } from "./testing/catalogue-versions.ts";
 import { DEVICE, post, startServer, ZERO_WATERMARKS, type RunningServer } from "./testing/server-fixture.ts";
-import { STORE_ENGINES, type TestLocation } from "./testing/store-engines.ts";
+import { STORE_ENGINES, useLocation } from "./testing/store-engines.ts";
 
 describe.each(STORE_ENGINES)("two instances on one $name store", (engine) => {
-  let data: TestLocation;
+  const data = useLocation(engine);
   let instances: RunningServer[] = [];
 
   beforeAll(async () => {
     if (engine.skipped) return;
-    data = await engine.newLocation();
-    await importDraft(data, twoVersions()[0]);
-    instances = await Promise.all([startServer(data), startServer(data)]);
-  });
-  beforeEach((context) => {
-    if (engine.skipped) context.skip(engine.skipped);
+    await importDraft(data(), twoVersions()[0]);
+    instances = await Promise.all([startServer(data()), startServer(data())]);
   });
   afterAll(async () => {
     await Promise.all(instances.map((instance) => instance.close()));
-    await data?.remove();
   });
 
   const sync = async (instance: number, path: string, device: object) => {
@@ -56,7 +51,7 @@ describe.each(STORE_ENGINES)("two instances on one $name store", (engine) => {
       [1, 1, 1, 1, 1],
       [1, 1, 1, 1, 1],
     ]);
-    await importDraft(data, twoVersions()[1]);
+    await importDraft(data(), twoVersions()[1]);
     expect([await versions(0), await versions(1)]).toEqual([
       [2, 2, 2, 2, 2],
       [2, 2, 2, 2, 2],

@@ -2,7 +2,7 @@
 // each store engine, with the catalogue tool changing the catalogue while the server runs, and
 // answers compressed.
 import { gunzipSync } from "node:zlib";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   APP_MEMBERS,
   CATEGORY_MEMBERS,
@@ -31,26 +31,21 @@ import {
   type RawAnswer,
   type RunningServer,
 } from "./testing/server-fixture.ts";
-import { STORE_ENGINES, type TestLocation } from "./testing/store-engines.ts";
+import { STORE_ENGINES, useLocation } from "./testing/store-engines.ts";
 
 describe.each(STORE_ENGINES)("on $name", (engine) => {
-  let data: TestLocation;
+  const data = useLocation(engine);
   let server: RunningServer;
   let draft: ManifestDraft;
 
   beforeAll(async () => {
     if (engine.skipped) return;
-    data = await engine.newLocation();
     draft = demoDraft();
-    await importDraft(data, draft);
-    server = await startServer(data);
-  });
-  beforeEach((context) => {
-    if (engine.skipped) context.skip(engine.skipped);
+    await importDraft(data(), draft);
+    server = await startServer(data());
   });
   afterAll(async () => {
     await server?.close();
-    await data?.remove();
   });
 
   async function sync(path: string, body: object): Promise<SyncAnswer> {
@@ -76,7 +71,7 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
 
   /** What the server's store holds, read through a store of its own, as another instance would. */
   async function stored<T>(read: (store: CatalogueStore) => Promise<T>): Promise<T> {
-    const store = await openStore(data);
+    const store = await openStore(data());
     try {
       return await read(store);
     } finally {
@@ -173,7 +168,7 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
   describe("a catalogue changed while the server runs", () => {
     /** The demo catalogue as imported at first, and a device that holds all of it. */
     async function deviceUpToDate() {
-      await importDraft(data, draft);
+      await importDraft(data(), draft);
       return watermarksAfter(await firstStart());
     }
 
@@ -181,7 +176,7 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
       const before = await deviceUpToDate();
       const changed = cloneDraft(draft);
       changed.manifest.apps[0]!.maps[3] = { ...changed.manifest.apps[0]!.maps[3], author: "Someone Else" };
-      await importDraft(data, changed);
+      await importDraft(data(), changed);
 
       const answer = await returningStart(before);
       expect(answer.mapsArr.find((m) => m.id === 4)?.author).toBe("Someone Else");
@@ -194,7 +189,7 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
       const before = await deviceUpToDate();
       const removed = cloneDraft(draft);
       removed.manifest.apps[0]!.maps = removed.manifest.apps[0]!.maps.filter((m) => (m as { id: number }).id !== 5);
-      await importDraft(data, removed);
+      await importDraft(data(), removed);
 
       const answer = await returningStart(before);
       expect(answer.mapsArr.map((m) => m.id)).not.toContain(5);
@@ -207,7 +202,7 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
       const before = await deviceUpToDate();
       const removed = cloneDraft(draft);
       removed.manifest.apps[0]!.cats = removed.manifest.apps[0]!.cats.slice(0, 3);
-      await importDraft(data, removed);
+      await importDraft(data(), removed);
 
       const answer = await returningStart(before);
       expect(answer.catsArr.map((c) => Number(c.id)).sort((a, b) => a - b)).toEqual([1, 2, 3]);
@@ -223,7 +218,7 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
     ] as const)(
       "a device that stopped writing $list before its last record is sent it again",
       async ({ list, watermark }) => {
-        await importDraft(data, draft);
+        await importDraft(data(), draft);
         const first = await firstStart();
         const records = first[list] as { upd: unknown }[];
         const writtenShort = { ...watermarksAfter(first), [watermark]: newest(records.slice(0, -1)) };
@@ -233,20 +228,20 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
     );
 
     it("a changed item goes out last, so a device that holds it holds the whole list", async () => {
-      await importDraft(data, draft);
+      await importDraft(data(), draft);
       const changed = cloneDraft(draft);
       changed.manifest.apps[0]!.maps[3] = { ...changed.manifest.apps[0]!.maps[3], author: "Someone Else" };
-      await importDraft(data, changed);
+      await importDraft(data(), changed);
       const { mapsArr } = await firstStart();
       expect(mapsArr.at(-1)).toMatchObject({ id: 4, author: "Someone Else" });
     });
 
     it("cross-promotion entries keep the manifest's order on the device after one of them has changed", async () => {
-      await importDraft(data, draft);
+      await importDraft(data(), draft);
       const changed = cloneDraft(draft);
       const entries = changed.manifest.apps[0]!.crossad as { id: number; icon: string }[];
       entries[0] = { ...entries[0]!, icon: entries[1]!.icon };
-      await importDraft(data, changed);
+      await importDraft(data(), changed);
       const { crossArr } = await firstStart();
       // The device's display order: ascending stamp plus place in the received list.
       const shown = crossArr
@@ -325,7 +320,7 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
       try {
         const manifests = twoVersions().map((version, i) => writeManifestFolder(folders[i]!.path, version));
         let importing = true;
-        const imports = Promise.all([0, 1].map(() => runImportLoop(data, manifests, { count: 16 }))).finally(
+        const imports = Promise.all([0, 1].map(() => runImportLoop(data(), manifests, { count: 16 }))).finally(
           () => (importing = false),
         );
         const body = { ...DEVICE, device_id: "under-imports", ...ZERO_WATERMARKS };

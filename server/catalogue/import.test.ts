@@ -3,13 +3,13 @@
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, relative } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { demoDraft } from "../demo/catalogue.ts";
 import { importDraft, writeManifestFolder, type ManifestDraft } from "../demo/manifest-folder.ts";
 import { runImportLoop, twoVersions } from "../testing/catalogue-versions.ts";
 import { rawRows } from "../testing/raw-database.ts";
 import { cloneDraft, storedNameOf, tempDir } from "../testing/server-fixture.ts";
-import { STORE_ENGINES, type TestLocation } from "../testing/store-engines.ts";
+import { STORE_ENGINES, useLocation } from "../testing/store-engines.ts";
 import { importManifest } from "./import.ts";
 
 type Row = { scope: number; id: number; upd: number; record: string };
@@ -22,22 +22,15 @@ beforeAll(() => {
 });
 
 describe.each(STORE_ENGINES)("on $name", (engine) => {
-  let data: TestLocation;
-  beforeEach(async (context) => {
-    if (engine.skipped) return context.skip(engine.skipped);
-    data = await engine.newLocation();
-  });
-  afterEach(async () => {
-    await data?.remove();
-  });
+  const data = useLocation(engine, { each: true });
 
   const rows = (table: string) =>
-    rawRows<Row>(data, `SELECT scope, id, upd, record FROM ${table} ORDER BY scope, id`).then((found) =>
+    rawRows<Row>(data(), `SELECT scope, id, upd, record FROM ${table} ORDER BY scope, id`).then((found) =>
       found.map((row) => ({ ...row, upd: Number(row.upd) })),
     );
 
   function contentFiles(): string[] {
-    const root = join(data.dataDir, "content");
+    const root = join(data().dataDir, "content");
     const walk = (dir: string): string[] =>
       readdirSync(dir).flatMap((name) =>
         statSync(join(dir, name)).isDirectory() ? walk(join(dir, name)) : [join(dir, name)],
@@ -56,7 +49,7 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
 
   describe("importing", () => {
     it("fills the catalogue and stores every file the records name under its content name", async () => {
-      const summary = await importDraft(data, base);
+      const summary = await importDraft(data(), base);
       expect(summary).toMatchObject({
         publishers: { added: 1 },
         apps: { added: 2 },
@@ -68,26 +61,26 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
       expect(contentFiles()).toEqual([...base.files.keys()].map(stored).sort());
       const file = "mcmaps/mod/file/dinosaurs.addon";
       expect(stored(file)).toMatch(/^mcmaps\/mod\/file\/dinosaurs\.[0-9a-f]{16}\.addon$/);
-      expect(readFileSync(join(data.dataDir, "content", stored(file)))).toEqual(base.files.get(file));
+      expect(readFileSync(join(data().dataDir, "content", stored(file)))).toEqual(base.files.get(file));
       const item = (await rows("maps")).find((row) => JSON.parse(row.record).file === basename(stored(file)));
       expect(item?.id).toBe(20);
     });
 
     it("again unchanged changes no stamp", async () => {
-      await importDraft(data, base);
+      await importDraft(data(), base);
       const before = await snapshot();
-      const summary = await importDraft(data, base);
+      const summary = await importDraft(data(), base);
       expect(Object.values(summary).every((t) => t.added + t.changed + t.removed === 0)).toBe(true);
       expect(await snapshot()).toEqual(before);
     });
 
     it("again with a changed and a new item stamps just those two, newer than before", async () => {
-      await importDraft(data, base);
+      await importDraft(data(), base);
       const before = await rows("maps");
       const draft = cloneDraft(base);
       itemsOf(draft)[2]!.names = JSON.stringify({ en: "Castle Siege <b>II</b>" });
       itemsOf(draft).push({ ...itemsOf(draft)[0], id: 99 });
-      expect((await importDraft(data, draft)).maps).toEqual({ added: 1, changed: 1, removed: 0 });
+      expect((await importDraft(data(), draft)).maps).toEqual({ added: 1, changed: 1, removed: 0 });
 
       const after = await rows("maps");
       const restamped = after.filter((row) => !before.some((old) => old.id === row.id && old.upd === row.upd));
@@ -96,11 +89,11 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
     });
 
     it("again without an item removes it and moves the newest stamp past the removal", async () => {
-      await importDraft(data, base);
+      await importDraft(data(), base);
       const before = await rows("maps");
       const draft = cloneDraft(base);
       draft.manifest.apps[0]!.maps = itemsOf(draft).filter((item) => item.id !== 7);
-      expect((await importDraft(data, draft)).maps).toEqual({ added: 0, changed: 0, removed: 1 });
+      expect((await importDraft(data(), draft)).maps).toEqual({ added: 0, changed: 0, removed: 1 });
       const after = await rows("maps");
       expect(after.map((row) => row.id)).not.toContain(7);
       expect(newest(after.filter((row) => row.scope === 29))).toBeGreaterThan(newest(before));
@@ -109,10 +102,10 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
     });
 
     it("again without an app removes the app with its categories, items and cross-promotion", async () => {
-      await importDraft(data, base);
+      await importDraft(data(), base);
       const draft = cloneDraft(base);
       draft.manifest.apps = draft.manifest.apps.slice(0, 1);
-      await importDraft(data, draft);
+      await importDraft(data(), draft);
       expect((await rows("apps")).map((row) => row.id)).toEqual([29]);
       for (const table of ["cats", "maps", "crossad"]) {
         expect((await rows(table)).filter((row) => row.scope === 30)).toEqual([]);
@@ -194,14 +187,14 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
         message: "apps[1].app.splash: no file mcicon/app30-splash.png",
       },
     ])("with $name is refused whole, nothing changed", async ({ change, message }) => {
-      await importDraft(data, base);
+      await importDraft(data(), base);
       const before = await snapshot();
       const draft = cloneDraft(base);
       // Changes that would be imported if the bad record were skipped instead of refusing all.
       itemsOf(draft)[10]!.author = "New author";
       draft.files.set("mcicon/extra.png", Buffer.from("png"));
       change(draft);
-      await expect(importDraft(data, draft)).rejects.toThrow(message);
+      await expect(importDraft(data(), draft)).rejects.toThrow(message);
       expect(await snapshot()).toEqual(before);
     });
 
@@ -209,7 +202,7 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
       const folder = tempDir("bad-manifest-");
       try {
         writeFileSync(join(folder.path, "manifest.json"), '{"publisher": {');
-        await expect(importManifest(data, join(folder.path, "manifest.json"))).rejects.toThrow("manifest: not JSON");
+        await expect(importManifest(data(), join(folder.path, "manifest.json"))).rejects.toThrow("manifest: not JSON");
       } finally {
         folder.remove();
       }
@@ -231,7 +224,11 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
 
     it("imports a manifest, lists the catalogue and refuses a bad manifest with the record and member", async () => {
       const folder = tempDir("tool-manifest-");
-      const where = ["--data", data.dataDir, ...(data.database === undefined ? [] : ["--database", data.database])];
+      const where = [
+        "--data",
+        data().dataDir,
+        ...(data().database !== undefined ? ["--database", data().database!] : []),
+      ];
       try {
         const draft = cloneDraft(base);
         expect(tool("import", writeManifestFolder(folder.path, draft), ...where)).toMatchObject({ code: 0 });
@@ -259,8 +256,8 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
       const folders = [tempDir("overlap-first-"), tempDir("overlap-second-")];
       try {
         const manifests = twoVersions().map((draft, i) => writeManifestFolder(folders[i]!.path, draft));
-        await importManifest(data, manifests[0]!);
-        const loops = await Promise.all([0, 1, 2].map(() => runImportLoop(data, manifests, { count: 20 })));
+        await importManifest(data(), manifests[0]!);
+        const loops = await Promise.all([0, 1, 2].map(() => runImportLoop(data(), manifests, { count: 20 })));
         expect(loops).toEqual([0, 1, 2].map(() => ({ imports: 20, failures: [] })));
       } finally {
         for (const folder of folders) folder.remove();

@@ -1,5 +1,6 @@
 // The tables of the server's store, as the query layer sees them on either engine.
 import type { Generated } from "kysely";
+import type { DownloadCount, FeedbackEntry, UserRow } from "./port.ts";
 
 /** The five catalogue tables; each row keeps one record as the JSON text of its wire members but `upd`. */
 export const CATALOGUE_TABLES = ["publishers", "apps", "cats", "maps", "crossad"] as const;
@@ -31,25 +32,9 @@ export interface StoreSchema {
   crossad: CatalogueRowTable;
   /** `stamp`: the newest change stamp, which is also the catalogue's version. */
   meta: { key: string; value: number };
-  users: {
-    id: Generated<number>;
-    app_id: number;
-    device: string;
-    device_id: string;
-    version: string;
-    os: string;
-    time: number;
-  };
-  feedback: {
-    id: Generated<number>;
-    appid: number;
-    device_id: string;
-    inst_id: number;
-    rating: number;
-    ratingtxt: string;
-    time: number;
-  };
-  /** Downloads started, by item and UTC day (YYYY-MM-DD). */
-  downloads: { scope: number; item: number; day: string; count: number };
+  users: Omit<UserRow, "id"> & { id: Generated<number> };
+  feedback: FeedbackEntry & { id: Generated<number> };
+  /** Downloads started, by item and UTC day. */
+  downloads: DownloadCount;
   migrations: { name: string; applied: number };
 }

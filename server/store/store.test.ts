@@ -3,7 +3,7 @@
 // stores, a device's id given back by any store, download counts, and writes that fail honestly.
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { importManifest } from "../catalogue/import.ts";
 import { checkManifest } from "../catalogue/manifest.ts";
 import { writeManifestFolder } from "../demo/manifest-folder.ts";
@@ -11,7 +11,7 @@ import { betweenReads } from "../testing/between-reads.ts";
 import { twoVersions, versionsOf } from "../testing/catalogue-versions.ts";
 import { rawRows, refuseWrites } from "../testing/raw-database.ts";
 import { tempDir } from "../testing/server-fixture.ts";
-import { STORE_ENGINES, type TestLocation } from "../testing/store-engines.ts";
+import { STORE_ENGINES, useLocation } from "../testing/store-engines.ts";
 import { MIGRATION_NAMES } from "./migrations.ts";
 import { openStore, type StoreOptions } from "./open.ts";
 import { CatalogueBusy, type AppTables, type CatalogueStore } from "./port.ts";
@@ -41,35 +41,30 @@ const versions = (tables: AppTables | null) => {
 };
 
 describe.each(STORE_ENGINES)("a store on $name", (engine) => {
-  let location: TestLocation;
+  const location = useLocation(engine, { each: true });
   const opened: CatalogueStore[] = [];
   const open = async (options?: StoreOptions) => {
-    const store = await openStore(location, options);
+    const store = await openStore(location(), options);
     opened.push(store);
     return store;
   };
 
-  beforeEach(async (context) => {
-    if (engine.skipped) return context.skip(engine.skipped);
-    location = await engine.newLocation();
-  });
   afterEach(async () => {
     await Promise.all(opened.splice(0).map((store) => store.close()));
-    await location?.remove();
   });
 
   describe("migrations", () => {
     it("run once when two stores open a new database at the same time, each step recorded", async () => {
       const [one, two] = await Promise.all([open(), open()]);
-      const names = await rawRows<{ name: string }>(location, "SELECT name FROM migrations ORDER BY name");
+      const names = await rawRows<{ name: string }>(location(), "SELECT name FROM migrations ORDER BY name");
       expect(names.map((row) => row.name)).toEqual(MIGRATION_NAMES);
       await one!.registerUser(device("after-migrations"));
       expect(await two!.findUser(29, "after-migrations")).toBeDefined();
     });
 
     it("find nothing to do in a database already up to date", async () => {
-      await (await openStore(location)).close();
-      const recorded = () => rawRows(location, "SELECT name, applied FROM migrations ORDER BY name");
+      await (await openStore(location())).close();
+      const recorded = () => rawRows(location(), "SELECT name, applied FROM migrations ORDER BY name");
       const before = await recorded();
       await open();
       expect(await recorded()).toEqual(before);
@@ -78,12 +73,12 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
 
   describe("reading an app", () => {
     it("comes from one snapshot: an import that commits between its reads shows in none of them", async () => {
-      await importManifest(location, manifests[0]!);
+      await importManifest(location(), manifests[0]!);
       const hook = betweenReads();
       const store = await open({ plugins: [hook.plugin] });
       const before = await store.catalogueVersion();
       // The first read of the snapshot is the version; the import commits through another store.
-      hook.arm("meta", async () => void (await importManifest(location, manifests[1]!)));
+      hook.arm("meta", async () => void (await importManifest(location(), manifests[1]!)));
       const torn = await store.readApp(29);
       expect({ version: torn.version, tables: versions(torn.tables) }).toEqual({
         version: before,
@@ -99,7 +94,7 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
       { name: "an unknown app", appId: 31 },
       { name: "an empty catalogue", appId: 29, empty: true },
     ])("of $name has no tables", async ({ appId, empty }) => {
-      if (!empty) await importManifest(location, manifests[0]!);
+      if (!empty) await importManifest(location(), manifests[0]!);
       const store = await open();
       expect(await store.readApp(appId)).toEqual({ version: await store.catalogueVersion(), tables: null });
       expect(await store.hasApp(appId)).toBe(false);
@@ -108,14 +103,14 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
 
   describe("imports", () => {
     it("through four stores at once queue: each commits, and each sees the one before it", async () => {
-      const summaries = await Promise.all([0, 1, 2, 3].map(() => importManifest(location, manifests[0]!)));
+      const summaries = await Promise.all([0, 1, 2, 3].map(() => importManifest(location(), manifests[0]!)));
       // Into an empty catalogue: one of them adds the rows, the others find them there.
       expect(summaries.map((summary) => summary.maps.added).sort((a, b) => b - a)).toEqual([36, 0, 0, 0]);
       expect(versions((await (await open()).readApp(29)).tables)).toEqual([1, 1, 1, 1, 1]);
     });
 
     it("that wait past their limit say that another import holds the catalogue, and change nothing", async () => {
-      await importManifest(location, manifests[0]!);
+      await importManifest(location(), manifests[0]!);
       const hook = betweenReads();
       const holder = await open({ plugins: [hook.plugin] });
       const other = await open();
@@ -153,7 +148,7 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
 
   describe("download counts", () => {
     it("add one per download to the item whose archive it was, per day", async () => {
-      await importManifest(location, manifests[0]!);
+      await importManifest(location(), manifests[0]!);
       const store = await open();
       const { tables } = await store.readApp(29);
       const item = JSON.parse(tables!.maps.find((row) => JSON.parse(row.record).someKey === 1)!.record) as {
@@ -194,7 +189,7 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
       },
     ])("rejects: $name, and nothing of it is kept", async ({ table, write, kept }) => {
       const store = await open();
-      await refuseWrites(location, table);
+      await refuseWrites(location(), table);
       await expect(write(store)).rejects.toThrow(/refused/);
       expect(await kept(store)).toBeUndefined();
     });

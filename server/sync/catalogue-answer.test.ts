@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { importDraft, type ManifestDraft } from "../demo/manifest-folder.ts";
 import { betweenReads } from "../testing/between-reads.ts";
 import { twoVersions, versionsOf } from "../testing/catalogue-versions.ts";
-import { STORE_ENGINES, type TestLocation } from "../testing/store-engines.ts";
+import { STORE_ENGINES, useLocation } from "../testing/store-engines.ts";
 import { openStore } from "../store/open.ts";
 import type { CatalogueStore } from "../store/port.ts";
 import { CatalogueAnswers, type AppCatalogue } from "./catalogue-answer.ts";
@@ -24,33 +24,31 @@ const versions = (catalogue: AppCatalogue | null) => {
 };
 
 describe.each(STORE_ENGINES)("answers on $name", (engine) => {
-  let location: TestLocation;
-  let store: CatalogueStore;
+  const data = useLocation(engine, { each: true });
+  let store: CatalogueStore | undefined;
   const hook = betweenReads();
 
-  beforeEach(async (context) => {
-    if (engine.skipped) return context.skip(engine.skipped);
-    location = await engine.newLocation();
-    await importDraft(location, base);
-    store = await openStore(location, { plugins: [hook.plugin] });
+  beforeEach(async () => {
+    if (engine.skipped) return;
+    await importDraft(data(), base);
+    store = await openStore(data(), { plugins: [hook.plugin] });
   });
   afterEach(async () => {
     await store?.close();
-    await location?.remove();
   });
 
   it("are kept while the version stays, and read again once another store has imported", async () => {
-    const answers = new CatalogueAnswers(store);
+    const answers = new CatalogueAnswers(store!);
     const first = await answers.catalogue(29);
     expect(await answers.catalogue(29)).toBe(first);
-    await importDraft(location, marked);
+    await importDraft(data(), marked);
     expect(versions(await answers.catalogue(29))).toEqual([2, 2, 2, 2, 2]);
   });
 
   it("read while an import commits show it in none of their tables, and in all of the next answer", async () => {
-    const answers = new CatalogueAnswers(store);
+    const answers = new CatalogueAnswers(store!);
     // Inside the snapshot, after its first table.
-    hook.arm("apps", async () => void (await importDraft(location, marked)));
+    hook.arm("apps", async () => void (await importDraft(data(), marked)));
     expect(versions(await answers.catalogue(29))).toEqual([1, 1, 1, 1, 1]);
     expect(versions(await answers.catalogue(29))).toEqual([2, 2, 2, 2, 2]);
   });

@@ -2,7 +2,7 @@
 // fresh database of its own in the run's private PostgreSQL (see postgres-setup.ts).
 import { randomUUID } from "node:crypto";
 import pg from "pg";
-import { inject } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from "vitest";
 import type { StoreLocation } from "../store/open.ts";
 import { tempDir } from "./server-fixture.ts";
 
@@ -64,3 +64,26 @@ export const POSTGRES: StoreEngineUnderTest = {
 };
 
 export const STORE_ENGINES = [SQLITE, POSTGRES];
+
+/**
+ * For the tests of one engine: a location made before them (before each, with `each`) and removed
+ * after; on a machine without the engine they are skipped with the reason. Hooks the caller adds
+ * later run after the location is made and before it is removed.
+ */
+export function useLocation(engine: StoreEngineUnderTest, { each = false } = {}): () => TestLocation {
+  let location: TestLocation | undefined;
+  (each ? beforeEach : beforeAll)(async () => {
+    if (!engine.skipped) location = await engine.newLocation();
+  });
+  beforeEach((context) => {
+    if (engine.skipped) context.skip(engine.skipped);
+  });
+  (each ? afterEach : afterAll)(async () => {
+    await location?.remove();
+    location = undefined;
+  });
+  return () => {
+    if (!location) throw new Error(`no ${engine.name} location outside its tests`);
+    return location;
+  };
+}
