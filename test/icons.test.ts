@@ -1,8 +1,7 @@
 // Reading an app's icon and drawing the shells' icons from it: PNG rows under each filter an
 // image editor may write, and the resize that averages what each output pixel covers.
-import { crc32, deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { decodePng, encodeRgbaPng, type RgbaImage } from "../server/demo/png.ts";
+import { decodePng, encodeRgbaPng, pngFile, type RgbaImage } from "../server/demo/png.ts";
 import { androidIcons, edgeColour, iosIcons, resize } from "../scripts/icons.ts";
 
 /** A PNG of `channels`-byte pixels whose every row is written under `filter`, as an encoder would. */
@@ -21,24 +20,7 @@ function filteredPng(width: number, height: number, channels: 3 | 4, pixels: Uin
       rows.push((at(i, y) - predicted) & 0xff);
     }
   }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length);
-    head.write(type, 4, "latin1");
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(data, crc32(head.subarray(4))));
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, channels === 4 ? 6 : 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(Buffer.from(rows))),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return pngFile(width, height, channels, Buffer.from(rows));
 }
 
 /** Pixels that change in every direction, so each filter predicts something different. */

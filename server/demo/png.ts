@@ -16,33 +16,37 @@ function chunk(type: string, data: Buffer): Buffer {
 const RGB = 2;
 const RGBA = 6;
 
-/** Rows of pixels, each row led by its filter byte: 0 (none), which the zero fill already is. */
-function encode(width: number, height: number, colourType: number, fill: (raw: Buffer, row: number) => void): Buffer {
-  const channels = colourType === RGBA ? 4 : 3;
-  const row = 1 + width * channels;
-  const raw = Buffer.alloc(row * height);
-  fill(raw, row);
+/** The PNG file of rows already filtered (each led by its filter byte), 8 bits a channel. */
+export function pngFile(width: number, height: number, channels: 3 | 4, rows: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, colourType, 0, 0, 0], 8);
+  header.set([8, channels === 4 ? RGBA : RGB, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
+    chunk("IDAT", deflateSync(rows)),
     chunk("IEND", Buffer.alloc(0)),
   ]);
 }
 
+/** Rows of pixels, each led by filter 0 (none), which the zero fill already is. */
+function encode(width: number, height: number, channels: 3 | 4, fill: (raw: Buffer, row: number) => void): Buffer {
+  const row = 1 + width * channels;
+  const raw = Buffer.alloc(row * height);
+  fill(raw, row);
+  return pngFile(width, height, channels, raw);
+}
+
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
-  return encode(width, height, RGB, (raw, row) => {
+  return encode(width, height, 3, (raw, row) => {
     for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) raw.set(pixel(x, y), y * row + 1 + x * 3);
   });
 }
 
 /** A PNG with transparency from packed RGBA bytes, rows top to bottom. */
 export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array): Buffer {
-  return encode(width, height, RGBA, (raw, row) => {
+  return encode(width, height, 4, (raw, row) => {
     for (let y = 0; y < height; y++) raw.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * row + 1);
   });
 }
