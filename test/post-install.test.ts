@@ -7,7 +7,7 @@ import { downFile } from "../src/install/down-file.ts";
 import { makeReview, sendReview } from "../src/monetisation/rating.ts";
 import { promoSharing } from "../src/monetisation/sharing.ts";
 import { createRecordingShare } from "./doubles/share.ts";
-import type { TextPopupOptions } from "../src/platform/ports.ts";
+import type { TextPopupOptions } from "../src/platform/ports/screens.ts";
 import { drive, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 
 const phones = useInstallPhones();

@@ -1,5 +1,6 @@
 // The one request a start makes to the content server, and the check of its answer.
-import type { Database, Platform } from "../platform/ports.ts";
+import type { Database } from "../platform/ports/database.ts";
+import type { Platform } from "../platform/ports/platform.ts";
 import type { AppState } from "./app-state.ts";
 import { FIRST_START_PATH, RETURNING_START_PATH, toInteger } from "../protocol/wire.ts";
 import type { FirstStartRequest, ReturningStartRequest, SyncAnswer } from "../protocol/wire.ts";

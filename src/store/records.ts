@@ -1,7 +1,7 @@
 // Catalogue rows as the services hand them out: the table columns with every
 // localised column parsed. Declared types are only affinities in SQLite, so an
 // integer column may still hand back text that did not look like a number.
-import type { SqlValue } from "../platform/ports.ts";
+import type { SqlValue } from "../platform/ports/database.ts";
 import type { LocalizedText } from "./localized.ts";
 
 type Text = string | null;

@@ -1,7 +1,7 @@
 // The six catalogue tables of "theone.db" and the statements that write them.
 // Every value reaches SQLite as a bound parameter: catalogue texts come from the
 // server and may hold quotes or anything else.
-import type { SqlValue } from "../platform/ports.ts";
+import type { SqlValue } from "../platform/ports/database.ts";
 import {
   APP_MEMBERS,
   CATEGORY_MEMBERS,

@@ -1,7 +1,7 @@
 // The catalogue services: fixed queries over the local catalogue, each keeping its
 // last result in a cache that other screens read back without a query. The
 // selection caches of Categories and Maps carry the chosen item to the details screen.
-import type { Database, Row, SqlValue } from "../platform/ports.ts";
+import type { Database, Row, SqlValue } from "../platform/ports/database.ts";
 import { parseLocalizedText } from "./localized.ts";
 import { createItemSearch } from "./search.ts";
 import type { AppRecord, AppText, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord } from "./records.ts";

@@ -1,0 +1,43 @@
+// The Http port over the fetch API, which Node and the browser both provide.
+import { NETWORK_LIMITS, silenceError, watchSilence, type SilenceWatch } from "./network-limits.ts";
+import type { Http } from "../ports/network.ts";
+
+/** The body as text, every chunk telling the watch that the answer still flows. */
+async function readText(response: Response, watch: SilenceWatch): Promise<string> {
+  if (!response.body) return "";
+  const decoder = new TextDecoder();
+  const reader = response.body.getReader();
+  let text = "";
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    watch.heard();
+    text += decoder.decode(chunk.value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+/** The content type is the adapter's choice: the browser sends text/plain to avoid a CORS preflight. */
+export function createFetchHttp(contentType: string, silenceMs: number = NETWORK_LIMITS.syncSilenceMs): Http {
+  return {
+    async postJson(url, body) {
+      const aborts = new AbortController();
+      const watch = watchSilence(silenceMs, () => aborts.abort(silenceError(url, silenceMs)));
+      try {
+        const response = await fetch(url, {
+          method: "POST",
+          body,
+          headers: { "content-type": contentType },
+          signal: aborts.signal,
+        });
+        if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+        const text = await readText(response, watch);
+        try {
+          return JSON.parse(text) as unknown;
+        } catch {
+          throw new Error(`${url} answered no JSON`);
+        }
+      } finally {
+        watch.stop();
+      }
+    },
+  };
+}

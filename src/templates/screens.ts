@@ -1,0 +1,89 @@
+// The screen framework, for the browser and the phone shells alike: Vue Router
+// for the history, Ionic's controllers for the overlay, alerts and notices.
+import { alertController, loadingController, toastController } from "@ionic/vue";
+import type { Router } from "vue-router";
+import type { ButtonStyle, Screens, StarPopupOptions } from "../platform/ports/screens.ts";
+
+export interface VueScreensDeps {
+  router: Router;
+  /** Drops every retained screen, so the next visit builds it again. */
+  clearRetained(): void;
+  /** Shows the star row popup; resolves once it is shown. */
+  starPopup(options: StarPopupOptions): Promise<void>;
+}
+
+interface DialogButton<V> {
+  text: string;
+  style: ButtonStyle;
+  handler?: (value: V) => void;
+}
+
+/**
+ * Opens an Ionic alert whose buttons run their handlers only after it has closed,
+ * each with what `valueOf` reads from the closed alert.
+ */
+async function openAlert<V>(
+  options: { header: string; message?: string; inputs?: object[] },
+  buttons: DialogButton<V>[],
+  valueOf: (data: unknown) => V,
+): Promise<void> {
+  const alert = await alertController.create({
+    ...options,
+    backdropDismiss: false,
+    buttons: buttons.map((button, index) => ({
+      text: button.text,
+      role: `button-${index}`,
+      cssClass: `button-${button.style}`,
+    })),
+  });
+  void alert.onDidDismiss().then(({ role, data }) => {
+    const pressed = buttons.find((_, index) => role === `button-${index}`);
+    pressed?.handler?.(valueOf(data));
+  });
+  await alert.present();
+}
+
+export function createVueScreens({ router, clearRetained, starPopup }: VueScreensDeps): Screens {
+  return {
+    navigate(route, params = {}, options = {}) {
+      const target = {
+        name: route,
+        params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+      };
+      if (options.root) return void router.replace(target);
+      // Going to the screen just behind this one is a way back: a new entry would make
+      // its back button return here (the details screen's back leads to the list this way).
+      if (router.options.history.state.back === router.resolve(target).fullPath) return router.back();
+      void router.push(target);
+    },
+    back: () => router.back(),
+    clearRetained,
+    async showLoading(withProgress) {
+      const loading = await loadingController.create({
+        spinner: "crescent",
+        message: withProgress ? " " : undefined,
+        backdropDismiss: false,
+        showBackdrop: true,
+        cssClass: "app-loading",
+      });
+      await loading.present();
+      return {
+        setProgress(text) {
+          if (withProgress) loading.message = text;
+        },
+        hide: () => loading.dismiss().then(() => {}),
+      };
+    },
+    alert: ({ title, message, buttons }) => openAlert({ header: title, message }, buttons, () => undefined),
+    starPopup,
+    textPopup: ({ title, placeholder, lines, buttons }) =>
+      openAlert(
+        { header: title, inputs: [{ name: "text", type: "textarea", placeholder, attributes: { rows: lines } }] },
+        buttons,
+        (data) => String((data as { values?: { text?: string } } | undefined)?.values?.text ?? ""),
+      ),
+    notice(text) {
+      void toastController.create({ message: text, duration: 2500, position: "top" }).then((toast) => toast.present());
+    },
+  };
+}
