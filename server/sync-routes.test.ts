@@ -14,8 +14,8 @@ import {
   PUBLISHER_MEMBERS,
   RETURNING_START_PATH,
   USER_MEMBERS,
-  type SyncAnswer,
 } from "../src/protocol/wire.ts";
+import type { SyncAnswer } from "../src/protocol/answer.ts";
 import { demoDraft } from "./demo/catalogue.ts";
 import { importDraft, writeManifestFolder, type ManifestDraft } from "./demo/manifest-folder.ts";
 import { runImportLoop, twoVersions, versionsOf } from "./testing/catalogue-versions.ts";

@@ -12,7 +12,7 @@ import type {
 } from "../../src/platform/ports.ts";
 import { createAppState } from "../../src/startup/app-state.ts";
 import { runFirstStart } from "../../src/startup/sync.ts";
-import type { SyncAnswer } from "../../src/protocol/wire.ts";
+import type { SyncAnswer } from "../../src/protocol/answer.ts";
 import { createStrings } from "../../src/strings/strings.ts";
 import {
   CATS_REPLACE,

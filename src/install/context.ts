@@ -3,11 +3,11 @@
 import type { ReviewContext } from "../monetisation/rating.ts";
 import type { ItemFolder } from "../protocol/wire.ts";
 import type { InstallRecords } from "../store/installs.ts";
-import type { ItemRecord } from "../store/records.ts";
+import type { StoredItem } from "../store/records.ts";
 import type { LibraryAlertStrings } from "../strings/popup-strings.ts";
 
 export interface DetailsInstallContext extends ReviewContext {
-  item: ItemRecord | undefined;
+  item: StoredItem | undefined;
   mapurl: ItemFolder;
   /** Undefined for a kind that has no install directory. */
   directory: string | undefined;

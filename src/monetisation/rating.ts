@@ -2,7 +2,7 @@
 import { swallow } from "../platform/debug-log.ts";
 import type { Platform } from "../platform/ports.ts";
 import { FEEDBACK_PATH } from "../protocol/wire.ts";
-import type { AppRecord } from "../store/records.ts";
+import type { StoredApp } from "../store/records.ts";
 import type { PopupStrings } from "../strings/popup-strings.ts";
 
 const HIGH_RATING = 3;
@@ -17,7 +17,7 @@ export interface ReviewContext {
   platform: Platform;
   /** The popup strings looked up when the details screen last became active. */
   strings: PopupStrings;
-  appRecord: AppRecord | undefined;
+  appRecord: StoredApp | undefined;
   uuid: string;
   /** The institution number the feedback carries. */
   institution: number;
