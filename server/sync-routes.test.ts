@@ -16,6 +16,7 @@ import {
   USER_MEMBERS,
 } from "../src/protocol/wire.ts";
 import type { SyncAnswer } from "../src/protocol/answer.ts";
+import { FEEDBACK, FIRST_START, type RequestDeclaration } from "../src/protocol/requests.ts";
 import { demoDraft } from "./demo/catalogue.ts";
 import { importDraft, writeManifestFolder, type ManifestDraft } from "./demo/manifest-folder.ts";
 import { runImportLoop, twoVersions, versionsOf } from "./testing/catalogue-versions.ts";
@@ -276,6 +277,72 @@ describe("feedback", () => {
     expect(readCatalogue("SELECT ratingtxt FROM feedback WHERE device_id = ?", "quiet-device")).toEqual([
       { ratingtxt: "" },
     ]);
+  });
+});
+
+describe("request members a device reports", () => {
+  const textMembers = (declaration: RequestDeclaration) =>
+    Object.entries(declaration).flatMap(([member, declared]) =>
+      declared.kind === "text" ? [{ member, maxLength: declared.maxLength }] : [],
+    );
+  const syncCases = [
+    { start: "first", path: FIRST_START_PATH, body: DEVICE },
+    { start: "returning", path: RETURNING_START_PATH, body: { ...DEVICE, ...ZERO_WATERMARKS } },
+  ].flatMap((start) => textMembers(FIRST_START).map((bound) => ({ ...start, ...bound })));
+
+  it.each(syncCases)(
+    "$start start: $member longer than $maxLength is refused and nothing stored, $maxLength long is served",
+    async ({ start, path, body, member, maxLength }) => {
+      const deviceId = `bounds-${start}-${member}`;
+      const sent = (length: number) => {
+        const value = "x".repeat(length);
+        return { ...body, device_id: member === "device_id" ? value : deviceId, [member]: value };
+      };
+      const stored = (request: Record<string, string>) =>
+        readCatalogue("SELECT id FROM users WHERE device_id = ?", request.device_id);
+
+      const oversized = sent(maxLength + 1);
+      expect((await post(server.url, path, oversized)).status).toBe(400);
+      expect(stored(oversized)).toEqual([]);
+
+      const maximal = sent(maxLength);
+      const answer = await sync(path, maximal);
+      expect(stored(maximal)).toEqual([{ id: answer.usrData.user_id }]);
+    },
+  );
+
+  const feedbackCases = textMembers(FEEDBACK);
+
+  it.each(feedbackCases)(
+    "feedback: $member longer than $maxLength is refused and nothing stored, $maxLength long is stored",
+    async ({ member, maxLength }) => {
+      const feedback = (length: number) => ({
+        appid: 29,
+        device_id: `bounds-feedback-${member}`,
+        inst_id: 27,
+        rating: 2,
+        ratingtxt: "",
+        [member]: "x".repeat(length),
+      });
+      const stored = (request: { device_id: string }) =>
+        readCatalogue("SELECT * FROM feedback WHERE device_id = ?", request.device_id);
+
+      const oversized = feedback(maxLength + 1);
+      expect((await post(server.url, FEEDBACK_PATH, oversized)).status).toBe(400);
+      expect(stored(oversized)).toEqual([]);
+
+      const maximal = feedback(maxLength);
+      expect(await post(server.url, FEEDBACK_PATH, maximal)).toEqual({ status: 200, json: { ok: true } });
+      expect(stored(maximal)).toEqual([{ id: expect.any(Number), ...maximal, time: expect.any(Number) }]);
+    },
+  );
+
+  it("the bounds cover every text member of both kinds of request", () => {
+    expect(syncCases.map(({ member }) => member)).toEqual([
+      ...["gcm", "device", "device_id", "device_version", "device_os", "inst_id"],
+      ...["gcm", "device", "device_id", "device_version", "device_os", "inst_id"],
+    ]);
+    expect(feedbackCases.map(({ member }) => member)).toEqual(["device_id", "ratingtxt"]);
   });
 });
 
