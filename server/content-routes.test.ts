@@ -2,7 +2,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIRST_START_PATH, iconPath, itemFilePath, itemImagePath } from "../src/protocol/wire.ts";
+import { iconPath, itemFilePath, itemImagePath } from "../src/protocol/file-names.ts";
+import { FIRST_START_PATH } from "../src/protocol/wire.ts";
 import { createDemoCatalogue } from "./demo/catalogue.ts";
 import { DEVICE, startServer, tempDir, type RunningServer } from "./testing/server-fixture.ts";
 

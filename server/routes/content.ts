@@ -4,8 +4,15 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { createReadStream, realpathSync } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
-import { isPlainName } from "../../src/protocol/file-names.ts";
-import { ITEM_FOLDERS } from "../../src/protocol/wire.ts";
+import {
+  CONTENT_ADDRESS,
+  ICON_PLACE,
+  isPlainName,
+  ITEM_FOLDERS,
+  ITEM_PARTS,
+  itemPlace,
+  ITEMS_PLACE,
+} from "../../src/protocol/file-names.ts";
 import { HttpError } from "../http-error.ts";
 
 const ZIP = "application/zip";
@@ -25,12 +32,12 @@ export const contentTypeOf = (name: string) => CONTENT_TYPES[extname(name).toLow
 export async function contentRoutes(app: FastifyInstance, options: { contentDir: string }): Promise<void> {
   const root = realpathSync(options.contentDir);
 
-  async function send(reply: FastifyReply, folder: string[], name: string) {
+  async function send(reply: FastifyReply, place: string, name: string) {
     if (!isPlainName(name)) throw new HttpError(400, "not a plain file name");
     let path: string;
     try {
       // The real path, links resolved: a link inside the folder may not lead out of it.
-      path = await realpath(join(root, ...folder, name));
+      path = await realpath(join(root, place, name));
     } catch {
       throw new HttpError(404, "no such file");
     }
@@ -39,19 +46,22 @@ export async function contentRoutes(app: FastifyInstance, options: { contentDir:
     return reply.type(contentTypeOf(name)).header("content-length", info.size).send(createReadStream(path));
   }
 
+  const isOneOf = <T extends string>(names: readonly T[], value: string): value is T =>
+    (names as readonly string[]).includes(value);
+
   app.get<{ Params: { kind: string; part: string; name: string } }>(
-    "/admin/img/mcmaps/:kind/:part/:name",
+    `${CONTENT_ADDRESS}/${ITEMS_PLACE}/:kind/:part/:name`,
     async (request, reply) => {
       const { kind, part, name } = request.params;
-      if (!(ITEM_FOLDERS as readonly string[]).includes(kind) || (part !== "image" && part !== "file")) {
+      if (!isOneOf(ITEM_FOLDERS, kind) || !isOneOf(ITEM_PARTS, part)) {
         throw new HttpError(404, "no such content folder");
       }
-      return send(reply, ["mcmaps", kind, part], name);
+      return send(reply, itemPlace(kind, part), name);
     },
   );
 
-  app.get<{ Params: { name: string } }>("/admin/img/mcicon/:name", async (request, reply) =>
-    send(reply, ["mcicon"], request.params.name),
+  app.get<{ Params: { name: string } }>(`${CONTENT_ADDRESS}/${ICON_PLACE}/:name`, async (request, reply) =>
+    send(reply, ICON_PLACE, request.params.name),
   );
 
   // Anything else under /admin, dot segments included, is never the built app's business.

@@ -1,7 +1,7 @@
 // The download, install and post-install prompt that the details screen hosts
 // work on the screen's state; this is the context the screen hands them.
 import type { ReviewContext } from "../monetisation/rating.ts";
-import type { ItemFolder } from "../protocol/wire.ts";
+import type { ItemFolder } from "../protocol/file-names.ts";
 import type { InstallRecords } from "../store/installs.ts";
 import type { StoredItem } from "../store/records.ts";
 import type { LibraryAlertStrings } from "../strings/popup-strings.ts";

@@ -35,19 +35,3 @@ export type PublisherRecord = WireRecord<typeof PUBLISHERS>;
 export const FIRST_START_PATH = "/appscripts/mc_incs/mc_newuser2.php";
 export const RETURNING_START_PATH = "/appscripts/mc_incs/mc_olduser2.php";
 export const FEEDBACK_PATH = "/appscripts/mc_incs/mc_rating2.php";
-
-/** Item kind (`someKey`) to its folder on the content server. */
-export const ITEM_FOLDERS = ["map", "mod", "seed"] as const;
-export type ItemFolder = (typeof ITEM_FOLDERS)[number];
-
-/** The folder of an item kind (0 map, 1 mod, 2 seed); undefined for a kind the protocol does not name. */
-export const itemFolderOf = (someKey: unknown): ItemFolder | undefined =>
-  // Not toInteger: a missing kind must stay unknown instead of counting as a map.
-  ITEM_FOLDERS[parseInt(String(someKey), 10)];
-
-// Catalogue names are encoded, so a "?" or "#" in a name stays part of the name.
-export const itemImagePath = (folder: ItemFolder, img: string) =>
-  `/admin/img/mcmaps/${folder}/image/${encodeURIComponent(img)}`;
-export const itemFilePath = (folder: ItemFolder, file: string) =>
-  `/admin/img/mcmaps/${folder}/file/${encodeURIComponent(file)}`;
-export const iconPath = (name: string) => `/admin/img/mcicon/${encodeURIComponent(name)}`;
