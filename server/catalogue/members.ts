@@ -1,14 +1,7 @@
 // What each member of a catalogue record must hold. `upd` is missing on purpose: the change stamps
 // belong to the server, which sets them at import.
-import { APPS, CATEGORIES, CROSSADS, ITEMS, PUBLISHERS } from "../../src/protocol/tables.ts";
+import { APPS, CATEGORIES, CROSSADS, ITEMS, PUBLISHERS, wireMembers } from "../../src/protocol/tables.ts";
 import type { TableDeclaration, WireMember } from "../../src/protocol/tables.ts";
-import {
-  APP_MEMBERS,
-  CATEGORY_MEMBERS,
-  CROSSAD_MEMBERS,
-  ITEM_MEMBERS,
-  PUBLISHER_MEMBERS,
-} from "../../src/protocol/wire.ts";
 
 export type MemberKind =
   | "integer"
@@ -104,9 +97,9 @@ const ITEM: Schema<typeof ITEMS> = {
 };
 
 export const SCHEMAS: Record<RecordKind, { members: readonly string[]; schema: Record<string, MemberKind> }> = {
-  publisher: { members: PUBLISHER_MEMBERS, schema: PUBLISHER },
-  app: { members: APP_MEMBERS, schema: APP },
-  category: { members: CATEGORY_MEMBERS, schema: CATEGORY },
-  item: { members: ITEM_MEMBERS, schema: ITEM },
-  crossad: { members: CROSSAD_MEMBERS, schema: CROSSAD },
+  publisher: { members: wireMembers(PUBLISHERS), schema: PUBLISHER },
+  app: { members: wireMembers(APPS), schema: APP },
+  category: { members: wireMembers(CATEGORIES), schema: CATEGORY },
+  item: { members: wireMembers(ITEMS), schema: ITEM },
+  crossad: { members: wireMembers(CROSSADS), schema: CROSSAD },
 };

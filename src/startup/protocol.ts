@@ -49,13 +49,13 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The members a start reads, each an object ("object": arrays pass too) or a list. */
-const readBy = (start: Start) =>
+const membersReadBy = (start: Start) =>
   Object.entries(SYNC_ANSWER).flatMap(([member, { shape, readBy }]) =>
     (readBy as readonly Start[]).includes(start) ? [{ member, shape: shape === "record" ? "object" : "list" }] : [],
   );
 
-const READ_ON_FIRST = readBy("first");
-const READ_ON_RETURNING = readBy("returning");
+const READ_ON_FIRST = membersReadBy("first");
+const READ_ON_RETURNING = membersReadBy("returning");
 
 async function send(
   platform: Platform,

@@ -4,16 +4,7 @@
 import type { SqlValue } from "../platform/ports.ts";
 import { APPS, CATEGORIES, columnOf, CROSSADS, ITEMS, PUBLISHERS, TABLES, USERS } from "../protocol/tables.ts";
 import type { MemberDeclaration, TableDeclaration, WrittenMember } from "../protocol/tables.ts";
-import type {
-  AppRecord,
-  CategoryRecord,
-  CrossadRecord,
-  ItemRecord,
-  PublisherRecord,
-  UserRecord,
-  WireRecord,
-  WireValue,
-} from "../protocol/wire.ts";
+import type { WireRecord, WireValue } from "../protocol/wire.ts";
 
 export type TableName = (typeof TABLES)[number]["table"];
 
@@ -86,17 +77,19 @@ function rowParams<T extends TableDeclaration>(
 }
 
 /** The server's `user_id` goes to `user_real_id`; the password and log key are never kept. */
-export const userParams = (user: UserRecord): SqlValue[] => rowParams(USERS, user, {});
+export const userParams = (user: WireRecord<typeof USERS>): SqlValue[] => rowParams(USERS, user, {});
 
-export const appParams = (app: AppRecord): SqlValue[] => rowParams(APPS, app, {});
+export const appParams = (app: WireRecord<typeof APPS>): SqlValue[] => rowParams(APPS, app, {});
 
-export const categoryParams = (cat: CategoryRecord): SqlValue[] => rowParams(CATEGORIES, cat, {});
+export const categoryParams = (cat: WireRecord<typeof CATEGORIES>): SqlValue[] => rowParams(CATEGORIES, cat, {});
 
 /** `upd` is the display order key the import computed, not the server's stamp. */
-export const crossadParams = (entry: CrossadRecord, upd: number): SqlValue[] =>
+export const crossadParams = (entry: WireRecord<typeof CROSSADS>, upd: number): SqlValue[] =>
   rowParams(CROSSADS, { ...entry, upd }, {});
 
 /** Parameters for MAPS_REPLACE and MAPS_UPSERT, with the drawn `premium`. */
-export const itemParams = (item: ItemRecord, premium: number): SqlValue[] => rowParams(ITEMS, item, { premium });
+export const itemParams = (item: WireRecord<typeof ITEMS>, premium: number): SqlValue[] =>
+  rowParams(ITEMS, item, { premium });
 
-export const publisherParams = (publisher: PublisherRecord): SqlValue[] => rowParams(PUBLISHERS, publisher, {});
+export const publisherParams = (publisher: WireRecord<typeof PUBLISHERS>): SqlValue[] =>
+  rowParams(PUBLISHERS, publisher, {});
