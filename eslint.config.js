@@ -47,23 +47,64 @@ const sameLayerZones = Object.entries(SAME_LAYER).map(([name, others]) => ({
 
 const ADAPTERS = ["./src/platform/browser", "./src/platform/node", "./src/platform/native"];
 
+/** What only the adapters share (and the composition roots, which choose the install road). */
+const ADAPTER_SHARED = "./src/platform/shared";
+
+/**
+ * The core: everything in src/ but the adapters, the Vue layer (templates/) and
+ * main.ts. Plain TypeScript that reaches the outside world only through the ports.
+ */
+const CORE = [
+  "./src/protocol",
+  "./src/strings",
+  "./src/store",
+  "./src/startup",
+  "./src/install",
+  "./src/monetisation",
+  "./src/screens",
+  "./src/platform/ports",
+  "./src/platform/base",
+  "./src/platform/zip",
+];
+
+/** The packages of the phone shells and of the screen framework, which only adapters and the Vue layer import. */
+const PLATFORM_PACKAGES = [
+  "@capacitor/*",
+  "@capacitor-community/*",
+  "@capawesome*",
+  "@ionic/*",
+  "vue-router",
+  "vue-router/*",
+];
+
 const adapterZones = [
   {
     // Only the composition roots (main.ts, tests, benchmarks) build adapters.
-    target: [
-      "./src/protocol",
-      "./src/strings",
-      "./src/store",
-      "./src/startup",
-      "./src/install",
-      "./src/monetisation",
-      "./src/screens",
-      "./src/templates",
-      "./src/platform/*.ts",
-      "./src/platform/zip",
-    ],
+    target: [...CORE, "./src/templates"],
     from: ADAPTERS,
-    message: "The core reaches the platform only through its ports.",
+    message: "The core and the Vue layer reach the platform only through its ports.",
+  },
+  {
+    target: ADAPTER_SHARED,
+    from: ADAPTERS,
+    message: "platform/shared serves every runtime's adapters, so it uses none of them.",
+  },
+  {
+    target: [...CORE, "./src/templates"],
+    from: ADAPTER_SHARED,
+    message: "platform/shared holds what the adapters share; the core has the ports and platform/base.",
+  },
+  {
+    target: "./src/platform/ports",
+    from: "./src",
+    except: ["./platform/ports"],
+    message: "A port states a contract: it imports other ports only.",
+  },
+  {
+    target: "./src/platform/base",
+    from: "./src",
+    except: ["./platform/ports", "./platform/base"],
+    message: "platform/base lies under every layer: it imports the ports only.",
   },
   {
     target: "./src/platform/browser",
@@ -142,6 +183,30 @@ export default tseslint.config(
       "no-undef": "off",
       // Unused parameters document a port's shape; a leading underscore marks them.
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    // The core reaches plugins and the screen framework only through the ports.
+    files: ["src/**/*.ts", "src/**/*.vue"],
+    ignores: [
+      "src/platform/browser/**",
+      "src/platform/node/**",
+      "src/platform/native/**",
+      "src/templates/**",
+      "src/main.ts",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: PLATFORM_PACKAGES,
+              message: "Only the adapters and the Vue layer import the platform's packages; the core uses the ports.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,7 +1,7 @@
 // The native adapters in Chromium over the plugins' own web implementations: the Database,
 // Files, Downloader and Extractor contracts, and the game's files made from the demo
 // catalogue's archives, read back with the app's reader and Info-ZIP. Where the web
-// implementation differs from a device, the adapters and the ports say so.
+// implementation differs from a device, the adapters say so.
 import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildArchive, type ArchiveLayout } from "../server/demo/archives.ts";
 import { writeZip } from "../server/demo/zip.ts";
 import { tempDir } from "../server/testing/server-fixture.ts";
-import type { GameFileKind } from "../src/platform/ports.ts";
+import type { GameFileKind } from "../src/platform/ports/game.ts";
 import { readZipDirectory } from "../src/platform/zip/directory.ts";
 import { databaseCases } from "../test/contracts/database.ts";
 import { downloaderCases } from "../test/contracts/downloader.ts";

@@ -1,7 +1,9 @@
 // Serves the repository through Vite (the app's own config: workers, wasm,
 // dependency handling) on 127.0.0.1 with a free port, so pages under
 // e2e/pages/ can import the browser adapters as the app does.
+import { realpathSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
@@ -21,7 +23,15 @@ export async function servePages(): Promise<PageServer> {
     configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
     logLevel: "warn",
     clearScreen: false,
-    server: { host: "127.0.0.1", port: 0, strictPort: true, hmr: false, watch: null },
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: true,
+      hmr: false,
+      watch: null,
+      // node_modules may be a link to an install shared by several checkouts.
+      fs: { allow: [root, realpathSync(join(root, "node_modules"))] },
+    },
   });
   await server.listen();
   const { port } = server.httpServer!.address() as AddressInfo;

@@ -27,11 +27,11 @@ import { browserPermissions } from "./platform/browser/permissions.ts";
 import { browserPush } from "./platform/browser/push.ts";
 import { documentReady } from "./platform/browser/ready.ts";
 import { bundleResources } from "./platform/browser/resources.ts";
-import { createBrowserScreens } from "./platform/browser/screens.ts";
+import { createVueScreens } from "./templates/screens.ts";
 import { browserShare } from "./platform/browser/share.ts";
 import { browserTimers } from "./platform/browser/timers.ts";
-import { chooseInstallRoad } from "./platform/install-road.ts";
-import type { Platform } from "./platform/ports.ts";
+import { chooseInstallRoad } from "./platform/shared/install-road.ts";
+import type { Platform } from "./platform/ports/platform.ts";
 import { createScreenContext } from "./screens/context.ts";
 import { startApp } from "./startup/app.ts";
 import { createAppState, type AppState } from "./startup/app-state.ts";
@@ -52,7 +52,7 @@ const status = createStartupStatus();
 const router = createAppRouter();
 const retained = createRetainedScreens();
 const stars = createStarPopupHost();
-const screens = createBrowserScreens({ router, clearRetained: retained.clear, starPopup: stars.show });
+const screens = createVueScreens({ router, clearRetained: retained.clear, starPopup: stars.show });
 
 const browserPlatform = (): Platform => ({
   // The content server serves this build, so an empty build-time address means this origin.

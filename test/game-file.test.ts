@@ -11,7 +11,7 @@ import { tempDir } from "../server/testing/server-fixture.ts";
 import { openReader, createNodeExtractor } from "../src/platform/node/extractor.ts";
 import { createNodeHandoff } from "../src/platform/node/game-handoff.ts";
 import { createLineLog } from "../src/platform/node/log.ts";
-import type { GameHandoff, GameFileKind } from "../src/platform/ports.ts";
+import type { GameFileKind, GameHandoff } from "../src/platform/ports/game.ts";
 import { readZipDirectory, ZipFormatError, type ZipEntry } from "../src/platform/zip/directory.ts";
 import { NotGameContentError } from "../src/platform/zip/game-file.ts";
 import { createRecordingGame } from "./doubles/game.ts";

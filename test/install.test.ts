@@ -3,7 +3,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
 import { downloadProgress, installProgress } from "../src/install/progress.ts";
-import type { Files, LoadingOverlay } from "../src/platform/ports.ts";
+import type { Files } from "../src/platform/ports/files.ts";
+import type { LoadingOverlay } from "../src/platform/ports/screens.ts";
 import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, DEMO_WORLD, EMPTY_GAME_FOLDERS, under } from "./demo-trees.ts";
 

@@ -8,7 +8,7 @@ import { makeReview, sendReview } from "../src/monetisation/rating.ts";
 import { promoSharing } from "../src/monetisation/sharing.ts";
 import { FEEDBACK_TEXT_MAX } from "../src/protocol/requests.ts";
 import { createRecordingShare } from "./doubles/share.ts";
-import type { TextPopupOptions } from "../src/platform/ports.ts";
+import type { TextPopupOptions } from "../src/platform/ports/screens.ts";
 import { drive, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 
 const phones = useInstallPhones();

@@ -1,6 +1,6 @@
 // A small real catalogue: the app's tables in an in-memory SQLite database.
 import { openNodeDatabase } from "../src/platform/node/database.ts";
-import type { Database, SqlValue } from "../src/platform/ports.ts";
+import type { Database, SqlValue } from "../src/platform/ports/database.ts";
 import { CREATE_TABLE, type TableName } from "../src/store/schema.ts";
 
 export async function openCatalogue(): Promise<Database> {

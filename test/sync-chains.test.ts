@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openNodeDatabase } from "../src/platform/node/database.ts";
 import { createLineLog } from "../src/platform/node/log.ts";
 import type { LineLog } from "../src/platform/node/log.ts";
-import type { Database } from "../src/platform/ports.ts";
+import type { Database } from "../src/platform/ports/database.ts";
 import { RUN_SIZE, catsArrFunc, crossArrFunc, mapsArrFunc } from "../src/startup/chains.ts";
 import type { ChainContext } from "../src/startup/chains.ts";
 import { CREATE_TABLE } from "../src/store/schema.ts";

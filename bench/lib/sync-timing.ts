@@ -1,15 +1,11 @@
 // Times one first-start sync, from the server's answer to the last row the import
 // chains write, and one bulk insert of the same rows through the same database
 // adapter. Plain TypeScript: the sync benchmark runs it in Node and in Chromium.
-import type {
-  Database,
-  DatabaseOpener,
-  DeviceInfo,
-  Http,
-  Platform,
-  SqlValue,
-  Timers,
-} from "../../src/platform/ports.ts";
+import type { Database, DatabaseOpener, SqlValue } from "../../src/platform/ports/database.ts";
+import type { DeviceInfo } from "../../src/platform/ports/device.ts";
+import type { Http } from "../../src/platform/ports/network.ts";
+import type { Platform } from "../../src/platform/ports/platform.ts";
+import type { Timers } from "../../src/platform/ports/timers.ts";
 import { createAppState } from "../../src/startup/app-state.ts";
 import { runFirstStart } from "../../src/startup/sync.ts";
 import type { SyncAnswer } from "../../src/protocol/answer.ts";

@@ -2,10 +2,10 @@
 // worker on opfs-sahpool), one case per call from the test, and the
 // writing and reading sides of the reload check.
 import { consoleLog } from "../../src/platform/browser/log.ts";
-import { swallow } from "../../src/platform/debug-log.ts";
+import { swallow } from "../../src/platform/base/debug-log.ts";
 import { openBrowserDatabase } from "../../src/platform/browser/database.ts";
-import type { GroupLimits } from "../../src/platform/group-commit.ts";
-import type { Database } from "../../src/platform/ports.ts";
+import type { GroupLimits } from "../../src/platform/shared/group-commit.ts";
+import type { Database } from "../../src/platform/ports/database.ts";
 import { CONTRACT_GROUP_LIMITS, databaseCases, type DatabaseHarness } from "../../test/contracts/database.ts";
 
 const FILE = "contract.db";

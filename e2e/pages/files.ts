@@ -12,10 +12,10 @@ import { consoleLog } from "../../src/platform/browser/log.ts";
 import { browserTimers } from "../../src/platform/browser/timers.ts";
 import { downFile } from "../../src/install/down-file.ts";
 import { createRecordingScreens } from "../../test/doubles/screens.ts";
-import type { Platform } from "../../src/platform/ports.ts";
+import type { Platform } from "../../src/platform/ports/platform.ts";
 import type { DetailsInstallContext } from "../../src/install/context.ts";
 import { kindOf } from "../../src/screens/details.ts";
-import { storageSegments } from "../../src/platform/storage-address.ts";
+import { storageSegments } from "../../src/platform/shared/storage-address.ts";
 import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../../test/contracts/downloader.ts";
 import {
   extractorCases,

@@ -6,14 +6,16 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import { defineCustomElement } from "jeep-sqlite/dist/components/jeep-sqlite.js";
 import { fromBase64, toBase64 } from "../../src/platform/native/base64.ts";
 import { consoleLog } from "../../src/platform/browser/log.ts";
-import { swallow } from "../../src/platform/debug-log.ts";
+import { swallow } from "../../src/platform/base/debug-log.ts";
 import { openNativeDatabase } from "../../src/platform/native/database.ts";
 import { createNativeDownloader } from "../../src/platform/native/downloader.ts";
 import { createNativeExtractor } from "../../src/platform/native/extractor.ts";
 import { createNativeFiles } from "../../src/platform/native/files.ts";
 import { createNativeHandoff } from "../../src/platform/native/game-handoff.ts";
 import { storagePlace, type Place } from "../../src/platform/native/places.ts";
-import type { Database, Downloader, InstallRoad } from "../../src/platform/ports.ts";
+import type { Database } from "../../src/platform/ports/database.ts";
+import type { InstallRoad } from "../../src/platform/ports/game.ts";
+import type { Downloader } from "../../src/platform/ports/network.ts";
 import { databaseCases, type DatabaseHarness } from "../../test/contracts/database.ts";
 import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../../test/contracts/downloader.ts";
 import {

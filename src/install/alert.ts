@@ -1,5 +1,5 @@
-import { swallow } from "../platform/debug-log.ts";
-import type { Platform } from "../platform/ports.ts";
+import { swallow } from "../platform/base/debug-log.ts";
+import type { Platform } from "../platform/ports/platform.ts";
 import { INSTALL_MESSAGES, type InstallMessage, type InstallMessageKey } from "./messages.ts";
 
 /** The strings an install alert needs: its message and the OK button. */

@@ -4,7 +4,9 @@
 // files (the two shapes of an .mcaddon). Each goes where its manifest's module
 // type says; a manifest that cannot be read falls back to the folder markers.
 // Packs are weighed against the installed ones by header before anything moves.
-import type { DebugLog, DirEntry, Extractor, Files, UnpackBudget } from "../platform/ports.ts";
+import type { Extractor, UnpackBudget } from "../platform/ports/archive.ts";
+import type { DebugLog } from "../platform/ports/debug-log.ts";
+import type { DirEntry, Files } from "../platform/ports/files.ts";
 import { NESTED_GAME_FILE, NESTING_DEPTH } from "../platform/zip/check.ts";
 import type { PackHeader } from "../store/installs.ts";
 import { baseNameOf } from "./file-names.ts";

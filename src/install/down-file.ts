@@ -2,8 +2,8 @@
 // into the staging folder with progress, make sure the game's folders exist,
 // and hand the archive to the install; on the hand-off road, fetch it and hand
 // it to the game instead. One install runs at a time.
-import { swallow } from "../platform/debug-log.ts";
-import type { KeyValue } from "../platform/ports.ts";
+import { swallow } from "../platform/base/debug-log.ts";
+import type { KeyValue } from "../platform/ports/key-value.ts";
 import { isPlainName } from "../protocol/file-names.ts";
 import type { DetailsInstallContext } from "./context.ts";
 import { tellUser } from "./alert.ts";

@@ -6,8 +6,10 @@
 // game's file stays until the next hand-off, since the game reads it after this
 // app is left.
 import { showPostInstall } from "../monetisation/post-install.ts";
-import { logError, swallow } from "../platform/debug-log.ts";
-import type { DebugLog, GameFile, Screens } from "../platform/ports.ts";
+import { logError, swallow } from "../platform/base/debug-log.ts";
+import type { DebugLog } from "../platform/ports/debug-log.ts";
+import type { GameFile } from "../platform/ports/game.ts";
+import type { Screens } from "../platform/ports/screens.ts";
 import { NotGameContentError } from "../platform/zip/game-file.ts";
 import type { PackHeader } from "../store/installs.ts";
 import { tellUser } from "./alert.ts";

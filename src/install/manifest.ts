@@ -2,8 +2,9 @@
 // packs apart) and its modules' types (which folder it belongs in). A manifest
 // that cannot be read yields nothing; the install then goes on by folder names.
 import { parse as parseJsonc, type ParseError } from "jsonc-parser";
-import { swallow } from "../platform/debug-log.ts";
-import type { DebugLog, Files } from "../platform/ports.ts";
+import { swallow } from "../platform/base/debug-log.ts";
+import type { DebugLog } from "../platform/ports/debug-log.ts";
+import type { Files } from "../platform/ports/files.ts";
 import { MANIFEST_LIMIT } from "../platform/zip/game-file.ts";
 import type { PackHeader } from "../store/installs.ts";
 

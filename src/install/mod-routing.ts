@@ -5,7 +5,8 @@
 // version of it is, where a named folder holding the other kind of pack goes,
 // and where a pack whose folder has a generic name goes. Nested .mcpack files
 // go by content, as an add-on's do, and the file itself nowhere.
-import type { DebugLog, DirEntry, Files } from "../platform/ports.ts";
+import type { DebugLog } from "../platform/ports/debug-log.ts";
+import type { DirEntry, Files } from "../platform/ports/files.ts";
 import type { PackHeader } from "../store/installs.ts";
 import {
   destinationOfType,

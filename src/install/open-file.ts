@@ -5,9 +5,11 @@
 // a pack by its files, a world, where the player may have played, only when
 // the player says so. The clean-up waits both for the record and for 2000 ms.
 import { showPostInstall } from "../monetisation/post-install.ts";
-import { logError, swallow } from "../platform/debug-log.ts";
-import { delay } from "../platform/delay.ts";
-import type { DebugLog, Files, GameFile } from "../platform/ports.ts";
+import { logError, swallow } from "../platform/base/debug-log.ts";
+import { delay } from "../platform/base/delay.ts";
+import type { DebugLog } from "../platform/ports/debug-log.ts";
+import type { Files } from "../platform/ports/files.ts";
+import type { GameFile } from "../platform/ports/game.ts";
 import { newUnpackBudget } from "../platform/zip/extract.ts";
 import type { CreatedEntry, InstallRecord } from "../store/installs.ts";
 import { tellUser } from "./alert.ts";

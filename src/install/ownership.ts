@@ -3,7 +3,7 @@
 // that size and time is the install's own; one that changed, or one that was
 // not there when the install ended, is the player's, and only the player may
 // let it go.
-import type { Files, StoredEntry } from "../platform/ports.ts";
+import type { Files, StoredEntry } from "../platform/ports/files.ts";
 import type { CreatedEntry } from "../store/installs.ts";
 import { INSTALL_TARGETS, WORLD_FOLDERS } from "./folders.ts";
 

@@ -2,8 +2,9 @@
 // name nothing in its folder holds yet: a world, a pack or a file that is
 // already there, the player's or another item's, is never merged into or
 // overwritten. A failed step skips that entry only and is reported.
-import { swallow } from "../platform/debug-log.ts";
-import type { DebugLog, DirEntry, Files } from "../platform/ports.ts";
+import { swallow } from "../platform/base/debug-log.ts";
+import type { DebugLog } from "../platform/ports/debug-log.ts";
+import type { DirEntry, Files } from "../platform/ports/files.ts";
 import type { PackHeader } from "../store/installs.ts";
 
 /** One entry of the unpack folder and where it goes. */

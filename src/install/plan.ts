@@ -2,7 +2,7 @@
 // the first row that applies decides. Planning moves nothing; it says where
 // each entry goes, which packs are installed already, and whether two packs of
 // the archive claim one uuid.
-import type { DirEntry } from "../platform/ports.ts";
+import type { DirEntry } from "../platform/ports/files.ts";
 import type { ItemFolder } from "../protocol/file-names.ts";
 import {
   duplicateUuid,

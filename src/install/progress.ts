@@ -2,7 +2,8 @@
 // transfers report far more often than the percentage moves. The download and
 // the extraction work their percentage out in different orders, and at a half
 // the two orders can round apart (23 of 40 is 57.4999... one way, 57.5 the other).
-import type { LoadingOverlay, Progress } from "../platform/ports.ts";
+import type { Progress } from "../platform/ports/progress.ts";
+import type { LoadingOverlay } from "../platform/ports/screens.ts";
 
 function progressLine(
   overlay: LoadingOverlay,

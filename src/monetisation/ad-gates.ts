@@ -1,7 +1,9 @@
 // The advertising SDK's start-up and the two gates built on it: the interstitial
 // gate shows an interstitial and then navigates, the rewarded gate shows a
 // rewarded video and then runs an action.
-import type { AdEvent, AdType, Ads, RouteName, Screens, Timers } from "../platform/ports.ts";
+import type { AdEvent, AdType, Ads } from "../platform/ports/ads.ts";
+import type { RouteName, Screens } from "../platform/ports/screens.ts";
+import type { Timers } from "../platform/ports/timers.ts";
 
 const AD_TYPES: AdType[] = ["interstitial", "banner", "rewarded"];
 const REWARDED_PLACEMENT = "rewarded_vide-Button_click";

@@ -1,7 +1,7 @@
 // The prompt after every successful install: OK brings the rating popup every
 // fourth download, Share opens the share sheet.
-import { swallow } from "../platform/debug-log.ts";
-import type { InstallRoad } from "../platform/ports.ts";
+import { swallow } from "../platform/base/debug-log.ts";
+import type { InstallRoad } from "../platform/ports/game.ts";
 import { makeReview, type ReviewContext } from "./rating.ts";
 import { promoSharing, type SharingContext } from "./sharing.ts";
 

@@ -1,6 +1,6 @@
 // The rating popup and the feedback form behind a low rating.
-import { swallow } from "../platform/debug-log.ts";
-import type { Platform } from "../platform/ports.ts";
+import { swallow } from "../platform/base/debug-log.ts";
+import type { Platform } from "../platform/ports/platform.ts";
 import { FEEDBACK_TEXT_MAX, type FeedbackRequest } from "../protocol/requests.ts";
 import { FEEDBACK_PATH } from "../protocol/wire.ts";
 import type { StoredApp } from "../store/records.ts";

@@ -1,5 +1,5 @@
 // Sharing the app: a message with a link to the app's page on the store's web site.
-import { swallow } from "../platform/debug-log.ts";
+import { swallow } from "../platform/base/debug-log.ts";
 import type { ReviewContext } from "./rating.ts";
 
 const STORE_PAGE = "https://play.google.com/store/apps/details?id=";

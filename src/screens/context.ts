@@ -1,6 +1,6 @@
 // What every screen controller works with, built once by a composition root.
 import { createAdGates, type AdGates } from "../monetisation/ad-gates.ts";
-import type { Platform } from "../platform/ports.ts";
+import type { Platform } from "../platform/ports/platform.ts";
 import type { AppState } from "../startup/app-state.ts";
 import { createInstallRecords, type InstallRecords } from "../store/installs.ts";
 import { createServices, type Services } from "../store/services.ts";

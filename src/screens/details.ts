@@ -6,7 +6,7 @@ import { reactive } from "vue";
 import { downFile } from "../install/down-file.ts";
 import { INSTALL_DIRECTORIES } from "../install/folders.ts";
 import type { InstallRun } from "../install/open-file.ts";
-import { swallow } from "../platform/debug-log.ts";
+import { swallow } from "../platform/base/debug-log.ts";
 import { itemFolderOf, type ItemFolder } from "../protocol/file-names.ts";
 import { SINGLE_ITEM_APP, toInteger } from "../protocol/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";

@@ -1,7 +1,7 @@
 // The home screen: the app's header image and name button, the publisher's other
 // apps, and, the first time it is built in a run, the start of analytics and ads.
 import { reactive } from "vue";
-import { swallow } from "../platform/debug-log.ts";
+import { swallow } from "../platform/base/debug-log.ts";
 import { SINGLE_ITEM_APP, toInteger } from "../protocol/wire.ts";
 import type { StoredApp, StoredCrossad } from "../store/records.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";

@@ -1,7 +1,7 @@
 // The app's own instructions: the three manual sections of its record.
 import { reactive } from "vue";
-import { swallow } from "../platform/debug-log.ts";
-import type { Screens } from "../platform/ports.ts";
+import { swallow } from "../platform/base/debug-log.ts";
+import type { Screens } from "../platform/ports/screens.ts";
 import type { StoredApp, AppText } from "../store/records.ts";
 import { checkifExists, htmlEntities } from "../store/text.ts";
 import { iconUrl } from "./addresses.ts";

@@ -6,7 +6,7 @@
 // version of offers its update on its details screen.
 import { reactive } from "vue";
 import { filesPresent, previewUninstall, uninstall } from "../install/library.ts";
-import { logError, swallow } from "../platform/debug-log.ts";
+import { logError, swallow } from "../platform/base/debug-log.ts";
 import type { InstallRecord } from "../store/installs.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import { displayText } from "../store/text.ts";

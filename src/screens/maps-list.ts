@@ -2,7 +2,7 @@
 // current one. Opening a free item goes through an interstitial, a premium one
 // straight to its details.
 import { markRaw, reactive } from "vue";
-import { swallow } from "../platform/debug-log.ts";
+import { swallow } from "../platform/base/debug-log.ts";
 import { toInteger } from "../protocol/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { StoredCategory, StoredItem } from "../store/records.ts";

@@ -1,4 +1,4 @@
-import type { Database } from "../platform/ports.ts";
+import type { Database } from "../platform/ports/database.ts";
 
 /** The app-wide state: one instance, filled at start-up and by the sync, read everywhere. */
 export interface AppState {

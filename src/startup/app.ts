@@ -1,9 +1,10 @@
 // Start-up: from the device-ready moment to the choice of sync path. The loading
 // screen shows all the while; the chosen sync path is what leaves it.
-import type { Database, DatabaseLocation, Platform } from "../platform/ports.ts";
+import type { Database, DatabaseLocation } from "../platform/ports/database.ts";
+import type { Platform } from "../platform/ports/platform.ts";
 import type { Strings } from "../strings/strings.ts";
 import type { AppState } from "./app-state.ts";
-import { logError } from "../platform/debug-log.ts";
+import { logError } from "../platform/base/debug-log.ts";
 
 export type StartPath = "first" | "returning" | "none";
 

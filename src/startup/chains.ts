@@ -2,8 +2,9 @@
 // stops at the first that cannot be written, keeping those before it. The
 // records go to the database as ordered runs, one run at a time, so a list of
 // thousands costs a handful of round trips and never floods the database queue.
-import { logError } from "../platform/debug-log.ts";
-import type { Database, DebugLog, SqlStatement } from "../platform/ports.ts";
+import { logError } from "../platform/base/debug-log.ts";
+import type { Database, SqlStatement } from "../platform/ports/database.ts";
+import type { DebugLog } from "../platform/ports/debug-log.ts";
 import {
   CATS_REPLACE,
   CROSSAD_REPLACE,

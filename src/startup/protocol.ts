@@ -1,5 +1,6 @@
 // The one request a start makes to the content server, and the check of its answer.
-import type { Database, Platform } from "../platform/ports.ts";
+import type { Database } from "../platform/ports/database.ts";
+import type { Platform } from "../platform/ports/platform.ts";
 import type { AppState } from "./app-state.ts";
 import { SYNC_ANSWER, type Start, type SyncAnswer } from "../protocol/answer.ts";
 import type { FirstStartRequest, ReturningStartRequest, Watermarks } from "../protocol/requests.ts";

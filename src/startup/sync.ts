@@ -1,9 +1,10 @@
 // The sync driver: one run per start, from the first-run probe's verdict to the
 // home screen. Writes of the answer are started, never awaited: the home screen
 // follows after a fixed delay whether or not they have finished.
-import { logError } from "../platform/debug-log.ts";
-import { delay } from "../platform/delay.ts";
-import type { Database, Platform } from "../platform/ports.ts";
+import { logError } from "../platform/base/debug-log.ts";
+import { delay } from "../platform/base/delay.ts";
+import type { Database } from "../platform/ports/database.ts";
+import type { Platform } from "../platform/ports/platform.ts";
 import {
   APPS_INSERT,
   APPS_REPLACE,

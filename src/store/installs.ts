@@ -2,7 +2,9 @@
 // own beside the catalogue's six, so that a returning start, which rebuilds the
 // catalogue tables, never touches it. A row says what the install created, so an
 // uninstall removes exactly that and nothing else.
-import type { Database, Row, SqlValue, StoredEntry } from "../platform/ports.ts";
+import type { Database, Row, SqlValue } from "../platform/ports/database.ts";
+import type { StoredEntry } from "../platform/ports/files.ts";
+import type { InstallRoad } from "../platform/ports/game.ts";
 import { parseLocalizedText, type LocalizedText } from "./localized.ts";
 
 /** A pack header as its manifest.json gave it. */
@@ -12,9 +14,6 @@ export interface PackHeader {
   /** The module type that routed it: "resources", "data", "world_template", "skin_pack". */
   type: string;
 }
-
-/** The direct road writes into the game's folders; on the hand-off road the game imported the file itself. */
-export type InstallRoad = "direct" | "handoff";
 
 /** One entry an install placed right inside a game folder, with what it wrote there. */
 export interface CreatedEntry {
@@ -41,6 +40,7 @@ export interface InstallRecord {
   created: CreatedEntry[];
   /** The file handed to the game (the hand-off road). */
   sent: string | null;
+  /** The direct road wrote into the game's folders; on the hand-off road the game imported the file itself. */
   road: InstallRoad;
   /** Milliseconds since 1970. */
   installedAt: number;

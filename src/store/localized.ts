@@ -1,4 +1,4 @@
-import type { SqlValue } from "../platform/ports.ts";
+import type { SqlValue } from "../platform/ports/database.ts";
 
 /** A catalogue text in several languages: two-letter language code -> text. */
 export type LocalizedText = Record<string, string>;

@@ -3,7 +3,7 @@
 // may still hand back text that did not look like a number (a package id in crossad.bundle).
 import { APPS, CATEGORIES, columnOf, CROSSADS, ITEMS, PUBLISHERS } from "../protocol/tables.ts";
 import type { MemberDeclaration, TableDeclaration } from "../protocol/tables.ts";
-import type { Row } from "../platform/ports.ts";
+import type { Row } from "../platform/ports/database.ts";
 import { parseLocalizedText, type LocalizedText } from "./localized.ts";
 
 /** An app's localised column; the empty text where the column was empty. */

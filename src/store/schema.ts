@@ -1,7 +1,7 @@
 // The six catalogue tables of "theone.db" and the statements that write them, all from the
 // records' declarations. Every value reaches SQLite as a bound parameter: catalogue texts come
 // from the server and may hold quotes or anything else.
-import type { SqlValue } from "../platform/ports.ts";
+import type { SqlValue } from "../platform/ports/database.ts";
 import { APPS, CATEGORIES, columnOf, CROSSADS, ITEMS, PUBLISHERS, TABLES, USERS } from "../protocol/tables.ts";
 import type { MemberDeclaration, TableDeclaration, WrittenMember } from "../protocol/tables.ts";
 import type { WireRecord, WireValue } from "../protocol/wire.ts";

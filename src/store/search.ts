@@ -2,7 +2,7 @@
 // description as shown in the device language, compared without regard to case
 // or accents. The texts are prepared once per item and kept; each search only
 // checks, in one small answer, which items are there and at which change stamp.
-import type { Database, SqlValue } from "../platform/ports.ts";
+import type { Database, SqlValue } from "../platform/ports/database.ts";
 import { parseLocalizedText } from "./localized.ts";
 import { displayText } from "./text.ts";
 

@@ -1,7 +1,7 @@
 // The catalogue services: fixed queries over the local catalogue, each keeping its
 // last result in a cache that other screens read back without a query. The
 // selection caches of Categories and Maps carry the chosen item to the details screen.
-import type { Database, Row, SqlValue } from "../platform/ports.ts";
+import type { Database, Row, SqlValue } from "../platform/ports/database.ts";
 import { createItemSearch } from "./search.ts";
 import { APPS, CATEGORIES, CROSSADS, ITEMS } from "../protocol/tables.ts";
 import { rowReader } from "./records.ts";

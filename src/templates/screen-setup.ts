@@ -2,7 +2,7 @@
 // the image cache, and the before-enter and enter events, which fire on every visit, also for a
 // retained screen that is shown again.
 import { inject, onActivated, onMounted, type InjectionKey } from "vue";
-import type { ImageCache } from "../platform/ports.ts";
+import type { ImageCache } from "../platform/ports/image-cache.ts";
 import type { ScreenContext } from "../screens/context.ts";
 import type { StartupStatus } from "../startup/status.ts";
 

@@ -1,6 +1,6 @@
 // The star-rating popup: the Screens port opens it, star-popup.vue draws it.
 import { shallowRef } from "vue";
-import type { StarPopupOptions } from "../platform/ports.ts";
+import type { StarPopupOptions } from "../platform/ports/screens.ts";
 
 export function createStarPopupHost() {
   const open = shallowRef<StarPopupOptions | undefined>(undefined);

@@ -1,8 +1,8 @@
 // What every Database adapter must do, as named independent cases. The table
 // uses no test framework, so the same cases run in Vitest against better-sqlite3
 // and inside a Chromium page against the SQLite worker.
-import type { GroupLimits } from "../../src/platform/group-commit.ts";
-import type { ChainResult, Database, Row, SqlStatement, SqlValue } from "../../src/platform/ports.ts";
+import type { GroupLimits } from "../../src/platform/shared/group-commit.ts";
+import type { ChainResult, Database, Row, SqlStatement, SqlValue } from "../../src/platform/ports/database.ts";
 import { failure, mentions, same } from "./checks.ts";
 
 /** The runners open every database with these unless a case sets its own: several groups in a short case. */

@@ -2,7 +2,7 @@
 // transfer server (transfer-server.ts), which answers as asked: whole bodies,
 // bodies without a length, cut or short bodies, error statuses. The cases use no
 // test framework, so the same table runs in Vitest and inside a Chromium page.
-import type { Downloader } from "../../src/platform/ports.ts";
+import type { Downloader } from "../../src/platform/ports/network.ts";
 import { crc32 } from "../../src/platform/zip/crc32.ts";
 import { failure, mentions, same } from "./checks.ts";
 import type { FilesHarness } from "./files.ts";

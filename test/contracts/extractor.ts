@@ -6,8 +6,8 @@
 // Only the settled state is the port's: how an adapter holds the entries while
 // it runs (a staging folder in Node, temporary names in the browser) is its own.
 import type { ZipEntry, ZipOptions } from "../../server/demo/zip.ts";
-import type { Extractor, UnpackBudget } from "../../src/platform/ports.ts";
-import { STORAGE_ROOT } from "../../src/platform/storage-address.ts";
+import type { Extractor, UnpackBudget } from "../../src/platform/ports/archive.ts";
+import { STORAGE_ROOT } from "../../src/platform/shared/storage-address.ts";
 import { crc32 } from "../../src/platform/zip/crc32.ts";
 import { newUnpackBudget } from "../../src/platform/zip/extract.ts";
 import { failure, mentions, same } from "./checks.ts";

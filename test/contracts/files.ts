@@ -1,7 +1,7 @@
 // What every Files adapter must do, as named independent cases. The cases use
 // no test framework so the same table runs in Vitest (Node) and inside a page
 // in Chromium (OPFS); each case throws on the first broken promise.
-import type { Files, StoredEntry } from "../../src/platform/ports.ts";
+import type { Files, StoredEntry } from "../../src/platform/ports/files.ts";
 import { rejects, same } from "./checks.ts";
 
 export interface FilesHarness {

@@ -1,6 +1,6 @@
 // The content of a storage folder as sorted lines, read through the Files port,
 // so the same helper lists a real folder in Node and OPFS in Chromium.
-import type { Files } from "../../src/platform/ports.ts";
+import type { Files } from "../../src/platform/ports/files.ts";
 
 /**
  * Every file under the folder `address` as "path" (as "path: content" when

@@ -1,6 +1,6 @@
 // The advertising SDK in Node: answers shown or not shown as the test scripts it,
 // keeps every call, and fires the close events when the test closes an ad.
-import type { AdEvent, AdType, Ads } from "../../src/platform/ports.ts";
+import type { AdEvent, AdType, Ads } from "../../src/platform/ports/ads.ts";
 
 export type FullScreenAd = "interstitial" | "rewarded";
 

@@ -1,4 +1,4 @@
-import type { Analytics } from "../../src/platform/ports.ts";
+import type { Analytics } from "../../src/platform/ports/analytics.ts";
 
 export interface RecordingAnalytics extends Analytics {
   /** Each call as text: "start UA-1", "setUserId abc", "trackView Minecraft App started 29". */

@@ -1,4 +1,4 @@
-import type { AppCheck } from "../../src/platform/ports.ts";
+import type { AppCheck } from "../../src/platform/ports/app-check.ts";
 
 export interface ScriptedAppCheck extends AppCheck {
   /** The package ids asked about, in order. */

@@ -2,7 +2,7 @@
 // open, reading it at that moment as the game would, or refuses as a phone
 // without the game does.
 import { readFile } from "node:fs/promises";
-import type { GameFile } from "../../src/platform/ports.ts";
+import type { GameFile } from "../../src/platform/ports/game.ts";
 
 export interface RecordingGame {
   opened: { file: GameFile; bytes: Buffer }[];

@@ -1,4 +1,4 @@
-import type { Launcher } from "../../src/platform/ports.ts";
+import type { Launcher } from "../../src/platform/ports/launcher.ts";
 
 export interface RecordingLauncher extends Launcher {
   /** The addresses handed to the system, in order. */

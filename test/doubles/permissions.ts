@@ -1,4 +1,4 @@
-import type { Permissions } from "../../src/platform/ports.ts";
+import type { Permissions } from "../../src/platform/ports/permissions.ts";
 
 export type PermissionAnswer = "grant" | "refuse" | "fail";
 

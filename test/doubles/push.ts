@@ -1,4 +1,4 @@
-import type { Push } from "../../src/platform/ports.ts";
+import type { Push } from "../../src/platform/ports/push.ts";
 
 export interface RecordingPush extends Push {
   /** The app ids push was started with, in order. */

@@ -9,7 +9,7 @@ import type {
   Screens,
   StarPopupOptions,
   TextPopupOptions,
-} from "../../src/platform/ports.ts";
+} from "../../src/platform/ports/screens.ts";
 
 export interface HistoryEntry {
   route: RouteName;

@@ -1,4 +1,4 @@
-import type { Share } from "../../src/platform/ports.ts";
+import type { Share } from "../../src/platform/ports/share.ts";
 
 export interface SharedMessage {
   message: string;

@@ -2,7 +2,7 @@
 // interstitial and rewarded-video overlays with a "Close ad" button, and fires the
 // close events when it is pressed. localStorage "dev.ads" ({"interstitial":"none"},
 // {"rewarded":"none"}, {"banner":"none"}) makes an ad type have nothing to show.
-import type { AdEvent, AdType, Ads } from "../ports.ts";
+import type { AdEvent, AdType, Ads } from "../ports/ads.ts";
 import { readDevSetting } from "./dev-settings.ts";
 
 type DevAds = Partial<Record<AdType, "none">>;

@@ -1,6 +1,6 @@
 // The analytics tracker in the browser: says what it would send and keeps the
 // calls on `window.analyticsCalls` for a look from the console or a test.
-import type { Analytics } from "../ports.ts";
+import type { Analytics } from "../ports/analytics.ts";
 
 declare global {
   interface Window {

@@ -1,4 +1,4 @@
-import type { AppCheck } from "../ports.ts";
+import type { AppCheck } from "../ports/app-check.ts";
 import { readDevSetting } from "./dev-settings.ts";
 
 /** A browser cannot see the phone's apps: localStorage "dev.installed" lists the package ids that count as installed. */

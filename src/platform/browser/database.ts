@@ -1,7 +1,7 @@
 // The database port in the browser: a thin client of the SQLite worker, which
 // holds the connection and groups statements into transactions.
-import type { DatabaseOptions } from "../group-commit.ts";
-import type { Database, DatabaseOpener, Row } from "../ports.ts";
+import type { DatabaseOptions } from "../shared/group-commit.ts";
+import type { Database, DatabaseOpener, Row } from "../ports/database.ts";
 import type { ChainReply, DatabaseReply, DatabaseRequest } from "./sqlite-worker.ts";
 
 type Request = DatabaseRequest extends infer R ? (R extends unknown ? Omit<R, "id"> : never) : never;

@@ -1,4 +1,4 @@
-import type { Device, DeviceInfo } from "../ports.ts";
+import type { Device, DeviceInfo } from "../ports/device.ts";
 
 const UUID_KEY = "device-uuid";
 

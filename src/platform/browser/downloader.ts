@@ -1,10 +1,10 @@
 // Downloads in the browser: the response body piped into an OPFS file beside
 // the target, which takes the target's name only once the transfer is whole.
-import { swallow } from "../debug-log.ts";
-import { announcedLength, checkReceived } from "../download-checks.ts";
-import { NETWORK_LIMITS, silenceError, watchSilence } from "../network-limits.ts";
-import type { Downloader } from "../ports.ts";
-import { storageSegments } from "../storage-address.ts";
+import { swallow } from "../base/debug-log.ts";
+import { announcedLength, checkReceived } from "../shared/download-checks.ts";
+import { NETWORK_LIMITS, silenceError, watchSilence } from "../shared/network-limits.ts";
+import type { Downloader } from "../ports/network.ts";
+import { storageSegments } from "../shared/storage-address.ts";
 import { inLargePieces, moveFile, opfsDir } from "./files.ts";
 import { consoleLog } from "./log.ts";
 

@@ -9,7 +9,7 @@
 // holds) and one output buffer serve all of a worker's entries, and its memory
 // stays at a few mebibytes however large the archive.
 import { inflateSync } from "fflate";
-import { swallow } from "../debug-log.ts";
+import { swallow } from "../base/debug-log.ts";
 import { crc32 } from "../zip/crc32.ts";
 import { consoleLog } from "./log.ts";
 import {

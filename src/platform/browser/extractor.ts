@@ -8,9 +8,9 @@
 // so entries are written in place: a new name directly, a name already there
 // under a temporary name that replaces it at the end. A failed extraction
 // removes what it created and the temporary files, leaving what was there before.
-import { swallow } from "../debug-log.ts";
-import type { Extractor } from "../ports.ts";
-import { storageSegments } from "../storage-address.ts";
+import { swallow } from "../base/debug-log.ts";
+import type { Extractor } from "../ports/archive.ts";
+import { storageSegments } from "../shared/storage-address.ts";
 import { blockReader } from "../zip/block-reader.ts";
 import { crc32 } from "../zip/crc32.ts";
 import { ZipFormatError, type ZipEntry } from "../zip/directory.ts";

@@ -1,7 +1,7 @@
 // The shared storage in the browser: the Origin Private File System, where
 // "file:///storage/emulated/0/X" lives at the path "storage/emulated/0/X".
-import type { DirEntry, Files, StoredEntry } from "../ports.ts";
-import { checkEntryName, storageSegments } from "../storage-address.ts";
+import type { DirEntry, Files, StoredEntry } from "../ports/files.ts";
+import { checkEntryName, storageSegments } from "../shared/storage-address.ts";
 import { eachLimited } from "../zip/extract.ts";
 
 const ROOT_PATH = ["storage", "emulated", "0"];

@@ -1,8 +1,8 @@
 // The hand-off in the browser: the game's file made in the Origin Private File
 // System (a "handoff" folder beside the shared storage's stand-in) and saved as
 // a real download, which the desktop edition of the game opens too.
-import { swallow } from "../debug-log.ts";
-import type { GameHandoff } from "../ports.ts";
+import { swallow } from "../base/debug-log.ts";
+import type { GameHandoff } from "../ports/game.ts";
 import { blobReader } from "../zip/block-reader.ts";
 import { checkArchive } from "../zip/check.ts";
 import { crc32 } from "../zip/crc32.ts";

@@ -1,7 +1,7 @@
 // Remote images kept in the browser's Cache Storage: fetched once, then shown from
 // the stored copy, also after a restart.
-import { swallow } from "../debug-log.ts";
-import type { ImageCache } from "../ports.ts";
+import { swallow } from "../base/debug-log.ts";
+import type { ImageCache } from "../ports/image-cache.ts";
 import { consoleLog } from "./log.ts";
 
 const CACHE_NAME = "images";

@@ -1,4 +1,4 @@
-import type { KeyValue } from "../ports.ts";
+import type { KeyValue } from "../ports/key-value.ts";
 
 export function createStorageKeyValue(storage: Storage = localStorage): KeyValue {
   return {

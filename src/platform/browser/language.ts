@@ -1,4 +1,4 @@
-import type { Language } from "../ports.ts";
+import type { Language } from "../ports/language.ts";
 
 export const browserLanguage: Language = {
   preferred: () =>

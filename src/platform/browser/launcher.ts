@@ -1,4 +1,4 @@
-import type { Launcher } from "../ports.ts";
+import type { Launcher } from "../ports/launcher.ts";
 
 /** Web addresses open in a new tab; a browser cannot open the store app, so it says what it would open. */
 export function createBrowserLauncher(notice: (text: string) => void, win: Window = window): Launcher {

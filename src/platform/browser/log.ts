@@ -1,3 +1,3 @@
-import type { DebugLog } from "../ports.ts";
+import type { DebugLog } from "../ports/debug-log.ts";
 
 export const consoleLog: DebugLog = { write: (line) => console.debug(line) };

@@ -1,4 +1,4 @@
-import type { Permissions } from "../ports.ts";
+import type { Permissions } from "../ports/permissions.ts";
 
 /** A web page may always write its own origin's storage, so storage permissions are granted. */
 export const browserPermissions: Permissions = {

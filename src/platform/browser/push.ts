@@ -1,4 +1,4 @@
-import type { Push } from "../ports.ts";
+import type { Push } from "../ports/push.ts";
 
 /** A browser page gets no push notifications; it says what it would have registered. */
 export const browserPush: Push = {

@@ -1,4 +1,4 @@
-import type { DeviceReady } from "../ports.ts";
+import type { DeviceReady } from "../ports/device.ts";
 
 /** The page is ready once its document has been parsed. */
 export const documentReady: DeviceReady = {

@@ -1,4 +1,4 @@
-import type { Resources } from "../ports.ts";
+import type { Resources } from "../ports/resources.ts";
 
 /** The app's bundled files are served beside the page, so names resolve against the document. */
 export const bundleResources: Resources = {

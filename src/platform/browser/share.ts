@@ -1,8 +1,8 @@
 // The share sheet: the browser's own where it has one, otherwise a dialog with the
 // message, the link and a button that copies both.
 import { alertController } from "@ionic/vue";
-import { swallow } from "../debug-log.ts";
-import type { Share } from "../ports.ts";
+import { swallow } from "../base/debug-log.ts";
+import type { Share } from "../ports/share.ts";
 import { consoleLog } from "./log.ts";
 
 export const browserShare: Share = {

@@ -3,8 +3,8 @@
 // the file persists in the origin's private storage across reloads.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database as WasmDb, PreparedStatement } from "@sqlite.org/sqlite-wasm";
-import { GroupCommit, statementCache, type GroupLimits, type SqlEngine } from "../group-commit.ts";
-import type { Row, SqlStatement, SqlValue } from "../ports.ts";
+import { GroupCommit, statementCache, type GroupLimits, type SqlEngine } from "../shared/group-commit.ts";
+import type { Row, SqlStatement, SqlValue } from "../ports/database.ts";
 
 /** What the page asks of the worker; every request gets one reply with its id. */
 export type DatabaseRequest = { id: number } & (

@@ -11,8 +11,9 @@ import {
   RewardAdPluginEvents,
 } from "@capacitor-community/admob";
 import type { PluginListenerHandle } from "@capacitor/core";
-import { swallow } from "../debug-log.ts";
-import type { AdEvent, AdType, Ads, DebugLog } from "../ports.ts";
+import { swallow } from "../base/debug-log.ts";
+import type { AdEvent, AdType, Ads } from "../ports/ads.ts";
+import type { DebugLog } from "../ports/debug-log.ts";
 
 type Units = Record<AdType, string>;
 
@@ -58,6 +59,7 @@ export function createNativeAds(platform: "android" | "ios", log: DebugLog): Ads
   const afterInit = (work: () => Promise<unknown>, label: string): Promise<boolean> =>
     ready.then(async (ok) => ok && (await work(), true)).catch(failed(label));
   return {
+    // AdMob has no logging switch and always sends its events.
     setLogging: () => {},
     setTesting: (on) => void (testing = on),
     initialize(appKey) {

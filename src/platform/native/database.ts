@@ -11,7 +11,7 @@
 // statements saves it before it is reported done.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
 import { Capacitor } from "@capacitor/core";
-import type { ChainResult, Database, DatabaseOpener, Row, SqlValue } from "../ports.ts";
+import type { ChainResult, Database, DatabaseOpener, Row, SqlValue } from "../ports/database.ts";
 
 const sqlite = new SQLiteConnection(CapacitorSQLite);
 let webStore: Promise<void> | undefined;

@@ -1,7 +1,7 @@
 // Device identity through the Device plugin, asked once before the platform is
 // built, since the core reads it synchronously.
 import { Device as DevicePlugin } from "@capacitor/device";
-import type { Device, DeviceInfo, Language } from "../ports.ts";
+import type { Device, DeviceInfo } from "../ports/device.ts";
 
 /** Also what the install road is chosen by. */
 export interface NativeDeviceFacts extends DeviceInfo {
@@ -26,7 +26,3 @@ export function createNativeDevice(facts: NativeDeviceFacts): Device {
   const info: DeviceInfo = { uuid: facts.uuid, model: facts.model, platform: facts.platform, version: facts.version };
   return { info: () => ({ ...info }), innerWidth: () => window.innerWidth };
 }
-
-export const nativeLanguage: Language = {
-  preferred: async () => (await DevicePlugin.getLanguageTag()).value,
-};

@@ -5,10 +5,11 @@ import { Capacitor } from "@capacitor/core";
 import { FileTransfer } from "@capacitor/file-transfer";
 import { Filesystem } from "@capacitor/filesystem";
 import { consoleLog } from "../browser/log.ts";
-import { swallow } from "../debug-log.ts";
-import { checkReceived } from "../download-checks.ts";
-import { NETWORK_LIMITS, silenceError, watchSilence } from "../network-limits.ts";
-import type { Downloader, InstallRoad } from "../ports.ts";
+import { swallow } from "../base/debug-log.ts";
+import { checkReceived } from "../shared/download-checks.ts";
+import { NETWORK_LIMITS, silenceError, watchSilence } from "../shared/network-limits.ts";
+import type { InstallRoad } from "../ports/game.ts";
+import type { Downloader } from "../ports/network.ts";
 import { ensureFolder, kindAt } from "./files.ts";
 import { parentPath, storagePlace, type Place } from "./places.ts";
 

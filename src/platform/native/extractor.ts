@@ -3,7 +3,8 @@
 // through Filesystem in pieces, into a staging folder inside the target that is
 // merged into place once every entry has arrived intact.
 import { Filesystem } from "@capacitor/filesystem";
-import type { Extractor, InstallRoad } from "../ports.ts";
+import type { Extractor } from "../ports/archive.ts";
+import type { InstallRoad } from "../ports/game.ts";
 import { crc32 } from "../zip/crc32.ts";
 import type { ZipReader } from "../zip/directory.ts";
 import { entryStream } from "../zip/entry-stream.ts";

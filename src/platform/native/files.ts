@@ -2,8 +2,9 @@
 // road is Directory.ExternalStorage; on the hand-off road the same addresses
 // live among the app's own files (places.ts).
 import { Filesystem, type FileInfo } from "@capacitor/filesystem";
-import type { DirEntry, Files, InstallRoad, StoredEntry } from "../ports.ts";
-import { checkEntryName, storageSegments } from "../storage-address.ts";
+import type { DirEntry, Files, StoredEntry } from "../ports/files.ts";
+import type { InstallRoad } from "../ports/game.ts";
+import { checkEntryName, storageSegments } from "../shared/storage-address.ts";
 import { fromBase64 } from "./base64.ts";
 import { childPlace, storagePlace, type Place } from "./places.ts";
 

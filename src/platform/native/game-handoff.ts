@@ -6,8 +6,8 @@
 import { FileOpener } from "@capawesome-team/capacitor-file-opener";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { consoleLog } from "../browser/log.ts";
-import { swallow } from "../debug-log.ts";
-import type { GameHandoff, InstallRoad } from "../ports.ts";
+import { swallow } from "../base/debug-log.ts";
+import type { GameHandoff, InstallRoad } from "../ports/game.ts";
 import { checkArchive } from "../zip/check.ts";
 import { crc32 } from "../zip/crc32.ts";
 import { newUnpackBudget } from "../zip/extract.ts";

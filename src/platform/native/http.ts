@@ -1,8 +1,8 @@
 // JSON over HTTP through Capacitor's native HTTP client, which a WebView's
 // cross-origin rules do not hold back, with a deadline on connecting and reading.
 import { CapacitorHttp } from "@capacitor/core";
-import { NETWORK_LIMITS } from "../network-limits.ts";
-import type { Http } from "../ports.ts";
+import { NETWORK_LIMITS } from "../shared/network-limits.ts";
+import type { Http } from "../ports/network.ts";
 
 export const nativeHttp: Http = {
   async postJson(url, body) {

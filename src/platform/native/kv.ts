@@ -2,8 +2,9 @@
 // memory before the platform is built, and each change is written through at
 // once, in order. A write that fails is logged: the value stays for this run.
 import { Preferences } from "@capacitor/preferences";
-import { swallow } from "../debug-log.ts";
-import type { DebugLog, KeyValue } from "../ports.ts";
+import { swallow } from "../base/debug-log.ts";
+import type { DebugLog } from "../ports/debug-log.ts";
+import type { KeyValue } from "../ports/key-value.ts";
 
 export async function loadNativeKeyValue(log: DebugLog): Promise<KeyValue> {
   const values = new Map<string, string>();

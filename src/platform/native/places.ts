@@ -3,8 +3,8 @@
 // Android's FileProvider paths (android/app/src/main/res/xml/file_paths.xml)
 // cover each folder, so the game can be handed a file from any of them.
 import { Directory } from "@capacitor/filesystem";
-import type { InstallRoad } from "../ports.ts";
-import { storageSegments } from "../storage-address.ts";
+import type { InstallRoad } from "../ports/game.ts";
+import { storageSegments } from "../shared/storage-address.ts";
 
 /**
  * On the hand-off road the app cannot write the game's folders, so the

@@ -6,26 +6,27 @@ import { bundleResources } from "../browser/resources.ts";
 import { consoleLog } from "../browser/log.ts";
 import { documentReady } from "../browser/ready.ts";
 import { browserTimers } from "../browser/timers.ts";
-import { chooseInstallRoad } from "../install-road.ts";
-import type { Platform, Screens } from "../ports.ts";
+import { chooseInstallRoad } from "../shared/install-road.ts";
+import type { Platform } from "../ports/platform.ts";
+import type { Screens } from "../ports/screens.ts";
 import { createNativeAds } from "./ads.ts";
-import { createNativeKeyboard, createNativeStatusBar } from "./chrome.ts";
+import { createNativeAnalytics } from "./analytics.ts";
+import { nativeAppCheck } from "./app-check.ts";
 import { nativeDatabases } from "./database.ts";
-import { createNativeDevice, nativeLanguage, readDeviceFacts } from "./device.ts";
+import { createNativeDevice, readDeviceFacts } from "./device.ts";
 import { createNativeDownloader } from "./downloader.ts";
 import { createNativeExtractor } from "./extractor.ts";
 import { createNativeFiles } from "./files.ts";
 import { createNativeHandoff } from "./game-handoff.ts";
 import { nativeHttp } from "./http.ts";
+import { createNativeKeyboard } from "./keyboard.ts";
 import { loadNativeKeyValue } from "./kv.ts";
-import {
-  createNativeAnalytics,
-  createNativeLauncher,
-  createNativePush,
-  nativeAppCheck,
-  nativePermissions,
-  nativeShare,
-} from "./outside.ts";
+import { nativeLanguage } from "./language.ts";
+import { createNativeLauncher } from "./launcher.ts";
+import { nativePermissions } from "./permissions.ts";
+import { createNativePush } from "./push.ts";
+import { nativeShare } from "./share.ts";
+import { createNativeStatusBar } from "./status-bar.ts";
 
 export interface NativeParts {
   contentServer: string;

@@ -2,8 +2,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite from "better-sqlite3";
-import { GroupCommit, statementCache, type DatabaseOptions, type SqlEngine } from "../group-commit.ts";
-import type { Database, DatabaseOpener, Row, SqlValue } from "../ports.ts";
+import { GroupCommit, statementCache, type DatabaseOptions, type SqlEngine } from "../shared/group-commit.ts";
+import type { Database, DatabaseOpener, Row, SqlValue } from "../ports/database.ts";
 
 const TOO_FEW = "Too few parameter values were provided";
 /** SQLite's default SQLITE_MAX_VARIABLE_NUMBER. */

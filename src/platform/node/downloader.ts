@@ -7,9 +7,9 @@ import { get as httpGet, type ClientRequest, type IncomingMessage } from "node:h
 import { get as httpsGet } from "node:https";
 import { dirname } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { announcedLength, checkReceived } from "../download-checks.ts";
-import { NETWORK_LIMITS, silenceError, watchSilence } from "../network-limits.ts";
-import type { Downloader } from "../ports.ts";
+import { announcedLength, checkReceived } from "../shared/download-checks.ts";
+import { NETWORK_LIMITS, silenceError, watchSilence } from "../shared/network-limits.ts";
+import type { Downloader } from "../ports/network.ts";
 import { storagePath } from "./files.ts";
 
 function request(url: string): { sent: ClientRequest; answered: Promise<IncomingMessage> } {

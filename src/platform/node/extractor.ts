@@ -6,7 +6,7 @@ import { mkdir, open, readdir, rename, rm, stat, statfs, writeFile } from "node:
 import { dirname, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { crc32, createInflateRaw, inflateRawSync } from "node:zlib";
-import type { Extractor } from "../ports.ts";
+import type { Extractor } from "../ports/archive.ts";
 import type { ZipEntry, ZipReader } from "../zip/directory.ts";
 import { extractZip, longerThanStated, type ExtractionTarget } from "../zip/extract.ts";
 import { storagePath } from "./files.ts";

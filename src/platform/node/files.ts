@@ -2,8 +2,8 @@
 import type { Stats } from "node:fs";
 import { cp, lstat, mkdir, readFile, readdir, rename, rm, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import type { DirEntry, Files, StoredEntry } from "../ports.ts";
-import { checkEntryName, storageSegments } from "../storage-address.ts";
+import type { DirEntry, Files, StoredEntry } from "../ports/files.ts";
+import { checkEntryName, storageSegments } from "../shared/storage-address.ts";
 
 /** The real path of a storage address under `root`; throws for an address outside the storage. */
 export function storagePath(root: string, address: string): string {

@@ -3,8 +3,9 @@
 import { mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
-import { swallow } from "../debug-log.ts";
-import type { DebugLog, GameFile, GameHandoff } from "../ports.ts";
+import { swallow } from "../base/debug-log.ts";
+import type { DebugLog } from "../ports/debug-log.ts";
+import type { GameFile, GameHandoff } from "../ports/game.ts";
 import { checkArchive } from "../zip/check.ts";
 import { newUnpackBudget } from "../zip/extract.ts";
 import { planGameFileOf, readManifests, writeGameFile } from "../zip/game-file.ts";

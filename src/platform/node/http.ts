@@ -1,3 +1,3 @@
-import { createFetchHttp } from "../fetch-http.ts";
+import { createFetchHttp } from "../shared/fetch-http.ts";
 
 export const nodeHttp = createFetchHttp("application/json");

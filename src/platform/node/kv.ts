@@ -1,4 +1,4 @@
-import type { KeyValue } from "../ports.ts";
+import type { KeyValue } from "../ports/key-value.ts";
 
 /** Lives as long as the object: a test that keeps it across two starts sees the keys outlive a restart. */
 export function createMemoryKeyValue(initial: Record<string, string> = {}): KeyValue {

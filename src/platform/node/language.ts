@@ -1,4 +1,4 @@
-import type { Language } from "../ports.ts";
+import type { Language } from "../ports/language.ts";
 
 /** Answers with the given tag; without one the question fails, as it may on a device. */
 export function createNodeLanguage(tag?: string): Language {

@@ -1,4 +1,4 @@
-import type { DebugLog } from "../ports.ts";
+import type { DebugLog } from "../ports/debug-log.ts";
 
 export interface LineLog extends DebugLog {
   readonly lines: string[];

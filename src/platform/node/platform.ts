@@ -1,5 +1,9 @@
 // A whole Platform for tests and benchmarks in Node, from the Node adapters.
-import type { DatabaseOpener, DeviceInfo, KeyValue, Platform, Resources } from "../ports.ts";
+import type { DatabaseOpener } from "../ports/database.ts";
+import type { DeviceInfo } from "../ports/device.ts";
+import type { KeyValue } from "../ports/key-value.ts";
+import type { Platform } from "../ports/platform.ts";
+import type { Resources } from "../ports/resources.ts";
 import { createNodeDevice } from "./device.ts";
 import { nodeHttp } from "./http.ts";
 import { createMemoryKeyValue } from "./kv.ts";

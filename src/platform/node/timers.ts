@@ -1,4 +1,4 @@
-import type { Timers } from "../ports.ts";
+import type { Timers } from "../ports/timers.ts";
 
 /** Looks up the global timer functions at each call, so fake timers installed later take effect. */
 export const nodeTimers: Timers = {

@@ -3,7 +3,7 @@
 // away, with the direct road's refusals (hostile names, overlapping entries,
 // sizes, the ratio rule, the install's budget, CRC-32), and the nested game
 // files the direct road would unpack checked the same way, on the same budget.
-import type { UnpackBudget } from "../ports.ts";
+import type { UnpackBudget } from "../ports/archive.ts";
 import { pieces } from "./copy-entries.ts";
 import { entryDataOffset, type ZipEntry, type ZipReader } from "./directory.ts";
 import { entryStream } from "./entry-stream.ts";

@@ -4,7 +4,7 @@
 // local header carries them and no data descriptor is needed. The archives
 // this makes are content files of a few hundred MB at most: an entry, size or
 // offset that would need ZIP64 is refused rather than written wrongly.
-import type { Progress } from "../ports.ts";
+import type { Progress } from "../ports/progress.ts";
 import { entryDataOffset, ZipFormatError, type ZipEntry, type ZipReader } from "./directory.ts";
 
 /** Where the new archive goes, one piece after another. */

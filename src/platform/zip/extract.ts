@@ -2,7 +2,8 @@
 // write every entry so that nothing already in the target is overwritten yet,
 // and only when all of them have arrived intact put them in place. A corrupt
 // or truncated archive therefore leaves the target as it was.
-import type { Progress, UnpackBudget } from "../ports.ts";
+import type { UnpackBudget } from "../ports/archive.ts";
+import type { Progress } from "../ports/progress.ts";
 import {
   entryDataOffset,
   refuseOverlaps,

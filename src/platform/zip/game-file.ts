@@ -6,7 +6,8 @@
 // wrapping folders, beside readmes and pictures; this works out from an
 // archive's entries, looking as deep as the direct road does, which of them it
 // is and what each entry's path in the game's file must be, and writes it.
-import type { GameFileKind, PackManifest, Progress } from "../ports.ts";
+import type { GameFileKind, PackManifest } from "../ports/game.ts";
+import type { Progress } from "../ports/progress.ts";
 import { NESTED_GAME_FILE, NESTING_DEPTH } from "./check.ts";
 import { copyEntries, type CopiedEntry, type ZipSink } from "./copy-entries.ts";
 import { crc32 } from "./crc32.ts";

@@ -1,6 +1,6 @@
 // The Http port over the fetch API, which Node and the browser both provide.
 import { NETWORK_LIMITS, silenceError, watchSilence, type SilenceWatch } from "./network-limits.ts";
-import type { Http } from "./ports.ts";
+import type { Http } from "../ports/network.ts";
 
 /** The body as text, every chunk telling the watch that the answer still flows. */
 async function readText(response: Response, watch: SilenceWatch): Promise<string> {

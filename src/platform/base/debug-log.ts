@@ -1,5 +1,5 @@
 // The debug log's line for a failure, and the catch handler for a failure the behaviour goes on past.
-import type { DebugLog } from "./ports.ts";
+import type { DebugLog } from "../ports/debug-log.ts";
 
 /**
  * Writes a debug-log line: label, then the error as JSON. An Error's own JSON is

@@ -5,7 +5,7 @@
 // with the next run of statements, which commits in one go. So many writes pay
 // for one disk flush, and no timing decides how many. Either way a write is
 // reported done only once its transaction has committed.
-import type { ChainResult, Row, SqlStatement, SqlValue } from "./ports.ts";
+import type { ChainResult, Row, SqlStatement, SqlValue } from "../ports/database.ts";
 
 /** A synchronous SQLite connection; every call throws SQLite's error. */
 export interface SqlEngine {

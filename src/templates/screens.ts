@@ -1,10 +1,10 @@
-// The screen framework in the browser: Vue Router for the history, Ionic's
-// controllers for the overlay, alerts and notices.
+// The screen framework, for the browser and the phone shells alike: Vue Router
+// for the history, Ionic's controllers for the overlay, alerts and notices.
 import { alertController, loadingController, toastController } from "@ionic/vue";
 import type { Router } from "vue-router";
-import type { ButtonStyle, Screens, StarPopupOptions } from "../ports.ts";
+import type { ButtonStyle, Screens, StarPopupOptions } from "../platform/ports/screens.ts";
 
-export interface BrowserScreensDeps {
+export interface VueScreensDeps {
   router: Router;
   /** Drops every retained screen, so the next visit builds it again. */
   clearRetained(): void;
@@ -43,7 +43,7 @@ async function openAlert<V>(
   await alert.present();
 }
 
-export function createBrowserScreens({ router, clearRetained, starPopup }: BrowserScreensDeps): Screens {
+export function createVueScreens({ router, clearRetained, starPopup }: VueScreensDeps): Screens {
   return {
     navigate(route, params = {}, options = {}) {
       const target = {

@@ -2,7 +2,7 @@
 // games/com.mojang only in its versions before 1.18, and only Android 10 and
 // earlier let this app write there (with the storage permission and legacy
 // storage); everywhere else the game is handed the file and imports it itself.
-import type { InstallRoad } from "./ports.ts";
+import type { InstallRoad } from "../ports/game.ts";
 
 export interface RoadQuestion {
   /** "android", "ios" or "web", as Capacitor names the platforms. */

@@ -1,0 +1,4 @@
+export interface Language {
+  /** The device's preferred language tag, for example "en-US". */
+  preferred(): Promise<string>;
+}

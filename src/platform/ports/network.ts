@@ -1,0 +1,27 @@
+// The network: JSON requests and file downloads. Every wait has a deadline
+// (NETWORK_LIMITS, platform/shared/network-limits.ts).
+import type { Progress } from "./progress.ts";
+
+/**
+ * JSON over HTTP. Rejects on a transport error, an error status, an answer that
+ * is not JSON, and when nothing arrives for `NETWORK_LIMITS.syncSilenceMs`
+ * (no answer, or an answer that stops).
+ */
+export interface Http {
+  postJson(url: string, body: string): Promise<unknown>;
+}
+
+export interface Downloader {
+  /**
+   * Streams `url` into the file `target`, creating its folder when missing.
+   * Progress in bytes received and announced (0 when the server announces no
+   * length). Rejects on an error status (the error says "answered <status>"),
+   * a cut or short transfer, no server, or nothing received for
+   * `NETWORK_LIMITS.downloadSilenceMs`, and then leaves no partial file (an
+   * earlier file of that name stays as it was); a refused answer creates no
+   * folder. The wording of a network error is the runtime's own. Only the
+   * settled state is promised: what lies beside the target while it runs is
+   * the adapter's.
+   */
+  download(url: string, target: string, onProgress: Progress): Promise<void>;
+}

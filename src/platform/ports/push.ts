@@ -1,0 +1,4 @@
+/** Push notifications; `onOpened` runs when the user opens one. A service that takes its ids from the app's build may pass over `appId`. */
+export interface Push {
+  start(appId: string, onOpened: () => void): void;
+}
