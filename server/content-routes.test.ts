@@ -3,7 +3,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIRST_START_PATH, iconPath, itemFilePath, itemImagePath, type ItemFolder } from "../src/protocol/wire.ts";
+import { iconPath, itemFilePath, itemImagePath, type ItemFolder } from "../src/protocol/file-names.ts";
+import { FIRST_START_PATH } from "../src/protocol/wire.ts";
 import { demoDraft } from "./demo/catalogue.ts";
 import { importDraft, type ManifestDraft } from "./demo/manifest-folder.ts";
 import { openStore } from "./store/open.ts";

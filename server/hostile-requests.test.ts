@@ -3,13 +3,9 @@
 import { symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  FEEDBACK_PATH,
-  FIRST_START_PATH,
-  iconPath,
-  RETURNING_START_PATH,
-  type SyncAnswer,
-} from "../src/protocol/wire.ts";
+import type { SyncAnswer } from "../src/protocol/answer.ts";
+import { iconPath } from "../src/protocol/file-names.ts";
+import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../src/protocol/wire.ts";
 import { createDemoCatalogue } from "./demo/catalogue.ts";
 import {
   DEVICE,

@@ -2,7 +2,8 @@
 // user ids unique over both, a device's id given back by either, and an import through the
 // catalogue tool seen by the next answer of each.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIRST_START_PATH, RETURNING_START_PATH, type SyncAnswer } from "../src/protocol/wire.ts";
+import type { SyncAnswer } from "../src/protocol/answer.ts";
+import { FIRST_START_PATH, RETURNING_START_PATH } from "../src/protocol/wire.ts";
 import { importDraft } from "./demo/manifest-folder.ts";
 import { twoVersions, versionsOf } from "./testing/catalogue-versions.ts";
 import { DEVICE, post, startServer, ZERO_WATERMARKS, type RunningServer } from "./testing/server-fixture.ts";

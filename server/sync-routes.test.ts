@@ -13,8 +13,9 @@ import {
   PUBLISHER_MEMBERS,
   RETURNING_START_PATH,
   USER_MEMBERS,
-  type SyncAnswer,
 } from "../src/protocol/wire.ts";
+import type { SyncAnswer } from "../src/protocol/answer.ts";
+import { FEEDBACK, FIRST_START, type RequestDeclaration } from "../src/protocol/requests.ts";
 import { demoDraft } from "./demo/catalogue.ts";
 import { importDraft, writeManifestFolder, type ManifestDraft } from "./demo/manifest-folder.ts";
 import { openStore } from "./store/open.ts";
@@ -272,6 +273,72 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
       expect((await post(server.url, FEEDBACK_PATH, feedback)).status).toBe(200);
       const rows = (await stored((store) => store.listFeedback())).filter((f) => f.device_id === "quiet-device");
       expect(rows.map((f) => f.ratingtxt)).toEqual([""]);
+    });
+  });
+
+  describe("request members a device reports", () => {
+    const textMembers = (declaration: RequestDeclaration) =>
+      Object.entries(declaration).flatMap(([member, declared]) =>
+        declared.kind === "text" ? [{ member, maxLength: declared.maxLength }] : [],
+      );
+    const syncCases = [
+      { start: "first", path: FIRST_START_PATH, body: DEVICE },
+      { start: "returning", path: RETURNING_START_PATH, body: { ...DEVICE, ...ZERO_WATERMARKS } },
+    ].flatMap((start) => textMembers(FIRST_START).map((bound) => ({ ...start, ...bound })));
+
+    it.each(syncCases)(
+      "$start start: $member longer than $maxLength is refused and nothing stored, $maxLength long is served",
+      async ({ start, path, body, member, maxLength }) => {
+        const deviceId = `bounds-${start}-${member}`;
+        const sent = (length: number) => {
+          const value = "x".repeat(length);
+          return { ...body, device_id: member === "device_id" ? value : deviceId, [member]: value };
+        };
+        const storedId = async (request: Record<string, string>) =>
+          (await stored((store) => store.findUser(29, request.device_id!)))?.id;
+
+        const oversized = sent(maxLength + 1);
+        expect((await post(server.url, path, oversized)).status).toBe(400);
+        expect(await storedId(oversized)).toBeUndefined();
+
+        const maximal = sent(maxLength);
+        const answer = await sync(path, maximal);
+        expect(await storedId(maximal)).toBe(answer.usrData.user_id);
+      },
+    );
+
+    const feedbackCases = textMembers(FEEDBACK);
+
+    it.each(feedbackCases)(
+      "feedback: $member longer than $maxLength is refused and nothing stored, $maxLength long is stored",
+      async ({ member, maxLength }) => {
+        const feedback = (length: number) => ({
+          appid: 29,
+          device_id: `bounds-feedback-${member}`,
+          inst_id: 27,
+          rating: 2,
+          ratingtxt: "",
+          [member]: "x".repeat(length),
+        });
+        const storedOf = async (request: { device_id: string }) =>
+          (await stored((store) => store.listFeedback())).filter((f) => f.device_id === request.device_id);
+
+        const oversized = feedback(maxLength + 1);
+        expect((await post(server.url, FEEDBACK_PATH, oversized)).status).toBe(400);
+        expect(await storedOf(oversized)).toEqual([]);
+
+        const maximal = feedback(maxLength);
+        expect(await post(server.url, FEEDBACK_PATH, maximal)).toEqual({ status: 200, json: { ok: true } });
+        expect(await storedOf(maximal)).toEqual([{ ...maximal, time: expect.any(Number) }]);
+      },
+    );
+
+    it("the bounds cover every text member of both kinds of request", () => {
+      expect(syncCases.map(({ member }) => member)).toEqual([
+        ...["gcm", "device", "device_id", "device_version", "device_os", "inst_id"],
+        ...["gcm", "device", "device_id", "device_version", "device_os", "inst_id"],
+      ]);
+      expect(feedbackCases.map(({ member }) => member)).toEqual(["device_id", "ratingtxt"]);
     });
   });
 

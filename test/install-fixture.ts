@@ -28,7 +28,7 @@ import type { DetailsInstallContext } from "../src/install/context.ts";
 import { LIBRARY_ALERT_KEYS, POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
 import { createInstallRecords, type InstallRecord } from "../src/store/installs.ts";
 import { previewUninstall, uninstall } from "../src/install/library.ts";
-import type { AppRecord } from "../src/store/records.ts";
+import type { StoredApp } from "../src/store/records.ts";
 import { createStrings } from "../src/strings/strings.ts";
 import type { ArchiveName } from "./contracts/extractor.ts";
 import { contractArchive } from "./contracts/transfer-server.ts";
@@ -207,7 +207,7 @@ export async function serveInstallCatalogue(): Promise<InstallServer> {
   };
 }
 
-export const APP_RECORD = { id: 29, bundle: "com.blockworks.mcpe.catalogue" } as AppRecord;
+export const APP_RECORD = { id: 29, bundle: "com.blockworks.mcpe.catalogue" } as StoredApp;
 export const GAMES = "file:///storage/emulated/0/games/com.mojang/";
 
 export async function openInstallPhone(contentServer: string, overrides: Partial<Platform> = {}) {

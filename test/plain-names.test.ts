@@ -13,7 +13,7 @@ import {
 } from "../server/testing/server-fixture.ts";
 import { downFile } from "../src/install/down-file.ts";
 import { INSTALL_MESSAGES } from "../src/install/messages.ts";
-import { itemFilePath } from "../src/protocol/wire.ts";
+import { itemFilePath } from "../src/protocol/file-names.ts";
 import { DEMO_WORLD, under } from "./demo-trees.ts";
 import { drive, GAMES, openInstallPhone } from "./install-fixture.ts";
 

@@ -16,7 +16,7 @@ import {
   ITEM_MEMBERS,
   RETURNING_START_PATH,
 } from "../src/protocol/wire.ts";
-import type { SyncAnswer } from "../src/protocol/wire.ts";
+import type { SyncAnswer } from "../src/protocol/answer.ts";
 import { advance, createPhone, returningStart, routes, until } from "./sync-harness.ts";
 import type { Launch, Phone } from "./sync-harness.ts";
 

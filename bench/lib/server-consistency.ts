@@ -12,7 +12,8 @@ import { runImportLoop, twoVersions, versionsOf } from "../../server/testing/cat
 import { canMountPrivateTmpfs, startServerOnTmpfs } from "../../server/testing/server-process.ts";
 import { DEVICE, ZERO_WATERMARKS } from "../../server/testing/server-fixture.ts";
 import { importManifest } from "../../server/catalogue/import.ts";
-import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH, type SyncAnswer } from "../../src/protocol/wire.ts";
+import type { SyncAnswer } from "../../src/protocol/answer.ts";
+import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
 import { autocannon } from "./server-load.ts";
 
 const LOAD = { connections: 50, duration: 10 };

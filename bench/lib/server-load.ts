@@ -7,7 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "../../server/app.ts";
 import { createBenchCatalogue } from "../../server/demo/catalogue.ts";
-import { iconPath, RETURNING_START_PATH, type ReturningStartRequest } from "../../src/protocol/wire.ts";
+import type { ReturningStartRequest } from "../../src/protocol/requests.ts";
+import { iconPath } from "../../src/protocol/file-names.ts";
+import { RETURNING_START_PATH } from "../../src/protocol/wire.ts";
 
 export interface LoadResult {
   requests: { average: number };

@@ -2,8 +2,8 @@
 // import with a message that names the record and the member.
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { isPlainName } from "../../src/protocol/file-names.ts";
-import { itemFolderOf, type WireValue } from "../../src/protocol/wire.ts";
+import { ICON_PLACE, isPlainName, itemFolderOf, itemPlace } from "../../src/protocol/file-names.ts";
+import type { WireValue } from "../../src/protocol/wire.ts";
 import { SCHEMAS, type MemberKind, type RecordKind } from "./members.ts";
 
 /** A record's wire members but `upd`, in wire order. */
@@ -118,15 +118,15 @@ class Checker {
       case "itemKind":
         return value === 0 || value === 1 || value === 2 ? undefined : "expected 0 (map), 1 (mod) or 2 (seed)";
       case "optionalIcon":
-        return value === null || value === "" ? undefined : this.file(value, "mcicon");
+        return value === null || value === "" ? undefined : this.file(value, ICON_PLACE);
       case "icon":
-        return this.file(value, "mcicon");
+        return this.file(value, ICON_PLACE);
       case "itemImage":
       case "itemFile": {
         const folder = itemFolderOf(record.someKey);
         // A bad kind is reported on `someKey`; without it there is no folder to look in.
         if (folder === undefined) return undefined;
-        return this.file(value, `mcmaps/${folder}/${kind === "itemImage" ? "image" : "file"}`);
+        return this.file(value, itemPlace(folder, kind === "itemImage" ? "image" : "file"));
       }
     }
   }

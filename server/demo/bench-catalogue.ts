@@ -1,5 +1,6 @@
 // A large catalogue for benchmarks: app 29 with any number of items in four categories. The
 // items share one image and one archive per kind, so only the catalogue itself grows.
+import { ICON_PLACE } from "../../src/protocol/file-names.ts";
 import type { StoreLocation } from "../store/open.ts";
 import type { ImportSummary } from "../store/port.ts";
 import { buildArchive, type ArchiveLayout } from "./archives.ts";
@@ -24,7 +25,7 @@ const KINDS: Record<0 | 1 | 2, { layout: ArchiveLayout; file: string }> = [
 export function createBenchCatalogue(location: StoreLocation, options: { items: number }): Promise<ImportSummary> {
   const draft: ManifestDraft = { manifest: { publisher: DEMO_PUBLISHER, apps: [] }, files: new Map() };
   const manual = { en: "<b>Pick</b> an item &amp; download it." };
-  draft.files.set("mcicon/bench.png", patternPng(64, 64, [90, 90, 90], 0));
+  draft.files.set(`${ICON_PLACE}/bench.png`, patternPng(64, 64, [90, 90, 90], 0));
   const items = Array.from({ length: options.items }, (_, i): ItemDraft => {
     const kind = (i % 3) as 0 | 1 | 2;
     const n = i + 1;

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ITEM_FOLDERS } from "../../src/protocol/wire.ts";
+import { ITEM_FOLDERS } from "../../src/protocol/file-names.ts";
 import { rawRows } from "../testing/raw-database.ts";
 import { tempDir } from "../testing/server-fixture.ts";
 import { createDemoCatalogue } from "./catalogue.ts";

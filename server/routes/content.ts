@@ -6,8 +6,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { realpathSync } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { extname, join, relative, sep } from "node:path";
-import { hasContentHash, isPlainName } from "../../src/protocol/file-names.ts";
-import { ITEM_FOLDERS } from "../../src/protocol/wire.ts";
+import {
+  CONTENT_ADDRESS,
+  hasContentHash,
+  ICON_PLACE,
+  isPlainName,
+  ITEM_FOLDERS,
+  ITEM_PARTS,
+  itemPlace,
+  ITEMS_PLACE,
+} from "../../src/protocol/file-names.ts";
 import { HttpError } from "../http-error.ts";
 import type { CatalogueStore } from "../store/port.ts";
 
@@ -40,11 +48,11 @@ export async function contentRoutes(
   const root = realpathSync(options.contentDir);
 
   /** The file's real path, links resolved: a link inside the folder may not lead out of it. */
-  async function fileIn(folder: string[], name: string): Promise<string> {
+  async function fileIn(place: string, name: string): Promise<string> {
     if (!isPlainName(name)) throw new HttpError(400, "not a plain file name");
     let path: string;
     try {
-      path = await realpath(join(root, ...folder, name));
+      path = await realpath(join(root, place, name));
     } catch {
       throw new HttpError(404, "no such file");
     }
@@ -66,18 +74,20 @@ export async function contentRoutes(
     });
   };
 
+  const isOneOf = <T extends string>(names: readonly T[], value: string): value is T =>
+    (names as readonly string[]).includes(value);
+
   app.get<{ Params: { kind: string; part: string; name: string } }>(
-    "/admin/img/mcmaps/:kind/:part/:name",
+    `${CONTENT_ADDRESS}/${ITEMS_PLACE}/:kind/:part/:name`,
     async (request, reply) => {
       const { kind, part, name } = request.params;
-      const kindIndex = (ITEM_FOLDERS as readonly string[]).indexOf(kind);
-      if (kindIndex === -1 || (part !== "image" && part !== "file")) {
+      if (!isOneOf(ITEM_FOLDERS, kind) || !isOneOf(ITEM_PARTS, part)) {
         throw new HttpError(404, "no such content folder");
       }
-      const path = await fileIn(["mcmaps", kind, part], name);
+      const path = await fileIn(itemPlace(kind, part), name);
       if (part === "file" && startsADownload(request)) {
         // A count that fails costs the item one download in the figures, never the player the file.
-        await options.store.countDownload(kindIndex, name, today()).catch((error: unknown) => {
+        await options.store.countDownload(ITEM_FOLDERS.indexOf(kind), name, today()).catch((error: unknown) => {
           request.log.warn({ err: error }, "a download was not counted");
         });
       }
@@ -85,8 +95,8 @@ export async function contentRoutes(
     },
   );
 
-  app.get<{ Params: { name: string } }>("/admin/img/mcicon/:name", async (request, reply) =>
-    send(reply, await fileIn(["mcicon"], request.params.name), request.params.name),
+  app.get<{ Params: { name: string } }>(`${CONTENT_ADDRESS}/${ICON_PLACE}/:name`, async (request, reply) =>
+    send(reply, await fileIn(ICON_PLACE, request.params.name), request.params.name),
   );
 
   // Anything else under /admin, dot segments included, is never the built app's business.

@@ -8,6 +8,7 @@ import {
   ITEM_MEMBERS,
   PUBLISHER_MEMBERS,
 } from "../../src/protocol/wire.ts";
+import type { Watermarks } from "../../src/protocol/requests.ts";
 import type { AppTables, CatalogueStore, StoredRow } from "../store/port.ts";
 import type { CatalogueTable } from "../store/schema.ts";
 import { compressStart, gzipAfter, type CompressedStart } from "./gzip-tail.ts";
@@ -35,14 +36,6 @@ interface AnswerStart {
   raw: Buffer;
   /** Made when a client first takes gzip. */
   gzip?: CompressedStart;
-}
-
-/** Which tables the device is sent whole; the rest go as empty lists. */
-export interface Watermarks {
-  apptime: number;
-  catstime: number;
-  mapstime: number;
-  pubtime: number;
 }
 
 const MEMBERS: Record<CatalogueTable, readonly string[]> = {
@@ -132,7 +125,8 @@ export function acceptsGzip(acceptEncoding: string | undefined): boolean {
 const END = Buffer.from("}]");
 
 /**
- * The answer's bytes, gzip or not; without watermarks (a first start) every table goes whole.
+ * The answer's bytes, gzip or not; without watermarks (a first start) every table goes whole,
+ * with them only those that changed since (crossad always goes whole).
  * Only the user record differs between devices, so it goes last and all before it is encoded,
  * and compressed, once per set of tables sent whole.
  */

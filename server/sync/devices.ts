@@ -1,16 +1,10 @@
 // The devices that have synced, one user record per app and device id.
+import type { FirstStartRequest } from "../../src/protocol/requests.ts";
 import { USER_MEMBERS, type UserRecord } from "../../src/protocol/wire.ts";
 import type { CatalogueStore, UserRow } from "../store/port.ts";
 
-export interface DeviceIdentity {
-  appId: number;
-  gcm: string;
-  device: string;
-  device_id: string;
-  device_version: string;
-  device_os: string;
-  inst_id: string;
-}
+/** A device as its sync request names it, the app id read as a number. */
+export type DeviceIdentity = Omit<FirstStartRequest, "appid"> & { appId: number };
 
 export class DeviceRegistry {
   constructor(private readonly store: CatalogueStore) {}
