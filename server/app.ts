@@ -7,6 +7,10 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { contentDir } from "./catalogue/content-files.ts";
 import { finishRequestsOnClose } from "./in-flight.ts";
+import { corsSettings } from "./limits/origins.ts";
+import { registerRequestLimits, type Limits } from "./limits/request-limits.ts";
+import { connectRedis } from "./limits/shared-counts.ts";
+import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from "./limits/timeouts.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { feedbackRoutes } from "./routes/feedback.ts";
 import { syncRoutes } from "./routes/sync.ts";
@@ -23,6 +27,18 @@ export interface ServerOptions {
   appId?: string;
   /** Silent by default, as tests want; the command line logs warnings and errors. */
   logLevel?: "silent" | "error" | "warn" | "info";
+  /** Where the log lines go; standard output by default. */
+  logStream?: NodeJS.WritableStream;
+  /** Request limits per client that differ from the defaults. */
+  limits?: Partial<Limits>;
+  /** A Redis (redis://… or a socket path) in which the instances count requests together. */
+  redis?: string;
+  /** The proxies (addresses or ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: string[];
+  /** Origins besides the app's own whose pages may read the answers. */
+  corsOrigins?: string[];
+  /** Deadlines on clients that differ from the defaults. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -34,8 +50,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = await openStore(options);
   const appDir = resolve(options.appDir ?? REPO_DIST);
   const app = Fastify({
-    logger: { level: options.logLevel ?? "silent" },
+    logger: { level: options.logLevel ?? "silent", ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
+    ...timeoutOptions({ ...SERVER_TIMEOUTS, ...options.timeouts }),
+    // Without proxies named, X-Forwarded-For is only a header anyone can write: limits count the peer.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // A client still sending a refused body keeps its connection busy; closing must not wait for it.
     forceCloseConnections: true,
     frameworkErrors: (_error, _request, reply) =>
@@ -53,16 +72,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
+    if (status === 500) {
+      const { method, id, routeOptions } = request;
+      request.log.error({ err: error, method, route: routeOptions.url ?? request.url, id }, "request failed");
+    }
     // An error may carry headers its answer needs, as a 416 carries the file's length.
     const { headers } = error as { headers?: Record<string, string> };
     if (status !== 500 && headers) reply.headers(headers);
     return reply.code(status).send({ error: status === 500 ? "internal error" : error.message });
   });
 
-  await app.register(cors, { origin: "*" });
-  await app.register(syncRoutes, { store });
-  await app.register(feedbackRoutes, { store });
+  const redis =
+    options.redis === undefined
+      ? undefined
+      : await connectRedis(options.redis, app.log).catch(async (error: unknown) => {
+          await store.close();
+          throw error;
+        });
+  if (redis) {
+    app.addHook("onClose", async () => {
+      await redis.quit().catch((error: unknown) => {
+        app.log.debug({ err: error }, "Redis was gone before its quit");
+        redis.disconnect();
+      });
+    });
+  }
+  const gates = await registerRequestLimits(app, { limits: options.limits, redis });
+
+  await app.register(cors, corsSettings(options.corsOrigins));
+  await app.register(syncRoutes, { store, gates });
+  await app.register(feedbackRoutes, { store, gates });
   if (options.appId !== undefined) {
     const appId = options.appId;
     app.get("/instid.txt", async (_request, reply) => reply.type("text/plain; charset=utf-8").send(appId));

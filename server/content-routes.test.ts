@@ -1,15 +1,13 @@
 // Content files on each store engine (immutable names, ranges, download counts), then the built
-// app and CORS, over a real server with the demo catalogue.
+// app, over a real server with the demo catalogue.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { iconPath, itemFilePath, itemImagePath, type ItemFolder } from "../src/protocol/file-names.ts";
-import { FIRST_START_PATH } from "../src/protocol/wire.ts";
 import { demoDraft } from "./demo/catalogue.ts";
 import { importDraft, type ManifestDraft } from "./demo/manifest-folder.ts";
 import { openStore } from "./store/open.ts";
 import {
-  DEVICE,
   placeContentFiles,
   rawRequest,
   startServer,
@@ -250,33 +248,5 @@ describe("the built app", () => {
     { name: "the app id the server was given", app: () => serverForApp30, expected: "30" },
   ])("/instid.txt answers $name", async ({ app, expected }) => {
     expect(await (await fetch(`${app().url}/instid.txt`)).text()).toBe(expected);
-  });
-});
-
-describe("CORS", () => {
-  it("answers a preflight from another origin", async () => {
-    const response = await fetch(server.url + FIRST_START_PATH, {
-      method: "OPTIONS",
-      headers: {
-        origin: "http://192.168.1.20:5173",
-        "access-control-request-method": "POST",
-        "access-control-request-headers": "content-type",
-      },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get("access-control-allow-origin")).toBe("*");
-    expect(response.headers.get("access-control-allow-methods")).toContain("POST");
-    expect(response.headers.get("access-control-allow-headers")).toContain("content-type");
-  });
-
-  it("lets another origin read the sync answer, whatever content type it sent", async () => {
-    for (const contentType of ["application/json", "text/plain;charset=UTF-8", "application/x-www-form-urlencoded"]) {
-      const response = await fetch(server.url + FIRST_START_PATH, {
-        method: "POST",
-        body: JSON.stringify(DEVICE),
-        headers: { origin: "http://localhost:5173", "content-type": contentType },
-      });
-      expect([response.status, response.headers.get("access-control-allow-origin")]).toEqual([200, "*"]);
-    }
   });
 });

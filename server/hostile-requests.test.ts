@@ -119,6 +119,12 @@ describe("sync and feedback requests", () => {
       body: JSON.stringify({ appid: 31, device_id: "d", inst_id: 27, rating: 2, ratingtxt: "" }),
       status: 404,
     },
+    {
+      name: "feedback from a device that never synced",
+      path: FEEDBACK_PATH,
+      body: JSON.stringify({ appid: 29, device_id: "d", inst_id: 27, rating: 2, ratingtxt: "" }),
+      status: 403,
+    },
   ])("$name: $status", async ({ path, body, status }) => {
     expectShortJsonError(await rawRequest(server.port, path, "POST", body), status);
   });
@@ -133,7 +139,7 @@ describe("sync and feedback requests", () => {
     expect(answer.mapsArr).toHaveLength(35);
     const feedback = {
       appid: 29,
-      device_id: injection,
+      device_id: device.device_id,
       inst_id: 27,
       rating: 1,
       ratingtxt: "'); DELETE FROM feedback; --",

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the answer needs, as a 429 needs its retry-after. */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }

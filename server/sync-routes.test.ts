@@ -254,6 +254,7 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
 
   describe("feedback", () => {
     it("is stored with the time it arrived", async () => {
+      await firstStart({ ...DEVICE, device_id: "feedback-device" });
       const since = Date.now();
       const feedback = {
         appid: 29,
@@ -269,10 +270,25 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
     });
 
     it("with an empty text is stored too", async () => {
+      await firstStart({ ...DEVICE, appid: "30", device_id: "quiet-device" });
       const feedback = { appid: 30, device_id: "quiet-device", inst_id: 27, rating: 1, ratingtxt: "" };
       expect((await post(server.url, FEEDBACK_PATH, feedback)).status).toBe(200);
       const rows = (await stored((store) => store.listFeedback())).filter((f) => f.device_id === "quiet-device");
       expect(rows.map((f) => f.ratingtxt)).toEqual([""]);
+    });
+
+    it.each([
+      { name: "a device that never synced", synced: undefined },
+      { name: "a device that synced with another app only", synced: "30" },
+    ])("from $name is refused 403 and nothing stored", async ({ synced }) => {
+      const deviceId = `stranger-${synced ?? "none"}`;
+      if (synced !== undefined) await firstStart({ ...DEVICE, appid: synced, device_id: deviceId });
+      const feedback = { appid: 29, device_id: deviceId, inst_id: 27, rating: 1, ratingtxt: "spam" };
+      expect(await post(server.url, FEEDBACK_PATH, feedback)).toEqual({
+        status: 403,
+        json: { error: "this device has never synced with the app" },
+      });
+      expect((await stored((store) => store.listFeedback())).filter((f) => f.device_id === deviceId)).toEqual([]);
     });
   });
 
@@ -328,6 +344,7 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
         expect(await storedOf(oversized)).toEqual([]);
 
         const maximal = feedback(maxLength);
+        await firstStart({ ...DEVICE, device_id: maximal.device_id });
         expect(await post(server.url, FEEDBACK_PATH, maximal)).toEqual({ status: 200, json: { ok: true } });
         expect(await storedOf(maximal)).toEqual([{ ...maximal, time: expect.any(Number) }]);
       },

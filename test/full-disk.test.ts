@@ -41,7 +41,8 @@ const post = async (path: string, body: object) => {
 
 const device = (name: string) => ({ ...DEVICE, device_id: name });
 
-const FEEDBACK = { appid: 29, device_id: "full-disk", inst_id: 27, rating: 4, ratingtxt: "Fine" };
+/** From the device that synced before the disk filled: feedback from any other is refused unwritten. */
+const FEEDBACK = { appid: 29, device_id: "before-full", inst_id: 27, rating: 4, ratingtxt: "Fine" };
 
 /**
  * The server's users table, read from a copy: SQLite resolves the /proc/<pid>/root link to this

@@ -63,6 +63,8 @@ export async function contentRoutes(
 
   const send = (reply: FastifyReply, path: string, name: string) => {
     const immutable = hasContentHash(name);
+    // A browser takes the file as the type said, never as what its bytes look like.
+    reply.header("x-content-type-options", "nosniff");
     return reply.type(contentTypeOf(name)).sendFile(relative(root, path), root, {
       acceptRanges: true,
       cacheControl: true,

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { FIRST_START, RETURNING_START, type FirstStartRequest } from "../../src/protocol/requests.ts";
 import { FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
 import { HttpError } from "../http-error.ts";
+import { limitedBy, type RequestGates } from "../limits/request-limits.ts";
 import type { CatalogueStore } from "../store/port.ts";
 import { acceptsGzip, answerBody, CatalogueAnswers } from "../sync/catalogue-answer.ts";
 import { DeviceRegistry, type DeviceIdentity } from "../sync/devices.ts";
@@ -16,10 +17,14 @@ const identityOf = ({ appid, ...device }: FirstStartRequest): DeviceIdentity => 
   ...device,
 });
 
-export async function syncRoutes(instance: FastifyInstance, options: { store: CatalogueStore }): Promise<void> {
+export async function syncRoutes(
+  instance: FastifyInstance,
+  options: { store: CatalogueStore; gates: RequestGates },
+): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const answers = new CatalogueAnswers(options.store);
   const devices = new DeviceRegistry(options.store);
+  const { registrations, sync } = options.gates;
 
   const catalogueOf = async (appId: number) => {
     const catalogue = await answers.catalogue(appId);
@@ -33,20 +38,27 @@ export async function syncRoutes(instance: FastifyInstance, options: { store: Ca
     const vary = reply.getHeader("vary");
     reply.header("vary", vary === undefined ? "Accept-Encoding" : `${String(vary)}, Accept-Encoding`);
     if (gzip) reply.header("content-encoding", "gzip");
+    // Each answer carries the device's own user record: no cache may keep it or hand it to another.
+    reply.header("cache-control", "no-store");
     return reply.type("application/json").send(payload);
   };
 
-  app.post(FIRST_START_PATH, requestRoute(FIRST_START), async (request, reply) => {
+  app.post(FIRST_START_PATH, { ...requestRoute(FIRST_START), ...limitedBy(registrations) }, async (request, reply) => {
     const identity = identityOf(request.body);
     const catalogue = await catalogueOf(identity.appId);
     const user = JSON.stringify(await devices.announce(identity));
     return send(request, reply, (gzip) => answerBody(catalogue, user, undefined, gzip));
   });
 
-  app.post(RETURNING_START_PATH, requestRoute(RETURNING_START), async (request, reply) => {
+  app.post(RETURNING_START_PATH, { ...requestRoute(RETURNING_START), ...limitedBy(sync) }, async (request, reply) => {
     const identity = identityOf(request.body);
     const catalogue = await catalogueOf(identity.appId);
-    const user = JSON.stringify(await devices.recall(identity));
+    // A device the server has never seen is registered here, so it counts as a registration too.
+    const beforeRegistering = async () => {
+      await registrations.byAddress(request);
+      await registrations.byDevice(request);
+    };
+    const user = JSON.stringify(await devices.recall(identity, beforeRegistering));
     return send(request, reply, (gzip) => answerBody(catalogue, user, request.body, gzip));
   });
 }

@@ -14,10 +14,15 @@ export class DeviceRegistry {
     return userRecord(await this.registered(identity), identity);
   }
 
-  /** Returning start: the device's record, registered now if the server has never seen it. */
-  async recall(identity: DeviceIdentity): Promise<UserRecord> {
+  /**
+   * Returning start: the device's record, registered now if the server has never seen it (its
+   * first start may have failed); `beforeRegistering` may refuse that by throwing.
+   */
+  async recall(identity: DeviceIdentity, beforeRegistering: () => Promise<void>): Promise<UserRecord> {
     const row = await this.store.findUser(identity.appId, identity.device_id);
-    return userRecord(row ?? (await this.registered(identity)), identity);
+    if (row) return userRecord(row, identity);
+    await beforeRegistering();
+    return userRecord(await this.registered(identity), identity);
   }
 
   /** A device that announces itself again (a reinstall) keeps its user id and first time. */

@@ -6,9 +6,9 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { isRoot, withDebianPackage } from "./debian-package.ts";
 
 const DEBIAN_BIN = "/usr/lib/postgresql";
-const isRoot = process.getuid?.() === 0;
 
 export const INSTALL_HINT =
   "the PostgreSQL tests need Debian's postgresql: sudo apt-get install postgresql (npm test installs it when run as root)";
@@ -21,15 +21,6 @@ function binDir(): string | undefined {
   return newest === undefined ? undefined : join(DEBIAN_BIN, newest, "bin");
 }
 
-function installedBinDir(): string | undefined {
-  const found = binDir();
-  if (found !== undefined || !isRoot) return found;
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  execFileSync("apt-get", ["update", "-qq"], { env, stdio: "ignore" });
-  execFileSync("apt-get", ["install", "-y", "-qq", "postgresql"], { env, stdio: "ignore" });
-  return binDir();
-}
-
 export interface PostgresCluster {
   /** The address of its `postgres` database, as the superuser `postgres`; the socket folder stands in for the host. */
   url: string;
@@ -37,7 +28,7 @@ export interface PostgresCluster {
 }
 
 export function startPostgresCluster(): PostgresCluster | { skipped: string } {
-  const bin = installedBinDir();
+  const bin = withDebianPackage("postgresql", binDir);
   if (bin === undefined) return { skipped: INSTALL_HINT };
   const folder = mkdtempSync(join(tmpdir(), "pg-"));
   const data = join(folder, "data");

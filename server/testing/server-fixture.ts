@@ -9,6 +9,7 @@ import { contentFileName } from "../../src/protocol/file-names.ts";
 import { buildServer, type ServerOptions } from "../app.ts";
 import { contentDir } from "../catalogue/content-files.ts";
 import type { ManifestDraft } from "../demo/manifest-folder.ts";
+import { LIMIT_NAMES, type Limits } from "../limits/request-limits.ts";
 
 export function tempDir(prefix: string): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
@@ -33,8 +34,13 @@ export interface RunningServer {
   close: () => Promise<void>;
 }
 
+/** Every request limit at `max` a minute: for load that is no one client's, and tests of other things. */
+export const raisedLimits = (max: number): Limits =>
+  Object.fromEntries(LIMIT_NAMES.map((name) => [name, { max, windowMs: 60_000 }])) as Limits;
+
+/** A server whose limits no test of other things reaches, unless the options give limits of their own. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const app = await buildServer(options);
+  const app = await buildServer({ limits: raisedLimits(1_000_000), ...options });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = app.server.address() as { port: number };
   return { url: `http://127.0.0.1:${port}`, port, close: () => app.close() };

@@ -1,0 +1,35 @@
+// The Redis in which several instances keep their request counts together: `--redis` or
+// REDIS_URL, a redis:// or rediss:// address or the path of its Unix socket. Every wait on it has
+// a deadline, and a request never queues for a Redis that is away: its count is skipped instead.
+import type { FastifyBaseLogger } from "fastify";
+import { Redis } from "ioredis";
+
+const ADDRESS = /^(rediss?:\/\/|\/)/;
+
+/** `--redis` if given, else REDIS_URL, else none (counts in memory); anything else ends the process with a usage error. */
+export function redisArgument(value: string | undefined): string | undefined {
+  const address = value ?? (process.env.REDIS_URL || undefined);
+  if (address !== undefined && !ADDRESS.test(address)) {
+    console.error(`--redis: expected a redis:// address or a socket path, got "${address}"`);
+    process.exit(2);
+  }
+  return address;
+}
+
+export async function connectRedis(address: string, log: FastifyBaseLogger): Promise<Redis> {
+  const redis = new Redis(address, {
+    lazyConnect: true,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    connectTimeout: 5000,
+    commandTimeout: 1000,
+  });
+  redis.on("error", (error: Error) => log.warn({ err: error }, "request limits: Redis failed; requests go uncounted"));
+  try {
+    await redis.connect();
+  } catch (error) {
+    redis.disconnect();
+    throw new Error(`--redis ${address}: ${(error as Error).message}`, { cause: error });
+  }
+  return redis;
+}
