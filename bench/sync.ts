@@ -9,9 +9,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchChromium } from "../e2e/chromium.ts";
-import { servePages } from "../e2e/vite-pages.ts";
+import { servePages, type PageServer } from "../e2e/vite-pages.ts";
 import { buildServer } from "../server/app.ts";
 import { createBenchCatalogue } from "../server/demo/catalogue.ts";
+import { raisedLimits } from "../server/testing/server-fixture.ts";
 import { nodeDatabases } from "../src/platform/node/database.ts";
 import { nodeHttp } from "../src/platform/node/http.ts";
 import { nodeTimers } from "../src/platform/node/timers.ts";
@@ -59,12 +60,8 @@ async function inNode(contentServer: string): Promise<SyncTiming> {
   return rounds.sort((a, b) => ratio(a) - ratio(b))[Math.floor(NODE_ROUNDS / 2)]!;
 }
 
-async function inChromium(contentServer: string, roundTripDelayMs: number): Promise<SyncTiming> {
-  const pages = await servePages();
-  const chromium = await launchChromium().catch(async (error: unknown) => {
-    await pages.close();
-    throw error;
-  });
+async function inChromium(pages: PageServer, contentServer: string, roundTripDelayMs: number): Promise<SyncTiming> {
+  const chromium = await launchChromium();
   try {
     const page = await chromium.newPage();
     await page.route("**/favicon.ico", (route) => route.fulfill({ status: 204 }));
@@ -85,23 +82,29 @@ async function inChromium(contentServer: string, roundTripDelayMs: number): Prom
     })()`)) as SyncTiming;
   } finally {
     await chromium.close();
-    await pages.close();
   }
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), "sync-bench-server-"));
 await createBenchCatalogue({ dataDir }, { items: ITEMS });
-const server = await buildServer({ dataDir });
+const pages = await servePages();
+// The pages read the answers from another origin; every round is a first start of one device.
+const server = await buildServer({
+  dataDir,
+  corsOrigins: [new URL(pages.url("database.html")).origin],
+  limits: raisedLimits(100_000_000),
+});
 try {
   await server.listen({ host: "127.0.0.1", port: 0 });
   const { port } = server.server.address() as { port: number };
   const contentServer = `http://127.0.0.1:${port}`;
   report("node", await inNode(contentServer));
-  report("chromium", await inChromium(contentServer, 0));
-  report("chromium bridge", await inChromium(contentServer, BRIDGE_MS));
+  report("chromium", await inChromium(pages, contentServer, 0));
+  report("chromium bridge", await inChromium(pages, contentServer, BRIDGE_MS));
   await reportAnswerBytes(contentServer);
 } finally {
   await server.close();
+  await pages.close();
   await rm(dataDir, { recursive: true, force: true });
 }
 await measureServerLoad();

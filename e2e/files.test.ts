@@ -29,12 +29,9 @@ beforeAll(async () => {
   await importDraft({ dataDir: contentData.path }, demo);
   // Installed below by the archives' plain names.
   placeContentFiles(contentData.path, demo.files);
-  [chromium, pages, content, transfers] = await Promise.all([
-    launchChromium(),
-    servePages(),
-    startServer({ dataDir: contentData.path }),
-    serveTransfers(),
-  ]);
+  [chromium, pages, transfers] = await Promise.all([launchChromium(), servePages(), serveTransfers()]);
+  // The page reads the archives from the content server, another origin.
+  content = await startServer({ dataDir: contentData.path, corsOrigins: [new URL(pages.url("files.html")).origin] });
   servers = { server: transfers.url, nowhere: await closedAddress() };
   page = await openFilesPage();
 });

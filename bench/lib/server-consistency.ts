@@ -10,7 +10,7 @@ import { buildServer } from "../../server/app.ts";
 import { writeManifestFolder } from "../../server/demo/manifest-folder.ts";
 import { runImportLoop, twoVersions, versionsOf } from "../../server/testing/catalogue-versions.ts";
 import { canMountPrivateTmpfs, startServerOnTmpfs } from "../../server/testing/server-process.ts";
-import { DEVICE, ZERO_WATERMARKS } from "../../server/testing/server-fixture.ts";
+import { DEVICE, raisedLimitArguments, raisedLimits, ZERO_WATERMARKS } from "../../server/testing/server-fixture.ts";
 import { importManifest } from "../../server/catalogue/import.ts";
 import type { SyncAnswer } from "../../src/protocol/answer.ts";
 import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
@@ -29,7 +29,7 @@ function isTorn(body: string): boolean {
 async function underImports(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), "server-consistency-"));
   const manifestDir = await mkdtemp(join(tmpdir(), "server-consistency-manifests-"));
-  const server = await buildServer({ dataDir });
+  const server = await buildServer({ dataDir, limits: raisedLimits(100_000_000) });
   try {
     const manifests = twoVersions().map((draft, i) => writeManifestFolder(join(manifestDir, String(i)), draft));
     await importManifest({ dataDir }, manifests[0]!);
@@ -75,7 +75,7 @@ async function onFullDisk(): Promise<void> {
   const source = await mkdtemp(join(tmpdir(), "server-full-disk-"));
   const [draft] = twoVersions();
   await importManifest({ dataDir: source }, writeManifestFolder(join(source, "manifest"), draft));
-  const server = await startServerOnTmpfs(source, "4m");
+  const server = await startServerOnTmpfs(source, "4m", raisedLimitArguments(100_000));
   const filler = join(server.dataDir, "filler");
   const post = async (path: string, body: object) => {
     const response = await fetch(server.url + path, { method: "POST", body: JSON.stringify(body) });
@@ -85,7 +85,12 @@ async function onFullDisk(): Promise<void> {
       user: response.ok && path !== FEEDBACK_PATH ? (JSON.parse(text) as SyncAnswer[])[0]?.usrData.user_id : undefined,
     };
   };
+  const feedbackFrom = (i: number) => i % 10 === 9;
   try {
+    // Feedback comes only from devices that have synced: these did before the disk filled.
+    for (let i = 0; i < FULL_DISK_WRITES; i++) {
+      if (feedbackFrom(i)) await post(FIRST_START_PATH, { ...DEVICE, device_id: `full-${i}` });
+    }
     const fd = openSync(filler, "w");
     try {
       for (;;) writeSync(fd, Buffer.alloc(64 * 1024, 1));
@@ -96,7 +101,7 @@ async function onFullDisk(): Promise<void> {
     }
     const full = await Promise.all(
       Array.from({ length: FULL_DISK_WRITES }, (_, i) =>
-        i % 10 === 9
+        feedbackFrom(i)
           ? post(FEEDBACK_PATH, { appid: 29, device_id: `full-${i}`, inst_id: 27, rating: 3, ratingtxt: "" })
           : post(FIRST_START_PATH, { ...DEVICE, device_id: `full-${i}` }),
       ),

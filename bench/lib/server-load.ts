@@ -10,9 +10,10 @@ import { createBenchCatalogue } from "../../server/demo/catalogue.ts";
 import type { ReturningStartRequest } from "../../src/protocol/requests.ts";
 import { iconPath } from "../../src/protocol/file-names.ts";
 import { RETURNING_START_PATH } from "../../src/protocol/wire.ts";
+import { raisedLimits } from "../../server/testing/server-fixture.ts";
 
 export interface LoadResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number };
   errors: number;
   timeouts: number;
@@ -23,6 +24,8 @@ type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
+  /** Threads the connections are spread over. */
+  workers?: number;
   method?: string;
   body?: string;
   headers?: Record<string, string>;
@@ -53,7 +56,8 @@ const REQUEST: ReturningStartRequest = {
 
 export async function measureServerLoad(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), "server-load-"));
-  const server = await buildServer({ dataDir });
+  // Many phones' worth of returning starts from one address and one device: no limit may refuse them.
+  const server = await buildServer({ dataDir, limits: raisedLimits(100_000_000) });
   try {
     await createBenchCatalogue({ dataDir }, { items: ITEMS });
     const url = await server.listen({ host: "127.0.0.1", port: 0 });

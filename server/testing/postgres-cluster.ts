@@ -3,9 +3,11 @@
 // root, the binaries run as the unprivileged `postgres` user, which owns the folder, and a missing
 // `postgresql` package is installed with apt; otherwise the tests that need it say how to get it.
 import { execFileSync, spawnSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { isRoot, withDebianPackage } from "./debian-package.ts";
 
 const DEBIAN_BIN = "/usr/lib/postgresql";
@@ -58,5 +60,32 @@ export function startPostgresCluster(): PostgresCluster | { skipped: string } {
         rmSync(folder, { recursive: true, force: true });
       }
     },
+  };
+}
+
+async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface PrivateDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh database of its own in the cluster whose address is `url`. */
+export async function createDatabase(url: string, prefix: string): Promise<PrivateDatabase> {
+  const name = `${prefix}_${randomUUID().replaceAll("-", "")}`;
+  await admin(url, (client) => client.query(`CREATE DATABASE ${name}`));
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return {
+    url: address.toString(),
+    drop: () => admin(url, (client) => client.query(`DROP DATABASE ${name} WITH (FORCE)`)).then(() => undefined),
   };
 }

@@ -38,6 +38,10 @@ export interface RunningServer {
 export const raisedLimits = (max: number): Limits =>
   Object.fromEntries(LIMIT_NAMES.map((name) => [name, { max, windowMs: 60_000 }])) as Limits;
 
+/** The same as `npm run server` arguments. */
+export const raisedLimitArguments = (max: number): string[] =>
+  LIMIT_NAMES.flatMap((name) => ["--limit", `${name}=${max}/1m`]);
+
 /** A server whose limits no test of other things reaches, unless the options give limits of their own. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const app = await buildServer({ limits: raisedLimits(1_000_000), ...options });

@@ -10,8 +10,9 @@ import { tempDir } from "./server-fixture.ts";
 const TSX = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
 const MAIN = fileURLToPath(new URL("../main.ts", import.meta.url));
 // Mounts a tmpfs of size $3 over the (empty) folder $1, copies the data folder $2 onto it and
-// becomes the server ($4 $5: tsx and the server's main module).
-const SCRIPT = 'mount -t tmpfs -o size="$3" tmpfs "$1" && cp -a "$2"/. "$1"/ && exec "$4" "$5" --port 0 --data "$1"';
+// becomes the server ($4 $5: tsx and the server's main module; the rest its further arguments).
+const SCRIPT =
+  'mount -t tmpfs -o size="$3" tmpfs "$1" && cp -a "$2"/. "$1"/ && data="$1" tsx="$4" main="$5" && shift 5 && exec "$tsx" "$main" --port 0 --data "$data" "$@"';
 const UNSHARE = ["--user", "--map-root-user", "--mount"];
 
 /** Whether this machine lets a process mount a tmpfs of its own; where not, the full-disk tests are skipped. */
@@ -64,11 +65,11 @@ export async function startServerProcess(args: string[]): Promise<ServerProcess>
   return { url: await listeningAddress(child), child, exited };
 }
 
-export async function startServerOnTmpfs(source: string, size: string): Promise<ServerOnTmpfs> {
+export async function startServerOnTmpfs(source: string, size: string, args: string[] = []): Promise<ServerOnTmpfs> {
   const mountPoint = tempDir("tmpfs-data-");
   const child: ChildProcess = spawn(
     "unshare",
-    [...UNSHARE, "sh", "-c", SCRIPT, "sh", mountPoint.path, source, size, TSX, MAIN],
+    [...UNSHARE, "sh", "-c", SCRIPT, "sh", mountPoint.path, source, size, TSX, MAIN, ...args],
     {
       stdio: ["ignore", "pipe", "pipe"],
     },

@@ -1,9 +1,8 @@
 // The store's two engines for tests that run on both: SQLite in a temporary data folder, and a
 // fresh database of its own in the run's private PostgreSQL (see postgres-setup.ts).
-import { randomUUID } from "node:crypto";
-import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from "vitest";
 import type { StoreLocation } from "../store/open.ts";
+import { createDatabase } from "./postgres-cluster.ts";
 import { tempDir } from "./server-fixture.ts";
 
 export interface TestLocation extends StoreLocation {
@@ -17,22 +16,6 @@ export interface StoreEngineUnderTest {
   /** A data folder, and on PostgreSQL an empty database, for one test or one file's tests. */
   newLocation(): Promise<TestLocation>;
 }
-
-async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-const withDatabase = (url: string, name: string) => {
-  const address = new URL(url);
-  address.pathname = `/${name}`;
-  return address.toString();
-};
 
 export const SQLITE: StoreEngineUnderTest = {
   name: "SQLite",
@@ -49,14 +32,13 @@ export const POSTGRES: StoreEngineUnderTest = {
   skipped: "skipped" in cluster ? cluster.skipped : undefined,
   async newLocation() {
     if (!("url" in cluster)) throw new Error(cluster.skipped);
-    const name = `test_${randomUUID().replaceAll("-", "")}`;
-    await admin(cluster.url, (client) => client.query(`CREATE DATABASE ${name}`));
+    const database = await createDatabase(cluster.url, "test");
     const data = tempDir("store-postgres-");
     return {
       dataDir: data.path,
-      database: withDatabase(cluster.url, name),
+      database: database.url,
       async remove() {
-        await admin(cluster.url, (client) => client.query(`DROP DATABASE ${name} WITH (FORCE)`));
+        await database.drop();
         data.remove();
       },
     };

@@ -1,0 +1,138 @@
+// The content server as several instances: returning starts of the demo catalogue over 50
+// connections through Debian's nginx (server/deploy/nginx.conf) to three instances against one,
+// all on one PostgreSQL and counting their limits in one Redis; one instance on PostgreSQL
+// against one on SQLite; one of three killed with SIGKILL mid-load, counting the errors seen
+// through nginx; and 600 first starts spread over the three, every user id handed out once.
+// The limits are raised: the load is many phones' worth from one address.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createDemoCatalogue } from "../server/demo/catalogue.ts";
+import { startNginx, type RunningNginx } from "../server/testing/nginx.ts";
+import { createDatabase, startPostgresCluster } from "../server/testing/postgres-cluster.ts";
+import { startRedis } from "../server/testing/redis-server.ts";
+import { DEVICE, raisedLimitArguments, ZERO_WATERMARKS } from "../server/testing/server-fixture.ts";
+import { startServerProcess, type ServerProcess } from "../server/testing/server-process.ts";
+import type { SyncAnswer } from "../src/protocol/answer.ts";
+import { FIRST_START_PATH, RETURNING_START_PATH } from "../src/protocol/wire.ts";
+import { autocannon, type LoadResult } from "./lib/server-load.ts";
+
+const LOAD = { connections: 50, duration: 10, workers: 4 };
+const KILL_AFTER_MS = 3000;
+const REGISTRATIONS = 600;
+const RAISED = raisedLimitArguments(100_000_000);
+
+const failures = (result: LoadResult) => result.errors + result.timeouts + result.non2xx;
+
+/** What a phone that holds the whole catalogue sends at its next start. */
+async function returningBody(url: string): Promise<string> {
+  const response = await fetch(url + FIRST_START_PATH, { method: "POST", body: JSON.stringify(DEVICE) });
+  const [answer] = (await response.json()) as SyncAnswer[];
+  const newest = (records: { upd: unknown }[]) => Math.max(0, ...records.map((record) => Number(record.upd)));
+  return JSON.stringify({
+    ...DEVICE,
+    ...ZERO_WATERMARKS,
+    apptime: newest(answer!.appArr),
+    catstime: newest(answer!.catsArr),
+    mapstime: newest(answer!.mapsArr),
+    pubtime: Number((answer!.publisher as { upd?: number }).upd ?? 0),
+    crosstime: newest(answer!.crossArr) - 1,
+  });
+}
+
+const returningStarts = (url: string, body: string) =>
+  autocannon({ url: url + RETURNING_START_PATH, method: "POST", body, ...LOAD });
+
+async function stopAll(instances: ServerProcess[]): Promise<void> {
+  for (const instance of instances)
+    if (instance.child.exitCode === null && instance.child.signalCode === null) instance.child.kill("SIGTERM");
+  await Promise.all(instances.map((instance) => instance.exited));
+}
+
+async function behindNginx<T>(instances: ServerProcess[], work: (nginx: RunningNginx) => Promise<T>): Promise<T> {
+  const nginx = await startNginx(instances.map((instance) => Number(new URL(instance.url).port)));
+  if ("skipped" in nginx) throw new Error(`server-scale ${nginx.skipped}`);
+  try {
+    return await work(nginx);
+  } finally {
+    await nginx.stop();
+  }
+}
+
+async function measure(database: string, redis: string): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), "server-scale-"));
+  const sqliteDir = await mkdtemp(join(tmpdir(), "server-scale-sqlite-"));
+  let instances: ServerProcess[] = [];
+  try {
+    await createDemoCatalogue({ dataDir, database });
+    await createDemoCatalogue({ dataDir: sqliteDir });
+
+    const args = ["--data", dataDir, "--database", database, "--redis", redis, "--trust-proxy", "127.0.0.1", ...RAISED];
+    instances = await Promise.all([0, 1, 2].map(() => startServerProcess(args)));
+    const body = await returningBody(instances[0]!.url);
+    console.log(`server-scale instances: ${instances.length}`);
+
+    const one = await behindNginx(instances.slice(0, 1), (nginx) => returningStarts(nginx.url, body));
+    const three = await behindNginx(instances, (nginx) => returningStarts(nginx.url, body));
+    console.log(`server-scale rps 1: ${one.requests.average.toFixed(0)}`);
+    console.log(`server-scale rps 3: ${three.requests.average.toFixed(0)}`);
+    console.log(`server-scale rps ratio: ${(three.requests.average / one.requests.average).toFixed(2)}`);
+    console.log(`server-scale load errors: ${failures(one) + failures(three)}`);
+
+    const sqlite = await startServerProcess(["--data", sqliteDir, "--redis", redis, ...RAISED]);
+    try {
+      const onSqlite = await returningStarts(sqlite.url, await returningBody(sqlite.url));
+      const onPostgres = await returningStarts(instances[0]!.url, body);
+      console.log(`server-scale postgres rps: ${onPostgres.requests.average.toFixed(0)}`);
+      console.log(`server-scale sqlite rps: ${onSqlite.requests.average.toFixed(0)}`);
+      console.log(
+        `server-scale postgres ratio: ${(onPostgres.requests.average / onSqlite.requests.average).toFixed(2)}`,
+      );
+    } finally {
+      await stopAll([sqlite]);
+    }
+
+    const ids = await Promise.all(
+      Array.from({ length: REGISTRATIONS }, async (_, i) => {
+        const device = { ...DEVICE, device_id: `scale-${i}` };
+        const response = await fetch(instances[i % 3]!.url + FIRST_START_PATH, {
+          method: "POST",
+          body: JSON.stringify(device),
+        });
+        return ((await response.json()) as SyncAnswer[])[0]!.usrData.user_id;
+      }),
+    );
+    console.log(
+      `server-scale distinct ids: ${new Set(ids).size === REGISTRATIONS ? "yes" : `no, ${new Set(ids).size}`}`,
+    );
+
+    const failover = await behindNginx(instances, async (nginx) => {
+      const killer = setTimeout(() => instances[2]!.child.kill("SIGKILL"), KILL_AFTER_MS);
+      try {
+        return await returningStarts(nginx.url, body);
+      } finally {
+        clearTimeout(killer);
+      }
+    });
+    console.log(`server-scale failover killed: ${(await instances[2]!.exited) === "SIGKILL" ? "yes" : "no"}`);
+    console.log(`server-scale failover requests: ${failover.requests.total}`);
+    console.log(`server-scale failover errors: ${failures(failover)}`);
+  } finally {
+    await stopAll(instances);
+    await rm(dataDir, { recursive: true, force: true });
+    await rm(sqliteDir, { recursive: true, force: true });
+  }
+}
+
+const redis = await startRedis();
+const cluster = "skipped" in redis ? redis : startPostgresCluster();
+try {
+  if ("skipped" in cluster) console.log(`server-scale: skipped, ${cluster.skipped}`);
+  else if (!("skipped" in redis)) {
+    const database = await createDatabase(cluster.url, "scale");
+    await measure(database.url, redis.address);
+  }
+} finally {
+  if ("stop" in cluster) cluster.stop();
+  if ("stop" in redis) await redis.stop();
+}
