@@ -61,7 +61,7 @@ describe("install, record, uninstall", () => {
       file: "island-survival-template.mctemplate",
       created: ["world_templates/island-survival-template"],
     },
-    { name: "a seed", someKey: 2, file: "village-at-spawn.zip", created: ["minecraftpe/Village at Spawn"] },
+    { name: "a seed", someKey: 2, file: "village-at-spawn.zip", created: ["minecraftWorlds/Village at Spawn"] },
   ])(
     "$name: the record names what it created; uninstalling leaves the folders as they were",
     async ({ someKey, file, created }) => {
@@ -133,6 +133,29 @@ describe("install, record, uninstall", () => {
     const [record] = await phone.installs.all();
     await phone.uninstall(record!);
     expect(await phone.tree(GAMES)).toEqual(before);
+  });
+
+  it("uninstalls a seed that an earlier version placed in minecraftpe, leaving the game's settings there", async () => {
+    await playersOwnContent();
+    const before = await phone.tree(GAMES);
+    await phone.put(GAMES + "minecraftpe/Old Seed/level.dat", "seed world");
+    const seed = GAMES + "minecraftpe/Old Seed";
+    await phone.installs.add({
+      itemId: 2,
+      kind: 2,
+      names: { en: "Old Seed" },
+      img: "",
+      stamp: 0,
+      packs: [],
+      sent: null,
+      road: "direct",
+      installedAt: 1,
+      created: [{ path: seed, files: await phone.platform.files.walk(seed) }],
+    });
+    const [record] = await phone.installs.all();
+    await phone.uninstall(record!);
+    expect(await phone.tree(GAMES)).toEqual(before);
+    expect(await phone.installs.all()).toEqual([]);
   });
 
   it("keeps its table across runs: created when missing, read back by the next run", async () => {

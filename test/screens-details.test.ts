@@ -43,7 +43,7 @@ describe("building the details screen", () => {
   it.each([
     [0, "map", "file:///storage/emulated/0/games/com.mojang/minecraftWorlds/"],
     ["1", "mod", "file:///storage/emulated/0/games/com.mojang/mod/"],
-    [2, "seed", "file:///storage/emulated/0/games/com.mojang/minecraftpe/"],
+    [2, "seed", "file:///storage/emulated/0/games/com.mojang/minecraftWorlds/"],
     [5, "map", undefined],
     [null, "map", undefined],
   ])("kind %s installs from the %s folder into %s", (kind, mapurl, directory) => {
