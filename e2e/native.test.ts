@@ -110,9 +110,58 @@ describe("Database port on the SQLite plugin's web side (jeep-sqlite, sql.js)", 
   });
 });
 
-describe.each(["handoff", "direct"] as const)("Files port on Filesystem's IndexedDB side, %s road", (road) => {
-  it.each(filesCases.map((c) => c.name))("%s", async (name) => {
-    expect(await call("runFilesCase", name, road)).toBeNull();
+describe.each(["handoff", "direct", "direct, the game's folder in its external files"] as const)(
+  "Files port on Filesystem's IndexedDB side, %s road",
+  (road) => {
+    it.each(filesCases.map((c) => c.name))("%s", async (name) => {
+      expect(await call("runFilesCase", name, road)).toBeNull();
+    });
+  },
+);
+
+const EXTERNAL = "Android/data/com.mojang.minecraftpe/files/games/com.mojang";
+const SHARED = "games/com.mojang";
+
+describe("The direct road's game folder, chosen at start-up over Filesystem's web side", () => {
+  it.each([
+    {
+      name: "the game's external files, when the game keeps its folder there",
+      present: [`${EXTERNAL}/minecraftWorlds/`, `${SHARED}/minecraftpe/options.txt`],
+      chosen: { road: "direct", gameFolder: EXTERNAL },
+    },
+    {
+      name: "the shared games/com.mojang of an older game, known by the game's settings",
+      present: [`${SHARED}/minecraftpe/options.txt`, `${SHARED}/minecraftWorlds/`],
+      chosen: { road: "direct", gameFolder: SHARED },
+    },
+    {
+      name: "the hand-off, when only folders an earlier install made are on shared storage",
+      present: [`${SHARED}/minecraftWorlds/`, `${SHARED}/minecraftpe/`],
+      chosen: { road: "handoff" },
+    },
+    { name: "the hand-off, when the game keeps no folder on shared storage", present: [], chosen: { road: "handoff" } },
+  ])("$name", async ({ present, chosen }) => {
+    expect(await call("chooseGameFolder", "direct", present)).toEqual(chosen);
+  });
+
+  it("the hand-off road looks at no folder", async () => {
+    expect(await call("chooseGameFolder", "handoff", [`${EXTERNAL}/`])).toEqual({ road: "handoff" });
+  });
+
+  it.each([
+    {
+      name: "the game's folders go to where the game keeps them",
+      address: "file:///storage/emulated/0/games/com.mojang/minecraftWorlds/w/level.dat",
+      place: `${EXTERNAL}/minecraftWorlds/w/level.dat`,
+    },
+    {
+      name: "an address elsewhere on shared storage stays where it says",
+      address: "file:///storage/emulated/0/games/other/notes.txt",
+      place: "games/other/notes.txt",
+    },
+  ])("$name", async ({ address, place }) => {
+    const layout = { road: "direct", gameFolder: EXTERNAL } as const;
+    expect(await call("whereWritten", layout, address)).toEqual({ directory: "EXTERNAL_STORAGE", path: place });
   });
 });
 

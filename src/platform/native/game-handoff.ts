@@ -7,14 +7,14 @@ import { FileOpener } from "@capawesome-team/capacitor-file-opener";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { consoleLog } from "../browser/log.ts";
 import { swallow } from "../base/debug-log.ts";
-import type { GameHandoff, InstallRoad } from "../ports/game.ts";
+import type { GameHandoff } from "../ports/game.ts";
 import { checkArchive } from "../zip/check.ts";
 import { crc32 } from "../zip/crc32.ts";
 import { newUnpackBudget } from "../zip/extract.ts";
 import { planGameFileOf, readManifests, writeGameFile } from "../zip/game-file.ts";
 import type { Scratch } from "../zip/scratch.ts";
 import { ensureFolder, kindAt } from "./files.ts";
-import { HANDOFF_FOLDER, storagePlace } from "./places.ts";
+import { HANDOFF_FOLDER, storagePlace, type StorageLayout } from "./places.ts";
 import { openStoredFile, storedFileSink } from "./stored-file.ts";
 
 /**
@@ -39,10 +39,10 @@ const scratch: Scratch = async () => {
   };
 };
 
-export function createNativeHandoff(road: InstallRoad): GameHandoff {
+export function createNativeHandoff(layout: StorageLayout): GameHandoff {
   return {
     async make(archive, baseName, onProgress) {
-      const reader = await openStoredFile(storagePlace(archive, road));
+      const reader = await openStoredFile(storagePlace(archive, layout));
       const plan = await planGameFileOf(reader, archive);
       await checkArchive(reader, { crc32, budget: newUnpackBudget(), scratch });
       const manifests = await readManifests(reader, plan);
