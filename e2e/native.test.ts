@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildArchive, type ArchiveLayout } from "../server/demo/archives.ts";
 import { writeZip } from "../server/demo/zip.ts";
 import { tempDir } from "../server/testing/server-fixture.ts";
-import type { GameFileKind } from "../src/platform/ports/game.ts";
+import type { GameFile, GameFileKind } from "../src/platform/ports/game.ts";
 import { readZipDirectory } from "../src/platform/zip/directory.ts";
 import { databaseCases } from "../test/contracts/database.ts";
 import { downloaderCases } from "../test/contracts/downloader.ts";
@@ -174,6 +174,37 @@ describe("Downloader port on File Transfer's web side", () => {
 describe("Extractor port: the app's reader over Filesystem", () => {
   it.each(extractorCases.map((c) => c.name))("%s", async (name) => {
     expect(await call("runExtractorCase", name, servers)).toBeNull();
+  });
+});
+
+describe("GameHandoff port: the file handed to the game, taken or not", () => {
+  const file: GameFile = {
+    address: "file:///cache/handoff/sky-island.mcworld",
+    name: "sky-island.mcworld",
+    kind: "mcworld",
+    size: 10,
+    manifests: [],
+  };
+
+  it.each([
+    { name: "the player opens it with the game", accept: true },
+    { name: "the player closes the choice", accept: false },
+  ])("Android's intent (the plugin's web side asks the player): $name", async ({ accept }) => {
+    const asked: string[] = [];
+    page.once("dialog", (dialog) => {
+      asked.push(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+    expect(await call("openGameFile", "intent", file)).toEqual({ taken: accept, error: null });
+    expect(asked).toEqual(["Open sky-island.mcworld with com.mojang.minecraftpe?"]);
+  });
+
+  it.each([
+    { answer: "pick", outcome: { taken: true, error: null } },
+    { answer: "close", outcome: { taken: false, error: null } },
+    { answer: "fail", outcome: { taken: null, error: "Share sheet broke" } },
+  ] as const)("iOS's share sheet: $answer", async ({ answer, outcome }) => {
+    expect(await call("openGameFile", "shareSheet", file, answer)).toEqual(outcome);
   });
 });
 

@@ -12,6 +12,7 @@ import { createNativeDownloader } from "../../src/platform/native/downloader.ts"
 import { createNativeExtractor } from "../../src/platform/native/extractor.ts";
 import { createNativeFiles } from "../../src/platform/native/files.ts";
 import { createNativeHandoff } from "../../src/platform/native/game-handoff.ts";
+import { offerInShareSheet, openWithGame } from "../../src/platform/native/game-opener.ts";
 import { chooseStorageLayout } from "../../src/platform/native/game-folder.ts";
 import {
   EXTERNAL_GAME_FOLDER,
@@ -22,7 +23,7 @@ import {
   type StorageLayout,
 } from "../../src/platform/native/places.ts";
 import type { Database } from "../../src/platform/ports/database.ts";
-import type { InstallRoad } from "../../src/platform/ports/game.ts";
+import type { GameFile, InstallRoad } from "../../src/platform/ports/game.ts";
 import type { Downloader } from "../../src/platform/ports/network.ts";
 import { databaseCases, type DatabaseHarness } from "../../test/contracts/database.ts";
 import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../../test/contracts/downloader.ts";
@@ -211,6 +212,32 @@ const extracting = ({ server }: Servers): ExtractorHarness => ({
   },
 });
 
+/** How the share sheet's stand-in answers: the player picks an entry, closes the sheet, or it fails. */
+export type SheetAnswer = "pick" | "close" | "fail";
+
+/**
+ * The share sheet lies outside the app, so a stand-in answers for it; the web
+ * implementation of Share hands it what it would show.
+ */
+function answerShareSheet(answer: SheetAnswer): void {
+  navigator.share = () => {
+    if (answer === "pick") return Promise.resolve();
+    return Promise.reject(
+      answer === "close" ? new DOMException("Share canceled", "AbortError") : new Error("Share sheet broke"),
+    );
+  };
+}
+
+/** Hands the game a file the way `road` does, resolving with whether it was taken or why it failed. */
+async function openGameFile(how: "intent" | "shareSheet", file: GameFile, answer: SheetAnswer = "pick") {
+  if (how === "shareSheet") answerShareSheet(answer);
+  const handoff = createNativeHandoff(layout, how === "intent" ? openWithGame : offerInShareSheet);
+  return handoff.open(file).then(
+    (taken) => ({ taken, error: null }),
+    (e: unknown) => ({ taken: null, error: message(e) }),
+  );
+}
+
 const page = {
   databaseCaseNames: databaseCases.map((c) => c.name),
   runDatabaseCase,
@@ -231,6 +258,7 @@ const page = {
       : Promise.resolve(`no extractor case named ${name}`);
   },
   chooseGameFolder,
+  openGameFile,
   whereWritten,
   download: (url: string, target: string) => outcome((p) => createNativeDownloader(layout).download(url, target, p)),
   /** Makes the game's file and hands back what it says, with the file's bytes and the scratch files left. */
@@ -242,7 +270,7 @@ const page = {
         () => [],
       );
     try {
-      const file = await createNativeHandoff(layout).make(
+      const file = await createNativeHandoff(layout, openWithGame).make(
         archive,
         baseName,
         (done, total) => void progress.push([done, total]),

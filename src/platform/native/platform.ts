@@ -19,6 +19,7 @@ import { createNativeExtractor } from "./extractor.ts";
 import { createNativeFiles } from "./files.ts";
 import { chooseStorageLayout } from "./game-folder.ts";
 import { createNativeHandoff } from "./game-handoff.ts";
+import { offerInShareSheet, openWithGame } from "./game-opener.ts";
 import { nativeHttp } from "./http.ts";
 import { createNativeKeyboard } from "./keyboard.ts";
 import { loadNativeKeyValue } from "./kv.ts";
@@ -62,7 +63,7 @@ export async function createNativePlatform({ contentServer, screens }: NativePar
     extractor: createNativeExtractor(layout),
     permissions: nativePermissions,
     installRoad: layout.road,
-    handoff: createNativeHandoff(layout),
+    handoff: createNativeHandoff(layout, facts.os === "ios" ? offerInShareSheet : openWithGame),
     keyboard: createNativeKeyboard(log),
     statusBar: createNativeStatusBar(log),
   };
