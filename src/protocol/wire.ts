@@ -123,10 +123,14 @@ export const FIRST_START_PATH = "/appscripts/mc_incs/mc_newuser2.php";
 export const RETURNING_START_PATH = "/appscripts/mc_incs/mc_olduser2.php";
 export const FEEDBACK_PATH = "/appscripts/mc_incs/mc_rating2.php";
 
+/** What a request's `gcm` holds for a device the push service has given no token. */
+export const NO_PUSH_TOKEN = "gcm";
+
 /** The first-start request body; members in this order. */
 export interface FirstStartRequest {
   appid: string;
-  gcm: "gcm";
+  /** The device's push token, or NO_PUSH_TOKEN. */
+  gcm: string;
   device: string;
   device_id: string;
   device_version: string;

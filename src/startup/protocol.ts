@@ -2,7 +2,7 @@
 import type { Database } from "../platform/ports/database.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { AppState } from "./app-state.ts";
-import { FIRST_START_PATH, RETURNING_START_PATH, toInteger } from "../protocol/wire.ts";
+import { FIRST_START_PATH, NO_PUSH_TOKEN, RETURNING_START_PATH, toInteger } from "../protocol/wire.ts";
 import type { FirstStartRequest, ReturningStartRequest, SyncAnswer } from "../protocol/wire.ts";
 
 /** The per-start watermarks: the newest stamp per table, the oldest for crossad. */
@@ -29,12 +29,15 @@ export async function readWatermarks(db: Database): Promise<Watermarks> {
   return { lastapp, lastcat, lastcross, lastmap, lastpub };
 }
 
+/** Where the push service's token for this device is kept; the sync request carries it. */
+export const PUSH_TOKEN_KEY = "gcm";
+
 /** The device is read at the moment the request is built, not from what start-up recorded. */
 export function firstStartRequest(platform: Platform, state: AppState): FirstStartRequest {
   const device = platform.device.info();
   return {
     appid: state.appid,
-    gcm: "gcm",
+    gcm: platform.kv.get(PUSH_TOKEN_KEY) ?? NO_PUSH_TOKEN,
     device: device.model,
     device_id: device.uuid,
     device_version: device.version,
