@@ -145,7 +145,7 @@ describe("the download button", () => {
 
   it("starts the download once the rewarded video has closed, and not on cancel", async () => {
     const p = await phone({ installedApps: ["com.mojang.minecraftpe"] });
-    p.ctx.gates.appodealinit("demo-key");
+    await p.ctx.gates.appodealinit("demo-key");
     const details = await visit(p, "premium=1");
     const runs: ReturnType<typeof details.downFile>[] = [];
     const download = details.downFile;

@@ -61,7 +61,7 @@ export function createHomeCtrl(ctx: ScreenContext) {
         platform.analytics.start(String(record.analytics ?? ""));
         platform.analytics.setUserId(app.uuid);
         platform.analytics.trackView("Minecraft App started " + app.appid);
-        ctx.gates.appodealinit(String(record.appodeal ?? ""));
+        void ctx.gates.appodealinit(String(record.appodeal ?? ""));
       },
       swallow(platform.log, "ERROR APP RECORD"),
     );
