@@ -14,5 +14,8 @@ export default defineConfig({
   // The SQLite worker loads its own wasm; pre-bundling would break its relative URL.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  build: { target: "es2022", outDir: "dist" },
+  // The iOS shell's deployment target (ios/App: IPHONEOS_DEPLOYMENT_TARGET, Podfile) is this
+  // Safari: the code needs top-level await (iOS 15) and Object.hasOwn (15.4), and the build
+  // lowers whatever newer syntax a dependency brings to what that WebKit runs.
+  build: { target: ["es2022", "ios15.4"], outDir: "dist" },
 });

@@ -62,7 +62,7 @@ try {
       rolldownOptions: { input: { app: join(REPO, "index.html"), select: join(REPO, "bench/list-select.html") } },
     },
   });
-  createBenchCatalogue(dataDir, { items: ITEMS });
+  await createBenchCatalogue({ dataDir }, { items: ITEMS });
   const server = await buildServer({ dataDir, appDir: outDir });
   const chromium = await launchChromium();
   try {

@@ -90,7 +90,7 @@ async function inChromium(contentServer: string, roundTripDelayMs: number): Prom
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), "sync-bench-server-"));
-createBenchCatalogue(dataDir, { items: ITEMS });
+await createBenchCatalogue({ dataDir }, { items: ITEMS });
 const server = await buildServer({ dataDir });
 try {
   await server.listen({ host: "127.0.0.1", port: 0 });

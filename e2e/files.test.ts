@@ -3,8 +3,9 @@
 // and whole installs from the real content server.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createDemoCatalogue } from "../server/demo/catalogue.ts";
-import { startServer, tempDir, type RunningServer } from "../server/testing/server-fixture.ts";
+import { demoDraft } from "../server/demo/catalogue.ts";
+import { importDraft } from "../server/demo/manifest-folder.ts";
+import { placeContentFiles, startServer, tempDir, type RunningServer } from "../server/testing/server-fixture.ts";
 import { downloaderCases } from "../test/contracts/downloader.ts";
 import { extractorCases } from "../test/contracts/extractor.ts";
 import { filesCases } from "../test/contracts/files.ts";
@@ -24,7 +25,10 @@ let content: RunningServer;
 const contentData = tempDir("e2e-files-content-");
 
 beforeAll(async () => {
-  createDemoCatalogue(contentData.path);
+  const demo = demoDraft();
+  await importDraft({ dataDir: contentData.path }, demo);
+  // Installed below by the archives' plain names.
+  placeContentFiles(contentData.path, demo.files);
   [chromium, pages, content, transfers] = await Promise.all([
     launchChromium(),
     servePages(),

@@ -260,7 +260,7 @@ describe("the rating after the fourth download", () => {
       await reason.getByRole("button", { name: "SEND" }).click();
       const device = await app.page.evaluate(() => localStorage.getItem("device-uuid"));
       await expect
-        .poll(() => suite.server.feedback().filter((f) => f.device_id === device), { timeout: 10_000 })
+        .poll(async () => (await suite.server.feedback()).filter((f) => f.device_id === device), { timeout: 10_000 })
         .toEqual([{ appid: 29, device_id: device, inst_id: 27, rating: 3, ratingtxt: "More seeds, please" }]);
     }));
 });

@@ -189,7 +189,7 @@ describe("My content", () => {
       const maps = changed.manifest.apps[0]!.maps as { id: number; author?: string }[];
       const index = maps.findIndex((m) => m.id === 1);
       maps[index] = { ...maps[index]!, author: "A New Author" };
-      importDraft(suite.server.dataDir, changed);
+      await importDraft({ dataDir: suite.server.dataDir }, changed);
 
       // The next start syncs the change.
       await page.reload();

@@ -2,6 +2,7 @@
 // the server `npm start` runs. Every test opens a fresh context: a first start.
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { FEEDBACK_TEXT_MAX } from "../src/protocol/requests.ts";
 import { openApp, type App, type OpenOptions } from "./lib/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 
@@ -182,7 +183,9 @@ describe("the catalogue app", () => {
         await stars.getByRole("button", { name: "SEND" }).click();
         const reason = app.alert("The reason for the low rate");
         await reason.waitFor();
-        await reason.getByPlaceholder("Why such a rate?").fill("Too few maps");
+        const field = reason.getByPlaceholder("Why such a rate?");
+        expect(await field.getAttribute("maxlength")).toBe(String(FEEDBACK_TEXT_MAX));
+        await field.fill("Too few maps");
         const posted = app.page.waitForRequest((request) =>
           request.url().endsWith("/appscripts/mc_incs/mc_rating2.php"),
         );

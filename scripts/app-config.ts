@@ -1,8 +1,10 @@
 // One configuration per app of the family: apps/<id>.json holds what the catalogue's app
 // record does not (the shell's bundle id and name as the stores list them, the icon, the
-// content server, the ad SDK's application ids, the Firebase files for analytics and push).
+// content server, the ad SDK's application ids, the Firebase files for analytics and push, the
+// version the stores show).
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { FirebaseFiles } from "./native-plugins.ts";
 
 export const APPS_DIR = resolve(import.meta.dirname, "..", "apps");
 
@@ -10,16 +12,23 @@ export interface AppConfig {
   appId: number;
   bundleId: string;
   displayName: string;
+  /** The version the stores show (versionName, CFBundleShortVersionString): one to three numbers. */
+  version: string;
   /** A square PNG of 1024 px, relative to apps/. */
   icon: string;
   contentServer: string;
   admob: { androidAppId: string; iosAppId: string };
   /** The Firebase files for analytics and push, relative to apps/; optional until the app has them. */
-  firebase: { androidConfig: string; iosConfig: string };
+  firebase: FirebaseFiles;
 }
 
 const BUNDLE_ID = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/;
 const ADMOB_APP_ID = /^ca-app-pub-[0-9]{16}~[0-9]{10}$/;
+const VERSION = /^[0-9]+(\.[0-9]+){0,2}$/;
+/** Google Play's largest version code; the App Store takes any such integer as the build number. */
+export const MAX_BUILD_NUMBER = 2100000000;
+/** The build number when none is given: enough for a device, never for a second store upload. */
+export const DEFAULT_BUILD_NUMBER = 1;
 
 function text(record: Record<string, unknown>, member: string, file: string): string {
   const value = record[member];
@@ -49,12 +58,15 @@ export function loadAppConfig(id: string, dir = APPS_DIR): AppConfig {
   const contentServer = text(record, "contentServer", file);
   if (!/^https?:\/\/[^/]+(\/.*[^/])?$/.test(contentServer))
     throw new Error(`${file}: "contentServer" must be an http(s) address without a trailing "/"`);
+  const version = text(record, "version", file);
+  if (!VERSION.test(version)) throw new Error(`${file}: "version" must be one to three numbers, as 1.4.2: ${version}`);
   const admob = section(record, "admob", file);
   const firebase = section(record, "firebase", file);
   const config: AppConfig = {
     appId: Number(id),
     bundleId,
     displayName: text(record, "displayName", file),
+    version,
     icon: text(record, "icon", file),
     contentServer,
     admob: { androidAppId: text(admob, "androidAppId", file), iosAppId: text(admob, "iosAppId", file) },
@@ -65,4 +77,13 @@ export function loadAppConfig(id: string, dir = APPS_DIR): AppConfig {
       throw new Error(`${file}: "admob.${member}" is not an AdMob application id: ${value}`);
   }
   return config;
+}
+
+/** Reads `--build-number`: the store's build number of this upload, which each upload must raise. */
+export function parseBuildNumber(given: string | undefined): number {
+  if (given === undefined) return DEFAULT_BUILD_NUMBER;
+  const number = /^[0-9]+$/.test(given) ? Number(given) : NaN;
+  if (!(number >= 1 && number <= MAX_BUILD_NUMBER))
+    throw new Error(`--build-number: expected a whole number from 1 to ${MAX_BUILD_NUMBER}, got "${given}"`);
+  return number;
 }

@@ -24,7 +24,7 @@ const dataDir = resolve(values.data);
 await build({ root: resolve(import.meta.dirname, ".."), logLevel: "warn", build: { chunkSizeWarningLimit: 2048 } });
 
 if (!existsSync(join(dataDir, "catalogue.db"))) {
-  createDemoCatalogue(dataDir);
+  await createDemoCatalogue({ dataDir });
   console.log(`demo catalogue created in ${dataDir}`);
 }
 

@@ -2,17 +2,21 @@
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { contentDir, openCatalogue } from "./catalogue/db.ts";
+import { contentDir } from "./catalogue/content-files.ts";
+import { finishRequestsOnClose } from "./in-flight.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { feedbackRoutes } from "./routes/feedback.ts";
 import { syncRoutes } from "./routes/sync.ts";
+import { openStore } from "./store/open.ts";
 
 export interface ServerOptions {
-  /** Holds catalogue.db and the content/ folder. */
+  /** Holds the content/ folder, and catalogue.db unless `database` is given. */
   dataDir: string;
+  /** A PostgreSQL address: the store that several instances share. */
+  database?: string;
   /** The built app; `dist/` of the repository by default. */
   appDir?: string;
   /** Answers /instid.txt, so one build serves any app of the catalogue. */
@@ -25,7 +29,9 @@ const BODY_LIMIT = 64 * 1024;
 export const REPO_DIST = fileURLToPath(new URL("../dist", import.meta.url));
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openCatalogue(options.dataDir);
+  const content = contentDir(options.dataDir);
+  mkdirSync(content, { recursive: true });
+  const store = await openStore(options);
   const appDir = resolve(options.appDir ?? REPO_DIST);
   const app = Fastify({
     logger: { level: options.logLevel ?? "silent" },
@@ -35,7 +41,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: (_error, _request, reply) =>
       void (reply as FastifyReply).code(400).send({ error: "malformed address" }),
   });
-  app.addHook("onClose", async () => db.close());
+  // Runs after the server has closed its connections.
+  app.addHook("onClose", async () => store.close());
+  finishRequestsOnClose(app);
 
   // Phones and web views send the sync body with whatever content type they like: every body is
   // taken as text, and the routes parse it themselves.
@@ -46,18 +54,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
+    // An error may carry headers its answer needs, as a 416 carries the file's length.
+    const { headers } = error as { headers?: Record<string, string> };
+    if (status !== 500 && headers) reply.headers(headers);
     return reply.code(status).send({ error: status === 500 ? "internal error" : error.message });
   });
 
   await app.register(cors, { origin: "*" });
-  await app.register(syncRoutes, { db });
-  await app.register(feedbackRoutes, { db });
-  await app.register(contentRoutes, { contentDir: contentDir(options.dataDir) });
+  await app.register(syncRoutes, { store });
+  await app.register(feedbackRoutes, { store });
   if (options.appId !== undefined) {
     const appId = options.appId;
     app.get("/instid.txt", async (_request, reply) => reply.type("text/plain; charset=utf-8").send(appId));
   }
+  // Registered before the content routes, which send their files through its reply.sendFile.
   await app.register(fastifyStatic, { root: appDir, wildcard: true });
+  await app.register(contentRoutes, { contentDir: content, store });
 
   // Routes of the app itself (a reload on a deep link) get the app's page; everything else a JSON 404.
   app.setNotFoundHandler(async (request, reply) => {

@@ -1,13 +1,14 @@
-// npm run catalogue -- <demo|import FILE|list> --data DIR
+// npm run catalogue -- <demo|import FILE|list> --data DIR [--database postgres://…]
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { openCatalogue } from "./catalogue/db.ts";
-import { CatalogueBusy, importManifest, type ImportSummary } from "./catalogue/import.ts";
+import { importManifest } from "./catalogue/import.ts";
 import { describeCatalogue } from "./catalogue/list.ts";
 import { ManifestError } from "./catalogue/manifest.ts";
 import { createDemoCatalogue } from "./demo/catalogue.ts";
+import { databaseArgument, openStore, type StoreLocation } from "./store/open.ts";
+import { CatalogueBusy, type ImportSummary } from "./store/port.ts";
 
-const USAGE = "usage: npm run catalogue -- <demo|import FILE|list> --data DIR";
+const USAGE = "usage: npm run catalogue -- <demo|import FILE|list> --data DIR [--database postgres://…]";
 
 function printSummary(summary: ImportSummary): void {
   for (const [table, { added, changed, removed }] of Object.entries(summary)) {
@@ -15,23 +16,23 @@ function printSummary(summary: ImportSummary): void {
   }
 }
 
-function run(): number {
+async function run(): Promise<number> {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
-    options: { data: { type: "string", default: "data" } },
+    options: { data: { type: "string", default: "data" }, database: { type: "string" } },
   });
   const [command, file] = positionals;
-  const dataDir = resolve(values.data);
+  const location: StoreLocation = { dataDir: resolve(values.data), database: databaseArgument(values.database) };
   if (command === "demo" && positionals.length === 1) {
-    printSummary(createDemoCatalogue(dataDir));
+    printSummary(await createDemoCatalogue(location));
   } else if (command === "import" && file !== undefined && positionals.length === 2) {
-    printSummary(importManifest(dataDir, resolve(file)));
+    printSummary(await importManifest(location, resolve(file)));
   } else if (command === "list" && positionals.length === 1) {
-    const db = openCatalogue(dataDir);
+    const store = await openStore(location);
     try {
-      for (const line of describeCatalogue(db)) console.log(line);
+      for (const line of await describeCatalogue(store)) console.log(line);
     } finally {
-      db.close();
+      await store.close();
     }
   } else {
     console.error(USAGE);
@@ -41,7 +42,7 @@ function run(): number {
 }
 
 try {
-  process.exitCode = run();
+  process.exitCode = await run();
 } catch (error) {
   console.error(
     error instanceof ManifestError || error instanceof CatalogueBusy || error instanceof TypeError

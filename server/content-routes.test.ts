@@ -1,22 +1,217 @@
-// Content files, the built app and CORS, over a real server with the demo catalogue.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+// Content files on each store engine (immutable names, ranges, download counts), then the built
+// app and CORS, over a real server with the demo catalogue.
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIRST_START_PATH, iconPath, itemFilePath, itemImagePath } from "../src/protocol/wire.ts";
-import { createDemoCatalogue } from "./demo/catalogue.ts";
-import { DEVICE, startServer, tempDir, type RunningServer } from "./testing/server-fixture.ts";
+import { iconPath, itemFilePath, itemImagePath, type ItemFolder } from "../src/protocol/file-names.ts";
+import { FIRST_START_PATH } from "../src/protocol/wire.ts";
+import { demoDraft } from "./demo/catalogue.ts";
+import { importDraft, type ManifestDraft } from "./demo/manifest-folder.ts";
+import { openStore } from "./store/open.ts";
+import {
+  DEVICE,
+  placeContentFiles,
+  rawRequest,
+  startServer,
+  storedNameOf,
+  tempDir,
+  type RunningServer,
+} from "./testing/server-fixture.ts";
+import { STORE_ENGINES, useLocation } from "./testing/store-engines.ts";
+
+const INDEX = "<!doctype html><title>catalogue</title>";
+const YEAR = "public, max-age=31536000, immutable";
+
+let draft: ManifestDraft;
+beforeAll(() => {
+  draft = demoDraft();
+});
+
+/** The address and bytes of a demo file, by its path beside the manifest, as the catalogue names it. */
+function demoFile(path: string): { address: string; bytes: Buffer } {
+  const [top, kind, part] = path.split("/");
+  const name = storedNameOf(draft, path);
+  const address =
+    top === "mcicon"
+      ? iconPath(name)
+      : part === "image"
+        ? itemImagePath(kind as ItemFolder, name)
+        : itemFilePath(kind as ItemFolder, name);
+  return { address, bytes: draft.files.get(path)! };
+}
+
+describe.each(STORE_ENGINES)("content files on $name", (engine) => {
+  const data = useLocation(engine);
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    if (engine.skipped) return;
+    await importDraft(data(), draft);
+    placeContentFiles(data().dataDir, [
+      ["mcicon/photo.JPG", Buffer.from("jpeg bytes")],
+      ["mcicon/notes.bin", Buffer.from("binary")],
+      ["mcmaps/map/file/plain-name.zip", draft.files.get("mcmaps/map/file/sky-island.mcworld")!],
+    ]);
+    server = await startServer(data());
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const downloads = async () => {
+    const store = await openStore(data());
+    try {
+      return await store.downloadCounts();
+    } finally {
+      await store.close();
+    }
+  };
+  const downloadsOf = async (item: number) =>
+    (await downloads()).filter((row) => row.scope === 29 && row.item === item);
+  const total = (rows: { count: number }[]) => rows.reduce((sum, row) => sum + row.count, 0);
+
+  it.each([
+    { name: "an item image", path: "mcmaps/map/image/sky-island.png", type: "image/png" },
+    { name: "a .mcworld", path: "mcmaps/map/file/sky-island.mcworld", type: "application/zip" },
+    { name: "a .mcpack", path: "mcmaps/mod/file/elevators.mcpack", type: "application/zip" },
+    { name: "a .addon", path: "mcmaps/mod/file/toolbox.addon", type: "application/zip" },
+    { name: "a seed .zip", path: "mcmaps/seed/file/ice-spikes.zip", type: "application/zip" },
+    { name: "an icon", path: "mcicon/howto-2.png", type: "image/png" },
+  ])("$name comes whole under its content name, with its type, length and a year in caches", async ({ path, type }) => {
+    const { address, bytes } = demoFile(path);
+    const response = await fetch(server.url + address);
+    expect(response.status).toBe(200);
+    expect(
+      Object.fromEntries(
+        ["content-type", "content-length", "cache-control", "accept-ranges"].map((h) => [h, response.headers.get(h)]),
+      ),
+    ).toEqual({
+      "content-type": type,
+      "content-length": String(bytes.length),
+      "cache-control": YEAR,
+      "accept-ranges": "bytes",
+    });
+    expect(response.headers.get("etag")).toMatch(/^W\/"/);
+    expect(Date.parse(response.headers.get("last-modified") ?? "")).toBeGreaterThan(0);
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each([
+    { name: "a JPEG", address: iconPath("photo.JPG"), type: "image/jpeg", body: "jpeg bytes" },
+    {
+      name: "a file of another type",
+      address: iconPath("notes.bin"),
+      type: "application/octet-stream",
+      body: "binary",
+    },
+  ])(
+    "$name under a name without a hash comes whole, for caches to ask again each time",
+    async ({ address, type, body }) => {
+      const response = await fetch(server.url + address);
+      expect([response.status, response.headers.get("content-type"), response.headers.get("cache-control")]).toEqual([
+        200,
+        type,
+        "public, max-age=0",
+      ]);
+      expect(await response.text()).toBe(body);
+    },
+  );
+
+  it.each([
+    { name: "a missing file", address: itemImagePath("seed", "nothing.png") },
+    {
+      name: "a file in another kind's folder",
+      address: () => demoFile("mcmaps/map/file/sky-island.mcworld").address.replace("/map/", "/seed/"),
+    },
+    { name: "an unknown kind folder", address: "/admin/img/mcmaps/skin/image/sky-island.png" },
+    { name: "a folder", address: "/admin/img/mcmaps/map/file" },
+  ])("$name is a JSON 404", async ({ address }) => {
+    const response = await fetch(server.url + (typeof address === "string" ? address : address()));
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  describe("ranges", () => {
+    const archive = () => demoFile("mcmaps/map/file/sky-island.mcworld");
+    it.each([
+      { name: "the first bytes", range: "bytes=0-99", start: () => 0, end: () => 99 },
+      { name: "the rest after a break", range: "bytes=100-", start: () => 100, end: (n: number) => n - 1 },
+      { name: "the last bytes", range: "bytes=-50", start: (n: number) => n - 50, end: (n: number) => n - 1 },
+    ])("$name come as a 206 with their Content-Range", async ({ range, start, end }) => {
+      const { address, bytes } = archive();
+      const n = bytes.length;
+      const response = await fetch(server.url + address, { headers: { range } });
+      expect([response.status, response.headers.get("content-range")]).toEqual([
+        206,
+        `bytes ${start(n)}-${end(n)}/${n}`,
+      ]);
+      expect(Buffer.from(await response.arrayBuffer())).toEqual(bytes.subarray(start(n), end(n) + 1));
+    });
+
+    it("past the end are a 416 that says the length", async () => {
+      const { address, bytes } = archive();
+      const response = await fetch(server.url + address, { headers: { range: `bytes=${bytes.length}-` } });
+      expect([response.status, response.headers.get("content-range")]).toEqual([416, `bytes */${bytes.length}`]);
+    });
+
+    it("asked again with the ETag get a 304", async () => {
+      const { address } = archive();
+      const etag = (await fetch(server.url + address)).headers.get("etag")!;
+      // Not with fetch, which sends a conditional request with "Cache-Control: no-cache".
+      const again = await rawRequest(server.port, address, "GET", undefined, { "if-none-match": etag });
+      expect([again.status, again.body.length]).toEqual([304, 0]);
+    });
+  });
+
+  describe("download counts", () => {
+    // Each case its own item, so the counts of one never meet another's.
+    it.each([
+      { name: "a download without a range", path: "mcmaps/mod/file/elevators.mcpack", method: "GET", counted: 1 },
+      {
+        name: "a download from byte 0",
+        path: "mcmaps/mod/file/toolbox.addon",
+        method: "GET",
+        range: "bytes=0-",
+        counted: 1,
+      },
+      {
+        name: "a resumed download",
+        path: "mcmaps/seed/file/ice-spikes.zip",
+        method: "GET",
+        range: "bytes=100-",
+        counted: 0,
+      },
+      { name: "a HEAD request", path: "mcmaps/map/file/caves-and-cliffs.mcworld", method: "HEAD", counted: 0 },
+      { name: "an item image", path: "mcmaps/map/image/castle-siege.png", method: "GET", counted: 0 },
+    ])("$name counts $counted for its item today", async ({ path, method, range, counted }) => {
+      const name = path.split("/").pop()!;
+      const item = draft.manifest.apps[0]!.maps.find((m) => Object.values(m).includes(name)) as { id: number };
+      const before = await downloadsOf(item.id);
+      const response = await fetch(server.url + demoFile(path).address, { method, headers: range ? { range } : {} });
+      await response.arrayBuffer();
+      expect(response.ok).toBe(true);
+      const after = await downloadsOf(item.id);
+      expect(total(after) - total(before)).toBe(counted);
+      if (counted) expect(after.map((row) => row.day)).toEqual([new Date().toISOString().slice(0, 10)]);
+    });
+
+    it("of an archive no item names are none, and the file still comes", async () => {
+      const before = total(await downloads());
+      const response = await fetch(server.url + itemFilePath("map", "plain-name.zip"));
+      expect(response.status).toBe(200);
+      await response.arrayBuffer();
+      expect(total(await downloads())).toBe(before);
+    });
+  });
+});
 
 const data = tempDir("content-routes-");
 const built = tempDir("built-app-");
 let server: RunningServer;
 let serverForApp30: RunningServer;
 
-const INDEX = "<!doctype html><title>catalogue</title>";
-
 beforeAll(async () => {
-  createDemoCatalogue(data.path);
-  writeFileSync(join(data.path, "content/mcicon/photo.JPG"), "jpeg bytes");
-  writeFileSync(join(data.path, "content/mcicon/notes.bin"), "binary");
+  await importDraft({ dataDir: data.path }, draft);
   mkdirSync(join(built.path, "assets"));
   writeFileSync(join(built.path, "index.html"), INDEX);
   writeFileSync(join(built.path, "instid.txt"), "29\n");
@@ -29,67 +224,6 @@ afterAll(async () => {
   await serverForApp30.close();
   data.remove();
   built.remove();
-});
-
-describe("content files", () => {
-  it.each([
-    {
-      name: "an item image",
-      address: itemImagePath("map", "sky-island.png"),
-      file: "mcmaps/map/image/sky-island.png",
-      type: "image/png",
-    },
-    {
-      name: "a .mcworld",
-      address: itemFilePath("map", "sky-island.mcworld"),
-      file: "mcmaps/map/file/sky-island.mcworld",
-      type: "application/zip",
-    },
-    {
-      name: "a .mcpack",
-      address: itemFilePath("mod", "elevators.mcpack"),
-      file: "mcmaps/mod/file/elevators.mcpack",
-      type: "application/zip",
-    },
-    {
-      name: "a .addon",
-      address: itemFilePath("mod", "toolbox.addon"),
-      file: "mcmaps/mod/file/toolbox.addon",
-      type: "application/zip",
-    },
-    {
-      name: "a seed .zip",
-      address: itemFilePath("seed", "ice-spikes.zip"),
-      file: "mcmaps/seed/file/ice-spikes.zip",
-      type: "application/zip",
-    },
-    { name: "an icon", address: iconPath("howto-2.png"), file: "mcicon/howto-2.png", type: "image/png" },
-    { name: "a JPEG", address: iconPath("photo.JPG"), file: "mcicon/photo.JPG", type: "image/jpeg" },
-    {
-      name: "a file of another type",
-      address: iconPath("notes.bin"),
-      file: "mcicon/notes.bin",
-      type: "application/octet-stream",
-    },
-  ])("$name comes whole with its type and length", async ({ address, file, type }) => {
-    const response = await fetch(server.url + address);
-    const expected = readFileSync(join(data.path, "content", file));
-    expect(response.status).toBe(200);
-    expect(response.headers.get("content-type")).toBe(type);
-    expect(response.headers.get("content-length")).toBe(String(expected.length));
-    expect(Buffer.from(await response.arrayBuffer())).toEqual(expected);
-  });
-
-  it.each([
-    { name: "a missing file", address: itemImagePath("seed", "nothing.png") },
-    { name: "a file in another kind's folder", address: itemFilePath("seed", "sky-island.mcworld") },
-    { name: "an unknown kind folder", address: "/admin/img/mcmaps/skin/image/sky-island.png" },
-    { name: "a folder", address: "/admin/img/mcmaps/map/file" },
-  ])("$name is a JSON 404", async ({ address }) => {
-    const response = await fetch(server.url + address);
-    expect(response.status).toBe(404);
-    expect(await response.json()).toEqual({ error: expect.any(String) });
-  });
 });
 
 describe("the built app", () => {

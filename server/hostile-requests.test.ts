@@ -3,7 +3,9 @@
 import { symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH, type SyncAnswer } from "../src/protocol/wire.ts";
+import type { SyncAnswer } from "../src/protocol/answer.ts";
+import { iconPath } from "../src/protocol/file-names.ts";
+import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../src/protocol/wire.ts";
 import { createDemoCatalogue } from "./demo/catalogue.ts";
 import {
   DEVICE,
@@ -21,7 +23,7 @@ const data = tempDir("hostile-");
 let server: RunningServer;
 
 beforeAll(async () => {
-  createDemoCatalogue(data.path);
+  await createDemoCatalogue({ dataDir: data.path });
   // Beside the content folder, where a climbing name would land.
   writeFileSync(join(data.path, "secret.txt"), SECRET);
   writeFileSync(join(data.path, "content", "secret.txt"), SECRET);
@@ -176,9 +178,10 @@ describe("content addresses", () => {
   });
 
   it("leave the server serving", async () => {
-    const image = await fetch(`${server.url}/admin/img/mcicon/howto-1.png`);
-    expect(image.status).toBe(200);
-    const { status } = await post(server.url, RETURNING_START_PATH, returning);
+    const { status, json } = await post(server.url, RETURNING_START_PATH, returning);
     expect(status).toBe(200);
+    const [answer] = json as SyncAnswer[];
+    const image = await fetch(server.url + iconPath(String(answer!.appArr[0]!.manual_img1)));
+    expect(image.status).toBe(200);
   });
 });

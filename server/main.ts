@@ -1,7 +1,8 @@
-// npm run server -- --port N --data DIR [--host H] [--app-dir dist] [--app ID]
+// npm run server -- --port N --data DIR [--host H] [--app-dir dist] [--app ID] [--database postgres://…]
 import { parseArgs } from "node:util";
 import { buildServer } from "./app.ts";
 import { closeOnSignals, portArgument } from "./serving.ts";
+import { databaseArgument } from "./store/open.ts";
 
 const { values } = parseArgs({
   options: {
@@ -10,6 +11,7 @@ const { values } = parseArgs({
     host: { type: "string", default: "127.0.0.1" },
     "app-dir": { type: "string" },
     app: { type: "string" },
+    database: { type: "string" },
   },
 });
 
@@ -17,6 +19,7 @@ const port = portArgument(values.port);
 
 const server = await buildServer({
   dataDir: values.data,
+  database: databaseArgument(values.database),
   appDir: values["app-dir"],
   appId: values.app,
   logLevel: "warn",

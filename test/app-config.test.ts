@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { demoDraft } from "../server/demo/catalogue.ts";
-import { APPS_DIR, loadAppConfig } from "../scripts/app-config.ts";
+import { APPS_DIR, loadAppConfig, parseBuildNumber } from "../scripts/app-config.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "apps-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -14,6 +14,7 @@ const valid = {
   appId: 41,
   bundleId: "com.example.mcpe.maps",
   displayName: "Maps",
+  version: "1.4.2",
   icon: "icons/41.png",
   contentServer: "https://content.example",
   admob: { androidAppId: "ca-app-pub-1234567890123456~1234567890", iosAppId: "ca-app-pub-1234567890123456~0987654321" },
@@ -36,6 +37,13 @@ describe("apps/<id>.json", () => {
       error: '"bundleId" is not a bundle id',
     },
     { name: "no display name", id: "41", change: { displayName: "" }, error: '"displayName" must be a non-empty text' },
+    { name: "no version", id: "41", change: { version: undefined }, error: '"version" must be a non-empty text' },
+    {
+      name: "a version the App Store refuses",
+      id: "41",
+      change: { version: "1.4.2-beta" },
+      error: '"version" must be one to three numbers',
+    },
     {
       name: "a content server with a trailing slash",
       id: "41",
@@ -72,5 +80,22 @@ describe("apps/<id>.json", () => {
       .map((f) => f.slice(0, -5));
     expect(ids.sort()).toEqual(["29", "30"]);
     for (const id of ids) expect(loadAppConfig(id).bundleId).toBe(records.get(Number(id)));
+  });
+});
+
+describe("--build-number", () => {
+  it.each([
+    { given: undefined, number: 1 },
+    { given: "1", number: 1 },
+    { given: "318", number: 318 },
+    { given: "2100000000", number: 2100000000 },
+  ])("takes $given as $number", ({ given, number }) => {
+    expect(parseBuildNumber(given)).toBe(number);
+  });
+
+  it.each(["0", "-3", "1.5", "12a", "", "2100000001"])("refuses %j", (given) => {
+    expect(() => parseBuildNumber(given)).toThrow(
+      `--build-number: expected a whole number from 1 to 2100000000, got "${given}"`,
+    );
   });
 });

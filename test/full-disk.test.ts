@@ -68,7 +68,7 @@ describe.skipIf(!canMountPrivateTmpfs())("a data folder on a full file system", 
   let phone: Phone;
   beforeAll(async () => {
     source = tempDir("full-disk-source-");
-    createDemoCatalogue(source.path);
+    await createDemoCatalogue({ dataDir: source.path });
     server = await startServerOnTmpfs(source.path, "2m");
   });
   afterAll(async () => {

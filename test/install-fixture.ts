@@ -7,9 +7,9 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { contentDir } from "../server/catalogue/db.ts";
-import { createDemoCatalogue } from "../server/demo/catalogue.ts";
-import { startServer, tempDir, type RunningServer } from "../server/testing/server-fixture.ts";
+import { demoDraft } from "../server/demo/catalogue.ts";
+import { importDraft } from "../server/demo/manifest-folder.ts";
+import { placeContentFiles, startServer, tempDir, type RunningServer } from "../server/testing/server-fixture.ts";
 import { writeZip } from "../server/demo/zip.ts";
 import { openNodeDatabase } from "../src/platform/node/database.ts";
 import { createNodeDownloader } from "../src/platform/node/downloader.ts";
@@ -28,7 +28,7 @@ import type { DetailsInstallContext } from "../src/install/context.ts";
 import { LIBRARY_ALERT_KEYS, POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
 import { createInstallRecords, type InstallRecord } from "../src/store/installs.ts";
 import { previewUninstall, uninstall } from "../src/install/library.ts";
-import type { AppRecord } from "../src/store/records.ts";
+import type { StoredApp } from "../src/store/records.ts";
 import { createStrings } from "../src/strings/strings.ts";
 import type { ArchiveName } from "./contracts/extractor.ts";
 import { contractArchive } from "./contracts/transfer-server.ts";
@@ -182,20 +182,21 @@ export interface InstallServer {
 
 export async function serveInstallCatalogue(): Promise<InstallServer> {
   const data = tempDir("install-data-");
-  createDemoCatalogue(data.path);
-  const mapFiles = join(contentDir(data.path), "mcmaps", "map", "file");
-  await mkdir(mapFiles, { recursive: true });
-  for (const [name, zip] of Object.entries({ ...WORLD_LAYOUTS, ...NOT_GAME_CONTENT, ...SHAPED_ARCHIVES }))
-    await writeFile(join(mapFiles, name), zip);
-  for (const [name, zip] of Object.entries(HANDOFF_MAP_FILES)) await writeFile(join(mapFiles, name), zip);
-  for (const [name, archive] of Object.entries(REFUSED_ARCHIVES))
-    await writeFile(join(mapFiles, name), contractArchive(archive));
-  const modFiles = join(contentDir(data.path), "mcmaps", "mod", "file");
-  await mkdir(modFiles, { recursive: true });
-  for (const [name, zip] of Object.entries(MOD_ARCHIVES)) await writeFile(join(modFiles, name), zip);
-  const seedFiles = join(contentDir(data.path), "mcmaps", "seed", "file");
-  await mkdir(seedFiles, { recursive: true });
-  for (const [name, zip] of Object.entries(SEED_FILES)) await writeFile(join(seedFiles, name), zip);
+  const demo = demoDraft();
+  await importDraft({ dataDir: data.path }, demo);
+  const under = (folder: string, files: Record<string, Buffer>) =>
+    Object.entries(files).map(([name, zip]): [string, Buffer] => [`mcmaps/${folder}/file/${name}`, zip]);
+  // The demo's archives under their plain names too, so a test names the archive it installs.
+  placeContentFiles(data.path, [
+    ...demo.files,
+    ...under("map", { ...WORLD_LAYOUTS, ...NOT_GAME_CONTENT, ...SHAPED_ARCHIVES, ...HANDOFF_MAP_FILES }),
+    ...Object.entries(REFUSED_ARCHIVES).map(([name, archive]): [string, Buffer] => [
+      `mcmaps/map/file/${name}`,
+      contractArchive(archive),
+    ]),
+    ...under("mod", MOD_ARCHIVES),
+    ...under("seed", SEED_FILES),
+  ]);
   const server: RunningServer = await startServer({ dataDir: data.path });
   return {
     url: server.url,
@@ -210,7 +211,7 @@ export const APP_RECORD = {
   id: 29,
   bundle: "com.blockworks.mcpe.catalogue",
   names: { en: "Maps & Mods for MCPE" },
-} as Partial<AppRecord> as AppRecord;
+} as Partial<StoredApp> as StoredApp;
 export const GAMES = "file:///storage/emulated/0/games/com.mojang/";
 
 export async function openInstallPhone(contentServer: string, overrides: Partial<Platform> = {}) {

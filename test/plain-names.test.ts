@@ -4,10 +4,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { demoDraft } from "../server/demo/catalogue.ts";
 import { importDraft } from "../server/demo/manifest-folder.ts";
-import { cloneDraft, startServer, tempDir, type RunningServer } from "../server/testing/server-fixture.ts";
+import {
+  cloneDraft,
+  startServer,
+  storedNameOf,
+  tempDir,
+  type RunningServer,
+} from "../server/testing/server-fixture.ts";
 import { downFile } from "../src/install/down-file.ts";
 import { INSTALL_MESSAGES } from "../src/install/messages.ts";
-import { itemFilePath } from "../src/protocol/wire.ts";
+import { itemFilePath } from "../src/protocol/file-names.ts";
 import { DEMO_WORLD, under } from "./demo-trees.ts";
 import { drive, GAMES, openInstallPhone } from "./install-fixture.ts";
 
@@ -15,6 +21,8 @@ const FILE = "castle..v2.mcworld";
 const data = tempDir("plain-names-");
 let server: RunningServer;
 let archive: Buffer;
+/** What the catalogue names it: the name with its content hash. */
+let stored: string;
 
 beforeAll(async () => {
   // The demo's flat world, renamed in the catalogue and beside it.
@@ -24,8 +32,9 @@ beforeAll(async () => {
   archive = draft.files.get("mcmaps/map/file/caves-and-cliffs.mcworld")!;
   draft.files.set(`mcmaps/map/file/${FILE}`, archive);
   (item as { file: string }).file = FILE;
-  const summary = importDraft(data.path, draft);
+  const summary = await importDraft({ dataDir: data.path }, draft);
   expect(summary.maps.added).toBeGreaterThan(0);
+  stored = storedNameOf(draft, `mcmaps/map/file/${FILE}`);
   server = await startServer({ dataDir: data.path });
 });
 afterAll(async () => {
@@ -35,7 +44,8 @@ afterAll(async () => {
 
 describe(`an archive named ${FILE}`, () => {
   it("the server imports it with its item and serves it", async () => {
-    const answer = await fetch(server.url + itemFilePath("map", FILE));
+    expect(stored).toMatch(/^castle\.\.v2\.[0-9a-f]{16}\.mcworld$/);
+    const answer = await fetch(server.url + itemFilePath("map", stored));
     expect(answer.status).toBe(200);
     expect(Buffer.from(await answer.arrayBuffer())).toEqual(archive);
   });
@@ -44,7 +54,7 @@ describe(`an archive named ${FILE}`, () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const phone = await openInstallPhone(server.url);
     try {
-      const run = await drive(downFile(phone.context(0), FILE), `the install of ${FILE}`);
+      const run = await drive(downFile(phone.context(0), stored), `the install of ${stored}`);
       await drive(run.cleanedUp, "the clean-up");
       expect(phone.screens.dialogs.map((d) => d.title)).not.toContain(phone.strings[INSTALL_MESSAGES.unplainName]);
       expect(run.installed).toBe(true);

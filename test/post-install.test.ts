@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { downFile } from "../src/install/down-file.ts";
 import { makeReview, sendReview } from "../src/monetisation/rating.ts";
 import { promoSharing } from "../src/monetisation/sharing.ts";
+import { FEEDBACK_TEXT_MAX } from "../src/protocol/requests.ts";
 import { createRecordingShare } from "./doubles/share.ts";
 import type { TextPopupOptions } from "../src/platform/ports/screens.ts";
 import { drive, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
@@ -105,8 +106,15 @@ describe("rating", () => {
     makeReview(phone.context(0));
     (await phone.screens.dialog(phone.strings.details_pop_rate_tit)).press(phone.strings.details_pop_btn_send, stars);
     expect(phone.launcher.opened).toEqual([]);
-    expect(options.map(({ title, placeholder, lines }) => ({ title, placeholder, lines }))).toEqual([
-      { title: phone.strings.review_pop_tit2, placeholder: phone.strings.review_pop_tit, lines: 6 },
+    expect(
+      options.map(({ title, placeholder, lines, maxLength }) => ({ title, placeholder, lines, maxLength })),
+    ).toEqual([
+      {
+        title: phone.strings.review_pop_tit2,
+        placeholder: phone.strings.review_pop_tit,
+        lines: 6,
+        maxLength: FEEDBACK_TEXT_MAX,
+      },
     ]);
     expect(options[0]!.buttons.map(({ text, style }) => ({ text, style }))).toEqual([
       { text: phone.strings.details_pop_btn_not_now, style: "warning" },

@@ -206,7 +206,10 @@ describe("the how-to screen", () => {
     const sections = howto.sections();
     expect(sections).toHaveLength(3);
     expect(sections[0]!.html).toBe("<b>Step 1.</b> Open a category &amp; pick a map, mod or seed.");
-    expect(sections[0]!.image).toBe(`${phones.server.url}/admin/img/mcicon/howto-1.png`);
+    // The catalogue names the image with its content hash.
+    expect(sections[0]!.image).toMatch(
+      new RegExp(`^${phones.server.url}/admin/img/mcicon/howto-1\\.[0-9a-f]{16}\\.png$`),
+    );
   });
 
   it("shows a fallback text cleaned of its markup", async () => {

@@ -93,7 +93,7 @@ export interface CatalogueServer {
 
 export async function serveDemoCatalogue(): Promise<CatalogueServer> {
   const data = tempDir("screens-data-");
-  createDemoCatalogue(data.path);
+  await createDemoCatalogue({ dataDir: data.path });
   const server = await startServer({ dataDir: data.path });
   const files = new Map<DemoApp, Promise<string>>();
   const dirs: string[] = [];

@@ -71,7 +71,8 @@ describe("My content", () => {
     expect(ctrl.display(row!.record.names)).toBe("Caves & Cliffs");
     expect(ctrl.kind(row!.record)).toBe("Map");
     expect(ctrl.date(row!.record)).toBe(new Intl.DateTimeFormat("en", { dateStyle: "medium" }).format(new Date()));
-    expect(ctrl.imageUrl(row!.record)).toBe(itemImageUrl(p.ctx.platform.contentServer, "map", "caves-and-cliffs.png"));
+    expect(ctrl.imageUrl(row!.record)).toBe(itemImageUrl(p.ctx.platform.contentServer, "map", String(row!.record.img)));
+    expect(row!.record.img).toMatch(/^caves-and-cliffs\.[0-9a-f]{16}\.png$/);
     expect(row).toMatchObject({ present: true, update: false });
     expect(await p.ctx.platform.files.list(worlds)).toEqual([{ name: "caves-and-cliffs", isDirectory: true }]);
 

@@ -4,14 +4,14 @@ import { describe, expect, it } from "vitest";
 import { ownStoreApp } from "../src/monetisation/rating.ts";
 import { shareAddress, storeAddress } from "../src/monetisation/store-links.ts";
 import { createNodeDevice } from "../src/platform/node/device.ts";
-import type { AppRecord } from "../src/store/records.ts";
+import type { StoredApp } from "../src/store/records.ts";
 
 const deviceOn = (platform: string) => createNodeDevice({ uuid: "u", model: "m", platform, version: "1" });
 
 const own = ownStoreApp({
   bundle: "com.blockworks.mcpe.catalogue",
   names: { en: "Maps &amp; Mods", ru: "Карты" },
-} as Partial<AppRecord> as AppRecord);
+} as Partial<StoredApp> as StoredApp);
 const other = { bundle: "com.blockworks.mcpe.seeds", name: "Seeds" };
 const SEARCH = "itms-apps://search.itunes.apple.com/WebObjects/MZSearch.woa/wa/search?media=software&term=";
 

@@ -30,9 +30,9 @@ import type {
   CrossadRecord,
   ItemRecord,
   PublisherRecord,
-  SyncAnswer,
   UserRecord,
 } from "../src/protocol/wire.ts";
+import type { SyncAnswer } from "../src/protocol/answer.ts";
 
 export interface Exchange {
   url: string;

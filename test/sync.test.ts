@@ -16,7 +16,7 @@ import {
   ITEM_MEMBERS,
   RETURNING_START_PATH,
 } from "../src/protocol/wire.ts";
-import type { SyncAnswer } from "../src/protocol/wire.ts";
+import type { SyncAnswer } from "../src/protocol/answer.ts";
 import { advance, createPhone, returningStart, routes, until } from "./sync-harness.ts";
 import type { Launch, Phone } from "./sync-harness.ts";
 
@@ -38,7 +38,7 @@ const portOf = (instance: FastifyInstance) => (instance.server.address() as { po
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "sync-server-"));
-  createDemoCatalogue(dataDir);
+  await createDemoCatalogue({ dataDir });
   server = await listen();
   url = `http://127.0.0.1:${portOf(server)}`;
 });

@@ -12,7 +12,8 @@ import { runImportLoop, twoVersions, versionsOf } from "../../server/testing/cat
 import { canMountPrivateTmpfs, startServerOnTmpfs } from "../../server/testing/server-process.ts";
 import { DEVICE, ZERO_WATERMARKS } from "../../server/testing/server-fixture.ts";
 import { importManifest } from "../../server/catalogue/import.ts";
-import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH, type SyncAnswer } from "../../src/protocol/wire.ts";
+import type { SyncAnswer } from "../../src/protocol/answer.ts";
+import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
 import { autocannon } from "./server-load.ts";
 
 const LOAD = { connections: 50, duration: 10 };
@@ -31,12 +32,12 @@ async function underImports(): Promise<void> {
   const server = await buildServer({ dataDir });
   try {
     const manifests = twoVersions().map((draft, i) => writeManifestFolder(join(manifestDir, String(i)), draft));
-    importManifest(dataDir, manifests[0]!);
+    await importManifest({ dataDir }, manifests[0]!);
     const url = await server.listen({ host: "127.0.0.1", port: 0 });
     let answers = 0;
     let torn = 0;
     // Two importers at once, so imports also overlap each other.
-    const imports = Promise.all([0, 1].map(() => runImportLoop(dataDir, manifests, { seconds: LOAD.duration })));
+    const imports = Promise.all([0, 1].map(() => runImportLoop({ dataDir }, manifests, { seconds: LOAD.duration })));
     const load = await autocannon({
       url: url + RETURNING_START_PATH,
       method: "POST",
@@ -73,7 +74,7 @@ async function onFullDisk(): Promise<void> {
   }
   const source = await mkdtemp(join(tmpdir(), "server-full-disk-"));
   const [draft] = twoVersions();
-  importManifest(source, writeManifestFolder(join(source, "manifest"), draft));
+  await importManifest({ dataDir: source }, writeManifestFolder(join(source, "manifest"), draft));
   const server = await startServerOnTmpfs(source, "4m");
   const filler = join(server.dataDir, "filler");
   const post = async (path: string, body: object) => {

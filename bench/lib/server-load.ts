@@ -7,7 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "../../server/app.ts";
 import { createBenchCatalogue } from "../../server/demo/catalogue.ts";
-import { iconPath, RETURNING_START_PATH, type ReturningStartRequest } from "../../src/protocol/wire.ts";
+import type { ReturningStartRequest } from "../../src/protocol/requests.ts";
+import { iconPath } from "../../src/protocol/file-names.ts";
+import { RETURNING_START_PATH } from "../../src/protocol/wire.ts";
 
 export interface LoadResult {
   requests: { average: number };
@@ -53,7 +55,7 @@ export async function measureServerLoad(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), "server-load-"));
   const server = await buildServer({ dataDir });
   try {
-    createBenchCatalogue(dataDir, { items: ITEMS });
+    await createBenchCatalogue({ dataDir }, { items: ITEMS });
     const url = await server.listen({ host: "127.0.0.1", port: 0 });
     const body = JSON.stringify(REQUEST);
     const headers = { "content-type": "text/plain" };

@@ -8,7 +8,7 @@ import type { Platform } from "../../src/platform/ports/platform.ts";
 import type { Timers } from "../../src/platform/ports/timers.ts";
 import { createAppState } from "../../src/startup/app-state.ts";
 import { runFirstStart } from "../../src/startup/sync.ts";
-import type { SyncAnswer } from "../../src/protocol/wire.ts";
+import type { SyncAnswer } from "../../src/protocol/answer.ts";
 import { createStrings } from "../../src/strings/strings.ts";
 import {
   CATS_REPLACE,

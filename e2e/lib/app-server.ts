@@ -5,7 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openCatalogue } from "../../server/catalogue/db.ts";
+import { openStore } from "../../server/store/open.ts";
 import { freePort } from "../../server/testing/server-fixture.ts";
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
@@ -24,7 +24,7 @@ export interface AppServer {
   url: string;
   dataDir: string;
   /** The feedback the server has stored, oldest first, read from its catalogue while it serves. */
-  feedback(): StoredFeedback[];
+  feedback(): Promise<StoredFeedback[]>;
   stop(): Promise<void>;
 }
 
@@ -61,14 +61,12 @@ export async function startAppServer(options: { app?: string } = {}): Promise<Ap
   return {
     url,
     dataDir,
-    feedback() {
-      const db = openCatalogue(dataDir);
+    async feedback() {
+      const store = await openStore({ dataDir });
       try {
-        return db
-          .prepare("SELECT appid, device_id, inst_id, rating, ratingtxt FROM feedback ORDER BY id")
-          .all() as StoredFeedback[];
+        return (await store.listFeedback()).map(({ time: _, ...entry }) => entry);
       } finally {
-        db.close();
+        await store.close();
       }
     },
     async stop() {

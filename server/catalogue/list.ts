@@ -1,8 +1,5 @@
-// What `npm run catalogue -- list` prints: each app with its counts, then devices and feedback.
-import type { CatalogueDb } from "./db.ts";
-
-const count = (db: CatalogueDb, sql: string, ...params: unknown[]) =>
-  (db.prepare(sql).get(...params) as { n: number }).n;
+// What `npm run catalogue -- list` prints: each app with its counts, then devices, feedback and downloads.
+import type { CatalogueStore } from "../store/port.ts";
 
 function englishName(record: string): string {
   try {
@@ -13,19 +10,13 @@ function englishName(record: string): string {
   }
 }
 
-export function describeCatalogue(db: CatalogueDb): string[] {
-  const apps = db.prepare("SELECT id, record FROM apps WHERE scope = 0 ORDER BY position").all() as {
-    id: number;
-    record: string;
-  }[];
-  const lines = apps.map((app) => {
-    const [cats, maps, crossad] = ["cats", "maps", "crossad"].map((t) =>
-      count(db, `SELECT count(*) AS n FROM ${t} WHERE scope = ?`, app.id),
-    );
-    return `app ${app.id} "${englishName(app.record)}": ${cats} categories, ${maps} items, ${crossad} cross-promotion entries`;
-  });
+export async function describeCatalogue(store: CatalogueStore): Promise<string[]> {
+  const { apps, devices, feedback, downloads } = await store.overview();
+  const lines = apps.map(
+    (app) =>
+      `app ${app.id} "${englishName(app.record)}": ${app.cats} categories, ${app.maps} items, ${app.crossad} cross-promotion entries`,
+  );
   if (apps.length === 0) lines.push("no apps");
-  lines.push(`devices: ${count(db, "SELECT count(*) AS n FROM users")}`);
-  lines.push(`feedback: ${count(db, "SELECT count(*) AS n FROM feedback")}`);
+  lines.push(`devices: ${devices}`, `feedback: ${feedback}`, `downloads: ${downloads}`);
   return lines;
 }

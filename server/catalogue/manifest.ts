@@ -2,8 +2,8 @@
 // import with a message that names the record and the member.
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { isPlainName } from "../../src/protocol/file-names.ts";
-import { itemFolderOf, type WireValue } from "../../src/protocol/wire.ts";
+import { ICON_PLACE, isPlainName, itemFolderOf, itemPlace } from "../../src/protocol/file-names.ts";
+import type { WireValue } from "../../src/protocol/wire.ts";
 import { SCHEMAS, type MemberKind, type RecordKind } from "./members.ts";
 
 /** A record's wire members but `upd`, in wire order. */
@@ -21,10 +21,18 @@ export interface Manifest {
   apps: ManifestApp[];
 }
 
+/** A record's member that names a file, and the file's path relative to the manifest's folder. */
+export interface FileReference {
+  record: StoredRecord;
+  member: string;
+  path: string;
+}
+
 export interface CheckedManifest {
   manifest: Manifest;
-  /** Paths relative to the manifest's folder, which are also their paths in the content folder. */
+  /** Paths relative to the manifest's folder; their folders are also their folders in the content folder. */
   files: string[];
+  references: FileReference[];
 }
 
 export class ManifestError extends Error {
@@ -50,12 +58,14 @@ function isLocalizedText(value: unknown): boolean {
 class Checker {
   readonly problems: string[] = [];
   readonly files = new Set<string>();
+  readonly references: FileReference[] = [];
 
   constructor(private readonly folder: string) {}
 
   record(kind: RecordKind, value: unknown, path: string): StoredRecord {
     const { members, schema } = SCHEMAS[kind];
     const stored: StoredRecord = {};
+    const paths = new Map<string, string>();
     if (!isObject(value)) {
       this.problems.push(`${path}: expected a ${kind} record (an object)`);
       return stored;
@@ -69,18 +79,29 @@ class Checker {
         continue;
       }
       const problem = this.member(memberKind, value[name], value);
-      if (problem) this.problems.push(`${path}.${name}: ${problem}`);
-      else stored[name] = value[name] as WireValue;
+      if (typeof problem === "string") {
+        this.problems.push(`${path}.${name}: ${problem}`);
+        continue;
+      }
+      stored[name] = value[name] as WireValue;
+      if (problem) paths.set(name, problem.file);
     }
-    return Object.fromEntries(
+    const record: StoredRecord = Object.fromEntries(
       members.flatMap((name) => {
         const kept = stored[name];
         return kept === undefined ? [] : [[name, kept]];
       }),
     );
+    for (const [member, file] of paths) this.references.push({ record, member, path: file });
+    return record;
   }
 
-  private member(kind: MemberKind, value: unknown, record: Record<string, unknown>): string | undefined {
+  /** A problem, the file a file member names, or undefined for a good member of another kind. */
+  private member(
+    kind: MemberKind,
+    value: unknown,
+    record: Record<string, unknown>,
+  ): string | { file: string } | undefined {
     switch (kind) {
       case "integer":
         return Number.isSafeInteger(value) ? undefined : "expected an integer";
@@ -97,20 +118,20 @@ class Checker {
       case "itemKind":
         return value === 0 || value === 1 || value === 2 ? undefined : "expected 0 (map), 1 (mod) or 2 (seed)";
       case "optionalIcon":
-        return value === null || value === "" ? undefined : this.file(value, "mcicon");
+        return value === null || value === "" ? undefined : this.file(value, ICON_PLACE);
       case "icon":
-        return this.file(value, "mcicon");
+        return this.file(value, ICON_PLACE);
       case "itemImage":
       case "itemFile": {
         const folder = itemFolderOf(record.someKey);
         // A bad kind is reported on `someKey`; without it there is no folder to look in.
         if (folder === undefined) return undefined;
-        return this.file(value, `mcmaps/${folder}/${kind === "itemImage" ? "image" : "file"}`);
+        return this.file(value, itemPlace(folder, kind === "itemImage" ? "image" : "file"));
       }
     }
   }
 
-  private file(name: unknown, folder: string): string | undefined {
+  private file(name: unknown, folder: string): string | { file: string } {
     if (typeof name !== "string" || !isPlainName(name)) return "expected a plain file name";
     const path = `${folder}/${name}`;
     try {
@@ -119,7 +140,7 @@ class Checker {
       return `no file ${path} beside the manifest`;
     }
     this.files.add(path);
-    return undefined;
+    return { file: path };
   }
 
   list(
@@ -175,5 +196,5 @@ export function checkManifest(value: unknown, folder: string): CheckedManifest {
     }),
   };
   if (checker.problems.length > 0) throw new ManifestError(checker.problems);
-  return { manifest, files: [...checker.files] };
+  return { manifest, files: [...checker.files], references: checker.references };
 }

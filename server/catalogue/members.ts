@@ -1,12 +1,7 @@
 // What each member of a catalogue record must hold. `upd` is missing on purpose: the change stamps
 // belong to the server, which sets them at import.
-import {
-  APP_MEMBERS,
-  CATEGORY_MEMBERS,
-  CROSSAD_MEMBERS,
-  ITEM_MEMBERS,
-  PUBLISHER_MEMBERS,
-} from "../../src/protocol/wire.ts";
+import { APPS, CATEGORIES, CROSSADS, ITEMS, PUBLISHERS, wireMembers } from "../../src/protocol/tables.ts";
+import type { TableDeclaration, WireMember } from "../../src/protocol/tables.ts";
 
 export type MemberKind =
   | "integer"
@@ -28,12 +23,19 @@ export type MemberKind =
 
 export type RecordKind = "publisher" | "app" | "category" | "item" | "crossad";
 
-type Schema = Record<string, MemberKind>;
+/** Every wire member of the record but `upd`. */
+type Schema<T extends TableDeclaration> = Record<Exclude<WireMember<T>, "upd">, MemberKind>;
 
-const PUBLISHER: Schema = { id: "integer", name: "text", someKey: "integer", pub_when: "integer", active: "integer" };
+const PUBLISHER: Schema<typeof PUBLISHERS> = {
+  id: "integer",
+  name: "text",
+  someKey: "integer",
+  pub_when: "integer",
+  active: "integer",
+};
 
 // The app reads an app's empty texts as no text, and a null colour, key or author as none.
-const APP: Schema = {
+const APP: Schema<typeof APPS> = {
   id: "integer",
   bundle: "text",
   publisher: "optionalText",
@@ -67,7 +69,7 @@ const APP: Schema = {
   active: "integer",
 };
 
-const CATEGORY: Schema = {
+const CATEGORY: Schema<typeof CATEGORIES> = {
   id: "integer",
   names: "localized",
   someKey: "integer",
@@ -75,9 +77,9 @@ const CATEGORY: Schema = {
   active: "integer",
 };
 
-const CROSSAD: Schema = { id: "integer", bundle: "text", names: "localized", icon: "icon" };
+const CROSSAD: Schema<typeof CROSSADS> = { id: "integer", bundle: "text", names: "localized", icon: "icon" };
 
-const ITEM: Schema = {
+const ITEM: Schema<typeof ITEMS> = {
   id: "integer",
   author: "optionalText",
   names: "localized",
@@ -94,10 +96,10 @@ const ITEM: Schema = {
   active: "integer",
 };
 
-export const SCHEMAS: Record<RecordKind, { members: readonly string[]; schema: Schema }> = {
-  publisher: { members: PUBLISHER_MEMBERS, schema: PUBLISHER },
-  app: { members: APP_MEMBERS, schema: APP },
-  category: { members: CATEGORY_MEMBERS, schema: CATEGORY },
-  item: { members: ITEM_MEMBERS, schema: ITEM },
-  crossad: { members: CROSSAD_MEMBERS, schema: CROSSAD },
+export const SCHEMAS: Record<RecordKind, { members: readonly string[]; schema: Record<string, MemberKind> }> = {
+  publisher: { members: wireMembers(PUBLISHERS), schema: PUBLISHER },
+  app: { members: wireMembers(APPS), schema: APP },
+  category: { members: wireMembers(CATEGORIES), schema: CATEGORY },
+  item: { members: wireMembers(ITEMS), schema: ITEM },
+  crossad: { members: wireMembers(CROSSADS), schema: CROSSAD },
 };

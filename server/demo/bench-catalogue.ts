@@ -1,6 +1,8 @@
 // A large catalogue for benchmarks: app 29 with any number of items in four categories. The
 // items share one image and one archive per kind, so only the catalogue itself grows.
-import type { ImportSummary } from "../catalogue/import.ts";
+import { ICON_PLACE } from "../../src/protocol/file-names.ts";
+import type { StoreLocation } from "../store/open.ts";
+import type { ImportSummary } from "../store/port.ts";
 import { buildArchive, type ArchiveLayout } from "./archives.ts";
 import { importDraft, type ManifestDraft } from "./manifest-folder.ts";
 import { patternPng } from "./png.ts";
@@ -20,10 +22,10 @@ const KINDS: Record<0 | 1 | 2, { layout: ArchiveLayout; file: string }> = [
   { layout: "zipWorld", file: "bench-seed.zip" },
 ];
 
-export function createBenchCatalogue(dataDir: string, options: { items: number }): ImportSummary {
+export function createBenchCatalogue(location: StoreLocation, options: { items: number }): Promise<ImportSummary> {
   const draft: ManifestDraft = { manifest: { publisher: DEMO_PUBLISHER, apps: [] }, files: new Map() };
   const manual = { en: "<b>Pick</b> an item &amp; download it." };
-  draft.files.set("mcicon/bench.png", patternPng(64, 64, [90, 90, 90], 0));
+  draft.files.set(`${ICON_PLACE}/bench.png`, patternPng(64, 64, [90, 90, 90], 0));
   const items = Array.from({ length: options.items }, (_, i): ItemDraft => {
     const kind = (i % 3) as 0 | 1 | 2;
     const n = i + 1;
@@ -64,5 +66,5 @@ export function createBenchCatalogue(dataDir: string, options: { items: number }
     maps: items.map(itemRecord),
     crossad: [],
   });
-  return importDraft(dataDir, draft);
+  return importDraft(location, draft);
 }

@@ -2,10 +2,10 @@
 // that are real ZIP files in every shape the installer routes, checked with Info-ZIP's unzip.
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { extname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ITEM_FOLDERS } from "../../src/protocol/wire.ts";
-import { openCatalogue } from "../catalogue/db.ts";
+import { ITEM_FOLDERS } from "../../src/protocol/file-names.ts";
+import { rawRows } from "../testing/raw-database.ts";
 import { tempDir } from "../testing/server-fixture.ts";
 import { createDemoCatalogue } from "./catalogue.ts";
 
@@ -15,24 +15,21 @@ const data = tempDir("demo-catalogue-");
 type Table = "publishers" | "apps" | "cats" | "maps" | "crossad";
 let tables: Record<Table, { scope: number; record: Fields }[]>;
 
-beforeAll(() => {
-  createDemoCatalogue(data.path);
-  const db = openCatalogue(data.path);
-  try {
-    tables = Object.fromEntries(
-      ["publishers", "apps", "cats", "maps", "crossad"].map((table) => [
+beforeAll(async () => {
+  await createDemoCatalogue({ dataDir: data.path });
+  tables = Object.fromEntries(
+    await Promise.all(
+      ["publishers", "apps", "cats", "maps", "crossad"].map(async (table) => [
         table,
         (
-          db.prepare(`SELECT scope, record FROM ${table} ORDER BY scope, position`).all() as {
-            scope: number;
-            record: string;
-          }[]
+          await rawRows<{ scope: number; record: string }>(
+            { dataDir: data.path },
+            `SELECT scope, record FROM ${table} ORDER BY scope, position`,
+          )
         ).map((row) => ({ scope: row.scope, record: JSON.parse(row.record) as Fields })),
       ]),
-    ) as typeof tables;
-  } finally {
-    db.close();
-  }
+    ),
+  ) as typeof tables;
 });
 afterAll(() => data.remove());
 
@@ -147,7 +144,7 @@ describe("the demo archives", () => {
     const shapes = new Set(
       tables.maps.map(
         ({ record }) =>
-          `${ITEM_FOLDERS[Number(record.someKey)]} ${String(record.file).replace(/^[^.]*/, "")}: ${shapeOf(fileOf(record))}`,
+          `${ITEM_FOLDERS[Number(record.someKey)]} ${extname(String(record.file))}: ${shapeOf(fileOf(record))}`,
       ),
     );
     expect([...shapes].sort()).toEqual([

@@ -1,6 +1,8 @@
 // The demo catalogue: app 29 (a catalogue app with maps, mods and seeds) and app 30 (a
 // single-item app), one publisher and the cross-promotion grid.
-import type { ImportSummary } from "../catalogue/import.ts";
+import { ICON_PLACE } from "../../src/protocol/file-names.ts";
+import type { StoreLocation } from "../store/open.ts";
+import type { ImportSummary } from "../store/port.ts";
 import { ARCHIVE_LAYOUTS, buildArchive } from "./archives.ts";
 import { DEMO_ITEMS, demoDescription, type DemoItem } from "./demo-items.ts";
 import { importDraft, type ManifestDraft } from "./manifest-folder.ts";
@@ -81,15 +83,17 @@ function addItem(draft: ManifestDraft, item: DemoItem): ItemDraft {
 function crossPromotion(draft: ManifestDraft, ownBundle: string) {
   return CROSS_PROMOTION.filter((entry) => entry.bundle !== ownBundle).map((entry, i) => {
     const icon = `${slug(entry.bundle)}.png`;
-    draft.files.set(`mcicon/${icon}`, patternPng(128, 128, cycled(COLOURS, i), i * 5));
+    draft.files.set(`${ICON_PLACE}/${icon}`, patternPng(128, 128, cycled(COLOURS, i), i * 5));
     return crossadRecord(i + 1, entry.bundle, { en: entry.en, ru: entry.ru }, icon);
   });
 }
 
 function addAppImages(draft: ManifestDraft, appId: number, colour: Rgb) {
-  draft.files.set(`mcicon/app${appId}-icon.png`, patternPng(192, 192, colour, appId));
-  draft.files.set(`mcicon/app${appId}-splash.png`, patternPng(640, 240, colour, appId + 1));
-  [1, 2, 3].forEach((n) => draft.files.set(`mcicon/howto-${n}.png`, patternPng(320, 200, cycled(COLOURS, n), n)));
+  draft.files.set(`${ICON_PLACE}/app${appId}-icon.png`, patternPng(192, 192, colour, appId));
+  draft.files.set(`${ICON_PLACE}/app${appId}-splash.png`, patternPng(640, 240, colour, appId + 1));
+  [1, 2, 3].forEach((n) =>
+    draft.files.set(`${ICON_PLACE}/howto-${n}.png`, patternPng(320, 200, cycled(COLOURS, n), n)),
+  );
   return {
     icon: `app${appId}-icon.png`,
     splash: `app${appId}-splash.png`,
@@ -175,8 +179,8 @@ export function demoDraft(): ManifestDraft {
   return draft;
 }
 
-export function createDemoCatalogue(dataDir: string): ImportSummary {
-  return importDraft(dataDir, demoDraft());
+export function createDemoCatalogue(location: StoreLocation): Promise<ImportSummary> {
+  return importDraft(location, demoDraft());
 }
 
 export { createBenchCatalogue } from "./bench-catalogue.ts";

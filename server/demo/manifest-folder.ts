@@ -4,7 +4,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { importManifest, type ImportOptions, type ImportSummary } from "../catalogue/import.ts";
+import { importManifest, type ImportOptions } from "../catalogue/import.ts";
+import type { StoreLocation } from "../store/open.ts";
+import type { ImportSummary } from "../store/port.ts";
 
 export interface ManifestDraft {
   manifest: { publisher: object; apps: { app: object; cats: object[]; maps: object[]; crossad: object[] }[] };
@@ -23,10 +25,14 @@ export function writeManifestFolder(folder: string, draft: ManifestDraft): strin
   return manifestPath;
 }
 
-export function importDraft(dataDir: string, draft: ManifestDraft, options?: ImportOptions): ImportSummary {
+export async function importDraft(
+  location: StoreLocation,
+  draft: ManifestDraft,
+  options?: ImportOptions,
+): Promise<ImportSummary> {
   const folder = mkdtempSync(join(tmpdir(), "catalogue-draft-"));
   try {
-    return importManifest(dataDir, writeManifestFolder(folder, draft), options);
+    return await importManifest(location, writeManifestFolder(folder, draft), options);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -1,5 +1,5 @@
 // Manifest records for the demo and bench catalogues, with the members a publisher fills in.
-import { ITEM_FOLDERS } from "../../src/protocol/wire.ts";
+import { ITEM_FOLDERS, itemPlace } from "../../src/protocol/file-names.ts";
 
 export type Localized = Record<string, string>;
 
@@ -104,5 +104,5 @@ export const crossadRecord = (id: number, bundle: string, names: Localized, icon
   icon,
 });
 
-export const itemImageFile = (item: ItemDraft) => `mcmaps/${ITEM_FOLDERS[item.kind]}/image/${item.img}`;
-export const itemArchiveFile = (item: ItemDraft) => `mcmaps/${ITEM_FOLDERS[item.kind]}/file/${item.file}`;
+export const itemImageFile = (item: ItemDraft) => `${itemPlace(ITEM_FOLDERS[item.kind], "image")}/${item.img}`;
+export const itemArchiveFile = (item: ItemDraft) => `${itemPlace(ITEM_FOLDERS[item.kind], "file")}/${item.file}`;

@@ -1,12 +1,23 @@
 // Item images, archives and icons, streamed from the content folder. Names come from the address,
 // so each must be one plain segment, and the file it names must really lie inside the folder.
-import type { FastifyInstance, FastifyReply } from "fastify";
-import { createReadStream, realpathSync } from "node:fs";
+// Names that carry their content hash never change their bytes: caches in front keep them for a
+// year. Ranges let a download resume; a download from its first byte counts for its item.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { realpathSync } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
-import { extname, join, sep } from "node:path";
-import { isPlainName } from "../../src/protocol/file-names.ts";
-import { ITEM_FOLDERS } from "../../src/protocol/wire.ts";
+import { extname, join, relative, sep } from "node:path";
+import {
+  CONTENT_ADDRESS,
+  hasContentHash,
+  ICON_PLACE,
+  isPlainName,
+  ITEM_FOLDERS,
+  ITEM_PARTS,
+  itemPlace,
+  ITEMS_PLACE,
+} from "../../src/protocol/file-names.ts";
 import { HttpError } from "../http-error.ts";
+import type { CatalogueStore } from "../store/port.ts";
 
 const ZIP = "application/zip";
 const CONTENT_TYPES: Record<string, string> = {
@@ -22,36 +33,70 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export const contentTypeOf = (name: string) => CONTENT_TYPES[extname(name).toLowerCase()] ?? "application/octet-stream";
 
-export async function contentRoutes(app: FastifyInstance, options: { contentDir: string }): Promise<void> {
+const YEAR_MS = 365 * 24 * 3600 * 1000;
+
+/** A GET from the first byte: no Range, or one that starts at 0. A resumed download is not counted again. */
+const startsADownload = (request: FastifyRequest) =>
+  request.method === "GET" && (request.headers.range === undefined || /^bytes=0-/.test(request.headers.range));
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+export async function contentRoutes(
+  app: FastifyInstance,
+  options: { contentDir: string; store: CatalogueStore },
+): Promise<void> {
   const root = realpathSync(options.contentDir);
 
-  async function send(reply: FastifyReply, folder: string[], name: string) {
+  /** The file's real path, links resolved: a link inside the folder may not lead out of it. */
+  async function fileIn(place: string, name: string): Promise<string> {
     if (!isPlainName(name)) throw new HttpError(400, "not a plain file name");
     let path: string;
     try {
-      // The real path, links resolved: a link inside the folder may not lead out of it.
-      path = await realpath(join(root, ...folder, name));
+      path = await realpath(join(root, place, name));
     } catch {
       throw new HttpError(404, "no such file");
     }
     const info = path.startsWith(root + sep) ? await stat(path) : undefined;
     if (!info?.isFile()) throw new HttpError(404, "no such file");
-    return reply.type(contentTypeOf(name)).header("content-length", info.size).send(createReadStream(path));
+    return path;
   }
 
+  const send = (reply: FastifyReply, path: string, name: string) => {
+    const immutable = hasContentHash(name);
+    return reply.type(contentTypeOf(name)).sendFile(relative(root, path), root, {
+      acceptRanges: true,
+      cacheControl: true,
+      maxAge: immutable ? YEAR_MS : 0,
+      immutable,
+      etag: true,
+      lastModified: true,
+      contentType: false,
+    });
+  };
+
+  const isOneOf = <T extends string>(names: readonly T[], value: string): value is T =>
+    (names as readonly string[]).includes(value);
+
   app.get<{ Params: { kind: string; part: string; name: string } }>(
-    "/admin/img/mcmaps/:kind/:part/:name",
+    `${CONTENT_ADDRESS}/${ITEMS_PLACE}/:kind/:part/:name`,
     async (request, reply) => {
       const { kind, part, name } = request.params;
-      if (!(ITEM_FOLDERS as readonly string[]).includes(kind) || (part !== "image" && part !== "file")) {
+      if (!isOneOf(ITEM_FOLDERS, kind) || !isOneOf(ITEM_PARTS, part)) {
         throw new HttpError(404, "no such content folder");
       }
-      return send(reply, ["mcmaps", kind, part], name);
+      const path = await fileIn(itemPlace(kind, part), name);
+      if (part === "file" && startsADownload(request)) {
+        // A count that fails costs the item one download in the figures, never the player the file.
+        await options.store.countDownload(ITEM_FOLDERS.indexOf(kind), name, today()).catch((error: unknown) => {
+          request.log.warn({ err: error }, "a download was not counted");
+        });
+      }
+      return send(reply, path, name);
     },
   );
 
-  app.get<{ Params: { name: string } }>("/admin/img/mcicon/:name", async (request, reply) =>
-    send(reply, ["mcicon"], request.params.name),
+  app.get<{ Params: { name: string } }>(`${CONTENT_ADDRESS}/${ICON_PLACE}/:name`, async (request, reply) =>
+    send(reply, await fileIn(ICON_PLACE, request.params.name), request.params.name),
   );
 
   // Anything else under /admin, dot segments included, is never the built app's business.

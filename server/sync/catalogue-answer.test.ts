@@ -1,55 +1,21 @@
-// An answer is built from one catalogue version even when an import by another connection (the
-// catalogue tool) commits between the reads of its tables.
+// The catalogue part of an answer follows the catalogue version that every request reads from the
+// store: an import through another store (another instance, the catalogue tool) shows in the next
+// answer, and an answer read while it commits is one version whole.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openCatalogue, type CatalogueDb } from "../catalogue/db.ts";
 import { importDraft, type ManifestDraft } from "../demo/manifest-folder.ts";
+import { betweenReads } from "../testing/between-reads.ts";
 import { twoVersions, versionsOf } from "../testing/catalogue-versions.ts";
-import { tempDir } from "../testing/server-fixture.ts";
+import { STORE_ENGINES, useLocation } from "../testing/store-engines.ts";
+import { openStore } from "../store/open.ts";
+import type { CatalogueStore } from "../store/port.ts";
 import { CatalogueAnswers, type AppCatalogue } from "./catalogue-answer.ts";
 
 let base: ManifestDraft;
 let marked: ManifestDraft;
-let data: ReturnType<typeof tempDir>;
-let db: CatalogueDb;
 
 beforeAll(() => {
   [base, marked] = twoVersions();
 });
-beforeEach(() => {
-  data = tempDir("catalogue-answer-");
-  importDraft(data.path, base);
-  db = openCatalogue(data.path);
-});
-afterEach(() => {
-  db.close();
-  data.remove();
-});
-
-/** The connection, running `between` once right after the first table has been read. */
-function importingAfterFirstRead(target: CatalogueDb, between: () => void): CatalogueDb {
-  let pending = true;
-  const bound = (object: object, key: string | symbol) => {
-    const value: unknown = Reflect.get(object, key, object);
-    return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(object) : value;
-  };
-  const readThenImport = (statement: object) =>
-    new Proxy(statement, {
-      get: (st, key) =>
-        key !== "all"
-          ? bound(st, key)
-          : (...params: unknown[]) => {
-              const rows: unknown = (st as { all: (...p: unknown[]) => unknown }).all(...params);
-              if (pending) {
-                pending = false;
-                between();
-              }
-              return rows;
-            },
-    });
-  return new Proxy(target, {
-    get: (conn, key) => (key !== "prepare" ? bound(conn, key) : (sql: string) => readThenImport(conn.prepare(sql))),
-  });
-}
 
 const versions = (catalogue: AppCatalogue | null) => {
   if (!catalogue) throw new Error("no catalogue for app 29");
@@ -57,10 +23,33 @@ const versions = (catalogue: AppCatalogue | null) => {
   return versionsOf([app, cats, maps, crossad, publisher].map((table) => table.json));
 };
 
-describe("an import that commits while an answer is read", () => {
-  it("shows in none of its tables, and in all of the next answer", () => {
-    const answers = new CatalogueAnswers(importingAfterFirstRead(db, () => importDraft(data.path, marked)));
-    expect(versions(answers.catalogue(29))).toEqual([1, 1, 1, 1, 1]);
-    expect(versions(answers.catalogue(29))).toEqual([2, 2, 2, 2, 2]);
+describe.each(STORE_ENGINES)("answers on $name", (engine) => {
+  const data = useLocation(engine, { each: true });
+  let store: CatalogueStore | undefined;
+  const hook = betweenReads();
+
+  beforeEach(async () => {
+    if (engine.skipped) return;
+    await importDraft(data(), base);
+    store = await openStore(data(), { plugins: [hook.plugin] });
+  });
+  afterEach(async () => {
+    await store?.close();
+  });
+
+  it("are kept while the version stays, and read again once another store has imported", async () => {
+    const answers = new CatalogueAnswers(store!);
+    const first = await answers.catalogue(29);
+    expect(await answers.catalogue(29)).toBe(first);
+    await importDraft(data(), marked);
+    expect(versions(await answers.catalogue(29))).toEqual([2, 2, 2, 2, 2]);
+  });
+
+  it("read while an import commits show it in none of their tables, and in all of the next answer", async () => {
+    const answers = new CatalogueAnswers(store!);
+    // Inside the snapshot, after its first table.
+    hook.arm("apps", async () => void (await importDraft(data(), marked)));
+    expect(versions(await answers.catalogue(29))).toEqual([1, 1, 1, 1, 1]);
+    expect(versions(await answers.catalogue(29))).toEqual([2, 2, 2, 2, 2]);
   });
 });

@@ -1,5 +1,6 @@
 // The catalogue part of a sync answer, ready to send. An app's tables are read and serialised
-// once and kept until another connection (the catalogue tool) commits a change.
+// once per catalogue version, which every request reads from the store: an import through any
+// instance or the catalogue tool shows in the next answer of every instance.
 import {
   APP_MEMBERS,
   CATEGORY_MEMBERS,
@@ -7,7 +8,9 @@ import {
   ITEM_MEMBERS,
   PUBLISHER_MEMBERS,
 } from "../../src/protocol/wire.ts";
-import type { CatalogueDb, CatalogueTable } from "../catalogue/db.ts";
+import type { Watermarks } from "../../src/protocol/requests.ts";
+import type { AppTables, CatalogueStore, StoredRow } from "../store/port.ts";
+import type { CatalogueTable } from "../store/schema.ts";
 import { compressStart, gzipAfter, type CompressedStart } from "./gzip-tail.ts";
 
 interface TableText {
@@ -35,14 +38,6 @@ interface AnswerStart {
   gzip?: CompressedStart;
 }
 
-/** Which tables the device is sent whole; the rest go as empty lists. */
-export interface Watermarks {
-  apptime: number;
-  catstime: number;
-  mapstime: number;
-  pubtime: number;
-}
-
 const MEMBERS: Record<CatalogueTable, readonly string[]> = {
   publishers: PUBLISHER_MEMBERS,
   apps: APP_MEMBERS,
@@ -54,18 +49,11 @@ const MEMBERS: Record<CatalogueTable, readonly string[]> = {
 /**
  * A device writes a list record by record and may stop partway (closed during
  * the import, a write that failed), while its watermark is the newest stamp it
- * holds. So categories and items go out oldest change first, and only the last
- * record carries the table's newest stamp: a device holding that one holds the
- * whole list, and one that stopped short is sent the list again.
+ * holds. So categories and items go out oldest change first (the store's
+ * order), and only the last record carries the table's newest stamp: a device
+ * holding that one holds the whole list, and one that stopped short is sent
+ * the list again.
  */
-const LIST_ORDER: Record<CatalogueTable, string> = {
-  publishers: "position",
-  apps: "position",
-  cats: "upd, position",
-  maps: "upd, position",
-  crossad: "position",
-};
-
 function wireStamps(table: CatalogueTable, stamps: number[]): number[] {
   const newest = Math.max(0, ...stamps);
   // A device shows cross-promotion entries by stamp plus place in the list: one
@@ -77,12 +65,7 @@ function wireStamps(table: CatalogueTable, stamps: number[]): number[] {
   return stamps;
 }
 
-function readTable(db: CatalogueDb, table: CatalogueTable, scope: number, id?: number): TableText {
-  const rows = (
-    id === undefined
-      ? db.prepare(`SELECT record, upd FROM ${table} WHERE scope = ? ORDER BY ${LIST_ORDER[table]}`).all(scope)
-      : db.prepare(`SELECT record, upd FROM ${table} WHERE scope = ? AND id = ?`).all(scope, id)
-  ) as { record: string; upd: number }[];
+function tableText(table: CatalogueTable, rows: StoredRow[]): TableText {
   const stamps = wireStamps(
     table,
     rows.map((row) => row.upd),
@@ -94,52 +77,39 @@ function readTable(db: CatalogueDb, table: CatalogueTable, scope: number, id?: n
   return { records, json: `[${records.join(",")}]`, newest: Math.max(0, ...stamps) };
 }
 
+function appCatalogue(tables: AppTables): AppCatalogue {
+  const publishers = tableText("publishers", tables.publishers);
+  return {
+    app: tableText("apps", [tables.app]),
+    cats: tableText("cats", tables.cats),
+    maps: tableText("maps", tables.maps),
+    crossad: tableText("crossad", tables.crossad),
+    // One publisher serves the whole catalogue; the answer carries it as an object.
+    publisher: { ...publishers, json: publishers.records[0] ?? "{}" },
+    starts: new Map(),
+  };
+}
+
 export class CatalogueAnswers {
   private readonly cache = new Map<number, AppCatalogue | null>();
-  private dataVersion = -1;
-  /**
-   * The version check and every read share one read transaction (its first read fixes the
-   * snapshot), so an import that commits meanwhile shows in none of them: an answer is one
-   * catalogue version, never tables of two.
-   */
-  private readonly readOneVersion;
+  private version = -1;
 
-  constructor(private readonly db: CatalogueDb) {
-    this.readOneVersion = db.transaction((appId: number) => this.cached(appId));
-  }
+  constructor(private readonly store: CatalogueStore) {}
 
-  /** The app's catalogue, or null when the catalogue holds no such app. */
-  catalogue(appId: number): AppCatalogue | null {
-    return this.readOneVersion.deferred(appId);
-  }
-
-  private cached(appId: number): AppCatalogue | null {
-    const version = this.db.pragma("data_version", { simple: true }) as number;
-    if (version !== this.dataVersion) {
+  /** The app's catalogue, or null when the catalogue holds no such app; always one catalogue version. */
+  async catalogue(appId: number): Promise<AppCatalogue | null> {
+    const current = await this.store.catalogueVersion();
+    const cached = this.cache.get(appId);
+    if (current === this.version && cached !== undefined) return cached;
+    const { version, tables } = await this.store.readApp(appId);
+    const entry = tables && appCatalogue(tables);
+    // An answer read before a newer one finished is sent, not kept: versions only grow.
+    if (version > this.version) {
       this.cache.clear();
-      this.dataVersion = version;
+      this.version = version;
     }
-    let entry = this.cache.get(appId);
-    if (entry === undefined) {
-      entry = this.read(appId);
-      this.cache.set(appId, entry);
-    }
+    if (version === this.version) this.cache.set(appId, entry);
     return entry;
-  }
-
-  private read(appId: number): AppCatalogue | null {
-    const app = readTable(this.db, "apps", 0, appId);
-    if (app.json === "[]") return null;
-    const publishers = readTable(this.db, "publishers", 0);
-    return {
-      app,
-      cats: readTable(this.db, "cats", appId),
-      maps: readTable(this.db, "maps", appId),
-      crossad: readTable(this.db, "crossad", appId),
-      // One publisher serves the whole catalogue; the answer carries it as an object.
-      publisher: { ...publishers, json: publishers.records[0] ?? "{}" },
-      starts: new Map(),
-    };
   }
 }
 
@@ -155,7 +125,8 @@ export function acceptsGzip(acceptEncoding: string | undefined): boolean {
 const END = Buffer.from("}]");
 
 /**
- * The answer's bytes, gzip or not; without watermarks (a first start) every table goes whole.
+ * The answer's bytes, gzip or not; without watermarks (a first start) every table goes whole,
+ * with them only those that changed since (crossad always goes whole).
  * Only the user record differs between devices, so it goes last and all before it is encoded,
  * and compressed, once per set of tables sent whole.
  */

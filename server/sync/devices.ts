@@ -1,57 +1,36 @@
 // The devices that have synced, one user record per app and device id.
+import type { FirstStartRequest } from "../../src/protocol/requests.ts";
 import { USER_MEMBERS, type UserRecord } from "../../src/protocol/wire.ts";
-import type { CatalogueDb } from "../catalogue/db.ts";
+import type { CatalogueStore, UserRow } from "../store/port.ts";
 
-export interface DeviceIdentity {
-  appId: number;
-  gcm: string;
-  device: string;
-  device_id: string;
-  device_version: string;
-  device_os: string;
-  inst_id: string;
-}
-
-interface UserRow {
-  id: number;
-  device: string;
-  device_id: string;
-  version: string;
-  os: string;
-  time: number;
-}
+/** A device as its sync request names it, the app id read as a number. */
+export type DeviceIdentity = Omit<FirstStartRequest, "appid"> & { appId: number };
 
 export class DeviceRegistry {
-  private readonly find;
-  private readonly register;
-
-  constructor(db: CatalogueDb) {
-    this.find = db.prepare("SELECT * FROM users WHERE app_id = ? AND device_id = ?");
-    // A device that announces itself again (a reinstall) keeps its user id and first time.
-    this.register = db.prepare(`
-      INSERT INTO users (app_id, device, device_id, version, os, time) VALUES (?, ?, ?, ?, ?, ?)
-      ON CONFLICT (app_id, device_id) DO UPDATE SET device = excluded.device, version = excluded.version, os = excluded.os
-      RETURNING *`);
-  }
+  constructor(private readonly store: CatalogueStore) {}
 
   /** First start: the device announces itself. */
-  announce(identity: DeviceIdentity): UserRecord {
-    return userRecord(this.registered(identity), identity);
+  async announce(identity: DeviceIdentity): Promise<UserRecord> {
+    return userRecord(await this.registered(identity), identity);
   }
 
   /** Returning start: the device's record, registered now if the server has never seen it. */
-  recall(identity: DeviceIdentity): UserRecord {
-    const row = this.find.get(identity.appId, identity.device_id) as UserRow | undefined;
-    return userRecord(row ?? this.registered(identity), identity);
+  async recall(identity: DeviceIdentity): Promise<UserRecord> {
+    const row = await this.store.findUser(identity.appId, identity.device_id);
+    return userRecord(row ?? (await this.registered(identity)), identity);
   }
 
-  private registered(identity: DeviceIdentity): UserRow {
+  /** A device that announces itself again (a reinstall) keeps its user id and first time. */
+  private registered(identity: DeviceIdentity): Promise<UserRow> {
     const { appId, device, device_id, device_version, device_os } = identity;
-    // Stepped to its end: the row comes with the first step, but the commit (and a full disk's
-    // SQLITE_FULL) only with the last, which .get() never takes.
-    const [row] = this.register.all(appId, device, device_id, device_version, device_os, Date.now()) as UserRow[];
-    if (!row) throw new Error("the registration returned no row");
-    return row;
+    return this.store.registerUser({
+      appId,
+      device,
+      deviceId: device_id,
+      version: device_version,
+      os: device_os,
+      time: Date.now(),
+    });
   }
 }
 

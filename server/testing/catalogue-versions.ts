@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { demoDraft } from "../demo/catalogue.ts";
 import type { ManifestDraft } from "../demo/manifest-folder.ts";
+import type { StoreLocation } from "../store/open.ts";
 import { cloneDraft } from "./server-fixture.ts";
 
 const TSX = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
@@ -49,13 +50,14 @@ export interface ImportLoopResult {
  * `count` imports in all or, with `seconds`, for that long.
  */
 export function runImportLoop(
-  dataDir: string,
+  location: StoreLocation,
   manifests: string[],
   limit: { count: number } | { seconds: number },
 ): Promise<ImportLoopResult> {
   const args = [
     "count" in limit ? `--count=${limit.count}` : `--seconds=${limit.seconds}`,
-    `--data=${dataDir}`,
+    `--data=${location.dataDir}`,
+    ...(location.database === undefined ? [] : [`--database=${location.database}`]),
     ...manifests,
   ];
   return new Promise((resolve, reject) => {

@@ -1,14 +1,20 @@
-// tsx server/testing/import-loop.ts --data=DIR (--count=N | --seconds=S) MANIFEST...
+// tsx server/testing/import-loop.ts --data=DIR [--database=URL] (--count=N | --seconds=S) MANIFEST...
 // Imports the manifests in turn, as fast as it can, and prints {"imports": n, "failures": [...]}.
 import { parseArgs } from "node:util";
 import { importManifest } from "../catalogue/import.ts";
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { data: { type: "string" }, count: { type: "string" }, seconds: { type: "string" } },
+  options: {
+    data: { type: "string" },
+    database: { type: "string" },
+    count: { type: "string" },
+    seconds: { type: "string" },
+  },
 });
 if (values.data === undefined || positionals.length === 0)
-  throw new Error("usage: --data=DIR (--count=N | --seconds=S) MANIFEST...");
+  throw new Error("usage: --data=DIR [--database=URL] (--count=N | --seconds=S) MANIFEST...");
+const location = { dataDir: values.data, database: values.database };
 const count = values.count === undefined ? Infinity : Number(values.count);
 const until = values.seconds === undefined ? Infinity : Date.now() + Number(values.seconds) * 1000;
 
@@ -16,7 +22,7 @@ const failures: string[] = [];
 let imports = 0;
 while (imports < count && Date.now() < until) {
   try {
-    importManifest(values.data, positionals[imports % positionals.length] ?? "");
+    await importManifest(location, positionals[imports % positionals.length] ?? "");
   } catch (error) {
     failures.push(error instanceof Error ? error.message : String(error));
   }

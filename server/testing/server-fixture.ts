@@ -1,10 +1,13 @@
 // For the server's tests: temporary data folders, a real server on 127.0.0.1 port 0, and raw
 // requests whose paths no client library normalises.
-import { mkdtempSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
+import { contentFileName } from "../../src/protocol/file-names.ts";
 import { buildServer, type ServerOptions } from "../app.ts";
+import { contentDir } from "../catalogue/content-files.ts";
 import type { ManifestDraft } from "../demo/manifest-folder.ts";
 
 export function tempDir(prefix: string): { path: string; remove: () => void } {
@@ -91,3 +94,22 @@ export const cloneDraft = (draft: ManifestDraft): ManifestDraft => ({
   manifest: structuredClone(draft.manifest),
   files: new Map(draft.files),
 });
+
+/** The name the importer stores a draft's file under (`path` as in the draft's files). */
+export function storedNameOf(draft: ManifestDraft, path: string): string {
+  const data = draft.files.get(path);
+  if (!data) throw new Error(`the draft has no file ${path}`);
+  return contentFileName(basename(path), createHash("sha256").update(data).digest("hex"));
+}
+
+/**
+ * Puts files straight into the content folder under the names given (paths like
+ * mcmaps/map/file/x.zip), beside what an import stored, for tests that download archives by name.
+ */
+export function placeContentFiles(dataDir: string, files: Iterable<[string, Buffer]>): void {
+  for (const [path, data] of files) {
+    const target = join(contentDir(dataDir), path);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, data);
+  }
+}

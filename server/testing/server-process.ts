@@ -1,5 +1,6 @@
-// The content server in a process of its own, its data folder copied onto a small tmpfs that only
-// that process sees (a private mount namespace), so the tests can fill the file system for real.
+// The content server in a process of its own: as `npm run server` starts it, or with its data
+// folder copied onto a small tmpfs that only that process sees (a private mount namespace), so the
+// tests can fill the file system for real.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
@@ -33,6 +34,36 @@ export interface ServerOnTmpfs {
   stop: () => Promise<void>;
 }
 
+/** Resolves with the address the server prints once it listens. */
+function listeningAddress(child: ChildProcess): Promise<string> {
+  let output = "";
+  return new Promise<string>((resolve, reject) => {
+    child.stdout!.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (address) resolve(address);
+    });
+    child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.on("exit", (code) => reject(new Error(`the server ended with ${code} before listening: ${output}`)));
+  });
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Resolves with the exit code, or the signal that ended it. */
+  exited: Promise<number | NodeJS.Signals>;
+}
+
+/** `npm run server -- --port 0 ...args`, as its own process. */
+export async function startServerProcess(args: string[]): Promise<ServerProcess> {
+  const child = spawn(TSX, [MAIN, "--port", "0", ...args], { stdio: ["ignore", "pipe", "pipe"] });
+  const exited = new Promise<number | NodeJS.Signals>((resolve) =>
+    child.once("exit", (code, signal) => resolve(code ?? signal!)),
+  );
+  return { url: await listeningAddress(child), child, exited };
+}
+
 export async function startServerOnTmpfs(source: string, size: string): Promise<ServerOnTmpfs> {
   const mountPoint = tempDir("tmpfs-data-");
   const child: ChildProcess = spawn(
@@ -42,16 +73,7 @@ export async function startServerOnTmpfs(source: string, size: string): Promise<
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const address = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (address) resolve(address);
-    });
-    child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.on("exit", (code) => reject(new Error(`the server ended with ${code} before listening: ${output}`)));
-  });
+  const url = await listeningAddress(child);
   return {
     url,
     dataDir: join(`/proc/${child.pid}/root`, mountPoint.path),

@@ -1,13 +1,13 @@
 // The download, install and post-install prompt that the details screen hosts
 // work on the screen's state; this is the context the screen hands them.
 import type { ReviewContext } from "../monetisation/rating.ts";
-import type { ItemFolder } from "../protocol/wire.ts";
+import type { ItemFolder } from "../protocol/file-names.ts";
 import type { InstallRecords } from "../store/installs.ts";
-import type { ItemRecord } from "../store/records.ts";
+import type { StoredItem } from "../store/records.ts";
 import type { LibraryAlertStrings } from "../strings/popup-strings.ts";
 
 export interface DetailsInstallContext extends ReviewContext {
-  item: ItemRecord | undefined;
+  item: StoredItem | undefined;
   mapurl: ItemFolder;
   /** Undefined for a kind that has no install directory. */
   directory: string | undefined;

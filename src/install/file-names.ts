@@ -1,5 +1,5 @@
 // How the download names things, worked out from the item's file name alone.
-import { itemFilePath, type ItemFolder } from "../protocol/wire.ts";
+import { itemFilePath, type ItemFolder } from "../protocol/file-names.ts";
 import { DOWNLOADS } from "./folders.ts";
 
 /** How the archive is unpacked and routed (see open-file.ts). */

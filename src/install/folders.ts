@@ -1,6 +1,6 @@
 // The game's folders on the shared storage that the installer fills, and the
 // app's own staging folder beside them.
-import type { ItemFolder } from "../protocol/wire.ts";
+import type { ItemFolder } from "../protocol/file-names.ts";
 
 export const GAME_ROOT = "file:///storage/emulated/0/games/com.mojang/";
 export const STAGING = GAME_ROOT + "mcpack/";

@@ -3,7 +3,7 @@
 // each entry goes, which packs are installed already, and whether two packs of
 // the archive claim one uuid.
 import type { DirEntry } from "../platform/ports/files.ts";
-import type { ItemFolder } from "../protocol/wire.ts";
+import type { ItemFolder } from "../protocol/file-names.ts";
 import {
   duplicateUuid,
   placementOf,

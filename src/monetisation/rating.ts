@@ -1,8 +1,9 @@
 // The rating popup and the feedback form behind a low rating.
 import { swallow } from "../platform/base/debug-log.ts";
 import type { Platform } from "../platform/ports/platform.ts";
+import { FEEDBACK_TEXT_MAX, type FeedbackRequest } from "../protocol/requests.ts";
 import { FEEDBACK_PATH } from "../protocol/wire.ts";
-import type { AppRecord } from "../store/records.ts";
+import type { StoredApp } from "../store/records.ts";
 import type { PopupStrings } from "../strings/popup-strings.ts";
 import { checkifExists } from "../store/text.ts";
 import { storeAddress, type StoreApp } from "./store-links.ts";
@@ -19,7 +20,7 @@ export interface ReviewContext {
   platform: Platform;
   /** The popup strings looked up when the details screen last became active. */
   strings: PopupStrings;
-  appRecord: AppRecord | undefined;
+  appRecord: StoredApp | undefined;
   uuid: string;
   /** The institution number the feedback carries. */
   institution: number;
@@ -27,7 +28,7 @@ export interface ReviewContext {
 }
 
 /** This app as the stores know it: its package id and its name in the catalogue. */
-export const ownStoreApp = (record: AppRecord | undefined): StoreApp => ({
+export const ownStoreApp = (record: StoredApp | undefined): StoreApp => ({
   bundle: String(record?.bundle),
   name: (record && checkifExists(record.names)) ?? "",
 });
@@ -63,7 +64,7 @@ export function sendReview(ctx: ReviewContext): void {
   const s = ctx.strings;
   const { http, contentServer } = ctx.platform;
   const send = (text: string) => {
-    const feedback = {
+    const feedback: FeedbackRequest = {
       appid: Number(ctx.appRecord?.id),
       device_id: ctx.uuid,
       inst_id: ctx.institution,
@@ -79,6 +80,8 @@ export function sendReview(ctx: ReviewContext): void {
       title: s.review_pop_tit2,
       placeholder: s.review_pop_tit,
       lines: 6,
+      // The server refuses a longer text, and the answer is not looked at.
+      maxLength: FEEDBACK_TEXT_MAX,
       buttons: [
         { text: s.details_pop_btn_not_now, style: "warning" },
         { text: s.details_pop_btn_send, style: "positive", handler: send },

@@ -1,5 +1,5 @@
 // The content server's image addresses as the screens show them.
-import { iconPath, itemFolderOf, itemImagePath, type ItemFolder } from "../protocol/wire.ts";
+import { iconPath, itemFolderOf, itemImagePath, type ItemFolder } from "../protocol/file-names.ts";
 
 /** The card image folder of an item kind; a kind the app does not know shows as a map. */
 export const getPath = (kind: unknown): ItemFolder => itemFolderOf(kind) ?? "map";

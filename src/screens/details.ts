@@ -7,10 +7,10 @@ import { downFile } from "../install/down-file.ts";
 import { INSTALL_DIRECTORIES } from "../install/folders.ts";
 import type { InstallRun } from "../install/open-file.ts";
 import { swallow } from "../platform/base/debug-log.ts";
-import { itemFolderOf, SINGLE_ITEM_APP, toInteger } from "../protocol/wire.ts";
-import type { ItemFolder } from "../protocol/wire.ts";
+import { itemFolderOf, type ItemFolder } from "../protocol/file-names.ts";
+import { SINGLE_ITEM_APP, toInteger } from "../protocol/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";
-import type { AppRecord, AppText, CategoryRecord, ItemRecord } from "../store/records.ts";
+import type { StoredApp, AppText, StoredCategory, StoredItem } from "../store/records.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import { itemImageUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
@@ -27,9 +27,9 @@ import {
 const GAME_PACKAGE = "com.mojang.minecraftpe";
 
 export interface DetailsState {
-  map: ItemRecord[];
-  cat: CategoryRecord[];
-  appdata: AppRecord | undefined;
+  map: StoredItem[];
+  cat: StoredCategory[];
+  appdata: StoredApp | undefined;
   mapurl: ItemFolder;
   directory: string | undefined;
   rating: Rating;

@@ -3,7 +3,7 @@
 import { reactive } from "vue";
 import { swallow } from "../platform/base/debug-log.ts";
 import { SINGLE_ITEM_APP, toInteger } from "../protocol/wire.ts";
-import type { AppRecord, CrossadRecord } from "../store/records.ts";
+import type { StoredApp, StoredCrossad } from "../store/records.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { AppText } from "../store/records.ts";
@@ -13,10 +13,10 @@ import type { ScreenContext } from "./context.ts";
 import { goToHowTo } from "./howto.ts";
 
 export interface HomeState {
-  otherApps: CrossadRecord[];
+  otherApps: StoredCrossad[];
   barColor: string;
   /** Unset until the app record has been read (a failed read leaves it unset). */
-  appdata: AppRecord[] | undefined;
+  appdata: StoredApp[] | undefined;
   appimg: string | undefined;
   appid: string;
   preflang: string | undefined;
@@ -34,7 +34,7 @@ export function createHomeCtrl(ctx: ScreenContext) {
     preflang: undefined,
   });
 
-  const headerImage = (records: AppRecord[]) =>
+  const headerImage = (records: StoredApp[]) =>
     records[0]?.splash ? iconUrl(platform.contentServer, records[0].splash) : undefined;
 
   function takeOtherApps(): Promise<void> {
@@ -105,7 +105,7 @@ export function createHomeCtrl(ctx: ScreenContext) {
     goToHowTo: (appid: string) => goToHowTo(platform.screens, appid),
 
     /** Another app's store page, with this app's bundle as the referrer. */
-    goToStore(entry: CrossadRecord): void {
+    goToStore(entry: StoredCrossad): void {
       const own = String(record()?.bundle ?? "");
       const app = { bundle: String(entry.bundle), name: checkifExists(entry.names) ?? "" };
       platform.launcher.open(storeAddress(platform.device, app, own));
@@ -114,7 +114,7 @@ export function createHomeCtrl(ctx: ScreenContext) {
     display: (t: LocalizedText | AppText) => displayText(t, state.preflang),
 
     /** Another app's name: its own-language text as stored, else the fallback. */
-    otherAppName(entry: CrossadRecord): string {
+    otherAppName(entry: StoredCrossad): string {
       const own = state.preflang === undefined ? undefined : entry.names[state.preflang];
       return own ? own : (checkifExists(entry.names) ?? "");
     },
@@ -122,8 +122,8 @@ export function createHomeCtrl(ctx: ScreenContext) {
     iconUrl: (name: unknown) => iconUrl(platform.contentServer, name),
 
     /** The other apps in rows of four, the last row holding the remainder. */
-    rows(): CrossadRecord[][] {
-      const rows: CrossadRecord[][] = [];
+    rows(): StoredCrossad[][] {
+      const rows: StoredCrossad[][] = [];
       for (let i = 0; i < state.otherApps.length; i += 4) rows.push(state.otherApps.slice(i, i + 4));
       return rows;
     },

@@ -2,13 +2,13 @@
 import { reactive } from "vue";
 import { swallow } from "../platform/base/debug-log.ts";
 import type { Screens } from "../platform/ports/screens.ts";
-import type { AppRecord, AppText } from "../store/records.ts";
+import type { StoredApp, AppText } from "../store/records.ts";
 import { checkifExists, htmlEntities } from "../store/text.ts";
 import { iconUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
 
 export interface HowToState {
-  appdata: AppRecord[] | undefined;
+  appdata: StoredApp[] | undefined;
   barColor: string;
 }
 

@@ -5,7 +5,7 @@ import { markRaw, reactive } from "vue";
 import { swallow } from "../platform/base/debug-log.ts";
 import { toInteger } from "../protocol/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";
-import type { CategoryRecord, ItemRecord } from "../store/records.ts";
+import type { StoredCategory, StoredItem } from "../store/records.ts";
 import { searchedText } from "../store/search.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import { getPath, itemImageUrl } from "./addresses.ts";
@@ -13,9 +13,9 @@ import type { ScreenContext } from "./context.ts";
 import { goToHowTo } from "./howto.ts";
 
 export interface MapsListState {
-  categories: CategoryRecord[] | undefined;
+  categories: StoredCategory[] | undefined;
   /** The one list every tab shows: the items of the current category. */
-  maps: ItemRecord[];
+  maps: StoredItem[];
   mapcnt: number;
   /** Card width in pixels. */
   inwidth: number;
@@ -53,11 +53,11 @@ export function createMapsListCtrl(ctx: ScreenContext) {
    * Adds cards to the one list. The records are never changed on screen, so
    * they stay plain objects: a thousand of them need no reactive proxies.
    */
-  function show(rows: ItemRecord[]): void {
+  function show(rows: StoredItem[]): void {
     state.maps.push(...rows.map((row) => markRaw(row)));
   }
 
-  function readCategories(): Promise<CategoryRecord[]> {
+  function readCategories(): Promise<StoredCategory[]> {
     return Categories.check() ? Promise.resolve(Categories.allold()) : Categories.all();
   }
 
@@ -162,7 +162,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
      * first of the item's own categories that the list has (by exact piece of
      * its comma list), else the tab's.
      */
-    categoryOf(item: ItemRecord, tabCategory: number): number {
+    categoryOf(item: StoredItem, tabCategory: number): number {
       if (searchedText(state.query) === "" || typeof item.catid !== "string") return tabCategory;
       for (const piece of item.catid.split(",")) {
         const category = state.categories?.find((c) => String(c.id) === piece);
@@ -195,10 +195,10 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     goToHowTo: (appid: string) => goToHowTo(platform.screens, appid),
 
     getPath,
-    imageUrl: (item: ItemRecord) => itemImageUrl(platform.contentServer, getPath(item.someKey), item.img),
+    imageUrl: (item: StoredItem) => itemImageUrl(platform.contentServer, getPath(item.someKey), item.img),
     display: (t: LocalizedText) => displayText(t, app.preflang),
-    isPremium: (item: ItemRecord) => toInteger(item.premium) === 1,
-    isUpdate: (item: ItemRecord) => state.updates.includes(item.id),
+    isPremium: (item: StoredItem) => toInteger(item.premium) === 1,
+    isUpdate: (item: StoredItem) => state.updates.includes(item.id),
     checkifExists,
     htmlEntities,
   };

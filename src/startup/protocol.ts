@@ -2,17 +2,14 @@
 import type { Database } from "../platform/ports/database.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { AppState } from "./app-state.ts";
-import { FIRST_START_PATH, NO_PUSH_TOKEN, RETURNING_START_PATH, toInteger } from "../protocol/wire.ts";
-import type { FirstStartRequest, ReturningStartRequest, SyncAnswer } from "../protocol/wire.ts";
-
-/** The per-start watermarks: the newest stamp per table, the oldest for crossad. */
-export interface Watermarks {
-  lastapp: number;
-  lastcat: number;
-  lastcross: number;
-  lastmap: number;
-  lastpub: number;
-}
+import { SYNC_ANSWER, type Start, type SyncAnswer } from "../protocol/answer.ts";
+import {
+  NO_PUSH_TOKEN,
+  type FirstStartRequest,
+  type ReturningStartRequest,
+  type Watermarks,
+} from "../protocol/requests.ts";
+import { FIRST_START_PATH, RETURNING_START_PATH, toInteger } from "../protocol/wire.ts";
 
 /** Reads the watermarks one after the other; a failed read rejects. */
 export async function readWatermarks(db: Database): Promise<Watermarks> {
@@ -21,12 +18,12 @@ export async function readWatermarks(db: Database): Promise<Watermarks> {
     const [row] = await db.execute(sql);
     return row ? toInteger(row.upd) : 0;
   };
-  const lastapp = await stamp("SELECT upd FROM apps ORDER BY upd DESC LIMIT 1");
-  const lastcat = await stamp("SELECT upd FROM cats ORDER BY upd DESC LIMIT 1");
-  const lastcross = await stamp("SELECT upd FROM crossad ORDER BY upd ASC LIMIT 1");
-  const lastmap = await stamp("SELECT upd FROM maps ORDER BY upd DESC LIMIT 1");
-  const lastpub = await stamp("SELECT upd FROM publishers ORDER BY upd DESC LIMIT 1");
-  return { lastapp, lastcat, lastcross, lastmap, lastpub };
+  const apptime = await stamp("SELECT upd FROM apps ORDER BY upd DESC LIMIT 1");
+  const catstime = await stamp("SELECT upd FROM cats ORDER BY upd DESC LIMIT 1");
+  const oldestCross = await stamp("SELECT upd FROM crossad ORDER BY upd ASC LIMIT 1");
+  const mapstime = await stamp("SELECT upd FROM maps ORDER BY upd DESC LIMIT 1");
+  const pubtime = await stamp("SELECT upd FROM publishers ORDER BY upd DESC LIMIT 1");
+  return { apptime, pubtime, catstime, mapstime, crosstime: oldestCross - 1 };
 }
 
 /** Where the push service's token for this device is kept; the sync request carries it. */
@@ -47,14 +44,7 @@ export function firstStartRequest(platform: Platform, state: AppState): FirstSta
 }
 
 export function returningStartRequest(platform: Platform, state: AppState, marks: Watermarks): ReturningStartRequest {
-  return {
-    ...firstStartRequest(platform, state),
-    apptime: marks.lastapp,
-    pubtime: marks.lastpub,
-    catstime: marks.lastcat,
-    mapstime: marks.lastmap,
-    crosstime: marks.lastcross - 1,
-  };
+  return { ...firstStartRequest(platform, state), ...marks };
 }
 
 /** Thrown when the server's answer is not an array led by an element holding the members the start reads. */
@@ -67,31 +57,25 @@ export class UnexpectedAnswer extends Error {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-type Shape = "object" | "list";
+/** The members a start reads, each an object ("object": arrays pass too) or a list. */
+const membersReadBy = (start: Start) =>
+  Object.entries(SYNC_ANSWER).flatMap(([member, { shape, readBy }]) =>
+    (readBy as readonly Start[]).includes(start) ? [{ member, shape: shape === "record" ? "object" : "list" }] : [],
+  );
 
-const READ_ON_BOTH: Partial<Record<keyof SyncAnswer, Shape>> = {
-  usrData: "object",
-  appArr: "list",
-  catsArr: "list",
-  crossArr: "list",
-  mapsArr: "list",
-  publisher: "object",
-};
-const READ_ON_RETURNING: Partial<Record<keyof SyncAnswer, Shape>> = {
-  ...READ_ON_BOTH,
-  catsArrUpd: "list",
-  mapsArrUpd: "list",
-};
+const READ_ON_FIRST = membersReadBy("first");
+const READ_ON_RETURNING = membersReadBy("returning");
 
-/**
- * An element that lacks a member would otherwise pass for "nothing new": a
- * returning start would then empty crossad, whose list it rebuilds every time.
- */
-async function send(platform: Platform, path: string, body: object, members: typeof READ_ON_BOTH): Promise<SyncAnswer> {
+async function send(
+  platform: Platform,
+  path: string,
+  body: object,
+  members: typeof READ_ON_FIRST,
+): Promise<SyncAnswer> {
   const answer = await platform.http.postJson(platform.contentServer + path, JSON.stringify(body));
   if (!Array.isArray(answer) || !isObject(answer[0])) throw new UnexpectedAnswer("is not an array led by an object");
   const element = answer[0];
-  for (const [member, shape] of Object.entries(members)) {
+  for (const { member, shape } of members) {
     const value = element[member];
     const fits = shape === "list" ? Array.isArray(value) : typeof value === "object" && value !== null;
     if (!fits) throw new UnexpectedAnswer(`holds no ${shape} ${member}`);
@@ -101,7 +85,7 @@ async function send(platform: Platform, path: string, body: object, members: typ
 
 /** Resolves with the answer's first element; rejects on any failure of the request or its answer. */
 export const sendFirstStart = (platform: Platform, state: AppState) =>
-  send(platform, FIRST_START_PATH, firstStartRequest(platform, state), READ_ON_BOTH);
+  send(platform, FIRST_START_PATH, firstStartRequest(platform, state), READ_ON_FIRST);
 
 export const sendReturningStart = (platform: Platform, state: AppState, marks: Watermarks) =>
   send(platform, RETURNING_START_PATH, returningStartRequest(platform, state, marks), READ_ON_RETURNING);

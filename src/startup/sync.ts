@@ -40,9 +40,9 @@ import type {
   CrossadRecord,
   ItemRecord,
   PublisherRecord,
-  SyncAnswer,
   UserRecord,
 } from "../protocol/wire.ts";
+import type { SyncAnswer } from "../protocol/answer.ts";
 
 export interface SyncContext {
   platform: Platform;

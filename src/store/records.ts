@@ -1,94 +1,53 @@
-// Catalogue rows as the services hand them out: the table columns with every
-// localised column parsed. Declared types are only affinities in SQLite, so an
-// integer column may still hand back text that did not look like a number.
-import type { SqlValue } from "../platform/ports/database.ts";
-import type { LocalizedText } from "./localized.ts";
-
-type Text = string | null;
-type Int = number | string | null;
+// Catalogue rows as the services hand them out: the declared table columns with every
+// localised column parsed. Declared types are only affinities in SQLite, so an integer column
+// may still hand back text that did not look like a number (a package id in crossad.bundle).
+import { APPS, CATEGORIES, columnOf, CROSSADS, ITEMS, PUBLISHERS } from "../protocol/tables.ts";
+import type { MemberDeclaration, TableDeclaration } from "../protocol/tables.ts";
+import type { Row } from "../platform/ports/database.ts";
+import { parseLocalizedText, type LocalizedText } from "./localized.ts";
 
 /** An app's localised column; the empty text where the column was empty. */
 export type AppText = LocalizedText | "";
 
-export interface AppRecord {
-  id: number;
-  bundle: Text;
-  publisher: Text;
-  author: Text;
-  names: AppText;
-  descr: AppText;
-  vers: Text;
-  adsfreq: Int;
-  icon: Text;
-  splash: Text;
-  type_c: Int;
-  type_i: Int;
-  maps: Text;
-  cats: Text;
-  manual: AppText;
-  manual2: AppText;
-  manual3: AppText;
-  manual_img1: Text;
-  manual_img2: Text;
-  manual_img3: Text;
-  color: Text;
-  analytics: Text;
-  appodeal: Text;
-  onesignal: Text;
-  gcm: Text;
-  otherID1: Text;
-  otherID2: Text;
-  otherID3: Text;
-  someKey: Int;
-  upd: Int;
-  apps_when: Int;
-  active: Int;
-}
+type StoredValue<M extends MemberDeclaration> = M extends { key: true }
+  ? number
+  : M extends { localised: "required" }
+    ? LocalizedText
+    : M extends { localised: "optional" }
+      ? AppText
+      : M["type"] extends "integer"
+        ? number | string | null
+        : string | null;
 
-export interface CategoryRecord {
-  id: number;
-  names: LocalizedText;
-  someKey: Int;
-  upd: Int;
-  cats_when: Int;
-  active: Int;
-}
+type ColumnName<M extends MemberDeclaration> = M extends { column: infer C extends string } ? C : M["name"];
 
-export interface CrossadRecord {
-  id: number;
-  /** A store package id, kept as text although the column is declared integer. */
-  bundle: SqlValue;
-  names: LocalizedText;
-  icon: Text;
-  upd: Int;
-}
+/** A row of a declared table, its localised columns parsed. */
+export type StoredRow<T extends TableDeclaration> = {
+  [M in T["members"][number] as ColumnName<M>]: StoredValue<M>;
+};
 
-export interface ItemRecord {
-  id: number;
-  author: Text;
-  names: LocalizedText;
-  descr: LocalizedText;
-  premium: Int;
-  img: Text;
-  file: Text;
-  video: Text;
-  /** Comma-separated category ids. */
-  catid: Text;
-  version: Text;
-  biomes: Text;
-  code: Text;
-  /** 0 map, 1 mod, 2 seed. */
-  someKey: Int;
-  upd: Int;
-  maps_when: Int;
-  active: Int;
-}
+export type StoredApp = StoredRow<typeof APPS>;
+export type StoredCategory = StoredRow<typeof CATEGORIES>;
+export type StoredCrossad = StoredRow<typeof CROSSADS>;
+export type StoredItem = StoredRow<typeof ITEMS>;
+export type StoredPublisher = StoredRow<typeof PUBLISHERS>;
 
-export interface PublisherRecord {
-  id: number;
-  name: Text;
-  someKey: Int;
-  upd: Int;
-  pub_when: Int;
-  active: Int;
+/**
+ * Parses a row's localised columns. A bad text throws; an app's text may be left empty,
+ * which reads as the empty text.
+ */
+export function rowReader<T extends TableDeclaration>(declaration: T): (row: Row) => StoredRow<T> {
+  const localised = declaration.members.filter((member) => member.localised !== undefined);
+  return (row) => {
+    const record: Record<string, unknown> = { ...row };
+    for (const member of localised) {
+      const column = columnOf(member);
+      const stored = row[column];
+      record[column] =
+        member.localised === "optional" && (stored === null || stored === "")
+          ? ("" satisfies AppText)
+          : parseLocalizedText(column, stored);
+    }
+    return record as StoredRow<T>;
+  };
 }

@@ -2,16 +2,13 @@
 // last result in a cache that other screens read back without a query. The
 // selection caches of Categories and Maps carry the chosen item to the details screen.
 import type { Database, Row, SqlValue } from "../platform/ports/database.ts";
-import { parseLocalizedText } from "./localized.ts";
 import { createItemSearch } from "./search.ts";
-import type { AppRecord, AppText, CategoryRecord, CrossadRecord, ItemRecord, PublisherRecord } from "./records.ts";
+import { APPS, CATEGORIES, CROSSADS, ITEMS } from "../protocol/tables.ts";
+import { rowReader } from "./records.ts";
+import type { StoredItem, StoredPublisher } from "./records.ts";
 
 /** The screens only ever ask for page 1, so a category shows at most its first 999 items. */
 const PAGE_SIZE = 999;
-
-const APP_TEXTS = ["names", "descr", "manual", "manual2", "manual3"] as const;
-const ITEM_TEXTS = ["names", "descr"] as const;
-const CATEGORY_TEXTS = ["names"] as const;
 
 interface Cache<T> {
   readonly items: T[];
@@ -42,27 +39,10 @@ function createCache<T>(parse: (row: Row) => T): Cache<T> {
   };
 }
 
-function parseTexts<T>(columns: readonly string[]) {
-  return (row: Row): T => {
-    const record: Record<string, unknown> = { ...row };
-    for (const column of columns) record[column] = parseLocalizedText(column, row[column]);
-    return record as T;
-  };
-}
-
-/** An app record may leave a text column empty; that one reads as the empty text. */
-function parseApp(row: Row): AppRecord {
-  const record: Record<string, unknown> = { ...row };
-  for (const column of APP_TEXTS) {
-    const stored = row[column];
-    record[column] = (stored === null || stored === "" ? "" : parseLocalizedText(column, stored)) satisfies AppText;
-  }
-  return record as unknown as AppRecord;
-}
-
-const parseCategory = parseTexts<CategoryRecord>(CATEGORY_TEXTS);
-const parseCrossad = parseTexts<CrossadRecord>(CATEGORY_TEXTS);
-const parseItem = parseTexts<ItemRecord>(ITEM_TEXTS);
+const parseApp = rowReader(APPS);
+const parseCategory = rowReader(CATEGORIES);
+const parseCrossad = rowReader(CROSSADS);
+const parseItem = rowReader(ITEMS);
 
 /** Ids may come straight from instid.txt or a route ("29\n"); the tables key them as integers. */
 function toId(id: string | number): number {
@@ -97,7 +77,7 @@ export function createServices(db: Database) {
   // A category's parsed page and count, kept while the catalogue stays as it was
   // read: a tab change back reads one stamp instead of a thousand rows.
   let keptStamp: unknown;
-  const keptPages = new Map<string, ItemRecord[]>();
+  const keptPages = new Map<string, StoredItem[]>();
   const keptCounts = new Map<number, number>();
   const keepFrom = async (): Promise<unknown> => {
     const stamp = (await db.execute(CATALOGUE_STAMP))[0]?.stamp;
@@ -135,7 +115,7 @@ export function createServices(db: Database) {
   };
 
   const Maps = {
-    async get(category: number, page: number): Promise<ItemRecord[]> {
+    async get(category: number, page: number): Promise<StoredItem[]> {
       const stamp = await keepFrom();
       const key = `${category}:${page}`;
       const kept = keptPages.get(key);
@@ -159,7 +139,7 @@ export function createServices(db: Database) {
      * `preflang`, holds the query: the count of all, the first page (like a
      * category's) in the list cache.
      */
-    async search(query: string, preflang: string | undefined): Promise<{ count: number; items: ItemRecord[] }> {
+    async search(query: string, preflang: string | undefined): Promise<{ count: number; items: StoredItem[] }> {
       const ids = await search.find(query, preflang);
       const page = ids.slice(0, PAGE_SIZE);
       const found = page.length === 0 ? items.refill([]) : await fill(items, ITEMS_WITH_IDS, [JSON.stringify(page)]);
@@ -171,9 +151,9 @@ export function createServices(db: Database) {
   };
 
   const Publishers = {
-    async all(): Promise<PublisherRecord[]> {
+    async all(): Promise<StoredPublisher[]> {
       const rows = await db.execute("SELECT * FROM publishers");
-      return rows.slice(0, 1) as unknown as PublisherRecord[];
+      return rows.slice(0, 1) as unknown as StoredPublisher[];
     },
   };
 

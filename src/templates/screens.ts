@@ -76,9 +76,12 @@ export function createVueScreens({ router, clearRetained, starPopup }: VueScreen
     },
     alert: ({ title, message, buttons }) => openAlert({ header: title, message }, buttons, () => undefined),
     starPopup,
-    textPopup: ({ title, placeholder, lines, buttons }) =>
+    textPopup: ({ title, placeholder, lines, maxLength, buttons }) =>
       openAlert(
-        { header: title, inputs: [{ name: "text", type: "textarea", placeholder, attributes: { rows: lines } }] },
+        {
+          header: title,
+          inputs: [{ name: "text", type: "textarea", placeholder, attributes: { rows: lines, maxlength: maxLength } }],
+        },
         buttons,
         (data) => String((data as { values?: { text?: string } } | undefined)?.values?.text ?? ""),
       ),

@@ -40,6 +40,8 @@ export interface TextPopupOptions {
   title: string;
   placeholder: string;
   lines: number;
+  /** The longest text the field takes, in UTF-16 units as a text field counts them. */
+  maxLength: number;
   buttons: { text: string; style: ButtonStyle; handler?: (text: string) => void }[];
 }
 

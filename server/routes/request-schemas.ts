@@ -1,0 +1,75 @@
+// The route schemas of the phone's requests, built from the requests' declarations: one schema
+// gives a route its validation and its body's type. A refused member is named with what was
+// expected of it.
+import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
+import type { FastifyRequest, FastifySchemaValidationError } from "fastify";
+import { Type, type TInteger, type TNumber, type TObject, type TSchema, type TString } from "typebox";
+import { APP_ID_DIGITS, type RequestDeclaration, type RequestMember } from "../../src/protocol/requests.ts";
+import { HttpError, parseJsonBody } from "../http-error.ts";
+
+type MemberSchema<M extends RequestMember> = M["kind"] extends "appId" | "text"
+  ? TString
+  : M["kind"] extends "integer"
+    ? TInteger
+    : TNumber;
+
+export type RequestSchema<D extends RequestDeclaration> = TObject<{ -readonly [K in keyof D]: MemberSchema<D[K]> }>;
+
+function memberSchema(member: RequestMember): TSchema {
+  switch (member.kind) {
+    case "appId":
+      return Type.String({ pattern: `^\\s*\\d{1,${APP_ID_DIGITS}}\\s*$` });
+    case "text":
+      return Type.String({ maxLength: member.maxLength });
+    case "number":
+      return Type.Number();
+    case "integer":
+      return Type.Integer({
+        minimum: member.minimum ?? -Number.MAX_SAFE_INTEGER,
+        maximum: member.maximum ?? Number.MAX_SAFE_INTEGER,
+      });
+  }
+}
+
+export const requestSchema = <D extends RequestDeclaration>(declaration: D): RequestSchema<D> =>
+  Type.Object(
+    Object.fromEntries(Object.entries(declaration).map(([name, member]) => [name, memberSchema(member)])),
+  ) as unknown as RequestSchema<D>;
+
+function expectation(member: RequestMember): string {
+  switch (member.kind) {
+    case "appId":
+      return "expected the app id as text";
+    case "text":
+      return `expected a text of at most ${member.maxLength} characters`;
+    case "number":
+      return "expected a number";
+    case "integer":
+      return member.minimum !== undefined && member.maximum !== undefined
+        ? `expected ${member.minimum} to ${member.maximum}`
+        : "expected a number";
+  }
+}
+
+/** The first refused member and what was expected of it, or that it is missing. */
+function refusal(declaration: RequestDeclaration, errors: FastifySchemaValidationError[]): HttpError {
+  const [error] = errors;
+  const missing = (error?.params as { requiredProperties?: string[] } | undefined)?.requiredProperties?.[0];
+  if (missing !== undefined) return new HttpError(400, `${missing}: missing`);
+  const name = error?.instancePath.split("/")[1] ?? "";
+  const member = declaration[name];
+  return new HttpError(400, member ? `${name}: ${expectation(member)}` : "the body is not a request");
+}
+
+/**
+ * The options of a route that takes the declared request. Phones send the body with whatever
+ * content type they like, so it arrives as text and is parsed before the validation.
+ */
+export const requestRoute = <D extends RequestDeclaration>(declaration: D) => ({
+  schema: { body: requestSchema(declaration) },
+  validatorCompiler: TypeBoxValidatorCompiler,
+  schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => refusal(declaration, errors),
+  preValidation: async (request: FastifyRequest) => {
+    request.body = parseJsonBody(request.body);
+  },
+});

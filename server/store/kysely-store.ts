@@ -1,0 +1,227 @@
+// The store's one query layer, the same on both engines; an engine adds only what differs between
+// them: how a connection is made and how a writer gets the catalogue to itself.
+import type { Kysely } from "kysely";
+import type { Manifest } from "../catalogue/manifest.ts";
+import { writeCatalogue } from "./catalogue-import.ts";
+import { migrate, type Engine } from "./migrations.ts";
+import type {
+  AppSnapshot,
+  CatalogueOverview,
+  CatalogueStore,
+  DownloadCount,
+  FeedbackEntry,
+  ImportSummary,
+  NewUser,
+  StoredRow,
+  UserRow,
+} from "./port.ts";
+import type { StoreSchema } from "./schema.ts";
+
+type Db = Kysely<StoreSchema>;
+
+export interface StoreEngine {
+  readonly name: Engine;
+  readonly db: Db;
+  /**
+   * Runs `work` in one transaction that no other exclusive transaction on the database runs
+   * beside, waiting up to `waitMs` for its turn, else CatalogueBusy.
+   */
+  exclusive<T>(work: (db: Db) => Promise<T>, waitMs: number): Promise<T>;
+}
+
+/** How long a store that opens waits for another one's migration. */
+const MIGRATION_WAIT_MS = 120_000;
+
+const count = (rows: { n: number | string | bigint }) => Number(rows.n);
+
+export class KyselyStore implements CatalogueStore {
+  readonly engine: Engine;
+  private readonly db: Db;
+
+  private constructor(private readonly base: StoreEngine) {
+    this.engine = base.name;
+    this.db = base.db;
+  }
+
+  /** The store over `engine`, its schema brought up to date; the engine is destroyed if that fails. */
+  static async open(engine: StoreEngine): Promise<KyselyStore> {
+    try {
+      await engine.exclusive((db) => migrate(db, engine.name), MIGRATION_WAIT_MS);
+    } catch (error) {
+      await engine.db.destroy();
+      throw error;
+    }
+    return new KyselyStore(engine);
+  }
+
+  async catalogueVersion(): Promise<number> {
+    return versionOf(this.db);
+  }
+
+  async readApp(appId: number): Promise<AppSnapshot> {
+    // PostgreSQL takes the snapshot at the first read of a REPEATABLE READ transaction; SQLite's
+    // read transaction does the same, and ignores the settings.
+    return this.db
+      .transaction()
+      .setIsolationLevel("repeatable read")
+      .setAccessMode("read only")
+      .execute(async (db) => {
+        const version = await versionOf(db);
+        const [app] = await rows(db, "apps", 0, appId);
+        if (!app) return { version, tables: null };
+        return {
+          version,
+          tables: {
+            app,
+            publishers: await rows(db, "publishers", 0),
+            cats: await rows(db, "cats", appId),
+            maps: await rows(db, "maps", appId),
+            crossad: await rows(db, "crossad", appId),
+          },
+        };
+      });
+  }
+
+  async hasApp(appId: number): Promise<boolean> {
+    return (await rows(this.db, "apps", 0, appId)).length > 0;
+  }
+
+  async findUser(appId: number, deviceId: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom("users")
+      .selectAll()
+      .where("app_id", "=", appId)
+      .where("device_id", "=", deviceId)
+      .executeTakeFirst();
+  }
+
+  async registerUser(user: NewUser): Promise<UserRow> {
+    return this.db
+      .insertInto("users")
+      .values({
+        app_id: user.appId,
+        device: user.device,
+        device_id: user.deviceId,
+        version: user.version,
+        os: user.os,
+        time: user.time,
+      })
+      .onConflict((conflict) =>
+        conflict.columns(["app_id", "device_id"]).doUpdateSet((eb) => ({
+          device: eb.ref("excluded.device"),
+          version: eb.ref("excluded.version"),
+          os: eb.ref("excluded.os"),
+        })),
+      )
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  async addFeedback(entry: FeedbackEntry): Promise<void> {
+    await this.db.insertInto("feedback").values(entry).execute();
+  }
+
+  async listFeedback(): Promise<FeedbackEntry[]> {
+    return this.db
+      .selectFrom("feedback")
+      .select(["appid", "device_id", "inst_id", "rating", "ratingtxt", "time"])
+      .orderBy("id")
+      .execute();
+  }
+
+  async countDownload(kind: number, file: string, day: string): Promise<void> {
+    await this.db
+      .insertInto("downloads")
+      .columns(["scope", "item", "day", "count"])
+      .expression((eb) =>
+        eb
+          .selectFrom("maps")
+          .select((inner) => ["scope", "id", inner.val(day).as("day"), inner.lit(1).as("count")])
+          .where("file", "=", file)
+          .where("kind", "=", kind),
+      )
+      .onConflict((conflict) =>
+        conflict.columns(["scope", "item", "day"]).doUpdateSet((eb) => ({ count: eb("downloads.count", "+", 1) })),
+      )
+      .execute();
+  }
+
+  async downloadCounts(): Promise<DownloadCount[]> {
+    return this.db.selectFrom("downloads").selectAll().orderBy("day").orderBy("scope").orderBy("item").execute();
+  }
+
+  async importCatalogue(manifest: Manifest, waitMs: number): Promise<ImportSummary> {
+    return this.base.exclusive((db) => writeCatalogue(db, manifest), waitMs);
+  }
+
+  async overview(): Promise<CatalogueOverview> {
+    const total = async (table: "users" | "feedback" | "downloads") =>
+      count(
+        await this.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as("n"))
+          .executeTakeFirstOrThrow(),
+      );
+    const tableCount = async (table: "cats" | "maps" | "crossad", scope: number) =>
+      count(
+        await this.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as("n"))
+          .where("scope", "=", scope)
+          .executeTakeFirstOrThrow(),
+      );
+    const apps = await this.db
+      .selectFrom("apps")
+      .select(["id", "record"])
+      .where("scope", "=", 0)
+      .orderBy("position")
+      .execute();
+    const downloads = await this.db
+      .selectFrom("downloads")
+      .select((eb) => eb.fn.coalesce(eb.fn.sum("count"), eb.lit(0)).as("n"))
+      .executeTakeFirstOrThrow();
+    return {
+      apps: await Promise.all(
+        apps.map(async (app) => ({
+          ...app,
+          cats: await tableCount("cats", app.id),
+          maps: await tableCount("maps", app.id),
+          crossad: await tableCount("crossad", app.id),
+        })),
+      ),
+      devices: await total("users"),
+      feedback: await total("feedback"),
+      downloads: count(downloads as { n: number }),
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
+}
+
+async function versionOf(db: Db): Promise<number> {
+  const row = await db.selectFrom("meta").select("value").where("key", "=", "stamp").executeTakeFirst();
+  return row?.value ?? 0;
+}
+
+/**
+ * A device writes a list record by record and may stop partway, while its watermark is the newest
+ * stamp it holds; so categories and items come oldest change first (see the sync answer).
+ */
+const LIST_ORDER = {
+  publishers: ["position"],
+  apps: ["position"],
+  cats: ["upd", "position"],
+  maps: ["upd", "position"],
+  crossad: ["position"],
+} as const;
+
+function rows(db: Db, table: keyof typeof LIST_ORDER, scope: number, id?: number): Promise<StoredRow[]> {
+  let query = db
+    .selectFrom(table as "cats")
+    .select(["record", "upd"])
+    .where("scope", "=", scope);
+  for (const column of LIST_ORDER[table]) query = query.orderBy(column);
+  return (id === undefined ? query : query.where("id", "=", id)).execute();
+}

@@ -1,0 +1,112 @@
+// The store's schema, as numbered steps recorded in the `migrations` table. Every store runs the
+// missing steps when it opens, inside its exclusive transaction, so instances that start together
+// take turns and the second finds the work done. The first step is the schema catalogue.db files
+// had before steps were recorded: on such a file it creates nothing and is recorded.
+import { type Kysely, type CreateTableBuilder } from "kysely";
+import { CATALOGUE_TABLES, type StoreSchema } from "./schema.ts";
+
+export type Engine = "sqlite" | "postgres";
+type Db = Kysely<StoreSchema>;
+
+interface Migration {
+  name: string;
+  up(db: Db, engine: Engine): Promise<void>;
+}
+
+/** A key the database numbers: SQLite's rowid alias, PostgreSQL's identity column. */
+function numbered<T extends string>(table: CreateTableBuilder<T, never>, engine: Engine) {
+  return engine === "sqlite"
+    ? table.addColumn("id", "integer", (column) => column.primaryKey().autoIncrement())
+    : table.addColumn("id", "bigint", (column) => column.primaryKey().generatedByDefaultAsIdentity());
+}
+
+const MIGRATIONS: Migration[] = [
+  {
+    name: "0001-catalogue",
+    async up(db, engine) {
+      for (const name of CATALOGUE_TABLES) {
+        await db.schema
+          .createTable(name)
+          .ifNotExists()
+          .addColumn("scope", "integer", (column) => column.notNull())
+          .addColumn("id", "integer", (column) => column.notNull())
+          .addColumn("position", "integer", (column) => column.notNull())
+          .addColumn("record", "text", (column) => column.notNull())
+          .addColumn("upd", "bigint", (column) => column.notNull())
+          .addPrimaryKeyConstraint(`${name}_key`, ["scope", "id"])
+          .execute();
+      }
+      await db.schema
+        .createTable("meta")
+        .ifNotExists()
+        .addColumn("key", "text", (column) => column.primaryKey())
+        .addColumn("value", "bigint", (column) => column.notNull())
+        .execute();
+      await numbered(db.schema.createTable("users").ifNotExists(), engine)
+        .addColumn("app_id", "integer", (column) => column.notNull())
+        .addColumn("device", "text", (column) => column.notNull())
+        .addColumn("device_id", "text", (column) => column.notNull())
+        .addColumn("version", "text", (column) => column.notNull())
+        .addColumn("os", "text", (column) => column.notNull())
+        .addColumn("time", "bigint", (column) => column.notNull())
+        .addUniqueConstraint("users_device", ["app_id", "device_id"])
+        .execute();
+      await numbered(db.schema.createTable("feedback").ifNotExists(), engine)
+        .addColumn("appid", "integer", (column) => column.notNull())
+        .addColumn("device_id", "text", (column) => column.notNull())
+        .addColumn("inst_id", "integer", (column) => column.notNull())
+        .addColumn("rating", "integer", (column) => column.notNull())
+        .addColumn("ratingtxt", "text", (column) => column.notNull())
+        .addColumn("time", "bigint", (column) => column.notNull())
+        .execute();
+    },
+  },
+  {
+    name: "0002-downloads",
+    async up(db) {
+      await db.schema.alterTable("maps").addColumn("kind", "integer").execute();
+      await db.schema.alterTable("maps").addColumn("file", "text").execute();
+      await db.schema.createIndex("maps_archive").on("maps").columns(["file", "kind"]).execute();
+      for (const row of await db.selectFrom("maps").select(["scope", "id", "record"]).execute()) {
+        await db
+          .updateTable("maps")
+          .set(archiveOf(row.record))
+          .where("scope", "=", row.scope)
+          .where("id", "=", row.id)
+          .execute();
+      }
+      await db.schema
+        .createTable("downloads")
+        .addColumn("scope", "integer", (column) => column.notNull())
+        .addColumn("item", "integer", (column) => column.notNull())
+        .addColumn("day", "text", (column) => column.notNull())
+        .addColumn("count", "integer", (column) => column.notNull())
+        .addPrimaryKeyConstraint("downloads_key", ["scope", "item", "day"])
+        .execute();
+    },
+  },
+];
+
+/** An item record's kind and archive, as the `maps` table keeps them beside the record. */
+export function archiveOf(record: string): { kind: number | null; file: string | null } {
+  const { someKey, file } = JSON.parse(record) as { someKey?: unknown; file?: unknown };
+  return { kind: typeof someKey === "number" ? someKey : null, file: typeof file === "string" ? file : null };
+}
+
+/** Runs the steps `db` has not recorded yet; call it inside the store's exclusive transaction. */
+export async function migrate(db: Db, engine: Engine): Promise<void> {
+  await db.schema
+    .createTable("migrations")
+    .ifNotExists()
+    .addColumn("name", "text", (column) => column.primaryKey())
+    .addColumn("applied", "bigint", (column) => column.notNull())
+    .execute();
+  const done = new Set((await db.selectFrom("migrations").select("name").execute()).map((row) => row.name));
+  for (const migration of MIGRATIONS) {
+    if (done.has(migration.name)) continue;
+    await migration.up(db, engine);
+    await db.insertInto("migrations").values({ name: migration.name, applied: Date.now() }).execute();
+  }
+}
+
+export const MIGRATION_NAMES = MIGRATIONS.map((migration) => migration.name);

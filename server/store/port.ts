@@ -1,0 +1,118 @@
+// What the routes, the sync answers, the importer and the catalogue tool need of storage. Two
+// adapters hold it: SQLite in the data folder (one machine) and PostgreSQL (several instances).
+import type { Manifest } from "../catalogue/manifest.ts";
+import type { CatalogueTable } from "./schema.ts";
+
+/** One catalogue record as stored: the JSON text of its wire members but `upd`, and its stamp. */
+export interface StoredRow {
+  record: string;
+  upd: number;
+}
+
+/** An app's part of the catalogue, rows in list order (see readApp). */
+export interface AppTables {
+  app: StoredRow;
+  publishers: StoredRow[];
+  cats: StoredRow[];
+  maps: StoredRow[];
+  crossad: StoredRow[];
+}
+
+export interface AppSnapshot {
+  /** The catalogue version these tables belong to. */
+  version: number;
+  /** Null when the catalogue holds no such app. */
+  tables: AppTables | null;
+}
+
+export interface UserRow {
+  id: number;
+  app_id: number;
+  device: string;
+  device_id: string;
+  version: string;
+  os: string;
+  time: number;
+}
+
+export interface NewUser {
+  appId: number;
+  device: string;
+  deviceId: string;
+  version: string;
+  os: string;
+  time: number;
+}
+
+export interface FeedbackEntry {
+  appid: number;
+  device_id: string;
+  inst_id: number;
+  rating: number;
+  ratingtxt: string;
+  time: number;
+}
+
+export interface DownloadCount {
+  scope: number;
+  item: number;
+  /** The UTC day, YYYY-MM-DD. */
+  day: string;
+  count: number;
+}
+
+export interface TableChanges {
+  added: number;
+  changed: number;
+  removed: number;
+}
+
+export type ImportSummary = Record<CatalogueTable, TableChanges>;
+
+export interface CatalogueOverview {
+  apps: { id: number; record: string; cats: number; maps: number; crossad: number }[];
+  devices: number;
+  feedback: number;
+  downloads: number;
+}
+
+export class CatalogueBusy extends Error {
+  constructor(waitMs: number) {
+    super(
+      `another import has held the catalogue for ${waitMs / 1000} s; nothing changed, try again once it has finished`,
+    );
+  }
+}
+
+/**
+ * Every write resolves only once it has committed, and rejects otherwise: a caller never reports
+ * done what the store may not keep. Several stores, in one process or many, may share one
+ * database: what one commits, the others read next.
+ */
+export interface CatalogueStore {
+  readonly engine: "sqlite" | "postgres";
+  /** The catalogue's version, which every import raises; one small read. */
+  catalogueVersion(): Promise<number>;
+  /**
+   * The app's tables and their version from one snapshot, so an import that commits meanwhile
+   * shows in none of them. Categories and items come oldest change first, the rest in manifest order.
+   */
+  readApp(appId: number): Promise<AppSnapshot>;
+  hasApp(appId: number): Promise<boolean>;
+  findUser(appId: number, deviceId: string): Promise<UserRow | undefined>;
+  /** Registers the device, or updates what it reports, keeping its user id and first time. */
+  registerUser(user: NewUser): Promise<UserRow>;
+  addFeedback(entry: FeedbackEntry): Promise<void>;
+  /** Oldest first. */
+  listFeedback(): Promise<FeedbackEntry[]>;
+  /** Counts one download for each item whose archive is `file` in the folder of `kind`. */
+  countDownload(kind: number, file: string, day: string): Promise<void>;
+  downloadCounts(): Promise<DownloadCount[]>;
+  /**
+   * Makes the catalogue what the manifest says, in one transaction. Imports through any store of
+   * the database queue, each waiting up to `waitMs` for the one before it, else CatalogueBusy.
+   */
+  importCatalogue(manifest: Manifest, waitMs: number): Promise<ImportSummary>;
+  overview(): Promise<CatalogueOverview>;
+  close(): Promise<void>;
+}

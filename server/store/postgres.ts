@@ -1,0 +1,45 @@
+// The engine for several instances: one PostgreSQL database that every instance and the catalogue
+// tool share, through a pool of connections per process.
+import { Kysely, PostgresDialect, sql, type KyselyPlugin } from "kysely";
+import pg from "pg";
+import { KyselyStore, type StoreEngine } from "./kysely-store.ts";
+import { CatalogueBusy, type CatalogueStore } from "./port.ts";
+import type { StoreSchema } from "./schema.ts";
+
+/** The advisory lock that migrations and imports hold for their transaction: one writer of the catalogue at a time. */
+const CATALOGUE_LOCK = 0x6d63_7065;
+
+const INT8 = 20;
+// Stamps and times are milliseconds, ids are counts: all within a double's exact integers.
+const types = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const LOCK_NOT_AVAILABLE = "55P03";
+const isLockTimeout = (error: unknown) =>
+  error instanceof Error && "code" in error && error.code === LOCK_NOT_AVAILABLE;
+
+export async function openPostgresStore(url: string, plugins: KyselyPlugin[] = []): Promise<CatalogueStore> {
+  const pool = new pg.Pool({ connectionString: url, types });
+  // A connection that fails while idle in the pool is dropped by it; the next query takes another.
+  pool.on("error", (error) => console.error(`store: an idle database connection failed: ${error.message}`));
+  const db = new Kysely<StoreSchema>({ dialect: new PostgresDialect({ pool }), plugins });
+
+  const engine: StoreEngine = {
+    name: "postgres",
+    db,
+    exclusive: (work, waitMs) =>
+      db.transaction().execute(async (trx) => {
+        await sql`select set_config('lock_timeout', ${`${waitMs}ms`}, true)`.execute(trx);
+        try {
+          await sql`select pg_advisory_xact_lock(${CATALOGUE_LOCK})`.execute(trx);
+        } catch (error) {
+          throw isLockTimeout(error) ? new CatalogueBusy(waitMs) : error;
+        }
+        await sql`select set_config('lock_timeout', '0', true)`.execute(trx);
+        return work(trx);
+      }),
+  };
+  return KyselyStore.open(engine);
+}

@@ -1,0 +1,40 @@
+// The tables of the server's store, as the query layer sees them on either engine.
+import type { Generated } from "kysely";
+import type { DownloadCount, FeedbackEntry, UserRow } from "./port.ts";
+
+/** The five catalogue tables; each row keeps one record as the JSON text of its wire members but `upd`. */
+export const CATALOGUE_TABLES = ["publishers", "apps", "cats", "maps", "crossad"] as const;
+export type CatalogueTable = (typeof CATALOGUE_TABLES)[number];
+
+/**
+ * `scope` is the app id for an app's categories, items and cross-promotion entries, and 0 for the
+ * apps and the publisher, which belong to the whole catalogue. `position` keeps the manifest's order.
+ */
+export interface CatalogueRowTable {
+  scope: number;
+  id: number;
+  position: number;
+  record: string;
+  upd: number;
+}
+
+/** Items also keep their kind and archive apart, so a download finds its item by index. */
+export interface ItemRowTable extends CatalogueRowTable {
+  kind: number | null;
+  file: string | null;
+}
+
+export interface StoreSchema {
+  publishers: CatalogueRowTable;
+  apps: CatalogueRowTable;
+  cats: CatalogueRowTable;
+  maps: ItemRowTable;
+  crossad: CatalogueRowTable;
+  /** `stamp`: the newest change stamp, which is also the catalogue's version. */
+  meta: { key: string; value: number };
+  users: Omit<UserRow, "id"> & { id: Generated<number> };
+  feedback: FeedbackEntry & { id: Generated<number> };
+  /** Downloads started, by item and UTC day. */
+  downloads: DownloadCount;
+  migrations: { name: string; applied: number };
+}

@@ -1,0 +1,71 @@
+// A private PostgreSQL for the tests: Debian's server binaries, a cluster made in a temporary
+// folder and reached only through a Unix socket there (no TCP port), removed afterwards. Run as
+// root, the binaries run as the unprivileged `postgres` user, which owns the folder, and a missing
+// `postgresql` package is installed with apt; otherwise the tests that need it say how to get it.
+import { execFileSync, spawnSync } from "node:child_process";
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const DEBIAN_BIN = "/usr/lib/postgresql";
+const isRoot = process.getuid?.() === 0;
+
+export const INSTALL_HINT =
+  "the PostgreSQL tests need Debian's postgresql: sudo apt-get install postgresql (npm test installs it when run as root)";
+
+function binDir(): string | undefined {
+  if (!existsSync(DEBIAN_BIN)) return undefined;
+  const [newest] = readdirSync(DEBIAN_BIN)
+    .filter((version) => existsSync(join(DEBIAN_BIN, version, "bin", "initdb")))
+    .sort((a, b) => Number(b) - Number(a));
+  return newest === undefined ? undefined : join(DEBIAN_BIN, newest, "bin");
+}
+
+function installedBinDir(): string | undefined {
+  const found = binDir();
+  if (found !== undefined || !isRoot) return found;
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  execFileSync("apt-get", ["update", "-qq"], { env, stdio: "ignore" });
+  execFileSync("apt-get", ["install", "-y", "-qq", "postgresql"], { env, stdio: "ignore" });
+  return binDir();
+}
+
+export interface PostgresCluster {
+  /** The address of its `postgres` database, as the superuser `postgres`; the socket folder stands in for the host. */
+  url: string;
+  stop(): void;
+}
+
+export function startPostgresCluster(): PostgresCluster | { skipped: string } {
+  const bin = installedBinDir();
+  if (bin === undefined) return { skipped: INSTALL_HINT };
+  const folder = mkdtempSync(join(tmpdir(), "pg-"));
+  const data = join(folder, "data");
+  const run = (tool: string, args: string[]) => {
+    const command = isRoot ? ["runuser", "-u", "postgres", "--", join(bin, tool), ...args] : [join(bin, tool), ...args];
+    const result = spawnSync(command[0]!, command.slice(1), { encoding: "utf8" });
+    if (result.status !== 0) throw new Error(`${tool} failed: ${result.stderr || result.stdout}`);
+  };
+  if (isRoot) {
+    const [uid, gid] = ["-u", "-g"].map((flag) => Number(execFileSync("id", [flag, "postgres"], { encoding: "utf8" })));
+    chownSync(folder, uid!, gid!);
+  }
+  try {
+    run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "--no-sync", "-E", "UTF8", "--locale=C"]);
+    const options = `-c listen_addresses='' -c unix_socket_directories='${folder}' -c max_connections=200`;
+    run("pg_ctl", ["start", "-w", "-D", data, "-l", join(folder, "log"), "-o", options]);
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: `postgresql://postgres@localhost/postgres?host=${encodeURIComponent(folder)}`,
+    stop() {
+      try {
+        run("pg_ctl", ["stop", "-D", data, "-m", "fast", "-w"]);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  };
+}
