@@ -138,6 +138,9 @@ describe("first start", () => {
   });
 });
 
+/** An FCM registration token is as long as this: the server takes it whole. */
+const FCM_TOKEN = `dQw4w9WgXcQ:APA91b${"H".repeat(134)}`;
+
 describe("the push token in the sync request", () => {
   /** A returning start to its end, with the push service giving `pushToken` (or nothing). */
   async function returningStart(pushToken?: string): Promise<Launch> {
@@ -150,7 +153,7 @@ describe("the push token in the sync request", () => {
   }
 
   it.each([
-    { name: "the token the push service gave", pushToken: "fcm:device-token-1", gcm: "fcm:device-token-1" },
+    { name: "the token the push service gave", pushToken: FCM_TOKEN, gcm: FCM_TOKEN },
     { name: "no token", pushToken: undefined, gcm: "gcm" },
   ])("$name: the next start's request carries $gcm", async ({ pushToken, gcm }) => {
     await firstStart();
