@@ -84,7 +84,9 @@ public class GameOpenerPlugin extends Plugin {
     @ActivityCallback
     private void chooserClosed(PluginCall call, ActivityResult result) {
         stopListening();
-        if (call != null) call.resolve(taken(picked));
+        if (call == null) return;
+        call.resolve(taken(picked));
+        getBridge().releaseCall(call);
     }
 
     private static Intent viewIntent(Uri content, String type) {
