@@ -83,7 +83,6 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Limi
   await app.register(rateLimit, {
     global: false,
     skipOnError: true,
-    cache: MEMORY_KEYS,
     nameSpace: "catalogue-limits:",
     ...(settings.redis ? { redis: settings.redis } : {}),
   });
@@ -91,11 +90,14 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Limi
 
   const counter = (name: LimitName, key: (request: FastifyRequest) => string) => {
     const { max, windowMs } = limits[name];
-    const count = app.createRateLimit({
+    // Each counter keeps a memory store of its own, of `cache` keys (which its typings leave out).
+    const options = {
       max,
       timeWindow: windowMs,
-      keyGenerator: (request) => `${name}:${key(request)}`,
-    });
+      keyGenerator: (request: FastifyRequest) => `${name}:${key(request)}`,
+      cache: MEMORY_KEYS,
+    };
+    const count = app.createRateLimit(options);
     return async (request: FastifyRequest) => {
       const result = await count(request);
       if (result.isAllowed || !result.isExceeded) return;
