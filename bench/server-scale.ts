@@ -3,7 +3,8 @@
 // all on one PostgreSQL and counting their limits in one Redis; one instance on PostgreSQL
 // against one on SQLite; one of three killed with SIGKILL mid-load, counting the errors seen
 // through nginx; and 600 first starts spread over the three, every user id handed out once.
-// The limits are raised: the load is many phones' worth from one address.
+// Each ratio's two sides run in turn, three rounds each, and their medians are compared. The
+// limits are raised: the load is many phones' worth from one address.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,12 +18,27 @@ import type { SyncAnswer } from "../src/protocol/answer.ts";
 import { FIRST_START_PATH, RETURNING_START_PATH } from "../src/protocol/wire.ts";
 import { autocannon, type LoadResult } from "./lib/server-load.ts";
 
-const LOAD = { connections: 50, duration: 10, workers: 4 };
+const LOAD = { connections: 50, duration: 5, workers: 4 };
+/** Each side of a ratio is measured this often, the two in turn, so load that comes and goes on the machine meets both. */
+const ROUNDS = 3;
 const KILL_AFTER_MS = 3000;
 const REGISTRATIONS = 600;
 const RAISED = raisedLimitArguments(100_000_000);
 
 const failures = (result: LoadResult) => result.errors + result.timeouts + result.non2xx;
+
+/** The median requests a second of each side, and the errors of all rounds. */
+async function sideBySide(
+  a: () => Promise<LoadResult>,
+  b: () => Promise<LoadResult>,
+): Promise<{ a: number; b: number; errors: number }> {
+  const rounds: [LoadResult, LoadResult][] = [];
+  for (let i = 0; i < ROUNDS; i++) rounds.push([await a(), await b()]);
+  const median = (side: 0 | 1) =>
+    rounds.map((round) => round[side].requests.average).sort((x, y) => x - y)[ROUNDS >> 1]!;
+  const errors = rounds.reduce((sum, [x, y]) => sum + failures(x) + failures(y), 0);
+  return { a: median(0), b: median(1), errors };
+}
 
 /** What a phone that holds the whole catalogue sends at its next start. */
 async function returningBody(url: string): Promise<string> {
@@ -72,22 +88,25 @@ async function measure(database: string, redis: string): Promise<void> {
     const body = await returningBody(instances[0]!.url);
     console.log(`server-scale instances: ${instances.length}`);
 
-    const one = await behindNginx(instances.slice(0, 1), (nginx) => returningStarts(nginx.url, body));
-    const three = await behindNginx(instances, (nginx) => returningStarts(nginx.url, body));
-    console.log(`server-scale rps 1: ${one.requests.average.toFixed(0)}`);
-    console.log(`server-scale rps 3: ${three.requests.average.toFixed(0)}`);
-    console.log(`server-scale rps ratio: ${(three.requests.average / one.requests.average).toFixed(2)}`);
-    console.log(`server-scale load errors: ${failures(one) + failures(three)}`);
+    const scale = await sideBySide(
+      () => behindNginx(instances.slice(0, 1), (nginx) => returningStarts(nginx.url, body)),
+      () => behindNginx(instances, (nginx) => returningStarts(nginx.url, body)),
+    );
+    console.log(`server-scale rps 1: ${scale.a.toFixed(0)}`);
+    console.log(`server-scale rps 3: ${scale.b.toFixed(0)}`);
+    console.log(`server-scale rps ratio: ${(scale.b / scale.a).toFixed(2)}`);
+    console.log(`server-scale load errors: ${scale.errors}`);
 
     const sqlite = await startServerProcess(["--data", sqliteDir, "--redis", redis, ...RAISED]);
     try {
-      const onSqlite = await returningStarts(sqlite.url, await returningBody(sqlite.url));
-      const onPostgres = await returningStarts(instances[0]!.url, body);
-      console.log(`server-scale postgres rps: ${onPostgres.requests.average.toFixed(0)}`);
-      console.log(`server-scale sqlite rps: ${onSqlite.requests.average.toFixed(0)}`);
-      console.log(
-        `server-scale postgres ratio: ${(onPostgres.requests.average / onSqlite.requests.average).toFixed(2)}`,
+      const sqliteBody = await returningBody(sqlite.url);
+      const engines = await sideBySide(
+        () => returningStarts(sqlite.url, sqliteBody),
+        () => returningStarts(instances[0]!.url, body),
       );
+      console.log(`server-scale sqlite rps: ${engines.a.toFixed(0)}`);
+      console.log(`server-scale postgres rps: ${engines.b.toFixed(0)}`);
+      console.log(`server-scale postgres ratio: ${(engines.b / engines.a).toFixed(2)}`);
     } finally {
       await stopAll([sqlite]);
     }

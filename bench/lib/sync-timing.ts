@@ -121,6 +121,7 @@ export async function timeFirstStart(env: SyncTimingEnv): Promise<SyncTiming> {
       },
     },
     timers: env.timers,
+    kv: { get: () => null, set: () => undefined },
     log: { write: () => {} },
     screens: {
       navigate: () => {
