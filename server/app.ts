@@ -85,18 +85,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const redis =
     options.redis === undefined
       ? undefined
-      : await connectRedis(options.redis, app.log).catch(async (error: unknown) => {
+      : await connectRedis(options.redis, app).catch(async (error: unknown) => {
           await store.close();
           throw error;
         });
-  if (redis) {
-    app.addHook("onClose", async () => {
-      await redis.quit().catch((error: unknown) => {
-        app.log.debug({ err: error }, "Redis was gone before its quit");
-        redis.disconnect();
-      });
-    });
-  }
   const gates = await registerRequestLimits(app, { limits: options.limits, redis });
 
   await app.register(cors, corsSettings(options.corsOrigins));

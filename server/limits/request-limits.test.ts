@@ -4,6 +4,7 @@
 // X-Forwarded-For, which the server believes only of the proxies it was told to trust.
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
+import { buildServer } from "../app.ts";
 import { createDemoCatalogue } from "../demo/catalogue.ts";
 import { openStore } from "../store/open.ts";
 import {
@@ -139,6 +140,19 @@ describe.each([
       }
     },
   );
+});
+
+describe("a Redis that cannot be reached", () => {
+  it("stops the server's start with its address", async () => {
+    const away = tempDir("no-redis-");
+    try {
+      await expect(buildServer({ dataDir: data.path, redis: `${away.path}/redis.sock` })).rejects.toThrow(
+        `--redis ${away.path}/redis.sock`,
+      );
+    } finally {
+      away.remove();
+    }
+  });
 });
 
 describe("the client's address", () => {

@@ -1,7 +1,7 @@
 // The Redis in which several instances keep their request counts together: `--redis` or
 // REDIS_URL, a redis:// or rediss:// address or the path of its Unix socket. Every wait on it has
 // a deadline, and a request never queues for a Redis that is away: its count is skipped instead.
-import type { FastifyBaseLogger } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { Redis } from "ioredis";
 
 const ADDRESS = /^(rediss?:\/\/|\/)/;
@@ -16,7 +16,8 @@ export function redisArgument(value: string | undefined): string | undefined {
   return address;
 }
 
-export async function connectRedis(address: string, log: FastifyBaseLogger): Promise<Redis> {
+/** Connected, with its failures logged, and quit when the app closes. */
+export async function connectRedis(address: string, app: FastifyInstance): Promise<Redis> {
   const redis = new Redis(address, {
     lazyConnect: true,
     enableOfflineQueue: false,
@@ -24,12 +25,20 @@ export async function connectRedis(address: string, log: FastifyBaseLogger): Pro
     connectTimeout: 5000,
     commandTimeout: 1000,
   });
-  redis.on("error", (error: Error) => log.warn({ err: error }, "request limits: Redis failed; requests go uncounted"));
+  redis.on("error", (error: Error) =>
+    app.log.warn({ err: error }, "request limits: Redis failed; requests go uncounted"),
+  );
   try {
     await redis.connect();
   } catch (error) {
     redis.disconnect();
     throw new Error(`--redis ${address}: ${(error as Error).message}`, { cause: error });
   }
+  app.addHook("onClose", async () => {
+    await redis.quit().catch((error: unknown) => {
+      app.log.debug({ err: error }, "Redis was gone before its quit");
+      redis.disconnect();
+    });
+  });
   return redis;
 }
