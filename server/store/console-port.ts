@@ -114,6 +114,8 @@ export interface ConsoleStore {
   signInFailures(key: string): Promise<SignInFailures | undefined>;
   /** Counts one failure, in a new window when the last one began more than `windowMs` ago. */
   countSignInFailure(key: string, now: number, windowMs: number): Promise<SignInFailures>;
+  /** Takes back one failure counted for a try that turned out right. */
+  forgiveSignInFailure(key: string): Promise<void>;
   clearSignInFailures(key: string): Promise<void>;
 
   downloadsPerDay(range: DayRange): Promise<ItemDayCount[]>;

@@ -210,6 +210,15 @@ export class KyselyConsoleStore implements ConsoleStore {
       .executeTakeFirstOrThrow();
   }
 
+  async forgiveSignInFailure(key: string): Promise<void> {
+    await this.db
+      .updateTable("console_signin")
+      .set((eb) => ({ failures: eb("failures", "-", 1) }))
+      .where("key", "=", key)
+      .where("failures", ">", 0)
+      .execute();
+  }
+
   async clearSignInFailures(key: string): Promise<void> {
     await this.db.deleteFrom("console_signin").where("key", "=", key).execute();
   }

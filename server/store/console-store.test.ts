@@ -107,7 +107,7 @@ describe.each(STORE_ENGINES)("the console's store on $name", (engine) => {
       const byId = (records: { id?: unknown }[]) => [...records].sort((a, b) => Number(a.id) - Number(b.id));
       const [entry] = manifest.apps;
       expect(byId(entry!.maps)).toEqual(byId(tables!.maps.map((row) => JSON.parse(row.record))));
-      expect(entry!.maps.map((item) => item.id)).toEqual(demo.manifest.apps[0]!.maps.map((item) => item.id));
+      expect(entry!.maps.map((item) => item.id)).toEqual((demo.manifest.apps[0]!.maps as { id: number }[]).map((item) => item.id));
       expect(entry!.crossad).toEqual(tables!.crossad.map((row) => JSON.parse(row.record)));
       expect(manifest.publisher).toEqual(JSON.parse(tables!.publishers[0]!.record));
     });
@@ -139,6 +139,10 @@ describe.each(STORE_ENGINES)("the console's store on $name", (engine) => {
         since: 1600,
         last: 1600,
       });
+      await kept.forgiveSignInFailure("address:1.2.3.4");
+      expect((await kept.signInFailures("address:1.2.3.4"))?.failures).toBe(0);
+      await kept.forgiveSignInFailure("address:1.2.3.4");
+      expect((await kept.signInFailures("address:1.2.3.4"))?.failures).toBe(0);
       await kept.clearSignInFailures("address:1.2.3.4");
       expect(await kept.signInFailures("address:1.2.3.4")).toBeUndefined();
     });
