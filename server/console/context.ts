@@ -1,7 +1,6 @@
 // What every console route handler is given: the services, the signed-in account, and the
 // request's parts, already checked against the route table.
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { DebugLog } from "../../src/platform/ports/debug-log.ts";
 import { HttpError } from "../http-error.ts";
 import type { ConsoleSession } from "../store/console-port.ts";
 import type { CatalogueStore } from "../store/port.ts";
@@ -32,7 +31,8 @@ export interface RouteContext {
   body: unknown;
   /** A line for the audit log beside the route and its status: what the change was. */
   note(detail: string): void;
-  log: DebugLog;
+  /** The install planning's debug lines, into the server's log. */
+  log: { write(line: string): void };
 }
 
 export type Handler = (context: RouteContext) => Promise<unknown>;
