@@ -95,6 +95,8 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
   });
   app.addHook("onSend", async (request, reply, payload) => {
     if (request.protocol === "https") reply.header("strict-transport-security", HSTS);
+    // The console is its own page's only client: no other origin may read its answers.
+    reply.removeHeader("access-control-allow-origin");
     return payload;
   });
   await app.register(fastifyCookie);
@@ -144,7 +146,7 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
         scope.route({
           method: route.method,
           url: `/${route.path}`,
-          config: { route, cors: false },
+          config: { route },
           handler: async (request, reply) =>
             handler({
               request,

@@ -65,8 +65,9 @@ export class SignInGuard {
     }
     const { windowMs, perAddress, perAccount } = this.limits;
     const byAddress = await this.store.countSignInFailure(keys.address, now, windowMs);
-    const byAccount = await this.store.countSignInFailure(keys.account, now, windowMs);
+    // A try the address may not make says nothing of the account.
     if (byAddress.failures > perAddress) throw tooMany(this.windowLeft(byAddress, now));
+    const byAccount = await this.store.countSignInFailure(keys.account, now, windowMs);
     if (byAccount.failures > perAccount) throw tooMany(this.windowLeft(byAccount, now));
   }
 
