@@ -17,7 +17,10 @@ const addressOf = (route: RouteDeclaration) =>
   route.path.replace(":app", "29").replace(":item", "1001").replace(":name", EDITOR.name);
 
 const shown = (route: RouteDeclaration) => `${route.method} ${route.path}`;
-const guarded = CONSOLE_ROUTES.filter((route) => route.access !== "public").map((route) => ({ route, name: shown(route) }));
+const guarded = CONSOLE_ROUTES.filter((route) => route.access !== "public").map((route) => ({
+  route,
+  name: shown(route),
+}));
 const ownerOnly = guarded.filter(({ route }) => route.access === "owner");
 const changing = guarded.filter(({ route }) => changes(route.method));
 
@@ -42,7 +45,9 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
     });
 
     it.each(guarded)("$name without a session: 401", async ({ route }) => {
-      const { status, json } = await server.call(route.method, addressOf(route), { body: route.body === "json" ? {} : undefined });
+      const { status, json } = await server.call(route.method, addressOf(route), {
+        body: route.body === "json" ? {} : undefined,
+      });
       expect({ status, json }).toEqual({ status: 401, json: { error: "sign in first" } });
     });
 
@@ -52,10 +57,12 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       expect({ status, json }).toEqual({ status: 403, json: { error: "only an owner may do this" } });
     });
 
-    it.each(changing.flatMap((entry) => [
-      { ...entry, token: "missing" as const },
-      { ...entry, token: "foreign" as const },
-    ]))("$name with a $token CSRF token: 403", async ({ route, token }) => {
+    it.each(
+      changing.flatMap((entry) => [
+        { ...entry, token: "missing" as const },
+        { ...entry, token: "foreign" as const },
+      ]),
+    )("$name with a $token CSRF token: 403", async ({ route, token }) => {
       const session = await server.signIn(OWNER);
       const other = await server.signIn(OWNER);
       const csrf = token === "missing" ? null : other.csrf;

@@ -5,7 +5,6 @@
 // refuse them, and served only once published.
 import { readdirSync } from "node:fs";
 import { request } from "node:http";
-import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contractArchive } from "../../test/contracts/transfer-server.ts";
@@ -80,7 +79,11 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       const { version } = json as { version: number };
       expect(version).toBeGreaterThan((before as { version: number }).version);
       const answer = await sync(30);
-      expect(itemIn(answer, 1001)).toMatchObject({ names: JSON.stringify(MARKUP), author: "<script>x</script>", upd: version });
+      expect(itemIn(answer, 1001)).toMatchObject({
+        names: JSON.stringify(MARKUP),
+        author: "<script>x</script>",
+        upd: version,
+      });
       expect(itemIn(preview[0], 1001)).toEqual({ ...itemIn(answer, 1001), upd: itemIn(preview[0], 1001)!.upd });
       expect((await call("GET", "draft")).json).toMatchObject({ pending: false, version });
       expect((await call("POST", "publish", {})).status).toBe(409);
@@ -88,7 +91,11 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
 
     it.each([
       { name: "a member items do not have", body: { price: 3 }, error: "price: not a member of item records" },
-      { name: "a kind the app does not know", body: { someKey: 7 }, error: "someKey: expected 0 (map), 1 (mod) or 2 (seed)" },
+      {
+        name: "a kind the app does not know",
+        body: { someKey: 7 },
+        error: "someKey: expected 0 (map), 1 (mod) or 2 (seed)",
+      },
       { name: "texts that are not texts by language", body: { names: "[1]" }, error: "names: expected the JSON text" },
       { name: "another id", body: { id: 5 }, error: "id: cannot be changed" },
     ])("refuse $name, naming the member", async ({ body, error }) => {
@@ -100,11 +107,14 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
     it("keep a category list in the order sent", async () => {
       const { json: current } = await call("GET", "apps/29/categories");
       const reversed = (current as { id: number; names: string }[]).reverse();
-      const { status, json } = await call("PUT", "apps/29/categories", [...reversed, { id: 77, names: { en: "<i>New</i>" } }]);
+      const { status, json } = await call("PUT", "apps/29/categories", [
+        ...reversed,
+        { id: 77, names: { en: "<i>New</i>" } },
+      ]);
       expect(status).toBe(200);
-      expect((json as { id: number; position: number; names: string }[]).map(({ id, position }) => [id, position])).toEqual(
-        [...reversed.map(({ id }) => id), 77].map((id, position) => [id, position]),
-      );
+      expect(
+        (json as { id: number; position: number; names: string }[]).map(({ id, position }) => [id, position]),
+      ).toEqual([...reversed.map(({ id }) => id), 77].map((id, position) => [id, position]));
       expect((json as { names: string }[]).at(-1)?.names).toBe(JSON.stringify({ en: "<i>New</i>" }));
     });
   });
@@ -132,7 +142,12 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
     });
 
     it("takes a PNG named .jpg as the PNG it is", async () => {
-      const answer = await server.send("PUT", `items/${id}/image?name=castle.jpg`, patternPng(320, 200, [1, 2, 3], 4), editor);
+      const answer = await server.send(
+        "PUT",
+        `items/${id}/image?name=castle.jpg`,
+        patternPng(320, 200, [1, 2, 3], 4),
+        editor,
+      );
       expect(answer.status).toBe(200);
       expect(JSON.parse(answer.body.toString())).toEqual({
         img: expect.stringMatching(/^castle\.[0-9a-f]{16}\.png$/),
@@ -142,7 +157,12 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
     });
 
     it("takes a world archive and says what the app will do with it: its wrapped world keeps its folder's name", async () => {
-      const answer = await server.send("PUT", `items/${id}/archive?name=${encodeURIComponent("Castle Keep.mcworld")}`, WORLD, editor);
+      const answer = await server.send(
+        "PUT",
+        `items/${id}/archive?name=${encodeURIComponent("Castle Keep.mcworld")}`,
+        WORLD,
+        editor,
+      );
       expect(answer.status).toBe(200);
       const report = JSON.parse(answer.body.toString()) as { file: string };
       expect(report).toEqual({
@@ -174,7 +194,12 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
     it.each([
       { name: "a JPEG", body: encodeBlockJpeg(3, 2, () => [9, 9, 9]), status: 200, answer: { width: 24, height: 16 } },
       { name: "a text file", body: Buffer.from("just text, named .png"), status: 400, error: "not a PNG or JPEG" },
-      { name: "an image wider than 4096 px", body: patternPng(4097, 1, [0, 0, 0], 1), status: 400, error: "4097 x 1 px" },
+      {
+        name: "an image wider than 4096 px",
+        body: patternPng(4097, 1, [0, 0, 0], 1),
+        status: 400,
+        error: "4097 x 1 px",
+      },
       { name: "an image over 5 MiB", body: Buffer.alloc(5 * 1024 * 1024 + 1), status: 413, error: "larger than" },
     ])("of $name as an image: $status", async ({ body, status, answer, error }) => {
       const sent = await server.send("PUT", "items/1001/image?name=picture.png", body, editor);
@@ -188,7 +213,11 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       { name: "a bomb", body: contractArchive("ratio-bomb"), error: "Refused archive: it would unpack to 400 MiB" },
       { name: "a zip-slip name", body: contractArchive("parent-folder-deeper"), error: 'entry "a/../../x" climbs out' },
       { name: "a link", body: contractArchive("symbolic-link"), error: 'entry "link" is a symbolic link' },
-      { name: "damaged data", body: contractArchive("damaged-data"), error: 'Entry "second.txt" fails its CRC-32 check' },
+      {
+        name: "damaged data",
+        body: contractArchive("damaged-data"),
+        error: 'Entry "second.txt" fails its CRC-32 check',
+      },
       { name: "no archive at all", body: contractArchive("not-a-zip"), error: "Not a ZIP archive" },
       {
         name: "a pack with a broken manifest",
@@ -208,7 +237,12 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         body: writeZip([{ name: "readme.txt", data: "hello" }]),
         error: "The archive holds no world (level.dat) and no pack (manifest.json)",
       },
-      { name: "a file over the limit", body: Buffer.alloc(MAX_ARCHIVE + 1), status: 413, error: "larger than 65536 bytes" },
+      {
+        name: "a file over the limit",
+        body: Buffer.alloc(MAX_ARCHIVE + 1),
+        status: 413,
+        error: "larger than 65536 bytes",
+      },
     ])("of $name as an archive are refused with the reason", async ({ body, error, status = 400 }) => {
       const before = (await call("GET", "items/1001")).json as Item;
       const sent = await server.send("PUT", "items/1001/archive?name=pack.mcpack", body, editor);

@@ -15,7 +15,14 @@ import { catalogueHandlers } from "./catalogue-routes.ts";
 import type { ConsoleServices, Handler } from "./context.ts";
 import { DraftCatalogue } from "./draft.ts";
 import { figureHandlers } from "./figure-routes.ts";
-import { allowed, changes, CONSOLE_ROUTES, routeKey, type ConsoleRouteKey, type RouteDeclaration } from "./route-table.ts";
+import {
+  allowed,
+  changes,
+  CONSOLE_ROUTES,
+  routeKey,
+  type ConsoleRouteKey,
+  type RouteDeclaration,
+} from "./route-table.ts";
 import { csrfMatches, CSRF_HEADER, SESSION_LIMITS, Sessions, type SessionLimits } from "./sessions.ts";
 import { SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from "./sign-in-limits.ts";
 import { uploadHandlers } from "./upload-routes.ts";
@@ -116,7 +123,10 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
           throw new HttpError(403, `missing or wrong ${CSRF_HEADER} header`);
         }
         if (!allowed(route.access, session.role)) {
-          throw new HttpError(403, `only ${route.access === "owner" ? "an owner" : "an editor or an owner"} may do this`);
+          throw new HttpError(
+            403,
+            `only ${route.access === "owner" ? "an owner" : "an editor or an owner"} may do this`,
+          );
         }
         sessionOf.set(request, session);
       });
@@ -164,8 +174,10 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
       await api.register(async (json) => {
         json.removeAllContentTypeParsers();
         const parse = json.getDefaultJsonParser("error", "error");
-        json.addContentTypeParser("application/json", { parseAs: "string", bodyLimit: JSON_LIMIT }, (request, body, done) =>
-          body === "" ? done(null, undefined) : parse(request, body as string, done),
+        json.addContentTypeParser(
+          "application/json",
+          { parseAs: "string", bodyLimit: JSON_LIMIT },
+          (request, body, done) => (body === "" ? done(null, undefined) : parse(request, body as string, done)),
         );
         for (const route of CONSOLE_ROUTES) if (route.body !== "bytes") register(json, route);
       });

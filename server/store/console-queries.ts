@@ -200,7 +200,12 @@ export class KyselyConsoleStore implements ConsoleStore {
         conflict.column("key").doUpdateSet((eb) => {
           const expired = eb("console_signin.since", "<=", now - windowMs);
           return {
-            failures: eb.case().when(expired).then(eb.lit(1)).else(eb("console_signin.failures", "+", 1)).end(),
+            failures: eb
+              .case()
+              .when(expired)
+              .then(eb.lit(1))
+              .else(eb("console_signin.failures", "+", 1))
+              .end(),
             since: eb.case().when(expired).then(now).else(eb.ref("console_signin.since")).end(),
             last: now,
           };
@@ -251,14 +256,7 @@ export class KyselyConsoleStore implements ConsoleStore {
       .leftJoin("users", (join) =>
         join.onRef("users.app_id", "=", "feedback.appid").onRef("users.device_id", "=", "feedback.device_id"),
       )
-      .select([
-        "feedback.rating",
-        "feedback.ratingtxt",
-        "feedback.time",
-        "users.device",
-        "users.os",
-        "users.version",
-      ])
+      .select(["feedback.rating", "feedback.ratingtxt", "feedback.time", "users.device", "users.os", "users.version"])
       .where("feedback.appid", "=", appId);
     if (rating !== undefined) query = query.where("feedback.rating", "=", rating);
     return query.orderBy("feedback.time", "desc").orderBy("feedback.id", "desc").execute();
