@@ -110,13 +110,12 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
     });
 
     it.each([
-      { name: "signing out", revoke: (s: string) => ({ path: "session", by: s }) },
-      { name: "the owner revoking the editor's sessions", revoke: () => ({ path: `users/${EDITOR.name}/sessions` }) },
-    ])("are revoked by $name", async ({ revoke }) => {
+      { name: "signing out", path: "session", by: "editor" },
+      { name: "the owner revoking the editor's sessions", path: `users/${EDITOR.name}/sessions`, by: "owner" },
+    ])("are revoked by $name", async ({ path, by }) => {
       const editor = await server.signIn(EDITOR);
       const owner = await server.signIn(OWNER);
-      const { path, by } = revoke("editor");
-      const { status } = await server.call("DELETE", path, { session: by ? editor : owner });
+      const { status } = await server.call("DELETE", path, { session: by === "editor" ? editor : owner });
       expect(status).toBe(200);
       expect((await server.call("GET", "session", { session: editor })).status).toBe(401);
       expect((await server.call("GET", "session", { session: owner })).status).toBe(200);

@@ -17,6 +17,7 @@ import type {
   SignInFailures,
 } from "./console-port.ts";
 import type { StoreSchema } from "./schema.ts";
+import { inSnapshot } from "./snapshot.ts";
 
 type Db = Kysely<StoreSchema>;
 
@@ -133,39 +134,35 @@ export class KyselyConsoleStore implements ConsoleStore {
   }
 
   async liveCatalogue(): Promise<{ version: number; manifest: Manifest }> {
-    return this.db
-      .transaction()
-      .setIsolationLevel("repeatable read")
-      .setAccessMode("read only")
-      .execute(async (db) => {
-        const version = await versionOf(db);
-        const all = async (table: "publishers" | "apps" | "cats" | "maps" | "crossad") =>
-          (
-            await db
-              .selectFrom(table as "cats")
-              .select(["scope", "record"])
-              .orderBy("scope")
-              .orderBy("position")
-              .execute()
-          ).map((row) => ({ scope: row.scope, record: JSON.parse(row.record) as StoredRecord }));
-        const [publishers, apps, cats, maps, crossad] = await Promise.all(
-          (["publishers", "apps", "cats", "maps", "crossad"] as const).map(all),
-        );
-        const of = (rows: { scope: number; record: StoredRecord }[], scope: unknown) =>
-          rows.filter((row) => row.scope === scope).map((row) => row.record);
-        return {
-          version,
-          manifest: {
-            publisher: publishers![0]?.record ?? NO_PUBLISHER,
-            apps: apps!.map(({ record }) => ({
-              app: record,
-              cats: of(cats!, record.id),
-              maps: of(maps!, record.id),
-              crossad: of(crossad!, record.id),
-            })),
-          },
-        };
-      });
+    return inSnapshot(this.db, async (db) => {
+      const version = await versionOf(db);
+      const all = async (table: "publishers" | "apps" | "cats" | "maps" | "crossad") =>
+        (
+          await db
+            .selectFrom(table as "cats")
+            .select(["scope", "record"])
+            .orderBy("scope")
+            .orderBy("position")
+            .execute()
+        ).map((row) => ({ scope: row.scope, record: JSON.parse(row.record) as StoredRecord }));
+      const [publishers, apps, cats, maps, crossad] = await Promise.all(
+        (["publishers", "apps", "cats", "maps", "crossad"] as const).map(all),
+      );
+      const of = (rows: { scope: number; record: StoredRecord }[], scope: unknown) =>
+        rows.filter((row) => row.scope === scope).map((row) => row.record);
+      return {
+        version,
+        manifest: {
+          publisher: publishers![0]?.record ?? NO_PUBLISHER,
+          apps: apps!.map(({ record }) => ({
+            app: record,
+            cats: of(cats!, record.id),
+            maps: of(maps!, record.id),
+            crossad: of(crossad!, record.id),
+          })),
+        },
+      };
+    });
   }
 
   async addAudit(entry: AuditEntry): Promise<void> {
