@@ -53,6 +53,10 @@ interface PluginOptions {
   console?: ConsoleOptions;
 }
 
+const NO_ROUTE = new HttpError(404, "no such console route");
+/** The page's catch-all also meets API addresses that no route has. */
+const isApi = (request: FastifyRequest) => request.url.startsWith("/console/api/");
+
 interface RouteConfig {
   route?: RouteDeclaration;
 }
@@ -187,7 +191,9 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
         bytes.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
         for (const route of CONSOLE_ROUTES) if (route.body === "bytes") register(bytes, route);
       });
-      api.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: "no such console route" }));
+      api.setNotFoundHandler(async () => {
+        throw NO_ROUTE;
+      });
     },
     { prefix: "/api" },
   );
@@ -197,13 +203,14 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
     await app.register(fastifyStatic, { root: pages, prefix: "/", decorateReply: false, wildcard: true });
     // The page's own addresses (a reload on a deep link) get the page.
     app.setNotFoundHandler(async (request, reply) => {
+      if (isApi(request)) throw NO_ROUTE;
       const wantsPage = request.method === "GET" && (request.headers.accept ?? "").includes("text/html");
       if (wantsPage) return reply.type("text/html").sendFile("index.html", pages);
       return reply.code(404).send({ error: "not found" });
     });
   } else {
-    app.get("/*", async () => {
-      throw new HttpError(404, "the console's pages are not built: npm run build");
+    app.get("/*", async (request) => {
+      throw isApi(request) ? NO_ROUTE : new HttpError(404, "the console's pages are not built: npm run build");
     });
   }
 }
