@@ -5,10 +5,10 @@
 import { execFileSync } from "node:child_process";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, type App, type OpenOptions } from "./lib/app-pages.ts";
+import { openApp, type App, type OpenOptions } from "../testing/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 import { storageText, storageTree } from "./lib/opfs.ts";
-import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, DEMO_WORLD, EMPTY_GAME_FOLDERS, under } from "../test/demo-trees.ts";
+import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, DEMO_WORLD, EMPTY_GAME_FOLDERS, under } from "../testing/demo-trees.ts";
 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
 const GAMES = "file:///storage/emulated/0/games/com.mojang/";

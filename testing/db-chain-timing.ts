@@ -1,10 +1,10 @@
 // Times the sync's item import chain over 10,000 records against one bulk
 // insert of the same rows in a single transaction, on one database adapter.
 // Plain TypeScript: db-chain runs it in Node and in a Chromium page.
-import type { Database, SqlValue } from "../../src/platform/ports/database.ts";
-import { CREATE_TABLE, DROP_TABLE, MAPS_REPLACE, itemParams } from "../../src/store/schema.ts";
-import { mapsArrFunc } from "../../src/startup/chains.ts";
-import type { ItemRecord } from "../../src/protocol/wire.ts";
+import type { Database, SqlValue } from "../src/platform/ports/database.ts";
+import { CREATE_TABLE, DROP_TABLE, MAPS_REPLACE, itemParams } from "../src/store/schema.ts";
+import { mapsArrFunc } from "../src/startup/chains.ts";
+import type { ItemRecord } from "../src/protocol/wire.ts";
 
 export interface ChainTiming {
   chainMs: number;

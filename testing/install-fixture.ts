@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { demoDraft } from "../server/demo/catalogue.ts";
 import { importDraft } from "../server/demo/manifest-folder.ts";
-import { placeContentFiles, startServer, tempDir, type RunningServer } from "../server/testing/server-fixture.ts";
+import { placeContentFiles, startServer, tempDir, type RunningServer } from "./server/server-fixture.ts";
 import { writeZip } from "../server/demo/zip.ts";
 import { openNodeDatabase } from "../src/platform/node/database.ts";
 import { createNodeDownloader } from "../src/platform/node/downloader.ts";

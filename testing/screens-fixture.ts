@@ -7,7 +7,7 @@ import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createDemoCatalogue } from "../server/demo/catalogue.ts";
-import { startServer, tempDir, type RunningServer } from "../server/testing/server-fixture.ts";
+import { startServer, tempDir, type RunningServer } from "./server/server-fixture.ts";
 import { createScriptedAds } from "./doubles/ads.ts";
 import { createRecordingAnalytics } from "./doubles/analytics.ts";
 import { createScriptedAppCheck } from "./doubles/app-check.ts";

@@ -1,6 +1,6 @@
 // Serves the repository through Vite (the app's own config: workers, wasm,
 // dependency handling) on 127.0.0.1 with a free port, so pages under
-// e2e/pages/ can import the browser adapters as the app does.
+// testing/pages/ can import the browser adapters as the app does.
 import { realpathSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -10,7 +10,7 @@ import { createServer, type ViteDevServer } from "vite";
 import { launchChromium } from "./chromium.ts";
 
 export interface PageServer {
-  /** The address of a page under e2e/pages/, for example url("database.html"). */
+  /** The address of a page under testing/pages/, for example url("database.html"). */
   url(page: string): string;
   close(): Promise<void>;
 }
@@ -36,7 +36,7 @@ export async function servePages(): Promise<PageServer> {
   await server.listen();
   const { port } = server.httpServer!.address() as AddressInfo;
   return {
-    url: (page) => `http://127.0.0.1:${port}/e2e/pages/${page}`,
+    url: (page) => `http://127.0.0.1:${port}/testing/pages/${page}`,
     close: () => server.close(),
   };
 }

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openStore } from "../../server/store/open.ts";
-import { freePort } from "../../server/testing/server-fixture.ts";
+import { freePort } from "../../testing/server/server-fixture.ts";
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
 const READY = /open (http:\/\/\S+?)\/?$/m;

@@ -4,14 +4,14 @@ import { readdir } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { downFile } from "../src/install/down-file.ts";
-import { INSTALL_MESSAGES, type InstallMessage } from "../src/install/messages.ts";
-import { NETWORK_LIMITS } from "../src/platform/shared/network-limits.ts";
-import type { Files } from "../src/platform/ports/files.ts";
-import type { Downloader } from "../src/platform/ports/network.ts";
-import { POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
-import { createStrings } from "../src/strings/strings.ts";
-import { closedAddress } from "./contracts/transfer-server.ts";
+import { downFile } from "../../src/install/down-file.ts";
+import { INSTALL_MESSAGES, type InstallMessage } from "../../src/install/messages.ts";
+import { NETWORK_LIMITS } from "../../src/platform/shared/network-limits.ts";
+import type { Files } from "../../src/platform/ports/files.ts";
+import type { Downloader } from "../../src/platform/ports/network.ts";
+import { POPUP_STRING_KEYS } from "../../src/strings/popup-strings.ts";
+import { createStrings } from "../../src/strings/strings.ts";
+import { closedAddress } from "../../testing/contracts/transfer-server.ts";
 import {
   drive,
   GAMES,
@@ -19,10 +19,10 @@ import {
   useInstallPhones,
   WORLD_LAYOUTS,
   type InstallPhone,
-} from "./install-fixture.ts";
-import { until } from "./sync-harness.ts";
-import { EMPTY_GAME_FOLDERS } from "./demo-trees.ts";
-import { REFUSED_CONTENT } from "./handoff-archives.ts";
+} from "../../testing/install-fixture.ts";
+import { until } from "../../testing/sync-harness.ts";
+import { EMPTY_GAME_FOLDERS } from "../../testing/demo-trees.ts";
+import { REFUSED_CONTENT } from "../../testing/handoff-archives.ts";
 
 const phones = useInstallPhones();
 let phone: InstallPhone;

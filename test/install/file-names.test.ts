@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { planDownload } from "../src/install/file-names.ts";
-import { isPlainName } from "../src/protocol/file-names.ts";
+import { planDownload } from "../../src/install/file-names.ts";
+import { isPlainName } from "../../src/protocol/file-names.ts";
 
 const DOWNLOADS = "file:///storage/emulated/0/games/com.mojang/mcpack/download/";
 const server = "http://127.0.0.1:9";

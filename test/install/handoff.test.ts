@@ -4,13 +4,13 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { downFile } from "../src/install/down-file.ts";
-import { INSTALL_MESSAGES } from "../src/install/messages.ts";
-import type { PackHeader } from "../src/store/installs.ts";
-import { createNodeHandoff } from "../src/platform/node/game-handoff.ts";
-import { createRecordingGame, type RecordingGame } from "./doubles/game.ts";
-import { REFUSED_CONTENT, RESHAPED_CONTENT } from "./handoff-archives.ts";
-import { drive, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
+import { downFile } from "../../src/install/down-file.ts";
+import { INSTALL_MESSAGES } from "../../src/install/messages.ts";
+import type { PackHeader } from "../../src/store/installs.ts";
+import { createNodeHandoff } from "../../src/platform/node/game-handoff.ts";
+import { createRecordingGame, type RecordingGame } from "../../testing/doubles/game.ts";
+import { REFUSED_CONTENT, RESHAPED_CONTENT } from "../../testing/handoff-archives.ts";
+import { drive, useInstallPhones, type InstallPhone } from "../../testing/install-fixture.ts";
 
 const phones = useInstallPhones();
 let phone: InstallPhone;

@@ -1,12 +1,12 @@
 // The whole download and install against the real content server with the demo
 // catalogue's archives, on real folders: where each shape of archive ends up.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { downFile } from "../src/install/down-file.ts";
-import { downloadProgress, installProgress } from "../src/install/progress.ts";
-import type { Files } from "../src/platform/ports/files.ts";
-import type { LoadingOverlay } from "../src/platform/ports/screens.ts";
-import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
-import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, DEMO_WORLD, EMPTY_GAME_FOLDERS, under } from "./demo-trees.ts";
+import { downFile } from "../../src/install/down-file.ts";
+import { downloadProgress, installProgress } from "../../src/install/progress.ts";
+import type { Files } from "../../src/platform/ports/files.ts";
+import type { LoadingOverlay } from "../../src/platform/ports/screens.ts";
+import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "../../testing/install-fixture.ts";
+import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, DEMO_WORLD, EMPTY_GAME_FOLDERS, under } from "../../testing/demo-trees.ts";
 
 const phones = useInstallPhones();
 let phone: InstallPhone;

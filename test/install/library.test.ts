@@ -2,11 +2,11 @@
 // server: what an install records, that an uninstall takes away exactly that,
 // updates, the duplicate rule, and routing by what an archive holds.
 import { beforeEach, describe, expect, it } from "vitest";
-import { downFile } from "../src/install/down-file.ts";
-import { INSTALL_TARGETS } from "../src/install/folders.ts";
-import { sentBefore } from "../src/install/library.ts";
-import { createInstallRecords, type InstallRecord } from "../src/store/installs.ts";
-import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
+import { downFile } from "../../src/install/down-file.ts";
+import { INSTALL_TARGETS } from "../../src/install/folders.ts";
+import { sentBefore } from "../../src/install/library.ts";
+import { createInstallRecords, type InstallRecord } from "../../src/store/installs.ts";
+import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "../../testing/install-fixture.ts";
 
 const phones = useInstallPhones();
 let phone: InstallPhone;

@@ -4,9 +4,9 @@
 // so an uninstall leaves the game's folders, the mods directory included, as
 // they were.
 import { beforeEach, describe, expect, it } from "vitest";
-import { downFile } from "../src/install/down-file.ts";
-import { GAME_FOLDERS } from "../src/install/folders.ts";
-import { drive, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
+import { downFile } from "../../src/install/down-file.ts";
+import { GAME_FOLDERS } from "../../src/install/folders.ts";
+import { drive, GAMES, useInstallPhones, type InstallPhone } from "../../testing/install-fixture.ts";
 
 const phones = useInstallPhones();
 let phone: InstallPhone;

@@ -5,9 +5,9 @@
 // was, and what the app took away is exactly what it had put there.
 import { readFile } from "node:fs/promises";
 import { beforeEach, describe, expect, it } from "vitest";
-import { downFile } from "../src/install/down-file.ts";
-import { storagePath } from "../src/platform/node/files.ts";
-import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
+import { downFile } from "../../src/install/down-file.ts";
+import { storagePath } from "../../src/platform/node/files.ts";
+import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "../../testing/install-fixture.ts";
 
 const phones = useInstallPhones();
 let phone: InstallPhone;

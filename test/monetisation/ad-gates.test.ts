@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAdGates } from "../src/monetisation/ad-gates.ts";
-import { createScriptedAds } from "./doubles/ads.ts";
-import { createRecordingScreens } from "./doubles/screens.ts";
-import { nodeTimers } from "../src/platform/node/timers.ts";
+import { createAdGates } from "../../src/monetisation/ad-gates.ts";
+import { createScriptedAds } from "../../testing/doubles/ads.ts";
+import { createRecordingScreens } from "../../testing/doubles/screens.ts";
+import { nodeTimers } from "../../src/platform/node/timers.ts";
 
 function setUp(script: { interstitial?: boolean; rewarded?: boolean } = {}) {
   const ads = createScriptedAds(script);

@@ -3,13 +3,13 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { downFile } from "../src/install/down-file.ts";
-import { makeReview, sendReview } from "../src/monetisation/rating.ts";
-import { promoSharing } from "../src/monetisation/sharing.ts";
-import { FEEDBACK_TEXT_MAX } from "../src/protocol/requests.ts";
-import { createRecordingShare } from "./doubles/share.ts";
-import type { TextPopupOptions } from "../src/platform/ports/screens.ts";
-import { drive, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
+import { downFile } from "../../src/install/down-file.ts";
+import { makeReview, sendReview } from "../../src/monetisation/rating.ts";
+import { promoSharing } from "../../src/monetisation/sharing.ts";
+import { FEEDBACK_TEXT_MAX } from "../../src/protocol/requests.ts";
+import { createRecordingShare } from "../../testing/doubles/share.ts";
+import type { TextPopupOptions } from "../../src/platform/ports/screens.ts";
+import { drive, useInstallPhones, type InstallPhone } from "../../testing/install-fixture.ts";
 
 const phones = useInstallPhones();
 let feedback: Server;

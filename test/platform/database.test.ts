@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import BetterSqlite from "better-sqlite3";
-import { nodeDatabases, openNodeDatabase } from "../src/platform/node/database.ts";
-import type { GroupLimits } from "../src/platform/shared/group-commit.ts";
-import type { Database } from "../src/platform/ports/database.ts";
-import { CONTRACT_GROUP_LIMITS, databaseCases } from "./contracts/database.ts";
+import { nodeDatabases, openNodeDatabase } from "../../src/platform/node/database.ts";
+import type { GroupLimits } from "../../src/platform/shared/group-commit.ts";
+import type { Database } from "../../src/platform/ports/database.ts";
+import { CONTRACT_GROUP_LIMITS, databaseCases } from "../../testing/contracts/database.ts";
 
 describe("Database port on better-sqlite3", () => {
   const cleanups: (() => Promise<unknown>)[] = [];

@@ -1,10 +1,10 @@
 // The Downloader contract on the Node adapter (node:http into a real folder),
 // against the transfer server on 127.0.0.1.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createNodeDownloader } from "../src/platform/node/downloader.ts";
-import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "./contracts/downloader.ts";
-import { closedAddress, serveTransfers, type TransferServer } from "./contracts/transfer-server.ts";
-import { useNodeStorage } from "./storage-harness.ts";
+import { createNodeDownloader } from "../../src/platform/node/downloader.ts";
+import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../../testing/contracts/downloader.ts";
+import { closedAddress, serveTransfers, type TransferServer } from "../../testing/contracts/transfer-server.ts";
+import { useNodeStorage } from "../../testing/storage-harness.ts";
 
 const storage = useNodeStorage();
 let server: TransferServer;

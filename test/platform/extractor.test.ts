@@ -1,11 +1,11 @@
 // The Extractor contract on the Node adapter (zlib, staging folder, renames) in a real folder.
 import { writeFile } from "node:fs/promises";
 import { beforeAll, describe, it } from "vitest";
-import { createNodeExtractor } from "../src/platform/node/extractor.ts";
-import { storagePath } from "../src/platform/node/files.ts";
-import { extractorCases, runExtractorCase, type ExtractorHarness } from "./contracts/extractor.ts";
-import { contractArchive } from "./contracts/transfer-server.ts";
-import { useNodeStorage } from "./storage-harness.ts";
+import { createNodeExtractor } from "../../src/platform/node/extractor.ts";
+import { storagePath } from "../../src/platform/node/files.ts";
+import { extractorCases, runExtractorCase, type ExtractorHarness } from "../../testing/contracts/extractor.ts";
+import { contractArchive } from "../../testing/contracts/transfer-server.ts";
+import { useNodeStorage } from "../../testing/storage-harness.ts";
 
 const storage = useNodeStorage();
 let harness: ExtractorHarness;

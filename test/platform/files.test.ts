@@ -1,9 +1,9 @@
 import { mkdir, readdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createNodeFiles, storagePath } from "../src/platform/node/files.ts";
-import { filesCases, runFilesCase } from "./contracts/files.ts";
-import { useNodeStorage } from "./storage-harness.ts";
+import { createNodeFiles, storagePath } from "../../src/platform/node/files.ts";
+import { filesCases, runFilesCase } from "../../testing/contracts/files.ts";
+import { useNodeStorage } from "../../testing/storage-harness.ts";
 
 const storage = useNodeStorage();
 

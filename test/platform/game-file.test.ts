@@ -5,16 +5,16 @@ import { execFileSync } from "node:child_process";
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { buildArchive, type ArchiveLayout } from "../server/demo/archives.ts";
-import { writeZip, type ZipEntry as SourceEntry } from "../server/demo/zip.ts";
-import { tempDir } from "../server/testing/server-fixture.ts";
-import { openReader, createNodeExtractor } from "../src/platform/node/extractor.ts";
-import { createNodeHandoff } from "../src/platform/node/game-handoff.ts";
-import { createLineLog } from "../src/platform/node/log.ts";
-import type { GameFileKind, GameHandoff } from "../src/platform/ports/game.ts";
-import { readZipDirectory, ZipFormatError, type ZipEntry } from "../src/platform/zip/directory.ts";
-import { NotGameContentError } from "../src/platform/zip/game-file.ts";
-import { createRecordingGame } from "./doubles/game.ts";
+import { buildArchive, type ArchiveLayout } from "../../server/demo/archives.ts";
+import { writeZip, type ZipEntry as SourceEntry } from "../../server/demo/zip.ts";
+import { tempDir } from "../../testing/server/server-fixture.ts";
+import { openReader, createNodeExtractor } from "../../src/platform/node/extractor.ts";
+import { createNodeHandoff } from "../../src/platform/node/game-handoff.ts";
+import { createLineLog } from "../../src/platform/node/log.ts";
+import type { GameFileKind, GameHandoff } from "../../src/platform/ports/game.ts";
+import { readZipDirectory, ZipFormatError, type ZipEntry } from "../../src/platform/zip/directory.ts";
+import { NotGameContentError } from "../../src/platform/zip/game-file.ts";
+import { createRecordingGame } from "../../testing/doubles/game.ts";
 import {
   contentOf,
   manifest,
@@ -22,7 +22,7 @@ import {
   REFUSED_CONTENT,
   RESHAPED_CONTENT,
   world as worldEntries,
-} from "./handoff-archives.ts";
+} from "../../testing/handoff-archives.ts";
 
 const temp = tempDir("game-file-");
 afterAll(() => temp.remove());

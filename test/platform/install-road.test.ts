@@ -1,8 +1,8 @@
 // Which road each device takes: Android 10 and earlier write the game's folders,
 // later Android and iOS hand the file to the game; the browser follows its setting.
 import { describe, expect, it } from "vitest";
-import { chooseInstallRoad, type RoadQuestion } from "../src/platform/shared/install-road.ts";
-import type { InstallRoad } from "../src/platform/ports/game.ts";
+import { chooseInstallRoad, type RoadQuestion } from "../../src/platform/shared/install-road.ts";
+import type { InstallRoad } from "../../src/platform/ports/game.ts";
 
 describe("the install road", () => {
   it.each<{ name: string; q: RoadQuestion; road: InstallRoad }>([

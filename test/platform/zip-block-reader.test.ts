@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { blockReader } from "../src/platform/zip/block-reader.ts";
+import { blockReader } from "../../src/platform/zip/block-reader.ts";
 
 const source = randomBytes(10_000);
 

@@ -6,9 +6,9 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeZip, type ZipEntry } from "../server/demo/zip.ts";
-import { createNodeExtractor, type NodeExtractorOptions } from "../src/platform/node/extractor.ts";
-import { storagePath } from "../src/platform/node/files.ts";
+import { writeZip, type ZipEntry } from "../../server/demo/zip.ts";
+import { createNodeExtractor, type NodeExtractorOptions } from "../../src/platform/node/extractor.ts";
+import { storagePath } from "../../src/platform/node/files.ts";
 
 let root: string;
 let caseNumber = 0;

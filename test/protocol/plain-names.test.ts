@@ -2,20 +2,20 @@
 // archive named "castle..v2.mcworld" is imported and served by the real content server on
 // 127.0.0.1, and the app downloads and installs the same item from it.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { demoDraft } from "../server/demo/catalogue.ts";
-import { importDraft } from "../server/demo/manifest-folder.ts";
+import { demoDraft } from "../../server/demo/catalogue.ts";
+import { importDraft } from "../../server/demo/manifest-folder.ts";
 import {
   cloneDraft,
   startServer,
   storedNameOf,
   tempDir,
   type RunningServer,
-} from "../server/testing/server-fixture.ts";
-import { downFile } from "../src/install/down-file.ts";
-import { INSTALL_MESSAGES } from "../src/install/messages.ts";
-import { itemFilePath } from "../src/protocol/file-names.ts";
-import { DEMO_WORLD, under } from "./demo-trees.ts";
-import { drive, GAMES, openInstallPhone } from "./install-fixture.ts";
+} from "../../testing/server/server-fixture.ts";
+import { downFile } from "../../src/install/down-file.ts";
+import { INSTALL_MESSAGES } from "../../src/install/messages.ts";
+import { itemFilePath } from "../../src/protocol/file-names.ts";
+import { DEMO_WORLD, under } from "../../testing/demo-trees.ts";
+import { drive, GAMES, openInstallPhone } from "../../testing/install-fixture.ts";
 
 const FILE = "castle..v2.mcworld";
 const data = tempDir("plain-names-");

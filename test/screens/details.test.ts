@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createScriptedAppCheck } from "./doubles/app-check.ts";
-import { createMemoryKeyValue } from "../src/platform/node/kv.ts";
-import { createDetailsCtrl, kindOf } from "../src/screens/details.ts";
-import { createHowToCtrl } from "../src/screens/howto.ts";
-import { POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
-import { STRING_TABLES } from "../src/strings/strings.ts";
-import { drive, driveUntil } from "./install-fixture.ts";
-import { demoPhones, until, type Phone } from "./screens-fixture.ts";
+import { createScriptedAppCheck } from "../../testing/doubles/app-check.ts";
+import { createMemoryKeyValue } from "../../src/platform/node/kv.ts";
+import { createDetailsCtrl, kindOf } from "../../src/screens/details.ts";
+import { createHowToCtrl } from "../../src/screens/howto.ts";
+import { POPUP_STRING_KEYS } from "../../src/strings/popup-strings.ts";
+import { STRING_TABLES } from "../../src/strings/strings.ts";
+import { drive, driveUntil } from "../../testing/install-fixture.ts";
+import { demoPhones, until, type Phone } from "../../testing/screens-fixture.ts";
 
 const phones = demoPhones();
 const phone = phones.phone;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createHomeCtrl } from "../src/screens/home.ts";
-import { demoPhones, until } from "./screens-fixture.ts";
+import { createHomeCtrl } from "../../src/screens/home.ts";
+import { demoPhones, until } from "../../testing/screens-fixture.ts";
 
 const phones = demoPhones();
 const phone = phones.phone;

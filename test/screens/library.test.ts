@@ -5,15 +5,15 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GAME_ROOT } from "../src/install/folders.ts";
-import { itemImageUrl } from "../src/screens/addresses.ts";
-import { createDetailsCtrl } from "../src/screens/details.ts";
-import { createLibraryCtrl } from "../src/screens/library.ts";
-import { createMapsListCtrl } from "../src/screens/maps-list.ts";
-import { storagePath } from "../src/platform/node/files.ts";
-import { tree } from "./contracts/tree.ts";
-import { drive } from "./install-fixture.ts";
-import { demoPhones, type Phone } from "./screens-fixture.ts";
+import { GAME_ROOT } from "../../src/install/folders.ts";
+import { itemImageUrl } from "../../src/screens/addresses.ts";
+import { createDetailsCtrl } from "../../src/screens/details.ts";
+import { createLibraryCtrl } from "../../src/screens/library.ts";
+import { createMapsListCtrl } from "../../src/screens/maps-list.ts";
+import { storagePath } from "../../src/platform/node/files.ts";
+import { tree } from "../../testing/contracts/tree.ts";
+import { drive } from "../../testing/install-fixture.ts";
+import { demoPhones, type Phone } from "../../testing/screens-fixture.ts";
 
 const phones = demoPhones();
 

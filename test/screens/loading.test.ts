@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { createDummyCtrl } from "../src/screens/dummy.ts";
-import { createStartupStatus } from "../src/startup/status.ts";
-import { createStrings } from "../src/strings/strings.ts";
+import { createDummyCtrl } from "../../src/screens/dummy.ts";
+import { createStartupStatus } from "../../src/startup/status.ts";
+import { createStrings } from "../../src/strings/strings.ts";
 
 describe("the loading screen", () => {
   it("shows a failed first start with its message, and tries again on the button", () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { getPath } from "../src/screens/addresses.ts";
-import { createMapsListCtrl } from "../src/screens/maps-list.ts";
-import type { LineLog } from "../src/platform/node/log.ts";
-import type { SqlValue } from "../src/platform/ports/database.ts";
-import { demoPhones, until, type Phone } from "./screens-fixture.ts";
+import { getPath } from "../../src/screens/addresses.ts";
+import { createMapsListCtrl } from "../../src/screens/maps-list.ts";
+import type { LineLog } from "../../src/platform/node/log.ts";
+import type { SqlValue } from "../../src/platform/ports/database.ts";
+import { demoPhones, until, type Phone } from "../../testing/screens-fixture.ts";
 
 const phones = demoPhones();
 const phone = phones.phone;

@@ -2,8 +2,8 @@
 // behind is going back, so the Node tests of the controllers see the history the
 // app would have.
 import { describe, expect, it } from "vitest";
-import type { RouteName } from "../src/platform/ports/screens.ts";
-import { createRecordingScreens } from "./doubles/screens.ts";
+import type { RouteName } from "../../src/platform/ports/screens.ts";
+import { createRecordingScreens } from "../../testing/doubles/screens.ts";
 
 type Step = [RouteName, Record<string, string | number>?];
 

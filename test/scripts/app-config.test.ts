@@ -4,8 +4,8 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { demoDraft } from "../server/demo/catalogue.ts";
-import { APPS_DIR, loadAppConfig, parseBuildNumber } from "../scripts/app-config.ts";
+import { demoDraft } from "../../server/demo/catalogue.ts";
+import { APPS_DIR, loadAppConfig, parseBuildNumber } from "../../scripts/app-config.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "apps-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

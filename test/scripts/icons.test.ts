@@ -1,8 +1,8 @@
 // Reading an app's icon and drawing the shells' icons from it: PNG rows under each filter an
 // image editor may write, and the resize that averages what each output pixel covers.
 import { describe, expect, it } from "vitest";
-import { decodePng, encodeRgbaPng, pngFile, type RgbaImage } from "../server/demo/png.ts";
-import { androidIcons, edgeColour, iosIcons, resize } from "../scripts/icons.ts";
+import { decodePng, encodeRgbaPng, pngFile, type RgbaImage } from "../../server/demo/png.ts";
+import { androidIcons, edgeColour, iosIcons, resize } from "../../scripts/icons.ts";
 
 /** A PNG of `channels`-byte pixels whose every row is written under `filter`, as an encoder would. */
 function filteredPng(width: number, height: number, channels: 3 | 4, pixels: Uint8Array, filter: number): Buffer {

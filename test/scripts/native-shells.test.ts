@@ -14,14 +14,14 @@ import {
 } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { tempDir } from "../server/testing/server-fixture.ts";
-import { decodePng } from "../server/demo/png.ts";
-import { loadAppConfig, type AppConfig } from "../scripts/app-config.ts";
-import { edgeColour } from "../scripts/icons.ts";
-import { FIREBASE_PLUGINS } from "../scripts/native-plugins.ts";
-import { configureShell, syncShell, type Shell } from "../scripts/shell-config.ts";
-import { HANDOFF_FOLDER, PRIVATE_STORAGE_FOLDER, SHARED_GAME_FOLDER } from "../src/platform/native/places.ts";
-import viteConfig from "../vite.config.ts";
+import { tempDir } from "../../testing/server/server-fixture.ts";
+import { decodePng } from "../../server/demo/png.ts";
+import { loadAppConfig, type AppConfig } from "../../scripts/app-config.ts";
+import { edgeColour } from "../../scripts/icons.ts";
+import { FIREBASE_PLUGINS } from "../../scripts/native-plugins.ts";
+import { configureShell, syncShell, type Shell } from "../../scripts/shell-config.ts";
+import { HANDOFF_FOLDER, PRIVATE_STORAGE_FOLDER, SHARED_GAME_FOLDER } from "../../src/platform/native/places.ts";
+import viteConfig from "../../vite.config.ts";
 import {
   androidStringValue,
   descendants,
@@ -36,7 +36,7 @@ import {
   type PlistValue,
 } from "./native-files.ts";
 
-const REPO = resolve(import.meta.dirname, "..");
+const REPO = resolve(import.meta.dirname, "../..");
 const temp = tempDir("shells-");
 const apps = { 29: loadAppConfig("29"), 30: loadAppConfig("30") };
 const BUILD_NUMBER = 7;

@@ -5,13 +5,13 @@ import Database from "better-sqlite3";
 import { closeSync, copyFileSync, openSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FIRST_START_FAILED, runFirstStart } from "../src/startup/sync.ts";
-import { en } from "../src/strings/locales/en.ts";
-import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../src/protocol/wire.ts";
-import { createPhone, until, type Phone } from "./sync-harness.ts";
-import { createDemoCatalogue } from "../server/demo/catalogue.ts";
-import { canMountPrivateTmpfs, startServerOnTmpfs, type ServerOnTmpfs } from "../server/testing/server-process.ts";
-import { DEVICE, tempDir, ZERO_WATERMARKS } from "../server/testing/server-fixture.ts";
+import { FIRST_START_FAILED, runFirstStart } from "../../src/startup/sync.ts";
+import { en } from "../../src/strings/locales/en.ts";
+import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
+import { createPhone, until, type Phone } from "../../testing/sync-harness.ts";
+import { createDemoCatalogue } from "../../server/demo/catalogue.ts";
+import { canMountPrivateTmpfs, startServerOnTmpfs, type ServerOnTmpfs } from "../../testing/server/server-process.ts";
+import { DEVICE, tempDir, ZERO_WATERMARKS } from "../../testing/server/server-fixture.ts";
 
 let server: ServerOnTmpfs;
 

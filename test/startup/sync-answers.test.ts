@@ -1,6 +1,6 @@
 // How the answer is applied, with answers the demo content server never gives.
 import { describe, expect, it } from "vitest";
-import { runFirstStart } from "../src/startup/sync.ts";
+import { runFirstStart } from "../../src/startup/sync.ts";
 import {
   advance,
   appRecord,
@@ -13,8 +13,8 @@ import {
   syncAnswer,
   scriptedSuite,
   until,
-} from "./sync-harness.ts";
-import type { Launch } from "./sync-harness.ts";
+} from "../../testing/sync-harness.ts";
+import type { Launch } from "../../testing/sync-harness.ts";
 
 const suite = scriptedSuite();
 

@@ -1,13 +1,13 @@
 // What a start does when the sync cannot complete: a returning start opens the
 // catalogue it already holds, a first start offers to try again.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { NETWORK_LIMITS } from "../src/platform/shared/network-limits.ts";
-import { FIRST_START_FAILED, REFRESH_FAILED, runFirstStart, runReturningStart } from "../src/startup/sync.ts";
-import type { SyncOutcome } from "../src/startup/sync.ts";
-import { en } from "../src/strings/locales/en.ts";
-import { createStrings } from "../src/strings/strings.ts";
-import type { StartupStatusView } from "../src/startup/status.ts";
-import { advance, returningStart, routes, settle, syncAnswer, scriptedSuite, until } from "./sync-harness.ts";
+import { NETWORK_LIMITS } from "../../src/platform/shared/network-limits.ts";
+import { FIRST_START_FAILED, REFRESH_FAILED, runFirstStart, runReturningStart } from "../../src/startup/sync.ts";
+import type { SyncOutcome } from "../../src/startup/sync.ts";
+import { en } from "../../src/strings/locales/en.ts";
+import { createStrings } from "../../src/strings/strings.ts";
+import type { StartupStatusView } from "../../src/startup/status.ts";
+import { advance, returningStart, routes, settle, syncAnswer, scriptedSuite, until } from "../../testing/sync-harness.ts";
 
 const suite = scriptedSuite();
 

@@ -4,21 +4,21 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildServer } from "../server/app.ts";
-import { createDemoCatalogue } from "../server/demo/catalogue.ts";
-import { rawRequest } from "../server/testing/server-fixture.ts";
-import { FIRST_START_FAILED, REFRESH_FAILED, runFirstStart, runReturningStart } from "../src/startup/sync.ts";
-import { en } from "../src/strings/locales/en.ts";
+import { buildServer } from "../../server/app.ts";
+import { createDemoCatalogue } from "../../server/demo/catalogue.ts";
+import { rawRequest } from "../../testing/server/server-fixture.ts";
+import { FIRST_START_FAILED, REFRESH_FAILED, runFirstStart, runReturningStart } from "../../src/startup/sync.ts";
+import { en } from "../../src/strings/locales/en.ts";
 import {
   APP_MEMBERS,
   CATEGORY_MEMBERS,
   FIRST_START_PATH,
   ITEM_MEMBERS,
   RETURNING_START_PATH,
-} from "../src/protocol/wire.ts";
-import type { SyncAnswer } from "../src/protocol/answer.ts";
-import { advance, createPhone, returningStart, routes, until } from "./sync-harness.ts";
-import type { Launch, Phone } from "./sync-harness.ts";
+} from "../../src/protocol/wire.ts";
+import type { SyncAnswer } from "../../src/protocol/answer.ts";
+import { advance, createPhone, returningStart, routes, until } from "../../testing/sync-harness.ts";
+import type { Launch, Phone } from "../../testing/sync-harness.ts";
 
 const FIRST_MEMBERS = ["appid", "gcm", "device", "device_id", "device_version", "device_os", "inst_id"];
 const WATERMARK_MEMBERS = ["apptime", "pubtime", "catstime", "mapstime", "crosstime"];

@@ -16,10 +16,10 @@ import {
   itemParams,
   publisherParams,
   userParams,
-} from "../src/store/schema.ts";
-import type { TableName } from "../src/store/schema.ts";
-import { APP_MEMBERS, ITEM_MEMBERS, USER_MEMBERS } from "../src/protocol/wire.ts";
-import type { AppRecord, ItemRecord, UserRecord } from "../src/protocol/wire.ts";
+} from "../../src/store/schema.ts";
+import type { TableName } from "../../src/store/schema.ts";
+import { APP_MEMBERS, ITEM_MEMBERS, USER_MEMBERS } from "../../src/protocol/wire.ts";
+import type { AppRecord, ItemRecord, UserRecord } from "../../src/protocol/wire.ts";
 
 // The tables as the catalogue store describes them: "name type", in order.
 const DESCRIBED: Record<TableName, string> = {

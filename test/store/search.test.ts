@@ -1,9 +1,9 @@
 // Search over the whole stored catalogue: the name and description as a card
 // shows them in the device language, without regard to case or accents.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Database } from "../src/platform/ports/database.ts";
-import { createServices, type Services } from "../src/store/services.ts";
-import { insert, names, openCatalogue } from "./store-fixture.ts";
+import type { Database } from "../../src/platform/ports/database.ts";
+import { createServices, type Services } from "../../src/store/services.ts";
+import { insert, names, openCatalogue } from "../../testing/store-fixture.ts";
 
 let db: Database;
 let services: Services;

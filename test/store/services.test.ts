@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Database } from "../src/platform/ports/database.ts";
-import { CREATE_TABLE, DROP_TABLE } from "../src/store/schema.ts";
-import { createServices, type Services } from "../src/store/services.ts";
-import { insert, names, openCatalogue } from "./store-fixture.ts";
+import type { Database } from "../../src/platform/ports/database.ts";
+import { CREATE_TABLE, DROP_TABLE } from "../../src/store/schema.ts";
+import { createServices, type Services } from "../../src/store/services.ts";
+import { insert, names, openCatalogue } from "../../testing/store-fixture.ts";
 
 let db: Database;
 let services: Services;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { LocalizedText } from "../src/store/localized.ts";
-import type { AppText } from "../src/store/records.ts";
-import { checkifExists, displayText, HtmlEnt, htmlEntities } from "../src/store/text.ts";
+import type { LocalizedText } from "../../src/store/localized.ts";
+import type { AppText } from "../../src/store/records.ts";
+import { checkifExists, displayText, HtmlEnt, htmlEntities } from "../../src/store/text.ts";
 
 describe("decodeEntities", () => {
   it.each([

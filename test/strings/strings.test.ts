@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { STRING_KEYS, type StringKey } from "../src/strings/keys.ts";
-import { PLURAL_KEYS, PLURAL_TABLES } from "../src/strings/plurals.ts";
-import { createStrings, STRING_TABLES } from "../src/strings/strings.ts";
+import { STRING_KEYS, type StringKey } from "../../src/strings/keys.ts";
+import { PLURAL_KEYS, PLURAL_TABLES } from "../../src/strings/plurals.ts";
+import { createStrings, STRING_TABLES } from "../../src/strings/strings.ts";
 
 describe("interface strings", () => {
   afterEach(() => {

@@ -4,7 +4,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { writeZip } from "../../server/demo/zip.ts";
-import { freePort } from "../../server/testing/server-fixture.ts";
+import { freePort } from "../server/server-fixture.ts";
 import { transferBody } from "./downloader.ts";
 import { ARCHIVES, type ArchiveName } from "./extractor.ts";
 

@@ -6,7 +6,7 @@ import { swallow } from "../../src/platform/base/debug-log.ts";
 import { openBrowserDatabase } from "../../src/platform/browser/database.ts";
 import type { GroupLimits } from "../../src/platform/shared/group-commit.ts";
 import type { Database } from "../../src/platform/ports/database.ts";
-import { CONTRACT_GROUP_LIMITS, databaseCases, type DatabaseHarness } from "../../test/contracts/database.ts";
+import { CONTRACT_GROUP_LIMITS, databaseCases, type DatabaseHarness } from "../contracts/database.ts";
 
 const FILE = "contract.db";
 

@@ -11,20 +11,20 @@ import { createStorageKeyValue } from "../../src/platform/browser/kv.ts";
 import { consoleLog } from "../../src/platform/browser/log.ts";
 import { browserTimers } from "../../src/platform/browser/timers.ts";
 import { downFile } from "../../src/install/down-file.ts";
-import { createRecordingScreens } from "../../test/doubles/screens.ts";
+import { createRecordingScreens } from "../doubles/screens.ts";
 import type { Platform } from "../../src/platform/ports/platform.ts";
 import type { DetailsInstallContext } from "../../src/install/context.ts";
 import { kindOf } from "../../src/screens/details.ts";
 import { storageSegments } from "../../src/platform/shared/storage-address.ts";
-import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../../test/contracts/downloader.ts";
+import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../contracts/downloader.ts";
 import {
   extractorCases,
   runExtractorCase,
   type ArchiveName,
   type ExtractorHarness,
-} from "../../test/contracts/extractor.ts";
-import { filesCases, runFilesCase, type FilesHarness } from "../../test/contracts/files.ts";
-import { tree } from "../../test/contracts/tree.ts";
+} from "../contracts/extractor.ts";
+import { filesCases, runFilesCase, type FilesHarness } from "../contracts/files.ts";
+import { tree } from "../contracts/tree.ts";
 
 const files = createBrowserFiles();
 

@@ -16,15 +16,15 @@ import { storagePlace, type Place } from "../../src/platform/native/places.ts";
 import type { Database } from "../../src/platform/ports/database.ts";
 import type { InstallRoad } from "../../src/platform/ports/game.ts";
 import type { Downloader } from "../../src/platform/ports/network.ts";
-import { databaseCases, type DatabaseHarness } from "../../test/contracts/database.ts";
-import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../../test/contracts/downloader.ts";
+import { databaseCases, type DatabaseHarness } from "../contracts/database.ts";
+import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../contracts/downloader.ts";
 import {
   extractorCases,
   runExtractorCase,
   type ArchiveName,
   type ExtractorHarness,
-} from "../../test/contracts/extractor.ts";
-import { filesCases, runFilesCase, type FilesHarness } from "../../test/contracts/files.ts";
+} from "../contracts/extractor.ts";
+import { filesCases, runFilesCase, type FilesHarness } from "../contracts/files.ts";
 
 // sql.js 1.11.0's wasm matches the sql.js code jeep-sqlite carries; later builds fail to link.
 defineCustomElement();

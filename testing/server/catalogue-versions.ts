@@ -3,9 +3,9 @@
 // catalogue tool runs beside the server.
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { demoDraft } from "../demo/catalogue.ts";
-import type { ManifestDraft } from "../demo/manifest-folder.ts";
-import type { StoreLocation } from "../store/open.ts";
+import { demoDraft } from "../../server/demo/catalogue.ts";
+import type { ManifestDraft } from "../../server/demo/manifest-folder.ts";
+import type { StoreLocation } from "../../server/store/open.ts";
 import { cloneDraft } from "./server-fixture.ts";
 
 const TSX = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
@@ -46,7 +46,7 @@ export interface ImportLoopResult {
 }
 
 /**
- * Runs server/testing/import-loop.ts in a process of its own: the manifests imported in turn,
+ * Runs testing/server/import-loop.ts in a process of its own: the manifests imported in turn,
  * `count` imports in all or, with `seconds`, for that long.
  */
 export function runImportLoop(

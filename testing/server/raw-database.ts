@@ -2,8 +2,8 @@
 // database, written with `?` placeholders for both engines.
 import Database from "better-sqlite3";
 import pg from "pg";
-import type { StoreLocation } from "../store/open.ts";
-import { sqliteFile } from "../store/sqlite.ts";
+import type { StoreLocation } from "../../server/store/open.ts";
+import { sqliteFile } from "../../server/store/sqlite.ts";
 
 export async function rawRows<T>(location: StoreLocation, text: string, params: unknown[] = []): Promise<T[]> {
   if (location.database === undefined) {

@@ -6,9 +6,9 @@ import { createServer, request } from "node:http";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { contentFileName } from "../../src/protocol/file-names.ts";
-import { buildServer, type ServerOptions } from "../app.ts";
-import { contentDir } from "../catalogue/content-files.ts";
-import type { ManifestDraft } from "../demo/manifest-folder.ts";
+import { buildServer, type ServerOptions } from "../../server/app.ts";
+import { contentDir } from "../../server/catalogue/content-files.ts";
+import type { ManifestDraft } from "../../server/demo/manifest-folder.ts";
 
 export function tempDir(prefix: string): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), prefix));

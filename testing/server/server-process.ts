@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { tempDir } from "./server-fixture.ts";
 
 const TSX = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
-const MAIN = fileURLToPath(new URL("../main.ts", import.meta.url));
+const MAIN = fileURLToPath(new URL("../../server/main.ts", import.meta.url));
 // Mounts a tmpfs of size $3 over the (empty) folder $1, copies the data folder $2 onto it and
 // becomes the server ($4 $5: tsx and the server's main module).
 const SCRIPT = 'mount -t tmpfs -o size="$3" tmpfs "$1" && cp -a "$2"/. "$1"/ && exec "$4" "$5" --port 0 --data "$1"';

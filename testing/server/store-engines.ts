@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from "vitest";
-import type { StoreLocation } from "../store/open.ts";
+import type { StoreLocation } from "../../server/store/open.ts";
 import { tempDir } from "./server-fixture.ts";
 
 export interface TestLocation extends StoreLocation {
