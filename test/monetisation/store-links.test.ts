@@ -1,10 +1,10 @@
 // Store addresses per platform, as the Device port names it: the rating's and the
 // other apps' store pages, and the link a shared message carries.
 import { describe, expect, it } from "vitest";
-import { ownStoreApp } from "../src/monetisation/rating.ts";
-import { shareAddress, storeAddress } from "../src/monetisation/store-links.ts";
-import { createNodeDevice } from "../src/platform/node/device.ts";
-import type { StoredApp } from "../src/store/records.ts";
+import { ownStoreApp } from "../../src/monetisation/rating.ts";
+import { shareAddress, storeAddress } from "../../src/monetisation/store-links.ts";
+import { createNodeDevice } from "../../src/platform/node/device.ts";
+import type { StoredApp } from "../../src/store/records.ts";
 
 const deviceOn = (platform: string) => createNodeDevice({ uuid: "u", model: "m", platform, version: "1" });
 

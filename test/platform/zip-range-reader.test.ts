@@ -5,9 +5,9 @@ import { randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeZip } from "../server/demo/zip.ts";
-import { rangeReader } from "../src/platform/zip/block-reader.ts";
-import { readZipDirectory } from "../src/platform/zip/directory.ts";
+import { writeZip } from "../../server/demo/zip.ts";
+import { rangeReader } from "../../src/platform/zip/block-reader.ts";
+import { readZipDirectory } from "../../src/platform/zip/directory.ts";
 
 const BLOCK = 64 << 10;
 const files: Record<string, Buffer> = {

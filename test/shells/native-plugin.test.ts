@@ -3,9 +3,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { HANDOFF_FOLDER } from "../src/platform/native/places.ts";
+import { HANDOFF_FOLDER } from "../../src/platform/native/places.ts";
 
-const root = join(import.meta.dirname, "..");
+const root = join(import.meta.dirname, "../..");
 const read = (path: string) => readFileSync(join(root, path), "utf8");
 const JAVA = "android/app/src/main/java/com/blockworks/mcpe/catalogue";
 const plugin = read(`${JAVA}/GameOpenerPlugin.java`);
