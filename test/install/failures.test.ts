@@ -12,20 +12,14 @@ import type { Downloader } from "../../src/platform/ports/network.ts";
 import { POPUP_STRING_KEYS } from "../../src/strings/popup-strings.ts";
 import { createStrings } from "../../src/strings/strings.ts";
 import { closedAddress } from "../../testing/contracts/transfer-server.ts";
-import {
-  drive,
-  GAMES,
-  REFUSED_ARCHIVES,
-  useInstallPhones,
-  WORLD_LAYOUTS,
-  type InstallPhone,
-} from "../../testing/install-fixture.ts";
-import { until } from "../../testing/sync-harness.ts";
+import { drive } from "../../testing/clock.ts";
+import { REFUSED_ARCHIVES, useInstallPhones, WORLD_LAYOUTS } from "../../testing/install-catalogue.ts";
+import { GAMES, type StartedPhone } from "../../testing/phone.ts";
 import { EMPTY_GAME_FOLDERS } from "../../testing/demo-trees.ts";
 import { REFUSED_CONTENT } from "../../testing/handoff-archives.ts";
 
 const phones = useInstallPhones();
-let phone: InstallPhone;
+let phone: StartedPhone;
 beforeEach(() => void (phone = phones.phone));
 
 async function attempt(someKey: number, file: string, item = {}) {
@@ -86,15 +80,13 @@ describe("failed downloads", () => {
 describe("a download that stalls", () => {
   /** Announces 2,000 bytes, sends the first 1,000, then nothing more, holding the connection open. */
   async function stallingServer() {
-    const halfSent: string[] = [];
-    const server = createServer((req, res) => {
+    const server = createServer((_req, res) => {
       res.writeHead(200, { "content-length": 2000 });
-      res.write(Buffer.alloc(1000), () => halfSent.push(req.url ?? ""));
+      res.write(Buffer.alloc(1000));
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     return {
       url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-      halfSent,
       close: () =>
         new Promise((resolve) => {
           server.closeAllConnections();
@@ -103,19 +95,33 @@ describe("a download that stalls", () => {
     };
   }
 
+  /** Resolves once the phone's download has received `bytes`, as its progress reports them. */
+  function received(bytes: number): Promise<void> {
+    const downloader = phone.platform.downloader;
+    return new Promise((resolve) => {
+      phone.platform.downloader = {
+        download: (url, target, onProgress) =>
+          downloader.download(url, target, (done, total) => {
+            onProgress(done, total);
+            if (done === bytes) resolve();
+          }),
+      };
+    });
+  }
+
   it("fails with the download alert once nothing came for the limit, leaves no partial file, and the next try installs", async () => {
-    // The silence is read on the clock, so this test moves the clock with the timers.
+    // The silence is read on the clock, so this test moves the clock with the timers: the
+    // limit passes when the test says, however long the real transfer took.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const stalling = await stallingServer();
     try {
       phone.platform.contentServer = stalling.url;
+      const half = received(1000);
       const first = downFile(phone.context(0), "caves-and-cliffs.mcworld");
-      await until(
-        () => stalling.halfSent.length === 1 && phone.screens.overlays[0]?.progress.at(-1) === "Downloading.. 50 %",
-        "half the archive",
-      );
+      await half;
+      expect(phone.screens.overlays[0]?.progress.at(-1)).toBe("Downloading.. 50 %");
       await vi.advanceTimersByTimeAsync(NETWORK_LIMITS.downloadSilenceMs);
-      const run = await drive(first, "the stalled download");
+      const run = await first;
       expect(run.installed).toBe(false);
       expectOneAlert("downloadFailed");
       expect((await phone.tree()).filter((path) => !path.endsWith("/"))).toEqual([]);

@@ -10,10 +10,12 @@ import type { PackHeader } from "../../src/store/installs.ts";
 import { createNodeHandoff } from "../../src/platform/node/game-handoff.ts";
 import { createRecordingGame, type RecordingGame } from "../../testing/doubles/game.ts";
 import { REFUSED_CONTENT, RESHAPED_CONTENT } from "../../testing/handoff-archives.ts";
-import { drive, useInstallPhones, type InstallPhone } from "../../testing/install-fixture.ts";
+import { drive } from "../../testing/clock.ts";
+import { useInstallPhones } from "../../testing/install-catalogue.ts";
+import type { StartedPhone } from "../../testing/phone.ts";
 
 const phones = useInstallPhones();
-let phone: InstallPhone;
+let phone: StartedPhone;
 let game: RecordingGame;
 
 beforeEach(() => {

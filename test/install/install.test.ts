@@ -5,11 +5,19 @@ import { downFile } from "../../src/install/down-file.ts";
 import { downloadProgress, installProgress } from "../../src/install/progress.ts";
 import type { Files } from "../../src/platform/ports/files.ts";
 import type { LoadingOverlay } from "../../src/platform/ports/screens.ts";
-import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "../../testing/install-fixture.ts";
-import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, DEMO_WORLD, EMPTY_GAME_FOLDERS, under } from "../../testing/demo-trees.ts";
+import { drive, driveUntil } from "../../testing/clock.ts";
+import { useInstallPhones } from "../../testing/install-catalogue.ts";
+import { GAMES, type StartedPhone } from "../../testing/phone.ts";
+import {
+  DEMO_BEHAVIOUR_PACK,
+  DEMO_RESOURCE_PACK,
+  DEMO_WORLD,
+  EMPTY_GAME_FOLDERS,
+  under,
+} from "../../testing/demo-trees.ts";
 
 const phones = useInstallPhones();
-let phone: InstallPhone;
+let phone: StartedPhone;
 beforeEach(() => void (phone = phones.phone));
 
 /** Runs a download to its end: the prompt shown and the clean-up done. */

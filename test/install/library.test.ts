@@ -6,10 +6,12 @@ import { downFile } from "../../src/install/down-file.ts";
 import { INSTALL_TARGETS } from "../../src/install/folders.ts";
 import { sentBefore } from "../../src/install/library.ts";
 import { createInstallRecords, type CreatedEntry, type InstallRecord } from "../../src/store/installs.ts";
-import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "../../testing/install-fixture.ts";
+import { drive, driveUntil } from "../../testing/clock.ts";
+import { useInstallPhones } from "../../testing/install-catalogue.ts";
+import { GAMES, type StartedPhone } from "../../testing/phone.ts";
 
 const phones = useInstallPhones();
-let phone: InstallPhone;
+let phone: StartedPhone;
 beforeEach(() => void (phone = phones.phone));
 
 async function install(someKey: number, file: string, item: { id?: number; upd?: number } = {}, update = false) {

@@ -6,10 +6,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { downFile } from "../../src/install/down-file.ts";
 import { GAME_FOLDERS } from "../../src/install/folders.ts";
-import { drive, GAMES, useInstallPhones, type InstallPhone } from "../../testing/install-fixture.ts";
+import { drive } from "../../testing/clock.ts";
+import { useInstallPhones } from "../../testing/install-catalogue.ts";
+import { GAMES, type StartedPhone } from "../../testing/phone.ts";
 
 const phones = useInstallPhones();
-let phone: InstallPhone;
+let phone: StartedPhone;
 beforeEach(() => void (phone = phones.phone));
 
 const FOLDERS = ["resource_packs", "behavior_packs", "mod"] as const;

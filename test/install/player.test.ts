@@ -7,10 +7,12 @@ import { readFile } from "node:fs/promises";
 import { beforeEach, describe, expect, it } from "vitest";
 import { downFile } from "../../src/install/down-file.ts";
 import { storagePath } from "../../src/platform/node/files.ts";
-import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "../../testing/install-fixture.ts";
+import { drive, driveUntil } from "../../testing/clock.ts";
+import { useInstallPhones } from "../../testing/install-catalogue.ts";
+import { GAMES, type StartedPhone } from "../../testing/phone.ts";
 
 const phones = useInstallPhones();
-let phone: InstallPhone;
+let phone: StartedPhone;
 beforeEach(() => void (phone = phones.phone));
 
 const manifest = (uuid: string, type: string, version: number[]) =>

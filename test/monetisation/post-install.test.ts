@@ -1,40 +1,20 @@
 // The prompt after an install, the rating every fourth download, the feedback
 // form and sharing, on real installs from the real content server.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { downFile } from "../../src/install/down-file.ts";
 import { makeReview, sendReview } from "../../src/monetisation/rating.ts";
 import { promoSharing } from "../../src/monetisation/sharing.ts";
 import { FEEDBACK_TEXT_MAX } from "../../src/protocol/requests.ts";
 import { createRecordingShare } from "../../testing/doubles/share.ts";
 import type { TextPopupOptions } from "../../src/platform/ports/screens.ts";
-import { drive, useInstallPhones, type InstallPhone } from "../../testing/install-fixture.ts";
+import { drive } from "../../testing/clock.ts";
+import { useInstallPhones } from "../../testing/install-catalogue.ts";
+import { APP_RECORD, type StartedPhone } from "../../testing/phone.ts";
 
 const phones = useInstallPhones();
-let feedback: Server;
-let feedbackUrl: string;
-let posted: { path: string; body: string }[];
-let feedbackStatus = 200;
-let phone: InstallPhone;
+let phone: StartedPhone;
 
-beforeAll(async () => {
-  feedback = createServer((req, res) => {
-    let body = "";
-    req.on("data", (chunk: Buffer) => (body += chunk.toString()));
-    req.on("end", () => {
-      posted.push({ path: req.url ?? "", body });
-      res.writeHead(feedbackStatus, { "content-type": "application/json" }).end("[]");
-    });
-  });
-  feedback.listen(0, "127.0.0.1");
-  await new Promise((resolve) => feedback.once("listening", resolve));
-  feedbackUrl = `http://127.0.0.1:${(feedback.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise((resolve) => feedback.close(resolve)));
 beforeEach(() => {
-  posted = [];
-  feedbackStatus = 200;
   phone = phones.phone;
 });
 
@@ -86,7 +66,6 @@ describe("the post-install prompt and the download counter", () => {
 
 describe("rating", () => {
   it.each([4, 5])("%i stars and send: the store page opens, nothing is posted", async (stars) => {
-    phone.platform.contentServer = feedbackUrl;
     makeReview(phone.context(0));
     const popup = await phone.screens.dialog(phone.strings.details_pop_rate_tit);
     expect(popup.buttons).toEqual([
@@ -96,7 +75,7 @@ describe("rating", () => {
     popup.press(phone.strings.details_pop_btn_send, stars);
     expect(phone.launcher.opened).toEqual(["market://details?id=com.blockworks.mcpe.catalogue"]);
     expect(phone.screens.dialogs.filter((d) => d.kind === "text")).toEqual([]);
-    expect(posted).toEqual([]);
+    expect(phone.exchanges).toEqual([]);
   });
 
   it.each([1, 3])("%i stars and send: the feedback form opens instead of the store", async (stars) => {
@@ -132,47 +111,57 @@ describe("rating", () => {
 });
 
 describe("feedback", () => {
-  async function sendFeedback(stars: number, text: string | undefined) {
-    phone.platform.contentServer = feedbackUrl;
-    const ctx = phone.context(0);
+  /** Sends the form as the player does; resolves with the post once the app has handled its outcome. */
+  async function sendFeedback(stars: number, text: string | undefined, ctx = phone.context(0)) {
     ctx.rating.rate = stars;
+    const exchanged = phone.nextExchange();
     sendReview(ctx);
     (await phone.screens.dialog(phone.strings.review_pop_tit2)).press(phone.strings.details_pop_btn_send, text);
-    vi.useRealTimers();
-    await driveUntilPosted();
+    return exchanged;
   }
-  const driveUntilPosted = async () => {
-    for (let i = 0; i < 200 && posted.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  };
+  /** What the content server stored from here on. */
+  async function storedFromNow() {
+    const before = (await phones.server.feedback()).length;
+    return async () => (await phones.server.feedback()).slice(before);
+  }
 
   it.each([
     { name: "with text", text: "Too dark at night", ratingtxt: "Too dark at night" },
     { name: "with an empty field", text: undefined, ratingtxt: "" },
-  ])("$name: posts the members in order to the feedback address", async ({ text, ratingtxt }) => {
-    await sendFeedback(2, text);
-    expect(posted).toEqual([
-      {
-        path: "/appscripts/mc_incs/mc_rating2.php",
-        body: JSON.stringify({ appid: 29, device_id: "install-test-device", inst_id: 27, rating: 2, ratingtxt }),
-      },
-    ]);
-  });
+  ])(
+    "$name: posts the members in order to the feedback address, and the server stores them",
+    async ({ text, ratingtxt }) => {
+      const stored = await storedFromNow();
+      const feedback = { appid: 29, device_id: phone.state.uuid, inst_id: 27, rating: 2, ratingtxt };
+      const exchange = await sendFeedback(2, text);
+      expect(exchange).toMatchObject({
+        url: `${phones.server.url}/appscripts/mc_incs/mc_rating2.php`,
+        text: JSON.stringify(feedback),
+      });
+      expect(await stored()).toEqual([feedback]);
+    },
+  );
 
-  it("a failing feedback server is ignored", async () => {
-    feedbackStatus = 500;
-    await sendFeedback(1, "broken");
-    expect(posted).toHaveLength(1);
+  it("a refused post is ignored: written to the debug log, nothing shown", async () => {
+    const stored = await storedFromNow();
+    // The server stores feedback only for the apps of its catalogue.
+    const exchange = await sendFeedback(1, "broken", { ...phone.context(0), appRecord: { ...APP_RECORD, id: 31 } });
+    expect(exchange.failed).toBeInstanceOf(Error);
+    expect(await stored()).toEqual([]);
+    expect(phone.log).toEqual([expect.stringMatching(/^ERROR FEEDBACK =+> .*404/)]);
+    expect(phone.screens.openDialogs).toEqual([]);
   });
 
   it("not now sends nothing: only the form sent after it arrives", async () => {
-    phone.platform.contentServer = feedbackUrl;
+    const stored = await storedFromNow();
     sendReview(phone.context(0));
     (await phone.screens.dialog(phone.strings.review_pop_tit2)).press(
       phone.strings.details_pop_btn_not_now,
       "kept back",
     );
     await sendFeedback(3, "sent");
-    expect(posted.map((p) => JSON.parse(p.body).ratingtxt)).toEqual(["sent"]);
+    expect(phone.exchanges.map((e) => JSON.parse(e.text).ratingtxt)).toEqual(["sent"]);
+    expect((await stored()).map((f) => f.ratingtxt)).toEqual(["sent"]);
   });
 });
 

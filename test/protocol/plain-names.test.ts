@@ -15,7 +15,8 @@ import { downFile } from "../../src/install/down-file.ts";
 import { INSTALL_MESSAGES } from "../../src/install/messages.ts";
 import { itemFilePath } from "../../src/protocol/file-names.ts";
 import { DEMO_WORLD, under } from "../../testing/demo-trees.ts";
-import { drive, GAMES, openInstallPhone } from "../../testing/install-fixture.ts";
+import { drive } from "../../testing/clock.ts";
+import { GAMES, startPhone } from "../../testing/phone.ts";
 
 const FILE = "castle..v2.mcworld";
 const data = tempDir("plain-names-");
@@ -52,7 +53,7 @@ describe(`an archive named ${FILE}`, () => {
 
   it("the app downloads it from that server and installs the world under its base name", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const phone = await openInstallPhone(server.url);
+    const phone = await startPhone(server.url);
     try {
       const run = await drive(downFile(phone.context(0), stored), `the install of ${stored}`);
       await drive(run.cleanedUp, "the clean-up");

@@ -5,14 +5,15 @@ import { createDetailsCtrl, kindOf } from "../../src/screens/details.ts";
 import { createHowToCtrl } from "../../src/screens/howto.ts";
 import { POPUP_STRING_KEYS } from "../../src/strings/popup-strings.ts";
 import { STRING_TABLES } from "../../src/strings/strings.ts";
-import { drive, driveUntil } from "../../testing/install-fixture.ts";
-import { demoPhones, until, type Phone } from "../../testing/screens-fixture.ts";
+import { drive, driveUntil, until } from "../../testing/clock.ts";
+import { demoPhones } from "../../testing/demo-catalogue.ts";
+import type { StartedPhone } from "../../testing/phone.ts";
 
 const phones = demoPhones();
 const phone = phones.phone;
 
 /** Selects an item the way the list does, then builds the screen and lets it become active. */
-async function visit(p: Phone, where = "premium=0", enter = true) {
+async function visit(p: StartedPhone, where = "premium=0", enter = true) {
   const [item] = await p.rows(`SELECT id, catid FROM maps WHERE ${where} ORDER BY id LIMIT 1`);
   if (!item) throw new Error(`no item where ${where}`);
   await p.ctx.services.Categories.get(String(item.catid).split(",")[0]!);
@@ -200,7 +201,7 @@ describe("going back", () => {
 
 describe("the how-to screen", () => {
   it("shows the three manual sections of the app record, markup kept in the own language", async () => {
-    const p = await phone({ preflang: "en" });
+    const p = await phone({ language: "en" });
     const howto = createHowToCtrl(p.ctx);
     await howto.build();
     const sections = howto.sections();
@@ -213,7 +214,7 @@ describe("the how-to screen", () => {
   });
 
   it("shows a fallback text cleaned of its markup", async () => {
-    const p = await phone({ preflang: "fr" });
+    const p = await phone({ language: "fr" });
     const howto = createHowToCtrl(p.ctx);
     await howto.build();
     expect(howto.sections()[0]!.html).toBe("Step 1. Open a category & pick a map, mod or seed.");

@@ -1,13 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { createHomeCtrl } from "../../src/screens/home.ts";
-import { demoPhones, until } from "../../testing/screens-fixture.ts";
+import { until } from "../../testing/clock.ts";
+import { demoPhones } from "../../testing/demo-catalogue.ts";
 
 const phones = demoPhones();
 const phone = phones.phone;
 
 describe("building the home screen", () => {
   it("starts both reads, empties the retained screens, then copies appid and preflang", async () => {
-    const p = await phone({ preflang: "ru" });
+    const p = await phone({ language: "ru" });
+    // The bar colour a returning start reads from the stored app record.
+    p.state.barColor = "#2e7d32";
     const home = createHomeCtrl(p.ctx);
     const atClearing: unknown[] = [];
     const clear = p.screens.clearRetained;
@@ -19,7 +22,7 @@ describe("building the home screen", () => {
 
     expect(atClearing).toEqual([{ appdata: undefined, appid: "", preflang: undefined }]);
     expect(p.screens.retainedCleared).toBe(1);
-    expect(home.state).toMatchObject({ appid: "29", preflang: "ru", barColor: p.state.barColor });
+    expect(home.state).toMatchObject({ appid: "29", preflang: "ru", barColor: "#2e7d32" });
     const [app] = await p.rows("SELECT * FROM apps WHERE id=29");
     if (!app) throw new Error("app 29 is not stored");
     expect(home.state.appdata?.[0]?.bundle).toBe(app.bundle);
@@ -85,7 +88,7 @@ describe("other apps", () => {
     ["the own-language text as stored", "en", "Skins <b>HD</b>"],
     ["the fallback, cleaned, when the language has none", "fr", "Skins HD"],
   ])("names an entry by %s", async (_, preflang, shown) => {
-    const p = await phone({ preflang });
+    const p = await phone({ language: preflang });
     const home = createHomeCtrl(p.ctx);
     await home.build();
     const entry = home.state.otherApps.find((e) => e.bundle === "com.blockworks.mcpe.skins");

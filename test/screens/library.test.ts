@@ -12,22 +12,23 @@ import { createLibraryCtrl } from "../../src/screens/library.ts";
 import { createMapsListCtrl } from "../../src/screens/maps-list.ts";
 import { storagePath } from "../../src/platform/node/files.ts";
 import { tree } from "../../testing/contracts/tree.ts";
-import { drive } from "../../testing/install-fixture.ts";
-import { demoPhones, type Phone } from "../../testing/screens-fixture.ts";
+import { drive } from "../../testing/clock.ts";
+import { demoPhones } from "../../testing/demo-catalogue.ts";
+import type { StartedPhone } from "../../testing/phone.ts";
 
 const phones = demoPhones();
 
 afterEach(() => void vi.useRealTimers());
 
 /** A file the player writes into the phone's storage. */
-async function put(p: Phone, address: string, text: string): Promise<void> {
-  const path = storagePath(p.storage, address);
+async function put(p: StartedPhone, address: string, text: string): Promise<void> {
+  const path = storagePath(p.root, address);
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, text);
 }
 
 /** Installs the item through its details screen, as the download button does for a free item. */
-async function installThroughDetails(p: Phone, mapid: number) {
+async function installThroughDetails(p: StartedPhone, mapid: number) {
   const [item] = await p.ctx.services.Maps.getmap(mapid);
   await p.ctx.services.Categories.get(parseInt(String(item!.catid), 10));
   const details = createDetailsCtrl(p.ctx);
@@ -41,14 +42,14 @@ async function installThroughDetails(p: Phone, mapid: number) {
   return { details, run };
 }
 
-async function library(p: Phone) {
+async function library(p: StartedPhone) {
   const ctrl = createLibraryCtrl(p.ctx);
   await ctrl.build();
   return ctrl;
 }
 
 /** Presses the button of the alert with this title once it is open. */
-async function press(p: Phone, title: string, button: string): Promise<void> {
+async function press(p: StartedPhone, title: string, button: string): Promise<void> {
   (await p.screens.dialog(title)).press(button);
 }
 

@@ -3,13 +3,15 @@ import { getPath } from "../../src/screens/addresses.ts";
 import { createMapsListCtrl } from "../../src/screens/maps-list.ts";
 import type { LineLog } from "../../src/platform/node/log.ts";
 import type { SqlValue } from "../../src/platform/ports/database.ts";
-import { demoPhones, until, type Phone } from "../../testing/screens-fixture.ts";
+import { until } from "../../testing/clock.ts";
+import { demoPhones } from "../../testing/demo-catalogue.ts";
+import type { StartedPhone } from "../../testing/phone.ts";
 
 const phones = demoPhones();
 const phone = phones.phone;
 
 /** The ids of the category's items by ascending id, as the list shows them. */
-async function itemsOf(p: Phone, category: number): Promise<number[]> {
+async function itemsOf(p: StartedPhone, category: number): Promise<number[]> {
   const rows = await p.rows("SELECT id, catid FROM maps ORDER BY id");
   return rows.filter((row) => String(row.catid).split(",").includes(String(category))).map((row) => Number(row.id));
 }
@@ -18,7 +20,7 @@ async function itemsOf(p: Phone, category: number): Promise<number[]> {
  * Holds the statements `held` picks until the returned release is called, so
  * that their answers come after those of later statements.
  */
-function holdQueries(p: Phone, held: (sql: string, params?: readonly SqlValue[]) => boolean): () => void {
+function holdQueries(p: StartedPhone, held: (sql: string, params?: readonly SqlValue[]) => boolean): () => void {
   const db = p.state.db!;
   const execute = db.execute.bind(db);
   let release = () => {};
@@ -30,7 +32,7 @@ function holdQueries(p: Phone, held: (sql: string, params?: readonly SqlValue[])
   return release;
 }
 
-async function builtList(p: Phone) {
+async function builtList(p: StartedPhone) {
   const list = createMapsListCtrl(p.ctx);
   await list.build();
   return list;
@@ -39,6 +41,8 @@ async function builtList(p: Phone) {
 describe("building the maps list", () => {
   it("shows the first category's cards and count under an overlay that is gone afterwards", async () => {
     const p = await phone();
+    // The bar colour a returning start reads from the stored app record.
+    p.state.barColor = "#2e7d32";
     const list = await builtList(p);
     await until(() => list.state.maps.length > 0, "the first page");
 
@@ -47,7 +51,7 @@ describe("building the maps list", () => {
     const first = await itemsOf(p, Number(cats[0]!.id));
     expect(list.state.maps.map((m) => m.id)).toEqual(first);
     expect(list.state.mapcnt).toBe(first.length);
-    expect(list.state).toMatchObject({ inwidth: 340, appid: "29", barColor: p.state.barColor });
+    expect(list.state).toMatchObject({ inwidth: 340, appid: "29", barColor: "#2e7d32" });
     expect(p.screens.overlays).toEqual([{ withProgress: false, progress: [], visible: false }]);
   });
 
@@ -229,7 +233,7 @@ describe("search", () => {
 });
 
 describe("opening an item", () => {
-  async function itemWithPremium(p: Phone, premium: number) {
+  async function itemWithPremium(p: StartedPhone, premium: number) {
     const [row] = await p.rows("SELECT id, catid FROM maps WHERE premium=? ORDER BY id LIMIT 1", [premium]);
     if (!row) throw new Error(`no item with premium ${premium}`);
     return { mapid: Number(row.id), catid: Number(String(row.catid).split(",")[0]) };

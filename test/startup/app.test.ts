@@ -140,12 +140,14 @@ describe("start-up", () => {
   });
 
   it("runs only once the device is ready", async () => {
+    const seen: string[] = [];
     let fire: () => void = () => {};
     const ready: DeviceReady = { onReady: (fn) => void (fire = fn) };
     const platform = createNodePlatform({ device: { platform: "Windows", uuid: "u" } });
+    const device = platform.device;
     const state = createAppState();
     const started = startApp(
-      { ...platform, ready },
+      { ...platform, ready, device: { ...device, info: () => (seen.push("device asked"), device.info()) } },
       {
         state,
         strings: createStrings(),
@@ -153,10 +155,13 @@ describe("start-up", () => {
         returningStart: () => {},
       },
     );
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(state.uuid).toBe("");
+    // A turn of the event loop: whatever start-up would do without waiting (it asks the device
+    // first, synchronously) has been done by then.
+    await new Promise((resolve) => setImmediate(resolve));
+    seen.push("ready");
     fire();
     expect(await started).toBe("none");
+    expect(seen).toEqual(["ready", "device asked"]);
     expect(state.uuid).toBe("u");
   });
 

@@ -8,7 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FIRST_START_FAILED, runFirstStart } from "../../src/startup/sync.ts";
 import { en } from "../../src/strings/locales/en.ts";
 import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
-import { createPhone, until, type Phone } from "../../testing/sync-harness.ts";
+import { until } from "../../testing/clock.ts";
+import { openPhone, type Phone } from "../../testing/phone.ts";
 import { createDemoCatalogue } from "../../server/demo/catalogue.ts";
 import { canMountPrivateTmpfs, startServerOnTmpfs, type ServerOnTmpfs } from "../../testing/server/server-process.ts";
 import { DEVICE, tempDir, ZERO_WATERMARKS } from "../../testing/server/server-fixture.ts";
@@ -77,7 +78,7 @@ describe.skipIf(!canMountPrivateTmpfs())("a data folder on a full file system", 
   });
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    phone = await createPhone(server.url);
+    phone = await openPhone(server.url, { appid: "29\n" });
   });
   afterEach(async () => {
     vi.useRealTimers();
@@ -111,7 +112,7 @@ describe.skipIf(!canMountPrivateTmpfs())("a data folder on a full file system", 
 
   it("makes the app's first start fail with its retry, which succeeds once space is back", async () => {
     fillDisk();
-    const launch = phone.launch();
+    const launch = await phone.launch();
     expect(await runFirstStart(launch.ctx)).toBe("failed");
     expect(launch.ctx.status).toMatchObject({ state: "failed", message: en[FIRST_START_FAILED] });
     expect(await phone.count("users")).toBe(0);

@@ -1,20 +1,9 @@
 // How the answer is applied, with answers the demo content server never gives.
 import { describe, expect, it } from "vitest";
 import { runFirstStart } from "../../src/startup/sync.ts";
-import {
-  advance,
-  appRecord,
-  category,
-  crossEntry,
-  item,
-  returningStart,
-  routes,
-  settle,
-  syncAnswer,
-  scriptedSuite,
-  until,
-} from "../../testing/sync-harness.ts";
-import type { Launch } from "../../testing/sync-harness.ts";
+import { advance, settle, until } from "../../testing/clock.ts";
+import { returningStart, routes, type Launch } from "../../testing/phone.ts";
+import { appRecord, category, crossEntry, item, syncAnswer, scriptedSuite } from "../../testing/scripted-server.ts";
 
 const suite = scriptedSuite();
 
@@ -23,7 +12,7 @@ const requestOf = (launch: Launch) => JSON.parse(launch.exchanges[0]!.text) as R
 /** A first start with the given answer, its chains written through. */
 async function installed(answer = syncAnswer()) {
   suite.server.answerJson(answer);
-  const launch = suite.phone.launch();
+  const launch = await suite.phone.launch();
   expect(await runFirstStart(launch.ctx)).toBe("synced");
   await until(
     async () => (await suite.phone.count("maps")) === (answer[0]!.mapsArr as unknown[]).length,
@@ -61,7 +50,7 @@ describe("returning start", () => {
     { name: "a smallest stamp of 150", stored: [crossEntry(1, 150), crossEntry(2, 300)], crosstime: 149 },
   ])("with $name sends crosstime $crosstime", async ({ stored, crosstime }) => {
     await installed(syncAnswer({ crossArr: stored }));
-    const launch = suite.phone.launch();
+    const launch = await suite.phone.launch();
     await returningStart(launch);
     expect(requestOf(launch).crosstime).toBe(crosstime);
   });
@@ -69,7 +58,7 @@ describe("returning start", () => {
   it("stamps cross-promotion entries that share a stamp with their place in the list", async () => {
     await installed();
     suite.server.answerJson(syncAnswer({ crossArr: [crossEntry(9, 100), crossEntry(4, "100"), crossEntry(7, 100)] }));
-    await returningStart(suite.phone.launch());
+    await returningStart(await suite.phone.launch());
     await until(async () => (await suite.phone.count("crossad")) === 3, "the cross-promotion");
     expect(await suite.phone.rows("SELECT id, upd FROM crossad ORDER BY upd")).toEqual([
       { id: 9, upd: 100 },
@@ -81,7 +70,7 @@ describe("returning start", () => {
   it("with an empty crossArr leaves crossad empty", async () => {
     await installed(syncAnswer({ crossArr: [crossEntry(1, 5), crossEntry(2, 6)] }));
     suite.server.answerJson(syncAnswer({ crossArr: [] }));
-    const launch = suite.phone.launch();
+    const launch = await suite.phone.launch();
     await returningStart(launch);
     await advance(5000);
     expect(routes(launch)).toEqual(["home"]);
@@ -91,7 +80,7 @@ describe("returning start", () => {
   it("stores a changed colour but keeps the bar colour it started with", async () => {
     await installed(syncAnswer({ appArr: [appRecord({ color: "old" })] }));
     suite.server.answerJson(syncAnswer({ appArr: [appRecord({ color: "new", onesignal: "push-new" })] }));
-    const launch = suite.phone.launch();
+    const launch = await suite.phone.launch();
     await returningStart(launch);
     await until(
       async () => (await suite.phone.rows("SELECT color FROM apps"))[0]?.color === "new",
@@ -112,7 +101,7 @@ describe("returning start", () => {
       }),
     );
     const draws = [0, 0, 1, 1];
-    const launch = suite.phone.launch({ coinToss: () => draws.shift() ?? 0 });
+    const launch = await suite.phone.launch({ coinToss: () => draws.shift() ?? 0 });
     await returningStart(launch);
     await until(() => launch.delays.includes(2000), "the item update delay");
     await until(async () => (await suite.phone.count("maps")) === 2, "the item list");
@@ -152,7 +141,7 @@ describe("returning start", () => {
   ])("applies nothing for $name", async ({ over }) => {
     await installed();
     suite.server.answerJson(syncAnswer(over));
-    const launch = suite.phone.launch();
+    const launch = await suite.phone.launch();
     await returningStart(launch);
     await advance(5000);
     expect(routes(launch)).toEqual(["home"]);

@@ -10,7 +10,7 @@ import type { Database } from "../../src/platform/ports/database.ts";
 import { RUN_SIZE, catsArrFunc, crossArrFunc, mapsArrFunc } from "../../src/startup/chains.ts";
 import type { ChainContext } from "../../src/startup/chains.ts";
 import { CREATE_TABLE } from "../../src/store/schema.ts";
-import { category, crossEntry, item } from "../../testing/sync-harness.ts";
+import { category, crossEntry, item } from "../../testing/scripted-server.ts";
 
 let dir: string;
 let db: Database;

@@ -7,7 +7,9 @@ import type { SyncOutcome } from "../../src/startup/sync.ts";
 import { en } from "../../src/strings/locales/en.ts";
 import { createStrings } from "../../src/strings/strings.ts";
 import type { StartupStatusView } from "../../src/startup/status.ts";
-import { advance, returningStart, routes, settle, syncAnswer, scriptedSuite, until } from "../../testing/sync-harness.ts";
+import { advance, settle, until } from "../../testing/clock.ts";
+import { returningStart, routes } from "../../testing/phone.ts";
+import { syncAnswer, scriptedSuite } from "../../testing/scripted-server.ts";
 
 const suite = scriptedSuite();
 
@@ -24,7 +26,7 @@ const BAD_ANSWERS = [
 
 async function installed() {
   suite.server.answerJson(syncAnswer());
-  const launch = suite.phone.launch();
+  const launch = await suite.phone.launch();
   await runFirstStart(launch.ctx);
   await until(async () => (await suite.phone.count("maps")) === 2, "the first catalogue");
 }
@@ -39,7 +41,7 @@ describe("a returning start whose sync fails opens home with the stored catalogu
     await installed();
     const before = await snapshot();
     suite.server.answer(status, body);
-    const launch = suite.phone.launch();
+    const launch = await suite.phone.launch();
 
     expect(await returningStart(launch)).toBe("failed");
     expect(launch.screens.navigations).toEqual([
@@ -60,7 +62,7 @@ describe("a returning start whose sync fails opens home with the stored catalogu
     await installed();
     const before = await snapshot();
     suite.server.answerJson(syncAnswer({ catsArrUpd: undefined, mapsArrUpd: undefined }));
-    const launch = suite.phone.launch();
+    const launch = await suite.phone.launch();
     expect(await returningStart(launch)).toBe("failed");
     expect(launch.screens.notices).toEqual([en[REFRESH_FAILED]]);
     await settle();
@@ -70,7 +72,7 @@ describe("a returning start whose sync fails opens home with the stored catalogu
   it("says so in the device's language", async () => {
     await installed();
     suite.server.answer(500, "");
-    const launch = suite.phone.launch();
+    const launch = await suite.phone.launch();
     const strings = createStrings();
     strings.setLanguage("ru");
     expect(await returningStart({ ...launch, ctx: { ...launch.ctx, strings } })).toBe("failed");
@@ -80,7 +82,7 @@ describe("a returning start whose sync fails opens home with the stored catalogu
   it("when a watermark cannot be read, without asking the server", async () => {
     await installed();
     await suite.phone.rows("DROP TABLE publishers");
-    const launch = suite.phone.launch();
+    const launch = await suite.phone.launch();
     expect(await returningStart(launch)).toBe("failed");
     expect(launch.exchanges).toEqual([]);
     expect(routes(launch)).toEqual(["home"]);
@@ -92,7 +94,7 @@ describe("a returning start whose sync fails opens home with the stored catalogu
 describe("a first start whose sync fails offers to try again", () => {
   it.each(BAD_ANSWERS)("on $name, and the retry succeeds once the server answers", async ({ status, body }) => {
     suite.server.answer(status, body);
-    const launch = suite.phone.launch();
+    const launch = await suite.phone.launch();
     const seen: StartupStatusView[] = [];
     launch.ctx.status.subscribe((view) => seen.push(view));
 
@@ -119,7 +121,7 @@ describe("a first start whose sync fails offers to try again", () => {
   it("when the tables cannot be created, without asking the server; the retry creates them", async () => {
     suite.server.answerJson(syncAnswer());
     await suite.phone.rows("PRAGMA query_only = ON");
-    const launch = suite.phone.launch();
+    const launch = await suite.phone.launch();
     expect(await runFirstStart(launch.ctx)).toBe("failed");
     expect(launch.exchanges).toEqual([]);
     expect(launch.ctx.status.state).toBe("failed");
@@ -159,7 +161,7 @@ describe("a sync whose answer never comes or stops half-way fails once nothing c
     await installed();
     const before = await snapshot();
     suite.server.stall(how);
-    const launch = suite.phone.launch();
+    const launch = await suite.phone.launch();
     const stalledBefore = suite.server.stalled;
     const run = runReturningStart(launch.ctx);
     await until(() => launch.delays.includes(1000), "the watermark reads");
@@ -177,7 +179,7 @@ describe("a sync whose answer never comes or stops half-way fails once nothing c
 
   it.each(STALLS)("first start, $name: the retry, which works once the server answers", async ({ how }) => {
     suite.server.stall(how);
-    const launch = suite.phone.launch();
+    const launch = await suite.phone.launch();
     const stalledBefore = suite.server.stalled;
     expect(await throughTheLimit(runFirstStart(launch.ctx), stalledBefore)).toBe("failed");
     expect(launch.ctx.status).toMatchObject({ state: "failed", message: en[FIRST_START_FAILED] });
@@ -197,7 +199,7 @@ describe("write failures after a good answer", () => {
     await installed();
     suite.server.answerJson(syncAnswer());
     await suite.phone.rows("PRAGMA query_only = ON");
-    const launch = suite.phone.launch();
+    const launch = await suite.phone.launch();
     expect(await returningStart(launch)).toBe("synced");
     await until(() => launch.log.length === 2, "the log lines");
     expect(launch.log).toEqual([

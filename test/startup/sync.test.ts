@@ -17,8 +17,9 @@ import {
   RETURNING_START_PATH,
 } from "../../src/protocol/wire.ts";
 import type { SyncAnswer } from "../../src/protocol/answer.ts";
-import { advance, createPhone, returningStart, routes, until } from "../../testing/sync-harness.ts";
-import type { Launch, Phone } from "../../testing/sync-harness.ts";
+import { advance, until } from "../../testing/clock.ts";
+import { openPhone, returningStart, routes, type Launch, type Phone } from "../../testing/phone.ts";
+import { shutGate } from "../../testing/server/gate.ts";
 
 const FIRST_MEMBERS = ["appid", "gcm", "device", "device_id", "device_version", "device_os", "inst_id"];
 const WATERMARK_MEMBERS = ["apptime", "pubtime", "catstime", "mapstime", "crosstime"];
@@ -29,9 +30,9 @@ let server: FastifyInstance;
 let url: string;
 let phone: Phone;
 
-async function listen(at = 0): Promise<FastifyInstance> {
+async function listen(): Promise<FastifyInstance> {
   const instance = await buildServer({ dataDir });
-  await instance.listen({ host: "127.0.0.1", port: at });
+  await instance.listen({ host: "127.0.0.1", port: 0 });
   return instance;
 }
 const portOf = (instance: FastifyInstance) => (instance.server.address() as { port: number }).port;
@@ -48,7 +49,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  phone = await createPhone(url);
+  phone = await openPhone(url, { appid: "29\n" });
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -68,7 +69,7 @@ async function written(answer: SyncAnswer) {
 }
 
 async function firstStart(): Promise<SyncAnswer> {
-  const launch = phone.launch();
+  const launch = await phone.launch();
   expect(await runFirstStart(launch.ctx)).toBe("synced");
   const answer = launch.lastAnswer();
   await written(answer);
@@ -79,7 +80,7 @@ const stamp = async (sql: string) => Number((await phone.rows(sql))[0]!.upd);
 
 describe("first start", () => {
   it("creates the tables, announces the device and stores the whole answer; home after 4000 ms", async () => {
-    const launch = phone.launch();
+    const launch = await phone.launch();
     expect(await runFirstStart(launch.ctx)).toBe("synced");
 
     const tables = await phone.rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
@@ -124,7 +125,7 @@ describe("first start", () => {
   });
 
   it("reads the answer the server compresses for the app's Node client", async () => {
-    const launch = phone.launch();
+    const launch = await phone.launch();
     expect(await runFirstStart(launch.ctx)).toBe("synced");
     const [exchange] = launch.exchanges;
     const port = Number(new URL(url).port);
@@ -144,7 +145,7 @@ const FCM_TOKEN = `dQw4w9WgXcQ:APA91b${"H".repeat(134)}`;
 describe("the push token in the sync request", () => {
   /** A returning start to its end, with the push service giving `pushToken` (or nothing). */
   async function returningStart(pushToken?: string): Promise<Launch> {
-    const launch = phone.launch({ pushToken });
+    const launch = await phone.launch({ pushToken });
     const run = runReturningStart(launch.ctx);
     await until(() => launch.delays.includes(1000), "the watermark reads");
     await advance(1000);
@@ -174,7 +175,7 @@ describe("returning start", () => {
       mapstime: await stamp("SELECT max(upd) AS upd FROM maps"),
       crosstime: (await stamp("SELECT min(upd) AS upd FROM crossad")) - 1,
     };
-    const launch = phone.launch({ coinToss: () => 1 });
+    const launch = await phone.launch({ coinToss: () => 1 });
     const run = runReturningStart(launch.ctx);
     await until(() => launch.delays.includes(1000), "the watermark reads");
     await advance(999);
@@ -203,7 +204,7 @@ describe("returning start", () => {
     const first = await firstStart();
     for (const table of ["apps", "cats", "maps", "publishers"]) await phone.rows(`UPDATE ${table} SET upd = 0`);
     await phone.rows("INSERT INTO maps (id, names) VALUES (999999, '{}')");
-    const launch = phone.launch({ coinToss: () => 1 });
+    const launch = await phone.launch({ coinToss: () => 1 });
     expect(await returningStart(launch)).toBe("synced");
 
     expect(sentBody(launch)).toMatchObject({ apptime: 0, catstime: 0, mapstime: 0, pubtime: 0 });
@@ -220,14 +221,14 @@ describe("returning start", () => {
 describe("when the content server is unreachable", () => {
   it("a returning start shows home at once with the stored catalogue and a notice", async () => {
     const own = await listen();
-    const ownPhone = await createPhone(`http://127.0.0.1:${portOf(own)}`);
+    const ownPhone = await openPhone(`http://127.0.0.1:${portOf(own)}`, { appid: "29\n" });
     try {
-      const first = ownPhone.launch();
+      const first = await ownPhone.launch();
       await runFirstStart(first.ctx);
       await until(async () => (await ownPhone.count("maps")) === first.lastAnswer().mapsArr.length, "the catalogue");
       await own.close();
 
-      const launch = ownPhone.launch();
+      const launch = await ownPhone.launch();
       expect(await returningStart(launch)).toBe("failed");
       expect(launch.screens.navigations).toEqual([HOME]);
       expect(launch.screens.notices).toEqual([en[REFRESH_FAILED]]);
@@ -238,24 +239,21 @@ describe("when the content server is unreachable", () => {
   });
 
   it("a first start fails with a retry that succeeds once the server is back", async () => {
-    const gone = await listen();
-    const port = portOf(gone);
-    await gone.close();
-    const ownPhone = await createPhone(`http://127.0.0.1:${port}`);
-    let back: FastifyInstance | undefined;
+    const gate = await shutGate(url);
+    const ownPhone = await openPhone(gate.url, { appid: "29\n" });
     try {
-      const launch = ownPhone.launch();
+      const launch = await ownPhone.launch();
       expect(await runFirstStart(launch.ctx)).toBe("failed");
       expect(launch.ctx.status).toMatchObject({ state: "failed", message: en[FIRST_START_FAILED] });
 
-      back = await listen(port);
+      gate.open();
       launch.ctx.status.retry();
       await until(() => launch.delays.includes(4000), "the retried answer");
       await advance(4000);
       expect(launch.screens.navigations).toEqual([HOME]);
       expect(await ownPhone.count("users")).toBe(1);
     } finally {
-      await back?.close();
+      await gate.close();
       await ownPhone.close();
     }
   });

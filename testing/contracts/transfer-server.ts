@@ -4,7 +4,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { writeZip } from "../../server/demo/zip.ts";
-import { freePort } from "../server/server-fixture.ts";
 import { transferBody } from "./downloader.ts";
 import { ARCHIVES, type ArchiveName } from "./extractor.ts";
 
@@ -79,7 +78,14 @@ export async function serveTransfers(): Promise<TransferServer> {
   };
 }
 
-/** An address on 127.0.0.1 where nothing listens (not port 1, which Chromium refuses without connecting). */
+/**
+ * An address on 127.0.0.1 where nothing listens: a port the system handed out and
+ * took back (not port 1, which Chromium refuses without connecting).
+ */
 export async function closedAddress(): Promise<string> {
-  return `http://127.0.0.1:${await freePort()}`;
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
 }

@@ -17,12 +17,7 @@ import type { DetailsInstallContext } from "../../src/install/context.ts";
 import { kindOf } from "../../src/screens/details.ts";
 import { storageSegments } from "../../src/platform/shared/storage-address.ts";
 import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../contracts/downloader.ts";
-import {
-  extractorCases,
-  runExtractorCase,
-  type ArchiveName,
-  type ExtractorHarness,
-} from "../contracts/extractor.ts";
+import { extractorCases, runExtractorCase, type ArchiveName, type ExtractorHarness } from "../contracts/extractor.ts";
 import { filesCases, runFilesCase, type FilesHarness } from "../contracts/files.ts";
 import { tree } from "../contracts/tree.ts";
 

@@ -27,12 +27,7 @@ import type { GameFile, InstallRoad } from "../../src/platform/ports/game.ts";
 import type { Downloader } from "../../src/platform/ports/network.ts";
 import { databaseCases, type DatabaseHarness } from "../contracts/database.ts";
 import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../contracts/downloader.ts";
-import {
-  extractorCases,
-  runExtractorCase,
-  type ArchiveName,
-  type ExtractorHarness,
-} from "../contracts/extractor.ts";
+import { extractorCases, runExtractorCase, type ArchiveName, type ExtractorHarness } from "../contracts/extractor.ts";
 import { filesCases, runFilesCase, type FilesHarness } from "../contracts/files.ts";
 
 // sql.js 1.11.0's wasm matches the sql.js code jeep-sqlite carries; later builds fail to link.

@@ -2,29 +2,19 @@
 // requests whose paths no client library normalises.
 import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, request } from "node:http";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { contentFileName } from "../../src/protocol/file-names.ts";
 import { buildServer, type ServerOptions } from "../../server/app.ts";
 import { contentDir } from "../../server/catalogue/content-files.ts";
 import type { ManifestDraft } from "../../server/demo/manifest-folder.ts";
+import type { FeedbackEntry } from "../../server/store/port.ts";
+import { openStore, type StoreLocation } from "../../server/store/open.ts";
 
 export function tempDir(prefix: string): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
-}
-
-/** A port on 127.0.0.1 that was free a moment ago: bound, read and closed again. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export interface RunningServer {
@@ -111,5 +101,18 @@ export function placeContentFiles(dataDir: string, files: Iterable<[string, Buff
     const target = join(contentDir(dataDir), path);
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, data);
+  }
+}
+
+/** One rating's feedback as the server stored it, without the time it arrived. */
+export type StoredFeedback = Omit<FeedbackEntry, "time">;
+
+/** The feedback a server has stored, oldest first, read through its store while it serves. */
+export async function storedFeedback(location: StoreLocation): Promise<StoredFeedback[]> {
+  const store = await openStore(location);
+  try {
+    return (await store.listFeedback()).map(({ time: _, ...entry }) => entry);
+  } finally {
+    await store.close();
   }
 }

@@ -1,39 +1,22 @@
-// Phones for the install tests: the demo catalogue (plus a few hostile and
-// broken archives of the extractor contract, and mod archives of other shapes)
-// served by the real content server on 127.0.0.1, and a phone whose shared
-// storage is a fresh temporary folder, with the Node adapters for files,
-// downloads and archives and stand-ins for the rest.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// The content server of the install tests: the demo catalogue, plus a few
+// hostile and broken archives of the extractor contract and mod archives of
+// other shapes, served by the real content server on 127.0.0.1.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { demoDraft } from "../server/demo/catalogue.ts";
 import { importDraft } from "../server/demo/manifest-folder.ts";
-import { placeContentFiles, startServer, tempDir, type RunningServer } from "./server/server-fixture.ts";
 import { writeZip } from "../server/demo/zip.ts";
-import { openNodeDatabase } from "../src/platform/node/database.ts";
-import { createNodeDownloader } from "../src/platform/node/downloader.ts";
-import { createNodeExtractor } from "../src/platform/node/extractor.ts";
-import { createNodeFiles, storagePath } from "../src/platform/node/files.ts";
-import { createMemoryKeyValue } from "../src/platform/node/kv.ts";
-import { createRecordingLauncher } from "./doubles/launcher.ts";
-import { createNodePermissions } from "./doubles/permissions.ts";
-import { createNodePlatform } from "../src/platform/node/platform.ts";
-import { createRecordingScreens } from "./doubles/screens.ts";
-import { createRecordingShare } from "./doubles/share.ts";
-import type { Platform } from "../src/platform/ports/platform.ts";
-import { STORAGE_ROOT } from "../src/platform/shared/storage-address.ts";
-import { kindOf } from "../src/screens/details.ts";
-import type { DetailsInstallContext } from "../src/install/context.ts";
-import { LIBRARY_ALERT_KEYS, POPUP_STRING_KEYS } from "../src/strings/popup-strings.ts";
-import { createInstallRecords, type InstallRecord } from "../src/store/installs.ts";
-import { previewUninstall, uninstall } from "../src/install/library.ts";
-import type { StoredApp } from "../src/store/records.ts";
-import { createStrings } from "../src/strings/strings.ts";
 import type { ArchiveName } from "./contracts/extractor.ts";
 import { contractArchive } from "./contracts/transfer-server.ts";
-import { tree } from "./contracts/tree.ts";
 import { REFUSED_CONTENT, RESHAPED_CONTENT } from "./handoff-archives.ts";
+import { startPhone, type StartedPhone } from "./phone.ts";
+import {
+  placeContentFiles,
+  startServer,
+  storedFeedback,
+  tempDir,
+  type RunningServer,
+  type StoredFeedback,
+} from "./server/server-fixture.ts";
 
 const world = [
   { name: "level.dat", data: "LEVEL" },
@@ -177,6 +160,8 @@ export const HANDOFF_MAP_FILES: Record<string, Buffer> = {
 
 export interface InstallServer {
   url: string;
+  /** The feedback the server has stored, oldest first. */
+  feedback(): Promise<StoredFeedback[]>;
   close(): Promise<void>;
 }
 
@@ -200,6 +185,7 @@ export async function serveInstallCatalogue(): Promise<InstallServer> {
   const server: RunningServer = await startServer({ dataDir: data.path });
   return {
     url: server.url,
+    feedback: () => storedFeedback({ dataDir: data.path }),
     async close() {
       await server.close();
       data.remove();
@@ -207,112 +193,17 @@ export async function serveInstallCatalogue(): Promise<InstallServer> {
   };
 }
 
-export const APP_RECORD = {
-  id: 29,
-  bundle: "com.blockworks.mcpe.catalogue",
-  names: { en: "Maps & Mods for MCPE" },
-} as Partial<StoredApp> as StoredApp;
-export const GAMES = "file:///storage/emulated/0/games/com.mojang/";
-
-export async function openInstallPhone(contentServer: string, overrides: Partial<Platform> = {}) {
-  const base = await mkdtemp(join(tmpdir(), "install-phone-"));
-  const root = join(base, "storage");
-  await mkdir(root);
-  const screens = createRecordingScreens();
-  const permissions = createNodePermissions();
-  const share = createRecordingShare();
-  const launcher = createRecordingLauncher();
-  const kv = createMemoryKeyValue();
-  const files = createNodeFiles(root);
-  const platform = createNodePlatform({
-    contentServer,
-    screens,
-    permissions,
-    share,
-    launcher,
-    kv,
-    files,
-    downloader: createNodeDownloader(root),
-    extractor: createNodeExtractor(root),
-  });
-  Object.assign(platform, overrides);
-  const strings = createStrings().batch(POPUP_STRING_KEYS);
-  const libraryStrings = createStrings().batch(LIBRARY_ALERT_KEYS);
-  const db = openNodeDatabase(":memory:");
-  const installs = createInstallRecords(db);
-
-  /** What the details screen of an item of this kind hands to the download. */
-  const context = (
-    someKey: number,
-    item: Partial<DetailsInstallContext["item"]> = {},
-    update = false,
-  ): DetailsInstallContext => ({
-    platform,
-    strings,
-    libraryStrings,
-    item: {
-      id: 1,
-      names: { en: "Item" },
-      img: "picture.png",
-      someKey,
-      upd: 100,
-      ...item,
-    } as DetailsInstallContext["item"],
-    appRecord: APP_RECORD,
-    ...kindOf(someKey),
-    uuid: "install-test-device",
-    institution: 27,
-    rating: { rate: 5, max: 5 },
-    installs,
-    update,
-  });
-
-  return {
-    base,
-    root,
-    platform,
-    screens,
-    permissions,
-    share,
-    launcher,
-    kv,
-    strings,
-    db,
-    installs,
-    context,
-    /** Uninstalls as "My content" does once the player said yes; resolves with how many files were kept. */
-    uninstall: async (record: InstallRecord) =>
-      uninstall(installs, files, await previewUninstall(files, record), record),
-    /** The addresses a record lists. */
-    createdOf: (record: InstallRecord | undefined) => (record?.created ?? []).map((e) => e.path).sort(),
-    /** Every file under a storage folder as "path" and every folder as "path/", sorted; [] when missing. */
-    tree: (address = STORAGE_ROOT) => tree(files, address),
-    read: (address: string) => readFile(storagePath(root, address), "utf8"),
-    put: async (address: string, text: string) => {
-      const path = storagePath(root, address);
-      await mkdir(join(path, ".."), { recursive: true });
-      await writeFile(path, text);
-    },
-    close: async () => {
-      await db.close();
-      await rm(base, { recursive: true, force: true });
-    },
-  };
-}
-
-export type InstallPhone = Awaited<ReturnType<typeof openInstallPhone>>;
-
-/** The hooks of an install test file: one server for the file; fake timers and a fresh phone for each test. */
-export function useInstallPhones(): { readonly server: InstallServer; readonly phone: InstallPhone } {
+/** The hooks of an install test file: one server for the file; fake timers and a freshly started phone for each test. */
+export function useInstallPhones(): { readonly server: InstallServer; readonly phone: StartedPhone } {
   let server: InstallServer;
-  let phone: InstallPhone;
+  let phone: StartedPhone;
   beforeAll(async () => {
     server = await serveInstallCatalogue();
   });
   afterAll(() => server.close());
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    phone = await openInstallPhone(server.url);
+    phone = await startPhone(server.url);
   });
   afterEach(async () => {
     vi.useRealTimers();
@@ -326,28 +217,4 @@ export function useInstallPhones(): { readonly server: InstallServer; readonly p
       return phone;
     },
   };
-}
-
-/**
- * With Vitest's fake timers: moves the clock on in small steps, letting real
- * I/O run between them, until `done` holds (given up after 15 s of real time).
- */
-export async function driveUntil(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const giveUp = Date.now() + 15_000;
-  while (!(await done())) {
-    if (Date.now() > giveUp) throw new Error(`Never happened: ${what}`);
-    await vi.advanceTimersByTimeAsync(10);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-/** Drives the clock until the promise has settled, then hands on its outcome. */
-export async function drive<T>(promise: Promise<T>, what: string): Promise<T> {
-  let settled = false;
-  promise.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  await driveUntil(() => settled, what);
-  return promise;
 }
