@@ -207,16 +207,18 @@ class MapsListScreen {
         const starred = (await card.getByRole("img", { name: "Premium" }).count()) > 0;
         if (starred === premium) return card;
       }
+      // Resolves once two frames have been drawn after the scroll: the virtual list renders the
+      // cards for the new position on the scroll event, so they are in the page by then.
       const moved = await within
         .locator(".card-scroller")
         .first()
-        .evaluate((el) => {
+        .evaluate(async (el) => {
           const before = el.scrollTop;
           el.scrollBy(0, el.clientHeight);
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
           return el.scrollTop !== before;
         });
       if (!moved) break;
-      await this.page.waitForTimeout(50);
     }
     return undefined;
   }

@@ -92,14 +92,17 @@ async function launchOn(
   cancelOnClose: Set<unknown>,
   options: LaunchOptions,
 ) {
-  const screens = createRecordingScreens();
-  const push = createRecordingPush(options.pushToken);
-  const ads = createScriptedAds(phone.options.ads);
-  const analytics = createRecordingAnalytics();
-  const appCheck = createScriptedAppCheck(phone.options.installedApps);
-  const launcher = createRecordingLauncher();
-  const share = createRecordingShare();
-  const permissions = createNodePermissions();
+  // The stand-ins for what lies outside the app, fresh for each launch.
+  const outside = {
+    screens: createRecordingScreens(),
+    push: createRecordingPush(options.pushToken),
+    ads: createScriptedAds(phone.options.ads),
+    analytics: createRecordingAnalytics(),
+    appCheck: createScriptedAppCheck(phone.options.installedApps),
+    launcher: createRecordingLauncher(),
+    share: createRecordingShare(),
+    permissions: createNodePermissions(),
+  };
   const exchanges: Exchange[] = [];
   const awaitingExchange: ((exchange: Exchange) => void)[] = [];
   const delays: number[] = [];
@@ -110,14 +113,7 @@ async function launchOn(
     // The one database file of the phone, whichever launch opens it.
     databases: { open: () => Promise.resolve(phone.db) },
     kv: phone.kv,
-    screens,
-    push,
-    ads,
-    analytics,
-    appCheck,
-    launcher,
-    share,
-    permissions,
+    ...outside,
     ...storage,
   });
   const platform: Platform & { log: LineLog } = {
@@ -182,14 +178,7 @@ async function launchOn(
     ctx,
     /** The popups' and alerts' texts in the interface language. */
     strings: popups,
-    screens,
-    push,
-    ads,
-    analytics,
-    appCheck,
-    launcher,
-    share,
-    permissions,
+    ...outside,
     log: base.log.lines,
     exchanges,
     /** Every delay asked of the timers port, in order. */
