@@ -125,6 +125,8 @@ describe("a download that stalls", () => {
       expect(run.installed).toBe(false);
       expectOneAlert("downloadFailed");
       expect((await phone.tree()).filter((path) => !path.endsWith("/"))).toEqual([]);
+      // The failed run's clean-up empties the staging folder: the next try starts once it is done.
+      await run.cleanedUp;
     } finally {
       await stalling.close();
     }
