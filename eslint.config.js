@@ -131,8 +131,15 @@ const adapterZones = [
   },
   {
     target: "./src",
-    from: ["./server", "./test", "./e2e", "./bench"],
-    message: "The app does not import the server, tests or benchmarks.",
+    from: ["./server", "./test", "./e2e", "./bench", "./console"],
+    message: "The app does not import the server, the publisher's console, tests or benchmarks.",
+  },
+  {
+    // A page in the publisher's browser: it speaks to the server only over its API.
+    target: "./console",
+    from: ["./src", "./server", "./test", "./e2e", "./bench", "./scripts"],
+    except: ["../src/protocol"],
+    message: "The publisher's console shares only src/protocol with the app, and reaches the server over its API.",
   },
   {
     target: "./server",

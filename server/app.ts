@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { contentDir } from "./catalogue/content-files.ts";
 import { finishRequestsOnClose } from "./in-flight.ts";
+import { consolePageRoutes } from "./routes/console-page.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { feedbackRoutes } from "./routes/feedback.ts";
 import { syncRoutes } from "./routes/sync.ts";
@@ -70,6 +71,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Registered before the content routes, which send their files through its reply.sendFile.
   await app.register(fastifyStatic, { root: appDir, wildcard: true });
   await app.register(contentRoutes, { contentDir: content, store });
+  // The build puts the publisher's console beside the app.
+  await app.register(consolePageRoutes, { pageDir: join(appDir, "console") });
 
   // Routes of the app itself (a reload on a deep link) get the app's page; everything else a JSON 404.
   app.setNotFoundHandler(async (request, reply) => {
