@@ -13,6 +13,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** What to fix, one line each, when the server listed it (a refused publish). */
+    readonly problems: readonly string[] = [],
   ) {
     super(message);
   }
@@ -23,8 +25,8 @@ export type Query = Record<string, string | number | undefined>;
 export interface Api {
   get<T>(path: string, query?: Query): Promise<T>;
   send<T>(method: "POST" | "PUT" | "DELETE", path: string, body?: unknown): Promise<T>;
-  /** Sends the file's bytes as they are; `progress` gets the share sent so far, 0 to 1. */
-  upload<T>(path: string, file: Blob, progress: (sent: number) => void): Promise<T>;
+  /** Sends the file's bytes as they are, with its name; `progress` gets the share sent so far, 0 to 1. */
+  upload<T>(path: string, file: File, progress: (sent: number) => void): Promise<T>;
   /** The address of a GET, for a link (the figures' CSV). */
   address(path: string, query?: Query): string;
   /** The session's token, sent as x-csrf-token; undefined when signed out. */
@@ -43,9 +45,11 @@ function addressOf(path: string, query: Query = {}): string {
 /** The server's reason from an error answer's body, or a line for the status when it gave none. */
 export function refusalOf(status: number, body: string, retryAfter: string | null): ApiError {
   let reason: string | undefined;
+  let problems: string[] = [];
   try {
-    const parsed = JSON.parse(body) as { error?: unknown };
+    const parsed = JSON.parse(body) as { error?: unknown; problems?: unknown };
     if (typeof parsed.error === "string" && parsed.error !== "") reason = parsed.error;
+    if (Array.isArray(parsed.problems)) problems = parsed.problems.map(String);
   } catch {
     // Not JSON (a proxy's page): the status says enough.
   }
@@ -53,7 +57,7 @@ export function refusalOf(status: number, body: string, retryAfter: string | nul
     const wait = retryAfter === null ? "" : ` Try again in ${retryAfter} s.`;
     return new ApiError(status, `${reason ?? "Too many requests."}${wait}`);
   }
-  return new ApiError(status, reason ?? `The server answered ${status}.`);
+  return new ApiError(status, reason ?? `The server answered ${status}.`, problems);
 }
 
 export function createApi(): Api {
@@ -67,7 +71,7 @@ export function createApi(): Api {
     send: <T>(method: "POST" | "PUT" | "DELETE", path: string, body?: unknown) =>
       request<T>(method, addressOf(path), body ?? {}),
 
-    upload<T>(path: string, file: Blob, progress: (sent: number) => void): Promise<T> {
+    upload<T>(path: string, file: File, progress: (sent: number) => void): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         const xhr = new XMLHttpRequest();
         let stall: ReturnType<typeof setTimeout> | undefined;
@@ -79,7 +83,8 @@ export function createApi(): Api {
           clearTimeout(stall);
           reject(new ApiError(0, message));
         };
-        xhr.open("PUT", addressOf(path));
+        // The name gives the stored file its base name and, for an archive, the ending the app installs it by.
+        xhr.open("PUT", addressOf(path, { name: file.name }));
         xhr.setRequestHeader("content-type", file.type || "application/octet-stream");
         if (api.csrf !== undefined) xhr.setRequestHeader("x-csrf-token", api.csrf);
         xhr.upload.onprogress = (event) => {

@@ -1,6 +1,6 @@
 // A record's members as a form: plain members edited as text, whole numbers checked before they
-// go, texts by language as rows. The form writes back only the members it shows, over the record
-// it was read from, so members the console does not edit travel back as they came.
+// go, texts by language as rows. The form gives back only the members it shows: the server keeps
+// the others as they were.
 import { readTexts, textsProblem, writeTexts, type LanguageText } from "./texts.ts";
 
 export type FieldKind = "text" | "long" | "number" | "colour";
@@ -30,14 +30,13 @@ export function formOf(record: WireRow, fields: readonly Field[], texts: readonl
   };
 }
 
-/** The record with the form's members written in, or the first reason it cannot be. */
-export function recordOf(
-  base: WireRow,
+/** The form's members as the record carries them, or the first reason they cannot be. */
+export function membersOf(
   form: RecordForm,
   fields: readonly Field[],
   texts: readonly TextsField[],
 ): { record: WireRow } | { problem: string } {
-  const record: WireRow = { ...base };
+  const record: WireRow = {};
   for (const { member, label, kind } of fields) {
     const value = form.values[member] ?? "";
     if (kind !== "number") {

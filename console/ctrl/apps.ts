@@ -1,9 +1,8 @@
 // The apps of the family: the list, and one app's record with its names, colours, texts and keys.
 import { reactive } from "vue";
-import type { APPS } from "../../src/protocol/tables.ts";
-import type { WireMember } from "../../src/protocol/tables.ts";
+import type { APPS, WireMember } from "../../src/protocol/tables.ts";
 import type { Api } from "../api.ts";
-import { formOf, recordOf, type Field, type RecordForm, type TextsField, type WireRow } from "../fields.ts";
+import { formOf, membersOf, type Field, type RecordForm, type TextsField, type WireRow } from "../fields.ts";
 import { displayName } from "../texts.ts";
 import { idle, taskRunner, type TaskState } from "./task.ts";
 
@@ -108,7 +107,7 @@ export function createAppEditorCtrl(api: Api, appId: number) {
 
     async save(): Promise<void> {
       if (!state.record) return;
-      const written = recordOf(state.record, state.form, APP_FIELDS, APP_TEXTS);
+      const written = membersOf(state.form, APP_FIELDS, APP_TEXTS);
       if ("problem" in written) {
         state.error = written.problem;
         return;

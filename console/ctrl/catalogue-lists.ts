@@ -11,7 +11,7 @@ const CATEGORY_TEXTS: readonly TextsField<WireMember<typeof CATEGORIES>>[] = NAM
 const CROSSAD_TEXTS: readonly TextsField<WireMember<typeof CROSSADS>>[] = NAMES;
 const CROSSAD_FIELDS: readonly Field<WireMember<typeof CROSSADS>>[] = [
   { member: "bundle", label: "Store package id", kind: "text" },
-  { member: "icon", label: "Icon file", kind: "text" },
+  { member: "icon", label: "Icon file (published, under mcicon/)", kind: "text" },
 ];
 
 export const createCategoriesCtrl = (api: Api, appId: number) =>

@@ -4,11 +4,13 @@ import type { Api } from "../api.ts";
 import { shownTime } from "../when.ts";
 import { idle, taskRunner, type TaskState } from "./task.ts";
 
+/** One rating, with the model and system of the device that sent it (null when it never synced). */
 export interface FeedbackEntry {
   rating: number;
   ratingtxt: string;
-  device: string;
-  version: string;
+  device: string | null;
+  os: string | null;
+  version: string | null;
   time: number | string;
 }
 
@@ -28,6 +30,7 @@ export function createFeedbackCtrl(api: Api, appId: number) {
     ratings: RATINGS,
     stars: (rating: number) => "★".repeat(rating) + "☆".repeat(5 - rating),
     time: shownTime,
+    system: (entry: FeedbackEntry) => [entry.os, entry.version].filter((part) => part !== null).join(" ") || "unknown",
 
     async load(): Promise<void> {
       const rating = state.rating === 0 ? undefined : state.rating;

@@ -4,10 +4,10 @@
 // why it refuses it.
 import { reactive } from "vue";
 import type { ITEMS, WireMember } from "../../src/protocol/tables.ts";
-import { formOf, recordOf, type Field, type RecordForm, type TextsField } from "../fields.ts";
+import { formOf, membersOf, type Field, type RecordForm, type TextsField } from "../fields.ts";
 import { displayName } from "../texts.ts";
 import type { ConsoleContext } from "./context.ts";
-import { imageAddress, itemName, KINDS, type ItemRow } from "./items.ts";
+import { itemName, KINDS, type ItemRow } from "./items.ts";
 import { idle, messageOf, taskRunner, type TaskState } from "./task.ts";
 
 type ItemMember = WireMember<typeof ITEMS>;
@@ -127,9 +127,6 @@ export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number,
     get title(): string {
       return state.item ? itemName(state.item) : `Item ${itemId}`;
     },
-    get image(): string | undefined {
-      return state.item && imageAddress(state.item);
-    },
     listPath: `/apps/${appId}/items`,
 
     async load(): Promise<void> {
@@ -144,7 +141,7 @@ export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number,
 
     async save(): Promise<void> {
       if (!state.item) return;
-      const written = recordOf(state.item, state.form, ITEM_FIELDS, ITEM_TEXTS);
+      const written = membersOf(state.form, ITEM_FIELDS, ITEM_TEXTS);
       if ("problem" in written) {
         state.error = written.problem;
         return;

@@ -1,10 +1,11 @@
 // An app's items: the list with each item's state, and a new item, which opens in its editor.
 import { reactive } from "vue";
-import { ITEM_FOLDERS, itemFolderOf, itemImagePath } from "../../src/protocol/file-names.ts";
+import { ITEM_FOLDERS } from "../../src/protocol/file-names.ts";
 import type { WireRow } from "../fields.ts";
 import { displayName, writeTexts } from "../texts.ts";
 import type { ConsoleContext } from "./context.ts";
-import { idle, taskRunner } from "./task.ts";
+import { draftLine, readDraft, type DraftInfo } from "./draft.ts";
+import { idle, taskRunner, type TaskState } from "./task.ts";
 
 export interface ItemRow extends WireRow {
   id: number;
@@ -20,25 +21,30 @@ export const itemName = (item: WireRow): string => displayName(item.names, `Item
 export const kindLabel = (item: WireRow): string =>
   KINDS.find((kind) => kind.value === Number(item.someKey))?.label ?? "Unknown kind";
 
-/** The item's picture as the content server serves it, when it has one. */
-export function imageAddress(item: WireRow): string | undefined {
-  const folder = itemFolderOf(item.someKey);
-  return folder && typeof item.img === "string" && item.img !== "" ? itemImagePath(folder, item.img) : undefined;
+export interface ItemsState extends TaskState {
+  items: ItemRow[] | undefined;
+  draft: DraftInfo | undefined;
 }
 
 export function createItemsCtrl({ api, go }: ConsoleContext, appId: number) {
-  const state = reactive({ ...idle(), items: undefined as ItemRow[] | undefined });
+  const state = reactive<ItemsState>({ ...idle(), items: undefined, draft: undefined });
   const run = taskRunner(state);
   return {
     state,
     name: itemName,
     kind: kindLabel,
-    image: imageAddress,
     editorPath: (item: ItemRow) => `/apps/${appId}/items/${item.id}`,
 
+    get draftLine(): string {
+      return state.draft ? draftLine(state.draft) : "";
+    },
+
+    /** Newest first, as the items are edited (the draft, where there is one). */
     async load(): Promise<void> {
-      const items = await run(() => api.get<ItemRow[]>(`apps/${appId}/items`));
-      if (items) state.items = [...items].sort((a, b) => Number(b.id) - Number(a.id));
+      const loaded = await run(() => Promise.all([api.get<ItemRow[]>(`apps/${appId}/items`), readDraft(api)]));
+      if (!loaded) return;
+      state.items = [...loaded[0]].sort((a, b) => Number(b.id) - Number(a.id));
+      state.draft = loaded[1];
     },
 
     /** A map with an English name to start from; the publisher fills in the rest in the editor. */

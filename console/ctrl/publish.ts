@@ -1,9 +1,11 @@
 // What an app of the family would get on its first start once the drafts are published, and the
-// button that publishes them: one new catalogue version, which every app syncs from then on.
+// buttons that publish them (one new catalogue version, which every app syncs from then on) or
+// drop them.
 import { reactive } from "vue";
 import type { SyncAnswer } from "../../src/protocol/answer.ts";
 import type { Api } from "../api.ts";
 import { displayName } from "../texts.ts";
+import { draftLine, readDraft, type DraftInfo } from "./draft.ts";
 import { itemName, kindLabel } from "./items.ts";
 import { idle, taskRunner, type TaskState } from "./task.ts";
 
@@ -22,12 +24,26 @@ export interface PreviewState extends TaskState {
   answer: SyncAnswer | undefined;
   /** The answer as sent, for a look at every member. */
   text: string;
-  version: number | undefined;
+  draft: DraftInfo | undefined;
+  confirmingDrop: boolean;
 }
 
 export function createPublishCtrl(api: Api, appId: number) {
-  const state = reactive<PreviewState>({ ...idle(), answer: undefined, text: "", version: undefined });
+  const state = reactive<PreviewState>({
+    ...idle(),
+    answer: undefined,
+    text: "",
+    draft: undefined,
+    confirmingDrop: false,
+  });
   const run = taskRunner(state);
+
+  const refresh = async () => {
+    const [answer, draft] = await Promise.all([api.get<SyncAnswer[]>(`apps/${appId}/preview`), readDraft(api)]);
+    state.answer = answer[0];
+    state.text = JSON.stringify(answer, null, 2);
+    state.draft = draft;
+  };
 
   return {
     state,
@@ -35,6 +51,10 @@ export function createPublishCtrl(api: Api, appId: number) {
     get app(): string {
       const app = state.answer?.appArr[0];
       return app ? displayName(app.names, `App ${appId}`) : `App ${appId}`;
+    },
+
+    get draftLine(): string {
+      return state.draft ? draftLine(state.draft) : "";
     },
 
     /** The answer's lists, one line per record. */
@@ -69,16 +89,28 @@ export function createPublishCtrl(api: Api, appId: number) {
     },
 
     async load(): Promise<void> {
-      const answer = await run(() => api.get<SyncAnswer[]>(`apps/${appId}/preview`));
-      state.answer = answer?.[0];
-      state.text = answer ? JSON.stringify(answer, null, 2) : "";
+      await run(refresh);
     },
 
     async publish(): Promise<void> {
-      const published = await run(() => api.send<{ version: number }>("POST", "publish"));
-      if (!published) return;
-      state.version = published.version;
-      state.notice = `Published: catalogue version ${published.version}.`;
+      const published = await run(async () => {
+        const answer = await api.send<{ version: number }>("POST", "publish");
+        await refresh();
+        return answer;
+      });
+      if (published) state.notice = `Published: the apps now sync catalogue version ${published.version}.`;
+    },
+
+    askDrop(asking: boolean): void {
+      state.confirmingDrop = asking;
+    },
+
+    async drop(): Promise<void> {
+      state.confirmingDrop = false;
+      await run(async () => {
+        await api.send("DELETE", "draft");
+        await refresh();
+      }, "The unpublished changes were dropped.");
     },
   };
 }

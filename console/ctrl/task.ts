@@ -1,13 +1,16 @@
 // What every screen shows of its work: busy while a request runs, the server's refusal, or a
 // line saying what was done. One request at a time per screen, so a double click sends once.
+import { ApiError } from "../api.ts";
 
 export interface TaskState {
   busy: boolean;
   error: string;
+  /** The lines of a refusal that listed what to fix. */
+  problems: readonly string[];
   notice: string;
 }
 
-export const idle = (): TaskState => ({ busy: false, error: "", notice: "" });
+export const idle = (): TaskState => ({ busy: false, error: "", problems: [], notice: "" });
 
 export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -20,6 +23,7 @@ export function taskRunner(state: TaskState) {
     if (state.busy) return undefined;
     state.busy = true;
     state.error = "";
+    state.problems = [];
     state.notice = "";
     try {
       const result = await work();
@@ -27,6 +31,7 @@ export function taskRunner(state: TaskState) {
       return result;
     } catch (error) {
       state.error = messageOf(error);
+      if (error instanceof ApiError) state.problems = error.problems;
       return undefined;
     } finally {
       state.busy = false;
