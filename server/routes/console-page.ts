@@ -5,8 +5,6 @@ import fastifyStatic, { type SetHeadersResponse } from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { basename } from "node:path";
 
-export const CONSOLE_PREFIX = "/console/";
-
 const PAGE_HEADERS = {
   "content-security-policy": "default-src 'self'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
   "x-frame-options": "DENY",
@@ -26,10 +24,10 @@ function setHeaders(response: SetHeadersResponse, path: string): void {
 export async function consolePageRoutes(app: FastifyInstance, options: { pageDir: string }): Promise<void> {
   await app.register(fastifyStatic, {
     root: options.pageDir,
-    prefix: CONSOLE_PREFIX,
-    decorateReply: false,
-    // "/console" leads to "/console/", where the page's relative addresses hold.
+    // Given without its slash, so that "/console" leads to "/console/", where the page's relative addresses hold.
+    prefix: "/console",
     redirect: true,
+    decorateReply: false,
     cacheControl: false,
     setHeaders,
   });
