@@ -20,9 +20,14 @@ const config: CapacitorConfig = {
   appName: app.displayName,
   // The phones' web build, apart from dist/ which the content server serves to browsers.
   webDir: "dist-native",
-  android: { includePlugins: includedPlugins(root, "android", app.firebase) },
+  // Content never under the system bars: on Android 15, whose edge-to-edge layout a target SDK
+  // of 35 enforces, the WebView is given margins the size of the bars (safe-area insets stay 0
+  // there); elsewhere the status bar sits above the WebView (StatusBar below).
+  android: { adjustMarginsForEdgeToEdge: "auto", includePlugins: includedPlugins(root, "android", app.firebase) },
   ios: { includePlugins: includedPlugins(root, "ios", app.firebase) },
   plugins: {
+    // Light bar with dark icons, as the default style draws them on a light theme.
+    StatusBar: { overlaysWebView: false, backgroundColor: "#ffffff" },
     // The database is the app's own cache, refilled by every sync: iOS keeps it out of the
     // user's Documents, where it would show in the Files app.
     CapacitorSQLite: { iosDatabaseLocation: "Library/CapacitorDatabase" },

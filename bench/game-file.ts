@@ -43,7 +43,7 @@ try {
   const handoff = createNodeHandoff({
     root,
     folder: join(base, "handoff"),
-    openWithGame: async () => {},
+    openWithGame: async () => true,
     log: createLineLog(true),
   });
   execFileSync("unzip", ["-q", archive, "-d", join(base, "unpacked")]);

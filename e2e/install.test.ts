@@ -128,8 +128,8 @@ const KINDS = {
   mod: { tab: 1, directory: "mod", expectInstalled: expectPacks },
   seed: {
     tab: 2,
-    directory: "minecraftpe",
-    expectInstalled: (page: Page, b: string) => expectWorldIn(page, "minecraftpe", b),
+    directory: "minecraftWorlds",
+    expectInstalled: (page: Page, b: string) => expectWorldIn(page, "minecraftWorlds", b),
   },
 } as const;
 
@@ -156,7 +156,7 @@ describe("the typical road to an installed item", () => {
   it.each([
     { name: "a map lands in minecraftWorlds", kind: "map" as const },
     { name: "a mod lands in resource_packs and behavior_packs", kind: "mod" as const },
-    { name: "a seed lands in minecraftpe", kind: "seed" as const },
+    { name: "a seed lands in minecraftWorlds", kind: "seed" as const },
   ])("$name", ({ kind }) =>
     withCard({ premium: false, tab: KINDS[kind].tab }, {}, async (app, card) => {
       const downloads = recordDownloads(app.page);

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildArchive, type ArchiveLayout } from "../server/demo/archives.ts";
 import { writeZip } from "../server/demo/zip.ts";
 import { tempDir } from "../server/testing/server-fixture.ts";
-import type { GameFileKind } from "../src/platform/ports/game.ts";
+import type { GameFile, GameFileKind } from "../src/platform/ports/game.ts";
 import { readZipDirectory } from "../src/platform/zip/directory.ts";
 import { databaseCases } from "../test/contracts/database.ts";
 import { downloaderCases } from "../test/contracts/downloader.ts";
@@ -110,9 +110,58 @@ describe("Database port on the SQLite plugin's web side (jeep-sqlite, sql.js)", 
   });
 });
 
-describe.each(["handoff", "direct"] as const)("Files port on Filesystem's IndexedDB side, %s road", (road) => {
-  it.each(filesCases.map((c) => c.name))("%s", async (name) => {
-    expect(await call("runFilesCase", name, road)).toBeNull();
+describe.each(["handoff", "direct", "direct, the game's folder in its external files"] as const)(
+  "Files port on Filesystem's IndexedDB side, %s road",
+  (road) => {
+    it.each(filesCases.map((c) => c.name))("%s", async (name) => {
+      expect(await call("runFilesCase", name, road)).toBeNull();
+    });
+  },
+);
+
+const EXTERNAL = "Android/data/com.mojang.minecraftpe/files/games/com.mojang";
+const SHARED = "games/com.mojang";
+
+describe("The direct road's game folder, chosen at start-up over Filesystem's web side", () => {
+  it.each([
+    {
+      name: "the game's external files, when the game keeps its folder there",
+      present: [`${EXTERNAL}/minecraftWorlds/`, `${SHARED}/minecraftpe/options.txt`],
+      chosen: { road: "direct", gameFolder: EXTERNAL },
+    },
+    {
+      name: "the shared games/com.mojang of an older game, known by the game's settings",
+      present: [`${SHARED}/minecraftpe/options.txt`, `${SHARED}/minecraftWorlds/`],
+      chosen: { road: "direct", gameFolder: SHARED },
+    },
+    {
+      name: "the hand-off, when only folders an earlier install made are on shared storage",
+      present: [`${SHARED}/minecraftWorlds/`, `${SHARED}/minecraftpe/`],
+      chosen: { road: "handoff" },
+    },
+    { name: "the hand-off, when the game keeps no folder on shared storage", present: [], chosen: { road: "handoff" } },
+  ])("$name", async ({ present, chosen }) => {
+    expect(await call("chooseGameFolder", "direct", present)).toEqual(chosen);
+  });
+
+  it("the hand-off road looks at no folder", async () => {
+    expect(await call("chooseGameFolder", "handoff", [`${EXTERNAL}/`])).toEqual({ road: "handoff" });
+  });
+
+  it.each([
+    {
+      name: "the game's folders go to where the game keeps them",
+      address: "file:///storage/emulated/0/games/com.mojang/minecraftWorlds/w/level.dat",
+      place: `${EXTERNAL}/minecraftWorlds/w/level.dat`,
+    },
+    {
+      name: "an address elsewhere on shared storage stays where it says",
+      address: "file:///storage/emulated/0/games/other/notes.txt",
+      place: "games/other/notes.txt",
+    },
+  ])("$name", async ({ address, place }) => {
+    const layout = { road: "direct", gameFolder: EXTERNAL } as const;
+    expect(await call("whereWritten", layout, address)).toEqual({ directory: "EXTERNAL_STORAGE", path: place });
   });
 });
 
@@ -125,6 +174,37 @@ describe("Downloader port on File Transfer's web side", () => {
 describe("Extractor port: the app's reader over Filesystem", () => {
   it.each(extractorCases.map((c) => c.name))("%s", async (name) => {
     expect(await call("runExtractorCase", name, servers)).toBeNull();
+  });
+});
+
+describe("GameHandoff port: the file handed to the game, taken or not", () => {
+  const file: GameFile = {
+    address: "file:///cache/handoff/sky-island.mcworld",
+    name: "sky-island.mcworld",
+    kind: "mcworld",
+    size: 10,
+    manifests: [],
+  };
+
+  it.each([
+    { name: "the player opens it with the game", accept: true },
+    { name: "the player closes the choice", accept: false },
+  ])("Android's intent (the plugin's web side asks the player): $name", async ({ accept }) => {
+    const asked: string[] = [];
+    page.once("dialog", (dialog) => {
+      asked.push(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+    expect(await call("openGameFile", "intent", file)).toEqual({ taken: accept, error: null });
+    expect(asked).toEqual(["Open sky-island.mcworld with com.mojang.minecraftpe?"]);
+  });
+
+  it.each([
+    { answer: "pick", outcome: { taken: true, error: null } },
+    { answer: "close", outcome: { taken: false, error: null } },
+    { answer: "fail", outcome: { taken: null, error: "Share sheet broke" } },
+  ] as const)("iOS's share sheet: $answer", async ({ answer, outcome }) => {
+    expect(await call("openGameFile", "shareSheet", file, answer)).toEqual(outcome);
   });
 });
 

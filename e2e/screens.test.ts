@@ -412,3 +412,46 @@ describe("at a phone's size", () => {
       expect(back.width).toBeCloseTo(back.height, 0);
     }));
 });
+
+describe("ads consent and the banner's room", () => {
+  /** The bottom edge of the app and the top edge of the banner, in CSS pixels. */
+  const edges = (app: App) =>
+    app.page.evaluate(() => ({
+      app: document.querySelector("ion-app")!.getBoundingClientRect().bottom,
+      banner: document.getElementById("ad-banner")?.getBoundingClientRect().top,
+      view: window.innerHeight,
+    }));
+
+  it.each([
+    { name: "consent", button: "Consent", banner: "Ad banner" },
+    { name: "no consent", button: "Do not consent", banner: "Ad banner (not personalised)" },
+  ])("where the law asks, the form comes before the first ad; $name", ({ button, banner }) =>
+    inApp(
+      async (app) => {
+        const form = app.page.getByRole("dialog", { name: "Ads consent" });
+        await form.waitFor();
+        expect(await app.ads.banner.count()).toBe(0);
+        await form.getByRole("button", { name: button, exact: true }).click();
+        await app.ads.banner.waitFor();
+        expect(await app.ads.banner.textContent()).toBe(banner);
+      },
+      { storage: { "dev.consent": "ask" } },
+    ),
+  );
+
+  it("the app ends above the banner, and takes the whole view again while it is hidden", () =>
+    inApp(async (app) => {
+      await app.waitForHome(APP_NAME);
+      await app.ads.banner.waitFor();
+      const shown = await edges(app);
+      expect(shown.app).toBe(shown.banner);
+      expect(shown.view - shown.app).toBe(50);
+      await app.home.mainButton(APP_NAME).click();
+      await app.list.cards.first().waitFor();
+      const card = await app.list.findCard(false);
+      await app.list.open(card);
+      await app.ads.interstitial.waitFor();
+      const hidden = await edges(app);
+      expect([hidden.app, hidden.banner]).toEqual([hidden.view, undefined]);
+    }));
+});

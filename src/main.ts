@@ -39,6 +39,7 @@ import { createStartupStatus } from "./startup/status.ts";
 import { runFirstStart, runReturningStart } from "./startup/sync.ts";
 import { createStrings } from "./strings/strings.ts";
 import AppShell from "./templates/app.vue";
+import { makeRoomForBanner } from "./templates/banner-room.ts";
 import { createRetainedScreens } from "./templates/retained.ts";
 import { createAppRouter } from "./templates/router.ts";
 import { IMAGE_CACHE, SCREEN_CONTEXT, STARTUP_STATUS } from "./templates/screen-setup.ts";
@@ -89,6 +90,7 @@ const platform: Platform = Capacitor.isNativePlatform()
   : browserPlatform();
 
 const context = createScreenContext({ platform, state, strings });
+makeRoomForBanner(platform.ads);
 
 const app = createApp(AppShell, { retained, stars })
   .use(IonicVue, { animated: false, swipeBackEnabled: false, backButtonText: "", mode: "md" })

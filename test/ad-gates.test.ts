@@ -1,14 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAdGates } from "../src/monetisation/ad-gates.ts";
-import { createScriptedAds } from "./doubles/ads.ts";
+import { createLineLog } from "../src/platform/node/log.ts";
+import { createScriptedAds, type AdsScript } from "./doubles/ads.ts";
 import { createRecordingScreens } from "./doubles/screens.ts";
 import { nodeTimers } from "../src/platform/node/timers.ts";
 
-function setUp(script: { interstitial?: boolean; rewarded?: boolean } = {}) {
-  const ads = createScriptedAds(script);
+const gatesOver = (ads: ReturnType<typeof createScriptedAds>, log = createLineLog(false)) => {
   const screens = createRecordingScreens();
-  const gates = createAdGates({ ads, timers: nodeTimers, screens });
-  gates.appodealinit("demo-key");
+  return { screens, log, gates: createAdGates({ ads, timers: nodeTimers, screens, log }) };
+};
+
+async function setUp(script: AdsScript = {}) {
+  const ads = createScriptedAds(script);
+  const { screens, gates } = gatesOver(ads);
+  await gates.appodealinit("demo-key");
   ads.calls.length = 0;
   const targets = () => screens.navigations.map((n) => `${n.route} ${n.params.mapid}`);
   return { ads, screens, gates, targets };
@@ -18,23 +23,49 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe("appodealinit", () => {
-  it("switches logging and test mode off, asks for the three types and their events, shows the banner", () => {
+  it("switches logging and test mode off, asks for the three types and their events, then consent, shows the banner", async () => {
     const ads = createScriptedAds();
-    createAdGates({ ads, timers: nodeTimers, screens: createRecordingScreens() }).appodealinit("key-29");
+    await gatesOver(ads).gates.appodealinit("key-29");
     expect(ads.calls).toEqual([
       "setLogging false",
       "setTesting false",
       "initialize key-29 interstitial,banner,rewarded",
       "enableEvents interstitial,banner,rewarded",
+      "requestConsent",
+      "setPersonalised true",
       "showBanner",
     ]);
+    expect(ads.bannerVisible).toBe(true);
+  });
+
+  it.each([
+    { name: "a yes", answer: true, personalised: true, logged: false },
+    { name: "a no", answer: false, personalised: false, logged: false },
+    { name: "a consent form that fails", answer: new Error("form unavailable"), personalised: false, logged: true },
+  ])("asks no ad before the consent is settled; $name makes the ads personalised: $personalised", async (c) => {
+    const ads = createScriptedAds({ consent: "asked" });
+    const { gates, log, screens } = gatesOver(ads);
+    const init = gates.appodealinit("key-29");
+    gates.interstitialGate("details", { mapid: 3, catid: 1 }, "immediate");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ads.calls.slice(4)).toEqual(["requestConsent", "hideBanner"]);
+    expect(screens.navigations).toEqual([]);
+
+    ads.answerConsent(c.answer);
+    await init;
+    await vi.advanceTimersByTimeAsync(0);
+    // The gate hid the banner: it stays hidden behind the interstitial asked for now.
+    expect(ads.calls.slice(6)).toEqual([`setPersonalised ${c.personalised}`, "showInterstitial"]);
+    expect(ads.showing).toBe("interstitial");
+    expect(log.lines.some((l) => l.startsWith("ERROR ADS CONSENT"))).toBe(c.logged);
+    ads.close("interstitial");
     expect(ads.bannerVisible).toBe(true);
   });
 });
 
 describe("interstitial gate", () => {
   it("hides the banner, asks for the ad 100 ms later, and navigates 100 ms after the close (delayed)", async () => {
-    const { ads, gates, targets } = setUp();
+    const { ads, gates, targets } = await setUp();
     gates.interstitialGate("details", { mapid: 7, catid: 2 }, "delayed");
     expect(ads.bannerVisible).toBe(false);
     await vi.advanceTimersByTimeAsync(99);
@@ -51,7 +82,7 @@ describe("interstitial gate", () => {
   });
 
   it("navigates as the ad closes in the immediate variant", async () => {
-    const { ads, gates, targets } = setUp();
+    const { ads, gates, targets } = await setUp();
     gates.interstitialGate("details", { mapid: 0, catid: 0 }, "immediate");
     await vi.advanceTimersByTimeAsync(100);
     ads.close("interstitial");
@@ -59,7 +90,7 @@ describe("interstitial gate", () => {
   });
 
   it("navigates exactly once per item when three free items are opened one after the other", async () => {
-    const { ads, gates, targets } = setUp();
+    const { ads, gates, targets } = await setUp();
     for (const mapid of [1, 2, 3]) {
       gates.interstitialGate("details", { mapid, catid: 1 }, "delayed");
       await vi.advanceTimersByTimeAsync(100);
@@ -74,7 +105,7 @@ describe("interstitial gate", () => {
     ["the SDK has no ad", false],
     ["the SDK fails to answer", "fails"],
   ] as const)("navigates at once and leaves the banner hidden when %s", async (_, answer) => {
-    const { ads, gates, targets } = setUp({ interstitial: answer === false ? false : true });
+    const { ads, gates, targets } = await setUp({ interstitial: answer === false ? false : true });
     if (answer === "fails") ads.showInterstitial = () => Promise.reject(new Error("no fill"));
     gates.interstitialGate("details", { mapid: 5, catid: 1 }, "delayed");
     await vi.advanceTimersByTimeAsync(100);
@@ -83,7 +114,7 @@ describe("interstitial gate", () => {
   });
 
   it("withdraws the handler of an ad that never showed when the next gate registers", async () => {
-    const { ads, gates, targets } = setUp({ interstitial: false });
+    const { ads, gates, targets } = await setUp({ interstitial: false });
     gates.interstitialGate("details", { mapid: 1, catid: 1 }, "delayed");
     await vi.advanceTimersByTimeAsync(100);
     ads.script.interstitial = true;
@@ -99,7 +130,7 @@ describe("interstitial gate", () => {
 
 describe("rewarded gate", () => {
   it("asks for the video 1000 ms later with its placement and runs the action when it closes", async () => {
-    const { ads, gates } = setUp();
+    const { ads, gates } = await setUp();
     const action = vi.fn();
     gates.rewardedGate(action);
     expect(ads.bannerVisible).toBe(false);
@@ -114,7 +145,7 @@ describe("rewarded gate", () => {
   });
 
   it("starts each of two premium downloads once when both videos are closed", async () => {
-    const { ads, gates } = setUp();
+    const { ads, gates } = await setUp();
     const downloads: string[] = [];
     for (const file of ["a.zip", "b.zip"]) {
       gates.rewardedGate(() => downloads.push(file));
@@ -125,7 +156,7 @@ describe("rewarded gate", () => {
   });
 
   it("leaves the banner hidden for a video that cannot load, and never runs that download later", async () => {
-    const { ads, gates } = setUp({ rewarded: false });
+    const { ads, gates } = await setUp({ rewarded: false });
     const downloads: string[] = [];
     gates.rewardedGate(() => downloads.push("unwatched.zip"));
     await vi.advanceTimersByTimeAsync(1000);

@@ -207,7 +207,11 @@ export async function serveInstallCatalogue(): Promise<InstallServer> {
   };
 }
 
-export const APP_RECORD = { id: 29, bundle: "com.blockworks.mcpe.catalogue" } as StoredApp;
+export const APP_RECORD = {
+  id: 29,
+  bundle: "com.blockworks.mcpe.catalogue",
+  names: { en: "Maps & Mods for MCPE" },
+} as Partial<StoredApp> as StoredApp;
 export const GAMES = "file:///storage/emulated/0/games/com.mojang/";
 
 export async function openInstallPhone(contentServer: string, overrides: Partial<Platform> = {}) {

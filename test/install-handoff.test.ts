@@ -98,12 +98,35 @@ describe("the hand-off road", () => {
     expect(phone.platform.log.lines.some((l) => l.startsWith("ERROR GAME FILE ="))).toBe(true);
   });
 
-  it("a phone that cannot open the file with the game is told, and nothing counts as installed", async () => {
-    game.refuse = new Error("No Activity found to handle Intent");
-    const run = await install(0, "caves-and-cliffs.mcworld");
+  it.each([
+    {
+      name: "a phone that cannot open the file with the game",
+      fail: (): void => void (game.refuse = new Error("No Activity found to handle Intent")),
+      message: "handoffFailed" as const,
+      logged: true,
+    },
+    {
+      name: "a chooser closed without taking the file",
+      fail: (): void => void (game.declined = true),
+      message: "handoffDeclined" as const,
+      logged: false,
+    },
+  ])("$name is told; nothing counts as sent, the earlier record stays as it was", async ({ fail, message, logged }) => {
+    const item = { id: 4, upd: 100 };
+    const first = await drive(downFile(phone.context(0, item), "caves-and-cliffs.mcworld"), "the first hand-off");
+    await drive(first.cleanedUp, "the first record");
+    const before = await phone.installs.all();
+    phone.screens.dialogs.length = 0;
+    fail();
+    const run = await drive(
+      downFile(phone.context(0, { ...item, upd: 200 }, true), "caves-and-cliffs.mcworld"),
+      "the update",
+    );
     expect([run.installed, run.sent]).toEqual([false, undefined]);
-    expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings[INSTALL_MESSAGES.handoffFailed]]);
-    expect(phone.platform.log.lines.some((l) => l.includes("No Activity found"))).toBe(true);
+    expect(phone.screens.dialogs.map((d) => d.title)).toEqual([phone.strings[INSTALL_MESSAGES[message]]]);
+    expect(await phone.installs.all()).toEqual(before);
+    expect(before.map((r) => r.stamp)).toEqual([100]);
+    expect(phone.platform.log.lines.some((l) => l.includes("No Activity found"))).toBe(logged);
   });
 
   describe("the duplicate rule, judged from the install records", () => {

@@ -58,8 +58,8 @@ describe("the player's own content", () => {
     const installed = (await phone.installs.all()).flatMap((r) => phone.createdOf(r));
     expect(installed.map((p) => p.slice(GAMES.length)).sort()).toEqual([
       "behavior_packs/Ores Behaviour",
+      "minecraftWorlds/Seed Spawn",
       "minecraftWorlds/caves-and-cliffs-2",
-      "minecraftpe/Seed Spawn",
       "mod/readme-2.txt",
       "resource_packs/Ores Resource-2",
     ]);

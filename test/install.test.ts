@@ -57,10 +57,10 @@ describe("routing of the demo archives", () => {
       expected: under("Castle Siege", DEMO_WORLD),
     },
     {
-      name: "a seed zip lands in minecraftpe",
+      name: "a seed zip lands among the worlds, where the game reads them",
       someKey: 2,
       file: "village-at-spawn.zip",
-      folder: "minecraftpe",
+      folder: "minecraftWorlds",
       expected: under("Village at Spawn", DEMO_WORLD),
     },
   ])(

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { downFile } from "../src/install/down-file.ts";
 import { INSTALL_TARGETS } from "../src/install/folders.ts";
 import { sentBefore } from "../src/install/library.ts";
-import { createInstallRecords, type InstallRecord } from "../src/store/installs.ts";
+import { createInstallRecords, type CreatedEntry, type InstallRecord } from "../src/store/installs.ts";
 import { drive, driveUntil, GAMES, useInstallPhones, type InstallPhone } from "./install-fixture.ts";
 
 const phones = useInstallPhones();
@@ -24,6 +24,24 @@ async function playersOwnContent(): Promise<void> {
   await phone.put(GAMES + "minecraftWorlds/My Own World/level.dat", "mine");
   await phone.put(GAMES + "resource_packs/My Pack/manifest.json", "{}");
   await phone.put(GAMES + "minecraftpe/options.txt", "gfx=1");
+}
+
+/** Uninstalls a direct-road record of an item of `kind` that names `created`, as an earlier version may have written it. */
+async function uninstallRecorded(kind: number, created: CreatedEntry[]): Promise<void> {
+  await phone.installs.add({
+    itemId: 1,
+    kind,
+    names: { en: "x" },
+    img: "",
+    stamp: 0,
+    packs: [],
+    sent: null,
+    road: "direct",
+    installedAt: 1,
+    created,
+  });
+  const [record] = await phone.installs.all();
+  await phone.uninstall(record!);
 }
 
 const tops = async (folder: string) => (await phone.tree(GAMES + folder)).filter((p) => /^[^/]+\/?$/.test(p));
@@ -61,7 +79,7 @@ describe("install, record, uninstall", () => {
       file: "island-survival-template.mctemplate",
       created: ["world_templates/island-survival-template"],
     },
-    { name: "a seed", someKey: 2, file: "village-at-spawn.zip", created: ["minecraftpe/Village at Spawn"] },
+    { name: "a seed", someKey: 2, file: "village-at-spawn.zip", created: ["minecraftWorlds/Village at Spawn"] },
   ])(
     "$name: the record names what it created; uninstalling leaves the folders as they were",
     async ({ someKey, file, created }) => {
@@ -113,26 +131,26 @@ describe("install, record, uninstall", () => {
   it("never removes what a record names outside a single entry of a game folder", async () => {
     await playersOwnContent();
     const before = await phone.tree(GAMES);
-    await phone.installs.add({
-      itemId: 1,
-      kind: 0,
-      names: { en: "x" },
-      img: "",
-      stamp: 0,
-      packs: [],
-      sent: null,
-      road: "direct",
-      installedAt: 1,
-      created: [
+    await uninstallRecorded(
+      0,
+      [
         GAMES + "minecraftWorlds/",
         GAMES + "minecraftWorlds/My Own World/level.dat",
         GAMES + "minecraftWorlds/../resource_packs",
         GAMES,
       ].map((path) => ({ path })),
-    });
-    const [record] = await phone.installs.all();
-    await phone.uninstall(record!);
+    );
     expect(await phone.tree(GAMES)).toEqual(before);
+  });
+
+  it("uninstalls a seed that an earlier version placed in minecraftpe, leaving the game's settings there", async () => {
+    await playersOwnContent();
+    const before = await phone.tree(GAMES);
+    await phone.put(GAMES + "minecraftpe/Old Seed/level.dat", "seed world");
+    const seed = GAMES + "minecraftpe/Old Seed";
+    await uninstallRecorded(2, [{ path: seed, files: await phone.platform.files.walk(seed) }]);
+    expect(await phone.tree(GAMES)).toEqual(before);
+    expect(await phone.installs.all()).toEqual([]);
   });
 
   it("keeps its table across runs: created when missing, read back by the next run", async () => {

@@ -43,7 +43,7 @@ describe("building the details screen", () => {
   it.each([
     [0, "map", "file:///storage/emulated/0/games/com.mojang/minecraftWorlds/"],
     ["1", "mod", "file:///storage/emulated/0/games/com.mojang/mod/"],
-    [2, "seed", "file:///storage/emulated/0/games/com.mojang/minecraftpe/"],
+    [2, "seed", "file:///storage/emulated/0/games/com.mojang/minecraftWorlds/"],
     [5, "map", undefined],
     [null, "map", undefined],
   ])("kind %s installs from the %s folder into %s", (kind, mapurl, directory) => {
@@ -145,7 +145,7 @@ describe("the download button", () => {
 
   it("starts the download once the rewarded video has closed, and not on cancel", async () => {
     const p = await phone({ installedApps: ["com.mojang.minecraftpe"] });
-    p.ctx.gates.appodealinit("demo-key");
+    await p.ctx.gates.appodealinit("demo-key");
     const details = await visit(p, "premium=1");
     const runs: ReturnType<typeof details.downFile>[] = [];
     const download = details.downFile;

@@ -97,7 +97,7 @@ describe("other apps", () => {
     const home = createHomeCtrl(p.ctx);
     await home.build();
     const own = String(home.state.appdata?.[0]?.bundle);
-    home.goToStore("com.blockworks.mcpe.seeds");
+    home.goToStore(home.state.otherApps.find((e) => e.bundle === "com.blockworks.mcpe.seeds")!);
     expect(p.launcher.opened).toEqual([
       `market://details?id=com.blockworks.mcpe.seeds&referrer=utm_source=${own}&utm_medium=`,
     ]);

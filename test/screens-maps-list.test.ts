@@ -237,7 +237,7 @@ describe("opening an item", () => {
 
   it("selects a free item and its category, then goes through an interstitial to its details", async () => {
     const p = await phone();
-    p.ctx.gates.appodealinit("demo-key");
+    await p.ctx.gates.appodealinit("demo-key");
     const list = await builtList(p);
     const target = await itemWithPremium(p, 0);
     await list.goToDetails(target.mapid, target.catid);

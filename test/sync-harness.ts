@@ -13,6 +13,7 @@ import type { Platform } from "../src/platform/ports/platform.ts";
 import { openNodeDatabase } from "../src/platform/node/database.ts";
 import { nodeHttp } from "../src/platform/node/http.ts";
 import { createNodePlatform } from "../src/platform/node/platform.ts";
+import { createMemoryKeyValue } from "../src/platform/node/kv.ts";
 import { createRecordingPush } from "./doubles/push.ts";
 import { createRecordingScreens } from "./doubles/screens.ts";
 import { nodeTimers } from "../src/platform/node/timers.ts";
@@ -56,7 +57,7 @@ export interface Launch {
 
 export interface Phone {
   db: Database;
-  launch(options?: { coinToss?: () => number }): Launch;
+  launch(options?: { coinToss?: () => number; pushToken?: string }): Launch;
   rows(sql: string, params?: SqlValue[]): Promise<Row[]>;
   count(table: string): Promise<number>;
   close(): Promise<void>;
@@ -76,12 +77,15 @@ export async function createPhone(contentServer: string): Promise<Phone> {
   const db = openNodeDatabase(join(dir, "theone.db"));
   const rows = (sql: string, params: SqlValue[] = []) => db.execute(sql, params);
 
-  function launch(options: { coinToss?: () => number } = {}): Launch {
+  /** Every launch of the phone keeps its key-value store, as the device does. */
+  const kv = createMemoryKeyValue();
+
+  function launch(options: { coinToss?: () => number; pushToken?: string } = {}): Launch {
     const screens = createRecordingScreens();
-    const push = createRecordingPush();
+    const push = createRecordingPush(options.pushToken);
     const exchanges: Exchange[] = [];
     const delays: number[] = [];
-    const base = createNodePlatform({ contentServer, screens, push });
+    const base = createNodePlatform({ contentServer, screens, push, kv });
     const platform: Platform = {
       ...base,
       http: {

@@ -138,6 +138,32 @@ describe("first start", () => {
   });
 });
 
+/** An FCM registration token is as long as this: the server takes it whole. */
+const FCM_TOKEN = `dQw4w9WgXcQ:APA91b${"H".repeat(134)}`;
+
+describe("the push token in the sync request", () => {
+  /** A returning start to its end, with the push service giving `pushToken` (or nothing). */
+  async function returningStart(pushToken?: string): Promise<Launch> {
+    const launch = phone.launch({ pushToken });
+    const run = runReturningStart(launch.ctx);
+    await until(() => launch.delays.includes(1000), "the watermark reads");
+    await advance(1000);
+    expect(await run).toBe("synced");
+    return launch;
+  }
+
+  it.each([
+    { name: "the token the push service gave", pushToken: FCM_TOKEN, gcm: FCM_TOKEN },
+    { name: "no token", pushToken: undefined, gcm: "gcm" },
+  ])("$name: the next start's request carries $gcm", async ({ pushToken, gcm }) => {
+    await firstStart();
+    // The start that reads the own app record starts push, which registers the device.
+    const registering = await returningStart(pushToken);
+    expect(registering.push.started).toHaveLength(1);
+    expect(sentBody(await returningStart()).gcm).toBe(gcm);
+  });
+});
+
 describe("returning start", () => {
   it("sends the watermarks after 1000 ms, adds a user row, starts push; home after 5000 ms", async () => {
     const first = await firstStart();

@@ -12,9 +12,18 @@ import { createNativeDownloader } from "../../src/platform/native/downloader.ts"
 import { createNativeExtractor } from "../../src/platform/native/extractor.ts";
 import { createNativeFiles } from "../../src/platform/native/files.ts";
 import { createNativeHandoff } from "../../src/platform/native/game-handoff.ts";
-import { storagePlace, type Place } from "../../src/platform/native/places.ts";
+import { offerInShareSheet, openWithGame } from "../../src/platform/native/game-opener.ts";
+import { chooseStorageLayout } from "../../src/platform/native/game-folder.ts";
+import {
+  EXTERNAL_GAME_FOLDER,
+  HANDOFF_LAYOUT,
+  SHARED_GAME_FOLDER,
+  storagePlace,
+  type Place,
+  type StorageLayout,
+} from "../../src/platform/native/places.ts";
 import type { Database } from "../../src/platform/ports/database.ts";
-import type { InstallRoad } from "../../src/platform/ports/game.ts";
+import type { GameFile, InstallRoad } from "../../src/platform/ports/game.ts";
 import type { Downloader } from "../../src/platform/ports/network.ts";
 import { databaseCases, type DatabaseHarness } from "../../test/contracts/database.ts";
 import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../../test/contracts/downloader.ts";
@@ -54,32 +63,73 @@ async function runDatabaseCase(name: string): Promise<string | null> {
   }
 }
 
-function filesHarness(road: InstallRoad): FilesHarness {
+/** Each case in a fresh folder whose address begins with `prefix`. */
+function filesHarness(layout: StorageLayout, prefix: string): FilesHarness {
   let caseNumber = 0;
-  const files = createNativeFiles(road);
+  const files = createNativeFiles(layout);
   return {
     files,
     async freshDir() {
-      const address = `file:///storage/emulated/0/${road}-case${++caseNumber}/`;
+      const address = `${prefix}case${++caseNumber}/`;
       await files.createDir(address);
       return address;
     },
-    writeText: (address, text) => writeText(road, address, text),
-    readText: (address) => readText(storagePlace(address, road)),
+    writeText: (address, text) => writeText(layout, address, text),
+    readText: (address) => readText(storagePlace(address, layout)),
     // The web side keeps a file as the base64 text it was given, and counts that text.
     storedSize: (bytes) => Math.ceil(bytes / 3) * 4,
   };
 }
-const harnesses = { handoff: filesHarness("handoff"), direct: filesHarness("direct") };
+const SHARED_LAYOUT: StorageLayout = { road: "direct", gameFolder: SHARED_GAME_FOLDER };
+const EXTERNAL_LAYOUT: StorageLayout = { road: "direct", gameFolder: EXTERNAL_GAME_FOLDER };
+const harnesses = {
+  handoff: filesHarness(HANDOFF_LAYOUT, "file:///storage/emulated/0/handoff-"),
+  direct: filesHarness(SHARED_LAYOUT, "file:///storage/emulated/0/direct-"),
+  "direct, the game's folder in its external files": filesHarness(
+    EXTERNAL_LAYOUT,
+    "file:///storage/emulated/0/games/com.mojang/contract-",
+  ),
+};
+export type FilesRoad = keyof typeof harnesses;
 
 // Texts go in and out as base64, as the adapters write: the web side hands data back as it was
 // given, so a file written as base64 and read as UTF-8 would come back as base64 there.
-async function writeText(road: InstallRoad, address: string, text: string): Promise<void> {
+async function writeText(layout: StorageLayout, address: string, text: string): Promise<void> {
   await Filesystem.writeFile({
-    ...storagePlace(address, road),
+    ...storagePlace(address, layout),
     data: toBase64(new TextEncoder().encode(text)),
     recursive: true,
   });
+}
+
+/** The top folders of Directory.ExternalStorage that hold the game's folders, emptied between cases. */
+const GAME_TOPS = ["Android", "games"];
+
+/**
+ * Lays out shared storage with `present` (paths below Directory.ExternalStorage,
+ * a trailing "/" for a folder), then asks which folder the direct road fills.
+ */
+async function chooseGameFolder(road: InstallRoad, present: string[]): Promise<StorageLayout> {
+  for (const path of GAME_TOPS)
+    await Filesystem.rmdir({ directory: Directory.ExternalStorage, path, recursive: true }).catch(
+      swallow(consoleLog, "NOTHING TO EMPTY"),
+    );
+  for (const path of present) {
+    const place = { directory: Directory.ExternalStorage, path: path.replace(/\/$/, "") };
+    if (path.endsWith("/")) await Filesystem.mkdir({ ...place, recursive: true });
+    else await Filesystem.writeFile({ ...place, data: toBase64(new TextEncoder().encode("x")), recursive: true });
+  }
+  return chooseStorageLayout(road, consoleLog);
+}
+
+/** Writes a text through the Files adapter of `layout` and says where Filesystem finds it. */
+async function whereWritten(layout: StorageLayout, address: string): Promise<Place | null> {
+  const files = createNativeFiles(layout);
+  const parent = address.slice(0, address.lastIndexOf("/") + 1);
+  await files.createDir(parent);
+  await writeText(layout, address, "written");
+  const place = storagePlace(address, layout);
+  return (await Filesystem.stat(place).then(() => true, swallow(consoleLog, "NOT WRITTEN", false))) ? place : null;
 }
 
 async function readText(place: Place): Promise<string> {
@@ -95,7 +145,7 @@ async function outcome(
   return { error: await failureOf(work((done, total) => void progress.push([done, total]))), progress };
 }
 
-const road: InstallRoad = "handoff";
+const layout = HANDOFF_LAYOUT;
 
 /** Every entry of the app's files outside the shared storage's folder, sorted. */
 async function besideStorage(): Promise<string[]> {
@@ -116,7 +166,7 @@ async function besideStorage(): Promise<string[]> {
 const transfers = {
   ...harnesses.handoff,
   readBytes: async (address: string) =>
-    fromBase64((await Filesystem.readFile(storagePlace(address, road))).data as string),
+    fromBase64((await Filesystem.readFile(storagePlace(address, layout))).data as string),
   besideStorage,
 };
 
@@ -142,30 +192,56 @@ const spaced = (downloader: Downloader): Downloader => ({
 
 const downloading = ({ server, nowhere }: Servers): DownloaderHarness => ({
   ...transfers,
-  downloader: spaced(createNativeDownloader(road)),
-  withSilenceLimit: (silenceMs) => spaced(createNativeDownloader(road, silenceMs)),
+  downloader: spaced(createNativeDownloader(layout)),
+  withSilenceLimit: (silenceMs) => spaced(createNativeDownloader(layout, silenceMs)),
   server,
   nowhere,
 });
 
 const extracting = ({ server }: Servers): ExtractorHarness => ({
   ...transfers,
-  extractor: createNativeExtractor(road),
+  extractor: createNativeExtractor(layout),
   async placeArchive(name: ArchiveName, address: string) {
     const answer = await fetch(`${server}/archives/${name}`);
     if (!answer.ok) throw new Error(`The archive ${name} answered ${answer.status}`);
     await Filesystem.writeFile({
-      ...storagePlace(address, road),
+      ...storagePlace(address, layout),
       data: toBase64(new Uint8Array(await answer.arrayBuffer())),
       recursive: true,
     });
   },
 });
 
+/** How the share sheet's stand-in answers: the player picks an entry, closes the sheet, or it fails. */
+export type SheetAnswer = "pick" | "close" | "fail";
+
+/**
+ * The share sheet lies outside the app, so a stand-in answers for it; the web
+ * implementation of Share hands it what it would show.
+ */
+function answerShareSheet(answer: SheetAnswer): void {
+  navigator.share = () => {
+    if (answer === "pick") return Promise.resolve();
+    return Promise.reject(
+      answer === "close" ? new DOMException("Share canceled", "AbortError") : new Error("Share sheet broke"),
+    );
+  };
+}
+
+/** Hands the game a file the way `road` does, resolving with whether it was taken or why it failed. */
+async function openGameFile(how: "intent" | "shareSheet", file: GameFile, answer: SheetAnswer = "pick") {
+  if (how === "shareSheet") answerShareSheet(answer);
+  const handoff = createNativeHandoff(layout, how === "intent" ? openWithGame : offerInShareSheet);
+  return handoff.open(file).then(
+    (taken) => ({ taken, error: null }),
+    (e: unknown) => ({ taken: null, error: message(e) }),
+  );
+}
+
 const page = {
   databaseCaseNames: databaseCases.map((c) => c.name),
   runDatabaseCase,
-  runFilesCase: (name: string, on: InstallRoad) => {
+  runFilesCase: (name: string, on: FilesRoad) => {
     const found = filesCases.find((c) => c.name === name);
     return found ? failureOf(runFilesCase(found, harnesses[on])) : Promise.resolve(`no files case named ${name}`);
   },
@@ -181,7 +257,10 @@ const page = {
       ? failureOf(runExtractorCase(found, extracting(servers)))
       : Promise.resolve(`no extractor case named ${name}`);
   },
-  download: (url: string, target: string) => outcome((p) => createNativeDownloader(road).download(url, target, p)),
+  chooseGameFolder,
+  openGameFile,
+  whereWritten,
+  download: (url: string, target: string) => outcome((p) => createNativeDownloader(layout).download(url, target, p)),
   /** Makes the game's file and hands back what it says, with the file's bytes and the scratch files left. */
   async makeGameFile(archive: string, baseName: string) {
     const progress: [number, number][] = [];
@@ -191,7 +270,7 @@ const page = {
         () => [],
       );
     try {
-      const file = await createNativeHandoff(road).make(
+      const file = await createNativeHandoff(layout, openWithGame).make(
         archive,
         baseName,
         (done, total) => void progress.push([done, total]),

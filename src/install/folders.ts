@@ -14,19 +14,24 @@ export const WORLDS = GAME_ROOT + "minecraftWorlds/";
 export const WORLD_TEMPLATES = GAME_ROOT + "world_templates/";
 export const SKIN_PACKS = GAME_ROOT + "skin_packs/";
 export const MODS = GAME_ROOT + "mod/";
-export const SEEDS = GAME_ROOT + "minecraftpe/";
+/**
+ * Where earlier versions put a seed's world. The game reads no worlds there, so
+ * seeds now go among the worlds; records of those installs still own what they
+ * placed here and can remove it.
+ */
+export const OLD_SEEDS = GAME_ROOT + "minecraftpe/";
 
-/** Where each kind of item installs what its routing does not sort into the packs or worlds. */
-export const INSTALL_DIRECTORIES: Record<ItemFolder, string> = { map: WORLDS, mod: MODS, seed: SEEDS };
+/** Where each kind of item installs what its routing does not sort into the packs or worlds: a seed is a world. */
+export const INSTALL_DIRECTORIES: Record<ItemFolder, string> = { map: WORLDS, mod: MODS, seed: WORLDS };
 
-/** Every folder an install may place entries in. */
+/** Every folder an install may place entries in, or placed them in once. */
 export const INSTALL_TARGETS = [
   RESOURCE_PACKS,
   BEHAVIOR_PACKS,
   WORLDS,
   WORLD_TEMPLATES,
   SKIN_PACKS,
-  SEEDS,
+  OLD_SEEDS,
   MODS,
 ] as const;
 

@@ -81,9 +81,12 @@ export async function handOff(ctx: DetailsInstallContext, archive: string, baseN
   const again = await allSentBefore(ctx, headers).catch(swallow(log, "ERROR INSTALL RECORDS", false));
   await overlay.hide();
   if (again && !(await askSendAgain(screens, log, ctx.strings))) return { installed: false, cleanedUp };
-  const opened = await handoff.open(file).then(() => true, swallow(log, "ERROR HAND OFF", false));
-  if (!opened) {
-    tellUser(ctx.platform, ctx.strings, "handoffFailed");
+  const taken = await handoff
+    .open(file)
+    .then((yes) => (yes ? "taken" : "declined"), swallow(log, "ERROR HAND OFF", "failed" as const));
+  // Only a file the system says was taken counts as sent: the records stay as they were otherwise.
+  if (taken !== "taken") {
+    tellUser(ctx.platform, ctx.strings, taken === "declined" ? "handoffDeclined" : "handoffFailed");
     return { installed: false, cleanedUp };
   }
   // "My content" lists what was sent, and its stamp tells when a newer version is out.

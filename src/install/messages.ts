@@ -13,6 +13,7 @@ export const INSTALL_MESSAGES = {
   installFailed: "msg_install_failed",
   notGameContent: "msg_not_game_content",
   handoffFailed: "msg_handoff_failed",
+  handoffDeclined: "msg_handoff_declined",
   duplicatePack: "msg_duplicate_pack",
 } as const satisfies Record<string, PopupStringKey>;
 

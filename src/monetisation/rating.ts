@@ -5,6 +5,8 @@ import { FEEDBACK_TEXT_MAX, type FeedbackRequest } from "../protocol/requests.ts
 import { FEEDBACK_PATH } from "../protocol/wire.ts";
 import type { StoredApp } from "../store/records.ts";
 import type { PopupStrings } from "../strings/popup-strings.ts";
+import { checkifExists } from "../store/text.ts";
+import { storeAddress, type StoreApp } from "./store-links.ts";
 
 const HIGH_RATING = 3;
 
@@ -25,6 +27,12 @@ export interface ReviewContext {
   rating: Rating;
 }
 
+/** This app as the stores know it: its package id and its name in the catalogue. */
+export const ownStoreApp = (record: StoredApp | undefined): StoreApp => ({
+  bundle: String(record?.bundle),
+  name: (record && checkifExists(record.names)) ?? "",
+});
+
 /** Stars bound to the screen's rating: a high one opens the store page, a low one the feedback form. */
 export function makeReview(ctx: ReviewContext): void {
   const s = ctx.strings;
@@ -41,7 +49,7 @@ export function makeReview(ctx: ReviewContext): void {
           handler: (value) => {
             keep(value);
             if (ctx.rating.rate > HIGH_RATING)
-              ctx.platform.launcher.open("market://details?id=" + ctx.appRecord?.bundle);
+              ctx.platform.launcher.open(storeAddress(ctx.platform.device, ownStoreApp(ctx.appRecord)));
             else sendReview(ctx);
           },
         },

@@ -26,9 +26,13 @@ const NUMBER = { kind: "number" } as const;
 
 const DEVICE_ID = text(128);
 
+/** What a request's `gcm` holds for a device the push service has given no token. */
+export const NO_PUSH_TOKEN = "gcm";
+
 export const FIRST_START = {
   appid: { kind: "appId" },
-  gcm: text(32),
+  // The device's push token (an FCM registration token runs to a few hundred characters), or NO_PUSH_TOKEN.
+  gcm: text(4096),
   device: text(256),
   device_id: DEVICE_ID,
   device_version: text(128),

@@ -7,6 +7,7 @@ import type { StoredApp, StoredCrossad } from "../store/records.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { AppText } from "../store/records.ts";
+import { storeAddress } from "../monetisation/store-links.ts";
 import { iconUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
 import { goToHowTo } from "./howto.ts";
@@ -60,7 +61,7 @@ export function createHomeCtrl(ctx: ScreenContext) {
         platform.analytics.start(String(record.analytics ?? ""));
         platform.analytics.setUserId(app.uuid);
         platform.analytics.trackView("Minecraft App started " + app.appid);
-        ctx.gates.appodealinit(String(record.appodeal ?? ""));
+        void ctx.gates.appodealinit(String(record.appodeal ?? ""));
       },
       swallow(platform.log, "ERROR APP RECORD"),
     );
@@ -103,9 +104,11 @@ export function createHomeCtrl(ctx: ScreenContext) {
 
     goToHowTo: (appid: string) => goToHowTo(platform.screens, appid),
 
-    goToStore(bundle: unknown): void {
+    /** Another app's store page, with this app's bundle as the referrer. */
+    goToStore(entry: StoredCrossad): void {
       const own = String(record()?.bundle ?? "");
-      platform.launcher.open(`market://details?id=${String(bundle)}&referrer=utm_source=${own}&utm_medium=`);
+      const app = { bundle: String(entry.bundle), name: checkifExists(entry.names) ?? "" };
+      platform.launcher.open(storeAddress(platform.device, app, own));
     },
 
     display: (t: LocalizedText | AppText) => displayText(t, state.preflang),

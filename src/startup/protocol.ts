@@ -3,7 +3,12 @@ import type { Database } from "../platform/ports/database.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { AppState } from "./app-state.ts";
 import { SYNC_ANSWER, type Start, type SyncAnswer } from "../protocol/answer.ts";
-import type { FirstStartRequest, ReturningStartRequest, Watermarks } from "../protocol/requests.ts";
+import {
+  NO_PUSH_TOKEN,
+  type FirstStartRequest,
+  type ReturningStartRequest,
+  type Watermarks,
+} from "../protocol/requests.ts";
 import { FIRST_START_PATH, RETURNING_START_PATH, toInteger } from "../protocol/wire.ts";
 
 /** Reads the watermarks one after the other; a failed read rejects. */
@@ -21,12 +26,15 @@ export async function readWatermarks(db: Database): Promise<Watermarks> {
   return { apptime, pubtime, catstime, mapstime, crosstime: oldestCross - 1 };
 }
 
+/** Where the push service's token for this device is kept; the sync request carries it. */
+export const PUSH_TOKEN_KEY = "gcm";
+
 /** The device is read at the moment the request is built, not from what start-up recorded. */
 export function firstStartRequest(platform: Platform, state: AppState): FirstStartRequest {
   const device = platform.device.info();
   return {
     appid: state.appid,
-    gcm: "gcm",
+    gcm: platform.kv.get(PUSH_TOKEN_KEY) ?? NO_PUSH_TOKEN,
     device: device.model,
     device_id: device.uuid,
     device_version: device.version,

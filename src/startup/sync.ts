@@ -26,6 +26,7 @@ import {
   carriesUpdates,
   isFilledList,
   isFilledObject,
+  PUSH_TOKEN_KEY,
   readWatermarks,
   sendFirstStart,
   sendReturningStart,
@@ -169,7 +170,7 @@ async function takeOwnAppRecord(ctx: SyncContext, db: Database): Promise<void> {
   const [app] = await db.execute("SELECT * FROM apps WHERE id=?", [ctx.state.appid]);
   if (!app) return;
   ctx.state.barColor = String(app.color ?? "");
-  ctx.platform.push.start(String(app.onesignal ?? ""), noop);
+  ctx.platform.push.start(String(app.onesignal ?? ""), noop, (token) => ctx.platform.kv.set(PUSH_TOKEN_KEY, token));
 }
 
 /** Drops and creates the table again; resolves with whether it now stands empty. Never rejects. */

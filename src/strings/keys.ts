@@ -37,6 +37,7 @@ export const STRING_KEYS = [
   "msg_install_failed", // install: nothing reached the game's folders
   "msg_not_game_content", // hand-off: the archive holds no world or pack the game imports
   "msg_handoff_failed", // hand-off: the game could not be given the file
+  "msg_handoff_declined", // hand-off: the chooser or share sheet was closed without taking the file
   "msg_start_failed", // loading screen: a first start could not load the catalogue
   "msg_try_again", // loading screen: the button that tries the first start again
   "msg_refresh_failed", // notice: a returning start could not refresh the catalogue

@@ -1,5 +1,6 @@
 // The advertising SDK in Node: answers shown or not shown as the test scripts it,
-// keeps every call, and fires the close events when the test closes an ad.
+// keeps every call, fires the close events when the test closes an ad, and
+// lets the test answer the consent form as the player.
 import type { AdEvent, AdType, Ads } from "../../src/platform/ports/ads.ts";
 
 export type FullScreenAd = "interstitial" | "rewarded";
@@ -17,10 +18,18 @@ export interface ScriptedAds extends Ads {
   handlerCount(event: AdEvent): number;
   /** The user closes the ad on the screen: it goes away and its close event fires. */
   close(type: FullScreenAd): void;
+  /** The player answers the consent form that is up; an Error stands for a form that fails. */
+  answerConsent(answer: boolean | Error): void;
 }
 
-export function createScriptedAds(script: Partial<Record<FullScreenAd, boolean>> = {}): ScriptedAds {
+/** Without `consent`, the law asks for none and ads may be personalised; "asked" waits for `answerConsent`. */
+export interface AdsScript extends Partial<Record<FullScreenAd, boolean>> {
+  consent?: "asked";
+}
+
+export function createScriptedAds(script: AdsScript = {}): ScriptedAds {
   const calls: string[] = [];
+  const consentAnswers: ((answer: boolean | Error) => void)[] = [];
   const handlers: Record<AdEvent, (() => void)[]> = { interstitialClosed: [], rewardedClosed: [] };
   const enabled = new Set<AdType>();
   let bannerVisible = false;
@@ -41,7 +50,7 @@ export function createScriptedAds(script: Partial<Record<FullScreenAd, boolean>>
     get showing() {
       return showing;
     },
-    script: { interstitial: true, rewarded: true, ...script },
+    script: { interstitial: script.interstitial ?? true, rewarded: script.rewarded ?? true },
     setLogging: (on) => void calls.push(`setLogging ${on}`),
     setTesting: (on) => void calls.push(`setTesting ${on}`),
     initialize: (key, types) => void calls.push(`initialize ${key} ${types.join(",")}`),
@@ -49,6 +58,21 @@ export function createScriptedAds(script: Partial<Record<FullScreenAd, boolean>>
       calls.push(`enableEvents ${types.join(",")}`);
       for (const type of types) enabled.add(type);
     },
+    requestConsent() {
+      calls.push("requestConsent");
+      if (script.consent !== "asked") return Promise.resolve(true);
+      return new Promise<boolean>((resolve, reject) =>
+        consentAnswers.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer))),
+      );
+    },
+    answerConsent(answer) {
+      const answering = consentAnswers.shift();
+      if (!answering) throw new Error("No consent form is up");
+      answering(answer);
+    },
+    setPersonalised: (on) => void calls.push(`setPersonalised ${on}`),
+    // Nothing is drawn in Node, so the banner takes no room.
+    onBannerHeight: () => {},
     showBanner() {
       calls.push("showBanner");
       bannerVisible = true;

@@ -1,22 +1,28 @@
 // Stands for the game on the hand-off road: records every file it is asked to
 // open, reading it at that moment as the game would, or refuses as a phone
-// without the game does.
+// without the game does, or is passed over as when the player closes the
+// chooser without picking it.
 import { readFile } from "node:fs/promises";
 import type { GameFile } from "../../src/platform/ports/game.ts";
 
 export interface RecordingGame {
   opened: { file: GameFile; bytes: Buffer }[];
   refuse: Error | null;
-  openWithGame(file: GameFile): Promise<void>;
+  /** The player closes the choice of apps: the file is not taken. */
+  declined: boolean;
+  openWithGame(file: GameFile): Promise<boolean>;
 }
 
 export function createRecordingGame(): RecordingGame {
   const game: RecordingGame = {
     opened: [],
     refuse: null,
+    declined: false,
     async openWithGame(file) {
       if (game.refuse) throw game.refuse;
+      if (game.declined) return false;
       game.opened.push({ file, bytes: await readFile(file.address) });
+      return true;
     },
   };
   return game;

@@ -7,14 +7,16 @@ export interface RecordingPush extends Push {
   open(): void;
 }
 
-export function createRecordingPush(): RecordingPush {
+/** The push service: with `token`, it gives that token as each start registers the device. */
+export function createRecordingPush(token?: string): RecordingPush {
   const started: string[] = [];
   const opened: (() => void)[] = [];
   return {
     started,
-    start(appId, onOpened) {
+    start(appId, onOpened, onToken) {
       started.push(appId);
       opened.push(onOpened);
+      if (token !== undefined) onToken(token);
     },
     open: () => opened.forEach((fn) => fn()),
   };

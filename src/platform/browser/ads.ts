@@ -2,17 +2,22 @@
 // interstitial and rewarded-video overlays with a "Close ad" button, and fires the
 // close events when it is pressed. localStorage "dev.ads" ({"interstitial":"none"},
 // {"rewarded":"none"}, {"banner":"none"}) makes an ad type have nothing to show.
+// localStorage "dev.consent" "ask" draws the consent form the law asks for in some
+// countries, answered with its buttons; without it no consent is asked for, as
+// where the law asks none.
 import type { AdEvent, AdType, Ads } from "../ports/ads.ts";
 import { readDevSetting } from "./dev-settings.ts";
 
 type DevAds = Partial<Record<AdType, "none">>;
 
+/** The banner strip's height, the room the layout leaves it. */
+const BANNER_HEIGHT = 50;
+
 const CLOSE_EVENT = { interstitial: "interstitialClosed", rewarded: "rewardedClosed" } as const;
 
 const STYLE = `
-#ad-banner{position:fixed;left:0;right:0;bottom:0;height:50px;z-index:99990;display:flex;align-items:center;
+#ad-banner{position:fixed;left:0;right:0;bottom:0;height:${BANNER_HEIGHT}px;z-index:99990;display:flex;align-items:center;
 justify-content:center;background:#ffd54f;color:#333;font:600 14px sans-serif;border-top:1px solid #c9a400}
-body.ad-banner-shown ion-app{bottom:50px}
 .ad-overlay{position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;align-items:center;
 justify-content:center;gap:24px;background:#111;color:#fff;font:18px sans-serif}
 .ad-overlay button{font:600 16px sans-serif;padding:12px 24px;border-radius:24px;border:0;background:#fff;color:#111}
@@ -23,8 +28,10 @@ transform-origin:left;animation:ad-play 15s linear forwards}
 
 export function createBrowserAds(doc: Document = document, storage: Storage = localStorage): Ads {
   const handlers: Record<AdEvent, (() => void)[]> = { interstitialClosed: [], rewardedClosed: [] };
+  const heightListeners: ((height: number) => void)[] = [];
   const enabled = new Set<AdType>();
   let initialized = false;
+  let personalised = true;
   let overlay: HTMLElement | undefined;
   const log = (line: string) => console.info(`ads: ${line}`);
   const unavailable = (type: AdType) => readDevSetting<DevAds>("dev.ads", {}, storage)[type] === "none";
@@ -58,6 +65,33 @@ export function createBrowserAds(doc: Document = document, storage: Storage = lo
     return Promise.resolve(true);
   }
 
+  const bannerHeight = (height: number) => heightListeners.forEach((listener) => listener(height));
+
+  /** The consent form: two buttons, resolving with the one pressed. */
+  function consentForm(): Promise<boolean> {
+    const form = doc.createElement("div");
+    form.className = "ad-overlay";
+    form.setAttribute("role", "dialog");
+    form.setAttribute("aria-label", "Ads consent");
+    form.innerHTML = "<div>This app shows ads. May they be chosen for you?</div>";
+    return new Promise((resolve) => {
+      for (const [text, yes] of [
+        ["Consent", true],
+        ["Do not consent", false],
+      ] as const) {
+        const button = doc.createElement("button");
+        button.textContent = text;
+        button.addEventListener("click", () => {
+          form.remove();
+          log(`consent ${yes ? "given" : "refused"}`);
+          resolve(yes);
+        });
+        form.append(button);
+      }
+      doc.body.append(form);
+    });
+  }
+
   return {
     setLogging: (on) => log(`logging ${on ? "on" : "off"}`),
     setTesting: (on) => log(`test mode ${on ? "on" : "off"}`),
@@ -69,19 +103,30 @@ export function createBrowserAds(doc: Document = document, storage: Storage = lo
       for (const type of types) enabled.add(type);
       log(`report events of ${types.join(", ")}`);
     },
+    requestConsent() {
+      if (storage.getItem("dev.consent") !== "ask") return Promise.resolve(true);
+      return consentForm();
+    },
+    setPersonalised(on) {
+      personalised = on;
+      log(`ads ${on ? "personalised" : "not personalised"}`);
+    },
+    onBannerHeight: (listener) => void heightListeners.push(listener),
     showBanner() {
       if (!initialized || unavailable("banner") || doc.getElementById("ad-banner")) return;
       const banner = doc.createElement("div");
       banner.id = "ad-banner";
       banner.setAttribute("role", "complementary");
       banner.setAttribute("aria-label", "Advertisement");
-      banner.textContent = "Ad banner";
+      banner.textContent = personalised ? "Ad banner" : "Ad banner (not personalised)";
       doc.body.append(banner);
-      doc.body.classList.add("ad-banner-shown");
+      bannerHeight(BANNER_HEIGHT);
     },
     hideBanner() {
-      doc.getElementById("ad-banner")?.remove();
-      doc.body.classList.remove("ad-banner-shown");
+      const banner = doc.getElementById("ad-banner");
+      if (!banner) return;
+      banner.remove();
+      bannerHeight(0);
     },
     showInterstitial: () => showFullScreen("interstitial", "Interstitial ad"),
     showRewarded: (placement) => showFullScreen("rewarded", "Rewarded video", placement),

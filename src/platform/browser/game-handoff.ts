@@ -87,5 +87,7 @@ export const browserHandoff: GameHandoff = {
     link.click();
     link.remove();
     setTimeout(() => URL.revokeObjectURL(link.href), ADDRESS_LIFETIME);
+    // A page cannot tell whether the download was kept; the browser has it once it started.
+    return true;
   },
 };

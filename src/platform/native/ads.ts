@@ -3,8 +3,15 @@
 // (the demo's) gets Google's sample units in test mode, which always fill. The
 // SDK's application id is a build setting (apps/<id>.json). Each full-screen ad
 // is loaded when it is asked for: showInterstitial resolves false when none loads.
+// Consent goes through the SDK's own consent form (UMP), whose answers reach the
+// ads through the consent string it keeps; on iOS the tracking question comes
+// first. A refused tracking question or a form not completed makes every ad
+// request non-personalised. The banner is a native view over the WebView: its
+// size events tell how much room the layout leaves it.
 import {
   AdMob,
+  AdmobConsentStatus,
+  BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
@@ -49,9 +56,28 @@ const CLOSED: Record<AdEvent, string> = {
   rewardedClosed: RewardAdPluginEvents.Dismissed,
 };
 
+/** Whether tracking is allowed: asked once on iOS, where it is asked at all. */
+async function trackingAllowed(platform: "android" | "ios"): Promise<boolean> {
+  if (platform !== "ios") return true;
+  if ((await AdMob.trackingAuthorizationStatus()).status === "notDetermined")
+    await AdMob.requestTrackingAuthorization();
+  return (await AdMob.trackingAuthorizationStatus()).status === "authorized";
+}
+
+/** The consent form when the law asks for one; whether the SDK may then serve the ads it chooses. */
+async function consentSettled(): Promise<boolean> {
+  let info = await AdMob.requestConsentInfo();
+  if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) info = await AdMob.showConsentForm();
+  return (
+    info.canRequestAds &&
+    (info.status === AdmobConsentStatus.NOT_REQUIRED || info.status === AdmobConsentStatus.OBTAINED)
+  );
+}
+
 export function createNativeAds(platform: "android" | "ios", log: DebugLog): Ads {
   let units = SAMPLE_UNITS[platform];
   let testing = false;
+  let npa = false;
   let ready: Promise<boolean> = Promise.resolve(false);
   const listeners = new Map<() => void, Promise<PluginListenerHandle>>();
   const failed = (label: string) => swallow(log, `ERROR ADS ${label}`, false);
@@ -69,6 +95,18 @@ export function createNativeAds(platform: "android" | "ios", log: DebugLog): Ads
       ready = AdMob.initialize({ initializeForTesting: testing }).then(() => true, failed("INIT"));
     },
     enableEvents: () => {},
+    requestConsent: async () => {
+      if (!(await ready)) return false;
+      // The tracking question first: the consent form follows whatever it was answered.
+      const tracking = await trackingAllowed(platform);
+      return (await consentSettled()) && tracking;
+    },
+    setPersonalised: (on) => void (npa = !on),
+    onBannerHeight(listener) {
+      void AdMob.addListener(BannerAdPluginEvents.SizeChanged, ({ height }) => listener(height)).catch(
+        failed("BANNER SIZE"),
+      );
+    },
     showBanner: () =>
       void afterInit(
         () =>
@@ -77,18 +115,19 @@ export function createNativeAds(platform: "android" | "ios", log: DebugLog): Ads
             adSize: BannerAdSize.ADAPTIVE_BANNER,
             position: BannerAdPosition.BOTTOM_CENTER,
             isTesting: testing,
+            npa,
           }),
         "BANNER",
       ),
     hideBanner: () => void afterInit(() => AdMob.hideBanner(), "BANNER"),
     showInterstitial: () =>
       afterInit(async () => {
-        await AdMob.prepareInterstitial({ adId: units.interstitial, isTesting: testing });
+        await AdMob.prepareInterstitial({ adId: units.interstitial, isTesting: testing, npa });
         await AdMob.showInterstitial();
       }, "INTERSTITIAL"),
     showRewarded: () =>
       afterInit(async () => {
-        await AdMob.prepareRewardVideoAd({ adId: units.rewarded, isTesting: testing });
+        await AdMob.prepareRewardVideoAd({ adId: units.rewarded, isTesting: testing, npa });
         await AdMob.showRewardVideoAd();
       }, "REWARDED"),
     on(event, handler) {

@@ -8,10 +8,9 @@ import { consoleLog } from "../browser/log.ts";
 import { swallow } from "../base/debug-log.ts";
 import { checkReceived } from "../shared/download-checks.ts";
 import { NETWORK_LIMITS, silenceError, watchSilence } from "../shared/network-limits.ts";
-import type { InstallRoad } from "../ports/game.ts";
 import type { Downloader } from "../ports/network.ts";
 import { ensureFolder, kindAt } from "./files.ts";
-import { parentPath, storagePlace, type Place } from "./places.ts";
+import { parentPath, storagePlace, type StorageLayout, type Place } from "./places.ts";
 
 /** Removes a folder the download made, unless it is gone already. */
 async function removeIfThere(folder: Place): Promise<void> {
@@ -48,12 +47,12 @@ function transferError(url: string, error: unknown): Error {
  * to end in its own folder, which is removed once it has.
  */
 export function createNativeDownloader(
-  road: InstallRoad,
+  layout: StorageLayout,
   silenceMs: number = NETWORK_LIMITS.downloadSilenceMs,
 ): Downloader {
   return {
     async download(url, target, onProgress) {
-      const place = storagePlace(target, road);
+      const place = storagePlace(target, layout);
       const name = place.path.slice(place.path.lastIndexOf("/") + 1);
       const parent = parentPath(place.path);
       const folder = {

@@ -4,13 +4,12 @@
 // merged into place once every entry has arrived intact.
 import { Filesystem } from "@capacitor/filesystem";
 import type { Extractor } from "../ports/archive.ts";
-import type { InstallRoad } from "../ports/game.ts";
 import { crc32 } from "../zip/crc32.ts";
 import type { ZipReader } from "../zip/directory.ts";
 import { entryStream } from "../zip/entry-stream.ts";
 import { extractZip, type ExtractionTarget } from "../zip/extract.ts";
 import { ensureFolder, kindAt } from "./files.ts";
-import { childPlace, storagePlace, type Place } from "./places.ts";
+import { childPlace, storagePlace, type StorageLayout, type Place } from "./places.ts";
 import { openStoredFile, storedFileSink, writeInPieces } from "./stored-file.ts";
 
 /** Moves every entry of `from` into `to`; a folder that already exists there is merged into. */
@@ -56,11 +55,11 @@ async function stageIn(target: Place, reader: ZipReader): Promise<ExtractionTarg
 /** Each write is a bridge call, so a few entries at a time keep the bridge busy without piling up memory. */
 const PARALLEL = 4;
 
-export function createNativeExtractor(road: InstallRoad): Extractor {
+export function createNativeExtractor(layout: StorageLayout): Extractor {
   return {
     async extract(archive, targetDir, onProgress, budget) {
-      const reader = await openStoredFile(storagePlace(archive, road));
-      const target = storagePlace(targetDir, road);
+      const reader = await openStoredFile(storagePlace(archive, layout));
+      const target = storagePlace(targetDir, layout);
       await extractZip({ reader, open: () => stageIn(target, reader), crc32, onProgress, parallel: PARALLEL, budget });
     },
   };

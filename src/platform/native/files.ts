@@ -1,12 +1,12 @@
 // The Files port over Capacitor's Filesystem. The shared storage of the direct
-// road is Directory.ExternalStorage; on the hand-off road the same addresses
-// live among the app's own files (places.ts).
+// road is Directory.ExternalStorage, with the game's folder where the game keeps
+// it; on the hand-off road the same addresses live among the app's own files
+// (places.ts).
 import { Filesystem, type FileInfo } from "@capacitor/filesystem";
 import type { DirEntry, Files, StoredEntry } from "../ports/files.ts";
-import type { InstallRoad } from "../ports/game.ts";
 import { checkEntryName, storageSegments } from "../shared/storage-address.ts";
 import { fromBase64 } from "./base64.ts";
-import { childPlace, storagePlace, type Place } from "./places.ts";
+import { childPlace, storagePlace, type StorageLayout, type Place } from "./places.ts";
 
 /** The entry's kind, or null when there is none. Filesystem says "does not exist" in different words per platform. */
 export async function kindAt(place: Place): Promise<FileInfo["type"] | null> {
@@ -88,8 +88,8 @@ async function walkFolder(place: Place, prefix: string): Promise<StoredEntry[]> 
   ]);
 }
 
-export function createNativeFiles(road: InstallRoad): Files {
-  const at = (address: string) => storagePlace(address, road);
+export function createNativeFiles(layout: StorageLayout): Files {
+  const at = (address: string) => storagePlace(address, layout);
   const entryAt = (address: string) => {
     if (storageSegments(address).length === 0)
       throw new Error(`The storage root cannot be moved or removed: ${address}`);

@@ -1,27 +1,17 @@
 // The hand-off on the phone: the game's file made in the cache's hand-off
-// folder, then opened with the file opener, which sends an ACTION_VIEW with a
-// FileProvider content:// address and a read grant on Android, and offers the
-// file to other apps on iOS. Neither file opener can name the app to open with:
-// Android shows its chooser when more than one app takes the file.
-import { FileOpener } from "@capawesome-team/capacitor-file-opener";
+// folder, then handed to the game the platform's way (game-opener.ts).
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { consoleLog } from "../browser/log.ts";
 import { swallow } from "../base/debug-log.ts";
-import type { GameHandoff, InstallRoad } from "../ports/game.ts";
+import type { GameFile, GameHandoff } from "../ports/game.ts";
 import { checkArchive } from "../zip/check.ts";
 import { crc32 } from "../zip/crc32.ts";
 import { newUnpackBudget } from "../zip/extract.ts";
 import { planGameFileOf, readManifests, writeGameFile } from "../zip/game-file.ts";
 import type { Scratch } from "../zip/scratch.ts";
 import { ensureFolder, kindAt } from "./files.ts";
-import { HANDOFF_FOLDER, storagePlace } from "./places.ts";
+import { HANDOFF_FOLDER, storagePlace, type StorageLayout } from "./places.ts";
 import { openStoredFile, storedFileSink } from "./stored-file.ts";
-
-/**
- * The game's files have no registered type; a device must tell whether the
- * game's intent filter wants another one (see the README's device checks).
- */
-export const GAME_FILE_TYPE = "application/octet-stream";
 
 const folder = { directory: Directory.Cache, path: HANDOFF_FOLDER };
 
@@ -39,10 +29,11 @@ const scratch: Scratch = async () => {
   };
 };
 
-export function createNativeHandoff(road: InstallRoad): GameHandoff {
+/** `open` hands the made file to the game and resolves with whether it was taken. */
+export function createNativeHandoff(layout: StorageLayout, open: (file: GameFile) => Promise<boolean>): GameHandoff {
   return {
     async make(archive, baseName, onProgress) {
-      const reader = await openStoredFile(storagePlace(archive, road));
+      const reader = await openStoredFile(storagePlace(archive, layout));
       const plan = await planGameFileOf(reader, archive);
       await checkArchive(reader, { crc32, budget: newUnpackBudget(), scratch });
       const manifests = await readManifests(reader, plan);
@@ -75,8 +66,6 @@ export function createNativeHandoff(road: InstallRoad): GameHandoff {
       const { uri } = await Filesystem.getUri(place);
       return { address: uri, name, kind: plan.kind, size, manifests };
     },
-    async open(file) {
-      await FileOpener.openFile({ path: file.address, mimeType: GAME_FILE_TYPE });
-    },
+    open,
   };
 }

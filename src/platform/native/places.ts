@@ -3,7 +3,6 @@
 // Android's FileProvider paths (android/app/src/main/res/xml/file_paths.xml)
 // cover each folder, so the game can be handed a file from any of them.
 import { Directory } from "@capacitor/filesystem";
-import type { InstallRoad } from "../ports/game.ts";
 import { storageSegments } from "../shared/storage-address.ts";
 
 /**
@@ -16,8 +15,26 @@ export const PRIVATE_STORAGE_FOLDER = "storage";
 /** The game-ready files made for the hand-off, in the cache (Directory.Cache). */
 export const HANDOFF_FOLDER = "handoff";
 
-/** On the direct road (Android 10 and earlier), the game's folders on shared storage. */
+/**
+ * Where the game keeps its folders on shared storage, below Directory.ExternalStorage:
+ * since game version 1.18 in its own external files (the game's "External"
+ * storage setting), before that at the root of shared storage.
+ */
+export const EXTERNAL_GAME_FOLDER = "Android/data/com.mojang.minecraftpe/files/games/com.mojang";
 export const SHARED_GAME_FOLDER = "games/com.mojang";
+
+/** The folder the core's addresses name for the game's folders ("games/com.mojang" below the storage root). */
+const CORE_GAME_FOLDER = ["games", "com.mojang"];
+
+/**
+ * Where the core's shared-storage addresses live on this device: on the direct
+ * road (Android 10 and earlier) the game's own folder is wherever the game keeps
+ * it, and everything else on shared storage is where its address says; on the
+ * hand-off road all of them live among the app's own files.
+ */
+export type StorageLayout = { road: "direct"; gameFolder: string } | { road: "handoff" };
+
+export const HANDOFF_LAYOUT: StorageLayout = { road: "handoff" };
 
 export interface Place {
   directory: Directory;
@@ -25,12 +42,15 @@ export interface Place {
   path: string;
 }
 
+const inGameFolder = (segments: string[]) => CORE_GAME_FOLDER.every((name, i) => segments[i] === name);
+
 /** Full "file://" paths break the web implementation's keys, so every call names a directory and a relative path. */
-export function storagePlace(address: string, road: InstallRoad): Place {
+export function storagePlace(address: string, layout: StorageLayout): Place {
   const segments = storageSegments(address);
-  return road === "direct"
-    ? { directory: Directory.ExternalStorage, path: segments.join("/") }
-    : { directory: Directory.Data, path: [PRIVATE_STORAGE_FOLDER, ...segments].join("/") };
+  if (layout.road === "handoff")
+    return { directory: Directory.Data, path: [PRIVATE_STORAGE_FOLDER, ...segments].join("/") };
+  const path = inGameFolder(segments) ? [layout.gameFolder, ...segments.slice(CORE_GAME_FOLDER.length)] : segments;
+  return { directory: Directory.ExternalStorage, path: path.join("/") };
 }
 
 export const childPlace = (place: Place, name: string): Place => ({

@@ -17,7 +17,9 @@ import { createNativeDevice, readDeviceFacts } from "./device.ts";
 import { createNativeDownloader } from "./downloader.ts";
 import { createNativeExtractor } from "./extractor.ts";
 import { createNativeFiles } from "./files.ts";
+import { chooseStorageLayout } from "./game-folder.ts";
 import { createNativeHandoff } from "./game-handoff.ts";
+import { offerInShareSheet, openWithGame } from "./game-opener.ts";
 import { nativeHttp } from "./http.ts";
 import { createNativeKeyboard } from "./keyboard.ts";
 import { loadNativeKeyValue } from "./kv.ts";
@@ -33,11 +35,11 @@ export interface NativeParts {
   screens: Screens;
 }
 
-/** Asks the device what it is first: the install road and the key-value store depend on it. */
+/** Asks the device what it is first: the install road, the game's folder and the key-value store depend on it. */
 export async function createNativePlatform({ contentServer, screens }: NativeParts): Promise<Platform> {
   const log = consoleLog;
   const facts = await readDeviceFacts();
-  const road = chooseInstallRoad({ platform: facts.os, osVersion: facts.version });
+  const layout = await chooseStorageLayout(chooseInstallRoad({ platform: facts.os, osVersion: facts.version }), log);
   return {
     contentServer,
     ready: documentReady,
@@ -56,12 +58,12 @@ export async function createNativePlatform({ contentServer, screens }: NativePar
     appCheck: nativeAppCheck,
     launcher: createNativeLauncher(log),
     share: nativeShare,
-    files: createNativeFiles(road),
-    downloader: createNativeDownloader(road),
-    extractor: createNativeExtractor(road),
+    files: createNativeFiles(layout),
+    downloader: createNativeDownloader(layout),
+    extractor: createNativeExtractor(layout),
     permissions: nativePermissions,
-    installRoad: road,
-    handoff: createNativeHandoff(road),
+    installRoad: layout.road,
+    handoff: createNativeHandoff(layout, facts.os === "ios" ? offerInShareSheet : openWithGame),
     keyboard: createNativeKeyboard(log),
     statusBar: createNativeStatusBar(log),
   };

@@ -1,18 +1,23 @@
 // Reading and writing whole files through Filesystem, which has no random access
 // and passes data as base64. An archive on the device is read through the
-// WebView's own file server (Capacitor.convertFileSrc) as a Blob whose slices
-// are read on demand; Range requests are not relied on, since Android's local
-// server streams from byte 0 whatever it announces. The web implementation has
-// no such server, so there the file is read whole.
+// WebView's own file server (Capacitor.convertFileSrc): on iOS block by block
+// with Range requests, which its handler answers from the file at that offset;
+// on Android as a Blob whose slices are read on demand, since Android's local
+// server streams from byte 0 whatever range it announces. The web
+// implementation has no such server, so there the file is read whole.
 import { Capacitor } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import type { ZipSink } from "../zip/copy-entries.ts";
 import type { ZipReader } from "../zip/directory.ts";
-import { blobReader } from "../zip/block-reader.ts";
+import { blobReader, rangeReader } from "../zip/block-reader.ts";
 import { fromBase64, toBase64 } from "./base64.ts";
 import type { Place } from "./places.ts";
 
 export async function openStoredFile(place: Place): Promise<ZipReader> {
+  if (Capacitor.getPlatform() === "ios") {
+    const [{ uri }, { size }] = await Promise.all([Filesystem.getUri(place), Filesystem.stat(place)]);
+    return rangeReader(Capacitor.convertFileSrc(uri), size);
+  }
   if (Capacitor.isNativePlatform()) {
     const { uri } = await Filesystem.getUri(place);
     const response = await fetch(Capacitor.convertFileSrc(uri));

@@ -18,8 +18,8 @@ export interface NodeHandoffOptions {
   root: string;
   /** Where the game's files are made. */
   folder: string;
-  /** Stands for the game taking the file. */
-  openWithGame(file: GameFile): Promise<void>;
+  /** Stands for the game taking the file; resolves with whether it was taken. */
+  openWithGame(file: GameFile): Promise<boolean>;
   /** Where a scratch file that could not be removed is told. */
   log: DebugLog;
 }

@@ -10,6 +10,16 @@ export interface Ads {
   setTesting(on: boolean): void;
   initialize(appKey: string, types: AdType[]): void;
   enableEvents(types: AdType[]): void;
+  /**
+   * The consent steps the law and the platform ask for before the first ad (the
+   * consent form where it is required, the tracking question on iOS), once
+   * `initialize` was called. Resolves with whether ads may be personalised.
+   */
+  requestConsent(): Promise<boolean>;
+  /** Whether the ads asked for from now on may be personalised. */
+  setPersonalised(on: boolean): void;
+  /** Tells `listener` the room the banner takes at the bottom of the view, in CSS pixels: 0 while none shows. */
+  onBannerHeight(listener: (height: number) => void): void;
   showBanner(): void;
   hideBanner(): void;
   /** Resolves with whether an interstitial was shown. */

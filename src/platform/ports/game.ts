@@ -44,9 +44,10 @@ export interface GameHandoff {
   make(archive: string, baseName: string, onProgress: Progress): Promise<GameFile>;
   /**
    * Opens the file with the game, which imports it; in the browser, saves it as
-   * a download. Resolves once the system has taken the request: whether the
-   * game then imports the file is not reported back, and the system may offer
-   * the file to other apps that take it as well.
+   * a download. Resolves with whether the file was taken: true once an app was
+   * started with it (the game, or what the player picked where the system
+   * offers a choice), false when the player closed the choice without taking
+   * it. Whether the game then imports the file is not reported back.
    */
-  open(file: GameFile): Promise<void>;
+  open(file: GameFile): Promise<boolean>;
 }

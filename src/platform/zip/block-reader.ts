@@ -59,3 +59,25 @@ export function blobReader(blob: Blob): ZipReader {
     async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
   );
 }
+
+/**
+ * A block reader over a file the WebView's file server serves, each block one
+ * ranged request: only the blocks read cross into memory. A server that answers
+ * with the whole file instead is refused rather than read whole.
+ */
+export function rangeReader(url: string, size: number, blockSize?: number): ZipReader {
+  return blockReader(
+    size,
+    async (offset, length) => {
+      const answer = await fetch(url, { headers: { Range: `bytes=${offset}-${offset + length - 1}` } });
+      if (answer.status !== 206) {
+        await answer.body?.cancel();
+        throw new Error(`${url} answered ${answer.status} to a ranged read`);
+      }
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      if (bytes.length !== length) throw new Error(`${url} gave ${bytes.length} bytes for ${length} at ${offset}`);
+      return bytes;
+    },
+    blockSize,
+  );
+}

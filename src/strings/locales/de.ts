@@ -40,6 +40,8 @@ export const de: StringTable = {
   msg_not_game_content:
     "Die heruntergeladene Datei enthält keine Welt und kein Paket, das Minecraft PE importieren kann, daher wurde nichts installiert.",
   msg_handoff_failed: "Die Datei konnte nicht an Minecraft PE übergeben werden, daher wurde nichts installiert.",
+  msg_handoff_declined:
+    "Die Datei wurde nicht mit Minecraft PE geöffnet, daher wurde nichts gesendet. Versuche es erneut und wähle Minecraft.",
   msg_start_failed: "Der Katalog konnte nicht geladen werden. Prüfe die Verbindung und versuche es erneut.",
   msg_try_again: "Erneut versuchen",
   msg_refresh_failed: "Der Katalog konnte nicht aktualisiert werden. Der gespeicherte wird angezeigt.",

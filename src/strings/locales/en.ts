@@ -38,6 +38,8 @@ export const en: StringTable = {
   msg_not_game_content:
     "The downloaded file holds no world or pack that Minecraft PE can import, so nothing was installed.",
   msg_handoff_failed: "Minecraft PE could not be given the file, so nothing was installed.",
+  msg_handoff_declined:
+    "The file was not opened with Minecraft PE, so nothing was sent. Try again and choose Minecraft.",
   msg_start_failed: "The catalogue could not be loaded. Check the connection and try again.",
   msg_try_again: "Try again",
   msg_refresh_failed: "The catalogue could not be refreshed. Showing the saved one.",

@@ -38,6 +38,8 @@ export const es: StringTable = {
   msg_not_game_content:
     "El archivo descargado no contiene ningún mundo ni paquete que Minecraft PE pueda importar, así que no se instaló nada.",
   msg_handoff_failed: "No se pudo entregar el archivo a Minecraft PE, así que no se instaló nada.",
+  msg_handoff_declined:
+    "El archivo no se abrió con Minecraft PE, así que no se envió nada. Inténtalo de nuevo y elige Minecraft.",
   msg_start_failed: "No se pudo cargar el catálogo. Comprueba la conexión e inténtalo de nuevo.",
   msg_try_again: "Reintentar",
   msg_refresh_failed: "No se pudo actualizar el catálogo. Se muestra el guardado.",

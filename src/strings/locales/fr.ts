@@ -38,6 +38,8 @@ export const fr: StringTable = {
   msg_not_game_content:
     "Le fichier téléchargé ne contient aucun monde ni pack que Minecraft PE puisse importer, donc rien n'a été installé.",
   msg_handoff_failed: "Le fichier n'a pas pu être transmis à Minecraft PE, donc rien n'a été installé.",
+  msg_handoff_declined:
+    "Le fichier n'a pas été ouvert avec Minecraft PE, donc rien n'a été envoyé. Réessayez et choisissez Minecraft.",
   msg_start_failed: "Le catalogue n'a pas pu être chargé. Vérifiez la connexion et réessayez.",
   msg_try_again: "Réessayer",
   msg_refresh_failed: "Le catalogue n'a pas pu être actualisé. Le catalogue enregistré est affiché.",

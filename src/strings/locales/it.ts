@@ -40,6 +40,8 @@ export const it: StringTable = {
   msg_not_game_content:
     "Il file scaricato non contiene alcun mondo o pacchetto che Minecraft PE possa importare, quindi non è stato installato nulla.",
   msg_handoff_failed: "Non è stato possibile passare il file a Minecraft PE, quindi non è stato installato nulla.",
+  msg_handoff_declined:
+    "Il file non è stato aperto con Minecraft PE, quindi non è stato inviato nulla. Riprova e scegli Minecraft.",
   msg_start_failed: "Non è stato possibile caricare il catalogo. Controlla la connessione e riprova.",
   msg_try_again: "Riprova",
   msg_refresh_failed: "Non è stato possibile aggiornare il catalogo. Viene mostrato quello salvato.",

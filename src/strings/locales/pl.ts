@@ -39,6 +39,8 @@ export const pl: StringTable = {
   msg_not_game_content:
     "Pobrany plik nie zawiera świata ani paczki, które Minecraft PE może zaimportować, więc nic nie zainstalowano.",
   msg_handoff_failed: "Nie udało się przekazać pliku do Minecraft PE, więc nic nie zainstalowano.",
+  msg_handoff_declined:
+    "Plik nie został otwarty w Minecraft PE, więc nic nie wysłano. Spróbuj ponownie i wybierz Minecraft.",
   msg_start_failed: "Nie udało się wczytać katalogu. Sprawdź połączenie i spróbuj ponownie.",
   msg_try_again: "Spróbuj ponownie",
   msg_refresh_failed: "Nie udało się odświeżyć katalogu. Wyświetlany jest zapisany.",

@@ -38,6 +38,8 @@ export const pt: StringTable = {
   msg_not_game_content:
     "O ficheiro transferido não contém nenhum mundo nem pacote que o Minecraft PE possa importar, por isso nada foi instalado.",
   msg_handoff_failed: "Não foi possível entregar o ficheiro ao Minecraft PE, por isso nada foi instalado.",
+  msg_handoff_declined:
+    "O ficheiro não foi aberto com o Minecraft PE, por isso nada foi enviado. Tente de novo e escolha o Minecraft.",
   msg_start_failed: "Não foi possível carregar o catálogo. Verifique a ligação e tente novamente.",
   msg_try_again: "Tentar novamente",
   msg_refresh_failed: "Não foi possível atualizar o catálogo. A mostrar o guardado.",
