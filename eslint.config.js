@@ -142,10 +142,17 @@ const adapterZones = [
     message: "The publisher's console shares only src/protocol with the app, and reaches the server over its API.",
   },
   {
-    target: "./server",
+    target: ["./server/*.ts", "./server/!(console)/**", "./server/console/*.ts"],
     from: "./src",
     except: ["./protocol"],
-    message: "The content server shares only src/protocol with the app.",
+    message: "The content server shares only src/protocol with the app (the console's archive checks aside).",
+  },
+  {
+    // The console checks an uploaded archive with the app's own reader, planning and Node adapters.
+    target: "./server/console/archive",
+    from: "./src",
+    except: ["./protocol", "./platform/zip", "./platform/node", "./platform/ports", "./install"],
+    message: "The console's archive checks use the app's archive code, its install planning and its Node adapters only.",
   },
 ];
 

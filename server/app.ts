@@ -6,8 +6,8 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { contentDir } from "./catalogue/content-files.ts";
+import { consolePlugin, type ConsoleOptions } from "./console/plugin.ts";
 import { finishRequestsOnClose } from "./in-flight.ts";
-import { consolePageRoutes } from "./routes/console-page.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { feedbackRoutes } from "./routes/feedback.ts";
 import { syncRoutes } from "./routes/sync.ts";
@@ -24,6 +24,13 @@ export interface ServerOptions {
   appId?: string;
   /** Silent by default, as tests want; the command line logs warnings and errors. */
   logLevel?: "silent" | "error" | "warn" | "info";
+  /**
+   * The proxies in front whose x-forwarded-for and x-forwarded-proto count (addresses or
+   * ranges, comma-separated): the console limits sign-ins per client address and marks cookies
+   * Secure over https.
+   */
+  trustProxy?: string;
+  console?: ConsoleOptions;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -37,6 +44,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: { level: options.logLevel ?? "silent" },
     bodyLimit: BODY_LIMIT,
+    ...(options.trustProxy !== undefined && { trustProxy: options.trustProxy }),
     // A client still sending a refused body keeps its connection busy; closing must not wait for it.
     forceCloseConnections: true,
     frameworkErrors: (_error, _request, reply) =>
@@ -56,9 +64,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
     // An error may carry headers its answer needs, as a 416 carries the file's length.
-    const { headers } = error as { headers?: Record<string, string> };
+    const { headers, details } = error as { headers?: Record<string, string>; details?: Record<string, unknown> };
     if (status !== 500 && headers) reply.headers(headers);
-    return reply.code(status).send({ error: status === 500 ? "internal error" : error.message });
+    if (status === 500) return reply.code(500).send({ error: "internal error" });
+    return reply.code(status).send({ error: error.message, ...details });
   });
 
   await app.register(cors, { origin: "*" });
@@ -71,8 +80,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Registered before the content routes, which send their files through its reply.sendFile.
   await app.register(fastifyStatic, { root: appDir, wildcard: true });
   await app.register(contentRoutes, { contentDir: content, store });
-  // The build puts the publisher's console beside the app.
-  await app.register(consolePageRoutes, { pageDir: join(appDir, "console") });
+  await app.register(consolePlugin, {
+    prefix: "/console",
+    store,
+    dataDir: options.dataDir,
+    contentRoot: content,
+    appDir,
+    console: options.console,
+  });
 
   // Routes of the app itself (a reload on a deep link) get the app's page; everything else a JSON 404.
   app.setNotFoundHandler(async (request, reply) => {

@@ -1,7 +1,8 @@
 // npm run server -- --port N --data DIR [--host H] [--app-dir dist] [--app ID] [--database postgres://…]
+//   [--trust-proxy ADDRESSES] [--console-secure-cookies] [--console-max-archive BYTES]
 import { parseArgs } from "node:util";
 import { buildServer } from "./app.ts";
-import { closeOnSignals, portArgument } from "./serving.ts";
+import { closeOnSignals, portArgument, sizeArgument } from "./serving.ts";
 import { databaseArgument } from "./store/open.ts";
 
 const { values } = parseArgs({
@@ -12,6 +13,9 @@ const { values } = parseArgs({
     "app-dir": { type: "string" },
     app: { type: "string" },
     database: { type: "string" },
+    "trust-proxy": { type: "string" },
+    "console-secure-cookies": { type: "boolean", default: false },
+    "console-max-archive": { type: "string" },
   },
 });
 
@@ -23,6 +27,11 @@ const server = await buildServer({
   appDir: values["app-dir"],
   appId: values.app,
   logLevel: "warn",
+  trustProxy: values["trust-proxy"],
+  console: {
+    secureCookies: values["console-secure-cookies"],
+    maxArchiveBytes: sizeArgument("--console-max-archive", values["console-max-archive"]),
+  },
 });
 closeOnSignals(server);
 const address = await server.listen({ port, host: values.host });

@@ -40,6 +40,7 @@ export function createPublishCtrl(api: Api, appId: number) {
 
   const refresh = async () => {
     const [answer, draft] = await Promise.all([api.get<SyncAnswer[]>(`apps/${appId}/preview`), readDraft(api)]);
+    // The sync answer is an array whose first element holds the members.
     state.answer = answer[0];
     state.text = JSON.stringify(answer, null, 2);
     state.draft = draft;

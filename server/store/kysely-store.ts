@@ -2,7 +2,9 @@
 // them: how a connection is made and how a writer gets the catalogue to itself.
 import type { Kysely } from "kysely";
 import type { Manifest } from "../catalogue/manifest.ts";
-import { writeCatalogue } from "./catalogue-import.ts";
+import { versionOf, writeCatalogue } from "./catalogue-import.ts";
+import type { ConsoleStore } from "./console-port.ts";
+import { KyselyConsoleStore } from "./console-queries.ts";
 import { migrate, type Engine } from "./migrations.ts";
 import type {
   AppSnapshot,
@@ -36,11 +38,13 @@ const count = (rows: { n: number | string | bigint }) => Number(rows.n);
 
 export class KyselyStore implements CatalogueStore {
   readonly engine: Engine;
+  readonly console: ConsoleStore;
   private readonly db: Db;
 
   private constructor(private readonly base: StoreEngine) {
     this.engine = base.name;
     this.db = base.db;
+    this.console = new KyselyConsoleStore(base.db);
   }
 
   /** The store over `engine`, its schema brought up to date; the engine is destroyed if that fails. */
@@ -198,11 +202,6 @@ export class KyselyStore implements CatalogueStore {
   async close(): Promise<void> {
     await this.db.destroy();
   }
-}
-
-async function versionOf(db: Db): Promise<number> {
-  const row = await db.selectFrom("meta").select("value").where("key", "=", "stamp").executeTakeFirst();
-  return row?.value ?? 0;
 }
 
 /**
