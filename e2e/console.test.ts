@@ -2,9 +2,9 @@
 // uses it: an owner made with the catalogue tool signs in, makes an item with its picture and
 // archive and publishes it; the app, synced, shows and installs the item, and the figures count
 // its download. Archives the app would refuse are refused with the reader's reason, markup in a
-// name stays text, and no screen breaks the page's policy. A test that leaves edits unpublished
-// drops them, so the next one publishes only its own.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+// name stays text, and no screen breaks the page's policy.
+import { randomBytes } from "node:crypto";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildArchive } from "../server/demo/archives.ts";
 import { patternPng } from "../server/demo/png.ts";
 import { writeZip } from "../server/demo/zip.ts";
@@ -26,6 +26,10 @@ beforeAll(async () => {
 });
 
 const windows: ConsoleWindow[] = [];
+// Whatever a test left unpublished goes, failed tests' edits too, so the next publish is only its own.
+afterEach(async () => {
+  await windows.at(-1)?.dropDraft();
+});
 afterAll(async () => {
   for (const window of windows) await window.close();
 });
@@ -72,7 +76,7 @@ describe("the page under its policy", () => {
     { name: "categories", path: "/apps/29/categories", heading: "Categories of app 29" },
     { name: "cross-promotion", path: "/apps/29/crossads", heading: "Cross-promotion of app 29" },
     { name: "items", path: "/apps/29/items", heading: "Items of app 29" },
-    { name: "an item", path: "/apps/29/items/1", heading: "Caves & Cliffs" },
+    { name: "an item", path: "/apps/29/items/1", heading: "Caves &amp; Cliffs" },
     { name: "preview and publish", path: "/apps/29/publish", heading: "Preview and publish" },
     { name: "feedback", path: "/apps/29/feedback", heading: "Feedback on app 29" },
     { name: "figures", path: "/figures", heading: "Figures" },
@@ -138,8 +142,26 @@ describe("archives the app would refuse", () => {
     const refusal = window.alert.filter({ hasText: "The archive was not stored:" });
     await refusal.waitFor();
     expect(await refusal.textContent()).toMatch(says);
-    await expect.poll(() => window.page.getByText("File: none yet").count()).toBe(1);
-    await dropDrafts(window);
+    await window.page.getByRole("region", { name: "Archive" }).getByText("File: none yet").waitFor();
+  });
+});
+
+describe("uploads", () => {
+  it("an archive's upload counts up its progress before the server's answer", async () => {
+    const window = await signedIn();
+    await newItem(window, "Slow upload");
+    // Incompressible and stored as it is, so that the archive's size is what travels.
+    const archive = writeZip([...world(""), { name: "db/000005.ldb", data: randomBytes(256 << 10), method: "store" }]);
+    await window.recordProgress();
+    await window.slowUploads(64 << 10);
+    await uploadArchive(window, "slow.mcworld", archive);
+    await window.page.locator(".archive-report").waitFor();
+    const seen = await window.progressSeen();
+    expect(
+      seen.some((share) => share > 0 && share < 1),
+      seen.join(" "),
+    ).toBe(true);
+    expect(seen, "never back").toEqual([...seen].sort((a, b) => a - b));
   });
 });
 

@@ -33,14 +33,15 @@ export async function addAccount(dataDir: string, account: Account, role: "owner
   }
 }
 
-interface ViolationRecord {
+interface PageRecord {
   violations?: string[];
+  progress?: number[];
 }
 
 /** In the page, before any of its scripts: notes every violation of the page's policy. */
 function recordViolations(): void {
   const violations: string[] = [];
-  (window as ViolationRecord).violations = violations;
+  (window as PageRecord).violations = violations;
   document.addEventListener("securitypolicyviolation", (event) =>
     violations.push(`${event.effectiveDirective} ${event.blockedURI}`),
   );
@@ -89,7 +90,38 @@ export class ConsoleWindow {
 
   /** Every violation of the page's policy so far, as "directive blocked-address". */
   violations(): Promise<string[]> {
-    return this.page.evaluate(() => (window as ViolationRecord).violations ?? []);
+    return this.page.evaluate(() => (window as PageRecord).violations ?? []);
+  }
+
+  /**
+   * From now on, notes every value the page's progress bars take, as each change shows: the
+   * share a bar stands at whenever the page changes.
+   */
+  async recordProgress(): Promise<void> {
+    await this.page.evaluate(() => {
+      const seen: number[] = [];
+      (window as PageRecord).progress = seen;
+      new MutationObserver(() => {
+        for (const bar of document.querySelectorAll("progress")) if (seen.at(-1) !== bar.value) seen.push(bar.value);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  }
+
+  /** The values recordProgress noted, in order. */
+  progressSeen(): Promise<number[]> {
+    return this.page.evaluate(() => (window as PageRecord).progress ?? []);
+  }
+
+  /** Uploads leave the page at `bytesPerSecond`, as over a slow line. */
+  async slowUploads(bytesPerSecond: number): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: bytesPerSecond,
+    });
   }
 
   heading(name: string | RegExp): Locator {
@@ -116,6 +148,19 @@ export class ConsoleWindow {
   /** A screen's line saying what was done. */
   get status(): Locator {
     return this.page.getByRole("status");
+  }
+
+  /** Drops the draft over the API with this window's session, when it has one (a test's clean-up). */
+  async dropDraft(): Promise<void> {
+    const api = `${this.base}/console/api/`;
+    const session = await this.page.request.get(api + "session");
+    if (!session.ok()) return;
+    const { csrf } = (await session.json()) as { csrf: string };
+    const dropped = await this.page.request.delete(api + "draft", {
+      headers: { "x-csrf-token": csrf, "content-type": "application/json" },
+      data: {},
+    });
+    if (!dropped.ok()) throw new Error(`the draft was not dropped: ${dropped.status()} ${await dropped.text()}`);
   }
 
   close(): Promise<void> {
