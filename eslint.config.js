@@ -152,7 +152,8 @@ const adapterZones = [
     target: "./server/console/archive",
     from: "./src",
     except: ["./protocol", "./platform/zip", "./platform/node", "./platform/ports", "./install"],
-    message: "The console's archive checks use the app's archive code, its install planning and its Node adapters only.",
+    message:
+      "The console's archive checks use the app's archive code, its install planning and its Node adapters only.",
   },
 ];
 

@@ -31,7 +31,13 @@ describe("what the console says of a demo archive", () => {
     const upload = join(work.path, "uploads", `${folder}-${name}`);
     await mkdir(join(work.path, "uploads"), { recursive: true });
     await writeFile(upload, data);
-    const report = await inspectArchive(upload, { given: name, base: "unused" }, folder, join(work.path, "work"), createLineLog());
+    const report = await inspectArchive(
+      upload,
+      { given: name, base: "unused" },
+      folder,
+      join(work.path, "work"),
+      createLineLog(),
+    );
 
     const run = await drive(downFile(phone.context(ITEM_FOLDERS.indexOf(folder)), name), `the install of ${name}`);
     await drive(run.cleanedUp, `the clean-up after ${name}`);

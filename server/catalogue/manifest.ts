@@ -95,7 +95,7 @@ export function valueProblem(kind: MemberKind, value: unknown): string | undefin
     case "itemKind":
       return value === 0 || value === 1 || value === 2 ? undefined : "expected 0 (map), 1 (mod) or 2 (seed)";
     case "optionalIcon":
-      return value === null || typeof value === "string" ? undefined : "expected a file name, or \"\" or null";
+      return value === null || typeof value === "string" ? undefined : 'expected a file name, or "" or null';
     case "icon":
     case "itemImage":
     case "itemFile":

@@ -4,10 +4,13 @@
 // per address and per account with a growing wait; one answer for an unknown account and a wrong
 // password; only argon2id hashes and token hashes stored.
 import { createHash } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EDITOR, OWNER, startConsoleServer, type ConsoleServer } from "../testing/console-fixture.ts";
 import { rawRows } from "../testing/raw-database.ts";
-import { STORE_ENGINES, useLocation } from "../testing/store-engines.ts";
+import { tempDir } from "../testing/server-fixture.ts";
+import { SQLITE, STORE_ENGINES, useLocation } from "../testing/store-engines.ts";
 import { changes, CONSOLE_ROUTES, type RouteDeclaration } from "./route-table.ts";
 
 const HOUR = 3600_000;
@@ -17,7 +20,10 @@ const addressOf = (route: RouteDeclaration) =>
   route.path.replace(":app", "29").replace(":item", "1001").replace(":name", EDITOR.name);
 
 const shown = (route: RouteDeclaration) => `${route.method} ${route.path}`;
-const guarded = CONSOLE_ROUTES.filter((route) => route.access !== "public").map((route) => ({ route, name: shown(route) }));
+const guarded = CONSOLE_ROUTES.filter((route) => route.access !== "public").map((route) => ({
+  route,
+  name: shown(route),
+}));
 const ownerOnly = guarded.filter(({ route }) => route.access === "owner");
 const changing = guarded.filter(({ route }) => changes(route.method));
 
@@ -42,7 +48,9 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
     });
 
     it.each(guarded)("$name without a session: 401", async ({ route }) => {
-      const { status, json } = await server.call(route.method, addressOf(route), { body: route.body === "json" ? {} : undefined });
+      const { status, json } = await server.call(route.method, addressOf(route), {
+        body: route.body === "json" ? {} : undefined,
+      });
       expect({ status, json }).toEqual({ status: 401, json: { error: "sign in first" } });
     });
 
@@ -52,10 +60,12 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       expect({ status, json }).toEqual({ status: 403, json: { error: "only an owner may do this" } });
     });
 
-    it.each(changing.flatMap((entry) => [
-      { ...entry, token: "missing" as const },
-      { ...entry, token: "foreign" as const },
-    ]))("$name with a $token CSRF token: 403", async ({ route, token }) => {
+    it.each(
+      changing.flatMap((entry) => [
+        { ...entry, token: "missing" as const },
+        { ...entry, token: "foreign" as const },
+      ]),
+    )("$name with a $token CSRF token: 403", async ({ route, token }) => {
       const session = await server.signIn(OWNER);
       const other = await server.signIn(OWNER);
       const csrf = token === "missing" ? null : other.csrf;
@@ -103,13 +113,12 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
     });
 
     it.each([
-      { name: "signing out", revoke: (s: string) => ({ path: "session", by: s }) },
-      { name: "the owner revoking the editor's sessions", revoke: () => ({ path: `users/${EDITOR.name}/sessions` }) },
-    ])("are revoked by $name", async ({ revoke }) => {
+      { name: "signing out", path: "session", by: "editor" },
+      { name: "the owner revoking the editor's sessions", path: `users/${EDITOR.name}/sessions`, by: "owner" },
+    ])("are revoked by $name", async ({ path, by }) => {
       const editor = await server.signIn(EDITOR);
       const owner = await server.signIn(OWNER);
-      const { path, by } = revoke("editor");
-      const { status } = await server.call("DELETE", path, { session: by ? editor : owner });
+      const { status } = await server.call("DELETE", path, { session: by === "editor" ? editor : owner });
       expect(status).toBe(200);
       expect((await server.call("GET", "session", { session: editor })).status).toBe(401);
       expect((await server.call("GET", "session", { session: owner })).status).toBe(200);
@@ -120,6 +129,7 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
     it.each([
       { name: "an API answer", path: "/console/api/session" },
       { name: "an unknown API route", path: "/console/api/nothing-here" },
+      { name: "an API address without its route", path: "/console/api/items" },
       { name: "the page", path: "/console/" },
     ])("carry the security headers on $name, and no HSTS over plain http", async ({ path }) => {
       const { headers } = await fetch(server.url + path);
@@ -255,5 +265,41 @@ describe.each(STORE_ENGINES)("sign-in limits on $name", (engine) => {
     expect(session.setCookie.split("; ")).toContain("Secure");
     const { headers } = await fetch(`${server.url}/console/api/session`, { headers: { "x-forwarded-proto": "https" } });
     expect(headers.get("strict-transport-security")).toBe("max-age=31536000; includeSubDomains");
+  });
+});
+
+describe("the console's page", () => {
+  const location = useLocation(SQLITE);
+  const built = tempDir("console-built-");
+  const PAGE = "<!doctype html><title>Console</title>";
+  let server: ConsoleServer;
+
+  beforeAll(async () => {
+    mkdirSync(join(built.path, "console", "assets"), { recursive: true });
+    writeFileSync(join(built.path, "console", "index.html"), PAGE);
+    writeFileSync(join(built.path, "console", "assets", "page.js"), "export {};");
+    server = await startConsoleServer(location(), { appDir: built.path });
+  });
+  afterAll(async () => {
+    await server?.close();
+    built.remove();
+  });
+
+  it.each([
+    { name: "the page", path: "/console/", accept: "text/html", status: 200, body: PAGE },
+    { name: "a deep link of the page", path: "/console/items/5", accept: "text/html", status: 200, body: PAGE },
+    { name: "its script", path: "/console/assets/page.js", accept: "*/*", status: 200, body: "export {};" },
+    {
+      name: "an unknown API route",
+      path: "/console/api/items",
+      accept: "text/html",
+      status: 404,
+      body: '{"error":"no such console route"}',
+    },
+  ])("answers $name with the console's headers", async ({ path, accept, status, body }) => {
+    const answer = await fetch(server.url + path, { headers: { accept } });
+    expect({ status: answer.status, body: await answer.text() }).toEqual({ status, body });
+    expect(answer.headers.get("content-security-policy")).toMatch(/^default-src 'self';/);
+    expect(answer.headers.get("x-frame-options")).toBe("DENY");
   });
 });

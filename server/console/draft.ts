@@ -33,7 +33,9 @@ export class DraftCatalogue {
       const { manifest, revision } = await this.read();
       const result = edit(manifest);
       const text = JSON.stringify(manifest);
-      if ((await this.store.console.writeDraft({ manifest: text, changed: this.clock(), by }, revision)) !== undefined) {
+      if (
+        (await this.store.console.writeDraft({ manifest: text, changed: this.clock(), by }, revision)) !== undefined
+      ) {
         return result;
       }
     }

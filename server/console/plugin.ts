@@ -15,7 +15,14 @@ import { catalogueHandlers } from "./catalogue-routes.ts";
 import type { ConsoleServices, Handler } from "./context.ts";
 import { DraftCatalogue } from "./draft.ts";
 import { figureHandlers } from "./figure-routes.ts";
-import { allowed, changes, CONSOLE_ROUTES, routeKey, type ConsoleRouteKey, type RouteDeclaration } from "./route-table.ts";
+import {
+  allowed,
+  changes,
+  CONSOLE_ROUTES,
+  routeKey,
+  type ConsoleRouteKey,
+  type RouteDeclaration,
+} from "./route-table.ts";
 import { csrfMatches, CSRF_HEADER, SESSION_LIMITS, Sessions, type SessionLimits } from "./sessions.ts";
 import { SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from "./sign-in-limits.ts";
 import { uploadHandlers } from "./upload-routes.ts";
@@ -45,6 +52,10 @@ interface PluginOptions {
   appDir: string;
   console?: ConsoleOptions;
 }
+
+const NO_ROUTE = new HttpError(404, "no such console route");
+/** The page's catch-all also meets API addresses that no route has. */
+const isApi = (request: FastifyRequest) => request.url.startsWith("/console/api/");
 
 interface RouteConfig {
   route?: RouteDeclaration;
@@ -116,7 +127,10 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
           throw new HttpError(403, `missing or wrong ${CSRF_HEADER} header`);
         }
         if (!allowed(route.access, session.role)) {
-          throw new HttpError(403, `only ${route.access === "owner" ? "an owner" : "an editor or an owner"} may do this`);
+          throw new HttpError(
+            403,
+            `only ${route.access === "owner" ? "an owner" : "an editor or an owner"} may do this`,
+          );
         }
         sessionOf.set(request, session);
       });
@@ -164,8 +178,10 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
       await api.register(async (json) => {
         json.removeAllContentTypeParsers();
         const parse = json.getDefaultJsonParser("error", "error");
-        json.addContentTypeParser("application/json", { parseAs: "string", bodyLimit: JSON_LIMIT }, (request, body, done) =>
-          body === "" ? done(null, undefined) : parse(request, body as string, done),
+        json.addContentTypeParser(
+          "application/json",
+          { parseAs: "string", bodyLimit: JSON_LIMIT },
+          (request, body, done) => (body === "" ? done(null, undefined) : parse(request, body as string, done)),
         );
         for (const route of CONSOLE_ROUTES) if (route.body !== "bytes") register(json, route);
       });
@@ -175,7 +191,9 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
         bytes.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
         for (const route of CONSOLE_ROUTES) if (route.body === "bytes") register(bytes, route);
       });
-      api.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: "no such console route" }));
+      api.setNotFoundHandler(async () => {
+        throw NO_ROUTE;
+      });
     },
     { prefix: "/api" },
   );
@@ -185,13 +203,14 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
     await app.register(fastifyStatic, { root: pages, prefix: "/", decorateReply: false, wildcard: true });
     // The page's own addresses (a reload on a deep link) get the page.
     app.setNotFoundHandler(async (request, reply) => {
+      if (isApi(request)) throw NO_ROUTE;
       const wantsPage = request.method === "GET" && (request.headers.accept ?? "").includes("text/html");
       if (wantsPage) return reply.type("text/html").sendFile("index.html", pages);
       return reply.code(404).send({ error: "not found" });
     });
   } else {
-    app.get("/*", async () => {
-      throw new HttpError(404, "the console's pages are not built: npm run build");
+    app.get("/*", async (request) => {
+      throw isApi(request) ? NO_ROUTE : new HttpError(404, "the console's pages are not built: npm run build");
     });
   }
 }

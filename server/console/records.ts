@@ -13,7 +13,9 @@ const LOCALIZED = new Set(["localized", "appText"]);
 
 /** The record's members in wire order. */
 function inWireOrder(kind: RecordKind, record: Record<string, WireValue>): StoredRecord {
-  return Object.fromEntries(SCHEMAS[kind].members.filter((name) => name in record).map((name) => [name, record[name]!]));
+  return Object.fromEntries(
+    SCHEMAS[kind].members.filter((name) => name in record).map((name) => [name, record[name]!]),
+  );
 }
 
 /**

@@ -19,7 +19,7 @@ const ARCHIVE_ENDINGS = /\.(mcworld|mcpack|mcaddon|mctemplate|zip|addon)$/i;
 const NAME_LENGTH = 200;
 
 /** The text before the first dot: what the app names the world or pack after. */
-const stem = (name: unknown) => (typeof name === "string" ? name.split(".")[0] ?? "" : "");
+const stem = (name: unknown) => (typeof name === "string" ? (name.split(".")[0] ?? "") : "");
 
 function givenName(query: RouteContext["query"]): string | undefined {
   const { name } = query;
@@ -31,7 +31,8 @@ function givenName(query: RouteContext["query"]): string | undefined {
 }
 
 function bodyOf(request: FastifyRequest): { body: Readable; length: number | undefined } {
-  if (request.body === undefined || request.body === null) throw new HttpError(400, "send the file's bytes as the body");
+  if (request.body === undefined || request.body === null)
+    throw new HttpError(400, "send the file's bytes as the body");
   const length = Number(request.headers["content-length"]);
   return { body: request.body as Readable, length: Number.isSafeInteger(length) ? length : undefined };
 }

@@ -37,7 +37,8 @@ function askHidden(prompt: string): Promise<string> {
     const onData = (chunk: string) => {
       for (const character of chunk) {
         if (character === "\r" || character === "\n") return finish(() => resolve(typed));
-        if (character === "\u0003" || character === "\u0004") return finish(() => reject(new AccountError("cancelled; nothing changed")));
+        if (character === "\u0003" || character === "\u0004")
+          return finish(() => reject(new AccountError("cancelled; nothing changed")));
         typed = character === "\u007f" || character === "\b" ? typed.slice(0, -1) : typed + character;
       }
     };
@@ -49,7 +50,8 @@ async function readPassword(passwordFile: string | undefined): Promise<string> {
   // A file's last line break is the editor's, not the password's.
   if (passwordFile !== undefined) return readFileSync(passwordFile, "utf8").replace(/\r?\n$/, "");
   const password = await askHidden("Password: ");
-  if ((await askHidden("Password again: ")) !== password) throw new AccountError("the two passwords differ; nothing changed");
+  if ((await askHidden("Password again: ")) !== password)
+    throw new AccountError("the two passwords differ; nothing changed");
   return password;
 }
 

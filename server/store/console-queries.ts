@@ -17,6 +17,7 @@ import type {
   SignInFailures,
 } from "./console-port.ts";
 import type { StoreSchema } from "./schema.ts";
+import { inSnapshot } from "./snapshot.ts";
 
 type Db = Kysely<StoreSchema>;
 
@@ -133,39 +134,35 @@ export class KyselyConsoleStore implements ConsoleStore {
   }
 
   async liveCatalogue(): Promise<{ version: number; manifest: Manifest }> {
-    return this.db
-      .transaction()
-      .setIsolationLevel("repeatable read")
-      .setAccessMode("read only")
-      .execute(async (db) => {
-        const version = await versionOf(db);
-        const all = async (table: "publishers" | "apps" | "cats" | "maps" | "crossad") =>
-          (
-            await db
-              .selectFrom(table as "cats")
-              .select(["scope", "record"])
-              .orderBy("scope")
-              .orderBy("position")
-              .execute()
-          ).map((row) => ({ scope: row.scope, record: JSON.parse(row.record) as StoredRecord }));
-        const [publishers, apps, cats, maps, crossad] = await Promise.all(
-          (["publishers", "apps", "cats", "maps", "crossad"] as const).map(all),
-        );
-        const of = (rows: { scope: number; record: StoredRecord }[], scope: unknown) =>
-          rows.filter((row) => row.scope === scope).map((row) => row.record);
-        return {
-          version,
-          manifest: {
-            publisher: publishers![0]?.record ?? NO_PUBLISHER,
-            apps: apps!.map(({ record }) => ({
-              app: record,
-              cats: of(cats!, record.id),
-              maps: of(maps!, record.id),
-              crossad: of(crossad!, record.id),
-            })),
-          },
-        };
-      });
+    return inSnapshot(this.db, async (db) => {
+      const version = await versionOf(db);
+      const all = async (table: "publishers" | "apps" | "cats" | "maps" | "crossad") =>
+        (
+          await db
+            .selectFrom(table as "cats")
+            .select(["scope", "record"])
+            .orderBy("scope")
+            .orderBy("position")
+            .execute()
+        ).map((row) => ({ scope: row.scope, record: JSON.parse(row.record) as StoredRecord }));
+      const [publishers, apps, cats, maps, crossad] = await Promise.all(
+        (["publishers", "apps", "cats", "maps", "crossad"] as const).map(all),
+      );
+      const of = (rows: { scope: number; record: StoredRecord }[], scope: unknown) =>
+        rows.filter((row) => row.scope === scope).map((row) => row.record);
+      return {
+        version,
+        manifest: {
+          publisher: publishers![0]?.record ?? NO_PUBLISHER,
+          apps: apps!.map(({ record }) => ({
+            app: record,
+            cats: of(cats!, record.id),
+            maps: of(maps!, record.id),
+            crossad: of(crossad!, record.id),
+          })),
+        },
+      };
+    });
   }
 
   async addAudit(entry: AuditEntry): Promise<void> {
@@ -200,7 +197,12 @@ export class KyselyConsoleStore implements ConsoleStore {
         conflict.column("key").doUpdateSet((eb) => {
           const expired = eb("console_signin.since", "<=", now - windowMs);
           return {
-            failures: eb.case().when(expired).then(eb.lit(1)).else(eb("console_signin.failures", "+", 1)).end(),
+            failures: eb
+              .case()
+              .when(expired)
+              .then(eb.lit(1))
+              .else(eb("console_signin.failures", "+", 1))
+              .end(),
             since: eb.case().when(expired).then(now).else(eb.ref("console_signin.since")).end(),
             last: now,
           };
@@ -251,14 +253,7 @@ export class KyselyConsoleStore implements ConsoleStore {
       .leftJoin("users", (join) =>
         join.onRef("users.app_id", "=", "feedback.appid").onRef("users.device_id", "=", "feedback.device_id"),
       )
-      .select([
-        "feedback.rating",
-        "feedback.ratingtxt",
-        "feedback.time",
-        "users.device",
-        "users.os",
-        "users.version",
-      ])
+      .select(["feedback.rating", "feedback.ratingtxt", "feedback.time", "users.device", "users.os", "users.version"])
       .where("feedback.appid", "=", appId);
     if (rating !== undefined) query = query.where("feedback.rating", "=", rating);
     return query.orderBy("feedback.time", "desc").orderBy("feedback.id", "desc").execute();

@@ -107,7 +107,9 @@ describe.each(STORE_ENGINES)("the console's store on $name", (engine) => {
       const byId = (records: { id?: unknown }[]) => [...records].sort((a, b) => Number(a.id) - Number(b.id));
       const [entry] = manifest.apps;
       expect(byId(entry!.maps)).toEqual(byId(tables!.maps.map((row) => JSON.parse(row.record))));
-      expect(entry!.maps.map((item) => item.id)).toEqual((demo.manifest.apps[0]!.maps as { id: number }[]).map((item) => item.id));
+      expect(entry!.maps.map((item) => item.id)).toEqual(
+        (demo.manifest.apps[0]!.maps as { id: number }[]).map((item) => item.id),
+      );
       expect(entry!.crossad).toEqual(tables!.crossad.map((row) => JSON.parse(row.record)));
       expect(manifest.publisher).toEqual(JSON.parse(tables!.publishers[0]!.record));
     });
@@ -189,7 +191,14 @@ describe.each(STORE_ENGINES)("the console's store on $name", (engine) => {
 
     it("give an app's feedback newest first with its device's record, one rating or all", async () => {
       const opened = await open();
-      await opened.registerUser({ appId: 29, device: "Pixel 7", deviceId: "p7", version: "14", os: "Android", time: 1 });
+      await opened.registerUser({
+        appId: 29,
+        device: "Pixel 7",
+        deviceId: "p7",
+        version: "14",
+        os: "Android",
+        time: 1,
+      });
       await opened.registerUser({ appId: 30, device: "Galaxy", deviceId: "p7", version: "13", os: "Android", time: 1 });
       const entries = [
         { appid: 29, device_id: "p7", rating: 2, ratingtxt: "<b>slow</b>", time: 100 },

@@ -4,6 +4,7 @@ import type { Kysely } from "kysely";
 import type { Manifest } from "../catalogue/manifest.ts";
 import { versionOf, writeCatalogue } from "./catalogue-import.ts";
 import type { ConsoleStore } from "./console-port.ts";
+import { inSnapshot } from "./snapshot.ts";
 import { KyselyConsoleStore } from "./console-queries.ts";
 import { migrate, type Engine } from "./migrations.ts";
 import type {
@@ -63,27 +64,21 @@ export class KyselyStore implements CatalogueStore {
   }
 
   async readApp(appId: number): Promise<AppSnapshot> {
-    // PostgreSQL takes the snapshot at the first read of a REPEATABLE READ transaction; SQLite's
-    // read transaction does the same, and ignores the settings.
-    return this.db
-      .transaction()
-      .setIsolationLevel("repeatable read")
-      .setAccessMode("read only")
-      .execute(async (db) => {
-        const version = await versionOf(db);
-        const [app] = await rows(db, "apps", 0, appId);
-        if (!app) return { version, tables: null };
-        return {
-          version,
-          tables: {
-            app,
-            publishers: await rows(db, "publishers", 0),
-            cats: await rows(db, "cats", appId),
-            maps: await rows(db, "maps", appId),
-            crossad: await rows(db, "crossad", appId),
-          },
-        };
-      });
+    return inSnapshot(this.db, async (db) => {
+      const version = await versionOf(db);
+      const [app] = await rows(db, "apps", 0, appId);
+      if (!app) return { version, tables: null };
+      return {
+        version,
+        tables: {
+          app,
+          publishers: await rows(db, "publishers", 0),
+          cats: await rows(db, "cats", appId),
+          maps: await rows(db, "maps", appId),
+          crossad: await rows(db, "crossad", appId),
+        },
+      };
+    });
   }
 
   async hasApp(appId: number): Promise<boolean> {

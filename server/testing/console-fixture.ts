@@ -37,7 +37,7 @@ export interface ConsoleServer extends RunningServer {
 /** The demo catalogue and the two accounts in `location`, then the server over it. */
 export async function startConsoleServer(
   location: StoreLocation,
-  options: ConsoleOptions & { trustProxy?: string } = {},
+  options: ConsoleOptions & { trustProxy?: string; appDir?: string } = {},
 ): Promise<ConsoleServer> {
   const store = await openStore(location);
   try {
@@ -50,8 +50,13 @@ export async function startConsoleServer(
     await store.close();
   }
   const clock = { now: START };
-  const { trustProxy, ...consoleOptions } = options;
-  const server = await startServer({ ...location, trustProxy, console: { clock: () => clock.now, ...consoleOptions } });
+  const { trustProxy, appDir, ...consoleOptions } = options;
+  const server = await startServer({
+    ...location,
+    trustProxy,
+    appDir,
+    console: { clock: () => clock.now, ...consoleOptions },
+  });
   const api = (path: string) => `${server.url}/console/api/${path}`;
 
   const call: ConsoleServer["call"] = async (method, path, { session, body, csrf, headers = {} } = {}) => {

@@ -94,12 +94,20 @@ export async function inspectArchive(
     const unpacking = { files, log, extractor, budget: newUnpackBudget(), nestedDir: NESTED };
     await refusing(extractor.extract(download, UNPACKED, () => {}, unpacking.budget));
     const judge = createPackJudge(files, log, new Set(), false);
-    const context = { unpacking, unpacked: UNPACKED, baseName: baseNameOf(fileName), directory: INSTALL_DIRECTORIES[folder], judge };
+    const context = {
+      unpacking,
+      unpacked: UNPACKED,
+      baseName: baseNameOf(fileName),
+      directory: INSTALL_DIRECTORIES[folder],
+      judge,
+    };
     const kind = endingOf(fileName);
     const plan = await refusing(planArchive(context, kind, folder));
-    if (plan.duplicate !== undefined) throw new ArchiveRefused(`Two packs of the archive claim the uuid ${plan.duplicate}`);
-    if (plan.placements.length === 0) throw new ArchiveRefused("The app would install nothing from this archive");
+    // A manifest the app cannot read says more than that nothing would be installed.
     const packs = await packsIn(files);
+    if (plan.duplicate !== undefined)
+      throw new ArchiveRefused(`Two packs of the archive claim the uuid ${plan.duplicate}`);
+    if (plan.placements.length === 0) throw new ArchiveRefused("The app would install nothing from this archive");
     return {
       name: fileName,
       kind,
