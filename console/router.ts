@@ -4,12 +4,11 @@ import { createRouter, createWebHashHistory } from "vue-router";
 import AppEditor from "./views/app-editor.vue";
 import AppsView from "./views/apps.vue";
 import AuditView from "./views/audit.vue";
-import CategoriesView from "./views/categories.vue";
-import CrossadsView from "./views/crossads.vue";
 import FeedbackView from "./views/feedback.vue";
 import FiguresView from "./views/figures.vue";
 import ItemEditor from "./views/item-editor.vue";
 import ItemsView from "./views/items.vue";
+import ListScreen from "./views/list-screen.vue";
 import PublishView from "./views/publish.vue";
 import UsersView from "./views/users.vue";
 
@@ -20,8 +19,8 @@ export const createConsoleRouter = () =>
       { path: "/", redirect: "/apps" },
       { path: "/apps", component: AppsView },
       { path: "/apps/:app", component: AppEditor },
-      { path: "/apps/:app/categories", component: CategoriesView },
-      { path: "/apps/:app/crossads", component: CrossadsView },
+      { path: "/apps/:app/categories", component: ListScreen, props: { list: "categories" } },
+      { path: "/apps/:app/crossads", component: ListScreen, props: { list: "crossads" } },
       { path: "/apps/:app/items", component: ItemsView },
       { path: "/apps/:app/items/:item", component: ItemEditor },
       { path: "/apps/:app/publish", component: PublishView },

@@ -6,6 +6,8 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildArchive } from "../server/demo/archives.ts";
+import { DEVICE } from "../server/testing/server-fixture.ts";
+import { FEEDBACK_PATH, FIRST_START_PATH } from "../src/protocol/wire.ts";
 import { patternPng } from "../server/demo/png.ts";
 import { writeZip } from "../server/demo/zip.ts";
 import { REFUSED_CONTENT, world } from "../test/handoff-archives.ts";
@@ -42,6 +44,10 @@ async function signedIn(): Promise<ConsoleWindow> {
 }
 
 const today = () => new Date().toISOString().slice(0, 10);
+
+/** A request as the app sends it to the content server. */
+const post = (path: string, body: unknown) =>
+  fetch(suite.server.url + path, { method: "POST", body: JSON.stringify(body), signal: AbortSignal.timeout(10_000) });
 
 /** A new item of app 29 from the items screen, named; the editor stays open on it. Its id. */
 async function newItem(window: ConsoleWindow, name: string): Promise<number> {
@@ -112,6 +118,52 @@ describe("the page under its policy", () => {
   });
 });
 
+describe("edits saved as drafts", () => {
+  it("an app's record keeps its new colour and name after a reload", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/30");
+    await window.field("Bar colour").fill("#123456");
+    await window.field("Name in en").fill("Sky Block <i>Deluxe</i>");
+    await window.button("Save").click();
+    await window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+    await window.page.reload();
+    await window.heading("Sky Block <i>Deluxe</i>").waitFor();
+    expect(await window.field("Bar colour").inputValue()).toBe("#123456");
+  });
+
+  it("categories take a new one, named in two languages, and a new order", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/29/categories");
+    await window.button("Add a category").click();
+    await window.page.getByRole("group", { name: "category 5" }).waitFor();
+    // Named, the new row's legend says its name.
+    const added = window.page.locator("ol.rows > li").last();
+    await added.getByLabel("Name in en", { exact: true }).fill("Adventure");
+    await added.getByRole("button", { name: "Add a language to name" }).click();
+    await added.getByLabel("Name: language code 2", { exact: true }).fill("ru");
+    await added.getByLabel("Name in ru", { exact: true }).fill("Приключения");
+    const adventure = window.page.getByRole("group", { name: "Adventure" });
+    await adventure.getByRole("button", { name: "Up" }).click();
+    await window.button("Save").click();
+    await window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+    await window.page.reload();
+    await adventure.waitFor();
+    const legends = await window.page.locator("ol.rows > li > fieldset > legend").allTextContents();
+    expect(legends).toEqual(["Maps", "Mods", "Seeds", "Adventure", "<b>Top</b> picks"]);
+    expect(await adventure.getByLabel("Name in ru", { exact: true }).inputValue()).toBe("Приключения");
+  });
+
+  it("a list with one id twice is refused with the server's reason", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/29/crossads");
+    const first = window.page.locator("ol.rows > li").nth(0);
+    const second = window.page.locator("ol.rows > li").nth(1);
+    await second.getByLabel("Id", { exact: true }).fill(await first.getByLabel("Id", { exact: true }).inputValue());
+    await window.button("Save").click();
+    await window.alert.filter({ hasText: /appears twice/ }).waitFor();
+  });
+});
+
 describe("archives the app would refuse", () => {
   it.each([
     {
@@ -143,6 +195,69 @@ describe("archives the app would refuse", () => {
     await refusal.waitFor();
     expect(await refusal.textContent()).toMatch(says);
     await window.page.getByRole("region", { name: "Archive" }).getByText("File: none yet").waitFor();
+  });
+});
+
+describe("the team", () => {
+  const EDITOR: Account = { name: "eve", password: "another long passphrase" };
+
+  it("an owner adds an editor, who sees no owner's screens, ends the editor's sessions and removes the account", async () => {
+    const owner = await signedIn();
+    await owner.goto("/users");
+    await owner.field("Name").fill(EDITOR.name);
+    await owner.field("Password").fill(EDITOR.password);
+    await owner.button("Add the user").click();
+    await owner.status.filter({ hasText: "eve can sign in now." }).waitFor();
+    await owner.page.getByRole("row", { name: /eve editor/ }).waitFor();
+
+    const editor = await ConsoleWindow.open(suite.browser, suite.server.url);
+    windows.push(editor);
+    await editor.signIn(EDITOR);
+    expect(await editor.link("Users").count()).toBe(0);
+    await editor.goto("/audit");
+    await editor.alert.filter({ hasText: "only an owner may do this" }).waitFor();
+
+    await owner.button("End the sessions of eve").click();
+    await owner.status.filter({ hasText: "eve: 1 session ended." }).waitFor();
+    await editor.goto("/apps");
+    await editor.button("Sign in").waitFor();
+
+    await owner.button("Remove eve").click();
+    await owner.button("Yes, remove eve").click();
+    await owner.status.filter({ hasText: "eve was removed and signed out." }).waitFor();
+    expect(await owner.page.getByRole("row", { name: /eve editor/ }).count()).toBe(0);
+  });
+
+  it("signing out ends the session: a reload asks to sign in again", async () => {
+    const window = await signedIn();
+    await window.button("Sign out").click();
+    await window.button("Sign in").waitFor();
+    await window.page.reload();
+    await window.button("Sign in").waitFor();
+    expect(await window.button("Sign out").count()).toBe(0);
+  });
+
+  it("feedback shows newest first with the device's model and system, and by rating", async () => {
+    const device = { ...DEVICE, appid: "29", device_id: "console-feedback-device" };
+    expect((await post(FIRST_START_PATH, device)).status).toBe(200);
+    for (const [rating, ratingtxt] of [
+      [2, "Too few seeds"],
+      [5, "Great <script>maps</script>"],
+    ] as const) {
+      const sent = { appid: 29, device_id: device.device_id, inst_id: 27, rating, ratingtxt };
+      expect((await post(FEEDBACK_PATH, sent)).status).toBe(200);
+    }
+    const window = await signedIn();
+    await window.goto("/apps/29/feedback");
+    const rows = window.page.getByRole("row").filter({ has: window.page.getByRole("cell") });
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual([
+        expect.stringMatching(/★★★★★\s+Great <script>maps<\/script>\s+Pixel 7\s+Android 14$/),
+        expect.stringMatching(/★★☆☆☆\s+Too few seeds\s+Pixel 7\s+Android 14$/),
+      ]);
+    await window.field("Rating").selectOption({ label: "2 stars" });
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringMatching(/Too few seeds/)]);
   });
 });
 
@@ -224,7 +339,10 @@ describe("an item from the console to a phone", () => {
     const cells = await row.getByRole("cell").allTextContents();
     expect(cells[headers.indexOf(NAME) - 1]).toBe("1");
 
-    const csv = await window.page.request.get(`${suite.server.url}/console/api/figures.csv`);
+    await downloads.getByRole("img", { name: /^Downloads per day, chart/ }).waitFor();
+
+    const csvLink = await window.link("Download as CSV").getAttribute("href");
+    const csv = await window.page.request.get(new URL(csvLink!, suite.server.url).href);
     expect(csv.headers()["content-type"]).toMatch(/^text\/csv/);
     expect((await csv.text()).split(/\r?\n/)).toContain(`downloads,29,${id},${today()},1`);
   });

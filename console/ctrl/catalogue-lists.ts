@@ -2,7 +2,7 @@
 import type { CATEGORIES, CROSSADS, WireMember } from "../../src/protocol/tables.ts";
 import type { Api } from "../api.ts";
 import type { Field, TextsField } from "../fields.ts";
-import { createListEditor } from "./list-editor.ts";
+import { createListEditor, type ListEditorCtrl } from "./list-editor.ts";
 
 const NAMES = [{ member: "names", label: "Name" }] as const;
 
@@ -14,13 +14,30 @@ const CROSSAD_FIELDS: readonly Field<WireMember<typeof CROSSADS>>[] = [
   { member: "icon", label: "Icon file (published, under mcicon/)", kind: "text" },
 ];
 
-export const createCategoriesCtrl = (api: Api, appId: number) =>
-  createListEditor(api, { path: `apps/${appId}/categories`, fields: [], texts: CATEGORY_TEXTS, noun: "category" });
+export interface CatalogueList {
+  title(appId: number): string;
+  addLabel: string;
+  create(api: Api, appId: number): ListEditorCtrl;
+}
 
-export const createCrossadsCtrl = (api: Api, appId: number) =>
-  createListEditor(api, {
-    path: `apps/${appId}/crossads`,
-    fields: CROSSAD_FIELDS,
-    texts: CROSSAD_TEXTS,
-    noun: "entry",
-  });
+export const CATALOGUE_LISTS = {
+  categories: {
+    title: (appId) => `Categories of app ${appId}`,
+    addLabel: "Add a category",
+    create: (api, appId) =>
+      createListEditor(api, { path: `apps/${appId}/categories`, fields: [], texts: CATEGORY_TEXTS, noun: "category" }),
+  },
+  crossads: {
+    title: (appId) => `Cross-promotion of app ${appId}`,
+    addLabel: "Add an entry",
+    create: (api, appId) =>
+      createListEditor(api, {
+        path: `apps/${appId}/crossads`,
+        fields: CROSSAD_FIELDS,
+        texts: CROSSAD_TEXTS,
+        noun: "entry",
+      }),
+  },
+} satisfies Record<string, CatalogueList>;
+
+export type CatalogueListName = keyof typeof CATALOGUE_LISTS;
