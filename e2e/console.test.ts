@@ -153,6 +153,30 @@ describe("edits saved as drafts", () => {
     expect(await adventure.getByLabel("Name in ru", { exact: true }).inputValue()).toBe("Приключения");
   });
 
+  it("an item removed after a confirmation is gone from the list", async () => {
+    const window = await signedIn();
+    await newItem(window, "Short-lived");
+    await window.button("Remove this item").click();
+    await window.button("Yes, remove it").click();
+    await window.heading("Items of app 29").waitFor();
+    await window.link("Caves &amp; Cliffs").waitFor();
+    expect(await window.link("Short-lived").count()).toBe(0);
+  });
+
+  it("a publish of an item without its picture and archive is refused, listing what to fix", async () => {
+    const window = await signedIn();
+    await newItem(window, "Unfinished");
+    await window.goto("/apps/29/publish");
+    await window.button("Publish the drafts").click();
+    const refusal = window.alert.filter({ has: window.page.getByRole("listitem") });
+    await refusal.waitFor();
+    expect(await refusal.getByRole("listitem").allTextContents()).toEqual([
+      expect.stringMatching(/\.img: /),
+      expect.stringMatching(/\.file: /),
+    ]);
+    await window.page.getByText(/Unpublished changes by olga/).waitFor();
+  });
+
   it("a list with one id twice is refused with the server's reason", async () => {
     const window = await signedIn();
     await window.goto("/apps/29/crossads");
