@@ -3,7 +3,7 @@
 // Every wait has a deadline: a whole request for the JSON calls, the time since the last progress
 // for uploads, which may be large and slow.
 
-export const API_BASE = "/console/api/";
+const API_BASE = "/console/api/";
 
 const REQUEST_DEADLINE_MS = 30_000;
 const UPLOAD_STALL_MS = 60_000;

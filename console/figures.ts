@@ -14,7 +14,7 @@ export interface Series {
 const DAY_MS = 24 * 3600 * 1000;
 
 /** YYYY-MM-DD of a time, in UTC as the server counts days. */
-export const dayOf = (time: number): string => new Date(time).toISOString().slice(0, 10);
+const dayOf = (time: number): string => new Date(time).toISOString().slice(0, 10);
 
 /** Every day from `from` to `to`, both included; none when `to` lies before `from`. */
 export function daysBetween(from: string, to: string): string[] {

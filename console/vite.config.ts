@@ -4,8 +4,8 @@ import vue from "@vitejs/plugin-vue";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 
-export const CONSOLE_ROOT = fileURLToPath(new URL(".", import.meta.url));
-export const CONSOLE_OUT = fileURLToPath(new URL("../dist/console", import.meta.url));
+const CONSOLE_ROOT = fileURLToPath(new URL(".", import.meta.url));
+const CONSOLE_OUT = fileURLToPath(new URL("../dist/console", import.meta.url));
 
 export default defineConfig({
   root: CONSOLE_ROOT,

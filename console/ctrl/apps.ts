@@ -14,7 +14,7 @@ export interface AppRow extends WireRow {
 
 export const appName = (app: WireRow): string => displayName(app.names, `App ${String(app.id)}`);
 
-export const APP_TEXTS: readonly TextsField<AppMember>[] = [
+const APP_TEXTS: readonly TextsField<AppMember>[] = [
   { member: "names", label: "Name" },
   { member: "descr", label: "Description" },
   { member: "manual", label: "How-to, first page" },
@@ -22,7 +22,7 @@ export const APP_TEXTS: readonly TextsField<AppMember>[] = [
   { member: "manual3", label: "How-to, third page" },
 ];
 
-export const APP_GROUPS: readonly { title: string; fields: readonly Field<AppMember>[] }[] = [
+const APP_GROUPS: readonly { title: string; fields: readonly Field<AppMember>[] }[] = [
   {
     title: "Record",
     fields: [

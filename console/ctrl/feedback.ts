@@ -20,7 +20,7 @@ export interface FeedbackState extends TaskState {
   entries: FeedbackEntry[] | undefined;
 }
 
-export const RATINGS = [1, 2, 3, 4, 5] as const;
+const RATINGS = [1, 2, 3, 4, 5] as const;
 
 export function createFeedbackCtrl(api: Api, appId: number) {
   const state = reactive<FeedbackState>({ ...idle(), rating: 0, entries: undefined });

@@ -12,12 +12,12 @@ import { idle, messageOf, taskRunner, type TaskState } from "./task.ts";
 
 type ItemMember = WireMember<typeof ITEMS>;
 
-export const ITEM_TEXTS: readonly TextsField<ItemMember>[] = [
+const ITEM_TEXTS: readonly TextsField<ItemMember>[] = [
   { member: "names", label: "Name" },
   { member: "descr", label: "Description and how-to" },
 ];
 
-export const ITEM_FIELDS: readonly Field<ItemMember>[] = [
+const ITEM_FIELDS: readonly Field<ItemMember>[] = [
   { member: "author", label: "Author", kind: "text" },
   { member: "version", label: "Game version", kind: "text" },
   { member: "video", label: "Video address", kind: "text" },

@@ -19,7 +19,7 @@ export interface UsersState extends TaskState {
   removing: string | undefined;
 }
 
-export const ROLES: readonly Role[] = ["editor", "owner"];
+const ROLES: readonly Role[] = ["editor", "owner"];
 
 export function createUsersCtrl(api: Api) {
   const state = reactive<UsersState>({
