@@ -5,7 +5,7 @@ export default defineConfig({
     include: ["test/**/*.test.ts", "src/**/*.test.ts", "server/**/*.test.ts", "console/**/*.test.ts"],
     environment: "node",
     // One private PostgreSQL for the run, for the server's tests on its second store engine.
-    globalSetup: ["server/testing/postgres-setup.ts"],
+    globalSetup: ["testing/server/postgres-setup.ts"],
     testTimeout: 20000,
     hookTimeout: 60000,
   },

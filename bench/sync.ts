@@ -8,8 +8,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchChromium } from "../e2e/chromium.ts";
-import { servePages } from "../e2e/vite-pages.ts";
+import { launchChromium } from "../testing/chromium.ts";
+import { servePages } from "../testing/vite-pages.ts";
 import { buildServer } from "../server/app.ts";
 import { createBenchCatalogue } from "../server/demo/catalogue.ts";
 import { nodeDatabases } from "../src/platform/node/database.ts";

@@ -6,13 +6,13 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildArchive } from "../server/demo/archives.ts";
-import { DEVICE } from "../server/testing/server-fixture.ts";
+import { DEVICE } from "../testing/server/server-fixture.ts";
 import { FEEDBACK_PATH, FIRST_START_PATH } from "../src/protocol/wire.ts";
 import { patternPng } from "../server/demo/png.ts";
 import { writeZip } from "../server/demo/zip.ts";
-import { REFUSED_CONTENT, world } from "../test/handoff-archives.ts";
-import { DEMO_WORLD, under } from "../test/demo-trees.ts";
-import { download, openApp, openCard } from "./lib/app-pages.ts";
+import { REFUSED_CONTENT, world } from "../testing/handoff-archives.ts";
+import { DEMO_WORLD, under } from "../testing/demo-trees.ts";
+import { download, openApp, openCard } from "../testing/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 import { addAccount, ConsoleWindow, type Account } from "./lib/console-pages.ts";
 import { storageTree } from "./lib/opfs.ts";

@@ -8,11 +8,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoDraft } from "../server/demo/catalogue.ts";
 import { importDraft } from "../server/demo/manifest-folder.ts";
-import { cloneDraft } from "../server/testing/server-fixture.ts";
-import { download, openApp, openCard, type App } from "./lib/app-pages.ts";
+import { cloneDraft } from "../testing/server/server-fixture.ts";
+import { download, openApp, openCard, type App } from "../testing/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 import { storageTree } from "./lib/opfs.ts";
-import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, under } from "../test/demo-trees.ts";
+import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, under } from "../testing/demo-trees.ts";
 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
 const GAMES = "file:///storage/emulated/0/games/com.mojang/";

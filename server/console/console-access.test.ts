@@ -7,10 +7,10 @@ import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EDITOR, OWNER, startConsoleServer, type ConsoleServer } from "../testing/console-fixture.ts";
-import { rawRows } from "../testing/raw-database.ts";
-import { tempDir } from "../testing/server-fixture.ts";
-import { SQLITE, STORE_ENGINES, useLocation } from "../testing/store-engines.ts";
+import { EDITOR, OWNER, startConsoleServer, type ConsoleServer } from "../../testing/server/console-fixture.ts";
+import { rawRows } from "../../testing/server/raw-database.ts";
+import { tempDir } from "../../testing/server/server-fixture.ts";
+import { SQLITE, STORE_ENGINES, useLocation } from "../../testing/server/store-engines.ts";
 import { changes, CONSOLE_ROUTES, type RouteDeclaration } from "./route-table.ts";
 
 const HOUR = 3600_000;

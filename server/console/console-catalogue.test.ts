@@ -7,16 +7,21 @@ import { readdirSync } from "node:fs";
 import { request } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contractArchive } from "../../test/contracts/transfer-server.ts";
+import { contractArchive } from "../../testing/contracts/transfer-server.ts";
 import type { SyncAnswer } from "../../src/protocol/answer.ts";
 import { FIRST_START_PATH } from "../../src/protocol/wire.ts";
 import { demoDraft } from "../demo/catalogue.ts";
 import { encodeBlockJpeg } from "../demo/jpeg.ts";
 import { patternPng } from "../demo/png.ts";
 import { writeZip } from "../demo/zip.ts";
-import { EDITOR, startConsoleServer, type ConsoleServer, type ConsoleSessionOf } from "../testing/console-fixture.ts";
-import { DEVICE, post } from "../testing/server-fixture.ts";
-import { STORE_ENGINES, useLocation } from "../testing/store-engines.ts";
+import {
+  EDITOR,
+  startConsoleServer,
+  type ConsoleServer,
+  type ConsoleSessionOf,
+} from "../../testing/server/console-fixture.ts";
+import { DEVICE, post } from "../../testing/server/server-fixture.ts";
+import { STORE_ENGINES, useLocation } from "../../testing/server/store-engines.ts";
 import { uploadsDir } from "./uploads.ts";
 
 type Item = Record<string, unknown> & { id: number; names: string };

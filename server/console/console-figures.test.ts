@@ -4,9 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SyncAnswer } from "../../src/protocol/answer.ts";
 import { FEEDBACK_PATH, FIRST_START_PATH } from "../../src/protocol/wire.ts";
-import { OWNER, startConsoleServer, type ConsoleServer, type ConsoleSessionOf } from "../testing/console-fixture.ts";
-import { DEVICE, post } from "../testing/server-fixture.ts";
-import { STORE_ENGINES, useLocation } from "../testing/store-engines.ts";
+import {
+  OWNER,
+  startConsoleServer,
+  type ConsoleServer,
+  type ConsoleSessionOf,
+} from "../../testing/server/console-fixture.ts";
+import { DEVICE, post } from "../../testing/server/server-fixture.ts";
+import { STORE_ENGINES, useLocation } from "../../testing/server/store-engines.ts";
 
 describe.each(STORE_ENGINES)("the console's figures on $name", (engine) => {
   const location = useLocation(engine);

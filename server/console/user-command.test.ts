@@ -7,9 +7,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { rawRows } from "../testing/raw-database.ts";
-import { startServer } from "../testing/server-fixture.ts";
-import { STORE_ENGINES, useLocation } from "../testing/store-engines.ts";
+import { rawRows } from "../../testing/server/raw-database.ts";
+import { startServer } from "../../testing/server/server-fixture.ts";
+import { STORE_ENGINES, useLocation } from "../../testing/server/store-engines.ts";
 
 const TSX = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
 const CLI = fileURLToPath(new URL("../cli.ts", import.meta.url));

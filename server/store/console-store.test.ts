@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoDraft } from "../demo/catalogue.ts";
 import { importDraft, type ManifestDraft } from "../demo/manifest-folder.ts";
-import { STORE_ENGINES, useLocation } from "../testing/store-engines.ts";
+import { STORE_ENGINES, useLocation } from "../../testing/server/store-engines.ts";
 import type { ConsoleAccount } from "./console-port.ts";
 import { openStore } from "./open.ts";
 import type { CatalogueStore } from "./port.ts";
