@@ -4,7 +4,7 @@ import type { Database, DatabaseLocation } from "../platform/ports/database.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Strings } from "../strings/strings.ts";
 import type { AppState } from "./app-state.ts";
-import { logError, swallow } from "../platform/base/debug-log.ts";
+import { logError } from "../platform/base/debug-log.ts";
 
 export type StartPath = "first" | "returning" | "none";
 
@@ -89,7 +89,8 @@ function followDeviceLanguage(platform: Platform, deps: StartDeps): void {
       deps.strings.setLanguage(code);
       deps.state.preflang = code;
     },
-    swallow(platform.log, "ERROR LANGUAGE"),
+    // A device without a preferred language keeps English; that is no fault worth a log line.
+    () => {},
   );
 }
 
