@@ -135,8 +135,15 @@ const adapterZones = [
   },
   {
     target: "./src",
-    from: ["./server", ...TEST_FOLDERS, TESTING],
-    message: "The app does not import the server, tests or benchmarks.",
+    from: ["./server", ...TEST_FOLDERS, TESTING, "./console"],
+    message: "The app does not import the server, the publisher's console, tests or benchmarks.",
+  },
+  {
+    // A page in the publisher's browser: it speaks to the server only over its API.
+    target: "./console",
+    from: ["./src", "./server", ...TEST_FOLDERS, TESTING, "./scripts"],
+    except: ["../src/protocol"],
+    message: "The publisher's console shares only src/protocol with the app, and reaches the server over its API.",
   },
   {
     target: ["./server/*.ts", "./server/!(console)/**", "./server/console/*.ts"],

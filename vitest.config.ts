@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["test/**/*.test.ts", "src/**/*.test.ts", "server/**/*.test.ts"],
+    include: ["test/**/*.test.ts", "src/**/*.test.ts", "server/**/*.test.ts", "console/**/*.test.ts"],
     environment: "node",
     // One private PostgreSQL for the run, for the server's tests on its second store engine.
     globalSetup: ["testing/server/postgres-setup.ts"],

@@ -58,6 +58,30 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
   return { page, context, app: new App(page), close: () => context.close() };
 }
 
+/** Opens a card's details through whichever ad gate it has; says whether it is premium. */
+export async function openCard(app: App, card: Locator): Promise<boolean> {
+  await card.waitFor();
+  const premium = (await card.getByRole("img", { name: "Premium" }).count()) > 0;
+  await app.list.open(card);
+  if (!premium) {
+    await app.ads.interstitial.waitFor();
+    await app.ads.closeButton.click();
+  }
+  await app.details.waitFor();
+  return premium;
+}
+
+/** The details screen's download button, and the video before it for a premium item. */
+export async function download(app: App, premium: boolean): Promise<void> {
+  await app.details.downloadButton.click();
+  if (premium) {
+    await app.alert("Best maps").waitFor();
+    await app.button("WATCH").click();
+    await app.ads.rewarded.waitFor();
+    await app.ads.closeButton.click();
+  }
+}
+
 export class App {
   readonly home: HomeScreen;
   readonly list: MapsListScreen;
