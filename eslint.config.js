@@ -45,6 +45,10 @@ const sameLayerZones = Object.entries(SAME_LAYER).map(([name, others]) => ({
   message: `${name} does not import ${others.join(" or ")} (same layer, one direction only).`,
 }));
 
+/** The folders of Node tests, browser tests and benchmarks, and the home of what they share. */
+const TEST_FOLDERS = ["./test", "./e2e", "./bench"];
+const TESTING = "./testing";
+
 const ADAPTERS = ["./src/platform/browser", "./src/platform/node", "./src/platform/native"];
 
 /** What only the adapters share (and the composition roots, which choose the install road). */
@@ -131,14 +135,57 @@ const adapterZones = [
   },
   {
     target: "./src",
-    from: ["./server", "./test", "./e2e", "./bench"],
-    message: "The app does not import the server, tests or benchmarks.",
+    from: ["./server", ...TEST_FOLDERS, TESTING, "./console"],
+    message: "The app does not import the server, the publisher's console, tests or benchmarks.",
+  },
+  {
+    // A page in the publisher's browser: it speaks to the server only over its API.
+    target: "./console",
+    from: ["./src", "./server", ...TEST_FOLDERS, TESTING, "./scripts"],
+    except: ["../src/protocol"],
+    message: "The publisher's console shares only src/protocol with the app, and reaches the server over its API.",
+  },
+  {
+    target: ["./server/*.ts", "./server/!(console)/**", "./server/console/*.ts"],
+    from: "./src",
+    except: ["./protocol"],
+    message: "The content server shares only src/protocol with the app (the console's archive checks aside).",
+  },
+  {
+    // The console checks an uploaded archive with the app's own reader, planning and Node adapters.
+    target: "./server/console/archive",
+    from: "./src",
+    except: ["./protocol", "./platform/zip", "./platform/node", "./platform/ports", "./install"],
+    message:
+      "The console's archive checks use the app's archive code, its install planning and its Node adapters only.",
   },
   {
     target: "./server",
-    from: "./src",
-    except: ["./protocol"],
-    message: "The content server shares only src/protocol with the app.",
+    from: TEST_FOLDERS,
+    message: "The content server does not import tests or benchmarks.",
+  },
+  {
+    // The server's own tests sit beside its code and take their fixtures from testing/.
+    target: "./server/**/!(*.test).ts",
+    from: `${TESTING}/**`,
+    message: "Only the server's tests use testing/.",
+  },
+];
+
+/**
+ * Tests, browser tests and benchmarks share their support through testing/ alone;
+ * testing/ serves all three and uses none of them, nor any test file beside the code.
+ */
+const testZones = [
+  ...TEST_FOLDERS.map((target) => ({
+    target,
+    from: TEST_FOLDERS.filter((other) => other !== target),
+    message: `${target.slice(2)}/ takes what it shares with the other test folders from testing/.`,
+  })),
+  {
+    target: TESTING,
+    from: [...TEST_FOLDERS.map((folder) => `${folder}/**`), "./server/**/*.test.ts", "./src/**/*.test.ts"],
+    message: "testing/ holds what tests share: it imports no test, browser test or benchmark.",
   },
 ];
 
@@ -178,7 +225,10 @@ export default tseslint.config(
     },
     rules: {
       "import-x/no-cycle": "error",
-      "import-x/no-restricted-paths": ["error", { zones: [...layerZones, ...sameLayerZones, ...adapterZones] }],
+      "import-x/no-restricted-paths": [
+        "error",
+        { zones: [...layerZones, ...sameLayerZones, ...adapterZones, ...testZones] },
+      ],
       // The type check knows the globals of each runtime better than a list here.
       "no-undef": "off",
       // Unused parameters document a port's shape; a leading underscore marks them.

@@ -6,9 +6,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { withServedPage } from "../e2e/vite-pages.ts";
+import { withServedPage } from "../testing/vite-pages.ts";
 import { openNodeDatabase } from "../src/platform/node/database.ts";
-import { timeChain, type ChainTiming } from "./lib/db-chain-timing.ts";
+import { timeChain, type ChainTiming } from "../testing/db-chain-timing.ts";
 
 const ROWS = 10_000;
 const ROUNDS = 5;

@@ -8,8 +8,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 import type { Page } from "playwright-core";
-import { launchChromium } from "../e2e/chromium.ts";
-import { openApp } from "../e2e/lib/app-pages.ts";
+import { launchChromium } from "../testing/chromium.ts";
+import { openApp } from "../testing/app-pages.ts";
 import { buildServer } from "../server/app.ts";
 import { createBenchCatalogue } from "../server/demo/catalogue.ts";
 

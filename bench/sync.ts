@@ -8,11 +8,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchChromium } from "../e2e/chromium.ts";
-import { servePages, type PageServer } from "../e2e/vite-pages.ts";
+import { launchChromium } from "../testing/chromium.ts";
+import { servePages, type PageServer } from "../testing/vite-pages.ts";
 import { buildServer } from "../server/app.ts";
 import { createBenchCatalogue } from "../server/demo/catalogue.ts";
-import { raisedLimits } from "../server/testing/server-fixture.ts";
+import { raisedLimits } from "../testing/server/server-fixture.ts";
 import { nodeDatabases } from "../src/platform/node/database.ts";
 import { nodeHttp } from "../src/platform/node/http.ts";
 import { nodeTimers } from "../src/platform/node/timers.ts";

@@ -2,9 +2,9 @@
 // and the opfs-sahpool file, each case run by name inside a page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { databaseCases } from "../test/contracts/database.ts";
-import { launchChromium, type Chromium } from "./chromium.ts";
-import { servePages, type PageServer } from "./vite-pages.ts";
+import { databaseCases } from "../testing/contracts/database.ts";
+import { launchChromium, type Chromium } from "../testing/chromium.ts";
+import { servePages, type PageServer } from "../testing/vite-pages.ts";
 
 interface DatabasePage {
   caseNames: string[];

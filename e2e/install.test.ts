@@ -5,10 +5,16 @@
 import { execFileSync } from "node:child_process";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, type App, type OpenOptions } from "./lib/app-pages.ts";
+import { openApp, type App, type OpenOptions } from "../testing/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 import { storageText, storageTree } from "./lib/opfs.ts";
-import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, DEMO_WORLD, EMPTY_GAME_FOLDERS, under } from "../test/demo-trees.ts";
+import {
+  DEMO_BEHAVIOUR_PACK,
+  DEMO_RESOURCE_PACK,
+  DEMO_WORLD,
+  EMPTY_GAME_FOLDERS,
+  under,
+} from "../testing/demo-trees.ts";
 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
 const GAMES = "file:///storage/emulated/0/games/com.mojang/";
@@ -29,33 +35,32 @@ function recordDownloads(page: Page): { folder: string; file: string }[] {
 
 /**
  * Opens the app on a first start and goes to the maps list, to a card that is
- * (or is not) premium, in the given tab or any. The app draws premium afresh at
- * every first start, so a tab left without such a card is met by starting again.
+ * (or is not) premium, in the given tab or any. The premium draw takes turns
+ * (dev.premium = alternate), so every tab holds both kinds.
  */
 async function withCard(
   pick: { premium: boolean; tab?: number },
   options: OpenOptions,
   work: (app: App, card: Locator) => Promise<void>,
 ): Promise<void> {
-  for (let start = 1; start <= 3; start++) {
-    const opened = await openApp(suite.browser, suite.server.url, { recordLoading: true, ...options });
-    try {
-      const { app } = opened;
-      await app.loadingImage.waitFor();
-      expect(app.path()).toBe("/dummy");
-      await app.waitForHome(APP_NAME);
-      await app.home.mainButton(APP_NAME).click();
-      await app.list.cards.first().waitFor();
-      const card =
-        pick.tab === undefined
-          ? await app.list.findCard(pick.premium)
-          : await app.list.findCardInTab(pick.tab, pick.premium);
-      if (card) return await work(app, card);
-    } finally {
-      await opened.close();
-    }
+  const storage = { "dev.premium": "alternate", ...options.storage };
+  const opened = await openApp(suite.browser, suite.server.url, { recordLoading: true, ...options, storage });
+  try {
+    const { app } = opened;
+    await app.loadingImage.waitFor();
+    expect(app.path()).toBe("/dummy");
+    await app.waitForHome(APP_NAME);
+    await app.home.mainButton(APP_NAME).click();
+    await app.list.cards.first().waitFor();
+    const card =
+      pick.tab === undefined
+        ? await app.list.findCard(pick.premium)
+        : await app.list.findCardInTab(pick.tab, pick.premium);
+    if (!card) throw new Error(`no ${pick.premium ? "premium" : "free"} card in tab ${pick.tab}`);
+    await work(app, card);
+  } finally {
+    await opened.close();
   }
-  throw new Error(`three first starts without a ${pick.premium ? "premium" : "free"} card in tab ${pick.tab}`);
 }
 
 /** A free card's road: the interstitial, then the details screen, warning that the game is missing on a first visit. */

@@ -4,15 +4,15 @@
 // already installed the second time; once the server's catalogue changes the
 // item, the next start offers "Update" on its card and its row; on the hand-off
 // road a row says the game removes what it was sent.
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoDraft } from "../server/demo/catalogue.ts";
 import { importDraft } from "../server/demo/manifest-folder.ts";
-import { cloneDraft } from "../server/testing/server-fixture.ts";
-import { openApp, type App } from "./lib/app-pages.ts";
+import { cloneDraft } from "../testing/server/server-fixture.ts";
+import { download, openApp, openCard, type App } from "../testing/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 import { storageTree } from "./lib/opfs.ts";
-import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, under } from "../test/demo-trees.ts";
+import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, under } from "../testing/demo-trees.ts";
 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
 const GAMES = "file:///storage/emulated/0/games/com.mojang/";
@@ -33,30 +33,6 @@ const packFolders = async (page: Page) => ({
 });
 
 const worldFolders = async (page: Page) => (await storageTree(page, WORLDS)).filter((p) => /^[^/]+\/$/.test(p));
-
-/** Opens a card's details through whichever ad gate it has; says whether it is premium. */
-async function openCard(app: App, card: Locator): Promise<boolean> {
-  await card.waitFor();
-  const premium = (await card.getByRole("img", { name: "Premium" }).count()) > 0;
-  await app.list.open(card);
-  if (!premium) {
-    await app.ads.interstitial.waitFor();
-    await app.ads.closeButton.click();
-  }
-  await app.details.waitFor();
-  return premium;
-}
-
-/** The details screen's download button, and the video before it for a premium item. */
-async function download(app: App, premium: boolean): Promise<void> {
-  await app.details.downloadButton.click();
-  if (premium) {
-    await app.alert("Best maps").waitFor();
-    await app.button("WATCH").click();
-    await app.ads.rewarded.waitFor();
-    await app.ads.closeButton.click();
-  }
-}
 
 /** From the maps list: installs the first card of the first tab, through whichever ad gate it has. */
 async function installFirstMap(app: App): Promise<void> {

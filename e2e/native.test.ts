@@ -11,18 +11,18 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildArchive, type ArchiveLayout } from "../server/demo/archives.ts";
 import { writeZip } from "../server/demo/zip.ts";
-import { tempDir } from "../server/testing/server-fixture.ts";
+import { tempDir } from "../testing/server/server-fixture.ts";
 import type { GameFile, GameFileKind } from "../src/platform/ports/game.ts";
 import { readZipDirectory } from "../src/platform/zip/directory.ts";
-import { databaseCases } from "../test/contracts/database.ts";
-import { downloaderCases } from "../test/contracts/downloader.ts";
-import { extractorCases } from "../test/contracts/extractor.ts";
-import { filesCases } from "../test/contracts/files.ts";
-import { closedAddress, serveTransfers, type TransferServer } from "../test/contracts/transfer-server.ts";
-import { contentOf, REFUSED_CONTENT, RESHAPED_CONTENT } from "../test/handoff-archives.ts";
-import { launchChromium, type Chromium } from "./chromium.ts";
-import type { NativePage } from "./pages/native.ts";
-import { servePages, type PageServer } from "./vite-pages.ts";
+import { databaseCases } from "../testing/contracts/database.ts";
+import { downloaderCases } from "../testing/contracts/downloader.ts";
+import { extractorCases } from "../testing/contracts/extractor.ts";
+import { filesCases } from "../testing/contracts/files.ts";
+import { closedAddress, serveTransfers, type TransferServer } from "../testing/contracts/transfer-server.ts";
+import { contentOf, REFUSED_CONTENT, RESHAPED_CONTENT } from "../testing/handoff-archives.ts";
+import { launchChromium, type Chromium } from "../testing/chromium.ts";
+import type { NativePage } from "../testing/pages/native.ts";
+import { servePages, type PageServer } from "../testing/vite-pages.ts";
 
 const SUBJECT = { title: "Sky Island", id: 7, colour: [1, 2, 3] as [number, number, number] };
 /** The demo's archive of each layout, and two the game cannot import. */

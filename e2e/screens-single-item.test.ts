@@ -1,7 +1,7 @@
 // The single-item app (30): the main button leads through an interstitial to the
 // one item, whose download always asks for a rewarded video first.
 import { describe, expect, it } from "vitest";
-import { openApp } from "./lib/app-pages.ts";
+import { openApp } from "../testing/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 
 const APP_NAME = /Sky Block for Minecraft PE/i;

@@ -3,7 +3,7 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { FEEDBACK_TEXT_MAX } from "../src/protocol/requests.ts";
-import { openApp, type App, type OpenOptions } from "./lib/app-pages.ts";
+import { openApp, type App, type OpenOptions } from "../testing/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;

@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { build } from "vite";
 import { loadAppConfig, parseBuildNumber, type AppConfig } from "./app-config.ts";
+import { buildConsole } from "./console-build.ts";
 import { firebaseFileThere } from "./native-plugins.ts";
 import { configureShell, syncShell } from "./shell-config.ts";
 
@@ -44,6 +45,8 @@ process.env.FIREBASE_FILES = target !== "web" && firebaseFileThere(ROOT, target,
 const outDir = target === "web" ? "dist" : "dist-native";
 await build({ root: ROOT, logLevel: "warn", build: { chunkSizeWarningLimit: 2048, outDir } });
 writeFileSync(join(ROOT, outDir, "instid.txt"), String(config.appId));
+// The content server serves the publisher's console beside the web app; the phones never carry it.
+if (target === "web") await buildConsole();
 
 if (target !== "web") {
   syncShell(ROOT, target, config);

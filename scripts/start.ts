@@ -1,5 +1,5 @@
 // npm start -- [--port 8080] [--data ./data] [--app 29]
-// Builds the web app, makes the demo catalogue when the data folder has none,
+// Builds the web app and the publisher's console, makes the demo catalogue when the data folder has none,
 // and serves both from one content server, so the app's server is its own origin.
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -8,6 +8,7 @@ import { build } from "vite";
 import { buildServer, REPO_DIST } from "../server/app.ts";
 import { createDemoCatalogue } from "../server/demo/catalogue.ts";
 import { closeOnSignals, portArgument } from "../server/serving.ts";
+import { buildConsole } from "./console-build.ts";
 
 const { values } = parseArgs({
   options: {
@@ -22,6 +23,7 @@ const dataDir = resolve(values.data);
 
 // Ionic alone is over the default warning size; the app loads once and stays.
 await build({ root: resolve(import.meta.dirname, ".."), logLevel: "warn", build: { chunkSizeWarningLimit: 2048 } });
+await buildConsole();
 
 if (!existsSync(join(dataDir, "catalogue.db"))) {
   await createDemoCatalogue({ dataDir });

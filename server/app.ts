@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { contentDir } from "./catalogue/content-files.ts";
+import { consolePlugin, type ConsoleOptions } from "./console/plugin.ts";
 import { finishRequestsOnClose } from "./in-flight.ts";
 import { corsSettings } from "./limits/origins.ts";
 import { registerRequestLimits, type Limits } from "./limits/request-limits.ts";
@@ -33,8 +34,13 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** A Redis (redis://… or a socket path) in which the instances count requests together. */
   redis?: string;
-  /** The proxies (addresses or ranges) whose X-Forwarded-For names the client; none by default. */
-  trustProxy?: string[];
+  /**
+   * The proxies in front whose x-forwarded-for and x-forwarded-proto count (addresses or
+   * ranges, comma-separated): the request limits and the console's sign-in limits count the
+   * client's address, and the console marks cookies Secure over https. None by default.
+   */
+  trustProxy?: string;
+  console?: ConsoleOptions;
   /** Origins besides the app's own whose pages may read the answers. */
   corsOrigins?: string[];
   /** Deadlines on clients that differ from the defaults. */
@@ -54,7 +60,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT,
     ...timeoutOptions({ ...SERVER_TIMEOUTS, ...options.timeouts }),
     // Without proxies named, X-Forwarded-For is only a header anyone can write: limits count the peer.
-    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    ...(options.trustProxy !== undefined && { trustProxy: options.trustProxy }),
     // A client still sending a refused body keeps its connection busy; closing must not wait for it.
     forceCloseConnections: true,
     frameworkErrors: (_error, _request, reply) =>
@@ -77,9 +83,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       request.log.error({ err: error, method, route: routeOptions.url ?? request.url, id }, "request failed");
     }
     // An error may carry headers its answer needs, as a 416 carries the file's length.
-    const { headers } = error as { headers?: Record<string, string> };
+    const { headers, details } = error as { headers?: Record<string, string>; details?: Record<string, unknown> };
     if (status !== 500 && headers) reply.headers(headers);
-    return reply.code(status).send({ error: status === 500 ? "internal error" : error.message });
+    if (status === 500) return reply.code(500).send({ error: "internal error" });
+    return reply.code(status).send({ error: error.message, ...details });
   });
 
   const redis =
@@ -101,6 +108,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Registered before the content routes, which send their files through its reply.sendFile.
   await app.register(fastifyStatic, { root: appDir, wildcard: true });
   await app.register(contentRoutes, { contentDir: content, store });
+  await app.register(consolePlugin, {
+    prefix: "/console",
+    store,
+    dataDir: options.dataDir,
+    contentRoot: content,
+    appDir,
+    console: options.console,
+  });
 
   // Routes of the app itself (a reload on a deep link) get the app's page; everything else a JSON 404.
   app.setNotFoundHandler(async (request, reply) => {

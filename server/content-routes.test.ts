@@ -14,8 +14,8 @@ import {
   storedNameOf,
   tempDir,
   type RunningServer,
-} from "./testing/server-fixture.ts";
-import { STORE_ENGINES, useLocation } from "./testing/store-engines.ts";
+} from "../testing/server/server-fixture.ts";
+import { STORE_ENGINES, useLocation } from "../testing/server/store-engines.ts";
 
 const INDEX = "<!doctype html><title>catalogue</title>";
 const YEAR = "public, max-age=31536000, immutable";

@@ -16,7 +16,7 @@ import {
   ZERO_WATERMARKS,
   type RawAnswer,
   type RunningServer,
-} from "./testing/server-fixture.ts";
+} from "../testing/server/server-fixture.ts";
 
 const SECRET = "top-secret-do-not-serve";
 const data = tempDir("hostile-");

@@ -3,8 +3,10 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    /** Headers the answer needs, as a 429 needs its retry-after. */
+    /** Headers the answer needs, as a 429 carries its retry-after. */
     readonly headers?: Record<string, string>,
+    /** Members the answer carries beside `error`, as a refused publish lists its problems. */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
   }

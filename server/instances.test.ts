@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SyncAnswer } from "../src/protocol/answer.ts";
 import { FIRST_START_PATH, RETURNING_START_PATH } from "../src/protocol/wire.ts";
 import { importDraft } from "./demo/manifest-folder.ts";
-import { twoVersions, versionsOf } from "./testing/catalogue-versions.ts";
-import { DEVICE, post, startServer, ZERO_WATERMARKS, type RunningServer } from "./testing/server-fixture.ts";
-import { STORE_ENGINES, useLocation } from "./testing/store-engines.ts";
+import { twoVersions, versionsOf } from "../testing/server/catalogue-versions.ts";
+import { DEVICE, post, startServer, ZERO_WATERMARKS, type RunningServer } from "../testing/server/server-fixture.ts";
+import { STORE_ENGINES, useLocation } from "../testing/server/store-engines.ts";
 
 describe.each(STORE_ENGINES)("two instances on one $name store", (engine) => {
   const data = useLocation(engine);

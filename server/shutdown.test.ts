@@ -8,9 +8,9 @@ import { FEEDBACK_PATH, FIRST_START_PATH } from "../src/protocol/wire.ts";
 import { createDemoCatalogue } from "./demo/catalogue.ts";
 import { openStore, type StoreLocation } from "./store/open.ts";
 import type { CatalogueStore } from "./store/port.ts";
-import { DEVICE, post } from "./testing/server-fixture.ts";
-import { startServerProcess, type ServerProcess } from "./testing/server-process.ts";
-import { POSTGRES, STORE_ENGINES, type TestLocation } from "./testing/store-engines.ts";
+import { DEVICE, post } from "../testing/server/server-fixture.ts";
+import { startServerProcess, type ServerProcess } from "../testing/server/server-process.ts";
+import { POSTGRES, STORE_ENGINES, type TestLocation } from "../testing/server/store-engines.ts";
 
 const WAIT_MS = 15_000;
 const POLL_MS = 50;

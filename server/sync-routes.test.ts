@@ -20,7 +20,7 @@ import { demoDraft } from "./demo/catalogue.ts";
 import { importDraft, writeManifestFolder, type ManifestDraft } from "./demo/manifest-folder.ts";
 import { openStore } from "./store/open.ts";
 import type { CatalogueStore } from "./store/port.ts";
-import { runImportLoop, twoVersions, versionsOf } from "./testing/catalogue-versions.ts";
+import { runImportLoop, twoVersions, versionsOf } from "../testing/server/catalogue-versions.ts";
 import {
   cloneDraft,
   DEVICE,
@@ -31,8 +31,8 @@ import {
   ZERO_WATERMARKS,
   type RawAnswer,
   type RunningServer,
-} from "./testing/server-fixture.ts";
-import { STORE_ENGINES, useLocation } from "./testing/store-engines.ts";
+} from "../testing/server/server-fixture.ts";
+import { STORE_ENGINES, useLocation } from "../testing/server/store-engines.ts";
 
 describe.each(STORE_ENGINES)("on $name", (engine) => {
   const data = useLocation(engine);

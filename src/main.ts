@@ -35,6 +35,7 @@ import type { Platform } from "./platform/ports/platform.ts";
 import { createScreenContext } from "./screens/context.ts";
 import { startApp } from "./startup/app.ts";
 import { createAppState, type AppState } from "./startup/app-state.ts";
+import { alternatingCoinToss } from "./startup/chains.ts";
 import { createStartupStatus } from "./startup/status.ts";
 import { runFirstStart, runReturningStart } from "./startup/sync.ts";
 import { createStrings } from "./strings/strings.ts";
@@ -90,6 +91,11 @@ const platform: Platform = Capacitor.isNativePlatform()
   : browserPlatform();
 
 const context = createScreenContext({ platform, state, strings });
+
+// The premium draw: random, or in the browser build taking turns when a developer sets
+// localStorage "dev.premium" to "alternate", so every list shows both kinds from the first start on.
+const alternating = !Capacitor.isNativePlatform() && localStorage.getItem("dev.premium") === "alternate";
+const coinToss = alternating ? alternatingCoinToss() : undefined;
 makeRoomForBanner(platform.ads);
 
 const app = createApp(AppShell, { retained, stars })
@@ -108,7 +114,7 @@ void router.isReady().then(() => {
   void startApp(platform, {
     state,
     strings,
-    firstStart: (ctx) => runFirstStart({ ...ctx, status }),
-    returningStart: (ctx) => runReturningStart({ ...ctx, status }),
+    firstStart: (ctx) => runFirstStart({ ...ctx, status, coinToss }),
+    returningStart: (ctx) => runReturningStart({ ...ctx, status, coinToss }),
   });
 });

@@ -1,7 +1,7 @@
 // The bytes of a first-start answer: as the server encodes it, and as the app's Node client
 // receives it over the wire (its fetch asks for gzip, as web views do).
 import { FIRST_START_PATH } from "../../src/protocol/wire.ts";
-import { DEVICE } from "../../server/testing/server-fixture.ts";
+import { DEVICE } from "../../testing/server/server-fixture.ts";
 
 export async function reportAnswerBytes(contentServer: string): Promise<void> {
   const body = JSON.stringify({ ...DEVICE, device_id: "answer-bytes" });

@@ -10,7 +10,7 @@ import { createBenchCatalogue } from "../../server/demo/catalogue.ts";
 import type { ReturningStartRequest } from "../../src/protocol/requests.ts";
 import { iconPath } from "../../src/protocol/file-names.ts";
 import { RETURNING_START_PATH } from "../../src/protocol/wire.ts";
-import { raisedLimits } from "../../server/testing/server-fixture.ts";
+import { raisedLimits } from "../../testing/server/server-fixture.ts";
 
 export interface LoadResult {
   requests: { average: number; total: number };

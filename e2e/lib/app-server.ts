@@ -1,24 +1,15 @@
-// The server `npm start` runs, started the way a user starts it, on a free port
-// with a data folder of its own; stopped by its process group, which only it is in.
+// The server `npm start` runs, started the way a user starts it, on a port the
+// system picks (the address is read from what it prints) with a data folder of
+// its own; stopped by its process group, which only it is in.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openStore } from "../../server/store/open.ts";
-import { freePort } from "../../server/testing/server-fixture.ts";
+import { storedFeedback, type StoredFeedback } from "../../testing/server/server-fixture.ts";
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
 const READY = /open (http:\/\/\S+?)\/?$/m;
-
-/** One rating's feedback as the server stored it. */
-export interface StoredFeedback {
-  appid: number;
-  device_id: string;
-  inst_id: number;
-  rating: number;
-  ratingtxt: string;
-}
 
 export interface AppServer {
   url: string;
@@ -36,16 +27,7 @@ function exited(child: ChildProcess): Promise<void> {
 
 export async function startAppServer(options: { app?: string } = {}): Promise<AppServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "e2e-app-data-"));
-  const port = await freePort();
-  const args = [
-    "start",
-    "--",
-    "--port",
-    String(port),
-    "--data",
-    dataDir,
-    ...(options.app ? ["--app", options.app] : []),
-  ];
+  const args = ["start", "--", "--port", "0", "--data", dataDir, ...(options.app ? ["--app", options.app] : [])];
   const child = spawn("npm", args, { cwd: REPO, detached: true, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   const url = await new Promise<string>((resolve, reject) => {
@@ -61,14 +43,7 @@ export async function startAppServer(options: { app?: string } = {}): Promise<Ap
   return {
     url,
     dataDir,
-    async feedback() {
-      const store = await openStore({ dataDir });
-      try {
-        return (await store.listFeedback()).map(({ time: _, ...entry }) => entry);
-      } finally {
-        await store.close();
-      }
-    },
+    feedback: () => storedFeedback({ dataDir }),
     async stop() {
       if (child.exitCode === null && child.signalCode === null && child.pid !== undefined)
         process.kill(-child.pid, "SIGTERM");

@@ -2,7 +2,7 @@
 // for the whole file, both stopped at its end.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { launchChromium, type Chromium } from "../chromium.ts";
+import { launchChromium, type Chromium } from "../../testing/chromium.ts";
 import { startAppServer, type AppServer } from "./app-server.ts";
 
 export function useAppSuite(options: { app?: string } = {}): { readonly server: AppServer; readonly browser: Browser } {

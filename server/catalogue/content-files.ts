@@ -23,32 +23,33 @@ const isFile = (path: string) =>
   );
 
 /**
- * Copies each file (a path relative to `folder`) into the same folder under `contentRoot`, named
- * by its content; returns the stored name of each path. A file already there under its name is
- * left as it is: the name says it holds these bytes.
+ * Copies `source` to `target` whole or not at all: written beside it under a hidden name, which is
+ * never served, then renamed into place; the rename also replaces a link left under the name,
+ * never writing through it. A file already there is left as it is: its name says it holds these
+ * bytes.
  */
-export async function storeContentFiles(
-  folder: string,
-  files: string[],
-  contentRoot: string,
-): Promise<Map<string, string>> {
+export async function placeContentFile(source: string, target: string): Promise<void> {
+  if (await isFile(target)) return;
+  await mkdir(dirname(target), { recursive: true });
+  const partial = join(dirname(target), `.${basename(target)}.${randomUUID()}.part`);
+  try {
+    await copyFile(source, partial);
+    await rename(partial, target);
+  } finally {
+    await rm(partial, { force: true });
+  }
+}
+
+/**
+ * Copies each file (by its path relative to the content folder, and where it lies now) into
+ * `contentRoot` under a name that carries its content hash; returns the stored name of each path.
+ */
+export async function storeContentFiles(files: Map<string, string>, contentRoot: string): Promise<Map<string, string>> {
   const stored = new Map<string, string>();
-  for (const file of files) {
-    const source = join(folder, file);
+  for (const [file, source] of files) {
     const name = contentFileName(basename(file), await sha256Of(source));
-    const target = join(contentRoot, dirname(file), name);
     stored.set(file, name);
-    if (await isFile(target)) continue;
-    await mkdir(dirname(target), { recursive: true });
-    // Written beside it under a hidden name, which is never served, then renamed into place; the
-    // rename also replaces a link left under the name, never writing through it.
-    const partial = join(dirname(target), `.${name}.${randomUUID()}.part`);
-    try {
-      await copyFile(source, partial);
-      await rename(partial, target);
-    } finally {
-      await rm(partial, { force: true });
-    }
+    await placeContentFile(source, join(contentRoot, dirname(file), name));
   }
   return stored;
 }

@@ -6,10 +6,10 @@ import { basename, dirname, join, relative } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { demoDraft } from "../demo/catalogue.ts";
 import { importDraft, writeManifestFolder, type ManifestDraft } from "../demo/manifest-folder.ts";
-import { runImportLoop, twoVersions } from "../testing/catalogue-versions.ts";
-import { rawRows } from "../testing/raw-database.ts";
-import { cloneDraft, storedNameOf, tempDir } from "../testing/server-fixture.ts";
-import { STORE_ENGINES, useLocation } from "../testing/store-engines.ts";
+import { runImportLoop, twoVersions } from "../../testing/server/catalogue-versions.ts";
+import { rawRows } from "../../testing/server/raw-database.ts";
+import { cloneDraft, storedNameOf, tempDir } from "../../testing/server/server-fixture.ts";
+import { STORE_ENGINES, useLocation } from "../../testing/server/store-engines.ts";
 import { importManifest } from "./import.ts";
 
 type Row = { scope: number; id: number; upd: number; record: string };

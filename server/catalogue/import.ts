@@ -35,7 +35,7 @@ export async function importManifest(
 ): Promise<ImportSummary> {
   const folder = dirname(manifestPath);
   const { manifest, files, references } = checkManifest(readManifest(manifestPath), folder);
-  const stored = await storeContentFiles(folder, files, contentDir(location.dataDir));
+  const stored = await storeContentFiles(files, contentDir(location.dataDir));
   for (const { record, member, path } of references) record[member] = stored.get(path) ?? null;
   const store = await openStore(location);
   try {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDraft } from "../demo/catalogue.ts";
 import { writeManifestFolder, type ManifestDraft } from "../demo/manifest-folder.ts";
-import { tempDir } from "../testing/server-fixture.ts";
+import { tempDir } from "../../testing/server/server-fixture.ts";
 import { checkManifest } from "./manifest.ts";
 
 type Mutable = Record<string, unknown>;

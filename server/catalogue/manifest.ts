@@ -30,10 +30,28 @@ export interface FileReference {
 
 export interface CheckedManifest {
   manifest: Manifest;
-  /** Paths relative to the manifest's folder; their folders are also their folders in the content folder. */
-  files: string[];
+  /**
+   * Each file's path (relative, as its folder in the content folder is) and where it lies now;
+   * only these are read.
+   */
+  files: Map<string, string>;
   references: FileReference[];
 }
+
+/** Where the file at a manifest path lies, or what is wrong with it. */
+export type FileLocator = (path: string) => { source: string } | { problem: string };
+
+/** Files beside a manifest, in the folder it lies in. */
+export const filesBeside =
+  (folder: string): FileLocator =>
+  (path) => {
+    const source = join(folder, path);
+    try {
+      return statSync(source).isFile() ? { source } : { problem: `${path} is not a file` };
+    } catch {
+      return { problem: `no file ${path} beside the manifest` };
+    }
+  };
 
 export class ManifestError extends Error {
   constructor(readonly problems: string[]) {
@@ -55,12 +73,42 @@ function isLocalizedText(value: unknown): boolean {
   }
 }
 
+/**
+ * What is wrong with a member's value, checked as the app reads it; undefined for a good one. The
+ * file members are checked only for their kind here: whether the file is there, the checker asks
+ * its locator.
+ */
+export function valueProblem(kind: MemberKind, value: unknown): string | undefined {
+  switch (kind) {
+    case "integer":
+      return Number.isSafeInteger(value) ? undefined : "expected an integer";
+    case "text":
+      return typeof value === "string" ? undefined : "expected a text";
+    case "optionalText":
+      return typeof value === "string" || value === null ? undefined : "expected a text or null";
+    case "localized":
+      return isLocalizedText(value) ? undefined : "expected the JSON text of an object of texts by language";
+    case "appText":
+      return value === null || value === "" || isLocalizedText(value)
+        ? undefined
+        : 'expected the JSON text of an object of texts by language, or "" or null for none';
+    case "itemKind":
+      return value === 0 || value === 1 || value === 2 ? undefined : "expected 0 (map), 1 (mod) or 2 (seed)";
+    case "optionalIcon":
+      return value === null || typeof value === "string" ? undefined : 'expected a file name, or "" or null';
+    case "icon":
+    case "itemImage":
+    case "itemFile":
+      return typeof value === "string" ? undefined : "expected a plain file name";
+  }
+}
+
 class Checker {
   readonly problems: string[] = [];
-  readonly files = new Set<string>();
+  readonly files = new Map<string, string>();
   readonly references: FileReference[] = [];
 
-  constructor(private readonly folder: string) {}
+  constructor(private readonly locate: FileLocator) {}
 
   record(kind: RecordKind, value: unknown, path: string): StoredRecord {
     const { members, schema } = SCHEMAS[kind];
@@ -103,20 +151,6 @@ class Checker {
     record: Record<string, unknown>,
   ): string | { file: string } | undefined {
     switch (kind) {
-      case "integer":
-        return Number.isSafeInteger(value) ? undefined : "expected an integer";
-      case "text":
-        return typeof value === "string" ? undefined : "expected a text";
-      case "optionalText":
-        return typeof value === "string" || value === null ? undefined : "expected a text or null";
-      case "localized":
-        return isLocalizedText(value) ? undefined : "expected the JSON text of an object of texts by language";
-      case "appText":
-        return value === null || value === "" || isLocalizedText(value)
-          ? undefined
-          : 'expected the JSON text of an object of texts by language, or "" or null for none';
-      case "itemKind":
-        return value === 0 || value === 1 || value === 2 ? undefined : "expected 0 (map), 1 (mod) or 2 (seed)";
       case "optionalIcon":
         return value === null || value === "" ? undefined : this.file(value, ICON_PLACE);
       case "icon":
@@ -128,18 +162,17 @@ class Checker {
         if (folder === undefined) return undefined;
         return this.file(value, itemPlace(folder, kind === "itemImage" ? "image" : "file"));
       }
+      default:
+        return valueProblem(kind, value);
     }
   }
 
   private file(name: unknown, folder: string): string | { file: string } {
     if (typeof name !== "string" || !isPlainName(name)) return "expected a plain file name";
     const path = `${folder}/${name}`;
-    try {
-      if (!statSync(join(this.folder, path)).isFile()) return `${path} is not a file`;
-    } catch {
-      return `no file ${path} beside the manifest`;
-    }
-    this.files.add(path);
+    const found = this.locate(path);
+    if ("problem" in found) return found.problem;
+    this.files.set(path, found.source);
     return { file: path };
   }
 
@@ -164,8 +197,9 @@ class Checker {
   }
 }
 
-export function checkManifest(value: unknown, folder: string): CheckedManifest {
-  const checker = new Checker(folder);
+/** Checks the manifest whole; `files` is the folder beside it, or where else its files lie. */
+export function checkManifest(value: unknown, files: string | FileLocator): CheckedManifest {
+  const checker = new Checker(typeof files === "string" ? filesBeside(files) : files);
   if (!isObject(value)) throw new ManifestError(["manifest: expected an object with publisher and apps"]);
   const publisher = checker.record("publisher", value.publisher, "publisher");
   const apps = checker.list(
@@ -196,5 +230,5 @@ export function checkManifest(value: unknown, folder: string): CheckedManifest {
     }),
   };
   if (checker.problems.length > 0) throw new ManifestError(checker.problems);
-  return { manifest, files: [...checker.files], references: checker.references };
+  return { manifest, files: checker.files, references: checker.references };
 }

@@ -5,8 +5,8 @@ import { readFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ITEM_FOLDERS } from "../../src/protocol/file-names.ts";
-import { rawRows } from "../testing/raw-database.ts";
-import { tempDir } from "../testing/server-fixture.ts";
+import { rawRows } from "../../testing/server/raw-database.ts";
+import { tempDir } from "../../testing/server/server-fixture.ts";
 import { createDemoCatalogue } from "./catalogue.ts";
 
 type Fields = { [member: string]: string | number | null };

@@ -6,9 +6,9 @@ import { itemFilePath, itemImagePath } from "../../src/protocol/file-names.ts";
 import { RETURNING_START_PATH } from "../../src/protocol/wire.ts";
 import { demoDraft } from "../demo/catalogue.ts";
 import { importDraft } from "../demo/manifest-folder.ts";
-import { startNginx, type RunningNginx } from "../testing/nginx.ts";
-import { DEVICE, storedNameOf, tempDir, ZERO_WATERMARKS } from "../testing/server-fixture.ts";
-import { startServerProcess, type ServerProcess } from "../testing/server-process.ts";
+import { startNginx, type RunningNginx } from "../../testing/server/nginx.ts";
+import { DEVICE, storedNameOf, tempDir, ZERO_WATERMARKS } from "../../testing/server/server-fixture.ts";
+import { startServerProcess, type ServerProcess } from "../../testing/server/server-process.ts";
 
 const draft = demoDraft();
 const data = tempDir("nginx-");

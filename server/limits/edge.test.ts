@@ -9,7 +9,7 @@ import { iconPath, itemFilePath, itemImagePath } from "../../src/protocol/file-n
 import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
 import { demoDraft } from "../demo/catalogue.ts";
 import { importDraft, type ManifestDraft } from "../demo/manifest-folder.ts";
-import { rawRows } from "../testing/raw-database.ts";
+import { rawRows } from "../../testing/server/raw-database.ts";
 import {
   DEVICE,
   placeContentFiles,
@@ -19,7 +19,7 @@ import {
   tempDir,
   ZERO_WATERMARKS,
   type RunningServer,
-} from "../testing/server-fixture.ts";
+} from "../../testing/server/server-fixture.ts";
 
 const CONFIGURED = "https://console.publisher.example";
 const data = tempDir("edge-");

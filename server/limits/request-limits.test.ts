@@ -16,7 +16,7 @@ import {
   ZERO_WATERMARKS,
   type RawAnswer,
   type RunningServer,
-} from "../testing/server-fixture.ts";
+} from "../../testing/server/server-fixture.ts";
 import { parseLimit, type LimitName } from "./request-limits.ts";
 
 const HOUR = 3_600_000;
@@ -91,7 +91,7 @@ describe.each([
       Array.from({ length: instances }, () =>
         startServer({
           dataDir: data.path,
-          trustProxy: [PROXY],
+          trustProxy: PROXY,
           limits: { ...raisedLimits(1000), [limit]: { max: MAX, windowMs: HOUR } },
           redis: shared && "address" in redis ? redis.address : undefined,
         }),
@@ -158,9 +158,9 @@ describe("a Redis that cannot be reached", () => {
 describe("the client's address", () => {
   it.each([
     { name: "without trusted proxies X-Forwarded-For is ignored", trustProxy: undefined, second: 429 },
-    { name: "behind a trusted proxy X-Forwarded-For names the client", trustProxy: [PROXY], second: 200 },
-    { name: "behind a proxy not trusted X-Forwarded-For is ignored", trustProxy: ["192.0.2.1"], second: 429 },
-    { name: "behind a trusted range X-Forwarded-For names the client", trustProxy: ["127.0.0.0/8"], second: 200 },
+    { name: "behind a trusted proxy X-Forwarded-For names the client", trustProxy: PROXY, second: 200 },
+    { name: "behind a proxy not trusted X-Forwarded-For is ignored", trustProxy: "192.0.2.1", second: 429 },
+    { name: "behind a trusted range X-Forwarded-For names the client", trustProxy: "127.0.0.0/8", second: 200 },
   ])("$name", async ({ trustProxy, second }) => {
     const server = await startServer({
       dataDir: data.path,

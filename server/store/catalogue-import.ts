@@ -14,10 +14,15 @@ const rowsOf = (table: CatalogueTable) => table as "maps";
 /** Rows per INSERT: well inside either engine's limit of bound values. */
 const INSERT_BATCH = 500;
 
+/** The catalogue's version: the newest change stamp, 0 before the first import. */
+export async function versionOf(db: Db): Promise<number> {
+  const row = await db.selectFrom("meta").select("value").where("key", "=", "stamp").executeTakeFirst();
+  return row?.value ?? 0;
+}
+
 /** Stamps only grow, even when two imports fall within one millisecond or the clock steps back. */
 async function nextStamp(db: Db): Promise<number> {
-  const row = await db.selectFrom("meta").select("value").where("key", "=", "stamp").executeTakeFirst();
-  const stamp = Math.max(Date.now(), (row?.value ?? 0) + 1);
+  const stamp = Math.max(Date.now(), (await versionOf(db)) + 1);
   await db
     .insertInto("meta")
     .values({ key: "stamp", value: stamp })

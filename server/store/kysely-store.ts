@@ -2,7 +2,10 @@
 // them: how a connection is made and how a writer gets the catalogue to itself.
 import type { Kysely } from "kysely";
 import type { Manifest } from "../catalogue/manifest.ts";
-import { writeCatalogue } from "./catalogue-import.ts";
+import { versionOf, writeCatalogue } from "./catalogue-import.ts";
+import type { ConsoleStore } from "./console-port.ts";
+import { inSnapshot } from "./snapshot.ts";
+import { KyselyConsoleStore } from "./console-queries.ts";
 import { migrate, type Engine } from "./migrations.ts";
 import type {
   AppSnapshot,
@@ -36,11 +39,13 @@ const count = (rows: { n: number | string | bigint }) => Number(rows.n);
 
 export class KyselyStore implements CatalogueStore {
   readonly engine: Engine;
+  readonly console: ConsoleStore;
   private readonly db: Db;
 
   private constructor(private readonly base: StoreEngine) {
     this.engine = base.name;
     this.db = base.db;
+    this.console = new KyselyConsoleStore(base.db);
   }
 
   /** The store over `engine`, its schema brought up to date; the engine is destroyed if that fails. */
@@ -59,27 +64,21 @@ export class KyselyStore implements CatalogueStore {
   }
 
   async readApp(appId: number): Promise<AppSnapshot> {
-    // PostgreSQL takes the snapshot at the first read of a REPEATABLE READ transaction; SQLite's
-    // read transaction does the same, and ignores the settings.
-    return this.db
-      .transaction()
-      .setIsolationLevel("repeatable read")
-      .setAccessMode("read only")
-      .execute(async (db) => {
-        const version = await versionOf(db);
-        const [app] = await rows(db, "apps", 0, appId);
-        if (!app) return { version, tables: null };
-        return {
-          version,
-          tables: {
-            app,
-            publishers: await rows(db, "publishers", 0),
-            cats: await rows(db, "cats", appId),
-            maps: await rows(db, "maps", appId),
-            crossad: await rows(db, "crossad", appId),
-          },
-        };
-      });
+    return inSnapshot(this.db, async (db) => {
+      const version = await versionOf(db);
+      const [app] = await rows(db, "apps", 0, appId);
+      if (!app) return { version, tables: null };
+      return {
+        version,
+        tables: {
+          app,
+          publishers: await rows(db, "publishers", 0),
+          cats: await rows(db, "cats", appId),
+          maps: await rows(db, "maps", appId),
+          crossad: await rows(db, "crossad", appId),
+        },
+      };
+    });
   }
 
   async hasApp(appId: number): Promise<boolean> {
@@ -198,11 +197,6 @@ export class KyselyStore implements CatalogueStore {
   async close(): Promise<void> {
     await this.db.destroy();
   }
-}
-
-async function versionOf(db: Db): Promise<number> {
-  const row = await db.selectFrom("meta").select("value").where("key", "=", "stamp").executeTakeFirst();
-  return row?.value ?? 0;
 }
 
 /**

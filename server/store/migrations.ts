@@ -85,6 +85,50 @@ const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    name: "0003-console",
+    async up(db, engine) {
+      await db.schema
+        .createTable("console_accounts")
+        .addColumn("name", "text", (column) => column.primaryKey())
+        .addColumn("role", "text", (column) => column.notNull())
+        .addColumn("hash", "text", (column) => column.notNull())
+        .addColumn("created", "bigint", (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createTable("console_sessions")
+        .addColumn("token_hash", "text", (column) => column.primaryKey())
+        .addColumn("name", "text", (column) => column.notNull())
+        .addColumn("csrf", "text", (column) => column.notNull())
+        .addColumn("created", "bigint", (column) => column.notNull())
+        .addColumn("seen", "bigint", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("console_sessions_name").on("console_sessions").column("name").execute();
+      await db.schema
+        .createTable("console_draft")
+        .addColumn("key", "text", (column) => column.primaryKey())
+        .addColumn("manifest", "text", (column) => column.notNull())
+        .addColumn("revision", "integer", (column) => column.notNull())
+        .addColumn("changed", "bigint", (column) => column.notNull())
+        .addColumn("by", "text", (column) => column.notNull())
+        .execute();
+      await numbered(db.schema.createTable("console_audit"), engine)
+        .addColumn("time", "bigint", (column) => column.notNull())
+        .addColumn("user", "text", (column) => column.notNull())
+        .addColumn("action", "text", (column) => column.notNull())
+        .addColumn("target", "text", (column) => column.notNull())
+        .addColumn("detail", "text", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("console_audit_time").on("console_audit").columns(["time", "id"]).execute();
+      await db.schema
+        .createTable("console_signin")
+        .addColumn("key", "text", (column) => column.primaryKey())
+        .addColumn("failures", "integer", (column) => column.notNull())
+        .addColumn("since", "bigint", (column) => column.notNull())
+        .addColumn("last", "bigint", (column) => column.notNull())
+        .execute();
+    },
+  },
 ];
 
 /** An item record's kind and archive, as the `maps` table keeps them beside the record. */

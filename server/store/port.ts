@@ -1,6 +1,7 @@
 // What the routes, the sync answers, the importer and the catalogue tool need of storage. Two
 // adapters hold it: SQLite in the data folder (one machine) and PostgreSQL (several instances).
 import type { Manifest } from "../catalogue/manifest.ts";
+import type { ConsoleStore } from "./console-port.ts";
 import type { CatalogueTable } from "./schema.ts";
 
 /** One catalogue record as stored: the JSON text of its wire members but `upd`, and its stamp. */
@@ -91,6 +92,8 @@ export class CatalogueBusy extends Error {
  */
 export interface CatalogueStore {
   readonly engine: "sqlite" | "postgres";
+  /** The publisher's console: accounts, sessions, its draft, the audit log and figures. */
+  readonly console: ConsoleStore;
   /** The catalogue's version, which every import raises; one small read. */
   catalogueVersion(): Promise<number>;
   /**

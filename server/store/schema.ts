@@ -1,5 +1,6 @@
 // The tables of the server's store, as the query layer sees them on either engine.
 import type { Generated } from "kysely";
+import type { AuditEntry, ConsoleAccount, SignInFailures } from "./console-port.ts";
 import type { DownloadCount, FeedbackEntry, UserRow } from "./port.ts";
 
 /** The five catalogue tables; each row keeps one record as the JSON text of its wire members but `upd`. */
@@ -37,4 +38,13 @@ export interface StoreSchema {
   /** Downloads started, by item and UTC day. */
   downloads: DownloadCount;
   migrations: { name: string; applied: number };
+  /** The console's accounts, each with its argon2id hash. */
+  console_accounts: ConsoleAccount;
+  /** Sessions by the SHA-256 of their token, which only the browser holds. */
+  console_sessions: { token_hash: string; name: string; csrf: string; created: number; seen: number };
+  /** The catalogue as the console edits it, a manifest's JSON text; one row, key "catalogue". */
+  console_draft: { key: string; manifest: string; revision: number; changed: number; by: string };
+  console_audit: AuditEntry & { id: Generated<number> };
+  /** Failed sign-ins by key (an address or an account), in the window that began at `since`. */
+  console_signin: SignInFailures & { key: string };
 }

@@ -3,9 +3,9 @@
 // answer, and an answer read while it commits is one version whole.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { importDraft, type ManifestDraft } from "../demo/manifest-folder.ts";
-import { betweenReads } from "../testing/between-reads.ts";
-import { twoVersions, versionsOf } from "../testing/catalogue-versions.ts";
-import { STORE_ENGINES, useLocation } from "../testing/store-engines.ts";
+import { betweenReads } from "../../testing/server/between-reads.ts";
+import { twoVersions, versionsOf } from "../../testing/server/catalogue-versions.ts";
+import { STORE_ENGINES, useLocation } from "../../testing/server/store-engines.ts";
 import { openStore } from "../store/open.ts";
 import type { CatalogueStore } from "../store/port.ts";
 import { CatalogueAnswers, type AppCatalogue } from "./catalogue-answer.ts";

@@ -77,7 +77,7 @@ function tableText(table: CatalogueTable, rows: StoredRow[]): TableText {
   return { records, json: `[${records.join(",")}]`, newest: Math.max(0, ...stamps) };
 }
 
-function appCatalogue(tables: AppTables): AppCatalogue {
+export function appCatalogue(tables: AppTables): AppCatalogue {
   const publishers = tableText("publishers", tables.publishers);
   return {
     app: tableText("apps", [tables.app]),

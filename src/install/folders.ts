@@ -8,6 +8,8 @@ export const STAGING = GAME_ROOT + "mcpack/";
 export const DOWNLOADS = STAGING + "download/";
 /** Every archive is unpacked here first; only what the routing places leaves it. */
 export const UNPACKED = STAGING + "unpacked/";
+/** Where nested archives are unpacked, beside the archive's own content. */
+export const NESTED = STAGING + "nested/";
 export const RESOURCE_PACKS = GAME_ROOT + "resource_packs/";
 export const BEHAVIOR_PACKS = GAME_ROOT + "behavior_packs/";
 export const WORLDS = GAME_ROOT + "minecraftWorlds/";

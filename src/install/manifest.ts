@@ -1,7 +1,7 @@
 // A pack's manifest.json: its header (uuid and version, by which the game tells
 // packs apart) and its modules' types (which folder it belongs in). A manifest
 // that cannot be read yields nothing; the install then goes on by folder names.
-import { parse as parseJsonc, type ParseError } from "jsonc-parser";
+import { parse as parseJsonc, printParseErrorCode, type ParseError } from "jsonc-parser";
 import { swallow } from "../platform/base/debug-log.ts";
 import type { DebugLog } from "../platform/ports/debug-log.ts";
 import type { Files } from "../platform/ports/files.ts";
@@ -33,28 +33,38 @@ function member(value: unknown, name: string): unknown {
     : undefined;
 }
 
+/** A manifest's header and routing type, or what keeps the app from using it. */
+export type ManifestReading = { header: PackHeader } | { problem: string };
+
 /**
- * The header and routing type of a manifest's text; undefined when it is not a
- * usable manifest. Comments are allowed, as the game allows them; anything else
- * that is not JSON (a trailing comma too) leaves it unread.
+ * Reads a manifest's text as the install does. Comments are allowed, as the game allows them;
+ * anything else that is not JSON (a trailing comma too) leaves it unread.
  */
-export function parseManifest(text: string): PackHeader | undefined {
+export function readManifest(text: string): ManifestReading {
   const errors: ParseError[] = [];
   const parsed: unknown = parseJsonc(text.replace(/^\uFEFF/, ""), errors, {
     disallowComments: false,
     allowTrailingComma: false,
     allowEmptyContent: false,
   });
-  if (errors.length > 0) return undefined;
+  const [error] = errors;
+  if (error) return { problem: `not JSON (${printParseErrorCode(error.error)} at offset ${error.offset})` };
   const header = member(parsed, "header");
   const uuid = member(header, "uuid");
+  if (typeof uuid !== "string" || uuid === "") return { problem: "no header.uuid" };
   const version = parseVersion(member(header, "version"));
-  if (typeof uuid !== "string" || uuid === "" || !version) return undefined;
+  if (!version) return { problem: 'header.version is not a version such as [1, 0, 0] or "1.0.0"' };
   const modules = member(parsed, "modules");
   const types = Array.isArray(modules) ? modules.map((m) => member(m, "type")) : [];
   const type = KNOWN_TYPES.find((known) => types.includes(known));
-  if (!type) return undefined;
-  return { uuid: uuid.toLowerCase(), version, type: type === "script" ? "data" : type };
+  if (!type) return { problem: `no module of a type the game knows (${KNOWN_TYPES.join(", ")})` };
+  return { header: { uuid: uuid.toLowerCase(), version, type: type === "script" ? "data" : type } };
+}
+
+/** The header and routing type of a manifest's text; undefined when it is not a usable manifest. */
+export function parseManifest(text: string): PackHeader | undefined {
+  const reading = readManifest(text);
+  return "header" in reading ? reading.header : undefined;
 }
 
 /** Negative when a is older than b, 0 when equal, positive when newer. */

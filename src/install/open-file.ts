@@ -16,7 +16,7 @@ import { tellUser } from "./alert.ts";
 import { createPackJudge } from "./content-routing.ts";
 import type { DetailsInstallContext } from "./context.ts";
 import type { Ending } from "./file-names.ts";
-import { STAGING, UNPACKED } from "./folders.ts";
+import { NESTED, STAGING, UNPACKED } from "./folders.ts";
 import { recordInstall } from "./library.ts";
 import { entryName, entryState, isWorld, ownedEntry, removeOwned, type EntryState } from "./ownership.ts";
 import { planArchive, type ArchivePlan } from "./plan.ts";
@@ -25,8 +25,6 @@ import { installProgress } from "./progress.ts";
 
 const EXTRACTION_DELAY = 1000;
 const CLEAN_UP_DELAY = 2000;
-/** Where nested archives are unpacked, beside the archive's own content. */
-const NESTED = STAGING + "nested/";
 
 /** What became of one download; `cleanedUp` resolves once nothing of it is still running. */
 export interface InstallRun {

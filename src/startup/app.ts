@@ -89,6 +89,7 @@ function followDeviceLanguage(platform: Platform, deps: StartDeps): void {
       deps.strings.setLanguage(code);
       deps.state.preflang = code;
     },
+    // A device without a preferred language keeps English; that is no fault worth a log line.
     () => {},
   );
 }

@@ -25,6 +25,12 @@ export interface ChainContext {
 
 export const coinToss = (): number => Math.floor(Math.random() * 2);
 
+/** A draw that takes turns, free first: every other item premium in the order written, so every list holds both. */
+export function alternatingCoinToss(): () => number {
+  let draws = 0;
+  return () => draws++ % 2;
+}
+
 /** Records per run: a large list costs a few round trips and commits, and one call's message stays a few MB. */
 export const RUN_SIZE = 5000;
 

@@ -30,7 +30,7 @@ async function clear(folder: string): Promise<void> {
 }
 
 /** Scratch files beside the game's files, each removed once used. */
-function scratchIn(folder: string, log: DebugLog): Scratch {
+export function scratchIn(folder: string, log: DebugLog): Scratch {
   return async () => {
     await mkdir(folder, { recursive: true });
     const path = join(folder, `.scratch-${process.pid}-${Math.random().toString(36).slice(2, 10)}`);

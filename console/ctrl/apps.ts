@@ -1,0 +1,119 @@
+// The apps of the family: the list, and one app's record with its names, colours, texts and keys.
+import { reactive } from "vue";
+import type { APPS, WireMember } from "../../src/protocol/tables.ts";
+import type { Api } from "../api.ts";
+import { formOf, membersOf, type Field, type RecordForm, type TextsField, type WireRow } from "../fields.ts";
+import { displayName } from "../texts.ts";
+import { idle, taskRunner, type TaskState } from "./task.ts";
+
+type AppMember = WireMember<typeof APPS>;
+
+export interface AppRow extends WireRow {
+  id: number;
+}
+
+export const appName = (app: WireRow): string => displayName(app.names, `App ${String(app.id)}`);
+
+const APP_TEXTS: readonly TextsField<AppMember>[] = [
+  { member: "names", label: "Name" },
+  { member: "descr", label: "Description" },
+  { member: "manual", label: "How-to, first page" },
+  { member: "manual2", label: "How-to, second page" },
+  { member: "manual3", label: "How-to, third page" },
+];
+
+const APP_GROUPS: readonly { title: string; fields: readonly Field<AppMember>[] }[] = [
+  {
+    title: "Record",
+    fields: [
+      { member: "bundle", label: "Bundle id", kind: "text" },
+      { member: "publisher", label: "Publisher id", kind: "text" },
+      { member: "author", label: "Author", kind: "text" },
+      { member: "vers", label: "Version", kind: "text" },
+      { member: "type_i", label: "Type (1 catalogue, 3 single item)", kind: "number" },
+      { member: "type_c", label: "Catalogue type", kind: "number" },
+      { member: "cats", label: "Category ids (comma-separated)", kind: "text" },
+      { member: "maps", label: "Item ids (comma-separated)", kind: "text" },
+      { member: "adsfreq", label: "Interstitial every N details", kind: "number" },
+      { member: "active", label: "Active (1 or 0)", kind: "number" },
+    ],
+  },
+  {
+    title: "Colours and pictures",
+    fields: [
+      { member: "color", label: "Bar colour", kind: "colour" },
+      { member: "icon", label: "Icon file", kind: "text" },
+      { member: "splash", label: "Splash file", kind: "text" },
+      { member: "manual_img1", label: "How-to picture 1", kind: "text" },
+      { member: "manual_img2", label: "How-to picture 2", kind: "text" },
+      { member: "manual_img3", label: "How-to picture 3", kind: "text" },
+    ],
+  },
+  {
+    title: "Keys",
+    fields: [
+      { member: "appodeal", label: "Ad key (JSON of ad units)", kind: "long" },
+      { member: "analytics", label: "Analytics key", kind: "text" },
+      { member: "onesignal", label: "Push key", kind: "text" },
+      { member: "gcm", label: "Messaging sender id", kind: "text" },
+      { member: "otherID1", label: "Other id 1", kind: "text" },
+      { member: "otherID2", label: "Other id 2", kind: "text" },
+      { member: "otherID3", label: "Other id 3", kind: "text" },
+    ],
+  },
+];
+
+const APP_FIELDS = APP_GROUPS.flatMap((group) => group.fields);
+
+export function createAppsCtrl(api: Api) {
+  const state = reactive({ ...idle(), apps: undefined as AppRow[] | undefined });
+  const run = taskRunner(state);
+  return {
+    state,
+    name: appName,
+    async load(): Promise<void> {
+      state.apps = await run(() => api.get<AppRow[]>("apps"));
+    },
+  };
+}
+
+export interface AppEditorState extends TaskState {
+  record: AppRow | undefined;
+  form: RecordForm;
+}
+
+export function createAppEditorCtrl(api: Api, appId: number) {
+  const state = reactive<AppEditorState>({ ...idle(), record: undefined, form: { values: {}, texts: {} } });
+  const run = taskRunner(state);
+  const show = (record: AppRow) => {
+    state.record = record;
+    state.form = formOf(record, APP_FIELDS, APP_TEXTS);
+  };
+
+  return {
+    state,
+    groups: APP_GROUPS,
+    texts: APP_TEXTS,
+    get title(): string {
+      return state.record ? appName(state.record) : `App ${appId}`;
+    },
+
+    async load(): Promise<void> {
+      const apps = await run(() => api.get<AppRow[]>("apps"));
+      const record = apps?.find((app) => Number(app.id) === appId);
+      if (record) show(record);
+      else if (apps) state.error = `There is no app ${appId}.`;
+    },
+
+    async save(): Promise<void> {
+      if (!state.record) return;
+      const written = membersOf(state.form, APP_FIELDS, APP_TEXTS);
+      if ("problem" in written) {
+        state.error = written.problem;
+        return;
+      }
+      const saved = await run(() => api.send<AppRow>("PUT", `apps/${appId}`, written.record), "Saved as a draft.");
+      if (saved) show(saved);
+    },
+  };
+}

@@ -1,0 +1,174 @@
+// One item: its names and descriptions by language, kind, categories and author; its picture
+// and archive, uploaded with progress. For an archive the server says what the app will make
+// of it (its kind, the game's folders it lands in, the file handed to the game, its packs) or
+// why it refuses it.
+import { reactive } from "vue";
+import type { ITEMS, WireMember } from "../../src/protocol/tables.ts";
+import { formOf, membersOf, type Field, type RecordForm, type TextsField } from "../fields.ts";
+import { displayName } from "../texts.ts";
+import type { ConsoleContext } from "./context.ts";
+import { itemName, KINDS, type ItemRow } from "./items.ts";
+import { idle, messageOf, taskRunner, type TaskState } from "./task.ts";
+
+type ItemMember = WireMember<typeof ITEMS>;
+
+const ITEM_TEXTS: readonly TextsField<ItemMember>[] = [
+  { member: "names", label: "Name" },
+  { member: "descr", label: "Description and how-to" },
+];
+
+const ITEM_FIELDS: readonly Field<ItemMember>[] = [
+  { member: "author", label: "Author", kind: "text" },
+  { member: "version", label: "Game version", kind: "text" },
+  { member: "video", label: "Video address", kind: "text" },
+  { member: "biomes", label: "Biomes (seeds)", kind: "text" },
+  { member: "code", label: "Seed code", kind: "text" },
+  { member: "active", label: "Active (1 or 0)", kind: "number" },
+];
+
+export interface ArchivePack {
+  uuid: string;
+  version: unknown;
+  type: string;
+}
+
+/** What the server found in an archive: what the app will do with it. */
+export interface ArchiveReport {
+  file: string;
+  kind: string;
+  folders: string[];
+  gameFile: { kind: string; name: string };
+  packs: ArchivePack[];
+}
+
+export interface ImageReport {
+  img: string;
+  width: number;
+  height: number;
+}
+
+export interface Upload<R> {
+  /** The share sent, 0 to 1, while an upload runs; undefined otherwise. */
+  progress: number | undefined;
+  report: R | undefined;
+  error: string;
+}
+
+const noUpload = <R>(): Upload<R> => ({ progress: undefined, report: undefined, error: "" });
+
+export interface CategoryChoice {
+  id: number;
+  name: string;
+}
+
+export interface ItemEditorState extends TaskState {
+  item: ItemRow | undefined;
+  form: RecordForm;
+  kind: number;
+  categories: CategoryChoice[];
+  /** The ids of the categories the item is in. */
+  chosen: number[];
+  image: Upload<ImageReport>;
+  archive: Upload<ArchiveReport>;
+  confirmingRemoval: boolean;
+}
+
+export const packVersion = (pack: ArchivePack): string =>
+  Array.isArray(pack.version) ? pack.version.join(".") : String(pack.version);
+
+const catIds = (catid: unknown): number[] =>
+  String(catid ?? "")
+    .split(",")
+    .map((id) => Number(id.trim()))
+    .filter((id) => Number.isInteger(id) && id > 0);
+
+export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number, itemId: number) {
+  const state = reactive<ItemEditorState>({
+    ...idle(),
+    item: undefined,
+    form: { values: {}, texts: {} },
+    kind: 0,
+    categories: [],
+    chosen: [],
+    image: noUpload(),
+    archive: noUpload(),
+    confirmingRemoval: false,
+  });
+  const run = taskRunner(state);
+  const path = `items/${itemId}`;
+
+  const show = (item: ItemRow) => {
+    state.item = item;
+    state.form = formOf(item, ITEM_FIELDS, ITEM_TEXTS);
+    state.kind = Number(item.someKey ?? 0);
+    state.chosen = catIds(item.catid);
+  };
+
+  async function upload<R>(into: Upload<R>, part: "image" | "archive", file: File): Promise<R | undefined> {
+    Object.assign(into, noUpload<R>(), { progress: 0 });
+    try {
+      const report = await api.upload<R>(`${path}/${part}`, file, (sent) => (into.progress = sent));
+      into.report = report;
+      return report;
+    } catch (error) {
+      into.error = messageOf(error);
+      return undefined;
+    } finally {
+      into.progress = undefined;
+    }
+  }
+
+  return {
+    state,
+    kinds: KINDS,
+    fields: ITEM_FIELDS,
+    texts: ITEM_TEXTS,
+    packVersion,
+    get title(): string {
+      return state.item ? itemName(state.item) : `Item ${itemId}`;
+    },
+    listPath: `/apps/${appId}/items`,
+
+    async load(): Promise<void> {
+      const loaded = await run(() =>
+        Promise.all([api.get<ItemRow>(path), api.get<{ id: number; names: unknown }[]>(`apps/${appId}/categories`)]),
+      );
+      if (!loaded) return;
+      const [item, categories] = loaded;
+      state.categories = categories.map(({ id, names }) => ({ id, name: displayName(names, `Category ${id}`) }));
+      show(item);
+    },
+
+    async save(): Promise<void> {
+      if (!state.item) return;
+      const written = membersOf(state.form, ITEM_FIELDS, ITEM_TEXTS);
+      if ("problem" in written) {
+        state.error = written.problem;
+        return;
+      }
+      const item = { ...written.record, someKey: state.kind, catid: state.chosen.join(",") };
+      const saved = await run(() => api.send<ItemRow>("PUT", path, item), "Saved as a draft.");
+      if (saved) show(saved);
+    },
+
+    async uploadImage(file: File | undefined): Promise<void> {
+      if (!file) return;
+      const report = await upload(state.image, "image", file);
+      if (report && state.item) state.item.img = report.img;
+    },
+
+    async uploadArchive(file: File | undefined): Promise<void> {
+      if (!file) return;
+      const report = await upload(state.archive, "archive", file);
+      if (report && state.item) state.item.file = report.file;
+    },
+
+    askRemoval(asking: boolean): void {
+      state.confirmingRemoval = asking;
+    },
+
+    async remove(): Promise<void> {
+      if (await run(() => api.send<{ ok: boolean }>("DELETE", path))) go(`/apps/${appId}/items`);
+    },
+  };
+}

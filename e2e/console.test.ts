@@ -1,0 +1,373 @@
+// The publisher's console in Chromium, against the server `npm start` runs, used as a publisher
+// uses it: an owner made with the catalogue tool signs in, makes an item with its picture and
+// archive and publishes it; the app, synced, shows and installs the item, and the figures count
+// its download. Archives the app would refuse are refused with the reader's reason, markup in a
+// name stays text, and no screen breaks the page's policy.
+import { randomBytes } from "node:crypto";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildArchive } from "../server/demo/archives.ts";
+import { DEVICE } from "../testing/server/server-fixture.ts";
+import { FEEDBACK_PATH, FIRST_START_PATH } from "../src/protocol/wire.ts";
+import { patternPng } from "../server/demo/png.ts";
+import { writeZip } from "../server/demo/zip.ts";
+import { REFUSED_CONTENT, world } from "../testing/handoff-archives.ts";
+import { DEMO_WORLD, under } from "../testing/demo-trees.ts";
+import { download, openApp, openCard } from "../testing/app-pages.ts";
+import { useAppSuite } from "./lib/app-suite.ts";
+import { addAccount, ConsoleWindow, type Account } from "./lib/console-pages.ts";
+import { storageTree } from "./lib/opfs.ts";
+
+const OWNER: Account = { name: "olga", password: "correct horse battery staple" };
+const APP_NAME = /Maps & Mods for Minecraft PE/i;
+const WORLDS = "file:///storage/emulated/0/games/com.mojang/minecraftWorlds";
+
+const suite = useAppSuite();
+
+beforeAll(async () => {
+  await addAccount(suite.server.dataDir, OWNER, "owner");
+});
+
+const windows: ConsoleWindow[] = [];
+// Whatever a test left unpublished goes, failed tests' edits too, so the next publish is only its own.
+afterEach(async () => {
+  await windows.at(-1)?.dropDraft();
+});
+afterAll(async () => {
+  for (const window of windows) await window.close();
+});
+
+async function signedIn(): Promise<ConsoleWindow> {
+  const window = await ConsoleWindow.open(suite.browser, suite.server.url);
+  windows.push(window);
+  await window.signIn(OWNER);
+  return window;
+}
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+/** A request as the app sends it to the content server. */
+const post = (path: string, body: unknown) =>
+  fetch(suite.server.url + path, { method: "POST", body: JSON.stringify(body), signal: AbortSignal.timeout(10_000) });
+
+/** A new item of app 29 from the items screen, named; the editor stays open on it. Its id. */
+async function newItem(window: ConsoleWindow, name: string): Promise<number> {
+  await window.goto("/apps/29/items");
+  await window.button("New item").click();
+  await window.page.waitForURL(/#\/apps\/29\/items\/\d+$/);
+  await window.field("Name in en").fill(name);
+  await window.button("Save").click();
+  await window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+  return Number(/(\d+)$/.exec(window.page.url())![1]);
+}
+
+/** Markup the page would have made elements of, had it taken a text as HTML. */
+const madeElements = (window: ConsoleWindow) => window.page.locator("main img, main b").count();
+
+async function uploadArchive(window: ConsoleWindow, name: string, bytes: Buffer): Promise<void> {
+  await window.field("Upload an archive").setInputFiles({ name, mimeType: "application/octet-stream", buffer: bytes });
+}
+
+/** Drops what a test left unpublished, through the publish screen. */
+async function dropDrafts(window: ConsoleWindow): Promise<void> {
+  await window.goto("/apps/29/publish");
+  await window.button("Drop the unpublished changes").click();
+  await window.button("Yes, drop them").click();
+  await window.status.filter({ hasText: "The unpublished changes were dropped." }).waitFor();
+}
+
+describe("the page under its policy", () => {
+  it.each([
+    { name: "apps", path: "/apps", heading: "Apps of the family" },
+    { name: "an app's record", path: "/apps/29", heading: "Maps &amp; Mods for Minecraft PE" },
+    { name: "categories", path: "/apps/29/categories", heading: "Categories of app 29" },
+    { name: "cross-promotion", path: "/apps/29/crossads", heading: "Cross-promotion of app 29" },
+    { name: "items", path: "/apps/29/items", heading: "Items of app 29" },
+    { name: "an item", path: "/apps/29/items/1", heading: "Caves &amp; Cliffs" },
+    { name: "preview and publish", path: "/apps/29/publish", heading: "Preview and publish" },
+    { name: "feedback", path: "/apps/29/feedback", heading: "Feedback on app 29" },
+    { name: "figures", path: "/figures", heading: "Figures" },
+    { name: "users", path: "/users", heading: "Users" },
+    { name: "the audit log", path: "/audit", heading: "Audit log" },
+  ])("shows $name with no violation, no error and no refused request", async ({ path, heading }) => {
+    const window = await signedIn();
+    await window.goto(path);
+    await window.heading(heading).waitFor();
+    await window.page.getByText("Working…").waitFor({ state: "hidden" });
+    expect(await window.violations()).toEqual([]);
+    expect(window.errors).toEqual([]);
+    // The page's first question, whether a session is live, is the only one answered with a refusal.
+    expect(window.failures).toEqual(["401 /console/api/session"]);
+  });
+
+  it("shows markup in a name as text, running nothing", async () => {
+    const window = await signedIn();
+    const name = `<img src=x onerror="document.title='ran'">Trap`;
+    await newItem(window, name);
+    await window.heading(name).waitFor();
+    expect(await madeElements(window)).toBe(0);
+    await window.goto("/apps/29/items");
+    await window.link(name).waitFor();
+    expect(await madeElements(window)).toBe(0);
+    // The demo's category names hold markup too.
+    await window.goto("/apps/29/categories");
+    await window.page.getByRole("group", { name: "<b>Top</b> picks" }).waitFor();
+    expect(await madeElements(window)).toBe(0);
+    expect(await window.page.title()).toBe("Publisher console");
+    expect(await window.violations()).toEqual([]);
+    await dropDrafts(window);
+  });
+});
+
+describe("edits saved as drafts", () => {
+  it("an app's record keeps its new colour and name after a reload", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/30");
+    await window.field("Bar colour").fill("#123456");
+    await window.field("Name in en").fill("Sky Block <i>Deluxe</i>");
+    await window.button("Save").click();
+    await window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+    await window.page.reload();
+    await window.heading("Sky Block <i>Deluxe</i>").waitFor();
+    expect(await window.field("Bar colour").inputValue()).toBe("#123456");
+  });
+
+  it("categories take a new one, named in two languages, and a new order", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/29/categories");
+    await window.button("Add a category").click();
+    await window.page.getByRole("group", { name: "category 5" }).waitFor();
+    // Named, the new row's legend says its name.
+    const added = window.page.locator("ol.rows > li").last();
+    await added.getByLabel("Name in en", { exact: true }).fill("Adventure");
+    await added.getByRole("button", { name: "Add a language to name" }).click();
+    await added.getByLabel("Name: language code 2", { exact: true }).fill("ru");
+    await added.getByLabel("Name in ru", { exact: true }).fill("Приключения");
+    const adventure = window.page.getByRole("group", { name: "Adventure" });
+    await adventure.getByRole("button", { name: "Up" }).click();
+    await window.button("Save").click();
+    await window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+    await window.page.reload();
+    await adventure.waitFor();
+    const legends = await window.page.locator("ol.rows > li > fieldset > legend").allTextContents();
+    expect(legends).toEqual(["Maps", "Mods", "Seeds", "Adventure", "<b>Top</b> picks"]);
+    expect(await adventure.getByLabel("Name in ru", { exact: true }).inputValue()).toBe("Приключения");
+  });
+
+  it("an item removed after a confirmation is gone from the list", async () => {
+    const window = await signedIn();
+    await newItem(window, "Short-lived");
+    await window.button("Remove this item").click();
+    await window.button("Yes, remove it").click();
+    await window.heading("Items of app 29").waitFor();
+    await window.link("Caves &amp; Cliffs").waitFor();
+    expect(await window.link("Short-lived").count()).toBe(0);
+  });
+
+  it("a publish of an item without its picture and archive is refused, listing what to fix", async () => {
+    const window = await signedIn();
+    await newItem(window, "Unfinished");
+    await window.goto("/apps/29/publish");
+    await window.button("Publish the drafts").click();
+    const refusal = window.alert.filter({ has: window.page.getByRole("listitem") });
+    await refusal.waitFor();
+    expect(await refusal.getByRole("listitem").allTextContents()).toEqual([
+      expect.stringMatching(/\.img: /),
+      expect.stringMatching(/\.file: /),
+    ]);
+    await window.page.getByText(/Unpublished changes by olga/).waitFor();
+  });
+
+  it("a list with one id twice is refused with the server's reason", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/29/crossads");
+    const first = window.page.locator("ol.rows > li").nth(0);
+    const second = window.page.locator("ol.rows > li").nth(1);
+    await second.getByLabel("Id", { exact: true }).fill(await first.getByLabel("Id", { exact: true }).inputValue());
+    await window.button("Save").click();
+    await window.alert.filter({ hasText: /appears twice/ }).waitFor();
+  });
+});
+
+describe("archives the app would refuse", () => {
+  it.each([
+    {
+      name: "a bomb",
+      file: "bomb.mcworld",
+      bytes: REFUSED_CONTENT["ratio-bomb.mcworld"]!.zip,
+      says: /more than 100 times its own/,
+    },
+    {
+      name: "a name that climbs out of its folder",
+      file: "slip.mcworld",
+      bytes: writeZip([...world(""), { name: "../../escape.txt", data: "out" }]),
+      says: /escape\.txt/,
+    },
+    {
+      name: "a pack with a broken manifest",
+      file: "broken.mcpack",
+      bytes: writeZip([
+        { name: "manifest.json", data: '{"format_version": 2, "header": {"uuid": ' },
+        { name: "textures/a.png", data: "PNG" },
+      ]),
+      says: /manifest/i,
+    },
+  ])("$name is refused, with the reason shown", async ({ name, file, bytes, says }) => {
+    const window = await signedIn();
+    await newItem(window, `Refused: ${name}`);
+    await uploadArchive(window, file, bytes);
+    const refusal = window.alert.filter({ hasText: "The archive was not stored:" });
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toMatch(says);
+    await window.page.getByRole("region", { name: "Archive" }).getByText("File: none yet").waitFor();
+  });
+});
+
+describe("the team", () => {
+  const EDITOR: Account = { name: "eve", password: "another long passphrase" };
+
+  it("an owner adds an editor, who sees no owner's screens, ends the editor's sessions and removes the account", async () => {
+    const owner = await signedIn();
+    await owner.goto("/users");
+    await owner.field("Name").fill(EDITOR.name);
+    await owner.field("Password").fill(EDITOR.password);
+    await owner.button("Add the user").click();
+    await owner.status.filter({ hasText: "eve can sign in now." }).waitFor();
+    await owner.page.getByRole("row", { name: /eve editor/ }).waitFor();
+
+    const editor = await ConsoleWindow.open(suite.browser, suite.server.url);
+    windows.push(editor);
+    await editor.signIn(EDITOR);
+    expect(await editor.link("Users").count()).toBe(0);
+    await editor.goto("/audit");
+    await editor.alert.filter({ hasText: "only an owner may do this" }).waitFor();
+
+    await owner.button("End the sessions of eve").click();
+    await owner.status.filter({ hasText: "eve: 1 session ended." }).waitFor();
+    await editor.goto("/apps");
+    await editor.button("Sign in").waitFor();
+
+    await owner.button("Remove eve").click();
+    await owner.button("Yes, remove eve").click();
+    await owner.status.filter({ hasText: "eve was removed and signed out." }).waitFor();
+    expect(await owner.page.getByRole("row", { name: /eve editor/ }).count()).toBe(0);
+  });
+
+  it("signing out ends the session: a reload asks to sign in again", async () => {
+    const window = await signedIn();
+    await window.button("Sign out").click();
+    await window.button("Sign in").waitFor();
+    await window.page.reload();
+    await window.button("Sign in").waitFor();
+    expect(await window.button("Sign out").count()).toBe(0);
+  });
+
+  it("feedback shows newest first with the device's model and system, and by rating", async () => {
+    const device = { ...DEVICE, appid: "29", device_id: "console-feedback-device" };
+    expect((await post(FIRST_START_PATH, device)).status).toBe(200);
+    for (const [rating, ratingtxt] of [
+      [2, "Too few seeds"],
+      [5, "Great <script>maps</script>"],
+    ] as const) {
+      const sent = { appid: 29, device_id: device.device_id, inst_id: 27, rating, ratingtxt };
+      expect((await post(FEEDBACK_PATH, sent)).status).toBe(200);
+    }
+    const window = await signedIn();
+    await window.goto("/apps/29/feedback");
+    const rows = window.page.getByRole("row").filter({ has: window.page.getByRole("cell") });
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual([
+        expect.stringMatching(/★★★★★\s+Great <script>maps<\/script>\s+Pixel 7\s+Android 14$/),
+        expect.stringMatching(/★★☆☆☆\s+Too few seeds\s+Pixel 7\s+Android 14$/),
+      ]);
+    await window.field("Rating").selectOption({ label: "2 stars" });
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringMatching(/Too few seeds/)]);
+  });
+});
+
+describe("uploads", () => {
+  it("an archive's upload counts up its progress before the server's answer", async () => {
+    const window = await signedIn();
+    await newItem(window, "Slow upload");
+    // Incompressible and stored as it is, so that the archive's size is what travels.
+    const archive = writeZip([...world(""), { name: "db/000005.ldb", data: randomBytes(256 << 10), method: "store" }]);
+    await window.recordProgress();
+    await window.slowUploads(64 << 10);
+    await uploadArchive(window, "slow.mcworld", archive);
+    await window.page.locator(".archive-report").waitFor();
+    const seen = await window.progressSeen();
+    expect(
+      seen.some((share) => share > 0 && share < 1),
+      seen.join(" "),
+    ).toBe(true);
+    expect(seen, "never back").toEqual([...seen].sort((a, b) => a - b));
+  });
+});
+
+describe("an item from the console to a phone", () => {
+  const NAME = "Console Keep";
+
+  it("is made with its picture and archive, published, installed by the app and counted in the figures", async () => {
+    const window = await signedIn();
+    const id = await newItem(window, NAME);
+    await window.button("Add a language to description and how-to").click();
+    await window.field("Description and how-to: language code 1").fill("en");
+    await window.field("Description and how-to in en").fill("A keep on a hill, made in the console.");
+    await window.page.getByRole("checkbox", { name: "Maps" }).check();
+    await window.field("Author").fill("Olga");
+    await window.button("Save").click();
+    await window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+
+    await window.field("Upload a picture (PNG or JPEG)").setInputFiles({
+      name: "console-keep.png",
+      mimeType: "image/png",
+      buffer: patternPng(320, 180, [120, 90, 40], 7),
+    });
+    await window.status.filter({ hasText: /Stored as console-keep\.[0-9a-f]+\.png, 320 × 180 px\./ }).waitFor();
+
+    const archive = buildArchive("flatWorld", { title: NAME, id: 901, colour: [120, 90, 40] });
+    await uploadArchive(window, "console-keep.mcworld", archive);
+    const report = window.page.locator(".archive-report");
+    await report.waitFor();
+    expect(await report.textContent()).toContain("minecraftWorlds/console-keep");
+
+    await window.goto("/apps/29/publish");
+    await window.page.getByRole("region", { name: "Preview: Items" }).getByText(NAME).waitFor();
+    await window.button("Publish the drafts").click();
+    await window.status.filter({ hasText: /^Published: the apps now sync catalogue version \d+\.$/ }).waitFor();
+
+    const { app, close } = await openApp(suite.browser, suite.server.url);
+    try {
+      await app.waitForHome(APP_NAME);
+      await app.home.mainButton(APP_NAME).click();
+      await app.list.cards.first().waitFor();
+      await app.list.search.fill(NAME);
+      await expect.poll(() => app.list.cardNames()).toEqual([NAME]);
+      const premium = await openCard(app, app.list.cards.first());
+      await app.dismissGameWarning();
+      await download(app, premium);
+      await app.alert("Map installed").waitFor({ timeout: 30_000 });
+      await app.button("OK").click();
+      await expect
+        .poll(() => storageTree(app.page, WORLDS), { timeout: 15_000 })
+        .toEqual(under("console-keep", DEMO_WORLD));
+    } finally {
+      await close();
+    }
+
+    await window.goto("/figures");
+    const downloads = window.page.getByRole("region", { name: "Downloads per day" });
+    await downloads.getByRole("columnheader", { name: NAME }).waitFor();
+    const row = downloads.getByRole("row", { name: today() });
+    const headers = await downloads.getByRole("columnheader").allTextContents();
+    const cells = await row.getByRole("cell").allTextContents();
+    expect(cells[headers.indexOf(NAME) - 1]).toBe("1");
+
+    await downloads.getByRole("img", { name: /^Downloads per day, chart/ }).waitFor();
+
+    const csvLink = await window.link("Download as CSV").getAttribute("href");
+    const csv = await window.page.request.get(new URL(csvLink!, suite.server.url).href);
+    expect(csv.headers()["content-type"]).toMatch(/^text\/csv/);
+    expect((await csv.text()).split(/\r?\n/)).toContain(`downloads,29,${id},${today()},1`);
+  });
+});

@@ -1,0 +1,49 @@
+// Publishing the draft: the catalogue tool's checks over the whole draft, its uploaded files
+// copied into the served content folder under their content names, and one import of the store,
+// which makes one new catalogue version for the apps' next sync. A refused draft changes nothing.
+import { statSync } from "node:fs";
+import { join } from "node:path";
+import { placeContentFile } from "../catalogue/content-files.ts";
+import { checkManifest, ManifestError, type FileLocator } from "../catalogue/manifest.ts";
+import { HttpError } from "../http-error.ts";
+import { CatalogueBusy, type CatalogueStore } from "../store/port.ts";
+import type { Uploads } from "./uploads.ts";
+
+/** How long a publish waits for an import that holds the catalogue. */
+const QUEUE_MS = 30_000;
+
+const isFile = (path: string) => statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
+
+/** A draft's files lie among the uploads, or in the content folder since an earlier publish. */
+function draftFiles(uploads: Uploads, contentRoot: string): FileLocator {
+  return (path) => {
+    const uploaded = uploads.find(path);
+    if (uploaded !== undefined) return { source: uploaded };
+    const published = join(contentRoot, path);
+    return isFile(published) ? { source: published } : { problem: `no file ${path} uploaded or published` };
+  };
+}
+
+export async function publishDraft(store: CatalogueStore, uploads: Uploads, contentRoot: string): Promise<number> {
+  const draft = await store.console.readDraft();
+  if (!draft) throw new HttpError(409, "nothing to publish: the draft has no changes");
+  let checked;
+  try {
+    checked = checkManifest(JSON.parse(draft.manifest), draftFiles(uploads, contentRoot));
+  } catch (error) {
+    if (!(error instanceof ManifestError)) throw error;
+    throw new HttpError(400, "the draft was refused, nothing changed", undefined, { problems: error.problems });
+  }
+  const uploaded = [...checked.files].filter(([path, source]) => source === uploads.find(path));
+  for (const [path, source] of uploaded) await placeContentFile(source, join(contentRoot, path));
+  try {
+    await store.importCatalogue(checked.manifest, QUEUE_MS);
+  } catch (error) {
+    if (error instanceof CatalogueBusy) throw new HttpError(409, error.message);
+    throw error;
+  }
+  // A draft changed since it was read stays, for the next publish; its files are served now.
+  await store.console.dropDraft(draft.revision);
+  for (const [path] of uploaded) await uploads.remove(path);
+  return store.catalogueVersion();
+}

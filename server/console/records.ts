@@ -1,0 +1,95 @@
+// What a console edit may do to a record: set members the record has (never `upd`, which publish
+// stamps), each checked as the app reads it; texts by language may come as an object and are kept
+// as its JSON text, as the wire carries them. Texts are kept exactly as sent, markup included.
+import { valueProblem, type StoredRecord } from "../catalogue/manifest.ts";
+import { SCHEMAS, type RecordKind } from "../catalogue/members.ts";
+import { HttpError } from "../http-error.ts";
+import type { WireValue } from "../../src/protocol/wire.ts";
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const LOCALIZED = new Set(["localized", "appText"]);
+
+/** The record's members in wire order. */
+function inWireOrder(kind: RecordKind, record: Record<string, WireValue>): StoredRecord {
+  return Object.fromEntries(
+    SCHEMAS[kind].members.filter((name) => name in record).map((name) => [name, record[name]!]),
+  );
+}
+
+/**
+ * `base` with the members `changes` sets; `fixed` members may be given only with their value in
+ * `base`. Refuses (400) a member the record does not have and a value the app could not read.
+ */
+export function editRecord(
+  kind: RecordKind,
+  base: StoredRecord,
+  changes: unknown,
+  fixed: readonly string[] = [],
+): StoredRecord {
+  if (!isObject(changes)) throw new HttpError(400, `expected a ${kind} record (an object)`);
+  const { schema } = SCHEMAS[kind];
+  const merged: Record<string, WireValue> = { ...base };
+  for (const [name, given] of Object.entries(changes)) {
+    const memberKind = Object.hasOwn(schema, name) ? schema[name] : undefined;
+    if (memberKind === undefined) throw new HttpError(400, `${name}: not a member of ${kind} records`);
+    const value = LOCALIZED.has(memberKind) && isObject(given) ? JSON.stringify(given) : given;
+    if (fixed.includes(name) && value !== base[name]) throw new HttpError(400, `${name}: cannot be changed`);
+    const problem = valueProblem(memberKind, value);
+    if (problem !== undefined) throw new HttpError(400, `${name}: ${problem}`);
+    merged[name] = value as WireValue;
+  }
+  for (const name of Object.keys(schema)) {
+    if (!(name in merged)) throw new HttpError(400, `${name}: missing`);
+  }
+  return inWireOrder(kind, merged);
+}
+
+const nowSeconds = (now: number) => Math.floor(now / 1000);
+
+/** A new item's members before the publisher's: no pictures or archive until they are uploaded. */
+export const newItemBase = (id: number, now: number): StoredRecord => ({
+  id,
+  author: null,
+  img: "",
+  file: "",
+  video: "",
+  catid: "",
+  version: "",
+  biomes: "",
+  code: "",
+  maps_when: nowSeconds(now),
+  active: 1,
+});
+
+/** A whole list of one kind as sent, in order: `position` in an entry is the list's own and ignored. */
+export function editList(
+  kind: RecordKind,
+  current: StoredRecord[],
+  sent: unknown,
+  defaults: (id: number) => StoredRecord,
+): StoredRecord[] {
+  if (!Array.isArray(sent)) throw new HttpError(400, `expected the whole list of ${kind} records`);
+  const seen = new Set<unknown>();
+  return sent.map((entry: unknown, i) => {
+    if (!isObject(entry) || !Number.isSafeInteger(entry.id)) throw new HttpError(400, `[${i}].id: expected an integer`);
+    if (seen.has(entry.id)) throw new HttpError(400, `[${i}].id: ${String(entry.id)} appears twice`);
+    seen.add(entry.id);
+    const { position: _position, ...members } = entry;
+    const base = current.find((record) => record.id === entry.id) ?? defaults(entry.id as number);
+    try {
+      return editRecord(kind, base, members);
+    } catch (error) {
+      if (error instanceof HttpError) throw new HttpError(400, `[${i}].${error.message}`);
+      throw error;
+    }
+  });
+}
+
+export const categoryBase = (id: number, now: number): StoredRecord => ({
+  id,
+  someKey: 0,
+  cats_when: nowSeconds(now),
+  active: 1,
+});

@@ -1,0 +1,70 @@
+// Every route of the console's API with who may use it, in one table: the plugin registers
+// exactly these, and a test walks them all without a session, with the wrong role and without
+// the CSRF token.
+import type { ConsoleRole } from "../store/console-port.ts";
+
+/** "public": no session needed (sign-in only); "any": any signed-in account; else that role or the owner. */
+export type Access = "public" | "any" | ConsoleRole;
+
+/** "json": a JSON body; "bytes": the raw bytes of a file, streamed. */
+export type BodyKind = "none" | "json" | "bytes";
+
+export interface RouteDeclaration {
+  readonly method: "GET" | "POST" | "PUT" | "DELETE";
+  /** Below /console/api/. */
+  readonly path: string;
+  readonly access: Access;
+  readonly body: BodyKind;
+}
+
+const route = <const M extends RouteDeclaration["method"], const P extends string>(
+  method: M,
+  path: P,
+  access: Access,
+  body: BodyKind = method === "GET" || method === "DELETE" ? "none" : "json",
+) => ({ method, path, access, body }) as const;
+
+export const CONSOLE_ROUTES = [
+  route("POST", "session", "public"),
+  route("GET", "session", "any"),
+  route("DELETE", "session", "any"),
+  route("GET", "users", "owner"),
+  route("POST", "users", "owner"),
+  route("DELETE", "users/:name", "owner"),
+  route("DELETE", "users/:name/sessions", "owner"),
+  route("GET", "apps", "any"),
+  route("PUT", "apps/:app", "editor"),
+  route("GET", "apps/:app/categories", "any"),
+  route("PUT", "apps/:app/categories", "editor"),
+  route("GET", "apps/:app/crossads", "any"),
+  route("PUT", "apps/:app/crossads", "editor"),
+  route("GET", "apps/:app/items", "any"),
+  route("POST", "apps/:app/items", "editor"),
+  route("GET", "items/:item", "any"),
+  route("PUT", "items/:item", "editor"),
+  route("DELETE", "items/:item", "editor"),
+  route("PUT", "items/:item/image", "editor", "bytes"),
+  route("PUT", "items/:item/archive", "editor", "bytes"),
+  route("GET", "apps/:app/preview", "any"),
+  route("GET", "draft", "any"),
+  route("DELETE", "draft", "editor"),
+  route("POST", "publish", "editor"),
+  route("GET", "figures", "any"),
+  route("GET", "figures.csv", "any"),
+  route("GET", "apps/:app/feedback", "any"),
+  route("GET", "audit", "owner"),
+] as const satisfies readonly RouteDeclaration[];
+
+type KeyOf<R> = R extends { method: infer M extends string; path: infer P extends string } ? `${M} ${P}` : never;
+
+/** "METHOD path" of each declared route, as the handlers are keyed. */
+export type ConsoleRouteKey = KeyOf<(typeof CONSOLE_ROUTES)[number]>;
+
+export const routeKey = (route: RouteDeclaration) => `${route.method} ${route.path}` as ConsoleRouteKey;
+
+export const changes = (method: string) => method !== "GET" && method !== "HEAD";
+
+/** Whether an account of `role` may use a route of `access`. */
+export function allowed(access: Access, role: ConsoleRole): boolean {
+  return access === "public" || access === "any" || role === "owner" || access === role;
+}

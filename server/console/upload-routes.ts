@@ -1,0 +1,123 @@
+// An item's image and archive, uploaded as raw bytes: checked by content, kept among the uploads
+// under their content names, and named in the item's draft record. An earlier upload the item
+// named and never published goes once the new one is in the draft.
+import { readFile } from "node:fs/promises";
+import type { Readable } from "node:stream";
+import type { FastifyRequest } from "fastify";
+import { isPlainName, itemFolderOf, itemPlace, type ItemFolder, type ItemPart } from "../../src/protocol/file-names.ts";
+import { HttpError } from "../http-error.ts";
+import { ArchiveRefused, inspectArchive } from "./archive/inspect.ts";
+import { integerOf, type ConsoleServices, type Handlers, type RouteContext } from "./context.ts";
+import { itemOf } from "./draft.ts";
+import { IMAGE_EXTENSIONS, imageInfo } from "./images.ts";
+import type { Received } from "./uploads.ts";
+
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+export const MAX_IMAGE_SIDE = 4096;
+
+const ARCHIVE_ENDINGS = /\.(mcworld|mcpack|mcaddon|mctemplate|zip|addon)$/i;
+const NAME_LENGTH = 200;
+
+/** The text before the first dot: what the app names the world or pack after. */
+const stem = (name: unknown) => (typeof name === "string" ? (name.split(".")[0] ?? "") : "");
+
+function givenName(query: RouteContext["query"]): string | undefined {
+  const { name } = query;
+  if (name === undefined) return undefined;
+  if (!isPlainName(name) || name.length > NAME_LENGTH || stem(name) === "") {
+    throw new HttpError(400, `name: expected a plain file name of at most ${NAME_LENGTH} characters`);
+  }
+  return name;
+}
+
+function bodyOf(request: FastifyRequest): { body: Readable; length: number | undefined } {
+  if (request.body === undefined || request.body === null)
+    throw new HttpError(400, "send the file's bytes as the body");
+  const length = Number(request.headers["content-length"]);
+  return { body: request.body as Readable, length: Number.isSafeInteger(length) ? length : undefined };
+}
+
+export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes }: ConsoleServices) => {
+  /** The item's kind folder and current file name of `part`, from the draft. */
+  async function target(context: RouteContext, part: ItemPart) {
+    const id = integerOf(context.params.item, "item");
+    const { item } = itemOf((await drafts.read()).manifest, id);
+    const folder: ItemFolder | undefined = itemFolderOf(item.someKey);
+    if (folder === undefined) throw new HttpError(400, `item ${id} has no kind (someKey) to file it under`);
+    const member = part === "image" ? "img" : "file";
+    return { id, folder, place: itemPlace(folder, part), base: stem(item[member]) || `item-${id}` };
+  }
+
+  /** Keeps the file, names it in the draft, and removes the upload it replaces. */
+  async function settle(context: RouteContext, id: number, place: string, received: Received, name: string) {
+    const stored = await uploads.keep(received, place, name);
+    const member = place.endsWith("/image") ? "img" : "file";
+    const before = await drafts
+      .change(context.session.name, (manifest) => {
+        const { item } = itemOf(manifest, id);
+        const previous = item[member];
+        item[member] = stored;
+        const stillNamed = manifest.apps.some((entry) => entry.maps.some((other) => other[member] === previous));
+        return stillNamed ? undefined : previous;
+      })
+      .catch(async (error: unknown) => {
+        await uploads.remove(`${place}/${stored}`);
+        throw error;
+      });
+    if (typeof before === "string" && before !== stored && isPlainName(before)) {
+      await uploads.remove(`${place}/${before}`);
+    }
+    context.note(`${member} ${stored}`);
+    return stored;
+  }
+
+  async function uploading<T>(context: RouteContext, work: () => Promise<T>): Promise<T> {
+    const release = uploads.take(context.session.name);
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+
+  return {
+    "PUT items/:item/image": async (context) =>
+      uploading(context, async () => {
+        const { id, place, base } = await target(context, "image");
+        const name = givenName(context.query);
+        const { body, length } = bodyOf(context.request);
+        const received = await uploads.receive(body, MAX_IMAGE_BYTES, length);
+        const info = imageInfo(await readFile(received.path));
+        const problem = !info
+          ? "the file is not a PNG or JPEG image"
+          : Math.min(info.width, info.height) < 1 || Math.max(info.width, info.height) > MAX_IMAGE_SIDE
+            ? `the image is ${info.width} x ${info.height} px; at most ${MAX_IMAGE_SIDE} px each way`
+            : undefined;
+        if (problem !== undefined || !info) {
+          await uploads.discard(received);
+          throw new HttpError(400, problem ?? "the file is not a PNG or JPEG image");
+        }
+        const img = await settle(context, id, place, received, `${stem(name) || base}${IMAGE_EXTENSIONS[info.type]}`);
+        return { img, width: info.width, height: info.height };
+      }),
+    "PUT items/:item/archive": async (context) =>
+      uploading(context, async () => {
+        const { id, folder, place, base } = await target(context, "file");
+        const given = givenName(context.query);
+        if (given !== undefined && !ARCHIVE_ENDINGS.test(given)) {
+          throw new HttpError(400, "name: ends in .mcworld, .mcpack, .mcaddon, .mctemplate, .zip or .addon");
+        }
+        const { body, length } = bodyOf(context.request);
+        const received = await uploads.receive(body, maxArchiveBytes, length);
+        const report = await inspectArchive(received.path, { given, base }, folder, uploads.work, context.log).catch(
+          async (error: unknown) => {
+            await uploads.discard(received);
+            if (error instanceof ArchiveRefused) throw new HttpError(400, error.message);
+            throw error;
+          },
+        );
+        const { name, ...shown } = report;
+        return { file: await settle(context, id, place, received, name), ...shown };
+      }),
+  } satisfies Handlers;
+};

@@ -1,0 +1,126 @@
+// What the publisher's console keeps in the server's store: its accounts and sessions, the
+// catalogue draft it edits, the audit log, the sign-in failures it limits, and the figures it
+// reads. Every instance shares them, so a session, a limit or a draft holds across instances.
+import type { Manifest } from "../catalogue/manifest.ts";
+
+export type ConsoleRole = "owner" | "editor";
+
+export interface ConsoleAccount {
+  name: string;
+  role: ConsoleRole;
+  /** The password's argon2id hash, in its PHC string form. */
+  hash: string;
+  created: number;
+}
+
+export interface NewSession {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  tokenHash: string;
+  name: string;
+  csrf: string;
+  created: number;
+}
+
+export interface ConsoleSession extends NewSession {
+  role: ConsoleRole;
+  /** When the session was last used. */
+  seen: number;
+}
+
+export interface Draft {
+  /** The JSON text of a catalogue manifest, as the catalogue tool imports it. */
+  manifest: string;
+  /** Raised by every write: a writer that read another revision lost the race. */
+  revision: number;
+  changed: number;
+  by: string;
+}
+
+export interface AuditEntry {
+  time: number;
+  user: string;
+  action: string;
+  target: string;
+  detail: string;
+}
+
+export interface SignInFailures {
+  failures: number;
+  /** When the window of these failures began. */
+  since: number;
+  /** The latest failure. */
+  last: number;
+}
+
+export interface DayRange {
+  /** UTC days, YYYY-MM-DD, both included. */
+  from: string;
+  to: string;
+  app?: number;
+}
+
+export interface DayCount {
+  app: number;
+  day: string;
+  count: number;
+}
+
+export interface ItemDayCount extends DayCount {
+  item: number;
+}
+
+export interface FeedbackView {
+  rating: number;
+  ratingtxt: string;
+  /** From the device's record; null when the device never synced with this app. */
+  device: string | null;
+  os: string | null;
+  version: string | null;
+  time: number;
+}
+
+export interface ConsoleStore {
+  /** False when the name is taken. */
+  addAccount(account: ConsoleAccount): Promise<boolean>;
+  findAccount(name: string): Promise<ConsoleAccount | undefined>;
+  /** Oldest first. */
+  listAccounts(): Promise<ConsoleAccount[]>;
+  /** Removes the account and all its sessions in one transaction; false when there was none. */
+  removeAccount(name: string): Promise<boolean>;
+
+  addSession(session: NewSession): Promise<void>;
+  /** The session with its account's current role; undefined once either is gone. */
+  findSession(tokenHash: string): Promise<ConsoleSession | undefined>;
+  touchSession(tokenHash: string, seen: number): Promise<void>;
+  removeSession(tokenHash: string): Promise<void>;
+  /** How many sessions of the account were removed. */
+  removeSessionsOf(name: string): Promise<number>;
+
+  readDraft(): Promise<Draft | undefined>;
+  /**
+   * Writes the draft if its revision is still `revision` (undefined: there is no draft yet);
+   * resolves with the new revision, or undefined when another writer came first.
+   */
+  writeDraft(draft: Omit<Draft, "revision">, revision: number | undefined): Promise<number | undefined>;
+  /** Drops the draft if its revision is still `revision`; false when it had changed. */
+  dropDraft(revision: number): Promise<boolean>;
+  /** The published catalogue as a manifest (records in list order) and its version, from one snapshot. */
+  liveCatalogue(): Promise<{ version: number; manifest: Manifest }>;
+
+  addAudit(entry: AuditEntry): Promise<void>;
+  /** Newest first, at most `limit`, older than `before` when given. */
+  listAudit(limit: number, before?: number): Promise<AuditEntry[]>;
+
+  signInFailures(key: string): Promise<SignInFailures | undefined>;
+  /** Counts one failure, in a new window when the last one began more than `windowMs` ago. */
+  countSignInFailure(key: string, now: number, windowMs: number): Promise<SignInFailures>;
+  /** Takes back one failure counted for a try that turned out right. */
+  forgiveSignInFailure(key: string): Promise<void>;
+  clearSignInFailures(key: string): Promise<void>;
+
+  downloadsPerDay(range: DayRange): Promise<ItemDayCount[]>;
+  /** Devices by the UTC day they first synced with each app. */
+  firstStartsPerDay(range: DayRange): Promise<DayCount[]>;
+  /** Newest first, each with its device's record. */
+  feedbackOf(appId: number, rating?: number): Promise<FeedbackView[]>;
+}
