@@ -5,6 +5,9 @@ import { downFile } from "../../src/install/down-file.ts";
 import { makeReview, sendReview } from "../../src/monetisation/rating.ts";
 import { promoSharing } from "../../src/monetisation/sharing.ts";
 import { FEEDBACK_TEXT_MAX } from "../../src/protocol/requests.ts";
+import { FIRST_START_PATH } from "../../src/protocol/wire.ts";
+import { nodeHttp } from "../../src/platform/node/http.ts";
+import { firstStartRequest } from "../../src/startup/protocol.ts";
 import { createRecordingShare } from "../../testing/doubles/share.ts";
 import type { TextPopupOptions } from "../../src/platform/ports/screens.ts";
 import { drive } from "../../testing/clock.ts";
@@ -111,6 +114,13 @@ describe("rating", () => {
 });
 
 describe("feedback", () => {
+  // The app's first start has registered the device before the player can rate anything: the
+  // server takes feedback only from devices that synced.
+  beforeEach(async () => {
+    const request = firstStartRequest(phone.platform, phone.state);
+    await nodeHttp.postJson(phones.server.url + FIRST_START_PATH, JSON.stringify(request));
+  });
+
   /** Sends the form as the player does; resolves with the post once the app has handled its outcome. */
   async function sendFeedback(stars: number, text: string | undefined, ctx = phone.context(0)) {
     ctx.rating.rate = stars;
