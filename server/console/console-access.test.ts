@@ -285,20 +285,37 @@ describe("the console's page", () => {
     built.remove();
   });
 
+  const YEAR = "public, max-age=31536000, immutable";
   it.each([
-    { name: "the page", path: "/console/", accept: "text/html", status: 200, body: PAGE },
-    { name: "a deep link of the page", path: "/console/items/5", accept: "text/html", status: 200, body: PAGE },
-    { name: "its script", path: "/console/assets/page.js", accept: "*/*", status: 200, body: "export {};" },
+    { name: "the page", path: "/console/", accept: "text/html", status: 200, body: PAGE, cache: "no-cache" },
+    {
+      name: "a deep link of the page",
+      path: "/console/items/5",
+      accept: "text/html",
+      status: 200,
+      body: PAGE,
+      cache: "no-cache",
+    },
+    {
+      name: "its script",
+      path: "/console/assets/page.js",
+      accept: "*/*",
+      status: 200,
+      body: "export {};",
+      cache: YEAR,
+    },
     {
       name: "an unknown API route",
       path: "/console/api/items",
       accept: "text/html",
       status: 404,
       body: '{"error":"no such console route"}',
+      cache: null,
     },
-  ])("answers $name with the console's headers", async ({ path, accept, status, body }) => {
+  ])("answers $name with the console's headers", async ({ path, accept, status, body, cache }) => {
     const answer = await fetch(server.url + path, { headers: { accept } });
     expect({ status: answer.status, body: await answer.text() }).toEqual({ status, body });
+    expect(answer.headers.get("cache-control")).toBe(cache);
     expect(answer.headers.get("content-security-policy")).toMatch(/^default-src 'self';/);
     expect(answer.headers.get("x-frame-options")).toBe("DENY");
   });

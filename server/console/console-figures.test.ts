@@ -1,7 +1,7 @@
 // What the publisher reads in the console, on each store engine against the real server:
 // downloads and first starts per day as JSON and CSV, an app's feedback with its devices, and
 // the audit log that every change writes.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SyncAnswer } from "../../src/protocol/answer.ts";
 import { FEEDBACK_PATH, FIRST_START_PATH } from "../../src/protocol/wire.ts";
 import {
@@ -18,10 +18,12 @@ describe.each(STORE_ENGINES)("the console's figures on $name", (engine) => {
   let server: ConsoleServer;
   let owner: ConsoleSessionOf;
   let item: { id: number; file: string };
-  const today = new Date().toISOString().slice(0, 10);
+  // The server's clock stands still at noon, so every count falls on one day however long the run.
+  const today = "2026-03-14";
 
   beforeAll(async () => {
     if (engine.skipped) return;
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(`${today}T12:00:00Z`) });
     server = await startConsoleServer(location());
     owner = await server.signIn(OWNER);
     let answer: SyncAnswer | undefined;
@@ -41,6 +43,7 @@ describe.each(STORE_ENGINES)("the console's figures on $name", (engine) => {
     }
   });
   afterAll(async () => {
+    vi.useRealTimers();
     await server?.close();
   });
 

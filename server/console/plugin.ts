@@ -6,7 +6,7 @@ import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import { HttpError } from "../http-error.ts";
 import type { ConsoleSession } from "../store/console-port.ts";
 import type { CatalogueStore } from "../store/port.ts";
@@ -55,6 +55,11 @@ interface PluginOptions {
 
 const NO_ROUTE = new HttpError(404, "no such console route");
 /** The page's catch-all also meets API addresses that no route has. */
+const PAGE_CACHE = "no-cache";
+/** Vite's assets folder: every name there carries its content hash. */
+const cacheControlOf = (path: string) =>
+  path.startsWith(`assets${sep}`) ? "public, max-age=31536000, immutable" : PAGE_CACHE;
+
 const isApi = (request: FastifyRequest) => request.url.startsWith("/console/api/");
 
 interface RouteConfig {
@@ -200,12 +205,26 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
 
   const pages = join(options.appDir, "console");
   if (existsSync(join(pages, "index.html"))) {
-    await app.register(fastifyStatic, { root: pages, prefix: "/", decorateReply: false, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: pages,
+      prefix: "/",
+      decorateReply: false,
+      wildcard: true,
+      // The build names the page's assets by their content; the page itself is asked for again.
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader("cache-control", cacheControlOf(relative(pages, path)));
+      },
+    });
     // The page's own addresses (a reload on a deep link) get the page.
     app.setNotFoundHandler(async (request, reply) => {
       if (isApi(request)) throw NO_ROUTE;
       const wantsPage = request.method === "GET" && (request.headers.accept ?? "").includes("text/html");
-      if (wantsPage) return reply.type("text/html").sendFile("index.html", pages);
+      if (wantsPage)
+        return reply
+          .type("text/html")
+          .header("cache-control", PAGE_CACHE)
+          .sendFile("index.html", pages, { cacheControl: false });
       return reply.code(404).send({ error: "not found" });
     });
   } else {
