@@ -7,12 +7,15 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { tempDir } from "./server-fixture.ts";
 
-const TSX = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
+// Node itself with tsx's loader, not the tsx command: that one runs the server as a child of its
+// own, so a SIGKILL would end the wrapper and leave the server serving.
+const TS_LOADER = new URL("../../node_modules/tsx/dist/loader.mjs", import.meta.url).href;
 const MAIN = fileURLToPath(new URL("../../server/main.ts", import.meta.url));
 // Mounts a tmpfs of size $3 over the (empty) folder $1, copies the data folder $2 onto it and
-// becomes the server ($4 $5: tsx and the server's main module; the rest its further arguments).
+// becomes the server ($4 $5 $6: node, tsx's loader and the server's main module; the rest its
+// further arguments).
 const SCRIPT =
-  'mount -t tmpfs -o size="$3" tmpfs "$1" && cp -a "$2"/. "$1"/ && data="$1" tsx="$4" main="$5" && shift 5 && exec "$tsx" "$main" --port 0 --data "$data" "$@"';
+  'mount -t tmpfs -o size="$3" tmpfs "$1" && cp -a "$2"/. "$1"/ && data="$1" node="$4" loader="$5" main="$6" && shift 6 && exec "$node" --import "$loader" "$main" --port 0 --data "$data" "$@"';
 const UNSHARE = ["--user", "--map-root-user", "--mount"];
 
 /** Whether this machine lets a process mount a tmpfs of its own; where not, the full-disk tests are skipped. */
@@ -58,7 +61,9 @@ export interface ServerProcess {
 
 /** `npm run server -- --port 0 ...args`, as its own process. */
 export async function startServerProcess(args: string[]): Promise<ServerProcess> {
-  const child = spawn(TSX, [MAIN, "--port", "0", ...args], { stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, ["--import", TS_LOADER, MAIN, "--port", "0", ...args], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   const exited = new Promise<number | NodeJS.Signals>((resolve) =>
     child.once("exit", (code, signal) => resolve(code ?? signal!)),
   );
@@ -69,7 +74,7 @@ export async function startServerOnTmpfs(source: string, size: string, args: str
   const mountPoint = tempDir("tmpfs-data-");
   const child: ChildProcess = spawn(
     "unshare",
-    [...UNSHARE, "sh", "-c", SCRIPT, "sh", mountPoint.path, source, size, TSX, MAIN, ...args],
+    [...UNSHARE, "sh", "-c", SCRIPT, "sh", mountPoint.path, source, size, process.execPath, TS_LOADER, MAIN, ...args],
     {
       stdio: ["ignore", "pipe", "pipe"],
     },
