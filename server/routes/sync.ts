@@ -26,8 +26,8 @@ export async function syncRoutes(
   const devices = new DeviceRegistry(options.store);
   const { registrations, sync } = options.gates;
 
-  const catalogueOf = async (appId: number) => {
-    const catalogue = await answers.catalogue(appId);
+  const catalogueOf = async (appId: number, version?: number) => {
+    const catalogue = await (version === undefined ? answers.catalogue(appId) : answers.catalogueAt(appId, version));
     if (!catalogue) throw new HttpError(404, `no app ${appId} in the catalogue`);
     return catalogue;
   };
@@ -52,13 +52,14 @@ export async function syncRoutes(
 
   app.post(RETURNING_START_PATH, { ...requestRoute(RETURNING_START), ...limitedBy(sync) }, async (request, reply) => {
     const identity = identityOf(request.body);
-    const catalogue = await catalogueOf(identity.appId);
+    const { version, user: known } = await options.store.returningStart(identity.appId, identity.device_id);
+    const catalogue = await catalogueOf(identity.appId, version);
     // A device the server has never seen is registered here, so it counts as a registration too.
     const beforeRegistering = async () => {
       await registrations.byAddress(request);
       await registrations.byDevice(request);
     };
-    const user = JSON.stringify(await devices.recall(identity, beforeRegistering));
+    const user = JSON.stringify(await devices.recall(identity, known, beforeRegistering));
     return send(request, reply, (gzip) => answerBody(catalogue, user, request.body, gzip));
   });
 }

@@ -15,6 +15,7 @@ import type {
   FeedbackEntry,
   ImportSummary,
   NewUser,
+  ReturningStart,
   StoredRow,
   UserRow,
 } from "./port.ts";
@@ -92,6 +93,20 @@ export class KyselyStore implements CatalogueStore {
       .where("app_id", "=", appId)
       .where("device_id", "=", deviceId)
       .executeTakeFirst();
+  }
+
+  async returningStart(appId: number, deviceId: string): Promise<ReturningStart> {
+    const known = await this.db
+      .selectFrom("users")
+      .selectAll()
+      .select((eb) => eb.selectFrom("meta").select("value").where("key", "=", "stamp").as("catalogue_version"))
+      .where("app_id", "=", appId)
+      .where("device_id", "=", deviceId)
+      .executeTakeFirst();
+    if (!known) return { version: await versionOf(this.db), user: undefined };
+    // The users table has a version column of its own: the device's.
+    const { catalogue_version, ...user } = known;
+    return { version: catalogue_version ?? 0, user };
   }
 
   async registerUser(user: NewUser): Promise<UserRow> {

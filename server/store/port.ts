@@ -36,6 +36,13 @@ export interface UserRow {
   time: number;
 }
 
+/** What a returning start reads before its answer: the catalogue version and the device's row. */
+export interface ReturningStart {
+  version: number;
+  /** Undefined for a device the server has never seen. */
+  user: UserRow | undefined;
+}
+
 export interface NewUser {
   appId: number;
   device: string;
@@ -103,6 +110,8 @@ export interface CatalogueStore {
   readApp(appId: number): Promise<AppSnapshot>;
   hasApp(appId: number): Promise<boolean>;
   findUser(appId: number, deviceId: string): Promise<UserRow | undefined>;
+  /** The catalogue's version and the device's row, in one read for a device the server knows. */
+  returningStart(appId: number, deviceId: string): Promise<ReturningStart>;
   /** Registers the device, or updates what it reports, keeping its user id and first time. */
   registerUser(user: NewUser): Promise<UserRow>;
   addFeedback(entry: FeedbackEntry): Promise<void>;

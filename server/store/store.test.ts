@@ -144,6 +144,24 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
       expect(await one!.findUser(29, "returning")).toEqual(again);
       expect(await two!.findUser(30, "returning")).toBeUndefined();
     });
+
+    it.each([
+      { name: "a known device, after an import", imported: true, known: true },
+      { name: "a known device, in an empty catalogue", imported: false, known: true },
+      { name: "an unknown device, after an import", imported: true, known: false },
+      { name: "an unknown device, in an empty catalogue", imported: false, known: false },
+    ])("on a returning start read with the catalogue version: $name", async ({ imported, known }) => {
+      if (imported) await importManifest(location(), manifests[0]!);
+      const store = await open();
+      const row = known ? await store.registerUser(device("recalled")) : undefined;
+      const first = await store.returningStart(29, "recalled");
+      expect(first).toEqual({ version: await store.catalogueVersion(), user: row });
+      // An import through another store shows in the next read.
+      await importManifest(location(), manifests[1]!);
+      const next = await store.returningStart(29, "recalled");
+      expect(next).toEqual({ version: await store.catalogueVersion(), user: row });
+      expect(next.version).toBeGreaterThan(first.version);
+    });
   });
 
   describe("download counts", () => {

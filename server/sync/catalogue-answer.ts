@@ -98,7 +98,11 @@ export class CatalogueAnswers {
 
   /** The app's catalogue, or null when the catalogue holds no such app; always one catalogue version. */
   async catalogue(appId: number): Promise<AppCatalogue | null> {
-    const current = await this.store.catalogueVersion();
+    return this.catalogueAt(appId, await this.store.catalogueVersion());
+  }
+
+  /** As `catalogue`, for a caller that has just read the catalogue version `current` itself. */
+  async catalogueAt(appId: number, current: number): Promise<AppCatalogue | null> {
     const cached = this.cache.get(appId);
     if (current === this.version && cached !== undefined) return cached;
     const { version, tables } = await this.store.readApp(appId);

@@ -15,12 +15,15 @@ export class DeviceRegistry {
   }
 
   /**
-   * Returning start: the device's record, registered now if the server has never seen it (its
-   * first start may have failed); `beforeRegistering` may refuse that by throwing.
+   * Returning start: the device's record from `known`, the row the store holds for it, else
+   * registered now (its first start may have failed); `beforeRegistering` may refuse that by throwing.
    */
-  async recall(identity: DeviceIdentity, beforeRegistering: () => Promise<void>): Promise<UserRecord> {
-    const row = await this.store.findUser(identity.appId, identity.device_id);
-    if (row) return userRecord(row, identity);
+  async recall(
+    identity: DeviceIdentity,
+    known: UserRow | undefined,
+    beforeRegistering: () => Promise<void>,
+  ): Promise<UserRecord> {
+    if (known) return userRecord(known, identity);
     await beforeRegistering();
     return userRecord(await this.registered(identity), identity);
   }
