@@ -81,7 +81,7 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
     ),
     signIn: new SignInGuard(store.console, { ...SIGN_IN_LIMITS, ...settings.signIn }, clock),
     drafts: new DraftCatalogue(store, clock),
-    uploads: new Uploads(options.dataDir, settings.uploadsPerAccount ?? 2),
+    uploads: new Uploads(options.dataDir, settings.uploadsPerAccount ?? 2, app.log),
     contentRoot: options.contentRoot,
     maxArchiveBytes: settings.maxArchiveBytes ?? MAX_ARCHIVE_BYTES,
   };

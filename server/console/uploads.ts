@@ -5,6 +5,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { lstatSync } from "node:fs";
 import { mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import type { FastifyBaseLogger } from "fastify";
 import type { Readable } from "node:stream";
 import { contentFileName } from "../../src/protocol/file-names.ts";
 import { HttpError } from "../http-error.ts";
@@ -34,6 +35,7 @@ export class Uploads {
   constructor(
     dataDir: string,
     private readonly perAccount: number,
+    private readonly log: FastifyBaseLogger,
   ) {
     this.root = uploadsDir(dataDir);
     this.work = join(this.root, ".work");
@@ -75,7 +77,10 @@ export class Uploads {
       }
       await out.close();
     } catch (error) {
-      await out.close().catch(() => undefined);
+      // The refusal is what the caller hears; a part file that will not close is removed all the same.
+      await out
+        .close()
+        .catch((closeError: unknown) => this.log.warn({ err: closeError }, "an upload's part file did not close"));
       await rm(path, { force: true });
       throw error;
     }

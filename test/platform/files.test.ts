@@ -12,8 +12,8 @@ describe("Node files on a real folder", () => {
 
   it("refused addresses leave the folders beside the storage untouched", async () => {
     const files = createNodeFiles(storage.root);
-    await files.createDir("file:///storage/emulated/0/../escaped").catch(() => {});
-    await files.createDir("file:///storage/emulated/0/a/../../escaped").catch(() => {});
+    await expect(files.createDir("file:///storage/emulated/0/../escaped")).rejects.toThrow();
+    await expect(files.createDir("file:///storage/emulated/0/a/../../escaped")).rejects.toThrow();
     expect(await readdir(storage.base)).toEqual(["storage"]);
   });
 
