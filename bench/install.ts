@@ -1,7 +1,7 @@
 // Download and extraction of a large archive, each as a ratio to a reference
 // run in the same process tree: Info-ZIP's `unzip -q` for the extraction, `curl`
 // for the download from the content server. Run with `tsx bench/install.ts`.
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -10,7 +10,9 @@ import { fileURLToPath } from "node:url";
 import { writeZip, type ZipEntry } from "../server/demo/zip.ts";
 import { launchChromiumWithProfile } from "../testing/chromium.ts";
 import type { FilesPage } from "../testing/pages/files.ts";
-import { servePages } from "../testing/vite-pages.ts";
+import { withDebianPackage } from "../testing/server/debian-package.ts";
+import { startServerProcess } from "../testing/server/server-process.ts";
+import { servePages, type PageServer } from "../testing/vite-pages.ts";
 import { createNodeDownloader } from "../src/platform/node/downloader.ts";
 import { createNodeExtractor } from "../src/platform/node/extractor.ts";
 import { createNodeFiles } from "../src/platform/node/files.ts";
@@ -71,19 +73,16 @@ const REFERENCE_TOOLS = [
 ];
 
 function ensureReferenceTools(): boolean {
+  const runs = (command: string, probe: string[]) =>
+    spawnSync(command, probe, { stdio: "ignore" }).status === 0 ? true : undefined;
   const missing = REFERENCE_TOOLS.filter(
-    ({ command, probe }) => spawnSync(command, probe, { stdio: "ignore" }).status !== 0,
+    ({ command, probe }) => withDebianPackage(command, () => runs(command, probe)) === undefined,
   ).map(({ command }) => command);
   if (missing.length === 0) return true;
-  if (process.getuid?.() !== 0) {
-    console.error(
-      `install bench: ${missing.join(" and ")} missing; install with: sudo apt-get install -y ${missing.join(" ")}`,
-    );
-    return false;
-  }
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
-  execFileSync("apt-get", ["install", "-y", "-qq", ...missing], { stdio: "inherit" });
-  return true;
+  console.error(
+    `install bench: ${missing.join(" and ")} missing; install with: sudo apt-get install -y ${missing.join(" ")}`,
+  );
+  return false;
 }
 
 interface NodeRun {
@@ -99,27 +98,24 @@ async function nodeExtract(root: string): Promise<NodeRun> {
   return JSON.parse(out) as NodeRun;
 }
 
-/** The real content server in its own process, so the downloads do not share its event loop. */
-async function contentServer(dataDir: string, zip: Buffer): Promise<{ url: string; stop(): void }> {
+/** The real content server in its own process, so the downloads do not share its event loop; the page may fetch from it. */
+async function contentServer(dataDir: string, zip: Buffer, pages: PageServer): Promise<{ url: string; stop(): void }> {
   const files = join(dataDir, "content", "mcmaps", "map", "file");
   await mkdir(files, { recursive: true });
   await writeFile(join(files, "bench.zip"), zip);
-  const main = fileURLToPath(new URL("../server/main.ts", import.meta.url));
-  const child = spawn(process.execPath, ["--import", "tsx", main, "--port", "0", "--data", dataDir], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const address = await new Promise<string>((resolve, reject) => {
-    child.stdout.on("data", (d: Buffer) => {
-      const found = /listening on (\S+)/.exec(d.toString());
-      if (found?.[1]) resolve(found[1]);
-    });
-    child.once("exit", () => reject(new Error("the content server did not start")));
-  });
-  return { url: `${address}/admin/img/mcmaps/map/file/bench.zip`, stop: () => void child.kill() };
+  const pageOrigin = new URL(pages.url("files.html")).origin;
+  const server = await startServerProcess(["--data", dataDir, "--cors-origin", pageOrigin]);
+  return { url: `${server.url}/admin/img/mcmaps/map/file/bench.zip`, stop: () => void server.child.kill() };
 }
 
-async function chromiumRun(url: string, unzipMs: number, curlMs: number, profile: string): Promise<void> {
-  const [chromium, pages] = await Promise.all([launchChromiumWithProfile(profile), servePages()]);
+async function chromiumRun(
+  url: string,
+  unzipMs: number,
+  curlMs: number,
+  profile: string,
+  pages: PageServer,
+): Promise<void> {
+  const chromium = await launchChromiumWithProfile(profile);
   try {
     const page = await chromium.newPage();
     await page.goto(pages.url("files.html"));
@@ -189,7 +185,6 @@ async function chromiumRun(url: string, unzipMs: number, curlMs: number, profile
     line("chromium extract renderer peak rss growth MB", residentGrowth / 2 ** 20);
   } finally {
     await chromium.close();
-    await pages.close();
   }
 }
 
@@ -231,27 +226,32 @@ async function main(): Promise<void> {
     // What recording every file an install wrote adds to its extraction.
     line("node record walk share of extract", ours.walkMs / ours.ms);
 
-    const server = await contentServer(join(base, "server"), zip);
+    const pages = await servePages();
     try {
-      let curlMs = Infinity;
-      let nodeMs = Infinity;
-      const curl = async () => {
-        curlMs = Math.min(curlMs, timed("curl", ["-s", "-o", join(base, "curl.zip"), server.url]));
-      };
-      const download = async () => {
-        const started = performance.now();
-        await createNodeDownloader(root).download(server.url, STORAGE + "downloaded.zip", () => {});
-        nodeMs = Math.min(nodeMs, performance.now() - started);
-      };
-      for (let round = 0; round < 4; round++) {
-        for (const step of round % 2 ? [download, curl] : [curl, download]) await step();
+      const server = await contentServer(join(base, "server"), zip, pages);
+      try {
+        let curlMs = Infinity;
+        let nodeMs = Infinity;
+        const curl = async () => {
+          curlMs = Math.min(curlMs, timed("curl", ["-s", "-o", join(base, "curl.zip"), server.url]));
+        };
+        const download = async () => {
+          const started = performance.now();
+          await createNodeDownloader(root).download(server.url, STORAGE + "downloaded.zip", () => {});
+          nodeMs = Math.min(nodeMs, performance.now() - started);
+        };
+        for (let round = 0; round < 4; round++) {
+          for (const step of round % 2 ? [download, curl] : [curl, download]) await step();
+        }
+        line("curl download ms", curlMs);
+        line("node download ms", nodeMs);
+        line("node download ratio", curlMs / nodeMs);
+        await chromiumRun(server.url, unzipMs, curlMs, join(base, "chromium-profile"), pages);
+      } finally {
+        server.stop();
       }
-      line("curl download ms", curlMs);
-      line("node download ms", nodeMs);
-      line("node download ratio", curlMs / nodeMs);
-      await chromiumRun(server.url, unzipMs, curlMs, join(base, "chromium-profile"));
     } finally {
-      server.stop();
+      await pages.close();
     }
   } finally {
     await rm(base, { recursive: true, force: true });
