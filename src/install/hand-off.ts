@@ -16,7 +16,8 @@ import { tellUser } from "./alert.ts";
 import type { DetailsInstallContext } from "./context.ts";
 import { recordInstall, sentBefore } from "./library.ts";
 import { parseManifest } from "./manifest.ts";
-import { cleanUp, type InstallRun } from "./open-file.ts";
+import type { InstallRun } from "./open-file.ts";
+import { cleanUp } from "./staging.ts";
 import { installProgress } from "./progress.ts";
 
 /** The headers of the file's packs; undefined for one whose manifest could not be read or used. */

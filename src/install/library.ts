@@ -7,7 +7,7 @@ import type { Files } from "../platform/ports/files.ts";
 import type { CreatedEntry, InstallRecord, InstallRecords, PackHeader } from "../store/installs.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import { compareVersions } from "./manifest.ts";
-import { entryName, entryState, isWorld, removeOwned, type EntryState } from "./ownership.ts";
+import { entryName, entryState, isWorld, removeOwned, sameEntry, type EntryState } from "./ownership.ts";
 
 /** What the install record keeps of the catalogue item. */
 export interface InstalledItem {
@@ -29,29 +29,43 @@ export type InstallOutcome =
 /**
  * Writes the record of a finished install, on either road, in place of the
  * item's earlier records of that road; `kept` are the earlier entries the new
- * record goes on owning.
+ * record goes on owning. An entry it placed is its alone: any other record
+ * that still names that address (its own entry there long gone, the name
+ * reused) no longer does. With `journal`, the install's journal ends in the
+ * same transaction. Rejects when the record was not written; once it is,
+ * resolves with what failed of the rest (an earlier record left beside it,
+ * shown twice until the next install), if anything did.
  */
 export async function recordInstall(
   records: InstallRecords,
   item: InstalledItem,
   outcome: InstallOutcome,
   kept: readonly CreatedEntry[] = [],
-): Promise<void> {
-  const previous = (await records.forItem(item.id)).filter((r) => r.road === outcome.road);
+  journal?: number,
+): Promise<Error | undefined> {
+  const all = await records.all();
+  const previous = all.filter((r) => r.itemId === item.id && r.road === outcome.road);
   const created = outcome.road === "direct" ? [...outcome.created, ...kept] : [];
-  await records.add({
-    itemId: item.id,
-    kind: Number(item.someKey),
-    names: item.names,
-    img: String(item.img ?? ""),
-    stamp: Number(item.upd ?? 0) || 0,
-    packs: outcome.packs,
-    created,
-    sent: outcome.road === "handoff" ? outcome.sent : null,
-    road: outcome.road,
-    installedAt: Date.now(),
-  });
-  for (const record of previous) await records.remove(record.id);
+  const placed = outcome.road === "direct" ? outcome.created : [];
+  const takesFrom = all
+    .filter((r) => !previous.includes(r) && r.created.some((e) => placed.some((p) => sameEntry(p.path, e.path))))
+    .map((r) => ({ id: r.id, created: r.created.filter((e) => !placed.some((p) => sameEntry(p.path, e.path))) }));
+  const { afterwards } = await records.commit(
+    {
+      itemId: item.id,
+      kind: Number(item.someKey),
+      names: item.names,
+      img: String(item.img ?? ""),
+      stamp: Number(item.upd ?? 0) || 0,
+      packs: outcome.packs,
+      created,
+      sent: outcome.road === "handoff" ? outcome.sent : null,
+      road: outcome.road,
+      installedAt: Date.now(),
+    },
+    { replaces: previous.map((r) => r.id), takesFrom, journal },
+  );
+  return afterwards;
 }
 
 /** Whether any of the recorded entries is still there. */
@@ -93,9 +107,26 @@ export async function uninstall(
     preview.states.map((state) => removeOwned(files, state, isWorld(state.entry))),
   );
   const failures = results.flatMap((r) => (r.status === "rejected" ? [r.reason as unknown] : []));
-  if (failures.length > 0) throw new AggregateError(failures, `${failures.length} of the entries could not be removed`);
+  if (failures.length > 0) {
+    const there = await Promise.all(preview.states.map((s) => files.exists(s.entry.path).catch(() => true)));
+    const left = preview.states.filter((s, i) => results[i]?.status === "rejected" && there[i]);
+    throw new UninstallIncomplete(
+      failures,
+      left.map((s) => entryName(s.entry)),
+    );
+  }
   await records.remove(record.id);
   return results.reduce((sum, r) => sum + (r.status === "fulfilled" ? r.value : 0), 0);
+}
+
+/** An uninstall that could not remove everything: the record stays, and `left` names what is still in the game's folders. */
+export class UninstallIncomplete extends AggregateError {
+  constructor(
+    failures: unknown[],
+    readonly left: string[],
+  ) {
+    super(failures, `${failures.length} of the entries could not be removed`);
+  }
 }
 
 /**

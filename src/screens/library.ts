@@ -2,12 +2,13 @@
 // direct road can be uninstalled (what is still the install's own goes) or,
 // when its files were removed outside the app, dropped from the list; a row
 // handed to the game says it is removed from within the game, and can be
-// forgotten so that it may be sent again. An item the catalogue has a newer
-// version of offers its update on its details screen.
+// forgotten so that it may be sent again. A row that cannot be read shows as
+// damaged, beside the others, and can be forgotten. An item the catalogue has
+// a newer version of offers its update on its details screen.
 import { reactive } from "vue";
-import { filesPresent, previewUninstall, uninstall } from "../install/library.ts";
+import { filesPresent, previewUninstall, uninstall, UninstallIncomplete } from "../install/library.ts";
 import { logError, swallow } from "../platform/base/debug-log.ts";
-import type { InstallRecord } from "../store/installs.ts";
+import type { DamagedInstall, InstallRecord } from "../store/installs.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import { displayText } from "../store/text.ts";
 import type { StringKey } from "../strings/keys.ts";
@@ -24,6 +25,8 @@ export interface LibraryRow {
 export interface LibraryState {
   /** Undefined until the records have been read. */
   rows: LibraryRow[] | undefined;
+  /** Rows of the table that cannot be read as records. */
+  damaged: DamagedInstall[];
   barColor: string;
 }
 
@@ -32,21 +35,27 @@ const KIND_KEYS: Record<number, StringKey> = { 0: "library_kind_map", 1: "librar
 export function createLibraryCtrl(ctx: ScreenContext) {
   const { platform, state: app, installs } = ctx;
   const { files, screens } = platform;
-  const state = reactive<LibraryState>({ rows: undefined, barColor: "" });
+  const state = reactive<LibraryState>({ rows: undefined, damaged: [], barColor: "" });
 
   const without = (row: LibraryRow) => {
     state.rows = (state.rows ?? []).filter((r) => r.record.id !== row.record.id);
   };
 
-  async function readRows(): Promise<LibraryRow[]> {
-    const [records, updates] = await Promise.all([
-      installs.all(),
+  async function readRows(): Promise<{ rows: LibraryRow[]; damaged: DamagedInstall[] }> {
+    const [{ records, damaged }, updates] = await Promise.all([
+      installs.listing(),
       installs.updatable().catch(swallow(platform.log, "ERROR UPDATES", new Set<number>())),
     ]);
+    for (const row of damaged) logError(platform.log, "ERROR LIBRARY ROW", `row ${row.id}: ${row.reason}`);
     const present = await Promise.all(
       records.map((r) => (r.road === "handoff" ? Promise.resolve(true) : filesPresent(files, platform.log, r))),
     );
-    return records.map((record, i) => ({ record, present: present[i] ?? false, update: updates.has(record.itemId) }));
+    const rows = records.map((record, i) => ({
+      record,
+      present: present[i] ?? false,
+      update: updates.has(record.itemId),
+    }));
+    return { rows, damaged };
   }
 
   const ctrl = {
@@ -55,7 +64,9 @@ export function createLibraryCtrl(ctx: ScreenContext) {
     /** Reads the records afresh; a failed read shows the empty list. */
     async build(): Promise<void> {
       state.barColor = app.barColor;
-      state.rows = await readRows().catch(swallow<LibraryRow[]>(platform.log, "ERROR LIBRARY", []));
+      const read = await readRows().catch(swallow(platform.log, "ERROR LIBRARY", { rows: [], damaged: [] }));
+      state.rows = read.rows;
+      state.damaged = read.damaged;
     },
 
     /**
@@ -86,9 +97,14 @@ export function createLibraryCtrl(ctx: ScreenContext) {
                   if (kept > 0) screens.notice(t("install_files_kept").replace("{n}", String(kept)));
                 },
                 (e: unknown) => {
-                  // The record stays, so the row can be tried again.
+                  // The record stays, so the row can be tried again; what is still there is named.
                   logError(platform.log, "ERROR UNINSTALL", e);
-                  screens.notice(t("library_uninstall_failed"));
+                  const left = e instanceof UninstallIncomplete ? e.left : [];
+                  screens.notice(
+                    left.length > 0
+                      ? t("library_left").replace("{names}", left.map((n) => `“${n}”`).join(", "))
+                      : t("library_uninstall_failed"),
+                  );
                 },
               ),
           },
@@ -99,6 +115,16 @@ export function createLibraryCtrl(ctx: ScreenContext) {
     /** A row whose files are gone, or one handed to the game, leaves the list; the files are not touched. */
     drop(row: LibraryRow): Promise<void> {
       return installs.remove(row.record.id).then(() => without(row), swallow(platform.log, "ERROR LIBRARY DROP"));
+    },
+
+    /** A damaged row leaves the table; nothing on the storage is touched. */
+    forgetDamaged(row: DamagedInstall): Promise<void> {
+      return installs.remove(row.id).then(
+        () => {
+          state.damaged = state.damaged.filter((d) => d.id !== row.id);
+        },
+        swallow(platform.log, "ERROR LIBRARY DROP"),
+      );
     },
 
     /** The item's details screen, whose button then installs the newer version. */

@@ -27,6 +27,7 @@ export const POPUP_STRING_KEYS = [
   "msg_download_failed",
   "msg_unpack_failed",
   "msg_install_failed",
+  "msg_install_not_recorded",
   "msg_not_game_content",
   "msg_handoff_failed",
   "msg_handoff_declined",

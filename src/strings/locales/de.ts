@@ -74,4 +74,9 @@ export const de: StringTable = {
   handoff_sent_desc: "Dies wurde schon an Minecraft PE gesendet. Wenn du es im Spiel entfernt hast, sende es erneut.",
   handoff_send_again: "Erneut senden",
   library_forget: "Vergessen",
+  msg_install_not_recorded:
+    "Die App konnte diese Installation nicht vermerken (der Speicher des Telefons ist vielleicht voll), daher wurde nichts davon behalten.",
+  library_damaged:
+    "Dieser Eintrag ist beschädigt und kann nicht gelesen werden. Seine Dateien, falls vorhanden, bleiben, wo sie sind.",
+  library_left: "Diese konnten nicht entfernt werden und sind noch vollständig da: {names}.",
 };

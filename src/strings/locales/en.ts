@@ -72,4 +72,8 @@ export const en: StringTable = {
   handoff_sent_desc: "This was sent to Minecraft PE before. If you removed it in the game, send it again.",
   handoff_send_again: "Send again",
   library_forget: "Forget",
+  msg_install_not_recorded:
+    "The app could not note this install (the phone's storage may be full), so nothing of it was kept.",
+  library_damaged: "This entry is damaged and cannot be read. Its files, if any, stay where they are.",
+  library_left: "These could not be removed and are still there, whole: {names}.",
 };

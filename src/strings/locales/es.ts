@@ -72,4 +72,8 @@ export const es: StringTable = {
   handoff_sent_desc: "Esto ya se envió a Minecraft PE. Si lo quitaste en el juego, envíalo de nuevo.",
   handoff_send_again: "Enviar de nuevo",
   library_forget: "Olvidar",
+  msg_install_not_recorded:
+    "La aplicación no pudo anotar esta instalación (puede que el almacenamiento del teléfono esté lleno), así que no se conservó nada de ella.",
+  library_damaged: "Esta entrada está dañada y no se puede leer. Sus archivos, si los hay, se quedan donde están.",
+  library_left: "No se pudieron eliminar y siguen ahí, completos: {names}.",
 };

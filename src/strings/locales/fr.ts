@@ -73,4 +73,9 @@ export const fr: StringTable = {
     "Ceci a déjà été envoyé à Minecraft PE. Si vous l'avez supprimé dans le jeu, envoyez-le à nouveau.",
   handoff_send_again: "Envoyer à nouveau",
   library_forget: "Oublier",
+  msg_install_not_recorded:
+    "L'application n'a pas pu noter cette installation (le stockage du téléphone est peut-être plein), donc rien n'en a été gardé.",
+  library_damaged:
+    "Cette entrée est endommagée et ne peut pas être lue. Ses fichiers, s'il y en a, restent où ils sont.",
+  library_left: "Ceux-ci n'ont pas pu être supprimés et sont toujours là, entiers : {names}.",
 };

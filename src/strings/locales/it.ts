@@ -75,4 +75,8 @@ export const it: StringTable = {
   handoff_sent_desc: "Questo è già stato inviato a Minecraft PE. Se l'hai rimosso nel gioco, invialo di nuovo.",
   handoff_send_again: "Invia di nuovo",
   library_forget: "Dimentica",
+  msg_install_not_recorded:
+    "L'app non ha potuto annotare questa installazione (la memoria del telefono potrebbe essere piena), quindi non ne è stato tenuto nulla.",
+  library_damaged: "Questa voce è danneggiata e non può essere letta. I suoi file, se ce ne sono, restano dove sono.",
+  library_left: "Questi non è stato possibile rimuoverli e sono ancora lì, interi: {names}.",
 };
