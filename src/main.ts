@@ -32,6 +32,7 @@ import { browserShare } from "./platform/browser/share.ts";
 import { browserTimers } from "./platform/browser/timers.ts";
 import { chooseInstallRoad } from "./platform/shared/install-road.ts";
 import type { Platform } from "./platform/ports/platform.ts";
+import { rollBackAtStart } from "./install/interrupted-installs.ts";
 import { createScreenContext } from "./screens/context.ts";
 import { startApp } from "./startup/app.ts";
 import { createAppState, type AppState } from "./startup/app-state.ts";
@@ -114,7 +115,14 @@ void router.isReady().then(() => {
   void startApp(platform, {
     state,
     strings,
-    firstStart: (ctx) => runFirstStart({ ...ctx, status, coinToss }),
-    returningStart: (ctx) => runReturningStart({ ...ctx, status, coinToss }),
+    // The database is open by now: an install the app stopped in the middle of is rolled back.
+    firstStart: (ctx) => {
+      void rollBackAtStart(platform, context.installs);
+      return runFirstStart({ ...ctx, status, coinToss });
+    },
+    returningStart: (ctx) => {
+      void rollBackAtStart(platform, context.installs);
+      return runReturningStart({ ...ctx, status, coinToss });
+    },
   });
 });

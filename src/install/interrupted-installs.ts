@@ -4,9 +4,10 @@
 // there means the app stopped in between: each entry that is still there as the
 // journal describes it is taken away again, and nothing of that install is
 // recorded. What the player or the game put at such a name since is left alone.
-import { logError } from "../platform/base/debug-log.ts";
+import { logError, swallow } from "../platform/base/debug-log.ts";
 import type { DebugLog } from "../platform/ports/debug-log.ts";
 import type { Files, StoredEntry } from "../platform/ports/files.ts";
+import type { Platform } from "../platform/ports/platform.ts";
 import type { InstallRecords, JournalEntry } from "../store/installs.ts";
 import { isRemovable } from "./ownership.ts";
 import { emptyUnpackFolders } from "./staging.ts";
@@ -52,4 +53,12 @@ export async function rollBackInterrupted(files: Files, log: DebugLog, installs:
     else await installs.journal.end(journal.id);
   }
   await emptyUnpackFolders(files);
+}
+
+/** At start-up, on the road that writes the game's folders: never rejects. */
+export function rollBackAtStart(platform: Pick<Platform, "files" | "log" | "installRoad">, installs: InstallRecords) {
+  if (platform.installRoad !== "direct") return Promise.resolve();
+  return rollBackInterrupted(platform.files, platform.log, installs).catch(
+    swallow(platform.log, "ERROR INSTALL ROLLBACK"),
+  );
 }
