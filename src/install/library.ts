@@ -7,6 +7,7 @@ import type { Files } from "../platform/ports/files.ts";
 import type { CreatedEntry, InstallRecord, InstallRecords, PackHeader } from "../store/installs.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import { compareVersions } from "./manifest.ts";
+import { backUpWorld, type BackupOutcome } from "./world-backups.ts";
 import { entryName, entryState, isWorld, removeOwned, sameEntry, type EntryState } from "./ownership.ts";
 
 /** What the install record keeps of the catalogue item. */
@@ -76,6 +77,9 @@ export async function filesPresent(files: Files, log: DebugLog, record: InstallR
   return there.includes(true);
 }
 
+/** A world of the record that the player changed: their progress, backed up before it goes. */
+export const isPlayedWorld = (s: EntryState) => s.there && s.changed > 0 && isWorld(s.entry);
+
 /** What an uninstall of the record would do: the worlds whose progress goes with it, by name. */
 export interface UninstallPreview {
   states: EntryState[];
@@ -84,28 +88,62 @@ export interface UninstallPreview {
 
 export async function previewUninstall(files: Files, record: InstallRecord): Promise<UninstallPreview> {
   const states = await Promise.all(record.created.map((entry) => entryState(files, entry)));
-  const playedWorlds = states
-    .filter((s) => s.there && s.changed > 0 && isWorld(s.entry))
-    .map((s) => entryName(s.entry));
+  const playedWorlds = states.filter(isPlayedWorld).map((s) => entryName(s.entry));
   return { states, playedWorlds };
 }
 
+/** What an uninstall did besides removing: files kept, backups made and older ones dropped for them. */
+export interface UninstallOutcome {
+  kept: number;
+  backups: BackupOutcome[];
+}
+
 /**
- * Removes what of the record is still the install's own, then the record.
- * A world goes whole, the player's progress in it too: the dialog that asked
- * named it. Elsewhere files the player changed or added stay. Resolves with
- * how many files were kept; rejects, keeping the record, when something could
- * not be removed.
+ * Backs up each world of the record the player played in, first of all;
+ * rejects with BackupFailed, nothing removed, when one cannot be made.
+ */
+export async function backUpPlayed(
+  files: Files,
+  records: InstallRecords,
+  states: readonly EntryState[],
+  record: InstallRecord,
+): Promise<BackupOutcome[]> {
+  const outcomes: BackupOutcome[] = [];
+  for (const state of states.filter(isPlayedWorld))
+    outcomes.push(
+      await backUpWorld(files, records.backups, {
+        path: state.entry.path,
+        itemId: record.itemId,
+        itemNames: record.names,
+      }),
+    );
+  return outcomes;
+}
+
+/**
+ * Removes what of the record is still the install's own, then the record,
+ * once each world the player played in is backed up. A world goes whole, the
+ * player's progress in it too: the dialog that asked named it and said a
+ * backup is kept. Elsewhere files the player changed or added stay. Rejects
+ * with BackupFailed, nothing removed, when a backup cannot be made, and,
+ * keeping the record, when something could not be removed.
  */
 export async function uninstall(
   records: InstallRecords,
   files: Files,
   preview: UninstallPreview,
   record: InstallRecord,
-) {
-  const results = await Promise.allSettled(
-    preview.states.map((state) => removeOwned(files, state, isWorld(state.entry))),
-  );
+): Promise<UninstallOutcome> {
+  const backups = await backUpPlayed(files, records, preview.states, record);
+  // One after another: each whole removal passes through the one folder of things being removed.
+  const results: PromiseSettledResult<number>[] = [];
+  for (const state of preview.states)
+    results.push(
+      await removeOwned(files, state, isWorld(state.entry)).then(
+        (value) => ({ status: "fulfilled", value }) as const,
+        (reason: unknown) => ({ status: "rejected", reason }) as const,
+      ),
+    );
   const failures = results.flatMap((r) => (r.status === "rejected" ? [r.reason as unknown] : []));
   if (failures.length > 0) {
     const there = await Promise.all(preview.states.map((s) => files.exists(s.entry.path).catch(() => true)));
@@ -116,7 +154,7 @@ export async function uninstall(
     );
   }
   await records.remove(record.id);
-  return results.reduce((sum, r) => sum + (r.status === "fulfilled" ? r.value : 0), 0);
+  return { kept: results.reduce((sum, r) => sum + (r.status === "fulfilled" ? r.value : 0), 0), backups };
 }
 
 /** An uninstall that could not remove everything: the record stays, and `left` names what is still in the game's folders. */

@@ -19,12 +19,13 @@ import type { DetailsInstallContext } from "./context.ts";
 import type { Ending } from "./file-names.ts";
 import { NESTED, UNPACKED } from "./folders.ts";
 import { rollBackInterrupted, undoPlacing } from "./interrupted-installs.ts";
-import { recordInstall } from "./library.ts";
+import { isPlayedWorld, recordInstall } from "./library.ts";
 import { entryName, entryState, isWorld, ownedEntry, removeOwned, type EntryState } from "./ownership.ts";
 import { planArchive, type ArchivePlan } from "./plan.ts";
 import { nameAll, placeAll, type RoutingReport } from "./placement.ts";
 import { installProgress } from "./progress.ts";
 import { cleanUp } from "./staging.ts";
+import { backUpWorld } from "./world-backups.ts";
 
 const EXTRACTION_DELAY = 1000;
 const CLEAN_UP_DELAY = 2000;
@@ -58,15 +59,28 @@ const named = (text: string, name: string) => text.replaceAll("{name}", name);
 
 /**
  * An update landed beside the world it replaces: ask whether the earlier one
- * goes, naming it and, when it was played in, the progress that goes with it.
- * Keeping it is the default.
+ * goes, naming it and, when it was played in, the progress that goes with it
+ * and the backup kept of it first. Keeping it is the default; a backup that
+ * cannot be made keeps it too, and says so.
  */
 function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): void {
   const { screens, files, log } = ctx.platform;
   const s = ctx.strings;
   const name = entryName(state.entry);
-  const played = state.changed > 0 ? " " + named(s.library_confirm_played, name) : "";
+  const played = isPlayedWorld(state) ? ` ${named(s.library_confirm_played, name)} ${s.library_backup_kept}` : "";
   const remove = async () => {
+    if (isPlayedWorld(state)) {
+      const item = { itemId: ctx.item?.id ?? -1, itemNames: ctx.item?.names ?? {} };
+      const made = await backUpWorld(files, ctx.installs.backups, { path: state.entry.path, ...item }).catch(
+        (error: unknown) => {
+          logError(log, "ERROR BACKUP", error);
+          screens.notice(named(s.backup_failed, name));
+          return undefined;
+        },
+      );
+      if (!made) return;
+      for (const old of made.dropped) screens.notice(named(s.backup_dropped, old.worldName));
+    }
     await removeOwned(files, state, true);
     for (const record of await ctx.installs.forItem(ctx.item?.id ?? -1))
       if (record.created.some((e) => e.path === state.entry.path))

@@ -7,6 +7,7 @@
 // a newer version of offers its update on its details screen.
 import { reactive } from "vue";
 import { filesPresent, previewUninstall, uninstall, UninstallIncomplete } from "../install/library.ts";
+import { BackupFailed } from "../install/world-backups.ts";
 import { logError, swallow } from "../platform/base/debug-log.ts";
 import type { DamagedInstall, InstallRecord } from "../store/installs.ts";
 import type { LocalizedText } from "../store/localized.ts";
@@ -14,6 +15,7 @@ import { displayText } from "../store/text.ts";
 import type { StringKey } from "../strings/keys.ts";
 import { getPath, itemImageUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
+import { createBackupsCtrl, tellBackups } from "./world-backups.ts";
 
 export interface LibraryRow {
   record: InstallRecord;
@@ -58,8 +60,11 @@ export function createLibraryCtrl(ctx: ScreenContext) {
     return { rows, damaged };
   }
 
+  const backupsCtrl = createBackupsCtrl(ctx);
   const ctrl = {
     state,
+    /** The backups of played worlds, listed below the installs. */
+    backups: backupsCtrl,
 
     /** Reads the records afresh; a failed read shows the empty list. */
     async build(): Promise<void> {
@@ -67,6 +72,7 @@ export function createLibraryCtrl(ctx: ScreenContext) {
       const read = await readRows().catch(swallow(platform.log, "ERROR LIBRARY", { rows: [], damaged: [] }));
       state.rows = read.rows;
       state.damaged = read.damaged;
+      await backupsCtrl.build();
     },
 
     /**
@@ -82,6 +88,7 @@ export function createLibraryCtrl(ctx: ScreenContext) {
       });
       if (!preview) return screens.notice(t("library_uninstall_failed"));
       const played = preview.playedWorlds.map((name) => t("library_confirm_played").replaceAll("{name}", name));
+      if (played.length > 0) played.push(t("library_backup_kept"));
       return screens.alert({
         title: t("library_confirm_tit"),
         message: [t("library_confirm_desc"), ...played].join(" "),
@@ -92,13 +99,16 @@ export function createLibraryCtrl(ctx: ScreenContext) {
             style: "confirm",
             handler: () =>
               void uninstall(installs, files, preview, row.record).then(
-                (kept) => {
+                ({ kept, backups }) => {
                   without(row);
                   if (kept > 0) screens.notice(t("install_files_kept").replace("{n}", String(kept)));
+                  tellBackups(screens, t, backups);
+                  void backupsCtrl.build();
                 },
                 (e: unknown) => {
                   // The record stays, so the row can be tried again; what is still there is named.
                   logError(platform.log, "ERROR UNINSTALL", e);
+                  if (e instanceof BackupFailed) return screens.notice(t("backup_failed").replace("{name}", e.world));
                   const left = e instanceof UninstallIncomplete ? e.left : [];
                   screens.notice(
                     left.length > 0

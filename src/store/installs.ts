@@ -6,6 +6,7 @@ import type { Database, Row, SqlStatement, SqlValue } from "../platform/ports/da
 import type { StoredEntry } from "../platform/ports/files.ts";
 import type { InstallRoad } from "../platform/ports/game.ts";
 import { parseLocalizedText, type LocalizedText } from "./localized.ts";
+import { createWorldBackups } from "./world-backups.ts";
 
 /** A pack header as its manifest.json gave it. */
 export interface PackHeader {
@@ -177,6 +178,8 @@ export function createInstallRecords(db: Database) {
   const run = (sql: string, params?: SqlValue[]) => ready().then(() => db.execute(sql, params));
 
   return {
+    /** The backups kept of worlds the installs placed, on the same database. */
+    backups: createWorldBackups(db),
     async add(record: NewInstallRecord): Promise<void> {
       await run(INSERT_INSTALL, insertValues(record));
     },

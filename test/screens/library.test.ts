@@ -100,12 +100,13 @@ describe("My content", () => {
     void ctrl.uninstall(rowOf(1));
     const world = await p.screens.dialog("Uninstall this item?");
     expect(world.message).toBe(
-      "Its files are removed from the game's folders. Your progress in “caves-and-cliffs” goes with it.",
+      "Its files are removed from the game's folders. Your progress in “caves-and-cliffs” goes with it. A backup is kept.",
     );
     world.press("Uninstall");
     await vi.waitFor(async () =>
       expect(await files.exists(GAME_ROOT + "minecraftWorlds/caves-and-cliffs")).toBe(false),
     );
+    await vi.waitFor(() => expect(ctrl.backups.state.list.map((b) => b.worldName)).toEqual(["caves-and-cliffs"]));
 
     void ctrl.uninstall(rowOf(13));
     const pack = await p.screens.dialog("Uninstall this item?");

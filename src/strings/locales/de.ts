@@ -79,4 +79,16 @@ export const de: StringTable = {
   library_damaged:
     "Dieser Eintrag ist beschädigt und kann nicht gelesen werden. Seine Dateien, falls vorhanden, bleiben, wo sie sind.",
   library_left: "Diese konnten nicht entfernt werden und sind noch vollständig da: {names}.",
+  library_backup_kept: "Eine Sicherung wird behalten.",
+  backup_failed:
+    "Von „{name}“ konnte keine Sicherung erstellt werden (der Speicher ist vielleicht voll), daher wurde nichts entfernt.",
+  backup_dropped: "Die älteste Sicherung, von „{name}“, wurde gelöscht, um Platz zu schaffen.",
+  backups_title: "Sicherungen deiner Welten",
+  backups_usage: "{used} von {bound} belegt",
+  backup_restore: "Wiederherstellen",
+  backup_delete: "Löschen",
+  backup_restored: "Wiederhergestellt als „{name}“.",
+  backup_restore_failed: "Die Sicherung konnte nicht wiederhergestellt werden.",
+  backup_delete_tit: "Diese Sicherung löschen?",
+  backup_delete_desc: "Die Sicherung von „{name}“ wird endgültig gelöscht.",
 };
