@@ -11,6 +11,7 @@ import type { Platform } from "../platform/ports/platform.ts";
 import type { InstallRecords, JournalEntry } from "../store/installs.ts";
 import { isRemovable } from "./ownership.ts";
 import { emptyUnpackFolders } from "./staging.ts";
+import { removePartialBackups } from "./world-backups.ts";
 
 const key = (e: StoredEntry) => `${e.isDirectory ? "d" : "f"}:${e.path}:${e.isDirectory ? 0 : e.size}`;
 
@@ -55,10 +56,10 @@ export async function rollBackInterrupted(files: Files, log: DebugLog, installs:
   await emptyUnpackFolders(files);
 }
 
-/** At start-up, on the road that writes the game's folders: never rejects. */
+/** At start-up, on the road that writes the game's folders, with backups never finished: never rejects. */
 export function rollBackAtStart(platform: Pick<Platform, "files" | "log" | "installRoad">, installs: InstallRecords) {
   if (platform.installRoad !== "direct") return Promise.resolve();
-  return rollBackInterrupted(platform.files, platform.log, installs).catch(
-    swallow(platform.log, "ERROR INSTALL ROLLBACK"),
-  );
+  return rollBackInterrupted(platform.files, platform.log, installs)
+    .then(() => removePartialBackups(platform.files))
+    .catch(swallow(platform.log, "ERROR INSTALL ROLLBACK"));
 }

@@ -77,6 +77,13 @@ export async function filesPresent(files: Files, log: DebugLog, record: InstallR
   return there.includes(true);
 }
 
+/** The record's worlds that are still its own (played in or not), by address and name. */
+export async function ownWorlds(files: Files, record: InstallRecord): Promise<{ path: string; name: string }[]> {
+  if (record.road !== "direct") return [];
+  const states = await Promise.all(record.created.filter(isWorld).map((entry) => entryState(files, entry)));
+  return states.filter((s) => s.there && !s.isFile).map((s) => ({ path: s.entry.path, name: entryName(s.entry) }));
+}
+
 /** A world of the record that the player changed: their progress, backed up before it goes. */
 export const isPlayedWorld = (s: EntryState) => s.there && s.changed > 0 && isWorld(s.entry);
 

@@ -56,7 +56,12 @@ export class BackupFailed extends Error {
  * bound would be passed; rejects with BackupFailed, leaving no partial copy,
  * when the world alone passes the bound or the copy cannot be written.
  */
-export async function backUpWorld(files: Files, backups: WorldBackups, world: BackedUpWorld): Promise<BackupOutcome> {
+export async function backUpWorld(
+  files: Files,
+  backups: WorldBackups,
+  world: BackedUpWorld,
+  bound = BACKUP_BOUND,
+): Promise<BackupOutcome> {
   const name = world.path.slice(world.path.lastIndexOf("/") + 1);
   let size: number;
   try {
@@ -64,7 +69,7 @@ export async function backUpWorld(files: Files, backups: WorldBackups, world: Ba
   } catch (error) {
     throw new BackupFailed(name, "it cannot be read", { cause: error });
   }
-  if (size > BACKUP_BOUND) throw new BackupFailed(name, "it is larger than all backups may be");
+  if (size > bound) throw new BackupFailed(name, "it is larger than all backups may be");
   const folder = uniqueName();
   const partial = PARTIAL + folder;
   try {
@@ -94,13 +99,20 @@ export async function backUpWorld(files: Files, backups: WorldBackups, world: Ba
   const dropped: WorldBackup[] = [];
   let used = all.reduce((sum, b) => sum + b.size, 0);
   for (const old of [...all].reverse()) {
-    if (used <= BACKUP_BOUND) break;
+    if (used <= bound) break;
     if (old.folder === folder) continue;
     await deleteBackup(files, backups, old);
     dropped.push(old);
     used -= old.size;
   }
   return { backup: all.find((b) => b.folder === folder), dropped };
+}
+
+/** Removes copies an app stopped in the middle of writing: they were never recorded, and are not whole. */
+export async function removePartialBackups(files: Files): Promise<void> {
+  if (!(await files.exists(BACKUPS))) return;
+  for (const entry of await files.list(BACKUPS))
+    if (entry.name.startsWith(PARTIAL)) await files.removeDir(BACKUPS + entry.name);
 }
 
 /** What the backups take together, in bytes. */

@@ -6,7 +6,7 @@
 // damaged, beside the others, and can be forgotten. An item the catalogue has
 // a newer version of offers its update on its details screen.
 import { reactive } from "vue";
-import { filesPresent, previewUninstall, uninstall, UninstallIncomplete } from "../install/library.ts";
+import { filesPresent, ownWorlds, previewUninstall, uninstall, UninstallIncomplete } from "../install/library.ts";
 import { BackupFailed } from "../install/world-backups.ts";
 import { logError, swallow } from "../platform/base/debug-log.ts";
 import type { DamagedInstall, InstallRecord } from "../store/installs.ts";
@@ -19,6 +19,8 @@ import { createBackupsCtrl, tellBackups } from "./world-backups.ts";
 
 export interface LibraryRow {
   record: InstallRecord;
+  /** The record's worlds that are its own and there: each can be exported. */
+  worlds: { path: string; name: string }[];
   /** False once none of what the install created is on the device any more. */
   present: boolean;
   update: boolean;
@@ -52,8 +54,12 @@ export function createLibraryCtrl(ctx: ScreenContext) {
     const present = await Promise.all(
       records.map((r) => (r.road === "handoff" ? Promise.resolve(true) : filesPresent(files, platform.log, r))),
     );
+    const worlds = await Promise.all(
+      records.map((r) => ownWorlds(files, r).catch(swallow(platform.log, "ERROR LIBRARY WORLDS", []))),
+    );
     const rows = records.map((record, i) => ({
       record,
+      worlds: worlds[i] ?? [],
       present: present[i] ?? false,
       update: updates.has(record.itemId),
     }));
@@ -125,6 +131,26 @@ export function createLibraryCtrl(ctx: ScreenContext) {
     /** A row whose files are gone, or one handed to the game, leaves the list; the files are not touched. */
     drop(row: LibraryRow): Promise<void> {
       return installs.remove(row.record.id).then(() => without(row), swallow(platform.log, "ERROR LIBRARY DROP"));
+    },
+
+    /**
+     * Saves the world as it is now as a .mcworld the game imports, offered to
+     * the player to keep: the share sheet on phones, a download in the browser.
+     */
+    async exportWorld(world: { path: string; name: string }): Promise<void> {
+      const overlay = await screens.showLoading(false);
+      const file = await platform.handoff
+        .exportWorld(world.path, world.name, () => {})
+        .catch((e: unknown) => {
+          logError(platform.log, "ERROR EXPORT", e);
+          return undefined;
+        });
+      await overlay.hide();
+      if (!file) return screens.notice(ctx.strings.t("world_export_failed"));
+      await platform.handoff.offer(file).catch((e: unknown) => {
+        logError(platform.log, "ERROR EXPORT", e);
+        screens.notice(ctx.strings.t("world_export_failed"));
+      });
     },
 
     /** A damaged row leaves the table; nothing on the storage is touched. */

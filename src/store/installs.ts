@@ -227,7 +227,10 @@ export function createInstallRecords(db: Database) {
       },
       /** Journals of installs that never ended: the app stopped in the middle of one. */
       async pending(): Promise<{ id: number; entries: JournalEntry[] }[]> {
-        const rows = await run("SELECT id, entries FROM install_journal ORDER BY id");
+        // Asked at every start: a database no install ever wrote gets no tables from it.
+        const table = await db.execute("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'install_journal'");
+        if (table.length === 0) return [];
+        const rows = await db.execute("SELECT id, entries FROM install_journal ORDER BY id");
         return rows.map((row) => {
           let entries: JournalEntry[] = [];
           try {

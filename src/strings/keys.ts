@@ -83,6 +83,8 @@ export const STRING_KEYS = [
   "backup_restore_failed", // notice: a backup could not be restored
   "backup_delete_tit", // backup deletion question: title
   "backup_delete_desc", // backup deletion question: text ({name} the world)
+  "library_export", // My content: button saving an installed world as a .mcworld file ({name} the world)
+  "world_export_failed", // notice: a world could not be exported
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -91,4 +91,6 @@ export const de: StringTable = {
   backup_restore_failed: "Die Sicherung konnte nicht wiederhergestellt werden.",
   backup_delete_tit: "Diese Sicherung löschen?",
   backup_delete_desc: "Die Sicherung von „{name}“ wird endgültig gelöscht.",
+  library_export: "„{name}“ exportieren",
+  world_export_failed: "Die Welt konnte nicht exportiert werden.",
 };

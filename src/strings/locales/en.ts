@@ -87,4 +87,6 @@ export const en: StringTable = {
   backup_restore_failed: "The backup could not be restored.",
   backup_delete_tit: "Delete this backup?",
   backup_delete_desc: "The backup of “{name}” is deleted for good.",
+  library_export: "Export “{name}”",
+  world_export_failed: "The world could not be exported.",
 };

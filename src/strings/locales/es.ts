@@ -88,4 +88,6 @@ export const es: StringTable = {
   backup_restore_failed: "No se pudo restaurar la copia de seguridad.",
   backup_delete_tit: "¿Eliminar esta copia de seguridad?",
   backup_delete_desc: "La copia de seguridad de «{name}» se elimina para siempre.",
+  library_export: "Exportar «{name}»",
+  world_export_failed: "No se pudo exportar el mundo.",
 };

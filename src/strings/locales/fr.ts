@@ -90,4 +90,6 @@ export const fr: StringTable = {
   backup_restore_failed: "La sauvegarde n'a pas pu être restaurée.",
   backup_delete_tit: "Supprimer cette sauvegarde ?",
   backup_delete_desc: "La sauvegarde de « {name} » est supprimée définitivement.",
+  library_export: "Exporter « {name} »",
+  world_export_failed: "Le monde n'a pas pu être exporté.",
 };

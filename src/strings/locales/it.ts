@@ -91,4 +91,6 @@ export const it: StringTable = {
   backup_restore_failed: "Non è stato possibile ripristinare il backup.",
   backup_delete_tit: "Eliminare questo backup?",
   backup_delete_desc: "Il backup di «{name}» viene eliminato per sempre.",
+  library_export: "Esporta «{name}»",
+  world_export_failed: "Non è stato possibile esportare il mondo.",
 };

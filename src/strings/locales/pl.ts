@@ -89,4 +89,6 @@ export const pl: StringTable = {
   backup_restore_failed: "Nie udało się przywrócić kopii zapasowej.",
   backup_delete_tit: "Usunąć tę kopię zapasową?",
   backup_delete_desc: "Kopia zapasowa „{name}” zostanie usunięta na zawsze.",
+  library_export: "Eksportuj „{name}”",
+  world_export_failed: "Nie udało się wyeksportować świata.",
 };

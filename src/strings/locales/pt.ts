@@ -87,4 +87,6 @@ export const pt: StringTable = {
   backup_restore_failed: "Não foi possível restaurar o backup.",
   backup_delete_tit: "Apagar este backup?",
   backup_delete_desc: "O backup de “{name}” é apagado para sempre.",
+  library_export: "Exportar “{name}”",
+  world_export_failed: "Não foi possível exportar o mundo.",
 };

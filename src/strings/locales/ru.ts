@@ -86,4 +86,6 @@ export const ru: StringTable = {
   backup_restore_failed: "Не удалось восстановить резервную копию.",
   backup_delete_tit: "Удалить эту резервную копию?",
   backup_delete_desc: "Резервная копия «{name}» будет удалена навсегда.",
+  library_export: "Экспортировать «{name}»",
+  world_export_failed: "Не удалось экспортировать мир.",
 };
