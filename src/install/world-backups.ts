@@ -13,7 +13,7 @@ import { freeName } from "./placement.ts";
 export const BACKUPS = APP_OWN_ROOT + "world-backups/";
 
 /** What all backups together may take: the player sees it beside what they take. */
-export const BACKUP_BOUND = 512 * 1024 * 1024;
+export const BACKUP_BOUND = 512_000_000;
 
 /** A world restored from a backup is put together here, then moved into the worlds in one step. */
 const RESTORING = STAGING + "restoring/";
