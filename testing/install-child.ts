@@ -5,11 +5,14 @@
 // first entry is in a game folder:
 // - "hang": prints "placed <address>" and never moves another (the test kills it);
 // - "fill": fills the file system of the app's folder, goes on, and prints the
-//   outcome as one JSON line, then a fresh start's with the space given back.
+//   outcome as one JSON line, then a fresh start's with the space given back;
+// - "backup-full": once the install is done, plays in the world, fills the file
+//   system of the shared storage and uninstalls; prints what became of it.
 import { closeSync, openSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { downFile } from "../src/install/down-file.ts";
 import { UNPACKED } from "../src/install/folders.ts";
+import { BACKUPS } from "../src/install/world-backups.ts";
 import { createNodeFiles } from "../src/platform/node/files.ts";
 import type { Files } from "../src/platform/ports/files.ts";
 import { openPhone } from "./phone.ts";
@@ -42,7 +45,7 @@ const files: Files = {
     if (!fromUnpacked) return;
     placed++;
     if (mode === "hang") process.stdout.write(`placed ${toDir}${name}\n`);
-    else filler ??= fillDisk(app!);
+    else if (mode === "fill") filler ??= fillDisk(app!);
   },
 };
 
@@ -50,6 +53,28 @@ const phone = await openPhone(contentServer!, { folders: { app: app!, base: base
 const launch = await phone.launch();
 const run = await downFile(launch.context(Number(someKey), { id: Number(itemId) }), file!);
 await run.cleanedUp;
+if (mode === "backup-full") {
+  const [record] = await launch.installs.all();
+  const world = record!.created[0]!.path;
+  await phone.put(`${world}/db/000009.ldb`, "progress");
+  const before = await phone.tree(world);
+  filler = fillDisk(base!);
+  const failure = await launch.uninstall(record!).then(
+    () => "uninstalled",
+    (e: unknown) => (e as Error).constructor.name,
+  );
+  const outcome = {
+    failure,
+    whole: JSON.stringify(await phone.tree(world)) === JSON.stringify(before),
+    records: (await launch.installs.all()).length,
+    backups: (await launch.installs.backups.all()).length,
+    copies: await phone.tree(BACKUPS),
+  };
+  rmSync(filler);
+  process.stdout.write(JSON.stringify({ outcome, log: launch.log }) + "\n");
+  await phone.close();
+  process.exit(0);
+}
 const outcome = {
   installed: run.installed,
   alerts: launch.screens.dialogs.map((d) => d.title),

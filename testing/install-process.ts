@@ -18,7 +18,9 @@ export interface InstallArgs {
   itemId: number;
 }
 
-const childArgs = (a: InstallArgs, mode: "hang" | "fill") => [
+type Mode = "hang" | "fill" | "backup-full";
+
+const childArgs = (a: InstallArgs, mode: Mode) => [
   "--import",
   TS_LOADER,
   CHILD,
@@ -62,29 +64,13 @@ export interface FullDiskRun {
   log: string[];
 }
 
-/**
- * Runs the install with the app's folder on a tmpfs of `size` that only the
- * app's process sees, filled once the first entry is placed.
- */
-export async function installOnFillingDisk(args: InstallArgs, size: string): Promise<FullDiskRun> {
+/** Runs the app with the folder `mounted` on a tmpfs of `size` that only its process sees; resolves with its JSON line. */
+async function onTmpfs<T>(args: InstallArgs, mode: Mode, mounted: string, size: string): Promise<T> {
   const script = 'mount -t tmpfs -o size="$1" tmpfs "$2" && shift 2 && exec "$@"';
-  const child = spawn(
-    "unshare",
-    [
-      "--user",
-      "--map-root-user",
-      "--mount",
-      "sh",
-      "-c",
-      script,
-      "sh",
-      size,
-      args.app,
-      process.execPath,
-      ...childArgs(args, "fill"),
-    ],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
+  const command = ["sh", "-c", script, "sh", size, mounted, process.execPath, ...childArgs(args, mode)];
+  const child = spawn("unshare", ["--user", "--map-root-user", "--mount", ...command], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   const seen = output(child);
   const [code] = (await once(child, "exit")) as [number | null];
   const line = seen
@@ -92,5 +78,24 @@ export async function installOnFillingDisk(args: InstallArgs, size: string): Pro
     .split("\n")
     .find((l) => l.startsWith("{"));
   if (code !== 0 || !line) throw new Error(`the app ended with ${code}: ${seen.text()}`);
-  return JSON.parse(line) as FullDiskRun;
+  return JSON.parse(line) as T;
 }
+
+/**
+ * Runs the install with the app's folder on a tmpfs of `size` that only the
+ * app's process sees, filled once the first entry is placed.
+ */
+export const installOnFillingDisk = (args: InstallArgs, size: string) =>
+  onTmpfs<FullDiskRun>(args, "fill", args.app, size);
+
+export interface FullStorageUninstall {
+  outcome: { failure: string; whole: boolean; records: number; backups: number; copies: string[] };
+  log: string[];
+}
+
+/**
+ * Installs with the shared storage on a tmpfs of `size`, plays in the world,
+ * fills the storage and uninstalls.
+ */
+export const uninstallOnFullStorage = (args: InstallArgs, size: string) =>
+  onTmpfs<FullStorageUninstall>(args, "backup-full", args.base, size);

@@ -17,7 +17,9 @@ import type { GameFile } from "../../src/platform/ports/game.ts";
 import { createLibraryCtrl } from "../../src/screens/library.ts";
 import { drive, driveUntil } from "../../testing/clock.ts";
 import { useInstallPhones } from "../../testing/install-catalogue.ts";
+import { uninstallOnFullStorage } from "../../testing/install-process.ts";
 import { GAMES, type StartedPhone } from "../../testing/phone.ts";
+import { canMountPrivateTmpfs } from "../../testing/server/server-process.ts";
 
 const phones = useInstallPhones();
 let phone: StartedPhone;
@@ -175,5 +177,25 @@ describe("the bound and a backup that cannot be written", () => {
     expect(await phone.installs.backups.all()).toEqual([]);
     // No partial copy is left among the backups.
     expect(await files.list(BACKUPS)).toEqual([]);
+  });
+});
+
+describe.skipIf(!canMountPrivateTmpfs())("a shared storage that is full when a played world is uninstalled", () => {
+  let folders: { app: string; base: string };
+  beforeEach(async () => {
+    folders = { app: await mkdtemp(join(tmpdir(), "full-app-")), base: await mkdtemp(join(tmpdir(), "full-")) };
+  });
+  afterEach(async () => {
+    await rm(folders.app, { recursive: true, force: true });
+    await rm(folders.base, { recursive: true, force: true });
+  });
+
+  it("is said before anything is removed: the world stays whole, the record too, and no partial copy is left", async () => {
+    const { outcome, log } = await uninstallOnFullStorage(
+      { contentServer: phones.server.url, ...folders, file: "caves-and-cliffs.mcworld", someKey: 0, itemId: 1 },
+      "4m",
+    );
+    expect(outcome).toEqual({ failure: "BackupFailed", whole: true, records: 1, backups: 0, copies: [] });
+    expect(log).toEqual([]);
   });
 });
