@@ -438,7 +438,37 @@ describe("the Android shell", () => {
       else expect(version, coordinate).toMatch(/^[0-9]+(\.[0-9]+)*$/);
     }
   });
+
+  it("targets and compiles against the API level Google Play takes, with tools that support it", () => {
+    const variables = read(root(), "android/variables.gradle");
+    const value = (name: string) => new RegExp(`^\\s+${name} = '?([^'\\n]+)'?$`, "m").exec(variables)?.[1];
+    expect(Number(value("compileSdkVersion"))).toBeGreaterThanOrEqual(36);
+    expect(Number(value("targetSdkVersion"))).toBeGreaterThanOrEqual(36);
+    // API 36 needs the Android Gradle plugin 8.9.1, which needs Gradle 8.11.1.
+    const agp = /com\.android\.tools\.build:gradle:([0-9.]+)/.exec(read(root(), "android/build.gradle"))?.[1];
+    expect(atLeast(agp, "8.9.1"), `Android Gradle plugin ${agp}`).toBe(true);
+    const wrapper = parseProperties(read(root(), "android/gradle/wrapper/gradle-wrapper.properties"));
+    const gradle = /gradle-([0-9.]+)-(?:all|bin)\.zip$/.exec(wrapper.get("distributionUrl") ?? "")?.[1];
+    expect(atLeast(gradle, "8.11.1"), `Gradle ${gradle}`).toBe(true);
+    // From Kotlin 2.2 a plugin's `kotlinOptions` block fails the build.
+    const settings = read(root(), "android/capacitor.settings.gradle");
+    const oldKotlinBlocks = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].filter((m) =>
+      /^\s*kotlinOptions\s*\{/m.test(readFileSync(join(root(), "android", m[1]!, "build.gradle"), "utf8")),
+    );
+    if (oldKotlinBlocks.length > 0) expect(atLeast(value("kotlin_version"), "2.2")).toBe(false);
+  });
 });
+
+/** Whether a dotted version is at least `floor`, number by number. */
+function atLeast(version: string | undefined, floor: string): boolean {
+  if (version === undefined) return false;
+  const [have, want] = [version, floor].map((v) => v.split(".").map(Number));
+  for (let i = 0; i < want!.length; i++) {
+    const [a, b] = [have![i] ?? 0, want![i]!];
+    if (a !== b) return a > b;
+  }
+  return true;
+}
 
 /** The plugins each shell registers: Android's plugin list, iOS's class list. */
 const registered = {
