@@ -544,6 +544,19 @@ describe.each([
   const root = () => roots[`${shell}-${variant}`];
   const app = variant === "rebuilt" ? apps[30] : apps[29];
 
+  it("gives the status bar icons that read on its colour in light and dark mode", () => {
+    const config = JSON.parse(
+      read(
+        root(),
+        shell === "android" ? "android/app/src/main/assets/capacitor.config.json" : "ios/App/App/capacitor.config.json",
+      ),
+    ) as { plugins: { StatusBar: { backgroundColor: string; style?: string } } };
+    const { backgroundColor, style } = config.plugins.StatusBar;
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(backgroundColor.slice(at, at + 2), 16) / 255);
+    // "LIGHT" is the plugin's style for a light bar (dark icons); "DEFAULT" follows the mode.
+    expect(style).toBe(0.2126 * r! + 0.7152 * g! + 0.0722 * b! > 0.5 ? "LIGHT" : "DARK");
+  });
+
   it(firebase ? "registers the Firebase plugins and bundles the Firebase file" : "leaves Firebase out entirely", () => {
     const names = registered[shell](root());
     for (const name of FIREBASE_NAMES[shell]) expect(names.includes(name), name).toBe(firebase);
