@@ -35,8 +35,13 @@ try {
   const log = createLineLog(true);
   const db = openNodeDatabase(join(base, "theone.db"));
   const installs = createInstallRecords(db);
-  const handoff = createNodeHandoff({ root, folder: join(base, "exports"), openWithGame: async () => true, log });
-  const item = { id: 1, someKey: 0, names: { en: "Bench" }, img: "", upd: 1 };
+  const handoff = createNodeHandoff({
+    root,
+    folder: join(base, "exports"),
+    openWithGame: async () => "taken" as const,
+    log,
+  });
+  const item = { id: 1, someKey: 0, names: { en: "Bench" }, img: "", upd: 1, file: "world.mcworld" };
 
   const rounds = 3;
   let share = Infinity;

@@ -17,6 +17,7 @@ export interface InstalledItem {
   names: LocalizedText;
   img: unknown;
   upd: unknown;
+  file: unknown;
 }
 
 /**
@@ -58,6 +59,7 @@ export async function recordInstall(
       names: item.names,
       img: String(item.img ?? ""),
       stamp: Number(item.upd ?? 0) || 0,
+      file: String(item.file ?? ""),
       packs: outcome.packs,
       created,
       sent: outcome.road === "handoff" ? outcome.sent : null,

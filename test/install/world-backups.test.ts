@@ -35,7 +35,7 @@ beforeEach(async () => {
     folder: join(phone.base, "handoff"),
     openWithGame: () => Promise.reject(new Error("an export is not opened with the game")),
     // The share sheet: the player keeps the file.
-    offer: async (file) => (offered.push({ file, bytes: await readFile(file.address) }), true),
+    offer: async (file) => (offered.push({ file, bytes: await readFile(file.address) }), "taken" as const),
     log: phone.platform.log,
   });
 });

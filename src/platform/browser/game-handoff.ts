@@ -2,7 +2,7 @@
 // System (a "handoff" folder beside the shared storage's stand-in) and saved as
 // a real download, which the desktop edition of the game opens too.
 import { swallow } from "../base/debug-log.ts";
-import type { GameFile, GameHandoff } from "../ports/game.ts";
+import type { GameFile, GameHandoff, HandoffOutcome } from "../ports/game.ts";
 import { blobReader } from "../zip/block-reader.ts";
 import { checkArchive } from "../zip/check.ts";
 import { crc32 } from "../zip/crc32.ts";
@@ -49,7 +49,7 @@ const scratch: Scratch = async () => {
 };
 
 /** Saves the hand-off folder's file as a download. */
-async function download(file: GameFile): Promise<boolean> {
+async function download(file: GameFile): Promise<HandoffOutcome> {
   const root = await navigator.storage.getDirectory();
   const blob = await (await (await root.getDirectoryHandle(FOLDER)).getFileHandle(file.name)).getFile();
   const link = document.createElement("a");
@@ -61,7 +61,7 @@ async function download(file: GameFile): Promise<boolean> {
   link.remove();
   setTimeout(() => URL.revokeObjectURL(link.href), ADDRESS_LIFETIME);
   // A page cannot tell whether the download was kept; the browser has it once it started.
-  return true;
+  return "taken";
 }
 
 export const browserHandoff: GameHandoff = {

@@ -72,6 +72,9 @@ export const en: StringTable = {
   handoff_sent_desc: "This was sent to Minecraft PE before. If you removed it in the game, send it again.",
   handoff_send_again: "Send again",
   library_forget: "Forget",
+  privacy_choices: "Privacy choices",
+  msg_handoff_shared:
+    "The file was shared or saved, not opened with Minecraft PE, so nothing was installed. To install it, open it with Minecraft.",
   msg_install_not_recorded:
     "The app could not note this install (the phone's storage may be full), so nothing of it was kept.",
   library_damaged: "This entry is damaged and cannot be read. Its files, if any, stay where they are.",

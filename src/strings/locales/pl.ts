@@ -73,6 +73,9 @@ export const pl: StringTable = {
   handoff_sent_desc: "To zostało już wysłane do Minecraft PE. Jeśli usunąłeś to w grze, wyślij ponownie.",
   handoff_send_again: "Wyślij ponownie",
   library_forget: "Zapomnij",
+  privacy_choices: "Ustawienia prywatności",
+  msg_handoff_shared:
+    "Plik został udostępniony lub zapisany, ale nie otwarty w Minecraft PE, więc nic nie zainstalowano. Aby go zainstalować, otwórz go w Minecraft.",
   msg_install_not_recorded:
     "Aplikacja nie mogła zapisać tej instalacji (pamięć telefonu może być pełna), więc nic z niej nie zostało zachowane.",
   library_damaged: "Ten wpis jest uszkodzony i nie da się go odczytać. Jego pliki, jeśli są, zostają na miejscu.",

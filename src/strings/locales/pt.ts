@@ -71,6 +71,9 @@ export const pt: StringTable = {
   handoff_sent_desc: "Isto já foi enviado ao Minecraft PE. Se você o removeu no jogo, envie de novo.",
   handoff_send_again: "Enviar de novo",
   library_forget: "Esquecer",
+  privacy_choices: "Escolhas de privacidade",
+  msg_handoff_shared:
+    "O ficheiro foi partilhado ou guardado, mas não aberto com o Minecraft PE, por isso nada foi instalado. Para o instalar, abra-o com o Minecraft.",
   msg_install_not_recorded:
     "O app não conseguiu registrar esta instalação (o armazenamento do telefone pode estar cheio), por isso nada dela foi mantido.",
   library_damaged: "Esta entrada está danificada e não pode ser lida. Os arquivos dela, se houver, ficam onde estão.",
