@@ -57,6 +57,17 @@ function tellAlreadyInstalled(ctx: DetailsInstallContext): void {
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf("/") + 1);
 const named = (text: string, name: string) => text.replaceAll("{name}", name);
 
+/** The item's records no longer name these addresses: what was there is gone. */
+async function forgetEntries(ctx: DetailsInstallContext, paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return;
+  for (const record of await ctx.installs.forItem(ctx.item?.id ?? -1))
+    if (record.created.some((e) => paths.includes(e.path)))
+      await ctx.installs.setCreated(
+        record.id,
+        record.created.filter((e) => !paths.includes(e.path)),
+      );
+}
+
 /**
  * An update landed beside the world it replaces: ask whether the earlier one
  * goes, naming it and, when it was played in, the progress that goes with it
@@ -82,12 +93,7 @@ function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): vo
       for (const old of made.dropped) screens.notice(named(s.backup_dropped, old.worldName));
     }
     await removeOwned(files, state, true);
-    for (const record of await ctx.installs.forItem(ctx.item?.id ?? -1))
-      if (record.created.some((e) => e.path === state.entry.path))
-        await ctx.installs.setCreated(
-          record.id,
-          record.created.filter((e) => e.path !== state.entry.path),
-        );
+    await forgetEntries(ctx, [state.entry.path]);
   };
   void screens
     .alert({
@@ -130,27 +136,30 @@ async function settle(
   const isEarlierVersion = (e: CreatedEntry) => replaced.has(e.path) || (ctx.update && landed.has(parentOf(e.path)));
   const still: CreatedEntry[] = [];
   const earlierWorlds: EntryState[] = [];
-  let kept = 0;
+  const earlierPacks: EntryState[] = [];
   for (const entry of previous.flatMap((r) => r.created)) {
     if (!isEarlierVersion(entry)) {
       still.push(entry);
       continue;
     }
     const state = await entryState(files, entry);
-    if (isWorld(entry)) {
-      if (state.there) earlierWorlds.push(state);
-      still.push(entry);
-      continue;
-    }
-    kept += await removeOwned(files, state).catch((error: unknown) => {
-      logError(ctx.platform.log, "ERROR UPDATE REMOVE", error);
-      still.push(entry);
-      return 0;
-    });
+    if (isWorld(entry) && state.there) earlierWorlds.push(state);
+    if (!isWorld(entry)) earlierPacks.push(state);
+    still.push(entry);
   }
   const packs = report.placed.flatMap(({ placement }) => (placement.header ? [placement.header] : []));
   const fault = await recordInstall(ctx.installs, item, { road: "direct", created, packs }, still, journal);
   if (fault) logError(log, "ERROR INSTALL RECORD", fault);
+  // The earlier version goes only once the new one is recorded: a record that fails leaves it as it was.
+  let kept = 0;
+  const gone: string[] = [];
+  for (const state of earlierPacks) {
+    kept += await removeOwned(files, state).then(
+      (n) => (gone.push(state.entry.path), n),
+      (error: unknown) => (logError(log, "ERROR UPDATE REMOVE", error), 0),
+    );
+  }
+  await forgetEntries(ctx, gone).catch(swallow(log, "ERROR UPDATE REMOVE"));
   return () => {
     if (kept > 0) screens.notice(ctx.strings.install_files_kept.replace("{n}", String(kept)));
     for (const state of earlierWorlds) askAboutEarlierWorld(ctx, state);
