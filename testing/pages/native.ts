@@ -234,7 +234,7 @@ async function openGameFile(how: "intent" | "shareSheet", file: GameFile, answer
 }
 
 const page = {
-  databaseCaseNames: databaseCases.map((c) => c.name),
+  databaseCaseNames: () => databaseCases.map((c) => c.name),
   runDatabaseCase,
   runFilesCase: (name: string, on: FilesRoad) => {
     const found = filesCases.find((c) => c.name === name);
