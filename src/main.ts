@@ -114,6 +114,7 @@ void router.isReady().then(() => {
   void startApp(platform, {
     state,
     strings,
+    status,
     firstStart: (ctx) => runFirstStart({ ...ctx, status, coinToss }),
     returningStart: (ctx) => runReturningStart({ ...ctx, status, coinToss }),
   });
