@@ -234,9 +234,9 @@ describe.each(ENGINES)("in %s", (engine) => {
     };
 
     it.each([
-      { answer: "pick", outcome: { taken: true, error: null } },
-      { answer: "close", outcome: { taken: false, error: null } },
-      { answer: "fail", outcome: { taken: null, error: "Share sheet broke" } },
+      { answer: "pick", outcome: { outcome: "taken", error: null } },
+      { answer: "close", outcome: { outcome: "declined", error: null } },
+      { answer: "fail", outcome: { outcome: null, error: "Share sheet broke" } },
     ] as const)("iOS's share sheet: $answer", async ({ answer, outcome }) => {
       expect(await call("openGameFile", "shareSheet", file, answer)).toEqual(outcome);
     });
@@ -324,7 +324,10 @@ describe("GameHandoff port in Chromium: Android's intent, whose web side asks th
       asked.push(dialog.message());
       void (accept ? dialog.accept() : dialog.dismiss());
     });
-    expect(await call("openGameFile", "intent", file)).toEqual({ taken: accept, error: null });
+    expect(await call("openGameFile", "intent", file)).toEqual({
+      outcome: accept ? "taken" : "declined",
+      error: null,
+    });
     expect(asked).toEqual(["Open sky-island.mcworld with com.mojang.minecraftpe?"]);
   });
 });
