@@ -158,9 +158,9 @@ const adapterZones = [
     // The phone shells run in a WebView: what needs no plugin is the browser's own adapter.
     target: "./src/platform/native",
     from: "./src/platform/browser",
-    except: ["./log.ts", "./ready.ts", "./resources.ts", "./timers.ts"],
+    except: ["./log.ts", "./ready.ts", "./resources.ts", "./timers.ts", "./inflate.ts"],
     message:
-      "The native platform uses only the browser's WebView adapters that need no plugin (log, ready, resources, timers).",
+      "The native platform uses only the browser's WebView adapters that need no plugin (log, ready, resources, timers, inflate).",
   },
   {
     target: "./src/platform/native",
