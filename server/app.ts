@@ -15,19 +15,24 @@ import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from "./limits/t
 import { contentRoutes } from "./routes/content.ts";
 import { feedbackRoutes } from "./routes/feedback.ts";
 import { syncRoutes } from "./routes/sync.ts";
+import type { LogLevel } from "./server-flags.ts";
 import { openStore } from "./store/open.ts";
+import { StoreOutcomeUnknown, StoreUnavailable } from "./store/port.ts";
+import type { PostgresSettings } from "./store/postgres-client.ts";
 
 export interface ServerOptions {
   /** Holds the content/ folder, and catalogue.db unless `database` is given. */
   dataDir: string;
   /** A PostgreSQL address: the store that several instances share. */
   database?: string;
+  /** Deadlines and pool size on PostgreSQL that differ from the defaults. */
+  postgres?: Partial<PostgresSettings>;
   /** The built app; `dist/` of the repository by default. */
   appDir?: string;
   /** Answers /instid.txt, so one build serves any app of the catalogue. */
   appId?: string;
   /** Silent by default, as tests want; the command line logs warnings and errors. */
-  logLevel?: "silent" | "error" | "warn" | "info";
+  logLevel?: LogLevel;
   /** Where the log lines go; standard output by default. */
   logStream?: NodeJS.WritableStream;
   /** Request limits per client that differ from the defaults. */
@@ -48,6 +53,8 @@ export interface ServerOptions {
 }
 
 const BODY_LIMIT = 64 * 1024;
+/** Seconds a client waits after a 503 of the store before it tries again. */
+const STORE_RETRY_S = "5";
 export const REPO_DIST = fileURLToPath(new URL("../dist", import.meta.url));
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -76,6 +83,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A database that hangs or is away: the client tries again soon, on this or another instance.
+    if (error instanceof StoreUnavailable) {
+      request.log.warn({ err: error, id: request.id }, "the store is unavailable");
+      return reply.code(503).header("retry-after", STORE_RETRY_S).send({ error: error.message });
+    }
+    // Not an error the client may take as "nothing stored", so no 5xx: it says the write may stand.
+    if (error instanceof StoreOutcomeUnknown) {
+      request.log.warn({ err: error, id: request.id }, "a write may or may not have been stored");
+      return reply.code(202).send({ error: error.message, stored: "unknown" });
+    }
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {

@@ -1,42 +1,35 @@
 // npm run server -- --port N --data DIR [--host H] [--app-dir dist] [--app ID] [--database postgres://…]
+//   [--store-connect-ms MS] [--store-statement-ms MS] [--store-pool-wait-ms MS] [--store-pool-size N]
 //   [--trust-proxy ADDRESSES] [--redis redis://…] [--cors-origin ORIGIN]… [--limit NAME=COUNT/WINDOW]…
-//   [--console-secure-cookies] [--console-max-archive BYTES]
-import { parseArgs } from "node:util";
+//   [--metrics-port N] [--log-level info|warn|error] [--console-secure-cookies] [--console-max-archive BYTES]
+// Each flag may come from an environment variable instead (server-flags.ts).
 import { buildServer } from "./app.ts";
 import { corsOriginArguments } from "./limits/origins.ts";
 import { limitArguments } from "./limits/request-limits.ts";
 import { redisArgument } from "./limits/shared-counts.ts";
 import { closeOnSignals, portArgument, sizeArgument } from "./serving.ts";
+import { countArgument, logLevelArgument, serverFlags } from "./server-flags.ts";
 import { databaseArgument } from "./store/open.ts";
 
-const { values } = parseArgs({
-  options: {
-    port: { type: "string", default: "8080" },
-    data: { type: "string", default: "data" },
-    host: { type: "string", default: "127.0.0.1" },
-    "app-dir": { type: "string" },
-    app: { type: "string" },
-    database: { type: "string" },
-    "trust-proxy": { type: "string" },
-    redis: { type: "string" },
-    "cors-origin": { type: "string", multiple: true, default: [] },
-    limit: { type: "string", multiple: true, default: [] },
-    "console-secure-cookies": { type: "boolean", default: false },
-    "console-max-archive": { type: "string" },
-  },
-});
+const values = serverFlags();
 
 const port = portArgument(values.port);
 
 const server = await buildServer({
   dataDir: values.data,
   database: databaseArgument(values.database),
+  postgres: {
+    connectMs: countArgument("store-connect-ms", values["store-connect-ms"]),
+    statementMs: countArgument("store-statement-ms", values["store-statement-ms"]),
+    poolWaitMs: countArgument("store-pool-wait-ms", values["store-pool-wait-ms"]),
+    poolSize: countArgument("store-pool-size", values["store-pool-size"]),
+  },
   appDir: values["app-dir"],
   appId: values.app,
   redis: redisArgument(values.redis),
   corsOrigins: corsOriginArguments(values["cors-origin"]),
   limits: limitArguments(values.limit),
-  logLevel: "warn",
+  logLevel: logLevelArgument(values["log-level"]),
   trustProxy: values["trust-proxy"],
   console: {
     secureCookies: values["console-secure-cookies"],

@@ -109,30 +109,40 @@ export class KyselyStore implements CatalogueStore {
     return { version: catalogue_version ?? 0, user };
   }
 
+  // Each write is a transaction of its own: a statement the database never answered is then
+  // rolled back, where a lone one might still commit after the request was told it failed.
   async registerUser(user: NewUser): Promise<UserRow> {
-    return this.db
-      .insertInto("users")
-      .values({
-        app_id: user.appId,
-        device: user.device,
-        device_id: user.deviceId,
-        version: user.version,
-        os: user.os,
-        time: user.time,
-      })
-      .onConflict((conflict) =>
-        conflict.columns(["app_id", "device_id"]).doUpdateSet((eb) => ({
-          device: eb.ref("excluded.device"),
-          version: eb.ref("excluded.version"),
-          os: eb.ref("excluded.os"),
-        })),
-      )
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return this.writing((db) =>
+      db
+        .insertInto("users")
+        .values({
+          app_id: user.appId,
+          device: user.device,
+          device_id: user.deviceId,
+          version: user.version,
+          os: user.os,
+          time: user.time,
+        })
+        .onConflict((conflict) =>
+          conflict.columns(["app_id", "device_id"]).doUpdateSet((eb) => ({
+            device: eb.ref("excluded.device"),
+            version: eb.ref("excluded.version"),
+            os: eb.ref("excluded.os"),
+          })),
+        )
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    );
+  }
+
+  // SQLite runs in this process and answers at once (its lock waits have their own deadline); a
+  // deferred transaction there would only add a lock upgrade that can fail.
+  private writing<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    return this.engine === "postgres" ? this.db.transaction().execute(work) : work(this.db);
   }
 
   async addFeedback(entry: FeedbackEntry): Promise<void> {
-    await this.db.insertInto("feedback").values(entry).execute();
+    await this.writing((db) => db.insertInto("feedback").values(entry).execute());
   }
 
   async listFeedback(): Promise<FeedbackEntry[]> {

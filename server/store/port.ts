@@ -128,3 +128,9 @@ export interface CatalogueStore {
   overview(): Promise<CatalogueOverview>;
   close(): Promise<void>;
 }
+
+/** The database did not answer in time, or is away: nothing of the request was written. */
+export class StoreUnavailable extends Error {}
+
+/** The database went away while a write was committing: the write may or may not stand. */
+export class StoreOutcomeUnknown extends Error {}
