@@ -106,14 +106,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ error: error.message, ...details });
   });
 
-  const redis =
+  const shared =
     options.redis === undefined
       ? undefined
       : await connectRedis(options.redis, app).catch(async (error: unknown) => {
           await store.close();
           throw error;
         });
-  const gates = await registerRequestLimits(app, { limits: options.limits, redis });
+  const gates = await registerRequestLimits(app, { limits: options.limits, shared });
 
   await app.register(cors, corsSettings(options.corsOrigins));
   await app.register(syncRoutes, { store, gates });
