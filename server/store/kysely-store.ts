@@ -13,6 +13,7 @@ import type {
   CatalogueStore,
   DownloadCount,
   FeedbackEntry,
+  FileDownloadCount,
   ImportSummary,
   NewUser,
   ReturningStart,
@@ -154,24 +155,43 @@ export class KyselyStore implements CatalogueStore {
   }
 
   async countDownload(kind: number, file: string, day: string): Promise<void> {
-    await this.db
-      .insertInto("downloads")
-      .columns(["scope", "item", "day", "count"])
-      .expression((eb) =>
-        eb
-          .selectFrom("maps")
-          .select((inner) => ["scope", "id", inner.val(day).as("day"), inner.lit(1).as("count")])
-          .where("file", "=", file)
-          .where("kind", "=", kind),
-      )
-      .onConflict((conflict) =>
-        conflict.columns(["scope", "item", "day"]).doUpdateSet((eb) => ({ count: eb("downloads.count", "+", 1) })),
-      )
-      .execute();
+    await this.writing(async (db) => {
+      const items = await db
+        .selectFrom("maps")
+        .select(["scope", "id"])
+        .where("file", "=", file)
+        .where("kind", "=", kind)
+        .limit(2)
+        .execute();
+      if (items.length === 1) {
+        const [{ scope, id }] = items as [{ scope: number; id: number }];
+        await db
+          .insertInto("downloads")
+          .values({ scope, item: id, day, count: 1 })
+          .onConflict((conflict) =>
+            conflict.columns(["scope", "item", "day"]).doUpdateSet((eb) => ({ count: eb("downloads.count", "+", 1) })),
+          )
+          .execute();
+        return;
+      }
+      await db
+        .insertInto("file_downloads")
+        .values({ kind, file, day, count: 1 })
+        .onConflict((conflict) =>
+          conflict
+            .columns(["kind", "file", "day"])
+            .doUpdateSet((eb) => ({ count: eb("file_downloads.count", "+", 1) })),
+        )
+        .execute();
+    });
   }
 
   async downloadCounts(): Promise<DownloadCount[]> {
     return this.db.selectFrom("downloads").selectAll().orderBy("day").orderBy("scope").orderBy("item").execute();
+  }
+
+  async fileDownloadCounts(): Promise<FileDownloadCount[]> {
+    return this.db.selectFrom("file_downloads").selectAll().orderBy("day").orderBy("kind").orderBy("file").execute();
   }
 
   async importCatalogue(manifest: Manifest, waitMs: number): Promise<ImportSummary> {
@@ -200,10 +220,13 @@ export class KyselyStore implements CatalogueStore {
       .where("scope", "=", 0)
       .orderBy("position")
       .execute();
-    const downloads = await this.db
-      .selectFrom("downloads")
-      .select((eb) => eb.fn.coalesce(eb.fn.sum("count"), eb.lit(0)).as("n"))
-      .executeTakeFirstOrThrow();
+    const summed = async (table: "downloads" | "file_downloads") =>
+      count(
+        (await this.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.coalesce(eb.fn.sum("count"), eb.lit(0)).as("n"))
+          .executeTakeFirstOrThrow()) as { n: number },
+      );
     return {
       apps: await Promise.all(
         apps.map(async (app) => ({
@@ -215,7 +238,7 @@ export class KyselyStore implements CatalogueStore {
       ),
       devices: await total("users"),
       feedback: await total("feedback"),
-      downloads: count(downloads as { n: number }),
+      downloads: (await summed("downloads")) + (await summed("file_downloads")),
     };
   }
 

@@ -69,6 +69,15 @@ export interface DownloadCount {
   count: number;
 }
 
+/** Downloads of an archive that several items share (or none names now). */
+export interface FileDownloadCount {
+  /** The item folder's kind, 0 map, 1 mod, 2 seed. */
+  kind: number;
+  file: string;
+  day: string;
+  count: number;
+}
+
 export interface TableChanges {
   added: number;
   changed: number;
@@ -117,9 +126,13 @@ export interface CatalogueStore {
   addFeedback(entry: FeedbackEntry): Promise<void>;
   /** Oldest first. */
   listFeedback(): Promise<FeedbackEntry[]>;
-  /** Counts one download for each item whose archive is `file` in the folder of `kind`. */
+  /**
+   * Counts one download: for the item whose archive is `file` in the folder of `kind`, or for the
+   * file itself where not exactly one item names it (an archive several items share).
+   */
   countDownload(kind: number, file: string, day: string): Promise<void>;
   downloadCounts(): Promise<DownloadCount[]>;
+  fileDownloadCounts(): Promise<FileDownloadCount[]>;
   /**
    * Makes the catalogue what the manifest says, in one transaction. Imports through any store of
    * the database queue, each waiting up to `waitMs` for the one before it, else CatalogueBusy.
