@@ -7,7 +7,8 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { contentDir } from "./catalogue/content-files.ts";
 import { consolePlugin, type ConsoleOptions } from "./console/plugin.ts";
-import { finishRequestsOnClose } from "./in-flight.ts";
+import { healthRoutes } from "./health.ts";
+import { DRAIN_MS, finishRequestsOnClose } from "./in-flight.ts";
 import { corsSettings } from "./limits/origins.ts";
 import { registerRequestLimits, type Limits } from "./limits/request-limits.ts";
 import { connectRedis } from "./limits/shared-counts.ts";
@@ -48,6 +49,11 @@ export interface ServerOptions {
   console?: ConsoleOptions;
   /** Origins besides the app's own whose pages may read the answers. */
   corsOrigins?: string[];
+  /**
+   * How long a close leaves idle connections to their client (a proxy in front) before it drops
+   * them; none by default, `npm run server` waits IDLE_GRACE_MS.
+   */
+  idleGraceMs?: number;
   /** Deadlines on clients that differ from the defaults. */
   timeouts?: Partial<ServerTimeouts>;
 }
@@ -70,12 +76,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(options.trustProxy !== undefined && { trustProxy: options.trustProxy }),
     // A client still sending a refused body keeps its connection busy; closing must not wait for it.
     forceCloseConnections: true,
+    // A request that still arrives on a busy connection while the server drains is served (with
+    // `connection: close`): a proxy does not send a refused POST elsewhere.
+    return503OnClosing: false,
+    // The drain runs in a close hook, which may take its whole time.
+    pluginTimeout: DRAIN_MS + 5000,
     frameworkErrors: (_error, _request, reply) =>
       void (reply as FastifyReply).code(400).send({ error: "malformed address" }),
   });
   // Runs after the server has closed its connections.
   app.addHook("onClose", async () => store.close());
-  finishRequestsOnClose(app);
+  const drain = finishRequestsOnClose(app, options.idleGraceMs ?? 0);
 
   // Phones and web views send the sync body with whatever content type they like: every body is
   // taken as text, and the routes parse it themselves.
@@ -115,6 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         });
   const gates = await registerRequestLimits(app, { limits: options.limits, shared });
 
+  await app.register(healthRoutes, { store, drain, redis: shared?.health });
   await app.register(cors, corsSettings(options.corsOrigins));
   await app.register(syncRoutes, { store, gates });
   await app.register(feedbackRoutes, { store, gates });

@@ -4,6 +4,7 @@
 //   [--metrics-port N] [--log-level info|warn|error] [--console-secure-cookies] [--console-max-archive BYTES]
 // Each flag may come from an environment variable instead (server-flags.ts).
 import { buildServer } from "./app.ts";
+import { IDLE_GRACE_MS } from "./in-flight.ts";
 import { corsOriginArguments } from "./limits/origins.ts";
 import { limitArguments } from "./limits/request-limits.ts";
 import { redisArgument } from "./limits/shared-counts.ts";
@@ -31,6 +32,7 @@ const server = await buildServer({
   limits: limitArguments(values.limit),
   logLevel: logLevelArgument(values["log-level"]),
   trustProxy: values["trust-proxy"],
+  idleGraceMs: IDLE_GRACE_MS,
   console: {
     secureCookies: values["console-secure-cookies"],
     maxArchiveBytes: sizeArgument("--console-max-archive", values["console-max-archive"]),

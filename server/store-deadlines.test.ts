@@ -1,6 +1,7 @@
 // A database that hangs or goes away: a PostgreSQL cluster of this test's own, frozen with SIGSTOP
 // while phones send feedback, then let go; and stopped outright. Every request is answered within
-// its deadlines, as 503 with retry-after, and no write answered as failed is in the store.
+// its deadlines, as 503 with retry-after (and the instance is not ready meanwhile), and no write
+// answered as failed is in the store.
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../src/protocol/wire.ts";
@@ -80,6 +81,8 @@ describe.skipIf(POSTGRES.skipped !== undefined)("a PostgreSQL that hangs or stop
     const first = await post(server.url, FIRST_START_PATH, { ...DEVICE, device_id: "while-frozen" });
     const returning = await post(server.url, RETURNING_START_PATH, { ...DEVICE, ...ZERO_WATERMARKS });
     expect([first.status, returning.status]).toEqual([503, 503]);
+    expect((await fetch(server.url + "/readyz")).status).toBe(503);
+    expect((await fetch(server.url + "/healthz")).status).toBe(200);
 
     signal(cluster, "SIGCONT");
     frozen = false;
@@ -87,6 +90,7 @@ describe.skipIf(POSTGRES.skipped !== undefined)("a PostgreSQL that hangs or stop
     while ([...answers.values()].slice(thawedAt).filter((status) => status === 200).length < SENDERS) await sleep(10);
     sending = false;
     await Promise.all(senders);
+    expect((await fetch(server.url + "/readyz")).status).toBe(200);
 
     const stored = new Set((await storedFeedback({ dataDir: data.path, database })).map((entry) => entry.ratingtxt));
     const wrong = [...answers].filter(([text, status]) =>

@@ -78,9 +78,11 @@ describe("a Redis that hangs", () => {
     process.kill(pid, "SIGSTOP");
     const statuses = [];
     for (let i = 0; i < REQUESTS; i++) statuses.push((await sync("hang-1")).status);
+    const readiness = (await rawRequest(server.port, "/readyz")).status;
     process.kill(pid, "SIGCONT");
     // Past the limit of LIMIT a device, all served: none was counted.
     expect(statuses).toEqual(Array(REQUESTS).fill(200));
+    expect(readiness).toBe(503);
     // Only the first count reached Redis (run once it woke): the rest never asked it.
     expect((await countsRun(address)) - before).toBe(1);
     const failed = lines.filter((line) => /Redis failed/.test(String(line.msg)));
