@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { contentDir } from "./catalogue/content-files.ts";
 import { consolePlugin, type ConsoleOptions } from "./console/plugin.ts";
 import { healthRoutes } from "./health.ts";
+import { measureServer, serverMetrics, type ServerMetrics } from "./metrics.ts";
 import { DRAIN_MS, finishRequestsOnClose } from "./in-flight.ts";
 import { corsSettings } from "./limits/origins.ts";
 import { registerRequestLimits, type Limits } from "./limits/request-limits.ts";
@@ -54,6 +55,8 @@ export interface ServerOptions {
    * them; none by default, `npm run server` waits IDLE_GRACE_MS.
    */
   idleGraceMs?: number;
+  /** Where the server's figures go; a registry of its own by default, which nothing serves. */
+  metrics?: ServerMetrics;
   /** Deadlines on clients that differ from the defaults. */
   timeouts?: Partial<ServerTimeouts>;
 }
@@ -74,6 +77,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...timeoutOptions({ ...SERVER_TIMEOUTS, ...options.timeouts }),
     // Without proxies named, X-Forwarded-For is only a header anyone can write: limits count the peer.
     ...(options.trustProxy !== undefined && { trustProxy: options.trustProxy }),
+    // One access line per request, written below, instead of Fastify's two.
+    disableRequestLogging: true,
+    // nginx names each request (server/deploy/nginx.conf): its log and the instance's share the id.
+    requestIdHeader: "x-request-id",
     // A client still sending a refused body keeps its connection busy; closing must not wait for it.
     forceCloseConnections: true,
     // A request that still arrives on a busy connection while the server drains is served (with
@@ -124,7 +131,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           await store.close();
           throw error;
         });
-  const gates = await registerRequestLimits(app, { limits: options.limits, shared });
+  const metrics = options.metrics ?? serverMetrics();
+  measureServer(app, metrics, { store, redis: shared?.health });
+  app.addHook("onResponse", async (request, reply) => {
+    const { method, url, ip } = request;
+    const route = request.routeOptions.url;
+    const ms = Math.round(reply.elapsedTime);
+    request.log.info({ method, url, route, status: reply.statusCode, ms, ip }, "request");
+  });
+  const gates = await registerRequestLimits(app, {
+    limits: options.limits,
+    shared,
+    refused: metrics.limitRefused,
+  });
 
   await app.register(healthRoutes, { store, drain, redis: shared?.health });
   await app.register(cors, corsSettings(options.corsOrigins));
@@ -136,7 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   // Registered before the content routes, which send their files through its reply.sendFile.
   await app.register(fastifyStatic, { root: appDir, wildcard: true });
-  await app.register(contentRoutes, { contentDir: content, store });
+  await app.register(contentRoutes, { contentDir: content, store, counted: metrics.downloadCounted });
   await app.register(consolePlugin, {
     prefix: "/console",
     store,

@@ -5,6 +5,7 @@
 // Each flag may come from an environment variable instead (server-flags.ts).
 import { buildServer } from "./app.ts";
 import { IDLE_GRACE_MS } from "./in-flight.ts";
+import { serveMetrics, serverMetrics } from "./metrics.ts";
 import { corsOriginArguments } from "./limits/origins.ts";
 import { limitArguments } from "./limits/request-limits.ts";
 import { redisArgument } from "./limits/shared-counts.ts";
@@ -15,6 +16,8 @@ import { databaseArgument } from "./store/open.ts";
 const values = serverFlags();
 
 const port = portArgument(values.port);
+const metricsPort = values["metrics-port"] === undefined ? undefined : portArgument(values["metrics-port"]);
+const metrics = serverMetrics();
 
 const server = await buildServer({
   dataDir: values.data,
@@ -33,6 +36,7 @@ const server = await buildServer({
   logLevel: logLevelArgument(values["log-level"]),
   trustProxy: values["trust-proxy"],
   idleGraceMs: IDLE_GRACE_MS,
+  metrics,
   console: {
     secureCookies: values["console-secure-cookies"],
     maxArchiveBytes: sizeArgument("--console-max-archive", values["console-max-archive"]),
@@ -41,3 +45,9 @@ const server = await buildServer({
 closeOnSignals(server);
 const address = await server.listen({ port, host: values.host });
 console.log(`content server listening on ${address}`);
+if (metricsPort !== undefined) {
+  // On the same host as the server: put it on a private address, or keep the port from the public.
+  const metricsServer = await serveMetrics(metrics.registry, metricsPort, values.host);
+  const { port: listening } = metricsServer.address() as { port: number };
+  console.log(`metrics on http://${values.host}:${listening}/metrics`);
+}

@@ -66,6 +66,8 @@ export interface LimitSettings {
   limits?: Partial<Limits>;
   /** Where the instances count together; this process's memory without. */
   shared?: SharedCounts;
+  /** Told of each refusal, by the limit's name. */
+  refused?: (limit: LimitName) => void;
 }
 
 /** A device is one id within one app; feedback names the app by number, the sync by its instid.txt text. */
@@ -109,6 +111,7 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Limi
         return;
       }
       if (result.isAllowed || !result.isExceeded) return;
+      settings.refused?.(name);
       const seconds = String(Math.max(1, result.ttlInSeconds));
       throw new HttpError(429, `too many requests; try again in ${seconds} s`, { "retry-after": seconds });
     };

@@ -18,7 +18,7 @@ import {
   type ItemFolder,
 } from "../../src/protocol/file-names.ts";
 import { HttpError } from "../http-error.ts";
-import type { CatalogueStore } from "../store/port.ts";
+import type { CatalogueStore, CountedFor } from "../store/port.ts";
 
 const ZIP = "application/zip";
 const CONTENT_TYPES: Record<string, string> = {
@@ -58,7 +58,7 @@ const today = () => new Date().toISOString().slice(0, 10);
 
 export async function contentRoutes(
   app: FastifyInstance,
-  options: { contentDir: string; store: CatalogueStore },
+  options: { contentDir: string; store: CatalogueStore; counted?: (scope: CountedFor) => void },
 ): Promise<void> {
   const root = realpathSync(options.contentDir);
 
@@ -102,9 +102,10 @@ export async function contentRoutes(
         const { kind, part, name } = request.params;
         if (part === "file" && startsADownload(request, reply)) {
           // A count that fails costs the item one download in the figures, never the player the file.
-          await options.store
-            .countDownload(ITEM_FOLDERS.indexOf(kind as ItemFolder), name, today())
-            .catch((error: unknown) => request.log.warn({ err: error }, "a download was not counted"));
+          await options.store.countDownload(ITEM_FOLDERS.indexOf(kind as ItemFolder), name, today()).then(
+            (scope) => options.counted?.(scope),
+            (error: unknown) => request.log.warn({ err: error }, "a download was not counted"),
+          );
         }
         return payload;
       },

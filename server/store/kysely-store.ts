@@ -11,11 +11,13 @@ import type {
   AppSnapshot,
   CatalogueOverview,
   CatalogueStore,
+  CountedFor,
   DownloadCount,
   FeedbackEntry,
   FileDownloadCount,
   ImportSummary,
   NewUser,
+  PoolStats,
   ReturningStart,
   StoredRow,
   UserRow,
@@ -32,6 +34,7 @@ export interface StoreEngine {
    * beside, waiting up to `waitMs` for its turn, else CatalogueBusy.
    */
   exclusive<T>(work: (db: Db) => Promise<T>, waitMs: number): Promise<T>;
+  pool?(): PoolStats;
 }
 
 /** How long a store that opens waits for another one's migration. */
@@ -154,8 +157,8 @@ export class KyselyStore implements CatalogueStore {
       .execute();
   }
 
-  async countDownload(kind: number, file: string, day: string): Promise<void> {
-    await this.writing(async (db) => {
+  async countDownload(kind: number, file: string, day: string): Promise<CountedFor> {
+    return this.writing(async (db) => {
       const items = await db
         .selectFrom("maps")
         .select(["scope", "id"])
@@ -172,7 +175,7 @@ export class KyselyStore implements CatalogueStore {
             conflict.columns(["scope", "item", "day"]).doUpdateSet((eb) => ({ count: eb("downloads.count", "+", 1) })),
           )
           .execute();
-        return;
+        return "item";
       }
       await db
         .insertInto("file_downloads")
@@ -183,6 +186,7 @@ export class KyselyStore implements CatalogueStore {
             .doUpdateSet((eb) => ({ count: eb("file_downloads.count", "+", 1) })),
         )
         .execute();
+      return "file";
     });
   }
 
@@ -240,6 +244,10 @@ export class KyselyStore implements CatalogueStore {
       feedback: await total("feedback"),
       downloads: (await summed("downloads")) + (await summed("file_downloads")),
     };
+  }
+
+  pool(): PoolStats | undefined {
+    return this.base.pool?.();
   }
 
   async close(): Promise<void> {

@@ -78,6 +78,17 @@ export interface FileDownloadCount {
   count: number;
 }
 
+/** Whom a download was counted for. */
+export type CountedFor = "item" | "file";
+
+/** A pool of database connections, as the metrics show it. */
+export interface PoolStats {
+  total: number;
+  idle: number;
+  /** Requests waiting for a connection. */
+  waiting: number;
+}
+
 export interface TableChanges {
   added: number;
   changed: number;
@@ -130,7 +141,7 @@ export interface CatalogueStore {
    * Counts one download: for the item whose archive is `file` in the folder of `kind`, or for the
    * file itself where not exactly one item names it (an archive several items share).
    */
-  countDownload(kind: number, file: string, day: string): Promise<void>;
+  countDownload(kind: number, file: string, day: string): Promise<CountedFor>;
   downloadCounts(): Promise<DownloadCount[]>;
   fileDownloadCounts(): Promise<FileDownloadCount[]>;
   /**
@@ -139,6 +150,8 @@ export interface CatalogueStore {
    */
   importCatalogue(manifest: Manifest, waitMs: number): Promise<ImportSummary>;
   overview(): Promise<CatalogueOverview>;
+  /** The engine's connection pool, where it has one (PostgreSQL). */
+  pool(): PoolStats | undefined;
   close(): Promise<void>;
 }
 

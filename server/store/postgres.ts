@@ -58,6 +58,7 @@ export async function openPostgresStore(
   const engine: StoreEngine = {
     name: "postgres",
     db,
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     exclusive: (work, waitMs) =>
       withStatementDeadline(waitMs, () =>
         db.transaction().execute(async (trx) => {
