@@ -53,8 +53,21 @@ const TRANSACTION_END = /^\s*(commit|rollback)\b/i;
 const COMMIT = /^\s*commit\b/i;
 const READ_ONLY = /^\s*(select|show|set|begin|start transaction|rollback)\b/i;
 
-/** Statements are prepared once per connection, under a name their text gives. */
-const statementName = (text: string) => `s${createHash("sha1").update(text).digest("base64url").slice(0, 20)}`;
+/**
+ * Statements are prepared once per connection, under a name their text gives. The serving road's
+ * texts are a few dozen; the rest (an import's batches, lists of varying length) would only fill
+ * every connection with statements used once, so past a bound and past a length they go unnamed.
+ */
+const NAMED_MAX = 256;
+const NAMED_TEXT_MAX = 2000;
+const names = new Map<string, string>();
+function statementName(text: string): string | undefined {
+  const known = names.get(text);
+  if (known !== undefined || names.size >= NAMED_MAX || text.length > NAMED_TEXT_MAX) return known;
+  const name = `s${createHash("sha1").update(text).digest("base64url").slice(0, 20)}`;
+  names.set(text, name);
+  return name;
+}
 
 export function deadlineClient(settings: PostgresSettings): typeof pg.Client {
   return class DeadlineClient extends pg.Client {
@@ -82,7 +95,8 @@ export function deadlineClient(settings: PostgresSettings): typeof pg.Client {
       const ends = TRANSACTION_END.test(text);
       const commits = COMMIT.test(text);
       if (TRANSACTION_START.test(text)) this.inTransaction = true;
-      const config: pg.QueryConfig = { text, values, ...(values?.length ? { name: statementName(text) } : {}) };
+      const name = values?.length ? statementName(text) : undefined;
+      const config: pg.QueryConfig = { text, values, ...(name === undefined ? {} : { name }) };
       let timer: NodeJS.Timeout | undefined;
       const deadline = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
