@@ -26,7 +26,7 @@ export const POSTGRES_SETTINGS: PostgresSettings = {
   connectMs: 3000,
   statementMs: 3000,
   poolWaitMs: 2000,
-  poolSize: 10,
+  poolSize: 20,
 };
 
 /** Exclusive work (migrations, imports) waits for its turn and writes a whole catalogue: its statements get its own deadline. */
