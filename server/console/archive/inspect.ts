@@ -6,20 +6,20 @@
 import { link, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
-import { createPackJudge } from "../../../src/install/content-routing.ts";
+import { createPackJudge } from "../../../src/install/plan/by-content.ts";
 import { baseNameOf, endingOf, type Ending } from "../../../src/install/file-names.ts";
 import { DOWNLOADS, GAME_ROOT, INSTALL_DIRECTORIES, NESTED, STAGING, UNPACKED } from "../../../src/install/folders.ts";
-import { readManifest } from "../../../src/install/manifest.ts";
-import { planArchive } from "../../../src/install/plan.ts";
+import { readManifest } from "../../../src/install/plan/pack-manifest.ts";
+import { planArchive } from "../../../src/install/plan/plan-archive.ts";
 import { createNodeExtractor, openReader } from "../../../src/platform/node/extractor.ts";
 import { createNodeFiles, storagePath } from "../../../src/platform/node/files.ts";
 import { scratchIn } from "../../../src/platform/node/game-handoff.ts";
 import type { DebugLog } from "../../../src/platform/ports/debug-log.ts";
 import type { Files } from "../../../src/platform/ports/files.ts";
 import type { GameFileKind } from "../../../src/platform/ports/game.ts";
-import { checkArchive } from "../../../src/platform/zip/check.ts";
+import { checkArchive } from "../../../src/platform/game/check-archive.ts";
 import { newUnpackBudget } from "../../../src/platform/zip/extract.ts";
-import { MANIFEST_LIMIT, planGameFileOf } from "../../../src/platform/zip/game-file.ts";
+import { MANIFEST_LIMIT, planGameFileOf } from "../../../src/platform/game/game-file.ts";
 import type { ItemFolder } from "../../../src/protocol/file-names.ts";
 
 export interface PackSummary {
