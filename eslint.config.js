@@ -219,12 +219,11 @@ const adapterZones = [
     message: "The content server shares only src/protocol with the app (the console's archive checks aside).",
   },
   {
-    // The console checks an uploaded archive with the app's own reader, planning and Node adapters.
+    // The console checks an uploaded archive with the app's dry run of the install, on a phone of Node adapters.
     target: "./server/console/archive",
     from: "./src",
-    except: ["./protocol", "./platform/zip", "./platform/game", "./platform/node", "./platform/ports", "./install"],
-    message:
-      "The console's archive checks use the app's archive code, its install planning and its Node adapters only.",
+    except: ["./protocol", "./platform/ports", "./install/plan/dry-run.ts", "./platform/node/empty-phone.ts"],
+    message: "The console's archive checks use the app's dry run of the install and its empty Node phone only.",
   },
   {
     target: "./server",
