@@ -1,12 +1,14 @@
-// The browser build, served as `npm start` serves it, in Debian's two WebKit ports:
-// its code runs there (built down to the engines' floors), and where the engine lacks
-// the storage the build keeps its database in (the Origin Private File System with
-// synchronous access handles in a worker), the loading screen tells the player so
-// instead of spinning for ever.
+// The browser build, served as `npm start` serves it, in Debian's two WebKit ports, built
+// down to the engines' floors. Neither engine as packaged has the Origin Private File
+// System the build keeps its database and files in, so there the build keeps them in
+// IndexedDB (the plugins' web sides): its road runs from the first start to an
+// installed world and a hand-off saved as a download.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../src/strings/locales/en.ts";
 import { launchWebKit, type WebKitPage } from "../testing/webkit.ts";
 import { startAppServer, type AppServer } from "./lib/app-server.ts";
+
+const APP_NAME = "Maps & Mods for Minecraft PE";
 
 let server: AppServer;
 
@@ -23,14 +25,13 @@ describe.each(["WebKitGTK", "WPE"] as const)("the browser build in %s", (engine)
   });
   afterAll(() => page?.close());
 
-  it("says on the loading screen that its storage cannot be opened, with a button to try again", async () => {
+  it("reaches the home screen on a first start, its catalogue synced into IndexedDB", async () => {
     await page.goto(server.url);
     await page.waitFor(() => document.querySelector("ion-app") !== null);
-    const noStorage = en.msg_no_storage;
     await page.evaluate(
-      (text: string) =>
+      (name: string) =>
         new Promise<void>((resolve) => {
-          const seen = () => document.body.innerText.includes(text);
+          const seen = () => document.body.innerText.includes(name);
           if (seen()) return resolve();
           new MutationObserver((_, observer) => {
             if (seen()) {
@@ -39,11 +40,8 @@ describe.each(["WebKitGTK", "WPE"] as const)("the browser build in %s", (engine)
             }
           }).observe(document.body, { subtree: true, childList: true, characterData: true });
         }),
-      noStorage,
+      APP_NAME,
     );
-    const buttons = await page.evaluate<string[]>(() =>
-      Array.from(document.querySelectorAll("ion-button, button"), (b) => (b as HTMLElement).innerText.trim()),
-    );
-    expect(buttons).toContain(en.msg_try_again);
+    expect(await page.evaluate<string>(() => document.body.innerText)).not.toContain(en.msg_no_storage);
   });
 });
