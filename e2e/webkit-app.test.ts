@@ -158,7 +158,7 @@ describe.each(["WebKitGTK", "WPE"] as const)("the browser build in %s", (engine)
     });
     await page.goto(server.url);
     await openItem(0, "");
-    expect(await look("alert")).toBe(false);
+    expect(await look("alert", "")).toBe(false);
     await downloadUntil(en.map_installed_tit);
     const world = await page.evaluate<string[]>(storedPaths, GAME_FOLDER + "minecraftWorlds/");
     expect(world.filter((path) => path.endsWith("/level.dat"))).toHaveLength(1);
