@@ -32,7 +32,7 @@ import { bundleResources } from "./platform/browser/resources.ts";
 import { createVueScreens } from "./templates/screens.ts";
 import { browserShare } from "./platform/browser/share.ts";
 import { saveAsDownload } from "./platform/browser/download-link.ts";
-import { hasOpfsSyncAccess } from "./platform/browser/storage-support.ts";
+import { hasOpfsStores } from "./platform/browser/storage-support.ts";
 import { fromBase64 } from "./platform/native/base64.ts";
 import { nativeDatabases } from "./platform/native/database.ts";
 import { createNativeDownloader } from "./platform/native/downloader.ts";
@@ -136,7 +136,7 @@ async function browserPlatform(): Promise<Platform> {
     share: browserShare,
     permissions: browserPermissions,
     installRoad,
-    ...(hasOpfsSyncAccess() ? opfsStores() : await indexedDbStores(installRoad)),
+    ...(hasOpfsStores() ? opfsStores() : await indexedDbStores(installRoad)),
   };
 }
 
