@@ -5,7 +5,7 @@
 import rateLimit, { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Redis } from "ioredis";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 
 export const LIMITED_REQUESTS = ["registrations", "sync", "feedback"] as const;
 export type LimitedRequest = (typeof LIMITED_REQUESTS)[number];

@@ -16,7 +16,7 @@ import {
   itemPlace,
   ITEMS_PLACE,
 } from "../../src/protocol/file-names.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { CatalogueStore } from "../store/port.ts";
 
 const ZIP = "application/zip";

@@ -3,8 +3,8 @@
 import type { Kysely } from "kysely";
 import type { Manifest, StoredRecord } from "../catalogue/manifest.ts";
 import { archiveOf } from "./migrations.ts";
-import type { ImportSummary, TableChanges } from "./port.ts";
-import { CATALOGUE_TABLES, type CatalogueTable, type StoreSchema } from "./schema.ts";
+import { CATALOGUE_TABLES, type CatalogueTable, type ImportSummary, type TableChanges } from "./port.ts";
+import type { StoreSchema } from "./schema.ts";
 
 type Db = Kysely<StoreSchema>;
 

@@ -2,7 +2,10 @@
 // adapters hold it: SQLite in the data folder (one machine) and PostgreSQL (several instances).
 import type { Manifest } from "../catalogue/manifest.ts";
 import type { ConsoleStore } from "./console-port.ts";
-import type { CatalogueTable } from "./schema.ts";
+
+/** The five catalogue tables; each row of the store keeps one record as the JSON text of its wire members but `upd`. */
+export const CATALOGUE_TABLES = ["publishers", "apps", "cats", "maps", "crossad"] as const;
+export type CatalogueTable = (typeof CATALOGUE_TABLES)[number];
 
 /** One catalogue record as stored: the JSON text of its wire members but `upd`, and its stamp. */
 export interface StoredRow {
