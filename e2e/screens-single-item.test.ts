@@ -29,7 +29,7 @@ describe("the single-item app", () => {
       await app.ads.closeButton.click();
       await app.ads.banner.waitFor();
       // The video's close starts the download; the install ends with its prompt.
-      await app.alert("Map installed").waitFor({ timeout: 30_000 });
+      await app.skipDelaysUntilShown(app.alert("Map installed"));
       await app.button("OK").click();
 
       await app.details.backButton.click();
