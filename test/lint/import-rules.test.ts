@@ -28,42 +28,59 @@ describe("the lint's import rules", () => {
     expect(found).toContainEqual({ ruleId: "import-x/no-cycle", message: expect.stringMatching(/cycle/i) });
   });
 
-  it.each([
-    { name: "the store importing the catalogue tool", file: "server/store/scratch.ts", from: "../tool/import.ts" },
-    { name: "a route reaching an engine past the port", file: "server/routes/scratch.ts", from: "../store/sqlite.ts" },
+  const ROOMS = [
+    { name: "the store importing the catalogue tool", file: "server/store/", from: "../tool/import.ts", refused: true },
+    {
+      name: "a route reaching an engine past the port",
+      file: "server/routes/",
+      from: "../store/sqlite.ts",
+      refused: true,
+    },
     {
       name: "the sync answers reading the engines' schema",
-      file: "server/sync/scratch.ts",
+      file: "server/sync/",
       from: "../store/schema.ts",
+      refused: true,
     },
-    { name: "the errors importing the server's top", file: "server/base/scratch.ts", from: "../app.ts" },
-    { name: "the limits importing the console", file: "server/limits/scratch.ts", from: "../console/context.ts" },
+    { name: "the errors importing the server's top", file: "server/base/", from: "../app.ts", refused: true },
+    { name: "the limits importing the console", file: "server/limits/", from: "../console/context.ts", refused: true },
     {
       name: "the catalogue's rules importing the store",
-      file: "server/catalogue/scratch.ts",
+      file: "server/catalogue/",
       from: "../store/port.ts",
+      refused: true,
     },
-    { name: "the sync answers importing the limits", file: "server/sync/scratch.ts", from: "../limits/timeouts.ts" },
-  ])("refuse $name, a type import too", async ({ file, from }) => {
-    const found = await problems(
-      file,
-      `import type * as scratch from "${from}";\nexport type Scratch = typeof scratch;\n`,
-    );
-    expect(found.map((p) => p.ruleId)).toContain("import-x/no-restricted-paths");
-  });
-
-  it.each([
-    { name: "a route using the store's port", file: "server/routes/scratch.ts", from: "../store/port.ts" },
-    { name: "the console answering with the errors", file: "server/console/scratch.ts", from: "../base/http-error.ts" },
+    {
+      name: "the sync answers importing the limits",
+      file: "server/sync/",
+      from: "../limits/timeouts.ts",
+      refused: true,
+    },
+    { name: "a route using the store's port", file: "server/routes/", from: "../store/port.ts", refused: false },
+    {
+      name: "the console answering with the errors",
+      file: "server/console/",
+      from: "../base/http-error.ts",
+      refused: false,
+    },
     {
       name: "the store reading the catalogue's rules",
-      file: "server/store/scratch.ts",
+      file: "server/store/",
       from: "../catalogue/manifest.ts",
+      refused: false,
     },
-    { name: "an engine using the port", file: "server/store/scratch.ts", from: "./port.ts" },
-  ])("let $name pass", async ({ file, from }) => {
-    expect(
-      await problems(file, `import type * as scratch from "${from}";\nexport type Scratch = typeof scratch;\n`),
-    ).toEqual([]);
-  });
+    { name: "an engine using the port", file: "server/store/", from: "./port.ts", refused: false },
+  ];
+
+  it.each(ROOMS)(
+    "hold the server's rooms, type imports too: $name (refused: $refused)",
+    async ({ file, from, refused }) => {
+      const found = await problems(
+        `${file}scratch.ts`,
+        `import type * as scratch from "${from}";\nexport type Scratch = typeof scratch;\n`,
+      );
+      expect(found.some((p) => p.ruleId === "import-x/no-restricted-paths")).toBe(refused);
+      if (!refused) expect(found).toEqual([]);
+    },
+  );
 });
