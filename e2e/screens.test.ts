@@ -81,12 +81,12 @@ describe("the catalogue app", () => {
         await app.waitForHome(APP_NAME);
       },
       {
-        prepare: (context) =>
-          context.route(`**${FIRST_START_PATH}`, async (route) => {
+        prepare: async (context) =>
+          void (await context.route(`**${FIRST_START_PATH}`, async (route) => {
             arrived();
             await held;
             await route.fallback();
-          }),
+          })),
       },
     );
   });
