@@ -190,7 +190,7 @@ describe("the typical road to an installed item", () => {
       await app.details.downloadButton.click();
       await app.alert("Best maps").waitFor();
       await app.button("WATCH").click();
-      await app.ads.rewarded.waitFor();
+      await app.skipDelaysUntilShown(app.ads.rewarded);
       await expect.poll(() => adLog).toContain("ads: showing rewarded for rewarded_vide-Button_click");
       expect(downloads).toEqual([]);
       await app.ads.closeButton.click();

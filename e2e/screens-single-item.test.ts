@@ -24,7 +24,7 @@ describe("the single-item app", () => {
       await app.details.downloadButton.click();
       await app.alert("Best maps").waitFor();
       await app.button("WATCH").click();
-      await app.ads.rewarded.waitFor();
+      await app.skipDelaysUntilShown(app.ads.rewarded);
       expect(await app.ads.banner.count()).toBe(0);
       await app.ads.closeButton.click();
       await app.ads.banner.waitFor();

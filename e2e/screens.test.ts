@@ -463,7 +463,7 @@ describe("ads consent and the banner's room", () => {
     inApp(
       async (app) => {
         const form = app.page.getByRole("dialog", { name: "Ads consent" });
-        await form.waitFor();
+        await app.skipDelaysUntilShown(form);
         expect(await app.ads.banner.count()).toBe(0);
         await form.getByRole("button", { name: button, exact: true }).click();
         await app.skipDelaysUntilShown(app.ads.banner);

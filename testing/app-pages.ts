@@ -109,7 +109,7 @@ export async function download(app: App, premium: boolean): Promise<void> {
   if (premium) {
     await app.alert("Best maps").waitFor();
     await app.button("WATCH").click();
-    await app.ads.rewarded.waitFor();
+    await app.skipDelaysUntilShown(app.ads.rewarded);
     await app.ads.closeButton.click();
   }
 }
