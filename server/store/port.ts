@@ -10,7 +10,8 @@ export type CatalogueTable = (typeof CATALOGUE_TABLES)[number];
 /**
  * The stamp of an import after `version`: stamps only grow, even when two imports fall within one
  * millisecond or the clock steps back, and leave one free between imports, which the sync answer
- * gives a list's last record as the table's watermark (see the sync answer). The console's preview gives a draft the same stamps.
+ * gives a list's last record as the table's watermark (see the sync answer). The console's
+ * preview gives a draft the same stamps.
  */
 export const stampAfter = (version: number, now: number): number => Math.max(now, version + 2);
 
