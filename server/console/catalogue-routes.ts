@@ -1,6 +1,6 @@
 // Editing the catalogue: apps, categories, cross-promotion and items, all in the draft until
 // publish; the draft's state, the preview and the publish itself.
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { StoredRecord } from "../catalogue/manifest.ts";
 import { integerOf, objectBody, type ConsoleServices, type Handlers } from "./context.ts";
 import { appOf, itemOf, newItemId } from "./draft.ts";

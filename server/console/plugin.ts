@@ -7,7 +7,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { ConsoleSession } from "../store/console-port.ts";
 import type { CatalogueStore } from "../store/port.ts";
 import { accountHandlers } from "./account-routes.ts";

@@ -5,7 +5,7 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import { placeContentFile } from "../catalogue/content-files.ts";
 import { checkManifest, ManifestError, type FileLocator } from "../catalogue/manifest.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import { CatalogueBusy, type CatalogueStore } from "../store/port.ts";
 import type { Uploads } from "./uploads.ts";
 

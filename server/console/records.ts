@@ -3,7 +3,7 @@
 // as its JSON text, as the wire carries them. Texts are kept exactly as sent, markup included.
 import { valueProblem, type StoredRecord } from "../catalogue/manifest.ts";
 import { SCHEMAS, type RecordKind } from "../catalogue/members.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { WireValue } from "../../src/protocol/wire.ts";
 
 const isObject = (value: unknown): value is Record<string, unknown> =>

@@ -1,7 +1,7 @@
 // Sign-in limits, kept in the store so that they hold across instances: failures count per
 // address and per account in a fixed window, past a limit sign-in is refused until the window
 // ends, and an account's failures past the first few make each next try wait twice as long.
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { ConsoleStore, SignInFailures } from "../store/console-port.ts";
 
 export interface SignInLimits {
