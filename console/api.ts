@@ -3,6 +3,21 @@
 // Every wait has a deadline: a whole request for the JSON calls, the time since the last progress
 // for uploads, which may be large and slow.
 
+export type {
+  ArchivePack,
+  ArchiveReport,
+  AuditEntryView,
+  DraftInfo,
+  EditedList,
+  EditedRecord,
+  ImageReport,
+  ListSave,
+  RecordSave,
+  SessionAnswer,
+  StaleSave,
+  UserRow,
+} from "../src/protocol/console-api.ts";
+
 const API_BASE = "/console/api/";
 
 const REQUEST_DEADLINE_MS = 30_000;
@@ -15,6 +30,8 @@ export class ApiError extends Error {
     message: string,
     /** What to fix, one line each, when the server listed it (a refused publish). */
     readonly problems: readonly string[] = [],
+    /** The refusal's whole answer, as a stale save carries what is kept now. */
+    readonly body: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -46,8 +63,9 @@ function addressOf(path: string, query: Query = {}): string {
 export function refusalOf(status: number, body: string, retryAfter: string | null): ApiError {
   let reason: string | undefined;
   let problems: string[] = [];
+  let parsed: { error?: unknown; problems?: unknown } = {};
   try {
-    const parsed = JSON.parse(body) as { error?: unknown; problems?: unknown };
+    parsed = JSON.parse(body) as typeof parsed;
     if (typeof parsed.error === "string" && parsed.error !== "") reason = parsed.error;
     if (Array.isArray(parsed.problems)) problems = parsed.problems.map(String);
   } catch {
@@ -57,7 +75,7 @@ export function refusalOf(status: number, body: string, retryAfter: string | nul
     const wait = retryAfter === null ? "" : ` Try again in ${retryAfter} s.`;
     return new ApiError(status, `${reason ?? "Too many requests."}${wait}`);
   }
-  return new ApiError(status, reason ?? `The server answered ${status}.`, problems);
+  return new ApiError(status, reason ?? `The server answered ${status}.`, problems, parsed);
 }
 
 export function createApi(): Api {

@@ -1,14 +1,15 @@
 // The apps of the family: the list, and one app's record with its names, colours, texts and keys.
 import { reactive } from "vue";
 import type { APPS, WireMember } from "../../src/protocol/tables.ts";
-import type { Api } from "../api.ts";
+import type { Api, EditedRecord } from "../api.ts";
 import { formOf, membersOf, type Field, type RecordForm, type TextsField, type WireRow } from "../fields.ts";
 import { displayName } from "../texts.ts";
-import { idle, taskRunner, type TaskState } from "./task.ts";
+import { recordEditor, type RecordEditState } from "./record-save.ts";
+import { idle, taskRunner } from "./task.ts";
 
 type AppMember = WireMember<typeof APPS>;
 
-export interface AppRow extends WireRow {
+export interface AppRow extends EditedRecord {
   id: number;
 }
 
@@ -77,18 +78,31 @@ export function createAppsCtrl(api: Api) {
   };
 }
 
-export interface AppEditorState extends TaskState {
+export interface AppEditorState extends RecordEditState {
   record: AppRow | undefined;
   form: RecordForm;
 }
 
 export function createAppEditorCtrl(api: Api, appId: number) {
-  const state = reactive<AppEditorState>({ ...idle(), record: undefined, form: { values: {}, texts: {} } });
+  const state = reactive<AppEditorState>({
+    ...idle(),
+    record: undefined,
+    form: { values: {}, texts: {} },
+    conflicts: [],
+  });
   const run = taskRunner(state);
-  const show = (record: AppRow) => {
+  const show = (record: AppRow, form: WireRow = record) => {
     state.record = record;
-    state.form = formOf(record, APP_FIELDS, APP_TEXTS);
+    state.form = formOf(form, APP_FIELDS, APP_TEXTS);
   };
+  const editor = recordEditor<AppRow>({
+    state,
+    labels: Object.fromEntries([...APP_FIELDS, ...APP_TEXTS].map(({ member, label }) => [member, label])),
+    read: () => state.record,
+    show,
+    edited: () => membersOf(state.form, APP_FIELDS, APP_TEXTS),
+    send: (body) => api.send<AppRow>("PUT", `apps/${appId}`, body),
+  });
 
   return {
     state,
@@ -105,15 +119,8 @@ export function createAppEditorCtrl(api: Api, appId: number) {
       else if (apps) state.error = `There is no app ${appId}.`;
     },
 
-    async save(): Promise<void> {
-      if (!state.record) return;
-      const written = membersOf(state.form, APP_FIELDS, APP_TEXTS);
-      if ("problem" in written) {
-        state.error = written.problem;
-        return;
-      }
-      const saved = await run(() => api.send<AppRow>("PUT", `apps/${appId}`, written.record), "Saved as a draft.");
-      if (saved) show(saved);
-    },
+    save: editor.save,
+    choose: editor.choose,
+    dirty: editor.dirty,
   };
 }

@@ -1,16 +1,12 @@
 // The team's accounts (owner only): who may sign in with which role, a new account, an account
 // removed, and an account's sessions ended (a lost laptop) without removing it.
 import { reactive } from "vue";
-import type { Api } from "../api.ts";
+import type { Api, UserRow } from "../api.ts";
 import type { Role } from "./session.ts";
 import { shownTime } from "../when.ts";
 import { idle, taskRunner, type TaskState } from "./task.ts";
 
-export interface Account {
-  name: string;
-  role: Role;
-  created: number | string;
-}
+export type Account = UserRow;
 
 export interface UsersState extends TaskState {
   users: Account[] | undefined;

@@ -3,7 +3,8 @@
 import { HttpError } from "../http-error.ts";
 import type { StoredRecord } from "../catalogue/manifest.ts";
 import { integerOf, objectBody, type ConsoleServices, type Handlers } from "./context.ts";
-import { appOf, itemOf, newItemId } from "./draft.ts";
+import type { ListSave, RecordSave } from "../../src/protocol/console-api.ts";
+import { appOf, checkRevision, itemOf, newItemId, revisionOf } from "./draft.ts";
 import { previewAnswer } from "./preview.ts";
 import { publishDraft } from "./publish.ts";
 import { categoryBase, editList, editRecord, newItemBase } from "./records.ts";
@@ -11,32 +12,49 @@ import { categoryBase, editList, editRecord, newItemBase } from "./records.ts";
 const appId = (params: Record<string, string>) => integerOf(params.app, "app");
 const itemId = (params: Record<string, string>) => integerOf(params.item, "item");
 const withPositions = (records: StoredRecord[]) => records.map((record, position) => ({ ...record, position }));
+const withRevision = (record: StoredRecord): StoredRecord & { revision: string } => ({
+  ...record,
+  revision: revisionOf(record),
+});
+const listAnswer = (records: StoredRecord[]) => ({ revision: revisionOf(records), list: withPositions(records) });
 
 export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }: ConsoleServices) =>
   ({
-    "GET apps": async () => (await drafts.read()).manifest.apps.map((entry) => entry.app),
-    "PUT apps/:app": async ({ params, body, session }) =>
-      drafts.change(session.name, (manifest) => {
+    "GET apps": async () => (await drafts.read()).manifest.apps.map((entry) => withRevision(entry.app)),
+    "PUT apps/:app": async ({ params, body, session, changing }) => {
+      const { revision, changes } = body as RecordSave;
+      changing(Object.keys(changes));
+      return drafts.change(session.name, (manifest) => {
         const entry = appOf(manifest, appId(params));
-        entry.app = editRecord("app", entry.app, body, ["id"]);
-        return entry.app;
-      }),
+        checkRevision(`app ${entry.app.id}`, entry.app, revision);
+        entry.app = editRecord("app", entry.app, changes, ["id"]);
+        return withRevision(entry.app);
+      });
+    },
     "GET apps/:app/categories": async ({ params }) =>
-      withPositions(appOf((await drafts.read()).manifest, appId(params)).cats),
-    "PUT apps/:app/categories": async ({ params, body, session }) =>
-      drafts.change(session.name, (manifest) => {
+      listAnswer(appOf((await drafts.read()).manifest, appId(params)).cats),
+    "PUT apps/:app/categories": async ({ params, body, session }) => {
+      const { revision, list } = body as ListSave;
+      return drafts.change(session.name, (manifest) => {
         const entry = appOf(manifest, appId(params));
-        entry.cats = editList("category", entry.cats, body, (id) => categoryBase(id, clock()));
-        return withPositions(entry.cats);
-      }),
-    "GET apps/:app/crossads": async ({ params }) => appOf((await drafts.read()).manifest, appId(params)).crossad,
-    "PUT apps/:app/crossads": async ({ params, body, session }) =>
-      drafts.change(session.name, (manifest) => {
+        checkRevision(`the categories of app ${entry.app.id}`, entry.cats, revision, withPositions(entry.cats));
+        entry.cats = editList("category", entry.cats, list, (id) => categoryBase(id, clock()));
+        return listAnswer(entry.cats);
+      });
+    },
+    "GET apps/:app/crossads": async ({ params }) =>
+      listAnswer(appOf((await drafts.read()).manifest, appId(params)).crossad),
+    "PUT apps/:app/crossads": async ({ params, body, session }) => {
+      const { revision, list } = body as ListSave;
+      return drafts.change(session.name, (manifest) => {
         const entry = appOf(manifest, appId(params));
-        entry.crossad = editList("crossad", entry.crossad, body, (id) => ({ id }));
-        return entry.crossad;
-      }),
-    "GET apps/:app/items": async ({ params }) => appOf((await drafts.read()).manifest, appId(params)).maps,
+        checkRevision(`the cross-promotion of app ${entry.app.id}`, entry.crossad, revision, entry.crossad);
+        entry.crossad = editList("crossad", entry.crossad, list, (id) => ({ id }));
+        return listAnswer(entry.crossad);
+      });
+    },
+    "GET apps/:app/items": async ({ params }) =>
+      appOf((await drafts.read()).manifest, appId(params)).maps.map(withRevision),
     "POST apps/:app/items": async ({ params, body, session, note }) => {
       const item = await drafts.change(session.name, (manifest) => {
         const entry = appOf(manifest, appId(params));
@@ -44,22 +62,26 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
         const id = newItemId(manifest);
         const made = editRecord("item", newItemBase(id, clock()), members);
         entry.maps.push(made);
-        return made;
+        return withRevision(made);
       });
       note(`item ${String(item.id)}`);
       return item;
     },
     "GET items/:item": async ({ params }) => {
       const { entry, item } = itemOf((await drafts.read()).manifest, itemId(params));
-      return { ...item, app: entry.app.id };
+      return { ...withRevision(item), app: entry.app.id };
     },
-    "PUT items/:item": async ({ params, body, session }) =>
-      drafts.change(session.name, (manifest) => {
+    "PUT items/:item": async ({ params, body, session, changing }) => {
+      const { revision, changes } = body as RecordSave;
+      changing(Object.keys(changes));
+      return drafts.change(session.name, (manifest) => {
         const { entry, item } = itemOf(manifest, itemId(params));
-        const edited = editRecord("item", item, body, ["id"]);
+        checkRevision(`item ${String(item.id)}`, item, revision, { ...item, app: entry.app.id });
+        const edited = editRecord("item", item, changes, ["id"]);
         entry.maps[entry.maps.indexOf(item)] = edited;
-        return edited;
-      }),
+        return { ...withRevision(edited), app: entry.app.id };
+      });
+    },
     "DELETE items/:item": async ({ params, session }) =>
       drafts.change(session.name, (manifest) => {
         const { entry, item } = itemOf(manifest, itemId(params));

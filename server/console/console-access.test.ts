@@ -142,6 +142,30 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
     });
   });
 
+  describe("API answers", () => {
+    it.each(["session", "users", "audit", "figures.csv", "apps"])(
+      "%s: no-store, so no cache keeps the CSRF token, accounts or figures",
+      async (path) => {
+        const session = await server.signIn(OWNER);
+        const { status, headers } = await server.call("GET", path, { session });
+        expect({ status, cache: headers.get("cache-control") }).toEqual({ status: 200, cache: "no-store" });
+      },
+    );
+
+    it.each(["capacitor://localhost", "https://localhost", server === undefined ? "http://127.0.0.1" : ""])(
+      "offer no CORS to a page of %s, preflight or not",
+      async (origin) => {
+        const own = origin === "" ? server.url : origin;
+        const headers = { origin: own, "access-control-request-method": "POST" };
+        const preflight = await fetch(`${server.url}/console/api/session`, { method: "OPTIONS", headers });
+        expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
+        expect(preflight.status).toBe(404);
+        const plain = await fetch(`${server.url}/console/api/session`, { headers: { origin: own } });
+        expect(plain.headers.get("access-control-allow-origin")).toBeNull();
+      },
+    );
+  });
+
   describe("signing in", () => {
     it("answers an unknown account and a wrong password alike", async () => {
       server.clock.now += HOUR;
@@ -166,13 +190,20 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       expect((await server.call("POST", "session", { body: EDITOR })).status).toBe(200);
     });
 
-    it("writes every try to the audit log, with the name tried", async () => {
+    it("writes a failed try as an event of its own, the name tried only in its detail", async () => {
       const owner = await server.signIn(OWNER);
       const { json } = await server.call("GET", "audit", { session: owner });
-      const entry = (json as { action: string; user: string; detail: string }[]).find(
-        (candidate) => candidate.action === "POST session" && candidate.user === "nobody",
+      const entries = json as { action: string; user: string; detail: string; address: string }[];
+      expect(entries.filter(({ user }) => user === "nobody")).toEqual([]);
+      expect(entries).toContainEqual(
+        expect.objectContaining({
+          action: "sign-in failed",
+          user: "",
+          detail: '401 as "nobody"',
+          address: "127.0.0.1",
+        }),
       );
-      expect(entry?.detail).toBe("401");
+      expect(entries).toContainEqual(expect.objectContaining({ action: "POST session", user: OWNER.name }));
     });
   });
 
@@ -310,7 +341,7 @@ describe("the console's page", () => {
       accept: "text/html",
       status: 404,
       body: '{"error":"no such console route"}',
-      cache: null,
+      cache: "no-store",
     },
   ])("answers $name with the console's headers", async ({ path, accept, status, body, cache }) => {
     const answer = await fetch(server.url + path, { headers: { accept } });

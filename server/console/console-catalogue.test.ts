@@ -53,6 +53,11 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
   });
 
   const call = (method: string, path: string, body?: unknown) => server.call(method, path, { session: editor, body });
+  /** A record's revision as the editor reads it. */
+  const revisionOf = async (path: string) => ((await call("GET", path)).json as { revision: string }).revision;
+  /** Saves `changes` of the record at `path`, from the revision it has now. */
+  const save = async (path: string, changes: object) =>
+    call("PUT", path, { revision: await revisionOf(path), changes });
   const sync = async (app: number) => {
     const { status, json } = await post(server.url, FIRST_START_PATH, { ...DEVICE, appid: `${app}\n` });
     expect(status).toBe(200);
@@ -69,7 +74,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
     it("keep texts exactly as sent, show in the preview, and reach the apps with the one version a publish makes", async () => {
       expect((await call("GET", "draft")).json).toMatchObject({ pending: false });
       const published = itemIn(await sync(30), 1001)!;
-      const edited = await call("PUT", "items/1001", { names: MARKUP, author: "<script>x</script>" });
+      const edited = await save("items/1001", { names: MARKUP, author: "<script>x</script>" });
       expect(edited).toMatchObject({ status: 200, json: { id: 1001, names: JSON.stringify(MARKUP) } });
       expect((await call("GET", "items/1001")).json).toMatchObject({ app: 30, author: "<script>x</script>" });
       expect((await call("GET", "draft")).json).toMatchObject({ pending: true, by: EDITOR.name });
@@ -104,23 +109,65 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       { name: "texts that are not texts by language", body: { names: "[1]" }, error: "names: expected the JSON text" },
       { name: "another id", body: { id: 5 }, error: "id: cannot be changed" },
     ])("refuse $name, naming the member", async ({ body, error }) => {
-      const { status, json } = await call("PUT", "items/1001", body);
+      const { status, json } = await save("items/1001", body);
       expect(status).toBe(400);
       expect((json as { error: string }).error).toContain(error);
     });
 
     it("keep a category list in the order sent", async () => {
       const { json: current } = await call("GET", "apps/29/categories");
-      const reversed = (current as { id: number; names: string }[]).reverse();
-      const { status, json } = await call("PUT", "apps/29/categories", [
-        ...reversed,
-        { id: 77, names: { en: "<i>New</i>" } },
-      ]);
+      const { revision, list } = current as { revision: string; list: { id: number; names: string }[] };
+      const reversed = list.reverse();
+      const { status, json } = await call("PUT", "apps/29/categories", {
+        revision,
+        list: [...reversed, { id: 77, names: { en: "<i>New</i>" } }],
+      });
       expect(status).toBe(200);
-      expect(
-        (json as { id: number; position: number; names: string }[]).map(({ id, position }) => [id, position]),
-      ).toEqual([...reversed.map(({ id }) => id), 77].map((id, position) => [id, position]));
-      expect((json as { names: string }[]).at(-1)?.names).toBe(JSON.stringify({ en: "<i>New</i>" }));
+      const kept = (json as { list: { id: number; position: number; names: string }[] }).list;
+      expect(kept.map(({ id, position }) => [id, position])).toEqual(
+        [...reversed.map(({ id }) => id), 77].map((id, position) => [id, position]),
+      );
+      expect(kept.at(-1)?.names).toBe(JSON.stringify({ en: "<i>New</i>" }));
+      // A second save from the revision the first started from is one that did not see it.
+      const stale = await call("PUT", "apps/29/categories", { revision, list: reversed });
+      expect(stale.status).toBe(409);
+      expect((stale.json as { current: unknown[] }).current).toHaveLength(kept.length);
+    });
+  });
+
+  describe("saves from two editors", () => {
+    it("keep the first's member when the second changed another, and refuse the second's stale save with both values", async () => {
+      const read = (await call("GET", "items/1001")).json as Item & { revision: string; author: unknown };
+      const first = await call("PUT", "items/1001", { revision: read.revision, changes: { author: "First" } });
+      expect(first.status).toBe(200);
+      const second = await call("PUT", "items/1001", { revision: read.revision, changes: { version: "1.21" } });
+      expect(second).toMatchObject({
+        status: 409,
+        json: { current: { author: "First", version: read.version }, revision: (first.json as Item).revision },
+      });
+      const again = await call("PUT", "items/1001", {
+        revision: (second.json as { revision: string }).revision,
+        changes: { version: "1.21" },
+      });
+      expect(again).toMatchObject({ status: 200, json: { author: "First", version: "1.21" } });
+    });
+
+    it.each([
+      { name: "a save without its revision", body: { changes: { author: "x" } } },
+      { name: "the whole record as members", body: { author: "x" } },
+      { name: "changes that are not an object", body: { revision: "r", changes: [] } },
+    ])("refuse $name (400)", async ({ body }) => {
+      expect((await call("PUT", "items/1001", body)).status).toBe(400);
+    });
+
+    it("give every record its revision, which an upload moves on", async () => {
+      const before = await revisionOf("items/1001");
+      const apps = (await call("GET", "apps")).json as { revision: string }[];
+      expect(apps.every(({ revision }) => typeof revision === "string" && revision.length > 10)).toBe(true);
+      const sent = await server.send("PUT", "items/1001/image", patternPng(8, 8, [5, 5, 5], 1), editor);
+      const { revision } = JSON.parse(sent.body.toString()) as { revision: string };
+      expect(revision).not.toBe(before);
+      expect(await revisionOf("items/1001")).toBe(revision);
     });
   });
 
@@ -158,6 +205,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         img: expect.stringMatching(/^castle\.[0-9a-f]{16}\.png$/),
         width: 320,
         height: 200,
+        revision: expect.any(String),
       });
     });
 
@@ -176,6 +224,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         folders: ["minecraftWorlds/Sky Island"],
         gameFile: { kind: "mcworld", name: "Castle Keep.mcworld" },
         packs: [],
+        revision: expect.any(String),
       });
       file = report.file;
       expect((await call("GET", `items/${id}`)).json).toMatchObject({ file, img: expect.stringMatching(/\.png$/) });
@@ -269,6 +318,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         folders: ["resource_packs/Glass"],
         gameFile: { kind: "mcpack", name: "sky-block-survival.mcpack" },
         packs: [{ uuid: "7d1b6e0a-0000-4000-8000-000000000001", version: "1.2.0", type: "resources" }],
+        revision: expect.any(String),
       });
     });
 

@@ -1,6 +1,8 @@
 // Every route of the console's API with who may use it, in one table: the plugin registers
 // exactly these, and a test walks them all without a session, with the wrong role and without
 // the CSRF token.
+import type { TSchema } from "typebox";
+import { LIST_SAVE, NEW_USER, RECORD_SAVE, SIGN_IN } from "../../src/protocol/console-api.ts";
 import type { ConsoleRole } from "../store/console-port.ts";
 
 /** "public": no session needed (sign-in only); "any": any signed-in account; else that role or the owner. */
@@ -15,6 +17,8 @@ export interface RouteDeclaration {
   readonly path: string;
   readonly access: Access;
   readonly body: BodyKind;
+  /** The JSON body's schema, where the route takes one. */
+  readonly schema?: TSchema;
 }
 
 const route = <const M extends RouteDeclaration["method"], const P extends string>(
@@ -22,26 +26,27 @@ const route = <const M extends RouteDeclaration["method"], const P extends strin
   path: P,
   access: Access,
   body: BodyKind = method === "GET" || method === "DELETE" ? "none" : "json",
-) => ({ method, path, access, body }) as const;
+  schema?: TSchema,
+) => ({ method, path, access, body, ...(schema && { schema }) }) as const;
 
 export const CONSOLE_ROUTES = [
-  route("POST", "session", "public"),
+  route("POST", "session", "public", "json", SIGN_IN),
   route("GET", "session", "any"),
   route("DELETE", "session", "any"),
   route("GET", "users", "owner"),
-  route("POST", "users", "owner"),
+  route("POST", "users", "owner", "json", NEW_USER),
   route("DELETE", "users/:name", "owner"),
   route("DELETE", "users/:name/sessions", "owner"),
   route("GET", "apps", "any"),
-  route("PUT", "apps/:app", "editor"),
+  route("PUT", "apps/:app", "editor", "json", RECORD_SAVE),
   route("GET", "apps/:app/categories", "any"),
-  route("PUT", "apps/:app/categories", "editor"),
+  route("PUT", "apps/:app/categories", "editor", "json", LIST_SAVE),
   route("GET", "apps/:app/crossads", "any"),
-  route("PUT", "apps/:app/crossads", "editor"),
+  route("PUT", "apps/:app/crossads", "editor", "json", LIST_SAVE),
   route("GET", "apps/:app/items", "any"),
   route("POST", "apps/:app/items", "editor"),
   route("GET", "items/:item", "any"),
-  route("PUT", "items/:item", "editor"),
+  route("PUT", "items/:item", "editor", "json", RECORD_SAVE),
   route("DELETE", "items/:item", "editor"),
   route("PUT", "items/:item/image", "editor", "bytes"),
   route("PUT", "items/:item/archive", "editor", "bytes"),

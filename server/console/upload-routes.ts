@@ -8,7 +8,7 @@ import { isPlainName, itemFolderOf, itemPlace, type ItemFolder, type ItemPart } 
 import { HttpError } from "../http-error.ts";
 import { ArchiveRefused, inspectArchive } from "./archive/inspect.ts";
 import { integerOf, type ConsoleServices, type Handlers, type RouteContext } from "./context.ts";
-import { itemOf } from "./draft.ts";
+import { itemOf, revisionOf } from "./draft.ts";
 import { IMAGE_EXTENSIONS, imageInfo } from "./images.ts";
 import type { Received } from "./uploads.ts";
 
@@ -52,13 +52,13 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes }: ConsoleServ
   async function settle(context: RouteContext, id: number, place: string, received: Received, name: string) {
     const stored = await uploads.keep(received, place, name);
     const member = place.endsWith("/image") ? "img" : "file";
-    const before = await drafts
+    const { before, revision } = await drafts
       .change(context.session.name, (manifest) => {
         const { item } = itemOf(manifest, id);
         const previous = item[member];
         item[member] = stored;
         const stillNamed = manifest.apps.some((entry) => entry.maps.some((other) => other[member] === previous));
-        return stillNamed ? undefined : previous;
+        return { before: stillNamed ? undefined : previous, revision: revisionOf(item) };
       })
       .catch(async (error: unknown) => {
         await uploads.remove(`${place}/${stored}`);
@@ -68,7 +68,8 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes }: ConsoleServ
       await uploads.remove(`${place}/${before}`);
     }
     context.note(`${member} ${stored}`);
-    return stored;
+    context.changing([member]);
+    return { stored, revision };
   }
 
   async function uploading<T>(context: RouteContext, work: () => Promise<T>): Promise<T> {
@@ -97,8 +98,9 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes }: ConsoleServ
           await uploads.discard(received);
           throw new HttpError(400, problem ?? "the file is not a PNG or JPEG image");
         }
-        const img = await settle(context, id, place, received, `${stem(name) || base}${IMAGE_EXTENSIONS[info.type]}`);
-        return { img, width: info.width, height: info.height };
+        const named = `${stem(name) || base}${IMAGE_EXTENSIONS[info.type]}`;
+        const { stored, revision } = await settle(context, id, place, received, named);
+        return { img: stored, width: info.width, height: info.height, revision };
       }),
     "PUT items/:item/archive": async (context) =>
       uploading(context, async () => {
@@ -117,7 +119,8 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes }: ConsoleServ
           },
         );
         const { name, ...shown } = report;
-        return { file: await settle(context, id, place, received, name), ...shown };
+        const { stored, revision } = await settle(context, id, place, received, name);
+        return { file: stored, ...shown, revision };
       }),
   } satisfies Handlers;
 };

@@ -42,6 +42,10 @@ export interface AuditEntry {
   action: string;
   target: string;
   detail: string;
+  /** The client's address. */
+  address: string;
+  /** The record members the request changed or asked to change, comma-separated. */
+  members: string;
 }
 
 export interface SignInFailures {

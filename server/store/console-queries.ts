@@ -172,7 +172,7 @@ export class KyselyConsoleStore implements ConsoleStore {
   async listAudit(limit: number, before?: number): Promise<AuditEntry[]> {
     let query = this.db
       .selectFrom("console_audit")
-      .select(["time", "user", "action", "target", "detail"])
+      .select(["time", "user", "action", "target", "detail", "address", "members"])
       .orderBy("time", "desc")
       .orderBy("id", "desc")
       .limit(limit);

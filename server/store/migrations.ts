@@ -129,6 +129,18 @@ const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    // Who asked from where, and what they changed: refused changes are audited too.
+    name: "0002-console-audit-address",
+    async up(db) {
+      for (const column of ["address", "members"]) {
+        await db.schema
+          .alterTable("console_audit")
+          .addColumn(column, "text", (definition) => definition.notNull().defaultTo(""))
+          .execute();
+      }
+    },
+  },
 ];
 
 /** An item record's kind and archive, as the `maps` table keeps them beside the record. */
