@@ -16,6 +16,7 @@ import { download, openApp, openCard } from "../testing/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 import { addAccount, ConsoleWindow, type Account } from "./lib/console-pages.ts";
 import { storageTree } from "./lib/opfs.ts";
+import { LEAVE_QUESTION } from "../console/ctrl/record-save.ts";
 
 const OWNER: Account = { name: "olga", password: "correct horse battery staple" };
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
@@ -185,6 +186,84 @@ describe("edits saved as drafts", () => {
     await second.getByLabel("Id", { exact: true }).fill(await first.getByLabel("Id", { exact: true }).inputValue());
     await window.button("Save").click();
     await window.alert.filter({ hasText: /appears twice/ }).waitFor();
+  });
+});
+
+describe("two editors at once", () => {
+  /** Two windows on the demo's item 1, both opened before either saves. */
+  async function bothOnItem(): Promise<[ConsoleWindow, ConsoleWindow]> {
+    const first = await signedIn();
+    const second = await signedIn();
+    for (const window of [first, second]) {
+      await window.goto("/apps/29/items/1");
+      await window.heading("Caves &amp; Cliffs").waitFor();
+    }
+    return [first, second];
+  }
+
+  const saved = (window: ConsoleWindow) => window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+
+  it("a save of another field keeps what the first window saved", async () => {
+    const [first, second] = await bothOnItem();
+    await first.field("Author").fill("Tab one");
+    await first.button("Save").click();
+    await saved(first);
+    await second.field("Game version").fill("1.21");
+    await second.button("Save").click();
+    await saved(second);
+    await second.page.reload();
+    await second.heading("Caves &amp; Cliffs").waitFor();
+    expect([await second.field("Author").inputValue(), await second.field("Game version").inputValue()]).toEqual([
+      "Tab one",
+      "1.21",
+    ]);
+  });
+
+  it.each([
+    { side: "yours", button: "Keep yours for Author", kept: "From the second" },
+    { side: "the saved", button: "Take the saved Author", kept: "From the first" },
+  ])("a field both changed shows both values, and $side stays", async ({ button, kept }) => {
+    const [first, second] = await bothOnItem();
+    await first.field("Author").fill("From the first");
+    await first.button("Save").click();
+    await saved(first);
+    await second.field("Author").fill("From the second");
+    await second.field("Seed code").fill("42");
+    await second.button("Save").click();
+    await second.alert.filter({ hasText: "Someone else saved this meanwhile" }).waitFor();
+    const choice = second.page.getByRole("group", { name: "Author", exact: true });
+    expect(await choice.textContent()).toContain("Yours: From the second");
+    expect(await choice.textContent()).toContain("Saved: From the first");
+    await second.button(button).click();
+    await second.button("Save").click();
+    await saved(second);
+    await second.page.reload();
+    await second.heading("Caves &amp; Cliffs").waitFor();
+    expect([await second.field("Author").inputValue(), await second.field("Seed code").inputValue()]).toEqual([
+      kept,
+      "42",
+    ]);
+  });
+
+  it("leaving an editor with unsaved edits asks first, and staying keeps them", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/29/items/1");
+    await window.heading("Caves &amp; Cliffs").waitFor();
+    await window.field("Author").fill("Not saved yet");
+    const questions: string[] = [];
+    const answer = (accept: boolean) =>
+      window.page.once("dialog", (dialog) => {
+        questions.push(dialog.message());
+        void (accept ? dialog.accept() : dialog.dismiss());
+      });
+    answer(false);
+    await window.link("All items of the app").click();
+    await expect.poll(() => questions.length).toBe(1);
+    expect(await window.field("Author").inputValue()).toBe("Not saved yet");
+    answer(true);
+    await window.link("All items of the app").click();
+    await window.heading("Items of app 29").waitFor();
+    expect(questions).toEqual([LEAVE_QUESTION, LEAVE_QUESTION]);
   });
 });
 

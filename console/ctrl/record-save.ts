@@ -1,11 +1,15 @@
 // Saving one record without losing anyone's edit: only the members changed since it was read go,
 // with the revision it was read at. A save that another editor overtook comes back with what is
-// kept now: members only the other changed are taken, members only this editor changed are kept,
-// and members both changed to different values are listed with both values to choose from.
+// kept now: members only the other changed are taken, members only this editor changed are kept
+// (and sent again at once when nothing else is in question), and members both changed to
+// different values are listed with both values to choose from.
 import { ApiError, type EditedRecord } from "../api.ts";
 import type { WireRow } from "../fields.ts";
 import { readTexts } from "../texts.ts";
 import { taskRunner, type TaskState } from "./task.ts";
+
+/** What a screen asks before unsaved edits are dropped. */
+export const LEAVE_QUESTION = "Leave without saving? Your unsaved changes would be lost.";
 
 export interface Conflict {
   member: string;
@@ -112,7 +116,13 @@ export function recordEditor<R extends EditedRecord>(editing: RecordEditing<R>) 
         state.error = "Choose between the values first.";
         return;
       }
-      const outcome = await run(() => saveChanges(read, edited.record, (body) => editing.send(body)));
+      const send = (body: { revision: string; changes: WireRow }) => editing.send(body);
+      const outcome = await run(async () => {
+        const first = await saveChanges(read, edited.record, send);
+        // Another save that changed only other members leaves nothing to choose: this one goes on top.
+        if (!("stale" in first) || first.stale.conflicts.length > 0) return first;
+        return saveChanges(first.stale.read, first.stale.record, send);
+      });
       if (!outcome) return;
       if ("nothing" in outcome) state.notice = "Nothing changed.";
       else if ("saved" in outcome) {
@@ -121,10 +131,7 @@ export function recordEditor<R extends EditedRecord>(editing: RecordEditing<R>) 
       } else {
         editing.show(outcome.stale.read as R, outcome.stale.record);
         state.conflicts = outcome.stale.conflicts.map(shown);
-        state.error =
-          state.conflicts.length > 0
-            ? "Someone else saved this meanwhile. Choose between the values, then save again."
-            : "Someone else saved other fields meanwhile: theirs are in the form beside yours. Save again.";
+        state.error = "Someone else saved this meanwhile. Choose between the values, then save again.";
       }
     },
 

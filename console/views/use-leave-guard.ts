@@ -2,8 +2,7 @@
 // and when the page itself is closed or reloaded (the browser asks then, in its own words).
 import { onBeforeUnmount, onMounted } from "vue";
 import { onBeforeRouteLeave } from "vue-router";
-
-export const LEAVE_QUESTION = "Leave without saving? Your unsaved changes would be lost.";
+import { LEAVE_QUESTION } from "../ctrl/record-save.ts";
 
 export function useLeaveGuard(dirty: () => boolean): void {
   onBeforeRouteLeave(() => !dirty() || window.confirm(LEAVE_QUESTION));
