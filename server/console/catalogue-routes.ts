@@ -6,7 +6,7 @@ import { integerOf, objectBody, type ConsoleServices, type Handlers } from "./co
 import type { ListSave, RecordSave } from "../../src/protocol/console-api.ts";
 import { appOf, checkRevision, itemOf, newItemId, revisionOf } from "./draft.ts";
 import { previewAnswer } from "./preview.ts";
-import { publishDraft } from "./publish.ts";
+import { draftFiles, publishDraft } from "./publish.ts";
 import { categoryBase, editList, editRecord, newItemBase } from "./records.ts";
 
 const appId = (params: Record<string, string>) => integerOf(params.app, "app");
@@ -18,8 +18,14 @@ const withRevision = (record: StoredRecord): StoredRecord & { revision: string }
 });
 const listAnswer = (records: StoredRecord[]) => ({ revision: revisionOf(records), list: withPositions(records) });
 
-export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }: ConsoleServices) =>
-  ({
+export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }: ConsoleServices) => {
+  const locate = draftFiles(uploads, contentRoot);
+  /** A file a saved record names must be there, uploaded or published. */
+  const files = (path: string) => {
+    const found = locate(path);
+    return "problem" in found ? found.problem : undefined;
+  };
+  return {
     "GET apps": async () => (await drafts.read()).manifest.apps.map((entry) => withRevision(entry.app)),
     "PUT apps/:app": async ({ params, body, session, changing }) => {
       const { revision, changes } = body as RecordSave;
@@ -27,7 +33,7 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
       return drafts.change(session.name, (manifest) => {
         const entry = appOf(manifest, appId(params));
         checkRevision(`app ${entry.app.id}`, entry.app, revision);
-        entry.app = editRecord("app", entry.app, changes, ["id"]);
+        entry.app = editRecord("app", entry.app, changes, ["id"], files);
         return withRevision(entry.app);
       });
     },
@@ -49,7 +55,7 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
       return drafts.change(session.name, (manifest) => {
         const entry = appOf(manifest, appId(params));
         checkRevision(`the cross-promotion of app ${entry.app.id}`, entry.crossad, revision, entry.crossad);
-        entry.crossad = editList("crossad", entry.crossad, list, (id) => ({ id }));
+        entry.crossad = editList("crossad", entry.crossad, list, (id) => ({ id }), files);
         return listAnswer(entry.crossad);
       });
     },
@@ -60,7 +66,7 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
         const entry = appOf(manifest, appId(params));
         const { id: _id, ...members } = objectBody(body);
         const id = newItemId(manifest);
-        const made = editRecord("item", newItemBase(id, clock()), members);
+        const made = editRecord("item", newItemBase(id, clock()), members, [], files);
         entry.maps.push(made);
         return withRevision(made);
       });
@@ -77,7 +83,7 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
       return drafts.change(session.name, (manifest) => {
         const { entry, item } = itemOf(manifest, itemId(params));
         checkRevision(`item ${String(item.id)}`, item, revision, { ...item, app: entry.app.id });
-        const edited = editRecord("item", item, changes, ["id"]);
+        const edited = editRecord("item", item, changes, ["id"], files);
         entry.maps[entry.maps.indexOf(item)] = edited;
         return { ...withRevision(edited), app: entry.app.id };
       });
@@ -112,4 +118,5 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
       note(`version ${version}`);
       return { version };
     },
-  }) satisfies Handlers;
+  } satisfies Handlers;
+};

@@ -108,6 +108,22 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       },
       { name: "texts that are not texts by language", body: { names: "[1]" }, error: "names: expected the JSON text" },
       { name: "another id", body: { id: 5 }, error: "id: cannot be changed" },
+      {
+        name: "a name that turns its text around",
+        body: { names: { en: "Sky\u202egpj.exe" } },
+        error: "names: the en name holds a control or text-direction character",
+      },
+      { name: "a name with a control character", body: { names: { ru: "Sky\u0007" } }, error: "names: the ru name" },
+      {
+        name: "a file that climbs out of its folder",
+        body: { file: "../../x.mcworld" },
+        error: "file: expected a plain file name",
+      },
+      {
+        name: "a file nobody uploaded",
+        body: { img: "nothing.png" },
+        error: "img: no file mcmaps/map/image/nothing.png",
+      },
     ])("refuse $name, naming the member", async ({ body, error }) => {
       const { status, json } = await save("items/1001", body);
       expect(status).toBe(400);
@@ -133,6 +149,20 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       expect(stale.status).toBe(409);
       expect((stale.json as { current: unknown[] }).current).toHaveLength(kept.length);
     });
+  });
+
+  it("take a file that is published, and an upload name that turns its text around is refused", async () => {
+    const other = itemIn(await sync(29), 1)!;
+    const own = (await call("GET", "items/1001")).json as Item;
+    expect((await save("items/1001", { someKey: other.someKey, file: other.file })).status).toBe(200);
+    expect((await save("items/1001", { someKey: own.someKey, file: own.file })).status).toBe(200);
+    const sent = await server.send(
+      "PUT",
+      `items/1001/image?name=${encodeURIComponent("a\u202egnp.png")}`,
+      patternPng(8, 8, [1, 1, 1], 1),
+      editor,
+    );
+    expect(sent.status).toBe(400);
   });
 
   describe("saves from two editors", () => {

@@ -15,7 +15,7 @@ const QUEUE_MS = 30_000;
 const isFile = (path: string) => statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
 
 /** A draft's files lie among the uploads, or in the content folder since an earlier publish. */
-function draftFiles(uploads: Uploads, contentRoot: string): FileLocator {
+export function draftFiles(uploads: Uploads, contentRoot: string): FileLocator {
   return (path) => {
     const uploaded = uploads.find(path);
     if (uploaded !== undefined) return { source: uploaded };

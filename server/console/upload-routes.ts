@@ -10,6 +10,7 @@ import { ArchiveRefused, inspectArchive } from "./archive/inspect.ts";
 import { integerOf, type ConsoleServices, type Handlers, type RouteContext } from "./context.ts";
 import { itemOf, revisionOf } from "./draft.ts";
 import { IMAGE_EXTENSIONS, imageInfo } from "./images.ts";
+import { nameProblem } from "./records.ts";
 import type { Received } from "./uploads.ts";
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -24,7 +25,7 @@ const stem = (name: unknown) => (typeof name === "string" ? (name.split(".")[0] 
 function givenName(query: RouteContext["query"]): string | undefined {
   const { name } = query;
   if (name === undefined) return undefined;
-  if (!isPlainName(name) || name.length > NAME_LENGTH || stem(name) === "") {
+  if (!isPlainName(name) || nameProblem(name) !== undefined || name.length > NAME_LENGTH || stem(name) === "") {
     throw new HttpError(400, `name: expected a plain file name of at most ${NAME_LENGTH} characters`);
   }
   return name;
