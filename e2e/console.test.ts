@@ -331,6 +331,34 @@ describe("the team", () => {
     expect(await owner.page.getByRole("row", { name: /eve editor/ }).count()).toBe(0);
   });
 
+  it("an account locked by failed sign-ins is unlocked by an owner, and signs in at once", async () => {
+    const owner = await signedIn();
+    const fay: Account = { name: "fay", password: "fay's long enough password" };
+    await owner.goto("/users");
+    await owner.field("Name").fill(fay.name);
+    await owner.field("Password").fill(fay.password);
+    await owner.button("Add the user").click();
+    await owner.status.filter({ hasText: "fay can sign in now." }).waitFor();
+
+    const window = await ConsoleWindow.open(suite.browser, suite.server.url);
+    windows.push(window);
+    // Each failure past the first few makes the next try wait twice as long: a refusal comes.
+    let refused = false;
+    for (let tries = 0; tries < 12 && !refused; tries++) {
+      await window.field("Name").fill(fay.name);
+      await window.field("Password").fill("not the password");
+      await window.button("Sign in").click();
+      const said = window.alert.filter({ hasText: /wrong name or password|too many failed sign-ins/ });
+      await said.waitFor();
+      refused = (await said.textContent())!.includes("too many");
+      await window.page.reload();
+    }
+    expect(refused).toBe(true);
+    await owner.button("Unlock fay").click();
+    await owner.status.filter({ hasText: "fay may sign in again." }).waitFor();
+    await window.signIn(fay);
+  });
+
   it("signing out ends the session: a reload asks to sign in again", async () => {
     const window = await signedIn();
     await window.button("Sign out").click();

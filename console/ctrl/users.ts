@@ -62,6 +62,14 @@ export function createUsersCtrl(api: Api) {
       }, `${name} was removed and signed out.`);
     },
 
+    /** Clears the account's failed sign-ins from every address, so it may sign in again at once. */
+    async unlock(name: string): Promise<void> {
+      const answer = await run(() =>
+        api.send<{ unlocked: boolean }>("DELETE", `users/${encodeURIComponent(name)}/lock`),
+      );
+      if (answer) state.notice = answer.unlocked ? `${name} may sign in again.` : `${name} was not locked.`;
+    },
+
     async revoke(name: string): Promise<void> {
       const answer = await run(() =>
         api.send<{ revoked: number }>("DELETE", `users/${encodeURIComponent(name)}/sessions`),

@@ -3,6 +3,7 @@ import { HttpError } from "../http-error.ts";
 import { AccountError, addAccount } from "./accounts.ts";
 import { objectBody, type ConsoleServices, type Handlers } from "./context.ts";
 import { passwordMatches } from "./passwords.ts";
+import { unlockAccount } from "./sign-in-limits.ts";
 
 /** The one answer for an unknown account and a wrong password, so neither tells which accounts exist. */
 const REFUSED = "wrong name or password";
@@ -57,5 +58,10 @@ export const accountHandlers = ({ store, sessions, signIn, clock }: ConsoleServi
       const revoked = await store.console.removeSessionsOf(params.name ?? "");
       note(`${revoked} revoked`);
       return { ok: true, revoked };
+    },
+    "DELETE users/:name/lock": async ({ params, note }) => {
+      const unlocked = await unlockAccount(store.console, params.name ?? "");
+      note(unlocked ? "failed sign-ins cleared" : "no failed sign-ins");
+      return { ok: true, unlocked };
     },
   }) satisfies Handlers;

@@ -241,7 +241,7 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
 describe.each(STORE_ENGINES)("sign-in limits on $name", (engine) => {
   const location = useLocation(engine);
   let server: ConsoleServer;
-  const limits = { perAddress: 4, perAccount: 100, freeFailures: 0, firstDelayMs: 1000, maxDelayMs: 4000 };
+  const limits = { perAddress: 6, perAccount: 100, freeFailures: 0, firstDelayMs: 1000, maxDelayMs: 4000 };
 
   beforeAll(async () => {
     if (engine.skipped) return;
@@ -261,18 +261,18 @@ describe.each(STORE_ENGINES)("sign-in limits on $name", (engine) => {
 
   it("count per address: past the limit every account is refused from there, and others go on", async () => {
     const statuses = [];
-    for (const name of ["u1", "u2", "u3", "u4", "u5"]) statuses.push((await attempt(name, "wrong")).status);
-    expect(statuses).toEqual([401, 401, 401, 401, 429]);
+    for (const name of ["u1", "u2", "u3", "u4", "u5", "u6", "u7"]) statuses.push((await attempt(name, "wrong")).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
     expect((await attempt(OWNER.name, OWNER.password)).status).toBe(429);
     expect((await attempt(OWNER.name, OWNER.password, "10.0.0.2")).status).toBe(200);
   });
 
-  it("make an account's each next try wait twice as long after its first failure", async () => {
+  it("make an account's each next try from an address wait twice as long after its first failure", async () => {
     server.clock.now += 60 * 60_000;
     const steps: { status: number; wait: string | null }[] = [];
     for (const waited of [0, 0, 1000, 0, 2000, 0, 4000, 0, 4000]) {
       server.clock.now += waited;
-      steps.push(await attempt(EDITOR.name, "wrong", `10.1.0.${steps.length}`));
+      steps.push(await attempt(EDITOR.name, "wrong", "10.1.0.1"));
     }
     expect(steps).toEqual([
       { status: 401, wait: null },
@@ -286,9 +286,23 @@ describe.each(STORE_ENGINES)("sign-in limits on $name", (engine) => {
       { status: 401, wait: null },
     ]);
     server.clock.now += 4000;
-    expect((await attempt(EDITOR.name, EDITOR.password, "10.2.0.1")).status).toBe(200);
-    expect((await attempt(EDITOR.name, "wrong", "10.2.0.2")).status).toBe(401);
-    expect((await attempt(EDITOR.name, "wrong", "10.2.0.3")).status).toBe(429);
+    expect((await attempt(EDITOR.name, EDITOR.password, "10.1.0.1")).status).toBe(200);
+    expect((await attempt(EDITOR.name, "wrong", "10.1.0.1")).status).toBe(401);
+    expect((await attempt(EDITOR.name, "wrong", "10.1.0.1")).status).toBe(429);
+  });
+
+  it("keep a stranger's failures from locking the owner out elsewhere, and an owner unlocks an account", async () => {
+    server.clock.now += 60 * 60_000;
+    const stranger = "10.5.0.1";
+    expect((await attempt(OWNER.name, "wrong", stranger)).status).toBe(401);
+    expect(await attempt(OWNER.name, "wrong", stranger)).toEqual({ status: 429, wait: "1" });
+    const owner = await server.signIn(OWNER, { "x-forwarded-for": "10.5.0.2" });
+    const unlocked = await server.call("DELETE", `users/${OWNER.name}/lock`, {
+      session: owner,
+      headers: { "x-forwarded-for": "10.5.0.2" },
+    });
+    expect(unlocked).toMatchObject({ status: 200, json: { ok: true, unlocked: true } });
+    expect((await attempt(OWNER.name, "wrong", stranger)).status).toBe(401);
   });
 
   it("mark the cookie Secure and send HSTS when the proxy says the request came over https", async () => {

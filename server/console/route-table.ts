@@ -37,6 +37,7 @@ export const CONSOLE_ROUTES = [
   route("POST", "users", "owner", "json", NEW_USER),
   route("DELETE", "users/:name", "owner"),
   route("DELETE", "users/:name/sessions", "owner"),
+  route("DELETE", "users/:name/lock", "owner"),
   route("GET", "apps", "any"),
   route("PUT", "apps/:app", "editor", "json", RECORD_SAVE),
   route("GET", "apps/:app/categories", "any"),

@@ -121,6 +121,8 @@ export interface ConsoleStore {
   /** Takes back one failure counted for a try that turned out right. */
   forgiveSignInFailure(key: string): Promise<void>;
   clearSignInFailures(key: string): Promise<void>;
+  /** Clears every count whose key begins with `prefix`; how many there were. */
+  clearSignInFailuresFrom(prefix: string): Promise<number>;
 
   downloadsPerDay(range: DayRange): Promise<ItemDayCount[]>;
   /** Devices by the UTC day they first synced with each app. */

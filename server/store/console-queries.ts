@@ -225,6 +225,15 @@ export class KyselyConsoleStore implements ConsoleStore {
     await this.db.deleteFrom("console_signin").where("key", "=", key).execute();
   }
 
+  async clearSignInFailuresFrom(prefix: string): Promise<number> {
+    // A comparison of the key's start, not LIKE, where "_" in a name would match any character.
+    const result = await this.db
+      .deleteFrom("console_signin")
+      .where(sql<string>`substr(key, 1, ${prefix.length})`, "=", prefix)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   async downloadsPerDay(range: DayRange): Promise<ItemDayCount[]> {
     let query = this.db
       .selectFrom("downloads")
