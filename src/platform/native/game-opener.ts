@@ -15,7 +15,7 @@ export const GAME_PACKAGE = "com.mojang.minecraftpe";
 /**
  * The types the view intent offers the file as, tried in order with the game:
  * each kind's own, then the generic one file managers send. Which one the game's
- * intent filter takes is not published (see the README's device checks).
+ * intent filter takes is not published (see the device checks in docs/phone-builds.md).
  */
 export const GAME_FILE_TYPES: Record<GameFileKind, string> = {
   mcworld: "application/x-mcworld",
