@@ -4,7 +4,7 @@
 // its download. Archives the app would refuse are refused with the reader's reason, markup in a
 // name stays text, and no screen breaks the page's policy.
 import { randomBytes } from "node:crypto";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { buildArchive } from "../server/demo/archives.ts";
 import { DEVICE } from "../testing/server/server-fixture.ts";
 import { FEEDBACK_PATH, FIRST_START_PATH } from "../src/protocol/wire.ts";
@@ -22,11 +22,9 @@ const OWNER: Account = { name: "olga", password: "correct horse battery staple" 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
 const WORLDS = "file:///storage/emulated/0/games/com.mojang/minecraftWorlds";
 
-const suite = useAppSuite();
-
-beforeAll(async () => {
-  await addAccount(suite.server.dataDir, OWNER, "owner");
-});
+// The order a new publisher follows: the first account with the catalogue tool, then `npm start`,
+// which still makes the demo catalogue in the store the tool made.
+const suite = useAppSuite({ before: (dataDir) => addAccount(dataDir, OWNER, "owner") });
 
 const windows: ConsoleWindow[] = [];
 // Whatever a test left unpublished goes, failed tests' edits too, so the next publish is only its own.
