@@ -162,16 +162,17 @@ describe("edits saved as drafts", () => {
     expect(await window.link("Short-lived").count()).toBe(0);
   });
 
-  it("a publish of an item without its picture and archive is refused, listing what to fix", async () => {
+  it("a publish leaves out an item without its picture and archive, naming it and what it lacks", async () => {
     const window = await signedIn();
-    await newItem(window, "Unfinished");
+    const id = await newItem(window, "Unfinished");
     await window.goto("/apps/29/publish");
     await window.button("Publish the drafts").click();
-    const refusal = window.alert.filter({ has: window.page.getByRole("listitem") });
-    await refusal.waitFor();
-    expect(await refusal.getByRole("listitem").allTextContents()).toEqual([
-      expect.stringMatching(/\.img: /),
-      expect.stringMatching(/\.file: /),
+    await window.status.filter({ hasText: "1 not ready, left in the draft." }).waitFor();
+    const left = window.page.getByRole("region", { name: "Not ready, left out of the publish" });
+    expect(await left.getByRole("listitem").allTextContents()).toEqual([
+      expect.stringMatching(
+        new RegExp(`^Unfinished \\(.+\\): item "Unfinished" \\(${id}\\) img: .+; item "Unfinished" \\(${id}\\) file: `),
+      ),
     ]);
     await window.page.getByText(/Unpublished changes by olga/).waitFor();
   });

@@ -114,9 +114,10 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
       return { ok: true };
     },
     "POST publish": async ({ note }) => {
-      const version = await publishDraft(store, uploads, contentRoot);
-      note(`version ${version}`);
-      return { version };
+      const published = await publishDraft(store, uploads, contentRoot);
+      const left = published.left.map(({ id }) => id).join(",");
+      note(`version ${published.version}${left === "" ? "" : `, items ${left} not ready`}`);
+      return published;
     },
   } satisfies Handlers;
 };

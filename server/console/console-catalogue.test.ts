@@ -165,6 +165,19 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
     expect(sent.status).toBe(400);
   });
 
+  it("refuse a publish whose items name categories that are gone, naming the items", async () => {
+    const { json } = await call("GET", "apps/29/categories");
+    expect(
+      (await call("PUT", "apps/29/categories", { revision: (json as { revision: string }).revision, list: [] })).status,
+    ).toBe(200);
+    const refused = await call("POST", "publish", {});
+    expect(refused.status).toBe(400);
+    expect((refused.json as { problems: string[] }).problems).toContainEqual(
+      expect.stringMatching(/^item "Caves &amp; Cliffs" \(1\) of app ".+" names categories it does not have: \d/),
+    );
+    expect((await call("DELETE", "draft")).status).toBe(200);
+  });
+
   describe("saves from two editors", () => {
     it("keep the first's member when the second changed another, and refuse the second's stale save with both values", async () => {
       const read = (await call("GET", "items/1001")).json as Item & { revision: string; author: unknown };
@@ -205,7 +218,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
     let id: number;
     let file: string;
 
-    it("gets the next free id, and is refused at publish until its files are uploaded", async () => {
+    it("gets the next free id, and is left out of a publish, named, until its files are uploaded", async () => {
       const { status, json } = await call("POST", "apps/29/items", {
         names: { en: "<b>Castle</b>" },
         descr: { en: "A castle" },
@@ -215,12 +228,28 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       expect(status).toBe(200);
       id = (json as Item).id;
       expect(id).toBe(1002);
-      const refused = await call("POST", "publish", {});
-      expect(refused.status).toBe(400);
-      expect((refused.json as { problems: string[] }).problems).toEqual([
-        expect.stringMatching(/\.img: expected a plain file name$/),
-        expect.stringMatching(/\.file: expected a plain file name$/),
-      ]);
+      await save("items/1001", { author: "Published beside it" });
+      const published = await call("POST", "publish", {});
+      expect(published).toMatchObject({
+        status: 200,
+        json: {
+          left: [
+            {
+              id,
+              name: "<b>Castle</b>",
+              problems: [
+                expect.stringMatching(/^item "<b>Castle<\/b>" \(1002\) img: expected a plain file name$/),
+                expect.stringMatching(/^item "<b>Castle<\/b>" \(1002\) file: expected a plain file name$/),
+              ],
+            },
+          ],
+        },
+      });
+      const answer = await sync(30);
+      expect(itemIn(answer, 1001)).toMatchObject({ author: "Published beside it" });
+      expect(itemIn(await sync(29), id)).toBeUndefined();
+      expect((await call("GET", "draft")).json).toMatchObject({ pending: true });
+      expect((await call("GET", `items/${id}`)).status).toBe(200);
     });
 
     it("takes a PNG named .jpg as the PNG it is", async () => {

@@ -74,7 +74,15 @@ export const DRAFT_INFO = Type.Object({
   by: Type.Union([Type.String(), Type.Null()]),
 });
 
-export const PUBLISHED = Type.Object({ version: Type.Number() });
+/** An item a publish left out, not ready, waiting in the draft. */
+export const LEFT_OUT = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  app: Type.String(),
+  problems: Type.Array(Type.String()),
+});
+
+export const PUBLISHED = Type.Object({ version: Type.Number(), left: Type.Array(LEFT_OUT) });
 
 export const DONE = Type.Object({ ok: Type.Literal(true) });
 
@@ -104,3 +112,5 @@ export type ArchivePack = Static<typeof ARCHIVE_PACK>;
 export type ArchiveReport = Static<typeof ARCHIVE_REPORT>;
 export type DraftInfo = Static<typeof DRAFT_INFO>;
 export type AuditEntryView = Static<typeof AUDIT_ENTRY>;
+export type LeftOut = Static<typeof LEFT_OUT>;
+export type Published = Static<typeof PUBLISHED>;
