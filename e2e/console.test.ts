@@ -177,6 +177,23 @@ describe("edits saved as drafts", () => {
     await window.page.getByText(/Unpublished changes by olga/).waitFor();
   });
 
+  it("an owner adds an app of the family, which its phones sync once published", async () => {
+    const window = await signedIn();
+    await window.goto("/apps");
+    await window.field("App id").fill("31");
+    await window.field("App name").fill("Seeds Deluxe");
+    await window.field("Bundle id").fill("com.example.seeds");
+    await window.button("Add the app").click();
+    await window.heading("Seeds Deluxe").waitFor();
+    await window.goto("/apps/31/publish");
+    await window.button("Publish the drafts").click();
+    await window.status.filter({ hasText: /^Published/ }).waitFor();
+    const answer = await post(FIRST_START_PATH, { ...DEVICE, appid: "31", device_id: "console-new-app-device" });
+    expect(answer.status).toBe(200);
+    const [first] = (await answer.json()) as [{ appArr: { id: number; names: string }[] }];
+    expect(first.appArr[0]).toMatchObject({ id: 31, names: JSON.stringify({ en: "Seeds Deluxe" }) });
+  });
+
   it("a list with one id twice is refused with the server's reason", async () => {
     const window = await signedIn();
     await window.goto("/apps/29/crossads");

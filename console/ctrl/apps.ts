@@ -3,7 +3,8 @@ import { reactive } from "vue";
 import type { APPS, WireMember } from "../../src/protocol/tables.ts";
 import type { Api, EditedRecord } from "../api.ts";
 import { formOf, membersOf, type Field, type RecordForm, type TextsField, type WireRow } from "../fields.ts";
-import { displayName } from "../texts.ts";
+import { displayName, writeTexts } from "../texts.ts";
+import type { ConsoleContext } from "./context.ts";
 import { recordEditor, type RecordEditState } from "./record-save.ts";
 import { idle, taskRunner } from "./task.ts";
 
@@ -66,14 +67,30 @@ const APP_GROUPS: readonly { title: string; fields: readonly Field<AppMember>[] 
 
 const APP_FIELDS = APP_GROUPS.flatMap((group) => group.fields);
 
-export function createAppsCtrl(api: Api) {
-  const state = reactive({ ...idle(), apps: undefined as AppRow[] | undefined });
+export function createAppsCtrl({ api, go }: ConsoleContext) {
+  const state = reactive({
+    ...idle(),
+    apps: undefined as AppRow[] | undefined,
+    /** A new app of the family: the id its build's instid.txt holds, its name and bundle id. */
+    adding: { id: "", name: "", bundle: "" },
+  });
   const run = taskRunner(state);
   return {
     state,
     name: appName,
     async load(): Promise<void> {
       state.apps = await run(() => api.get<AppRow[]>("apps"));
+    },
+
+    async add(): Promise<void> {
+      const { id, name, bundle } = state.adding;
+      if (!/^\d{1,9}$/.test(id.trim())) {
+        state.error = `"${id}" is not an app id (a whole number, as in the app's instid.txt).`;
+        return;
+      }
+      const changes = { names: writeTexts([{ lang: "en", text: name }]), bundle: bundle.trim() };
+      const made = await run(() => api.send<AppRow>("POST", "apps", { id: Number(id.trim()), changes }));
+      if (made) go(`/apps/${made.id}`);
     },
   };
 }
@@ -101,6 +118,10 @@ export function createAppEditorCtrl(api: Api, appId: number) {
     read: () => state.record,
     show,
     edited: () => membersOf(state.form, APP_FIELDS, APP_TEXTS),
+    untouched: (record) => {
+      const written = membersOf(formOf(record, APP_FIELDS, APP_TEXTS), APP_FIELDS, APP_TEXTS);
+      return "problem" in written ? record : written.record;
+    },
     send: (body) => api.send<AppRow>("PUT", `apps/${appId}`, body),
   });
 

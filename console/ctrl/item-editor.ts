@@ -101,6 +101,11 @@ export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number,
       if ("problem" in written) return written;
       return { record: { ...written.record, someKey: state.kind, catid: state.chosen.join(",") } };
     },
+    untouched: (item) => {
+      const written = membersOf(formOf(item, ITEM_FIELDS, ITEM_TEXTS), ITEM_FIELDS, ITEM_TEXTS);
+      const members = "problem" in written ? item : written.record;
+      return { ...members, someKey: Number(item.someKey ?? 0), catid: catIds(item.catid).join(",") };
+    },
     send: (body) => api.send<EditedItem>("PUT", path, body),
   });
 

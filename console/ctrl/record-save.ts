@@ -46,8 +46,10 @@ export async function saveChanges(
   read: EditedRecord,
   edited: WireRow,
   send: (body: { revision: string; changes: WireRow }) => Promise<EditedRecord>,
+  /** A record's members as the form gives them back untouched (a null text comes back as ""). */
+  untouched: (record: EditedRecord) => WireRow = (record) => record,
 ): Promise<SaveOutcome> {
-  const changes = changedMembers(read, edited);
+  const changes = changedMembers(untouched(read), edited);
   if (Object.keys(changes).length === 0) return { nothing: true };
   try {
     return { saved: await send({ revision: read.revision, changes }) };
@@ -57,7 +59,7 @@ export async function saveChanges(
     const conflicts = Object.entries(changes)
       .filter(([member, mine]) => !same(current[member], read[member]) && !same(current[member], mine))
       .map(([member, mine]) => ({ member, mine, theirs: current[member] }));
-    return { stale: { read: current, record: { ...current, ...changes }, conflicts } };
+    return { stale: { read: current, record: { ...untouched(current), ...changes }, conflicts } };
   }
 }
 
@@ -89,6 +91,8 @@ export interface RecordEditing<R extends EditedRecord> {
   show(record: R, form?: WireRow): void;
   /** The form's members, or why they cannot be sent. */
   edited(): { record: WireRow } | { problem: string };
+  /** `record`'s members as the form would give them back, untouched. */
+  untouched(record: R): WireRow;
   send(body: { revision: string; changes: WireRow }): Promise<R>;
 }
 
@@ -118,10 +122,11 @@ export function recordEditor<R extends EditedRecord>(editing: RecordEditing<R>) 
       }
       const send = (body: { revision: string; changes: WireRow }) => editing.send(body);
       const outcome = await run(async () => {
-        const first = await saveChanges(read, edited.record, send);
+        const untouched = (record: EditedRecord) => editing.untouched(record as R);
+        const first = await saveChanges(read, edited.record, send, untouched);
         // Another save that changed only other members leaves nothing to choose: this one goes on top.
         if (!("stale" in first) || first.stale.conflicts.length > 0) return first;
-        return saveChanges(first.stale.read, first.stale.record, send);
+        return saveChanges(first.stale.read, first.stale.record, send, untouched);
       });
       if (!outcome) return;
       if ("nothing" in outcome) state.notice = "Nothing changed.";
@@ -150,7 +155,8 @@ export function recordEditor<R extends EditedRecord>(editing: RecordEditing<R>) 
     dirty(): boolean {
       const read = editing.read();
       const edited = editing.edited();
-      return read !== undefined && ("problem" in edited || Object.keys(changedMembers(read, edited.record)).length > 0);
+      if (read === undefined) return false;
+      return "problem" in edited || Object.keys(changedMembers(editing.untouched(read), edited.record)).length > 0;
     },
   };
 }

@@ -3,11 +3,11 @@
 import { HttpError } from "../http-error.ts";
 import type { StoredRecord } from "../catalogue/manifest.ts";
 import { integerOf, objectBody, type ConsoleServices, type Handlers } from "./context.ts";
-import type { ListSave, RecordSave } from "../../src/protocol/console-api.ts";
+import type { ListSave, NewApp, RecordSave } from "../../src/protocol/console-api.ts";
 import { appOf, checkRevision, itemOf, newItemId, revisionOf } from "./draft.ts";
 import { previewAnswer } from "./preview.ts";
 import { draftFiles, publishDraft } from "./publish.ts";
-import { categoryBase, editList, editRecord, newItemBase } from "./records.ts";
+import { appBase, categoryBase, editList, editRecord, newItemBase } from "./records.ts";
 
 const appId = (params: Record<string, string>) => integerOf(params.app, "app");
 const itemId = (params: Record<string, string>) => integerOf(params.item, "item");
@@ -27,6 +27,19 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
   };
   return {
     "GET apps": async () => (await drafts.read()).manifest.apps.map((entry) => withRevision(entry.app)),
+    "POST apps": async ({ body, session, note, changing }) => {
+      const { id, changes } = body as NewApp;
+      changing(Object.keys(changes));
+      const made = await drafts.change(session.name, (manifest) => {
+        if (manifest.apps.some((entry) => entry.app.id === id))
+          throw new HttpError(409, `there is an app ${id} already`);
+        const app = editRecord("app", appBase(id, clock()), changes, ["id"], files);
+        manifest.apps.push({ app, cats: [], maps: [], crossad: [] });
+        return withRevision(app);
+      });
+      note(`app ${id}`);
+      return made;
+    },
     "PUT apps/:app": async ({ params, body, session, changing }) => {
       const { revision, changes } = body as RecordSave;
       changing(Object.keys(changes));

@@ -16,6 +16,7 @@ import { patternPng } from "../demo/png.ts";
 import { writeZip } from "../demo/zip.ts";
 import {
   EDITOR,
+  OWNER,
   startConsoleServer,
   type ConsoleServer,
   type ConsoleSessionOf,
@@ -176,6 +177,26 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       expect.stringMatching(/^item "Caves &amp; Cliffs" \(1\) of app ".+" names categories it does not have: \d/),
     );
     expect((await call("DELETE", "draft")).status).toBe(200);
+  });
+
+  it("let an owner make a new app of the family, which syncs once published", async () => {
+    const owner = await server.signIn(OWNER);
+    const make = (id: number) =>
+      server.call("POST", "apps", {
+        session: owner,
+        body: { id, changes: { names: { en: "Seeds Deluxe" }, bundle: "com.example.seeds" } },
+      });
+    const made = await make(31);
+    expect(made).toMatchObject({
+      status: 200,
+      json: { id: 31, bundle: "com.example.seeds", revision: expect.any(String) },
+    });
+    expect((await make(31)).status).toBe(409);
+    expect((await call("GET", "apps/31/items")).json).toEqual([]);
+    expect((await call("POST", "publish", {})).status).toBe(200);
+    const answer = await sync(31);
+    expect(answer.appArr[0]).toMatchObject({ id: 31, names: JSON.stringify({ en: "Seeds Deluxe" }) });
+    expect(answer.mapsArr).toEqual([]);
   });
 
   describe("saves from two editors", () => {

@@ -2,7 +2,7 @@
 // exactly these, and a test walks them all without a session, with the wrong role and without
 // the CSRF token.
 import type { TSchema } from "typebox";
-import { LIST_SAVE, NEW_USER, RECORD_SAVE, SIGN_IN } from "../../src/protocol/console-api.ts";
+import { LIST_SAVE, NEW_APP, NEW_USER, RECORD_SAVE, SIGN_IN } from "../../src/protocol/console-api.ts";
 import type { ConsoleRole } from "../store/console-port.ts";
 
 /** "public": no session needed (sign-in only); "any": any signed-in account; else that role or the owner. */
@@ -39,6 +39,7 @@ export const CONSOLE_ROUTES = [
   route("DELETE", "users/:name/sessions", "owner"),
   route("DELETE", "users/:name/lock", "owner"),
   route("GET", "apps", "any"),
+  route("POST", "apps", "owner", "json", NEW_APP),
   route("PUT", "apps/:app", "editor", "json", RECORD_SAVE),
   route("GET", "apps/:app/categories", "any"),
   route("PUT", "apps/:app/categories", "editor", "json", LIST_SAVE),

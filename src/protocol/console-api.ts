@@ -9,6 +9,12 @@ const RECORD = Type.Record(Type.String(), Type.Unknown());
 /** A record as the console reads it: its members and the revision a save must start from. */
 export const EDITED_RECORD = Type.Intersect([RECORD, Type.Object({ revision: Type.String() })]);
 
+/** A new app of the family: its id (the one in the app's instid.txt) and its first members. */
+export const NEW_APP = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 999_999_999 }),
+  changes: RECORD,
+});
+
 /** A save of one record: only the members changed, and the revision the edit started from. */
 export const RECORD_SAVE = Type.Object(
   { revision: Type.String({ maxLength: 64 }), changes: RECORD },
@@ -100,6 +106,7 @@ export const AUDIT_ENTRY = Type.Object({
 
 export type EditedRecord = Static<typeof EDITED_RECORD>;
 export type RecordSave = Static<typeof RECORD_SAVE>;
+export type NewApp = Static<typeof NEW_APP>;
 export type ListSave = Static<typeof LIST_SAVE>;
 export type EditedList = Static<typeof EDITED_LIST>;
 export type StaleSave = Static<typeof STALE_SAVE>;
