@@ -69,6 +69,8 @@ export const STRING_KEYS = [
   "handoff_sent_desc", // hand-off: the same question's text
   "handoff_send_again", // hand-off: the button that sends the file again
   "library_forget", // My content: button removing a row sent to the game from the list
+  "privacy_choices", // how-to: the entry that reopens the ads consent choices
+  "msg_handoff_shared", // hand-off: the file went to another app or was saved, not opened with the game
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -74,4 +74,7 @@ export const de: StringTable = {
   handoff_sent_desc: "Dies wurde schon an Minecraft PE gesendet. Wenn du es im Spiel entfernt hast, sende es erneut.",
   handoff_send_again: "Erneut senden",
   library_forget: "Vergessen",
+  privacy_choices: "Datenschutzoptionen",
+  msg_handoff_shared:
+    "Die Datei wurde geteilt oder gespeichert, aber nicht mit Minecraft PE geöffnet, daher wurde nichts installiert. Öffne sie zum Installieren mit Minecraft.",
 };

@@ -72,4 +72,7 @@ export const en: StringTable = {
   handoff_sent_desc: "This was sent to Minecraft PE before. If you removed it in the game, send it again.",
   handoff_send_again: "Send again",
   library_forget: "Forget",
+  privacy_choices: "Privacy choices",
+  msg_handoff_shared:
+    "The file was shared or saved, not opened with Minecraft PE, so nothing was installed. To install it, open it with Minecraft.",
 };

@@ -72,4 +72,7 @@ export const es: StringTable = {
   handoff_sent_desc: "Esto ya se envió a Minecraft PE. Si lo quitaste en el juego, envíalo de nuevo.",
   handoff_send_again: "Enviar de nuevo",
   library_forget: "Olvidar",
+  privacy_choices: "Opciones de privacidad",
+  msg_handoff_shared:
+    "El archivo se compartió o se guardó, pero no se abrió con Minecraft PE, así que no se instaló nada. Para instalarlo, ábrelo con Minecraft.",
 };

@@ -73,4 +73,7 @@ export const fr: StringTable = {
     "Ceci a déjà été envoyé à Minecraft PE. Si vous l'avez supprimé dans le jeu, envoyez-le à nouveau.",
   handoff_send_again: "Envoyer à nouveau",
   library_forget: "Oublier",
+  privacy_choices: "Choix de confidentialité",
+  msg_handoff_shared:
+    "Le fichier a été partagé ou enregistré, mais pas ouvert avec Minecraft PE, donc rien n'a été installé. Pour l'installer, ouvrez-le avec Minecraft.",
 };

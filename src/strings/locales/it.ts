@@ -75,4 +75,7 @@ export const it: StringTable = {
   handoff_sent_desc: "Questo è già stato inviato a Minecraft PE. Se l'hai rimosso nel gioco, invialo di nuovo.",
   handoff_send_again: "Invia di nuovo",
   library_forget: "Dimentica",
+  privacy_choices: "Scelte sulla privacy",
+  msg_handoff_shared:
+    "Il file è stato condiviso o salvato, ma non aperto con Minecraft PE, quindi non è stato installato nulla. Per installarlo, aprilo con Minecraft.",
 };

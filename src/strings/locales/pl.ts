@@ -73,4 +73,7 @@ export const pl: StringTable = {
   handoff_sent_desc: "To zostało już wysłane do Minecraft PE. Jeśli usunąłeś to w grze, wyślij ponownie.",
   handoff_send_again: "Wyślij ponownie",
   library_forget: "Zapomnij",
+  privacy_choices: "Ustawienia prywatności",
+  msg_handoff_shared:
+    "Plik został udostępniony lub zapisany, ale nie otwarty w Minecraft PE, więc nic nie zainstalowano. Aby go zainstalować, otwórz go w Minecraft.",
 };

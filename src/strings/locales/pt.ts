@@ -71,4 +71,7 @@ export const pt: StringTable = {
   handoff_sent_desc: "Isto já foi enviado ao Minecraft PE. Se você o removeu no jogo, envie de novo.",
   handoff_send_again: "Enviar de novo",
   library_forget: "Esquecer",
+  privacy_choices: "Escolhas de privacidade",
+  msg_handoff_shared:
+    "O ficheiro foi partilhado ou guardado, mas não aberto com o Minecraft PE, por isso nada foi instalado. Para o instalar, abra-o com o Minecraft.",
 };

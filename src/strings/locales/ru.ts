@@ -71,4 +71,7 @@ export const ru: StringTable = {
   handoff_sent_desc: "Это уже отправлялось в Minecraft PE. Если вы удалили это в игре, отправьте снова.",
   handoff_send_again: "Отправить снова",
   library_forget: "Забыть",
+  privacy_choices: "Настройки конфиденциальности",
+  msg_handoff_shared:
+    "Файл был отправлен или сохранён, но не открыт в Minecraft PE, поэтому ничего не установлено. Чтобы установить его, откройте его в Minecraft.",
 };
