@@ -1,5 +1,6 @@
 // Editing the catalogue: apps, categories, cross-promotion and items, all in the draft until
 // publish; the draft's state, the preview and the publish itself.
+import { itemFolderOf, itemPlace } from "../../src/protocol/file-names.ts";
 import { HttpError } from "../http-error.ts";
 import type { StoredRecord } from "../catalogue/manifest.ts";
 import { integerOf, objectBody, type ConsoleServices, type Handlers } from "./context.ts";
@@ -107,6 +108,37 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
         entry.maps.splice(entry.maps.indexOf(item), 1);
         return { ok: true };
       }),
+    "GET items/:item/versions": async ({ params }) => {
+      const { item } = itemOf((await drafts.read()).manifest, itemId(params));
+      const folder = itemFolderOf(item.someKey);
+      const versions = await store.console.archiveVersionsOf(Number(item.id));
+      return versions.map(({ number, file, changelog, report, time, by }) => ({
+        number,
+        file,
+        changelog,
+        report: JSON.parse(report) as unknown,
+        time,
+        by,
+        current: file === item.file,
+        available: folder !== undefined && files(`${itemPlace(folder, "file")}/${file}`) === undefined,
+      }));
+    },
+    "POST items/:item/versions/:version/publish": async ({ params, session, note }) => {
+      const id = itemId(params);
+      const number = integerOf(params.version, "version");
+      const version = (await store.console.archiveVersionsOf(id)).find((candidate) => candidate.number === number);
+      if (!version) throw new HttpError(404, `item ${id} has no version ${number}`);
+      await drafts.change(session.name, (manifest) => {
+        const { item } = itemOf(manifest, id);
+        const folder = itemFolderOf(item.someKey);
+        const problem = folder === undefined ? "no kind" : files(`${itemPlace(folder, "file")}/${version.file}`);
+        if (problem !== undefined) throw new HttpError(409, `version ${number} of item ${id}: ${problem}`);
+        item.file = version.file;
+      });
+      const published = await publishDraft(store, uploads, contentRoot);
+      note(`version ${number} of item ${id} in catalogue version ${published.version}`);
+      return published;
+    },
     "GET apps/:app/preview": async ({ params, reply }) => {
       const answer = await previewAnswer(store, (await drafts.read()).manifest, appId(params), clock());
       return reply.type("application/json").send(answer);

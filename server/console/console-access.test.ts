@@ -17,7 +17,7 @@ const HOUR = 3600_000;
 
 /** A real address for each route: app 29, the demo's item 1001, the editor's account. */
 const addressOf = (route: RouteDeclaration) =>
-  route.path.replace(":app", "29").replace(":item", "1001").replace(":name", EDITOR.name);
+  route.path.replace(":app", "29").replace(":item", "1001").replace(":name", EDITOR.name).replace(":version", "1");
 
 const shown = (route: RouteDeclaration) => `${route.method} ${route.path}`;
 const guarded = CONSOLE_ROUTES.filter((route) => route.access !== "public").map((route) => ({

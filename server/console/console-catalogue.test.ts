@@ -306,6 +306,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         gameFile: { kind: "mcworld", name: "Castle Keep.mcworld" },
         packs: [],
         revision: expect.any(String),
+        version: 1,
       });
       file = report.file;
       expect((await call("GET", `items/${id}`)).json).toMatchObject({ file, img: expect.stringMatching(/\.png$/) });
@@ -321,7 +322,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       expect(served.status).toBe(200);
       expect(Buffer.from(await served.arrayBuffer())).toEqual(WORLD);
       expect(itemIn(await sync(29), id)).toMatchObject({ file, names: JSON.stringify({ en: "<b>Castle</b>" }) });
-      expect(waiting()).toEqual([]);
+      expect(waiting()).not.toContain(file);
     });
   });
 
@@ -400,6 +401,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         gameFile: { kind: "mcpack", name: "sky-block-survival.mcpack" },
         packs: [{ uuid: "7d1b6e0a-0000-4000-8000-000000000001", version: "1.2.0", type: "resources" }],
         revision: expect.any(String),
+        version: expect.any(Number),
       });
     });
 
@@ -431,5 +433,47 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       expect(await firstAnswer).toBe(400);
       expect(waiting().filter((name) => name.endsWith(".part"))).toEqual([]);
     });
+  });
+
+  it("keep every archive upload as a version with its changelog and report, and publish an earlier one in one call", async () => {
+    const worldOf = (level: string) =>
+      writeZip([
+        { name: "level.dat", data: level },
+        { name: "db/CURRENT", data: "MANIFEST-000001" },
+      ]);
+    const upload = async (level: string, changelog: string) => {
+      const path = `items/1001/archive?name=skies.mcworld&changelog=${encodeURIComponent(changelog)}`;
+      const sent = await server.send("PUT", path, worldOf(level), editor);
+      expect(sent.status).toBe(200);
+      return JSON.parse(sent.body.toString()) as { file: string; version: number };
+    };
+    const first = await upload("LEVEL 1", "First cut");
+    const second = await upload("LEVEL 2", "Fixed the bridge\nand the tower");
+    expect(second.version).toBe(first.version + 1);
+    const history = (await call("GET", "items/1001/versions")).json as Record<string, unknown>[];
+    expect(history.slice(0, 2)).toEqual([
+      expect.objectContaining({
+        number: second.version,
+        file: second.file,
+        changelog: "Fixed the bridge\nand the tower",
+        current: true,
+        available: true,
+        by: EDITOR.name,
+        report: expect.objectContaining({ kind: "mcworld" }),
+      }),
+      expect.objectContaining({
+        number: first.version,
+        file: first.file,
+        changelog: "First cut",
+        current: false,
+        available: true,
+      }),
+    ]);
+    const published = await call("POST", `items/1001/versions/${first.version}/publish`, {});
+    expect(published).toMatchObject({ status: 200, json: { left: [] } });
+    expect(itemIn(await sync(30), 1001)).toMatchObject({ file: first.file });
+    expect((await call("POST", "items/1001/versions/999/publish", {})).status).toBe(404);
+    const bad = await server.send("PUT", "items/1001/archive?changelog=%E2%80%AEx", worldOf("LEVEL 3"), editor);
+    expect(bad.status).toBe(400);
   });
 });

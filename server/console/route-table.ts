@@ -52,6 +52,8 @@ export const CONSOLE_ROUTES = [
   route("DELETE", "items/:item", "editor"),
   route("PUT", "items/:item/image", "editor", "bytes"),
   route("PUT", "items/:item/archive", "editor", "bytes"),
+  route("GET", "items/:item/versions", "any"),
+  route("POST", "items/:item/versions/:version/publish", "editor"),
   route("GET", "apps/:app/preview", "any"),
   route("GET", "draft", "any"),
   route("DELETE", "draft", "editor"),

@@ -38,7 +38,20 @@ function bodyOf(request: FastifyRequest): { body: Readable; length: number | und
   return { body: request.body as Readable, length: Number.isSafeInteger(length) ? length : undefined };
 }
 
-export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes }: ConsoleServices) => {
+/** The longest changelog an archive's version keeps. */
+export const CHANGELOG_LENGTH = 2000;
+
+function changelogOf(query: RouteContext["query"]): string | undefined {
+  const { changelog } = query;
+  if (changelog === undefined) return undefined;
+  // Line breaks are the changelog's own; other control characters and direction marks are not.
+  if (changelog.length > CHANGELOG_LENGTH || nameProblem(changelog.replace(/\r?\n/g, " ")) !== undefined) {
+    throw new HttpError(400, `changelog: expected a text of at most ${CHANGELOG_LENGTH} characters`);
+  }
+  return changelog;
+}
+
+export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes, store, clock }: ConsoleServices) => {
   /** The item's kind folder and current file name of `part`, from the draft. */
   async function target(context: RouteContext, part: ItemPart) {
     const id = integerOf(context.params.item, "item");
@@ -65,7 +78,8 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes }: ConsoleServ
         await uploads.remove(`${place}/${stored}`);
         throw error;
       });
-    if (typeof before === "string" && before !== stored && isPlainName(before)) {
+    // An archive replaced stays: it is one of the item's versions, until the clean-up.
+    if (typeof before === "string" && before !== stored && isPlainName(before) && member === "img") {
       await uploads.remove(`${place}/${before}`);
     }
     context.note(`${member} ${stored}`);
@@ -107,6 +121,7 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes }: ConsoleServ
       uploading(context, async () => {
         const { id, folder, place, base } = await target(context, "file");
         const given = givenName(context.query);
+        const changelog = changelogOf(context.query);
         if (given !== undefined && !ARCHIVE_ENDINGS.test(given)) {
           throw new HttpError(400, "name: ends in .mcworld, .mcpack, .mcaddon, .mctemplate, .zip or .addon");
         }
@@ -121,7 +136,16 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes }: ConsoleServ
         );
         const { name, ...shown } = report;
         const { stored, revision } = await settle(context, id, place, received, name);
-        return { file: stored, ...shown, revision };
+        const answer = { file: stored, ...shown };
+        const number = await store.console.addArchiveVersion({
+          item: id,
+          file: stored,
+          changelog: changelog ?? "",
+          report: JSON.stringify(answer),
+          time: clock(),
+          by: context.session.name,
+        });
+        return { ...answer, revision, version: number };
       }),
   } satisfies Handlers;
 };

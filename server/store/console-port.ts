@@ -48,6 +48,18 @@ export interface AuditEntry {
   members: string;
 }
 
+/** One upload of an item's archive: what it was, why, and what the checks found in it. */
+export interface ArchiveVersion {
+  item: number;
+  /** The stored file's name (content-named), under the item's kind folder. */
+  file: string;
+  changelog: string;
+  /** The check's report as JSON text: kind, folders, game file, packs. */
+  report: string;
+  time: number;
+  by: string;
+}
+
 export interface SignInFailures {
   failures: number;
   /** When the window of these failures began. */
@@ -123,6 +135,13 @@ export interface ConsoleStore {
   clearSignInFailures(key: string): Promise<void>;
   /** Clears every count whose key begins with `prefix`; how many there were. */
   clearSignInFailuresFrom(prefix: string): Promise<number>;
+
+  /** Keeps one upload of an item's archive; its number among the item's versions, from 1. */
+  addArchiveVersion(version: ArchiveVersion): Promise<number>;
+  /** The item's versions, newest first, each with its number. */
+  archiveVersionsOf(item: number): Promise<(ArchiveVersion & { number: number })[]>;
+  /** Every archive file a version names, of every item. */
+  archiveVersionFiles(): Promise<string[]>;
 
   downloadsPerDay(range: DayRange): Promise<ItemDayCount[]>;
   /** Devices by the UTC day they first synced with each app. */

@@ -3,6 +3,7 @@ import { sql, type Kysely } from "kysely";
 import type { Manifest, StoredRecord } from "../catalogue/manifest.ts";
 import { versionOf } from "./catalogue-import.ts";
 import type {
+  ArchiveVersion,
   AuditEntry,
   ConsoleAccount,
   ConsoleRole,
@@ -232,6 +233,42 @@ export class KyselyConsoleStore implements ConsoleStore {
       .where(sql<string>`substr(key, 1, ${prefix.length})`, "=", prefix)
       .executeTakeFirst();
     return Number(result.numDeletedRows);
+  }
+
+  async addArchiveVersion(version: ArchiveVersion): Promise<number> {
+    // A number another instance took meanwhile breaks the unique key: the next one is tried.
+    for (let tries = 0; ; tries++) {
+      const last = await this.db
+        .selectFrom("console_versions")
+        .select(sql<number | string | null>`max(number)`.as("last"))
+        .where("item", "=", version.item)
+        .executeTakeFirst();
+      const number = Number(last?.last ?? 0) + 1;
+      try {
+        await this.db
+          .insertInto("console_versions")
+          .values({ ...version, number })
+          .execute();
+        return number;
+      } catch (error) {
+        if (tries >= 4) throw error;
+      }
+    }
+  }
+
+  async archiveVersionsOf(item: number): Promise<(ArchiveVersion & { number: number })[]> {
+    const rows = await this.db
+      .selectFrom("console_versions")
+      .select(["item", "number", "file", "changelog", "report", "time", "by"])
+      .where("item", "=", item)
+      .orderBy("number", "desc")
+      .execute();
+    return rows.map((row) => ({ ...row, number: Number(row.number), time: Number(row.time) }));
+  }
+
+  async archiveVersionFiles(): Promise<string[]> {
+    const rows = await this.db.selectFrom("console_versions").select("file").distinct().execute();
+    return rows.map((row) => row.file);
   }
 
   async downloadsPerDay(range: DayRange): Promise<ItemDayCount[]> {

@@ -131,7 +131,7 @@ const MIGRATIONS: Migration[] = [
   },
   {
     // Who asked from where, and what they changed: refused changes are audited too.
-    name: "0002-console-audit-address",
+    name: "0004-console-audit-address",
     async up(db) {
       for (const column of ["address", "members"]) {
         await db.schema
@@ -139,6 +139,22 @@ const MIGRATIONS: Migration[] = [
           .addColumn(column, "text", (definition) => definition.notNull().defaultTo(""))
           .execute();
       }
+    },
+  },
+  {
+    // An item's archive uploads, kept as its versions with their changelog and check report.
+    name: "0005-console-archive-versions",
+    async up(db, engine) {
+      await numbered(db.schema.createTable("console_versions"), engine)
+        .addColumn("item", "integer", (column) => column.notNull())
+        .addColumn("number", "integer", (column) => column.notNull())
+        .addColumn("file", "text", (column) => column.notNull())
+        .addColumn("changelog", "text", (column) => column.notNull())
+        .addColumn("report", "text", (column) => column.notNull())
+        .addColumn("time", "bigint", (column) => column.notNull())
+        .addColumn("by", "text", (column) => column.notNull())
+        .addUniqueConstraint("console_versions_number", ["item", "number"])
+        .execute();
     },
   },
 ];

@@ -70,6 +70,22 @@ export const ARCHIVE_REPORT = Type.Object({
   gameFile: Type.Object({ kind: Type.String(), name: Type.String() }),
   packs: Type.Array(ARCHIVE_PACK),
   revision: Type.String(),
+  /** The upload's number among the item's versions. */
+  version: Type.Number(),
+});
+
+/** One upload of an item's archive, as its history lists it. */
+export const ARCHIVE_VERSION = Type.Object({
+  number: Type.Number(),
+  file: Type.String(),
+  changelog: Type.String(),
+  report: Type.Unknown(),
+  time: Type.Number(),
+  by: Type.String(),
+  /** Whether the item's draft names this version's file. */
+  current: Type.Boolean(),
+  /** Whether its file is still there (uploaded or published) to publish again. */
+  available: Type.Boolean(),
 });
 
 export const DRAFT_INFO = Type.Object({
@@ -118,6 +134,7 @@ export type ImageReport = Static<typeof IMAGE_REPORT>;
 export type ArchivePack = Static<typeof ARCHIVE_PACK>;
 export type ArchiveReport = Static<typeof ARCHIVE_REPORT>;
 export type DraftInfo = Static<typeof DRAFT_INFO>;
+export type ArchiveVersion = Static<typeof ARCHIVE_VERSION>;
 export type AuditEntryView = Static<typeof AUDIT_ENTRY>;
 export type LeftOut = Static<typeof LEFT_OUT>;
 export type Published = Static<typeof PUBLISHED>;

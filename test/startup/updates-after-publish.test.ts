@@ -50,7 +50,7 @@ const call = async (method: string, path: string, body?: unknown) => {
 const publish = () => call("POST", "publish", {});
 
 /** Saves `changes` of an item from the revision it has now, as the console's editor does. */
-const saveItem = async (id: number, changes: object) => {
+const saveItem = async (id: number | string, changes: object) => {
   const { revision } = (await call("GET", `items/${id}`)) as { revision: string };
   return call("PUT", `items/${id}`, { revision, changes });
 };
