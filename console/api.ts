@@ -4,6 +4,7 @@
 // for uploads, which may be large and slow.
 
 export type {
+  ArchiveVersion,
   ArchivePack,
   ArchiveReport,
   AuditEntryView,
@@ -45,7 +46,7 @@ export interface Api {
   get<T>(path: string, query?: Query): Promise<T>;
   send<T>(method: "POST" | "PUT" | "DELETE", path: string, body?: unknown): Promise<T>;
   /** Sends the file's bytes as they are, with its name; `progress` gets the share sent so far, 0 to 1. */
-  upload<T>(path: string, file: File, progress: (sent: number) => void): Promise<T>;
+  upload<T>(path: string, file: File, progress: (sent: number) => void, query?: Query): Promise<T>;
   /** The address of a GET, for a link (the figures' CSV). */
   address(path: string, query?: Query): string;
   /** The session's token, sent as x-csrf-token; undefined when signed out. */
@@ -91,7 +92,7 @@ export function createApi(): Api {
     send: <T>(method: "POST" | "PUT" | "DELETE", path: string, body?: unknown) =>
       request<T>(method, addressOf(path), body ?? {}),
 
-    upload<T>(path: string, file: File, progress: (sent: number) => void): Promise<T> {
+    upload<T>(path: string, file: File, progress: (sent: number) => void, query: Query = {}): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         const xhr = new XMLHttpRequest();
         let stall: ReturnType<typeof setTimeout> | undefined;
@@ -104,7 +105,7 @@ export function createApi(): Api {
           reject(new ApiError(0, message));
         };
         // The name gives the stored file its base name and, for an archive, the ending the app installs it by.
-        xhr.open("PUT", addressOf(path, { name: file.name }));
+        xhr.open("PUT", addressOf(path, { ...query, name: file.name }));
         xhr.setRequestHeader("content-type", file.type || "application/octet-stream");
         if (api.csrf !== undefined) xhr.setRequestHeader("x-csrf-token", api.csrf);
         xhr.upload.onprogress = (event) => {

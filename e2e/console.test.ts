@@ -194,6 +194,33 @@ describe("edits saved as drafts", () => {
     expect(first.appArr[0]).toMatchObject({ id: 31, names: JSON.stringify({ en: "Seeds Deluxe" }) });
   });
 
+  it("each archive upload is a version with its changelog, and an earlier one is published in one click", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/29/items/1");
+    await window.heading("Caves &amp; Cliffs").waitFor();
+    const history = window.page.getByRole("region", { name: "Archive versions" });
+    for (const [level, changelog] of [
+      ["LEVEL ONE", "First cut"],
+      ["LEVEL TWO", "Fixed the bridge"],
+    ] as const) {
+      await window.field("What this archive changes (kept with its version)").fill(changelog);
+      await uploadArchive(
+        window,
+        "caves.mcworld",
+        writeZip([{ name: "level.dat", data: level }, ...world("").slice(1)]),
+      );
+      await history.getByRole("cell", { name: changelog }).waitFor();
+    }
+    const rows = history.getByRole("row");
+    const firstFile = await rows.filter({ hasText: "First cut" }).getByRole("cell").nth(3).textContent();
+    expect(await rows.filter({ hasText: "Fixed the bridge" }).textContent()).toContain("(in the draft)");
+    await window.button("Publish version 1").click();
+    await window.status.filter({ hasText: /^Version 1 published/ }).waitFor();
+    const answer = await post(FIRST_START_PATH, { ...DEVICE, appid: "29", device_id: "console-versions-device" });
+    const [first] = (await answer.json()) as [{ mapsArr: { id: number; file: string }[] }];
+    expect(first.mapsArr.find((item) => item.id === 1)?.file).toBe(firstFile);
+  });
+
   it("a list with one id twice is refused with the server's reason", async () => {
     const window = await signedIn();
     await window.goto("/apps/29/crossads");

@@ -4,9 +4,10 @@
 // why it refuses it.
 import { reactive } from "vue";
 import type { ITEMS, WireMember } from "../../src/protocol/tables.ts";
-import type { ArchivePack, ArchiveReport, EditedRecord, ImageReport } from "../api.ts";
+import type { ArchivePack, ArchiveReport, ArchiveVersion, EditedRecord, ImageReport, Published } from "../api.ts";
 import { formOf, membersOf, type Field, type RecordForm, type TextsField, type WireRow } from "../fields.ts";
 import { displayName } from "../texts.ts";
+import { shownTime } from "../when.ts";
 import type { ConsoleContext } from "./context.ts";
 import { itemName, KINDS, type ItemRow } from "./items.ts";
 import { recordEditor, type RecordEditState } from "./record-save.ts";
@@ -54,6 +55,10 @@ export interface ItemEditorState extends RecordEditState {
   image: Upload<ImageReport>;
   archive: Upload<ArchiveReport>;
   confirmingRemoval: boolean;
+  /** What the next archive upload changes, kept with its version. */
+  changelog: string;
+  /** The item's archive versions, newest first. */
+  versions: ArchiveVersion[];
 }
 
 export const packVersion = (pack: ArchivePack): string =>
@@ -77,6 +82,8 @@ export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number,
     archive: noUpload(),
     confirmingRemoval: false,
     conflicts: [],
+    changelog: "",
+    versions: [],
   });
   const run = taskRunner(state);
   const path = `items/${itemId}`;
@@ -109,10 +116,15 @@ export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number,
     send: (body) => api.send<EditedItem>("PUT", path, body),
   });
 
-  async function upload<R>(into: Upload<R>, part: "image" | "archive", file: File): Promise<R | undefined> {
+  async function upload<R>(
+    into: Upload<R>,
+    part: "image" | "archive",
+    file: File,
+    query: Record<string, string> = {},
+  ): Promise<R | undefined> {
     Object.assign(into, noUpload<R>(), { progress: 0 });
     try {
-      const report = await api.upload<R>(`${path}/${part}`, file, (sent) => (into.progress = sent));
+      const report = await api.upload<R>(`${path}/${part}`, file, (sent) => (into.progress = sent), query);
       into.report = report;
       return report;
     } catch (error) {
@@ -122,6 +134,10 @@ export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number,
       into.progress = undefined;
     }
   }
+
+  const loadVersions = async () => {
+    state.versions = await api.get<ArchiveVersion[]>(`${path}/versions`);
+  };
 
   return {
     state,
@@ -143,6 +159,7 @@ export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number,
       );
       if (!loaded) return;
       const [item, categories] = loaded;
+      await run(loadVersions);
       state.categories = categories.list.map(({ id, names }) => ({ id, name: displayName(names, `Category ${id}`) }));
       show(item);
     },
@@ -159,8 +176,25 @@ export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number,
 
     async uploadArchive(file: File | undefined): Promise<void> {
       if (!file) return;
-      const report = await upload(state.archive, "archive", file);
-      if (report && state.item) Object.assign(state.item, { file: report.file, revision: report.revision });
+      const changelog = state.changelog.trim();
+      const report = await upload(state.archive, "archive", file, changelog === "" ? {} : { changelog });
+      if (!report || !state.item) return;
+      Object.assign(state.item, { file: report.file, revision: report.revision });
+      state.changelog = "";
+      await loadVersions();
+    },
+
+    versionTime: (version: ArchiveVersion) => shownTime(version.time),
+
+    /** Makes an earlier (or any) version the item's archive and publishes the drafts with it. */
+    async publishVersion(number: number): Promise<void> {
+      const published = await run(() => api.send<Published>("POST", `${path}/versions/${number}/publish`));
+      if (!published) return;
+      const item = await api.get<EditedItem>(path);
+      show(item);
+      await loadVersions();
+      const left = published.left.some(({ id }) => id === itemId) ? " The item is not ready: it was left out." : "";
+      state.notice = `Version ${number} published: the apps now sync catalogue version ${published.version}.${left}`;
     },
 
     askRemoval(asking: boolean): void {
