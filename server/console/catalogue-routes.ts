@@ -26,6 +26,21 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
     const found = locate(path);
     return "problem" in found ? found.problem : undefined;
   };
+  const LISTS = {
+    cats: { kind: "category", what: "the categories", base: (id: number) => categoryBase(id, clock()) },
+    crossad: { kind: "crossad", what: "the cross-promotion", base: (id: number) => ({ id }) },
+  } as const;
+  /** A whole list of an app from the revision it was read at; 409 with the list kept now when stale. */
+  const saveList = (by: string, app: number, list: keyof typeof LISTS, body: unknown) => {
+    const { revision, list: sent } = body as ListSave;
+    const { kind, what, base } = LISTS[list];
+    return drafts.change(by, (manifest) => {
+      const entry = appOf(manifest, app);
+      checkRevision(`${what} of app ${app}`, entry[list], revision, withPositions(entry[list]));
+      entry[list] = editList(kind, entry[list], sent, base, files);
+      return listAnswer(entry[list]);
+    });
+  };
   return {
     "GET apps": async () => (await drafts.read()).manifest.apps.map((entry) => withRevision(entry.app)),
     "POST apps": async ({ body, session, note, changing }) => {
@@ -53,26 +68,12 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
     },
     "GET apps/:app/categories": async ({ params }) =>
       listAnswer(appOf((await drafts.read()).manifest, appId(params)).cats),
-    "PUT apps/:app/categories": async ({ params, body, session }) => {
-      const { revision, list } = body as ListSave;
-      return drafts.change(session.name, (manifest) => {
-        const entry = appOf(manifest, appId(params));
-        checkRevision(`the categories of app ${entry.app.id}`, entry.cats, revision, withPositions(entry.cats));
-        entry.cats = editList("category", entry.cats, list, (id) => categoryBase(id, clock()));
-        return listAnswer(entry.cats);
-      });
-    },
+    "PUT apps/:app/categories": async ({ params, body, session }) =>
+      saveList(session.name, appId(params), "cats", body),
     "GET apps/:app/crossads": async ({ params }) =>
       listAnswer(appOf((await drafts.read()).manifest, appId(params)).crossad),
-    "PUT apps/:app/crossads": async ({ params, body, session }) => {
-      const { revision, list } = body as ListSave;
-      return drafts.change(session.name, (manifest) => {
-        const entry = appOf(manifest, appId(params));
-        checkRevision(`the cross-promotion of app ${entry.app.id}`, entry.crossad, revision, entry.crossad);
-        entry.crossad = editList("crossad", entry.crossad, list, (id) => ({ id }), files);
-        return listAnswer(entry.crossad);
-      });
-    },
+    "PUT apps/:app/crossads": async ({ params, body, session }) =>
+      saveList(session.name, appId(params), "crossad", body),
     "GET apps/:app/items": async ({ params }) =>
       appOf((await drafts.read()).manifest, appId(params)).maps.map(withRevision),
     "POST apps/:app/items": async ({ params, body, session, note }) => {
