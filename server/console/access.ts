@@ -4,8 +4,10 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError } from "../http-error.ts";
 import type { ConsoleSession } from "../store/console-port.ts";
-import { allowed, changes, type RouteDeclaration } from "./route-table.ts";
+import type { ConsoleStore } from "../store/console-port.ts";
+import { allowed, changes, tokenScopeOf, type RouteDeclaration } from "./route-table.ts";
 import { csrfMatches, CSRF_HEADER, type Sessions } from "./sessions.ts";
+import { scopesOf, tokenOf } from "./tokens.ts";
 
 interface RouteConfig {
   route?: RouteDeclaration;
@@ -19,6 +21,17 @@ export class ConsoleRequests {
   private readonly sessions = new WeakMap<FastifyRequest, ConsoleSession>();
   private readonly notes = new WeakMap<FastifyRequest, string>();
   private readonly members = new WeakMap<FastifyRequest, readonly string[]>();
+  private readonly tokens = new WeakSet<FastifyRequest>();
+
+  /** Whether the request came with an API token rather than a session. */
+  byToken(request: FastifyRequest): boolean {
+    return this.tokens.has(request);
+  }
+
+  admitToken(request: FastifyRequest, session: ConsoleSession): void {
+    this.tokens.add(request);
+    this.sessions.set(request, session);
+  }
 
   sessionOf(request: FastifyRequest): ConsoleSession | undefined {
     return this.sessions.get(request);
@@ -54,10 +67,38 @@ const roleRefusal = (route: RouteDeclaration) =>
  * that the audit of a refused change can say which members it asked to change. A file's bytes
  * are a stream that nobody reads before these checks.
  */
-export function guardRoutes(api: FastifyInstance, sessions: Sessions, requests: ConsoleRequests): void {
+export function guardRoutes(
+  api: FastifyInstance,
+  sessions: Sessions,
+  requests: ConsoleRequests,
+  store: ConsoleStore,
+  clock: () => number,
+): void {
   api.addHook("onRequest", async (request) => {
     const route = routeOf(request);
     if (!route || route.access === "public") return;
+    const token = await tokenOf(store, request.headers.authorization, clock());
+    if (token === undefined) throw new HttpError(401, "unknown, expired or revoked token");
+    if (token) {
+      const scope = tokenScopeOf(route);
+      if (scope === undefined || !scopesOf(token).includes(scope)) {
+        throw new HttpError(
+          403,
+          scope === undefined ? "a token may not do this" : `this needs a token with the ${scope} scope`,
+        );
+      }
+      // The account that made the token stands behind its uses, named with the token.
+      const name = `${token.by} (token ${token.name})`;
+      requests.admitToken(request, {
+        name,
+        role: "editor",
+        csrf: "",
+        tokenHash: token.tokenHash,
+        created: token.created,
+        seen: clock(),
+      });
+      return;
+    }
     const session = await sessions.of(request);
     if (!session) throw new HttpError(401, "sign in first");
     requests.admit(request, session);
@@ -65,7 +106,8 @@ export function guardRoutes(api: FastifyInstance, sessions: Sessions, requests: 
   api.addHook("preValidation", async (request) => {
     const route = routeOf(request);
     const session = requests.sessionOf(request);
-    if (!route || !session) return;
+    // A token is not sent by the browser by itself: it needs no CSRF token, and its scopes were checked.
+    if (!route || !session || requests.byToken(request)) return;
     if (changes(request.method) && !csrfMatches(session.csrf, request.headers[CSRF_HEADER])) {
       throw new HttpError(403, `missing or wrong ${CSRF_HEADER} header`);
     }

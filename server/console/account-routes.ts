@@ -4,6 +4,8 @@ import { AccountError, addAccount } from "./accounts.ts";
 import { objectBody, type ConsoleServices, type Handlers } from "./context.ts";
 import { passwordMatches } from "./passwords.ts";
 import { unlockAccount } from "./sign-in-limits.ts";
+import { nameProblem } from "./records.ts";
+import { makeToken, scopesOf, type NewToken } from "./tokens.ts";
 
 /** The one answer for an unknown account and a wrong password, so neither tells which accounts exist. */
 const REFUSED = "wrong name or password";
@@ -58,6 +60,28 @@ export const accountHandlers = ({ store, sessions, signIn, clock }: ConsoleServi
       const revoked = await store.console.removeSessionsOf(params.name ?? "");
       note(`${revoked} revoked`);
       return { ok: true, revoked };
+    },
+    "GET tokens": async () =>
+      (await store.console.listTokens()).map(({ id, name, by, created, expires, ...token }) => ({
+        id,
+        name,
+        by,
+        scopes: scopesOf({ id, name, by, created, expires, ...token }),
+        created,
+        expires,
+        expired: expires <= clock(),
+      })),
+    "POST tokens": async ({ body, session, note }) => {
+      const problem = nameProblem((body as NewToken).name);
+      if (problem !== undefined) throw new HttpError(400, `name: ${problem}`);
+      const made = await makeToken(store.console, body as NewToken, session.name, clock());
+      note(`token ${made.id} "${made.name}" ${made.scopes.join(",")}`);
+      return made;
+    },
+    "DELETE tokens/:id": async ({ params, note }) => {
+      if (!(await store.console.removeToken(params.id ?? ""))) throw new HttpError(404, `no token ${params.id}`);
+      note(`token ${params.id} revoked`);
+      return { ok: true };
     },
     "DELETE users/:name/lock": async ({ params, note }) => {
       const unlocked = await unlockAccount(store.console, params.name ?? "");

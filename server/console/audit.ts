@@ -1,7 +1,7 @@
 // The console's audit log: one entry for every changing request of a signed-in account, refused
 // ones included, and one for every sign-in, failed ones as an event of their own (the name tried
-// is only a detail, never the entry's account). Each entry has the client's address and the
-// members the request changed.
+// is only a detail, never the entry's account), and every use of an API token, reads too. Each
+// entry has the client's address and the members the request changed.
 import type { FastifyInstance } from "fastify";
 import type { ConsoleStore } from "../store/console-port.ts";
 import { routeOf, type ConsoleRequests } from "./access.ts";
@@ -31,7 +31,7 @@ export function auditChanges(
 ): void {
   api.addHook("onSend", async (request, reply, payload) => {
     const route = routeOf(request);
-    if (!route || !changes(request.method)) return payload;
+    if (!route || (!changes(request.method) && !requests.byToken(request))) return payload;
     const note = requests.noteOf(request);
     const status = reply.statusCode;
     const base = { time: clock(), target: targetOf(request.url), address: request.ip };

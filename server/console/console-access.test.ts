@@ -11,13 +11,19 @@ import { EDITOR, OWNER, startConsoleServer, type ConsoleServer } from "../../tes
 import { rawRows } from "../../testing/server/raw-database.ts";
 import { tempDir } from "../../testing/server/server-fixture.ts";
 import { SQLITE, STORE_ENGINES, useLocation } from "../../testing/server/store-engines.ts";
-import { changes, CONSOLE_ROUTES, type RouteDeclaration } from "./route-table.ts";
+import { changes, CONSOLE_ROUTES, tokenScopeOf, type RouteDeclaration } from "./route-table.ts";
+import { TOKEN_SCOPES } from "./tokens.ts";
 
 const HOUR = 3600_000;
 
 /** A real address for each route: app 29, the demo's item 1001, the editor's account. */
 const addressOf = (route: RouteDeclaration) =>
-  route.path.replace(":app", "29").replace(":item", "1001").replace(":name", EDITOR.name).replace(":version", "1");
+  route.path
+    .replace(":app", "29")
+    .replace(":item", "1001")
+    .replace(":name", EDITOR.name)
+    .replace(":version", "1")
+    .replace(":id", "nothing");
 
 const shown = (route: RouteDeclaration) => `${route.method} ${route.path}`;
 const guarded = CONSOLE_ROUTES.filter((route) => route.access !== "public").map((route) => ({
@@ -75,6 +81,75 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
         body: route.body === "json" ? {} : undefined,
       });
       expect({ status, json }).toEqual({ status: 403, json: { error: "missing or wrong x-csrf-token header" } });
+    });
+  });
+
+  describe("API tokens", () => {
+    const tokens = new Map<string, string>();
+    const make = async (scopes: string[], days = 30) => {
+      const owner = await server.signIn(OWNER);
+      const { status, json } = await server.call("POST", "tokens", {
+        session: owner,
+        body: { name: "pipeline", scopes, days },
+      });
+      expect(status).toBe(200);
+      return json as { token: string; id: string };
+    };
+    const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+    beforeAll(async () => {
+      if (engine.skipped) return;
+      for (const scope of TOKEN_SCOPES) tokens.set(scope, (await make([scope])).token);
+    });
+
+    it.each(
+      guarded.flatMap(({ route, name }) =>
+        TOKEN_SCOPES.map((scope) => ({ route, name, scope, reaches: tokenScopeOf(route) === scope })),
+      ),
+    )("$name with a $scope token: reached $reaches", async ({ route, scope, reaches }) => {
+      const { status, json } = await server.call(route.method, addressOf(route), {
+        headers: bearer(tokens.get(scope)!),
+        csrf: null,
+        body: route.body === "json" ? {} : undefined,
+      });
+      expect(status).not.toBe(401);
+      const refused = status === 403 && /token/.test((json as { error: string }).error);
+      expect(refused).toBe(!reaches);
+    });
+
+    it("are refused once expired or revoked, and an unknown one too", async () => {
+      const expiring = await make(["read"], 1);
+      const revoked = await make(["read"]);
+      const owner = await server.signIn(OWNER);
+      expect((await server.call("DELETE", `tokens/${revoked.id}`, { session: owner })).status).toBe(200);
+      expect((await server.call("GET", "apps", { headers: bearer(expiring.token) })).status).toBe(200);
+      server.clock.now += 25 * HOUR;
+      for (const token of [expiring.token, revoked.token, "mcc_nothing"]) {
+        const { status, json } = await server.call("GET", "apps", { headers: bearer(token) });
+        expect({ status, json }).toEqual({ status: 401, json: { error: "unknown, expired or revoked token" } });
+      }
+    });
+
+    it("are shown once, listed without their text, kept only as their SHA-256, and every use audited", async () => {
+      const made = await make(["read", "upload"]);
+      expect(made.token).toMatch(/^mcc_[\w-]{43}$/);
+      const owner = await server.signIn(OWNER);
+      const listed = (await server.call("GET", "tokens", { session: owner })).json as Record<string, unknown>[];
+      expect(listed.find((token) => token.id === made.id)).toMatchObject({
+        scopes: ["read", "upload"],
+        expired: false,
+      });
+      expect(JSON.stringify(listed)).not.toContain(made.token);
+      const rows = await rawRows<Record<string, unknown>>(location(), "SELECT * FROM console_tokens");
+      expect(rows.map((row) => row.token_hash)).toContain(createHash("sha256").update(made.token).digest("hex"));
+      expect(JSON.stringify(rows)).not.toContain(made.token);
+      await server.call("GET", "apps/29/items", { headers: bearer(made.token) });
+      const audit = (await server.call("GET", "audit", { session: owner })).json as Record<string, unknown>[];
+      expect(audit[0]).toMatchObject({
+        user: `${OWNER.name} (token pipeline)`,
+        action: "GET apps/:app/items",
+        detail: "200",
+      });
     });
   });
 

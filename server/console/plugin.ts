@@ -77,7 +77,7 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
   await app.register(fastifyCookie);
   await app.register(
     async (api) => {
-      guardRoutes(api, services.sessions, requests);
+      guardRoutes(api, services.sessions, requests, services.store.console, services.clock);
       auditChanges(api, services.store.console, requests, services.clock);
       await apiRoutes(api, handlers, requests);
     },

@@ -2,8 +2,8 @@
 // exactly these, and a test walks them all without a session, with the wrong role and without
 // the CSRF token.
 import type { TSchema } from "typebox";
-import { LIST_SAVE, NEW_APP, NEW_USER, RECORD_SAVE, SIGN_IN } from "../../src/protocol/console-api.ts";
-import type { ConsoleRole } from "../store/console-port.ts";
+import { LIST_SAVE, NEW_APP, NEW_TOKEN, NEW_USER, RECORD_SAVE, SIGN_IN } from "../../src/protocol/console-api.ts";
+import type { ConsoleRole, TokenScope } from "../store/console-port.ts";
 
 /** "public": no session needed (sign-in only); "any": any signed-in account; else that role or the owner. */
 export type Access = "public" | "any" | ConsoleRole;
@@ -62,6 +62,9 @@ export const CONSOLE_ROUTES = [
   route("GET", "figures.csv", "any"),
   route("GET", "apps/:app/feedback", "any"),
   route("GET", "audit", "owner"),
+  route("GET", "tokens", "owner"),
+  route("POST", "tokens", "owner", "json", NEW_TOKEN),
+  route("DELETE", "tokens/:id", "owner"),
 ] as const satisfies readonly RouteDeclaration[];
 
 type KeyOf<R> = R extends { method: infer M extends string; path: infer P extends string } ? `${M} ${P}` : never;
@@ -76,4 +79,17 @@ export const changes = (method: string) => method !== "GET" && method !== "HEAD"
 /** Whether an account of `role` may use a route of `access`. */
 export function allowed(access: Access, role: ConsoleRole): boolean {
   return access === "public" || access === "any" || role === "owner" || access === role;
+}
+
+/** The routes an API token may use beyond reading, by the scope they need. */
+const TOKEN_ROUTES: Partial<Record<ConsoleRouteKey, TokenScope>> = {
+  "PUT items/:item/archive": "upload",
+  "PUT items/:item/image": "upload",
+  "POST publish": "publish",
+  "POST items/:item/versions/:version/publish": "publish",
+};
+
+/** The scope a token needs for the route: "read" for what any account may read; undefined for none. */
+export function tokenScopeOf(route: RouteDeclaration): TokenScope | undefined {
+  return TOKEN_ROUTES[routeKey(route)] ?? (route.method === "GET" && route.access === "any" ? "read" : undefined);
 }

@@ -60,6 +60,22 @@ export interface ArchiveVersion {
   by: string;
 }
 
+export type TokenScope = "read" | "upload" | "publish";
+
+/** An API token for automation; only the SHA-256 of its text is kept. */
+export interface ApiToken {
+  /** What lists and revocations name it by; not the secret. */
+  id: string;
+  tokenHash: string;
+  name: string;
+  /** The account that made it. */
+  by: string;
+  /** Its scopes, comma-separated. */
+  scopes: string;
+  created: number;
+  expires: number;
+}
+
 export interface SignInFailures {
   failures: number;
   /** When the window of these failures began. */
@@ -142,6 +158,13 @@ export interface ConsoleStore {
   archiveVersionsOf(item: number): Promise<(ArchiveVersion & { number: number })[]>;
   /** Every archive file a version names, of every item. */
   archiveVersionFiles(): Promise<string[]>;
+
+  addToken(token: ApiToken): Promise<void>;
+  findToken(tokenHash: string): Promise<ApiToken | undefined>;
+  /** Oldest first. */
+  listTokens(): Promise<ApiToken[]>;
+  /** False when there was no such token. */
+  removeToken(id: string): Promise<boolean>;
 
   downloadsPerDay(range: DayRange): Promise<ItemDayCount[]>;
   /** Devices by the UTC day they first synced with each app. */

@@ -3,6 +3,7 @@ import { sql, type Kysely } from "kysely";
 import type { Manifest, StoredRecord } from "../catalogue/manifest.ts";
 import { versionOf } from "./catalogue-import.ts";
 import type {
+  ApiToken,
   ArchiveVersion,
   AuditEntry,
   ConsoleAccount,
@@ -30,6 +31,13 @@ const dayOf = (dayNumber: number) => new Date(dayNumber * DAY_MS).toISOString().
 
 /** What an empty catalogue is published with until the publisher is named. */
 const NO_PUBLISHER: StoredRecord = { id: 1, name: "", someKey: 0, pub_when: 0, active: 1 };
+
+const tokenOfRow = ({ token_hash, created, expires, ...row }: StoreSchema["console_tokens"]): ApiToken => ({
+  ...row,
+  tokenHash: token_hash,
+  created: Number(created),
+  expires: Number(expires),
+});
 
 export class KyselyConsoleStore implements ConsoleStore {
   constructor(private readonly db: Db) {}
@@ -269,6 +277,33 @@ export class KyselyConsoleStore implements ConsoleStore {
   async archiveVersionFiles(): Promise<string[]> {
     const rows = await this.db.selectFrom("console_versions").select("file").distinct().execute();
     return rows.map((row) => row.file);
+  }
+
+  async addToken(token: ApiToken): Promise<void> {
+    const { tokenHash, ...rest } = token;
+    await this.db
+      .insertInto("console_tokens")
+      .values({ ...rest, token_hash: tokenHash })
+      .execute();
+  }
+
+  async findToken(tokenHash: string): Promise<ApiToken | undefined> {
+    const row = await this.db
+      .selectFrom("console_tokens")
+      .selectAll()
+      .where("token_hash", "=", tokenHash)
+      .executeTakeFirst();
+    return row && tokenOfRow(row);
+  }
+
+  async listTokens(): Promise<ApiToken[]> {
+    const rows = await this.db.selectFrom("console_tokens").selectAll().orderBy("created").execute();
+    return rows.map(tokenOfRow);
+  }
+
+  async removeToken(id: string): Promise<boolean> {
+    const result = await this.db.deleteFrom("console_tokens").where("id", "=", id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 
   async downloadsPerDay(range: DayRange): Promise<ItemDayCount[]> {

@@ -157,6 +157,21 @@ const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    name: "0006-console-tokens",
+    async up(db) {
+      await db.schema
+        .createTable("console_tokens")
+        .addColumn("id", "text", (column) => column.primaryKey())
+        .addColumn("token_hash", "text", (column) => column.notNull().unique())
+        .addColumn("name", "text", (column) => column.notNull())
+        .addColumn("by", "text", (column) => column.notNull())
+        .addColumn("scopes", "text", (column) => column.notNull())
+        .addColumn("created", "bigint", (column) => column.notNull())
+        .addColumn("expires", "bigint", (column) => column.notNull())
+        .execute();
+    },
+  },
 ];
 
 /** An item record's kind and archive, as the `maps` table keeps them beside the record. */

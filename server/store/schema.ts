@@ -49,4 +49,14 @@ export interface StoreSchema {
   console_signin: SignInFailures & { key: string };
   /** Every upload of an item's archive, numbered per item from 1. */
   console_versions: ArchiveVersion & { id: Generated<number>; number: number };
+  /** API tokens by the SHA-256 of their text, which only their holder has. */
+  console_tokens: {
+    id: string;
+    token_hash: string;
+    name: string;
+    by: string;
+    scopes: string;
+    created: number;
+    expires: number;
+  };
 }

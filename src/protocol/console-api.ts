@@ -50,6 +50,29 @@ export const NEW_USER = Type.Object({
   password: Type.String({ maxLength: 1024 }),
 });
 
+export const TOKEN_SCOPE = Type.Union([Type.Literal("read"), Type.Literal("upload"), Type.Literal("publish")]);
+
+/** A new API token: what it is for, what it may do, and for how many days. */
+export const NEW_TOKEN = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 100 }),
+    scopes: Type.Array(TOKEN_SCOPE, { minItems: 1, maxItems: 3 }),
+    days: Type.Integer({ minimum: 1, maximum: 366 }),
+  },
+  { additionalProperties: false },
+);
+
+/** A token as listed: never its text, which only the answer that made it carried. */
+export const TOKEN_ROW = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  by: Type.String(),
+  scopes: Type.Array(TOKEN_SCOPE),
+  created: Type.Number(),
+  expires: Type.Number(),
+  expired: Type.Boolean(),
+});
+
 export const USER_ROW = Type.Object({ name: Type.String(), role: ROLE, created: Type.Number() });
 
 /** An upload's answer carries the item's revision after it, so the editor's next save starts from it. */
@@ -130,6 +153,8 @@ export type SignIn = Static<typeof SIGN_IN>;
 export type SessionAnswer = Static<typeof SESSION>;
 export type NewUser = Static<typeof NEW_USER>;
 export type UserRow = Static<typeof USER_ROW>;
+export type NewToken = Static<typeof NEW_TOKEN>;
+export type TokenRow = Static<typeof TOKEN_ROW>;
 export type ImageReport = Static<typeof IMAGE_REPORT>;
 export type ArchivePack = Static<typeof ARCHIVE_PACK>;
 export type ArchiveReport = Static<typeof ARCHIVE_REPORT>;
