@@ -18,6 +18,7 @@ export type {
   RecordSave,
   SessionAnswer,
   StaleSave,
+  TokenRow,
   UserRow,
 } from "../src/protocol/console-api.ts";
 

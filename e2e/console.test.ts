@@ -87,6 +87,7 @@ describe("the page under its policy", () => {
     { name: "figures", path: "/figures", heading: "Figures" },
     { name: "users", path: "/users", heading: "Users" },
     { name: "the audit log", path: "/audit", heading: "Audit log" },
+    { name: "API tokens", path: "/tokens", heading: "API tokens" },
   ])("shows $name with no violation, no error and no refused request", async ({ path, heading }) => {
     const window = await signedIn();
     await window.goto(path);
@@ -400,6 +401,40 @@ describe("the team", () => {
     await owner.button("Unlock fay").click();
     await owner.status.filter({ hasText: "fay may sign in again." }).waitFor();
     await window.signIn(fay);
+  });
+
+  it("an owner makes a token a build pipeline uploads and publishes with, shown once, and revokes it", async () => {
+    const owner = await signedIn();
+    await owner.goto("/tokens");
+    await owner.field("Token name").fill("pipeline");
+    await owner.page.getByRole("checkbox", { name: "publish" }).check();
+    await owner.button("Make the token").click();
+    await owner.status.filter({ hasText: "shown only this once" }).waitFor();
+    const token = await owner.field("New token").inputValue();
+    expect(token).toMatch(/^mcc_/);
+    const api = `${suite.server.url}/console/api/`;
+    const headers = { authorization: `Bearer ${token}` };
+    const bytes = writeZip([{ name: "level.dat", data: "FROM THE PIPELINE" }, ...world("").slice(1)]);
+    const uploaded = await fetch(`${api}items/2/archive?name=pipeline.mcworld&changelog=Built%20by%20CI`, {
+      method: "PUT",
+      headers,
+      body: bytes,
+      signal: AbortSignal.timeout(30_000),
+    });
+    expect(uploaded.status).toBe(200);
+    const { file } = (await uploaded.json()) as { file: string };
+    const published = await fetch(`${api}publish`, { method: "POST", headers, signal: AbortSignal.timeout(30_000) });
+    expect(published.status).toBe(200);
+    const answer = await post(FIRST_START_PATH, { ...DEVICE, appid: "29", device_id: "console-token-device" });
+    const [first] = (await answer.json()) as [{ mapsArr: { id: number; file: string }[] }];
+    expect(first.mapsArr.find((item) => item.id === 2)?.file).toBe(file);
+    // Gone once the screen is left: the token is never shown again.
+    await owner.goto("/apps");
+    await owner.goto("/tokens");
+    await owner.button("Revoke pipeline").click();
+    await owner.status.filter({ hasText: "The token pipeline was revoked." }).waitFor();
+    expect(await owner.field("New token").count()).toBe(0);
+    expect((await fetch(`${api}apps`, { headers })).status).toBe(401);
   });
 
   it("signing out ends the session: a reload asks to sign in again", async () => {
