@@ -418,7 +418,7 @@ describe("the team", () => {
     const uploaded = await fetch(`${api}items/2/archive?name=pipeline.mcworld&changelog=Built%20by%20CI`, {
       method: "PUT",
       headers,
-      body: bytes,
+      body: new Uint8Array(bytes),
       signal: AbortSignal.timeout(30_000),
     });
     expect(uploaded.status).toBe(200);
