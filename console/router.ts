@@ -10,6 +10,7 @@ import ItemEditor from "./views/item-editor.vue";
 import ItemsView from "./views/items.vue";
 import ListScreen from "./views/list-screen.vue";
 import PublishView from "./views/publish.vue";
+import PasswordView from "./views/password.vue";
 import TokensView from "./views/tokens.vue";
 import UsersView from "./views/users.vue";
 
@@ -30,6 +31,7 @@ export const createConsoleRouter = () =>
       { path: "/users", component: UsersView },
       { path: "/audit", component: AuditView },
       { path: "/tokens", component: TokensView },
+      { path: "/password", component: PasswordView },
       { path: "/:rest(.*)", redirect: "/apps" },
     ],
   });

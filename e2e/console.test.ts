@@ -88,6 +88,7 @@ describe("the page under its policy", () => {
     { name: "users", path: "/users", heading: "Users" },
     { name: "the audit log", path: "/audit", heading: "Audit log" },
     { name: "API tokens", path: "/tokens", heading: "API tokens" },
+    { name: "one's password", path: "/password", heading: "Your password" },
   ])("shows $name with no violation, no error and no refused request", async ({ path, heading }) => {
     const window = await signedIn();
     await window.goto(path);
@@ -435,6 +436,36 @@ describe("the team", () => {
     await owner.status.filter({ hasText: "The token pipeline was revoked." }).waitFor();
     expect(await owner.field("New token").count()).toBe(0);
     expect((await fetch(`${api}apps`, { headers })).status).toBe(401);
+  });
+
+  it("an owner changes an editor's role and resets its password; the account then changes its own", async () => {
+    const owner = await signedIn();
+    const gus: Account = { name: "gus", password: "gus's first password" };
+    await owner.goto("/users");
+    await owner.field("Name").fill(gus.name);
+    await owner.field("Password").fill(gus.password);
+    await owner.button("Add the user").click();
+    await owner.status.filter({ hasText: "gus can sign in now." }).waitFor();
+    await owner.button("Make gus an owner").click();
+    await owner.status.filter({ hasText: "gus is an owner from the next sign-in." }).waitFor();
+    await owner.page.getByRole("row", { name: /gus owner/ }).waitFor();
+    await owner.field("Account").selectOption("gus");
+    await owner.field("New password for the account").fill("gus's second password");
+    await owner.button("Reset the password").click();
+    await owner.status.filter({ hasText: "gus signs in with the new password now." }).waitFor();
+
+    const window = await ConsoleWindow.open(suite.browser, suite.server.url);
+    windows.push(window);
+    await window.signIn({ name: "gus", password: "gus's second password" });
+    await window.link("Users").waitFor();
+    await window.link("Your password").click();
+    await window.field("Current password").fill("gus's second password");
+    await window.field("New password").fill("gus's third password");
+    await window.button("Change your password").click();
+    await window.status.filter({ hasText: "Your password was changed." }).waitFor();
+    const again = await ConsoleWindow.open(suite.browser, suite.server.url);
+    windows.push(again);
+    await again.signIn({ name: "gus", password: "gus's third password" });
   });
 
   it("signing out ends the session: a reload asks to sign in again", async () => {

@@ -13,6 +13,8 @@ export interface UsersState extends TaskState {
   draft: { name: string; role: Role; password: string };
   /** The account whose removal waits for a second click. */
   removing: string | undefined;
+  /** An owner's reset of another account's password. */
+  reset: { name: string; password: string };
 }
 
 const ROLES: readonly Role[] = ["editor", "owner"];
@@ -23,6 +25,7 @@ export function createUsersCtrl(api: Api) {
     users: undefined,
     draft: { name: "", role: "editor", password: "" },
     removing: undefined,
+    reset: { name: "", password: "" },
   });
   const run = taskRunner(state);
   const reload = async () => {
@@ -60,6 +63,27 @@ export function createUsersCtrl(api: Api) {
         await api.send("DELETE", `users/${encodeURIComponent(name)}`);
         await reload();
       }, `${name} was removed and signed out.`);
+    },
+
+    /** A new role; the account signs in again to use it. */
+    async changeRole(name: string, role: Role): Promise<void> {
+      await run(
+        async () => {
+          await api.send("PUT", `users/${encodeURIComponent(name)}`, { role });
+          await reload();
+        },
+        `${name} is ${role === "owner" ? "an owner" : "an editor"} from the next sign-in.`,
+      );
+    },
+
+    /** Sets a new password for an account that lost its own; its sessions end. */
+    async resetPassword(): Promise<void> {
+      const { name, password } = state.reset;
+      const done = await run(
+        () => api.send("PUT", `users/${encodeURIComponent(name)}`, { password }),
+        `${name} signs in with the new password now.`,
+      );
+      if (done) state.reset = { name: "", password: "" };
     },
 
     /** Clears the account's failed sign-ins from every address, so it may sign in again at once. */

@@ -300,6 +300,47 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       expect((await server.signIn({ name: "cid", password: "cid's long password" })).csrf).toMatch(/^[\w-]{43}$/);
     });
 
+    it("change role and password by an owner's hand, ending the account's sessions; the last owner stays one", async () => {
+      const owner = await server.signIn(OWNER);
+      const dan = { name: "dan", password: "dan's long password" };
+      await server.call("POST", "users", { session: owner, body: { ...dan, role: "editor" } });
+      expect(
+        await server.call("PUT", `users/${OWNER.name}`, { session: owner, body: { role: "editor" } }),
+      ).toMatchObject({ status: 409, json: { error: "you are the last owner" } });
+      const before = await server.signIn(dan);
+      const promoted = await server.call("PUT", "users/dan", { session: owner, body: { role: "owner" } });
+      expect(promoted).toMatchObject({ status: 200, json: { name: "dan", role: "owner" } });
+      expect((await server.call("GET", "session", { session: before })).status).toBe(401);
+      const reset = await server.call("PUT", "users/dan", { session: owner, body: { password: "dan's new password" } });
+      expect(reset.status).toBe(200);
+      await expect(server.signIn(dan)).rejects.toThrow(/401/);
+      const after = await server.signIn({ name: "dan", password: "dan's new password" });
+      expect((await server.call("GET", "session", { session: after })).json).toMatchObject({ user: { role: "owner" } });
+      expect((await server.call("PUT", "users/dan", { session: owner, body: { password: "short" } })).status).toBe(400);
+      expect((await server.call("DELETE", "users/dan", { session: owner })).status).toBe(200);
+    });
+
+    it.each([
+      { name: "a wrong current password", current: "not it", password: "eli's new password", status: 403 },
+      { name: "a new password too short", current: "eli's long password", password: "short", status: 400 },
+      {
+        name: "the right current password",
+        current: "eli's long password",
+        password: "eli's new password",
+        status: 200,
+      },
+    ])("change one's own password only with $name", async ({ current, password, status }) => {
+      const owner = await server.signIn(OWNER);
+      const eli = { name: "eli", password: "eli's long password" };
+      await server.call("DELETE", "users/eli", { session: owner });
+      await server.call("POST", "users", { session: owner, body: { ...eli, role: "editor" } });
+      const session = await server.signIn(eli);
+      const answer = await server.call("PUT", "session/password", { session, body: { current, password } });
+      expect(answer.status).toBe(status);
+      const now = status === 200 ? password : eli.password;
+      expect((await server.signIn({ name: "eli", password: now })).csrf).toBeTruthy();
+    });
+
     it("once removed end their sessions, and the last owner stays", async () => {
       const owner = await server.signIn(OWNER);
       const cid = await server.signIn({ name: "cid", password: "cid's long password" });

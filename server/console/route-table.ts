@@ -2,7 +2,16 @@
 // exactly these, and a test walks them all without a session, with the wrong role and without
 // the CSRF token.
 import type { TSchema } from "typebox";
-import { LIST_SAVE, NEW_APP, NEW_TOKEN, NEW_USER, RECORD_SAVE, SIGN_IN } from "../../src/protocol/console-api.ts";
+import {
+  ACCOUNT_CHANGE,
+  LIST_SAVE,
+  NEW_APP,
+  NEW_TOKEN,
+  NEW_USER,
+  PASSWORD_CHANGE,
+  RECORD_SAVE,
+  SIGN_IN,
+} from "../../src/protocol/console-api.ts";
 import type { ConsoleRole, TokenScope } from "../store/console-port.ts";
 
 /** "public": no session needed (sign-in only); "any": any signed-in account; else that role or the owner. */
@@ -33,8 +42,10 @@ export const CONSOLE_ROUTES = [
   route("POST", "session", "public", "json", SIGN_IN),
   route("GET", "session", "any"),
   route("DELETE", "session", "any"),
+  route("PUT", "session/password", "any", "json", PASSWORD_CHANGE),
   route("GET", "users", "owner"),
   route("POST", "users", "owner", "json", NEW_USER),
+  route("PUT", "users/:name", "owner", "json", ACCOUNT_CHANGE),
   route("DELETE", "users/:name", "owner"),
   route("DELETE", "users/:name/sessions", "owner"),
   route("DELETE", "users/:name/lock", "owner"),

@@ -115,6 +115,8 @@ export interface ConsoleStore {
   /** False when the name is taken. */
   addAccount(account: ConsoleAccount): Promise<boolean>;
   findAccount(name: string): Promise<ConsoleAccount | undefined>;
+  /** Sets the account's role or password hash; false when there is no such account. */
+  updateAccount(name: string, change: Partial<Pick<ConsoleAccount, "role" | "hash">>): Promise<boolean>;
   /** Oldest first. */
   listAccounts(): Promise<ConsoleAccount[]>;
   /** Removes the account and all its sessions in one transaction; false when there was none. */

@@ -59,6 +59,15 @@ export class KyselyConsoleStore implements ConsoleStore {
     return this.db.selectFrom("console_accounts").selectAll().orderBy("created").orderBy("name").execute();
   }
 
+  async updateAccount(name: string, change: Partial<Pick<ConsoleAccount, "role" | "hash">>): Promise<boolean> {
+    const updated = await this.db
+      .updateTable("console_accounts")
+      .set(change)
+      .where("name", "=", name)
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) > 0;
+  }
+
   async removeAccount(name: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom("console_sessions").where("name", "=", name).execute();

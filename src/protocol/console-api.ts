@@ -73,6 +73,18 @@ export const TOKEN_ROW = Type.Object({
   expired: Type.Boolean(),
 });
 
+/** One's own new password, with the current one. */
+export const PASSWORD_CHANGE = Type.Object(
+  { current: Type.String({ maxLength: 1024 }), password: Type.String({ maxLength: 1024 }) },
+  { additionalProperties: false },
+);
+
+/** An owner's change of an account: its role, or a new password (a reset). */
+export const ACCOUNT_CHANGE = Type.Object(
+  { role: Type.Optional(ROLE), password: Type.Optional(Type.String({ maxLength: 1024 })) },
+  { additionalProperties: false },
+);
+
 export const USER_ROW = Type.Object({ name: Type.String(), role: ROLE, created: Type.Number() });
 
 /** An upload's answer carries the item's revision after it, so the editor's next save starts from it. */
@@ -153,6 +165,8 @@ export type SignIn = Static<typeof SIGN_IN>;
 export type SessionAnswer = Static<typeof SESSION>;
 export type NewUser = Static<typeof NEW_USER>;
 export type UserRow = Static<typeof USER_ROW>;
+export type PasswordChange = Static<typeof PASSWORD_CHANGE>;
+export type AccountChange = Static<typeof ACCOUNT_CHANGE>;
 export type NewToken = Static<typeof NEW_TOKEN>;
 export type TokenRow = Static<typeof TOKEN_ROW>;
 export type ImageReport = Static<typeof IMAGE_REPORT>;
