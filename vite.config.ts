@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { buildTargets } from "./scripts/engine-floors.ts";
 
 // The content server's address is fixed at build time. An empty value means
 // "the origin the app was served from", which is how the content server serves it.
@@ -14,8 +15,8 @@ export default defineConfig({
   // The SQLite worker loads its own wasm; pre-bundling would break its relative URL.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  // The iOS shell's deployment target (ios/App: IPHONEOS_DEPLOYMENT_TARGET, Podfile) is this
-  // Safari: the code needs top-level await (iOS 15) and Object.hasOwn (15.4), and the build
-  // lowers whatever newer syntax a dependency brings to what that WebKit runs.
-  build: { target: ["es2022", "ios15.4"], outDir: "dist" },
+  // The engines' floors (engine-floors.json): the build lowers whatever newer syntax a
+  // dependency brings to what those engines run. Syntax only: an API past a floor needs a
+  // fallback in the code, which the compatibility lint looks for.
+  build: { target: buildTargets(), outDir: "dist" },
 });

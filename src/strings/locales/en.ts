@@ -41,6 +41,8 @@ export const en: StringTable = {
   msg_handoff_declined:
     "The file was not opened with Minecraft PE, so nothing was sent. Try again and choose Minecraft.",
   msg_start_failed: "The catalogue could not be loaded. Check the connection and try again.",
+  msg_no_storage:
+    "The app's storage could not be opened, so the catalogue cannot be shown. Free some space or allow this site to store data, then try again.",
   msg_try_again: "Try again",
   msg_refresh_failed: "The catalogue could not be refreshed. Showing the saved one.",
   library_title: "My content",
@@ -75,4 +77,21 @@ export const en: StringTable = {
   privacy_choices: "Privacy choices",
   msg_handoff_shared:
     "The file was shared or saved, not opened with Minecraft PE, so nothing was installed. To install it, open it with Minecraft.",
+  msg_install_not_recorded:
+    "The app could not note this install (the phone's storage may be full), so nothing of it was kept.",
+  library_damaged: "This entry is damaged and cannot be read. Its files, if any, stay where they are.",
+  library_left: "These could not be removed and are still there, whole: {names}.",
+  library_backup_kept: "A backup is kept.",
+  backup_failed: "No backup of “{name}” could be made (the phone's storage may be full), so nothing was removed.",
+  backup_dropped: "The oldest backup, of “{name}”, was deleted to make room.",
+  backups_title: "Backups of your worlds",
+  backups_usage: "{used} of {bound} used",
+  backup_restore: "Restore",
+  backup_delete: "Delete",
+  backup_restored: "Restored as “{name}”.",
+  backup_restore_failed: "The backup could not be restored.",
+  backup_delete_tit: "Delete this backup?",
+  backup_delete_desc: "The backup of “{name}” is deleted for good.",
+  library_export: "Export “{name}”",
+  world_export_failed: "The world could not be exported.",
 };
