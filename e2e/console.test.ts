@@ -59,6 +59,15 @@ async function newItem(window: ConsoleWindow, name: string): Promise<number> {
   return Number(/(\d+)$/.exec(window.page.url())![1]);
 }
 
+/** An editor added on the users screen by the owner's window. */
+async function addEditor(owner: ConsoleWindow, account: Account): Promise<void> {
+  await owner.goto("/users");
+  await owner.field("Name").fill(account.name);
+  await owner.field("Password").fill(account.password);
+  await owner.button("Add the user").click();
+  await owner.status.filter({ hasText: `${account.name} can sign in now.` }).waitFor();
+}
+
 /** Markup the page would have made elements of, had it taken a text as HTML. */
 const madeElements = (window: ConsoleWindow) => window.page.locator("main img, main b").count();
 
@@ -379,11 +388,7 @@ describe("the team", () => {
   it("an account locked by failed sign-ins is unlocked by an owner, and signs in at once", async () => {
     const owner = await signedIn();
     const fay: Account = { name: "fay", password: "fay's long enough password" };
-    await owner.goto("/users");
-    await owner.field("Name").fill(fay.name);
-    await owner.field("Password").fill(fay.password);
-    await owner.button("Add the user").click();
-    await owner.status.filter({ hasText: "fay can sign in now." }).waitFor();
+    await addEditor(owner, fay);
 
     const window = await ConsoleWindow.open(suite.browser, suite.server.url);
     windows.push(window);
@@ -441,11 +446,7 @@ describe("the team", () => {
   it("an owner changes an editor's role and resets its password; the account then changes its own", async () => {
     const owner = await signedIn();
     const gus: Account = { name: "gus", password: "gus's first password" };
-    await owner.goto("/users");
-    await owner.field("Name").fill(gus.name);
-    await owner.field("Password").fill(gus.password);
-    await owner.button("Add the user").click();
-    await owner.status.filter({ hasText: "gus can sign in now." }).waitFor();
+    await addEditor(owner, gus);
     await owner.button("Make gus an owner").click();
     await owner.status.filter({ hasText: "gus is an owner from the next sign-in." }).waitFor();
     await owner.page.getByRole("row", { name: /gus owner/ }).waitFor();
