@@ -130,8 +130,22 @@ const MIGRATIONS: Migration[] = [
     },
   },
   {
+    // An archive several items share counts once, for the file rather than for each of them.
+    name: "0004-shared-archive-downloads",
+    async up(db) {
+      await db.schema
+        .createTable("file_downloads")
+        .addColumn("kind", "integer", (column) => column.notNull())
+        .addColumn("file", "text", (column) => column.notNull())
+        .addColumn("day", "text", (column) => column.notNull())
+        .addColumn("count", "integer", (column) => column.notNull())
+        .addPrimaryKeyConstraint("file_downloads_key", ["kind", "file", "day"])
+        .execute();
+    },
+  },
+  {
     // Who asked from where, and what they changed: refused changes are audited too.
-    name: "0004-console-audit-address",
+    name: "0005-console-audit-address",
     async up(db) {
       for (const column of ["address", "members"]) {
         await db.schema
@@ -143,7 +157,7 @@ const MIGRATIONS: Migration[] = [
   },
   {
     // An item's archive uploads, kept as its versions with their changelog and check report.
-    name: "0005-console-archive-versions",
+    name: "0006-console-archive-versions",
     async up(db, engine) {
       await numbered(db.schema.createTable("console_versions"), engine)
         .addColumn("item", "integer", (column) => column.notNull())
@@ -158,7 +172,7 @@ const MIGRATIONS: Migration[] = [
     },
   },
   {
-    name: "0006-console-tokens",
+    name: "0007-console-tokens",
     async up(db) {
       await db.schema
         .createTable("console_tokens")
