@@ -1,5 +1,5 @@
 // Lint: typescript-eslint with the type-aware promise rules, and the import graph
-// held to the layer order without cycles. Layers, lowest first; a module imports
+// held to the layer order without cycles, type imports included. Layers, lowest first; a module imports
 // its own layer or lower ones, never a higher one.
 import js from "@eslint/js";
 import compat from "eslint-plugin-compat";
@@ -73,11 +73,78 @@ const layerZones = LAYERS.flatMap((layer, i) => {
       }));
 });
 
+/**
+ * The install's stages, each a folder of src/install, lowest first: a stage imports the ones
+ * before it and the files at the top of src/install, which import no stage.
+ */
+const INSTALL_STAGES = ["plan", "record", "place", "hand-off", "download"];
+const stage = (name) => `./src/install/${name}`;
+const installStageZones = [
+  ...INSTALL_STAGES.slice(0, -1).map((name, i) => ({
+    target: stage(name),
+    from: INSTALL_STAGES.slice(i + 1).map(stage),
+    message: `install/${name} comes before ${INSTALL_STAGES.slice(i + 1).join(", ")}: move what both need down.`,
+  })),
+  {
+    target: "./src/install/*.ts",
+    from: INSTALL_STAGES.map(stage),
+    message: "The files at the top of src/install serve every stage, so they import none.",
+  },
+];
+
 const sameLayerZones = Object.entries(SAME_LAYER).map(([name, others]) => ({
   target: src(name),
   from: others.map(src),
   message: `${name} does not import ${others.join(" or ")} (same layer, one direction only).`,
 }));
+
+/**
+ * The content server's rooms, lowest first: the errors every layer answers with; the catalogue's
+ * own rules and files; the store (its port over the engines); the sync answers and the request
+ * limits; the routes and the console; the catalogue tool's commands and the demo catalogue. The
+ * files in server/ itself (app, main, cli) put them together and sit above all.
+ */
+const SERVER_LAYERS = [["base"], ["catalogue"], ["store"], ["sync", "limits"], ["routes", "console"], ["tool", "demo"]];
+
+/** Inside one server layer the rooms do not import each other. */
+const SERVER_SAME_LAYER = {
+  sync: ["limits"],
+  limits: ["sync"],
+  routes: ["console"],
+  console: ["routes"],
+  tool: ["demo"],
+};
+
+/** Beside its code a test may use any room, so the layers hold the server's code but its tests. */
+const serverRoom = (name) => `./server/${name}/**/!(*.test).ts`;
+const serverFrom = (name) => `./server/${name}/**`;
+
+const serverZones = [
+  ...SERVER_LAYERS.flatMap((layer, i) => {
+    const higher = SERVER_LAYERS.slice(i + 1).flat();
+    return layer.map((name) => ({
+      target: serverRoom(name),
+      from: [...higher.map(serverFrom), "./server/*.ts"],
+      message: `server/${name} sits below ${[...higher, "the server's top files"].join(", ")}: move what both need down.`,
+    }));
+  }),
+  ...Object.entries(SERVER_SAME_LAYER).map(([name, others]) => ({
+    target: serverRoom(name),
+    from: others.map(serverFrom),
+    message: `server/${name} does not import ${others.join(" or ")} (same layer).`,
+  })),
+  {
+    // The engines stand behind the port: its users, and the port itself, never reach them.
+    target: [
+      ...["base", "catalogue", "sync", "limits", "routes", "console"].map(serverRoom),
+      "./server/store/{port,console-port}.ts",
+    ],
+    from: "./server/store/**",
+    except: ["./server/store/{port,console-port}.ts"],
+    message:
+      "The store is reached through its port (port.ts, console-port.ts); only the composition roots open an engine.",
+  },
+];
 
 /** The folders of Node tests, browser tests and benchmarks, and the home of what they share. */
 const TEST_FOLDERS = ["./test", "./e2e", "./bench"];
@@ -103,6 +170,7 @@ const CORE = [
   "./src/platform/ports",
   "./src/platform/base",
   "./src/platform/zip",
+  "./src/platform/game",
 ];
 
 /** The packages of the phone shells and of the screen framework, which only adapters and the Vue layer import. */
@@ -143,6 +211,19 @@ const adapterZones = [
     from: "./src",
     except: ["./platform/ports", "./platform/base"],
     message: "platform/base lies under every layer: it imports the ports only.",
+  },
+  {
+    target: "./src/platform/zip",
+    from: "./src",
+    except: ["./platform/ports", "./platform/base", "./platform/zip"],
+    message: "platform/zip reads and writes ZIP files; it knows nothing of the game or the layers above.",
+  },
+  {
+    target: "./src/platform/game",
+    from: "./src",
+    except: ["./platform/ports", "./platform/base", "./platform/zip", "./platform/game"],
+    message:
+      "platform/game holds the game's file rules over the ZIP code, for the install code and the adapters alike.",
   },
   {
     target: "./src/platform/browser",
@@ -186,12 +267,11 @@ const adapterZones = [
     message: "The content server shares only src/protocol with the app (the console's archive checks aside).",
   },
   {
-    // The console checks an uploaded archive with the app's own reader, planning and Node adapters.
+    // The console checks an uploaded archive with the app's dry run of the install, on a phone of Node adapters.
     target: "./server/console/archive",
     from: "./src",
-    except: ["./protocol", "./platform/zip", "./platform/node", "./platform/ports", "./install"],
-    message:
-      "The console's archive checks use the app's archive code, its install planning and its Node adapters only.",
+    except: ["./protocol", "./platform/ports", "./install/plan/dry-run.ts", "./platform/node/empty-phone.ts"],
+    message: "The console's archive checks use the app's dry run of the install and its empty Node phone only.",
   },
   {
     target: "./server",
@@ -258,10 +338,19 @@ export default tseslint.config(
       "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".vue", ".js"] })],
     },
     rules: {
-      "import-x/no-cycle": "error",
+      "import-x/no-cycle": ["error", { includeTypes: true }],
       "import-x/no-restricted-paths": [
         "error",
-        { zones: [...layerZones, ...sameLayerZones, ...adapterZones, ...testZones] },
+        {
+          zones: [
+            ...layerZones,
+            ...sameLayerZones,
+            ...installStageZones,
+            ...adapterZones,
+            ...testZones,
+            ...serverZones,
+          ],
+        },
       ],
       // The type check knows the globals of each runtime better than a list here.
       "no-undef": "off",

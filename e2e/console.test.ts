@@ -563,7 +563,7 @@ describe("an item from the console to a phone", () => {
       const premium = await openCard(app, app.list.cards.first());
       await app.dismissGameWarning();
       await download(app, premium);
-      await app.alert("Map installed").waitFor({ timeout: 30_000 });
+      await app.skipDelaysUntilShown(app.alert("Map installed"));
       await app.button("OK").click();
       await expect
         .poll(() => storageTree(app.page, WORLDS), { timeout: 15_000 })

@@ -1,8 +1,8 @@
 // npm run catalogue -- <demo|import FILE|list|clean|backup FILE|restore FILE|user …> --data DIR [--database postgres://…]
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { importManifest } from "./catalogue/import.ts";
-import { describeCatalogue } from "./catalogue/list.ts";
+import { importManifest } from "./tool/import.ts";
+import { describeCatalogue } from "./tool/list.ts";
 import { ManifestError } from "./catalogue/manifest.ts";
 import { AccountError } from "./console/accounts.ts";
 import { cleanUp } from "./console/clean-up.ts";

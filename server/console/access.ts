@@ -2,7 +2,7 @@
 // token on every change, and the route's role. The request's session and the handler's note for
 // the audit log are kept per request for the handler and the audit.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { ConsoleSession } from "../store/console-port.ts";
 import type { ConsoleStore } from "../store/console-port.ts";
 import { allowed, changes, tokenScopeOf, type RouteDeclaration } from "./route-table.ts";

@@ -1,5 +1,5 @@
 // Signing in and out, and the owner's management of accounts and their sessions.
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import { AccountError, addAccount } from "./accounts.ts";
 import { objectBody, type ConsoleServices, type Handlers } from "./context.ts";
 import type { AccountChange, PasswordChange } from "../../src/protocol/console-api.ts";

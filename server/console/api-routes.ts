@@ -2,7 +2,7 @@
 // JSON routes validate their body by its declared schema, file routes get the request's stream.
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { ConsoleRequests } from "./access.ts";
 import type { Handler } from "./context.ts";
 import { CONSOLE_ROUTES, routeKey, type ConsoleRouteKey, type RouteDeclaration } from "./route-table.ts";

@@ -1,7 +1,7 @@
 // Editing the catalogue: apps, categories, cross-promotion and items, all in the draft until
 // publish; the draft's state, the preview and the publish itself.
 import { itemFolderOf, itemPlace } from "../../src/protocol/file-names.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { StoredRecord } from "../catalogue/manifest.ts";
 import { integerOf, objectBody, type ConsoleServices, type Handlers } from "./context.ts";
 import type { ListSave, NewApp, RecordSave } from "../../src/protocol/console-api.ts";

@@ -1,7 +1,7 @@
 // What every console route handler is given: the services, the signed-in account, and the
 // request's parts, already checked against the route table.
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { ConsoleSession } from "../store/console-port.ts";
 import type { CatalogueStore } from "../store/port.ts";
 import type { DraftCatalogue } from "./draft.ts";

@@ -3,7 +3,7 @@
 // draft, changes it and writes it back only if nobody wrote it meanwhile; else it runs again on
 // what the other writer left, so edits from several sessions and instances all land.
 import { createHash } from "node:crypto";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { Manifest, ManifestApp, StoredRecord } from "../catalogue/manifest.ts";
 import type { CatalogueStore } from "../store/port.ts";
 

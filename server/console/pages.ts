@@ -5,7 +5,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import { NO_ROUTE } from "./api-routes.ts";
 import { isConsoleApi } from "./headers.ts";
 

@@ -6,7 +6,7 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import { placeContentFile } from "../catalogue/content-files.ts";
 import type { FileLocator, Manifest } from "../catalogue/manifest.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import { CatalogueBusy, type CatalogueStore } from "../store/port.ts";
 import { readyCatalogue, type LeftOut } from "./ready-catalogue.ts";
 import type { Uploads } from "./uploads.ts";

@@ -11,7 +11,7 @@ import {
   type Manifest,
   type StoredRecord,
 } from "../catalogue/manifest.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 
 export interface LeftOut {
   id: number;

@@ -4,7 +4,7 @@
 import { valueProblem, type StoredRecord } from "../catalogue/manifest.ts";
 import { SCHEMAS, type MemberKind, type RecordKind } from "../catalogue/members.ts";
 import { ICON_PLACE, isPlainName, itemFolderOf, itemPlace } from "../../src/protocol/file-names.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { WireValue } from "../../src/protocol/wire.ts";
 
 const isObject = (value: unknown): value is Record<string, unknown> =>

@@ -4,7 +4,7 @@
 // that address wait twice as long. Failures from one address never lock the account for
 // another, so a stranger who knows an owner's name cannot keep the owner out; an owner (or the
 // catalogue tool) can clear an account's counts.
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { ConsoleStore, SignInFailures } from "../store/console-port.ts";
 
 export interface SignInLimits {

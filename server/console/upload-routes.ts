@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import type { Readable } from "node:stream";
 import type { FastifyRequest } from "fastify";
 import { isPlainName, itemFolderOf, itemPlace, type ItemFolder, type ItemPart } from "../../src/protocol/file-names.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import { ArchiveRefused, inspectArchive } from "./archive/inspect.ts";
 import { integerOf, type ConsoleServices, type Handlers, type RouteContext } from "./context.ts";
 import { itemOf, revisionOf } from "./draft.ts";

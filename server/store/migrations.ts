@@ -3,7 +3,8 @@
 // take turns and the second finds the work done. The first step is the schema catalogue.db files
 // had before steps were recorded: on such a file it creates nothing and is recorded.
 import { type Kysely, type CreateTableBuilder } from "kysely";
-import { CATALOGUE_TABLES, type StoreSchema } from "./schema.ts";
+import { CATALOGUE_TABLES } from "./port.ts";
+import type { StoreSchema } from "./schema.ts";
 
 export type Engine = "sqlite" | "postgres";
 type Db = Kysely<StoreSchema>;

@@ -3,10 +3,6 @@ import type { Generated } from "kysely";
 import type { ArchiveVersion, AuditEntry, ConsoleAccount, SignInFailures } from "./console-port.ts";
 import type { DownloadCount, FeedbackEntry, FileDownloadCount, UserRow } from "./port.ts";
 
-/** The five catalogue tables; each row keeps one record as the JSON text of its wire members but `upd`. */
-export const CATALOGUE_TABLES = ["publishers", "apps", "cats", "maps", "crossad"] as const;
-export type CatalogueTable = (typeof CATALOGUE_TABLES)[number];
-
 /**
  * `scope` is the app id for an app's categories, items and cross-promotion entries, and 0 for the
  * apps and the publisher, which belong to the whole catalogue. `position` keeps the manifest's order.

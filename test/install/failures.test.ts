@@ -4,7 +4,7 @@ import { readdir } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { downFile } from "../../src/install/down-file.ts";
+import { downFile } from "../../src/install/download/down-file.ts";
 import { INSTALL_MESSAGES, type InstallMessage } from "../../src/install/messages.ts";
 import { NETWORK_LIMITS } from "../../src/platform/shared/network-limits.ts";
 import type { Files } from "../../src/platform/ports/files.ts";
@@ -124,9 +124,10 @@ describe("a download that stalls", () => {
       const run = await first;
       expect(run.installed).toBe(false);
       expectOneAlert("downloadFailed");
-      expect((await phone.tree()).filter((path) => !path.endsWith("/"))).toEqual([]);
-      // The failed run's clean-up empties the staging folder: the next try starts once it is done.
+      // The failed run's clean-up empties the staging folder: the tree is read, and the next try
+      // starts, once it is done (a walk beside it would meet folders it is removing).
       await run.cleanedUp;
+      expect((await phone.tree()).filter((path) => !path.endsWith("/"))).toEqual([]);
     } finally {
       await stalling.close();
     }
