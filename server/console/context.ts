@@ -31,6 +31,8 @@ export interface RouteContext {
   body: unknown;
   /** A line for the audit log beside the route and its status: what the change was. */
   note(detail: string): void;
+  /** The record members the request changes, for the audit log. */
+  changing(members: readonly string[]): void;
   /** The install planning's debug lines, into the server's log. */
   log: { write(line: string): void };
 }
