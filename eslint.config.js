@@ -1,5 +1,5 @@
 // Lint: typescript-eslint with the type-aware promise rules, and the import graph
-// held to the layer order without cycles. Layers, lowest first; a module imports
+// held to the layer order without cycles, type imports included. Layers, lowest first; a module imports
 // its own layer or lower ones, never a higher one.
 import js from "@eslint/js";
 import compat from "eslint-plugin-compat";
@@ -97,6 +97,54 @@ const sameLayerZones = Object.entries(SAME_LAYER).map(([name, others]) => ({
   from: others.map(src),
   message: `${name} does not import ${others.join(" or ")} (same layer, one direction only).`,
 }));
+
+/**
+ * The content server's rooms, lowest first: the errors every layer answers with; the catalogue's
+ * own rules and files; the store (its port over the engines); the sync answers and the request
+ * limits; the routes and the console; the catalogue tool's commands and the demo catalogue. The
+ * files in server/ itself (app, main, cli) put them together and sit above all.
+ */
+const SERVER_LAYERS = [["base"], ["catalogue"], ["store"], ["sync", "limits"], ["routes", "console"], ["tool", "demo"]];
+
+/** Inside one server layer the rooms do not import each other. */
+const SERVER_SAME_LAYER = {
+  sync: ["limits"],
+  limits: ["sync"],
+  routes: ["console"],
+  console: ["routes"],
+  tool: ["demo"],
+};
+
+/** Beside its code a test may use any room, so the layers hold the server's code but its tests. */
+const serverRoom = (name) => `./server/${name}/**/!(*.test).ts`;
+const serverFrom = (name) => `./server/${name}/**`;
+
+const serverZones = [
+  ...SERVER_LAYERS.flatMap((layer, i) => {
+    const higher = SERVER_LAYERS.slice(i + 1).flat();
+    return layer.map((name) => ({
+      target: serverRoom(name),
+      from: [...higher.map(serverFrom), "./server/*.ts"],
+      message: `server/${name} sits below ${[...higher, "the server's top files"].join(", ")}: move what both need down.`,
+    }));
+  }),
+  ...Object.entries(SERVER_SAME_LAYER).map(([name, others]) => ({
+    target: serverRoom(name),
+    from: others.map(serverFrom),
+    message: `server/${name} does not import ${others.join(" or ")} (same layer).`,
+  })),
+  {
+    // The engines stand behind the port: its users, and the port itself, never reach them.
+    target: [
+      ...["base", "catalogue", "sync", "limits", "routes", "console"].map(serverRoom),
+      "./server/store/{port,console-port}.ts",
+    ],
+    from: "./server/store/**",
+    except: ["./server/store/{port,console-port}.ts"],
+    message:
+      "The store is reached through its port (port.ts, console-port.ts); only the composition roots open an engine.",
+  },
+];
 
 /** The folders of Node tests, browser tests and benchmarks, and the home of what they share. */
 const TEST_FOLDERS = ["./test", "./e2e", "./bench"];
@@ -290,10 +338,19 @@ export default tseslint.config(
       "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".vue", ".js"] })],
     },
     rules: {
-      "import-x/no-cycle": "error",
+      "import-x/no-cycle": ["error", { includeTypes: true }],
       "import-x/no-restricted-paths": [
         "error",
-        { zones: [...layerZones, ...sameLayerZones, ...installStageZones, ...adapterZones, ...testZones] },
+        {
+          zones: [
+            ...layerZones,
+            ...sameLayerZones,
+            ...installStageZones,
+            ...adapterZones,
+            ...testZones,
+            ...serverZones,
+          ],
+        },
       ],
       // The type check knows the globals of each runtime better than a list here.
       "no-undef": "off",

@@ -3,6 +3,25 @@
 // Every wait has a deadline: a whole request for the JSON calls, the time since the last progress
 // for uploads, which may be large and slow.
 
+export type {
+  ArchiveVersion,
+  ArchivePack,
+  ArchiveReport,
+  AuditEntryView,
+  DraftInfo,
+  EditedList,
+  EditedRecord,
+  ImageReport,
+  LeftOut,
+  ListSave,
+  Published,
+  RecordSave,
+  SessionAnswer,
+  StaleSave,
+  TokenRow,
+  UserRow,
+} from "../src/protocol/console-api.ts";
+
 const API_BASE = "/console/api/";
 
 const REQUEST_DEADLINE_MS = 30_000;
@@ -15,6 +34,8 @@ export class ApiError extends Error {
     message: string,
     /** What to fix, one line each, when the server listed it (a refused publish). */
     readonly problems: readonly string[] = [],
+    /** The refusal's whole answer, as a stale save carries what is kept now. */
+    readonly body: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -26,7 +47,7 @@ export interface Api {
   get<T>(path: string, query?: Query): Promise<T>;
   send<T>(method: "POST" | "PUT" | "DELETE", path: string, body?: unknown): Promise<T>;
   /** Sends the file's bytes as they are, with its name; `progress` gets the share sent so far, 0 to 1. */
-  upload<T>(path: string, file: File, progress: (sent: number) => void): Promise<T>;
+  upload<T>(path: string, file: File, progress: (sent: number) => void, query?: Query): Promise<T>;
   /** The address of a GET, for a link (the figures' CSV). */
   address(path: string, query?: Query): string;
   /** The session's token, sent as x-csrf-token; undefined when signed out. */
@@ -46,8 +67,9 @@ function addressOf(path: string, query: Query = {}): string {
 export function refusalOf(status: number, body: string, retryAfter: string | null): ApiError {
   let reason: string | undefined;
   let problems: string[] = [];
+  let parsed: { error?: unknown; problems?: unknown } = {};
   try {
-    const parsed = JSON.parse(body) as { error?: unknown; problems?: unknown };
+    parsed = JSON.parse(body) as typeof parsed;
     if (typeof parsed.error === "string" && parsed.error !== "") reason = parsed.error;
     if (Array.isArray(parsed.problems)) problems = parsed.problems.map(String);
   } catch {
@@ -57,7 +79,7 @@ export function refusalOf(status: number, body: string, retryAfter: string | nul
     const wait = retryAfter === null ? "" : ` Try again in ${retryAfter} s.`;
     return new ApiError(status, `${reason ?? "Too many requests."}${wait}`);
   }
-  return new ApiError(status, reason ?? `The server answered ${status}.`, problems);
+  return new ApiError(status, reason ?? `The server answered ${status}.`, problems, parsed);
 }
 
 export function createApi(): Api {
@@ -71,7 +93,7 @@ export function createApi(): Api {
     send: <T>(method: "POST" | "PUT" | "DELETE", path: string, body?: unknown) =>
       request<T>(method, addressOf(path), body ?? {}),
 
-    upload<T>(path: string, file: File, progress: (sent: number) => void): Promise<T> {
+    upload<T>(path: string, file: File, progress: (sent: number) => void, query: Query = {}): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         const xhr = new XMLHttpRequest();
         let stall: ReturnType<typeof setTimeout> | undefined;
@@ -84,7 +106,7 @@ export function createApi(): Api {
           reject(new ApiError(0, message));
         };
         // The name gives the stored file its base name and, for an archive, the ending the app installs it by.
-        xhr.open("PUT", addressOf(path, { name: file.name }));
+        xhr.open("PUT", addressOf(path, { ...query, name: file.name }));
         xhr.setRequestHeader("content-type", file.type || "application/octet-stream");
         if (api.csrf !== undefined) xhr.setRequestHeader("x-csrf-token", api.csrf);
         xhr.upload.onprogress = (event) => {

@@ -10,6 +10,8 @@ import ItemEditor from "./views/item-editor.vue";
 import ItemsView from "./views/items.vue";
 import ListScreen from "./views/list-screen.vue";
 import PublishView from "./views/publish.vue";
+import PasswordView from "./views/password.vue";
+import TokensView from "./views/tokens.vue";
 import UsersView from "./views/users.vue";
 
 export const createConsoleRouter = () =>
@@ -28,6 +30,8 @@ export const createConsoleRouter = () =>
       { path: "/figures", component: FiguresView },
       { path: "/users", component: UsersView },
       { path: "/audit", component: AuditView },
+      { path: "/tokens", component: TokensView },
+      { path: "/password", component: PasswordView },
       { path: "/:rest(.*)", redirect: "/apps" },
     ],
   });

@@ -4,7 +4,7 @@
 // its download. Archives the app would refuse are refused with the reader's reason, markup in a
 // name stays text, and no screen breaks the page's policy.
 import { randomBytes } from "node:crypto";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { buildArchive } from "../server/demo/archives.ts";
 import { DEVICE } from "../testing/server/server-fixture.ts";
 import { FEEDBACK_PATH, FIRST_START_PATH } from "../src/protocol/wire.ts";
@@ -16,16 +16,15 @@ import { download, openApp, openCard } from "../testing/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 import { addAccount, ConsoleWindow, type Account } from "./lib/console-pages.ts";
 import { storageTree } from "./lib/opfs.ts";
+import { LEAVE_QUESTION } from "../console/ctrl/record-save.ts";
 
 const OWNER: Account = { name: "olga", password: "correct horse battery staple" };
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
 const WORLDS = "file:///storage/emulated/0/games/com.mojang/minecraftWorlds";
 
-const suite = useAppSuite();
-
-beforeAll(async () => {
-  await addAccount(suite.server.dataDir, OWNER, "owner");
-});
+// The order a new publisher follows: the first account with the catalogue tool, then `npm start`,
+// which still makes the demo catalogue in the store the tool made.
+const suite = useAppSuite({ before: (dataDir) => addAccount(dataDir, OWNER, "owner") });
 
 const windows: ConsoleWindow[] = [];
 // Whatever a test left unpublished goes, failed tests' edits too, so the next publish is only its own.
@@ -60,6 +59,15 @@ async function newItem(window: ConsoleWindow, name: string): Promise<number> {
   return Number(/(\d+)$/.exec(window.page.url())![1]);
 }
 
+/** An editor added on the users screen by the owner's window. */
+async function addEditor(owner: ConsoleWindow, account: Account): Promise<void> {
+  await owner.goto("/users");
+  await owner.field("Name").fill(account.name);
+  await owner.field("Password").fill(account.password);
+  await owner.button("Add the user").click();
+  await owner.status.filter({ hasText: `${account.name} can sign in now.` }).waitFor();
+}
+
 /** Markup the page would have made elements of, had it taken a text as HTML. */
 const madeElements = (window: ConsoleWindow) => window.page.locator("main img, main b").count();
 
@@ -88,6 +96,8 @@ describe("the page under its policy", () => {
     { name: "figures", path: "/figures", heading: "Figures" },
     { name: "users", path: "/users", heading: "Users" },
     { name: "the audit log", path: "/audit", heading: "Audit log" },
+    { name: "API tokens", path: "/tokens", heading: "API tokens" },
+    { name: "one's password", path: "/password", heading: "Your password" },
   ])("shows $name with no violation, no error and no refused request", async ({ path, heading }) => {
     const window = await signedIn();
     await window.goto(path);
@@ -163,18 +173,63 @@ describe("edits saved as drafts", () => {
     expect(await window.link("Short-lived").count()).toBe(0);
   });
 
-  it("a publish of an item without its picture and archive is refused, listing what to fix", async () => {
+  it("a publish leaves out an item without its picture and archive, naming it and what it lacks", async () => {
     const window = await signedIn();
-    await newItem(window, "Unfinished");
+    const id = await newItem(window, "Unfinished");
     await window.goto("/apps/29/publish");
     await window.button("Publish the drafts").click();
-    const refusal = window.alert.filter({ has: window.page.getByRole("listitem") });
-    await refusal.waitFor();
-    expect(await refusal.getByRole("listitem").allTextContents()).toEqual([
-      expect.stringMatching(/\.img: /),
-      expect.stringMatching(/\.file: /),
+    await window.status.filter({ hasText: "1 not ready, left in the draft." }).waitFor();
+    const left = window.page.getByRole("region", { name: "Not ready, left out of the publish" });
+    expect(await left.getByRole("listitem").allTextContents()).toEqual([
+      expect.stringMatching(
+        new RegExp(`^Unfinished \\(.+\\): item "Unfinished" \\(${id}\\) img: .+; item "Unfinished" \\(${id}\\) file: `),
+      ),
     ]);
     await window.page.getByText(/Unpublished changes by olga/).waitFor();
+  });
+
+  it("an owner adds an app of the family, which its phones sync once published", async () => {
+    const window = await signedIn();
+    await window.goto("/apps");
+    await window.field("App id").fill("31");
+    await window.field("App name").fill("Seeds Deluxe");
+    await window.field("Bundle id").fill("com.example.seeds");
+    await window.button("Add the app").click();
+    await window.heading("Seeds Deluxe").waitFor();
+    await window.goto("/apps/31/publish");
+    await window.button("Publish the drafts").click();
+    await window.status.filter({ hasText: /^Published/ }).waitFor();
+    const answer = await post(FIRST_START_PATH, { ...DEVICE, appid: "31", device_id: "console-new-app-device" });
+    expect(answer.status).toBe(200);
+    const [first] = (await answer.json()) as [{ appArr: { id: number; names: string }[] }];
+    expect(first.appArr[0]).toMatchObject({ id: 31, names: JSON.stringify({ en: "Seeds Deluxe" }) });
+  });
+
+  it("each archive upload is a version with its changelog, and an earlier one is published in one click", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/29/items/1");
+    await window.heading("Caves &amp; Cliffs").waitFor();
+    const history = window.page.getByRole("region", { name: "Archive versions" });
+    for (const [level, changelog] of [
+      ["LEVEL ONE", "First cut"],
+      ["LEVEL TWO", "Fixed the bridge"],
+    ] as const) {
+      await window.field("What this archive changes (kept with its version)").fill(changelog);
+      await uploadArchive(
+        window,
+        "caves.mcworld",
+        writeZip([{ name: "level.dat", data: level }, ...world("").slice(1)]),
+      );
+      await history.getByRole("cell", { name: changelog }).waitFor();
+    }
+    const rows = history.getByRole("row");
+    const firstFile = await rows.filter({ hasText: "First cut" }).getByRole("cell").nth(3).textContent();
+    expect(await rows.filter({ hasText: "Fixed the bridge" }).textContent()).toContain("(in the draft)");
+    await window.button("Publish version 1").click();
+    await window.status.filter({ hasText: /^Version 1 published/ }).waitFor();
+    const answer = await post(FIRST_START_PATH, { ...DEVICE, appid: "29", device_id: "console-versions-device" });
+    const [first] = (await answer.json()) as [{ mapsArr: { id: number; file: string }[] }];
+    expect(first.mapsArr.find((item) => item.id === 1)?.file).toBe(firstFile);
   });
 
   it("a list with one id twice is refused with the server's reason", async () => {
@@ -185,6 +240,84 @@ describe("edits saved as drafts", () => {
     await second.getByLabel("Id", { exact: true }).fill(await first.getByLabel("Id", { exact: true }).inputValue());
     await window.button("Save").click();
     await window.alert.filter({ hasText: /appears twice/ }).waitFor();
+  });
+});
+
+describe("two editors at once", () => {
+  /** Two windows on the demo's item 1, both opened before either saves. */
+  async function bothOnItem(): Promise<[ConsoleWindow, ConsoleWindow]> {
+    const first = await signedIn();
+    const second = await signedIn();
+    for (const window of [first, second]) {
+      await window.goto("/apps/29/items/1");
+      await window.heading("Caves &amp; Cliffs").waitFor();
+    }
+    return [first, second];
+  }
+
+  const saved = (window: ConsoleWindow) => window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+
+  it("a save of another field keeps what the first window saved", async () => {
+    const [first, second] = await bothOnItem();
+    await first.field("Author").fill("Tab one");
+    await first.button("Save").click();
+    await saved(first);
+    await second.field("Game version").fill("1.21");
+    await second.button("Save").click();
+    await saved(second);
+    await second.page.reload();
+    await second.heading("Caves &amp; Cliffs").waitFor();
+    expect([await second.field("Author").inputValue(), await second.field("Game version").inputValue()]).toEqual([
+      "Tab one",
+      "1.21",
+    ]);
+  });
+
+  it.each([
+    { side: "yours", button: "Keep yours for Author", kept: "From the second" },
+    { side: "the saved", button: "Take the saved Author", kept: "From the first" },
+  ])("a field both changed shows both values, and $side stays", async ({ button, kept }) => {
+    const [first, second] = await bothOnItem();
+    await first.field("Author").fill("From the first");
+    await first.button("Save").click();
+    await saved(first);
+    await second.field("Author").fill("From the second");
+    await second.field("Seed code").fill("42");
+    await second.button("Save").click();
+    await second.alert.filter({ hasText: "Someone else saved this meanwhile" }).waitFor();
+    const choice = second.page.getByRole("group", { name: "Author", exact: true });
+    expect(await choice.textContent()).toContain("Yours: From the second");
+    expect(await choice.textContent()).toContain("Saved: From the first");
+    await second.button(button).click();
+    await second.button("Save").click();
+    await saved(second);
+    await second.page.reload();
+    await second.heading("Caves &amp; Cliffs").waitFor();
+    expect([await second.field("Author").inputValue(), await second.field("Seed code").inputValue()]).toEqual([
+      kept,
+      "42",
+    ]);
+  });
+
+  it("leaving an editor with unsaved edits asks first, and staying keeps them", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/29/items/1");
+    await window.heading("Caves &amp; Cliffs").waitFor();
+    await window.field("Author").fill("Not saved yet");
+    const questions: string[] = [];
+    const answer = (accept: boolean) =>
+      window.page.once("dialog", (dialog) => {
+        questions.push(dialog.message());
+        void (accept ? dialog.accept() : dialog.dismiss());
+      });
+    answer(false);
+    await window.link("All items of the app").click();
+    await expect.poll(() => questions.length).toBe(1);
+    expect(await window.field("Author").inputValue()).toBe("Not saved yet");
+    answer(true);
+    await window.link("All items of the app").click();
+    await window.heading("Items of app 29").waitFor();
+    expect(questions).toEqual([LEAVE_QUESTION, LEAVE_QUESTION]);
   });
 });
 
@@ -250,6 +383,90 @@ describe("the team", () => {
     await owner.button("Yes, remove eve").click();
     await owner.status.filter({ hasText: "eve was removed and signed out." }).waitFor();
     expect(await owner.page.getByRole("row", { name: /eve editor/ }).count()).toBe(0);
+  });
+
+  it("an account locked by failed sign-ins is unlocked by an owner, and signs in at once", async () => {
+    const owner = await signedIn();
+    const fay: Account = { name: "fay", password: "fay's long enough password" };
+    await addEditor(owner, fay);
+
+    const window = await ConsoleWindow.open(suite.browser, suite.server.url);
+    windows.push(window);
+    // Each failure past the first few makes the next try wait twice as long: a refusal comes.
+    let refused = false;
+    for (let tries = 0; tries < 12 && !refused; tries++) {
+      await window.field("Name").fill(fay.name);
+      await window.field("Password").fill("not the password");
+      await window.button("Sign in").click();
+      const said = window.alert.filter({ hasText: /wrong name or password|too many failed sign-ins/ });
+      await said.waitFor();
+      refused = (await said.textContent())!.includes("too many");
+      await window.page.reload();
+    }
+    expect(refused).toBe(true);
+    await owner.button("Unlock fay").click();
+    await owner.status.filter({ hasText: "fay may sign in again." }).waitFor();
+    await window.signIn(fay);
+  });
+
+  it("an owner makes a token a build pipeline uploads and publishes with, shown once, and revokes it", async () => {
+    const owner = await signedIn();
+    await owner.goto("/tokens");
+    await owner.field("Token name").fill("pipeline");
+    await owner.page.getByRole("checkbox", { name: "publish" }).check();
+    await owner.button("Make the token").click();
+    await owner.status.filter({ hasText: "shown only this once" }).waitFor();
+    const token = await owner.field("New token").inputValue();
+    expect(token).toMatch(/^mcc_/);
+    const api = `${suite.server.url}/console/api/`;
+    const headers = { authorization: `Bearer ${token}` };
+    const bytes = writeZip([{ name: "level.dat", data: "FROM THE PIPELINE" }, ...world("").slice(1)]);
+    const uploaded = await fetch(`${api}items/2/archive?name=pipeline.mcworld&changelog=Built%20by%20CI`, {
+      method: "PUT",
+      headers,
+      body: new Uint8Array(bytes),
+      signal: AbortSignal.timeout(30_000),
+    });
+    expect(uploaded.status).toBe(200);
+    const { file } = (await uploaded.json()) as { file: string };
+    const published = await fetch(`${api}publish`, { method: "POST", headers, signal: AbortSignal.timeout(30_000) });
+    expect(published.status).toBe(200);
+    const answer = await post(FIRST_START_PATH, { ...DEVICE, appid: "29", device_id: "console-token-device" });
+    const [first] = (await answer.json()) as [{ mapsArr: { id: number; file: string }[] }];
+    expect(first.mapsArr.find((item) => item.id === 2)?.file).toBe(file);
+    // Gone once the screen is left: the token is never shown again.
+    await owner.goto("/apps");
+    await owner.goto("/tokens");
+    await owner.button("Revoke pipeline").click();
+    await owner.status.filter({ hasText: "The token pipeline was revoked." }).waitFor();
+    expect(await owner.field("New token").count()).toBe(0);
+    expect((await fetch(`${api}apps`, { headers })).status).toBe(401);
+  });
+
+  it("an owner changes an editor's role and resets its password; the account then changes its own", async () => {
+    const owner = await signedIn();
+    const gus: Account = { name: "gus", password: "gus's first password" };
+    await addEditor(owner, gus);
+    await owner.button("Make gus an owner").click();
+    await owner.status.filter({ hasText: "gus is an owner from the next sign-in." }).waitFor();
+    await owner.page.getByRole("row", { name: /gus owner/ }).waitFor();
+    await owner.field("Account").selectOption("gus");
+    await owner.field("New password for the account").fill("gus's second password");
+    await owner.button("Reset the password").click();
+    await owner.status.filter({ hasText: "gus signs in with the new password now." }).waitFor();
+
+    const window = await ConsoleWindow.open(suite.browser, suite.server.url);
+    windows.push(window);
+    await window.signIn({ name: "gus", password: "gus's second password" });
+    await window.link("Users").waitFor();
+    await window.link("Your password").click();
+    await window.field("Current password").fill("gus's second password");
+    await window.field("New password").fill("gus's third password");
+    await window.button("Change your password").click();
+    await window.status.filter({ hasText: "Your password was changed." }).waitFor();
+    const again = await ConsoleWindow.open(suite.browser, suite.server.url);
+    windows.push(again);
+    await again.signIn({ name: "gus", password: "gus's third password" });
   });
 
   it("signing out ends the session: a reload asks to sign in again", async () => {
@@ -346,7 +563,7 @@ describe("an item from the console to a phone", () => {
       const premium = await openCard(app, app.list.cards.first());
       await app.dismissGameWarning();
       await download(app, premium);
-      await app.alert("Map installed").waitFor({ timeout: 30_000 });
+      await app.skipDelaysUntilShown(app.alert("Map installed"));
       await app.button("OK").click();
       await expect
         .poll(() => storageTree(app.page, WORLDS), { timeout: 15_000 })

@@ -73,7 +73,7 @@ async function openFreeCard(app: App, card: Locator, gameWarning = true): Promis
 }
 
 async function untilInstalled(app: App): Promise<void> {
-  await app.alert("Map installed").waitFor({ timeout: 30_000 });
+  await app.skipDelaysUntilShown(app.alert("Map installed"));
   await app.button("OK").click();
 }
 
@@ -139,12 +139,15 @@ const KINDS = {
 } as const;
 
 /** After the clean-up: the item in place, no downloaded archive, the staging folder empty, the game's folders there. */
-async function expectInstalled(page: Page, download: { folder: string; file: string }): Promise<void> {
+async function expectInstalled(app: App, download: { folder: string; file: string }): Promise<void> {
+  const page = app.page;
   const kind = KINDS[download.folder as keyof typeof KINDS];
   const archives = async () =>
     (await storageTree(page, GAMES + kind.directory)).filter((path) => /\.(zip|mcaddon|mctemplate)$/.test(path));
-  await expect.poll(archives, { timeout: 15_000 }).toEqual([]);
-  await expect.poll(() => storageTree(page, GAMES + "mcpack"), { timeout: 15_000 }).toEqual([]);
+  await app.skipDelaysUntil(
+    async () => (await archives()).length === 0 && (await storageTree(page, GAMES + "mcpack")).length === 0,
+    "the clean-up",
+  );
   const baseName = download.file.split(".")[0]!;
   // A world template among the maps goes to the templates, with its manifest beside the world.
   if (download.file.endsWith(".mctemplate")) {
@@ -171,7 +174,7 @@ describe("the typical road to an installed item", () => {
       await untilInstalled(app);
       expect(downloads.map((d) => d.folder)).toEqual([kind]);
       await expectProgressShown(app);
-      await expectInstalled(app.page, downloads[0]!);
+      await expectInstalled(app, downloads[0]!);
     }),
   );
 
@@ -187,14 +190,14 @@ describe("the typical road to an installed item", () => {
       await app.details.downloadButton.click();
       await app.alert("Best maps").waitFor();
       await app.button("WATCH").click();
-      await app.ads.rewarded.waitFor();
+      await app.skipDelaysUntilShown(app.ads.rewarded);
       await expect.poll(() => adLog).toContain("ads: showing rewarded for rewarded_vide-Button_click");
       expect(downloads).toEqual([]);
       await app.ads.closeButton.click();
       await untilInstalled(app);
       expect(downloads).toHaveLength(1);
       await expectProgressShown(app);
-      await expectInstalled(app.page, downloads[0]!);
+      await expectInstalled(app, downloads[0]!);
     }));
 });
 
@@ -209,7 +212,7 @@ describe("the hand-off road in the browser (dev.install = handoff)", () => {
       const saved = app.page.waitForEvent("download");
       await app.details.downloadButton.click();
       const download = await saved;
-      await app.alert("Map sent to Minecraft PE").waitFor({ timeout: 30_000 });
+      await app.skipDelaysUntilShown(app.alert("Map sent to Minecraft PE"));
       await app.button("OK").click();
       expect(download.suggestedFilename()).toMatch(
         new RegExp(`^${downloads[0]!.file.split(".")[0]}\\.(${extension})$`),
@@ -218,7 +221,10 @@ describe("the hand-off road in the browser (dev.install = handoff)", () => {
       expect(execFileSync("unzip", ["-t", path], { encoding: "utf8" })).toMatch(/No errors detected/);
       // Nothing went into the game's folders; the downloaded archive is gone from the staging folder.
       expect(await storageTree(app.page, GAMES + KINDS[kind].directory)).toEqual([]);
-      await expect.poll(async () => storageTree(app.page, GAMES)).toEqual(["mcpack/"]);
+      await app.skipDelaysUntil(
+        async () => JSON.stringify(await storageTree(app.page, GAMES)) === '["mcpack/"]',
+        "the clean-up",
+      );
     }),
   );
 });

@@ -46,10 +46,14 @@ async function installFirstMap(app: App): Promise<void> {
   const premium = await openCard(app, card);
   await app.dismissGameWarning();
   await download(app, premium);
-  await app.alert("Map installed").waitFor({ timeout: 30_000 });
+  await app.skipDelaysUntilShown(app.alert("Map installed"));
   await app.button("OK").click();
   await expect.poll(() => worldFolders(app.page), { timeout: 15_000 }).toEqual(["caves-and-cliffs/"]);
 }
+
+/** The staging folder empties 2000 ms after an extraction: skipped on the page's clock. */
+const untilCleanedUp = (app: App) =>
+  app.skipDelaysUntil(async () => (await storageTree(app.page, GAMES + "mcpack")).length === 0, "the clean-up");
 
 async function toMapsList(app: App): Promise<void> {
   await app.waitForHome(APP_NAME);
@@ -139,7 +143,7 @@ describe("My content", () => {
       const premium = await openCard(app, app.page.getByRole("article", { name: MOD_PAIR, exact: true }));
       await app.dismissGameWarning();
       await download(app, premium);
-      await app.alert("Map installed").waitFor({ timeout: 30_000 });
+      await app.skipDelaysUntilShown(app.alert("Map installed"));
       await app.button("OK").click();
       const packs = {
         resource_packs: under(`${MOD_TITLE} Resource`, DEMO_RESOURCE_PACK),
@@ -147,17 +151,17 @@ describe("My content", () => {
         mod: [],
       };
       await expect.poll(() => packFolders(app.page), { timeout: 15_000 }).toEqual(packs);
-      await expect.poll(() => storageTree(app.page, GAMES + "mcpack"), { timeout: 15_000 }).toEqual([]);
+      await untilCleanedUp(app);
 
       await download(app, premium);
       const already = app.alert("Already installed");
-      await already.waitFor({ timeout: 30_000 });
+      await app.skipDelaysUntilShown(already);
       await already.getByRole("button", { name: "My content" }).click();
       const row = app.library.row(MOD_PAIR);
       await row.waitFor();
       expect(await app.library.rows.count()).toBe(1);
       await expect.poll(() => packFolders(app.page), { timeout: 15_000 }).toEqual(packs);
-      await expect.poll(() => storageTree(app.page, GAMES + "mcpack")).toEqual([]);
+      await untilCleanedUp(app);
 
       await row.getByRole("button", { name: "Uninstall" }).click();
       const confirm = app.alert("Uninstall this item?");
@@ -182,7 +186,7 @@ describe("My content", () => {
       const saved = app.page.waitForEvent("download");
       await download(app, premium);
       await saved;
-      await app.alert("Map sent to Minecraft PE").waitFor({ timeout: 30_000 });
+      await app.skipDelaysUntilShown(app.alert("Map sent to Minecraft PE"));
       await app.button("OK").click();
       await app.details.backButton.click();
       await app.library.openButton.click();

@@ -147,6 +147,9 @@ describe.each(ENGINES)("in %s", (engine) => {
     it.each(databaseCases.map((c) => c.name).filter((name) => !GROUPING_ONLY.includes(name)))("%s", async (name) => {
       expect(await call("runDatabaseCase", name)).toBeNull();
     });
+    it("a write is reported done once the database holding it is saved into IndexedDB", async () => {
+      expect(await call("writeSavedWhenDone")).toBeNull();
+    });
   });
 
   describe.each(["handoff", "direct", "direct, the game's folder in its external files"] as const)(

@@ -24,12 +24,12 @@ describe("the single-item app", () => {
       await app.details.downloadButton.click();
       await app.alert("Best maps").waitFor();
       await app.button("WATCH").click();
-      await app.ads.rewarded.waitFor();
+      await app.skipDelaysUntilShown(app.ads.rewarded);
       expect(await app.ads.banner.count()).toBe(0);
       await app.ads.closeButton.click();
       await app.ads.banner.waitFor();
       // The video's close starts the download; the install ends with its prompt.
-      await app.alert("Map installed").waitFor({ timeout: 30_000 });
+      await app.skipDelaysUntilShown(app.alert("Map installed"));
       await app.button("OK").click();
 
       await app.details.backButton.click();

@@ -3,6 +3,7 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { FEEDBACK_TEXT_MAX } from "../src/protocol/requests.ts";
+import { FIRST_START_PATH } from "../src/protocol/wire.ts";
 import { openApp, type App, type OpenOptions } from "../testing/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 
@@ -56,6 +57,39 @@ describe("the catalogue app", () => {
       await dismissGameWarning(app);
       await app.ads.banner.waitFor();
     }));
+
+  it("shows the home screen 4000 ms after the first start's answer, not sooner", () => {
+    let arrived!: () => void;
+    let release!: () => void;
+    const requested = new Promise<void>((resolve) => (arrived = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    return inApp(
+      async (app) => {
+        await requested;
+        // The page's clock stands still from before the answer, so the delay is counted on it alone
+        // (a second on, well ahead of the real time that passes until it stops, far from any deadline).
+        await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now() + 1000));
+        const before = (await app.askedDelays()).length;
+        release();
+        await expect.poll(async () => (await app.askedDelays()).slice(before)).toContain(4000);
+        await app.page.clock.runFor(3999);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(app.path()).toBe("/dummy");
+        await app.page.clock.runFor(1);
+        await expect.poll(() => app.path()).toBe("/home");
+        await app.page.clock.resume();
+        await app.waitForHome(APP_NAME);
+      },
+      {
+        prepare: async (context) =>
+          void (await context.route(`**${FIRST_START_PATH}`, async (route) => {
+            arrived();
+            await held;
+            await route.fallback();
+          })),
+      },
+    );
+  });
 
   it("opens a premium item without an ad", () =>
     inApp(async (app) => {
@@ -174,7 +208,7 @@ describe("the catalogue app", () => {
         await app.ads.closeButton.click();
         await app.details.waitFor();
         await app.details.downloadButton.click();
-        await app.alert("Map installed").waitFor({ timeout: 30_000 });
+        await app.skipDelaysUntilShown(app.alert("Map installed"));
         await app.button("OK").click();
 
         const stars = app.page.getByRole("dialog", { name: "RATE OUR APP" });
@@ -429,10 +463,10 @@ describe("ads consent and the banner's room", () => {
     inApp(
       async (app) => {
         const form = app.page.getByRole("dialog", { name: "Ads consent" });
-        await form.waitFor();
+        await app.skipDelaysUntilShown(form);
         expect(await app.ads.banner.count()).toBe(0);
         await form.getByRole("button", { name: button, exact: true }).click();
-        await app.ads.banner.waitFor();
+        await app.skipDelaysUntilShown(app.ads.banner);
         expect(await app.ads.banner.textContent()).toBe(banner);
       },
       { storage: { "dev.consent": "ask" } },

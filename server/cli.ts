@@ -1,10 +1,11 @@
-// npm run catalogue -- <demo|import FILE|list|backup FILE|restore FILE|user …> --data DIR [--database postgres://…]
+// npm run catalogue -- <demo|import FILE|list|clean|backup FILE|restore FILE|user …> --data DIR [--database postgres://…]
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { importManifest } from "./catalogue/import.ts";
-import { describeCatalogue } from "./catalogue/list.ts";
+import { importManifest } from "./tool/import.ts";
+import { describeCatalogue } from "./tool/list.ts";
 import { ManifestError } from "./catalogue/manifest.ts";
 import { AccountError } from "./console/accounts.ts";
+import { cleanUp } from "./console/clean-up.ts";
 import { runUserCommand, USER_USAGE } from "./console/user-command.ts";
 import { createDemoCatalogue } from "./demo/catalogue.ts";
 import { backupStore, restoreStore } from "./store/backup.ts";
@@ -12,7 +13,7 @@ import { databaseArgument, openStore, type StoreLocation } from "./store/open.ts
 import { CatalogueBusy, type CatalogueStore, type ImportSummary } from "./store/port.ts";
 
 const USAGE = [
-  "usage: npm run catalogue -- <demo|import FILE|list|backup FILE|restore FILE> --data DIR [--database postgres://…]",
+  "usage: npm run catalogue -- <demo|import FILE|list|clean|backup FILE|restore FILE> --data DIR [--database postgres://…]",
   `       ${USER_USAGE}`,
 ].join("\n");
 
@@ -56,6 +57,13 @@ async function run(): Promise<number> {
   } else if (command === "list" && positionals.length === 1) {
     return withStore(location, async (store) => {
       for (const line of await describeCatalogue(store)) console.log(line);
+      return 0;
+    });
+  } else if (command === "clean" && positionals.length === 1) {
+    return withStore(location, async (store) => {
+      const removed = await cleanUp(store, location.dataDir);
+      for (const path of removed) console.log(`removed ${path}`);
+      console.log(`${removed.length} files nobody names removed`);
       return 0;
     });
   } else if (command === "user" && positionals.length <= 3) {

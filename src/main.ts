@@ -1,6 +1,7 @@
 // The composition root: builds the native platform inside the phone shells and
 // the browser platform elsewhere, mounts the screens and runs the start-up.
 import { Capacitor } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
 import { createApp, shallowReactive } from "vue";
 import { IonicVue } from "@ionic/vue";
 import "@ionic/vue/css/core.css";
@@ -30,6 +31,16 @@ import { documentReady } from "./platform/browser/ready.ts";
 import { bundleResources } from "./platform/browser/resources.ts";
 import { createVueScreens } from "./templates/screens.ts";
 import { browserShare } from "./platform/browser/share.ts";
+import { saveAsDownload } from "./platform/browser/download-link.ts";
+import { hasOpfsStores } from "./platform/browser/storage-support.ts";
+import { fromBase64 } from "./platform/native/base64.ts";
+import { nativeDatabases } from "./platform/native/database.ts";
+import { createNativeDownloader } from "./platform/native/downloader.ts";
+import { createNativeExtractor } from "./platform/native/extractor.ts";
+import { createNativeFiles } from "./platform/native/files.ts";
+import { createNativeHandoff } from "./platform/native/game-handoff.ts";
+import { HANDOFF_LAYOUT, SHARED_GAME_FOLDER, type StorageLayout } from "./platform/native/places.ts";
+import type { GameFile, InstallRoad } from "./platform/ports/game.ts";
 import { browserTimers } from "./platform/browser/timers.ts";
 import { chooseInstallRoad } from "./platform/shared/install-road.ts";
 import { inflateElsewhereWith } from "./platform/zip/inflate.ts";
@@ -62,39 +73,79 @@ const screens = createVueScreens({ router, clearRetained: retained.clear, starPo
 // A browser without its own raw inflate (Safari before 16.4) inflates off the page's thread.
 inflateElsewhereWith(workerInflate);
 
-const browserPlatform = (): Platform => ({
-  // The content server serves this build, so an empty build-time address means this origin.
-  contentServer: __CONTENT_SERVER__ || location.origin,
-  ready: documentReady,
-  device: createBrowserDevice(),
-  language: browserLanguage,
-  resources: bundleResources,
+type StoragePorts = Pick<Platform, "databases" | "files" | "downloader" | "extractor" | "handoff">;
+
+/** The browser build's own stores: SQLite in a worker and the files, all in the Origin Private File System. */
+const opfsStores = (): StoragePorts => ({
   databases: browserDatabases,
-  kv: createStorageKeyValue(),
-  timers: browserTimers,
-  log: consoleLog,
-  http: browserHttp,
-  screens,
-  ads: createBrowserAds(),
-  analytics: createBrowserAnalytics(),
-  push: browserPush,
-  appCheck: createBrowserAppCheck(),
-  launcher: createBrowserLauncher(screens.notice),
-  share: browserShare,
   files: createBrowserFiles(),
   downloader: browserDownloader,
   extractor: browserExtractor,
-  permissions: browserPermissions,
-  installRoad: chooseInstallRoad({ platform: "web", osVersion: "", devSetting: localStorage.getItem("dev.install") }),
   handoff: browserHandoff,
 });
+
+/** The hand-off's file, made among the Filesystem plugin's web-side files, saved as a browser download. */
+async function saveStoredAsDownload(file: GameFile) {
+  const { data } = await Filesystem.readFile({ path: file.address });
+  const blob = typeof data === "string" ? new Blob([fromBase64(data) as Uint8Array<ArrayBuffer>]) : data;
+  return saveAsDownload(blob, file.name);
+}
+
+/**
+ * Where the engine lacks the Origin Private File System's synchronous access (WebKit
+ * as Debian packages it), the phone's adapters over the plugins' web sides keep the
+ * database and the files in IndexedDB, the shared storage's game folder where its
+ * address says.
+ */
+async function indexedDbStores(road: InstallRoad): Promise<StoragePorts> {
+  (await import("./platform/browser/sql-js-store.ts")).mountSqlJsStore();
+  const layout: StorageLayout = road === "direct" ? { road, gameFolder: SHARED_GAME_FOLDER } : HANDOFF_LAYOUT;
+  return {
+    databases: nativeDatabases,
+    files: createNativeFiles(layout),
+    downloader: createNativeDownloader(layout),
+    extractor: createNativeExtractor(layout),
+    // The plugin's share sheet takes no files in a browser: a world exported is saved as a download too.
+    handoff: { ...createNativeHandoff(layout, saveStoredAsDownload), offer: saveStoredAsDownload },
+  };
+}
+
+async function browserPlatform(): Promise<Platform> {
+  const installRoad = chooseInstallRoad({
+    platform: "web",
+    osVersion: "",
+    devSetting: localStorage.getItem("dev.install"),
+  });
+  return {
+    // The content server serves this build, so an empty build-time address means this origin.
+    contentServer: __CONTENT_SERVER__ || location.origin,
+    ready: documentReady,
+    device: createBrowserDevice(),
+    language: browserLanguage,
+    resources: bundleResources,
+    kv: createStorageKeyValue(),
+    timers: browserTimers,
+    log: consoleLog,
+    http: browserHttp,
+    screens,
+    ads: createBrowserAds(),
+    analytics: createBrowserAnalytics(),
+    push: browserPush,
+    appCheck: createBrowserAppCheck(),
+    launcher: createBrowserLauncher(screens.notice),
+    share: browserShare,
+    permissions: browserPermissions,
+    installRoad,
+    ...(hasOpfsStores() ? opfsStores() : await indexedDbStores(installRoad)),
+  };
+}
 
 // The shells load the plugins' code only when they run it; a phone build always names its content server.
 const platform: Platform = Capacitor.isNativePlatform()
   ? await (
       await import("./platform/native/platform.ts")
     ).createNativePlatform({ contentServer: __CONTENT_SERVER__, screens })
-  : browserPlatform();
+  : await browserPlatform();
 
 const context = createScreenContext({ platform, state, strings });
 

@@ -1,7 +1,7 @@
 // Page objects for the app's screens, found the way a user finds things: by role
 // and accessible name. Only the current screen is in the page; the retained ones
 // are kept out of it.
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page, Request } from "playwright-core";
 
 /** A phone-sized window in a fresh context: its own storage, so the app's first start. */
 export interface OpenOptions {
@@ -17,6 +17,33 @@ export interface OpenOptions {
 
 interface LoadingRecord {
   loadingLines?: string[];
+}
+
+interface DelayRecord {
+  askedDelays?: number[];
+}
+
+/** In the page: notes the length of every timer asked for, for `App.askedDelays`. */
+function recordDelays(): void {
+  const asked: number[] = [];
+  (window as DelayRecord).askedDelays = asked;
+  const setTimer = window.setTimeout.bind(window);
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    asked.push(ms ?? 0);
+    return setTimer(handler, ms, ...args);
+  }) as typeof window.setTimeout;
+}
+
+/** How far the page's clock jumps at a time while a test skips the app's own delays. */
+const CLOCK_STEP_MS = 250;
+
+/** The page's requests still open: the clock jumps only while there are none, so a network wait runs on real time. */
+function openRequests(page: Page): ReadonlySet<Request> {
+  const open = new Set<Request>();
+  page.on("request", (request) => open.add(request));
+  page.on("requestfinished", (request) => open.delete(request));
+  page.on("requestfailed", (request) => open.delete(request));
+  return open;
 }
 
 /** In the page: notes each new text given to an ion-loading's message, as the app sets it. */
@@ -51,11 +78,16 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
     }, options.storage);
   }
   if (options.recordLoading) await context.addInitScript(recordLoadingLines);
+  // The page runs on a clock of its own that flows as the real one does, until a test makes it
+  // jump over one of the app's delays or stops it to see when a delay ends.
+  await context.clock.install();
+  await context.addInitScript(recordDelays);
   await options.prepare?.(context);
   const page = await context.newPage();
   page.on("pageerror", (error) => process.stderr.write(`[page error] ${error.message}\n`));
+  const requests = openRequests(page);
   await page.goto(url + (options.path ?? "/"));
-  return { page, context, app: new App(page), close: () => context.close() };
+  return { page, context, app: new App(page, requests), close: () => context.close() };
 }
 
 /** Opens a card's details through whichever ad gate it has; says whether it is premium. */
@@ -77,7 +109,7 @@ export async function download(app: App, premium: boolean): Promise<void> {
   if (premium) {
     await app.alert("Best maps").waitFor();
     await app.button("WATCH").click();
-    await app.ads.rewarded.waitFor();
+    await app.skipDelaysUntilShown(app.ads.rewarded);
     await app.ads.closeButton.click();
   }
 }
@@ -90,7 +122,10 @@ export class App {
   readonly library: LibraryScreen;
   readonly ads: AdOverlays;
 
-  constructor(readonly page: Page) {
+  constructor(
+    readonly page: Page,
+    private readonly requests: ReadonlySet<Request> = new Set(),
+  ) {
     this.home = new HomeScreen(page);
     this.list = new MapsListScreen(page);
     this.details = new DetailsScreen(page);
@@ -107,9 +142,34 @@ export class App {
     return new URL(this.page.url()).pathname;
   }
 
-  /** The first start syncs, then waits 4 s before the home screen. */
+  /** The first start syncs, then waits 4 s before the home screen (a returning one 1 s, then 5 s): skipped. */
   async waitForHome(appName: RegExp): Promise<void> {
-    await this.home.mainButton(appName).waitFor({ timeout: 30_000 });
+    await this.skipDelaysUntilShown(this.home.mainButton(appName));
+  }
+
+  /**
+   * Moves the page's clock on in steps until `done`, while no request is open: the app's own
+   * delays pass at once, and a network deadline never passes because the clock jumped.
+   */
+  async skipDelaysUntil(done: () => Promise<boolean>, what: string): Promise<void> {
+    const giveUp = Date.now() + 30_000;
+    // A check that fails (a folder walk meeting a folder being removed) counts as not yet.
+    let failure: unknown;
+    const check = () => done().catch((error: unknown) => ((failure = error), false));
+    while (!(await check())) {
+      if (Date.now() > giveUp) throw new Error(`Never happened: ${what}`, { cause: failure });
+      if (this.requests.size === 0) await this.page.clock.fastForward(CLOCK_STEP_MS);
+      else await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  skipDelaysUntilShown(locator: Locator): Promise<void> {
+    return this.skipDelaysUntil(() => locator.isVisible(), String(locator));
+  }
+
+  /** The length of every timer the page has asked for, in order. */
+  askedDelays(): Promise<number[]> {
+    return this.page.evaluate(() => (window as DelayRecord).askedDelays ?? []);
   }
 
   /** The game-missing alert of the first details visit, when it shows. */

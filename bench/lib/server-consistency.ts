@@ -11,7 +11,7 @@ import { writeManifestFolder } from "../../server/demo/manifest-folder.ts";
 import { runImportLoop, twoVersions, versionsOf } from "../../testing/server/catalogue-versions.ts";
 import { canMountPrivateTmpfs, startServerOnTmpfs } from "../../testing/server/server-process.ts";
 import { DEVICE, raisedLimitArguments, raisedLimits, ZERO_WATERMARKS } from "../../testing/server/server-fixture.ts";
-import { importManifest } from "../../server/catalogue/import.ts";
+import { importManifest } from "../../server/tool/import.ts";
 import type { SyncAnswer } from "../../src/protocol/answer.ts";
 import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
 import { autocannon } from "./server-load.ts";

@@ -1,14 +1,16 @@
 // The apps of the family: the list, and one app's record with its names, colours, texts and keys.
 import { reactive } from "vue";
 import type { APPS, WireMember } from "../../src/protocol/tables.ts";
-import type { Api } from "../api.ts";
+import type { Api, EditedRecord } from "../api.ts";
 import { formOf, membersOf, type Field, type RecordForm, type TextsField, type WireRow } from "../fields.ts";
-import { displayName } from "../texts.ts";
-import { idle, taskRunner, type TaskState } from "./task.ts";
+import { displayName, writeTexts } from "../texts.ts";
+import type { ConsoleContext } from "./context.ts";
+import { recordEditor, type RecordEditState } from "./record-save.ts";
+import { idle, taskRunner } from "./task.ts";
 
 type AppMember = WireMember<typeof APPS>;
 
-export interface AppRow extends WireRow {
+export interface AppRow extends EditedRecord {
   id: number;
 }
 
@@ -65,8 +67,13 @@ const APP_GROUPS: readonly { title: string; fields: readonly Field<AppMember>[] 
 
 const APP_FIELDS = APP_GROUPS.flatMap((group) => group.fields);
 
-export function createAppsCtrl(api: Api) {
-  const state = reactive({ ...idle(), apps: undefined as AppRow[] | undefined });
+export function createAppsCtrl({ api, go }: ConsoleContext) {
+  const state = reactive({
+    ...idle(),
+    apps: undefined as AppRow[] | undefined,
+    /** A new app of the family: the id its build's instid.txt holds, its name and bundle id. */
+    adding: { id: "", name: "", bundle: "" },
+  });
   const run = taskRunner(state);
   return {
     state,
@@ -74,21 +81,49 @@ export function createAppsCtrl(api: Api) {
     async load(): Promise<void> {
       state.apps = await run(() => api.get<AppRow[]>("apps"));
     },
+
+    async add(): Promise<void> {
+      const { id, name, bundle } = state.adding;
+      if (!/^\d{1,9}$/.test(id.trim())) {
+        state.error = `"${id}" is not an app id (a whole number, as in the app's instid.txt).`;
+        return;
+      }
+      const changes = { names: writeTexts([{ lang: "en", text: name }]), bundle: bundle.trim() };
+      const made = await run(() => api.send<AppRow>("POST", "apps", { id: Number(id.trim()), changes }));
+      if (made) go(`/apps/${made.id}`);
+    },
   };
 }
 
-export interface AppEditorState extends TaskState {
+export interface AppEditorState extends RecordEditState {
   record: AppRow | undefined;
   form: RecordForm;
 }
 
 export function createAppEditorCtrl(api: Api, appId: number) {
-  const state = reactive<AppEditorState>({ ...idle(), record: undefined, form: { values: {}, texts: {} } });
+  const state = reactive<AppEditorState>({
+    ...idle(),
+    record: undefined,
+    form: { values: {}, texts: {} },
+    conflicts: [],
+  });
   const run = taskRunner(state);
-  const show = (record: AppRow) => {
+  const show = (record: AppRow, form: WireRow = record) => {
     state.record = record;
-    state.form = formOf(record, APP_FIELDS, APP_TEXTS);
+    state.form = formOf(form, APP_FIELDS, APP_TEXTS);
   };
+  const editor = recordEditor<AppRow>({
+    state,
+    labels: Object.fromEntries([...APP_FIELDS, ...APP_TEXTS].map(({ member, label }) => [member, label])),
+    read: () => state.record,
+    show,
+    edited: () => membersOf(state.form, APP_FIELDS, APP_TEXTS),
+    untouched: (record) => {
+      const written = membersOf(formOf(record, APP_FIELDS, APP_TEXTS), APP_FIELDS, APP_TEXTS);
+      return "problem" in written ? record : written.record;
+    },
+    send: (body) => api.send<AppRow>("PUT", `apps/${appId}`, body),
+  });
 
   return {
     state,
@@ -105,15 +140,8 @@ export function createAppEditorCtrl(api: Api, appId: number) {
       else if (apps) state.error = `There is no app ${appId}.`;
     },
 
-    async save(): Promise<void> {
-      if (!state.record) return;
-      const written = membersOf(state.form, APP_FIELDS, APP_TEXTS);
-      if ("problem" in written) {
-        state.error = written.problem;
-        return;
-      }
-      const saved = await run(() => api.send<AppRow>("PUT", `apps/${appId}`, written.record), "Saved as a draft.");
-      if (saved) show(saved);
-    },
+    save: editor.save,
+    choose: editor.choose,
+    dirty: editor.dirty,
   };
 }

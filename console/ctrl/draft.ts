@@ -1,15 +1,9 @@
 // Whether edits wait to be published: every edit of the family goes into one draft, which a
 // publish makes live as a new catalogue version, or which can be dropped whole.
-import type { Api } from "../api.ts";
+import type { Api, DraftInfo } from "../api.ts";
 import { shownTime } from "../when.ts";
 
-export interface DraftInfo {
-  pending: boolean;
-  /** The live catalogue version. */
-  version: number;
-  changed: number | null;
-  by: string | null;
-}
+export type { DraftInfo };
 
 export const readDraft = (api: Api) => api.get<DraftInfo>("draft");
 

@@ -4,11 +4,14 @@
 // why it refuses it.
 import { reactive } from "vue";
 import type { ITEMS, WireMember } from "../../src/protocol/tables.ts";
-import { formOf, membersOf, type Field, type RecordForm, type TextsField } from "../fields.ts";
+import type { ArchivePack, ArchiveReport, ArchiveVersion, EditedRecord, ImageReport, Published } from "../api.ts";
+import { formOf, membersOf, type Field, type RecordForm, type TextsField, type WireRow } from "../fields.ts";
 import { displayName } from "../texts.ts";
+import { shownTime } from "../when.ts";
 import type { ConsoleContext } from "./context.ts";
 import { itemName, KINDS, type ItemRow } from "./items.ts";
-import { idle, messageOf, taskRunner, type TaskState } from "./task.ts";
+import { recordEditor, type RecordEditState } from "./record-save.ts";
+import { idle, messageOf, taskRunner } from "./task.ts";
 
 type ItemMember = WireMember<typeof ITEMS>;
 
@@ -26,27 +29,6 @@ const ITEM_FIELDS: readonly Field<ItemMember>[] = [
   { member: "active", label: "Active (1 or 0)", kind: "number" },
 ];
 
-export interface ArchivePack {
-  uuid: string;
-  version: unknown;
-  type: string;
-}
-
-/** What the server found in an archive: what the app will do with it. */
-export interface ArchiveReport {
-  file: string;
-  kind: string;
-  folders: string[];
-  gameFile: { kind: string; name: string };
-  packs: ArchivePack[];
-}
-
-export interface ImageReport {
-  img: string;
-  width: number;
-  height: number;
-}
-
 export interface Upload<R> {
   /** The share sent, 0 to 1, while an upload runs; undefined otherwise. */
   progress: number | undefined;
@@ -61,8 +43,10 @@ export interface CategoryChoice {
   name: string;
 }
 
-export interface ItemEditorState extends TaskState {
-  item: ItemRow | undefined;
+type EditedItem = ItemRow & EditedRecord;
+
+export interface ItemEditorState extends RecordEditState {
+  item: EditedItem | undefined;
   form: RecordForm;
   kind: number;
   categories: CategoryChoice[];
@@ -71,6 +55,10 @@ export interface ItemEditorState extends TaskState {
   image: Upload<ImageReport>;
   archive: Upload<ArchiveReport>;
   confirmingRemoval: boolean;
+  /** What the next archive upload changes, kept with its version. */
+  changelog: string;
+  /** The item's archive versions, newest first. */
+  versions: ArchiveVersion[];
 }
 
 export const packVersion = (pack: ArchivePack): string =>
@@ -93,21 +81,50 @@ export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number,
     image: noUpload(),
     archive: noUpload(),
     confirmingRemoval: false,
+    conflicts: [],
+    changelog: "",
+    versions: [],
   });
   const run = taskRunner(state);
   const path = `items/${itemId}`;
 
-  const show = (item: ItemRow) => {
+  const show = (item: EditedItem, form: WireRow = item) => {
     state.item = item;
-    state.form = formOf(item, ITEM_FIELDS, ITEM_TEXTS);
-    state.kind = Number(item.someKey ?? 0);
-    state.chosen = catIds(item.catid);
+    state.form = formOf(form, ITEM_FIELDS, ITEM_TEXTS);
+    state.kind = Number(form.someKey ?? 0);
+    state.chosen = catIds(form.catid);
   };
+  const editor = recordEditor<EditedItem>({
+    state,
+    labels: {
+      ...Object.fromEntries([...ITEM_FIELDS, ...ITEM_TEXTS].map(({ member, label }) => [member, label])),
+      someKey: "Kind",
+      catid: "Categories",
+    },
+    read: () => state.item,
+    show,
+    edited: () => {
+      const written = membersOf(state.form, ITEM_FIELDS, ITEM_TEXTS);
+      if ("problem" in written) return written;
+      return { record: { ...written.record, someKey: state.kind, catid: state.chosen.join(",") } };
+    },
+    untouched: (item) => {
+      const written = membersOf(formOf(item, ITEM_FIELDS, ITEM_TEXTS), ITEM_FIELDS, ITEM_TEXTS);
+      const members = "problem" in written ? item : written.record;
+      return { ...members, someKey: Number(item.someKey ?? 0), catid: catIds(item.catid).join(",") };
+    },
+    send: (body) => api.send<EditedItem>("PUT", path, body),
+  });
 
-  async function upload<R>(into: Upload<R>, part: "image" | "archive", file: File): Promise<R | undefined> {
+  async function upload<R>(
+    into: Upload<R>,
+    part: "image" | "archive",
+    file: File,
+    query: Record<string, string> = {},
+  ): Promise<R | undefined> {
     Object.assign(into, noUpload<R>(), { progress: 0 });
     try {
-      const report = await api.upload<R>(`${path}/${part}`, file, (sent) => (into.progress = sent));
+      const report = await api.upload<R>(`${path}/${part}`, file, (sent) => (into.progress = sent), query);
       into.report = report;
       return report;
     } catch (error) {
@@ -117,6 +134,10 @@ export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number,
       into.progress = undefined;
     }
   }
+
+  const loadVersions = async () => {
+    state.versions = await api.get<ArchiveVersion[]>(`${path}/versions`);
+  };
 
   return {
     state,
@@ -131,36 +152,49 @@ export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number,
 
     async load(): Promise<void> {
       const loaded = await run(() =>
-        Promise.all([api.get<ItemRow>(path), api.get<{ id: number; names: unknown }[]>(`apps/${appId}/categories`)]),
+        Promise.all([
+          api.get<EditedItem>(path),
+          api.get<{ list: { id: number; names: unknown }[] }>(`apps/${appId}/categories`),
+        ]),
       );
       if (!loaded) return;
       const [item, categories] = loaded;
-      state.categories = categories.map(({ id, names }) => ({ id, name: displayName(names, `Category ${id}`) }));
+      await run(loadVersions);
+      state.categories = categories.list.map(({ id, names }) => ({ id, name: displayName(names, `Category ${id}`) }));
       show(item);
     },
 
-    async save(): Promise<void> {
-      if (!state.item) return;
-      const written = membersOf(state.form, ITEM_FIELDS, ITEM_TEXTS);
-      if ("problem" in written) {
-        state.error = written.problem;
-        return;
-      }
-      const item = { ...written.record, someKey: state.kind, catid: state.chosen.join(",") };
-      const saved = await run(() => api.send<ItemRow>("PUT", path, item), "Saved as a draft.");
-      if (saved) show(saved);
-    },
+    save: editor.save,
+    choose: editor.choose,
+    dirty: editor.dirty,
 
     async uploadImage(file: File | undefined): Promise<void> {
       if (!file) return;
       const report = await upload(state.image, "image", file);
-      if (report && state.item) state.item.img = report.img;
+      if (report && state.item) Object.assign(state.item, { img: report.img, revision: report.revision });
     },
 
     async uploadArchive(file: File | undefined): Promise<void> {
       if (!file) return;
-      const report = await upload(state.archive, "archive", file);
-      if (report && state.item) state.item.file = report.file;
+      const changelog = state.changelog.trim();
+      const report = await upload(state.archive, "archive", file, changelog === "" ? {} : { changelog });
+      if (!report || !state.item) return;
+      Object.assign(state.item, { file: report.file, revision: report.revision });
+      state.changelog = "";
+      await loadVersions();
+    },
+
+    versionTime: (version: ArchiveVersion) => shownTime(version.time),
+
+    /** Makes an earlier (or any) version the item's archive and publishes the drafts with it. */
+    async publishVersion(number: number): Promise<void> {
+      const published = await run(() => api.send<Published>("POST", `${path}/versions/${number}/publish`));
+      if (!published) return;
+      const item = await api.get<EditedItem>(path);
+      show(item);
+      await loadVersions();
+      const left = published.left.some(({ id }) => id === itemId) ? " The item is not ready: it was left out." : "";
+      state.notice = `Version ${number} published: the apps now sync catalogue version ${published.version}.${left}`;
     },
 
     askRemoval(asking: boolean): void {

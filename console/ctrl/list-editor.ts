@@ -2,9 +2,9 @@
 // added, removed and reordered here, then sent together in their order. Each row keeps the
 // members the console does not edit; a new row is offered the next free id.
 import { reactive } from "vue";
-import type { Api } from "../api.ts";
+import { ApiError, type Api, type EditedList } from "../api.ts";
 import { formOf, membersOf, type Field, type RecordForm, type TextsField, type WireRow } from "../fields.ts";
-import { shownText } from "../texts.ts";
+import { displayName, shownText } from "../texts.ts";
 import { idle, taskRunner, type TaskState } from "./task.ts";
 
 export interface ListRow {
@@ -16,6 +16,17 @@ export interface ListRow {
 
 export interface ListEditorState extends TaskState {
   rows: ListRow[] | undefined;
+  /** The revision the rows were read at: a save from an older one is refused. */
+  revision: string;
+  /** The list someone else saved meanwhile, when a save was refused for it. */
+  overtaken: EditedList | undefined;
+}
+
+/** The list kept now, from the refusal of a save that another came before. */
+function overtakenOf(error: unknown): EditedList | undefined {
+  if (!(error instanceof ApiError) || error.status !== 409) return undefined;
+  const { current, revision } = error.body;
+  return Array.isArray(current) && typeof revision === "string" ? { revision, list: current as WireRow[] } : undefined;
 }
 
 export interface ListShape {
@@ -31,7 +42,7 @@ export interface ListShape {
 const ID: Field = { member: "id", label: "Id", kind: "number" };
 
 export function createListEditor(api: Api, shape: ListShape) {
-  const state = reactive<ListEditorState>({ ...idle(), rows: undefined });
+  const state = reactive<ListEditorState>({ ...idle(), rows: undefined, revision: "", overtaken: undefined });
   const run = taskRunner(state);
   const fields = [ID, ...shape.fields];
   let made = 0;
@@ -44,6 +55,18 @@ export function createListEditor(api: Api, shape: ListShape) {
   const inOrder = (rows: WireRow[]) =>
     [...rows].sort((a, b) => Number(a.position ?? 0) - Number(b.position ?? 0)).map(rowOf);
 
+  /** The list as it would be sent, or the first row's reason it cannot be. */
+  const recordsOf = (): WireRow[] | { problem: string } => {
+    const records: WireRow[] = [];
+    for (const row of state.rows ?? []) {
+      const written = membersOf(row.form, fields, shape.texts);
+      if ("problem" in written) return { problem: `${ctrl.label(row)}: ${written.problem}` };
+      records.push({ ...row.base, ...written.record });
+    }
+    return records;
+  };
+  let asRead = "";
+
   const ctrl = {
     state,
     fields,
@@ -54,8 +77,15 @@ export function createListEditor(api: Api, shape: ListShape) {
     },
 
     async load(): Promise<void> {
-      const rows = await run(() => api.get<WireRow[]>(shape.path));
-      if (rows) state.rows = inOrder(rows);
+      const answer = await run(() => api.get<EditedList>(shape.path));
+      if (answer) ctrl.show(answer);
+    },
+
+    show({ revision, list }: EditedList): void {
+      state.rows = inOrder(list);
+      state.revision = revision;
+      asRead = JSON.stringify(recordsOf());
+      state.overtaken = undefined;
     },
 
     add(): void {
@@ -80,17 +110,46 @@ export function createListEditor(api: Api, shape: ListShape) {
 
     async save(): Promise<void> {
       if (!state.rows) return;
-      const records: WireRow[] = [];
-      for (const row of state.rows) {
-        const written = membersOf(row.form, fields, shape.texts);
-        if ("problem" in written) {
-          state.error = `${ctrl.label(row)}: ${written.problem}`;
-          return;
-        }
-        records.push({ ...row.base, ...written.record });
+      const records = recordsOf();
+      if (!Array.isArray(records)) {
+        state.error = records.problem;
+        return;
       }
-      const saved = await run(() => api.send<WireRow[]>("PUT", shape.path, records), "Saved as a draft.");
-      if (saved) state.rows = inOrder(saved);
+      const body = { revision: state.revision, list: records };
+      const saved = await run(async () => {
+        try {
+          return await api.send<EditedList>("PUT", shape.path, body);
+        } catch (error) {
+          state.overtaken = overtakenOf(error);
+          throw error;
+        }
+      }, "Saved as a draft.");
+      if (saved) ctrl.show(saved);
+    },
+
+    /** The entries of the list saved meanwhile, by name, to compare with the rows here. */
+    overtakenNames(): string[] {
+      return (state.overtaken?.list ?? []).map((entry) =>
+        displayName(entry.names, `${shape.noun} ${String(entry.id)}`),
+      );
+    },
+
+    /** After a refused save: this editor's rows go over the list saved meanwhile, or that list is taken. */
+    resolve(side: "mine" | "theirs"): void {
+      const overtaken = state.overtaken;
+      if (!overtaken) return;
+      if (side === "theirs") ctrl.show(overtaken);
+      else {
+        state.revision = overtaken.revision;
+        state.overtaken = undefined;
+      }
+      state.error = "";
+    },
+
+    /** Whether leaving would drop edits: the rows differ from the list as read. */
+    dirty(): boolean {
+      const records = recordsOf();
+      return state.rows !== undefined && (!Array.isArray(records) || JSON.stringify(records) !== asRead);
     },
   };
   return ctrl;

@@ -3,7 +3,7 @@
 // drop them.
 import { reactive } from "vue";
 import type { SyncAnswer } from "../../src/protocol/answer.ts";
-import type { Api } from "../api.ts";
+import type { Api, LeftOut, Published } from "../api.ts";
 import { displayName } from "../texts.ts";
 import { draftLine, readDraft, type DraftInfo } from "./draft.ts";
 import { itemName, kindLabel } from "./items.ts";
@@ -26,6 +26,8 @@ export interface PreviewState extends TaskState {
   text: string;
   draft: DraftInfo | undefined;
   confirmingDrop: boolean;
+  /** The items the last publish left out, not ready. */
+  left: LeftOut[];
 }
 
 export function createPublishCtrl(api: Api, appId: number) {
@@ -35,6 +37,7 @@ export function createPublishCtrl(api: Api, appId: number) {
     text: "",
     draft: undefined,
     confirmingDrop: false,
+    left: [],
   });
   const run = taskRunner(state);
 
@@ -94,12 +97,16 @@ export function createPublishCtrl(api: Api, appId: number) {
     },
 
     async publish(): Promise<void> {
+      state.left = [];
       const published = await run(async () => {
-        const answer = await api.send<{ version: number }>("POST", "publish");
+        const answer = await api.send<Published>("POST", "publish");
         await refresh();
         return answer;
       });
-      if (published) state.notice = `Published: the apps now sync catalogue version ${published.version}.`;
+      if (!published) return;
+      state.left = published.left;
+      const waiting = published.left.length === 0 ? "" : ` ${published.left.length} not ready, left in the draft.`;
+      state.notice = `Published: the apps now sync catalogue version ${published.version}.${waiting}`;
     },
 
     askDrop(asking: boolean): void {

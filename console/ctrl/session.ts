@@ -1,20 +1,11 @@
 // Who is signed in. The page asks the server at its start (the cookie may hold a live session);
 // a 401 from any request later brings the sign-in form back.
 import { reactive } from "vue";
-import type { Api } from "../api.ts";
+import type { Api, SessionAnswer } from "../api.ts";
 import { idle, taskRunner, type TaskState } from "./task.ts";
 
-export type Role = "owner" | "editor";
-
-export interface User {
-  name: string;
-  role: Role;
-}
-
-interface SessionAnswer {
-  user: User;
-  csrf: string;
-}
+export type User = SessionAnswer["user"];
+export type Role = User["role"];
 
 export interface SessionState extends TaskState {
   /** Undefined until the first answer; null when signed out. */

@@ -1,22 +1,20 @@
 // The team's accounts (owner only): who may sign in with which role, a new account, an account
 // removed, and an account's sessions ended (a lost laptop) without removing it.
 import { reactive } from "vue";
-import type { Api } from "../api.ts";
+import type { Api, UserRow } from "../api.ts";
 import type { Role } from "./session.ts";
 import { shownTime } from "../when.ts";
 import { idle, taskRunner, type TaskState } from "./task.ts";
 
-export interface Account {
-  name: string;
-  role: Role;
-  created: number | string;
-}
+export type Account = UserRow;
 
 export interface UsersState extends TaskState {
   users: Account[] | undefined;
   draft: { name: string; role: Role; password: string };
   /** The account whose removal waits for a second click. */
   removing: string | undefined;
+  /** An owner's reset of another account's password. */
+  reset: { name: string; password: string };
 }
 
 const ROLES: readonly Role[] = ["editor", "owner"];
@@ -27,6 +25,7 @@ export function createUsersCtrl(api: Api) {
     users: undefined,
     draft: { name: "", role: "editor", password: "" },
     removing: undefined,
+    reset: { name: "", password: "" },
   });
   const run = taskRunner(state);
   const reload = async () => {
@@ -64,6 +63,35 @@ export function createUsersCtrl(api: Api) {
         await api.send("DELETE", `users/${encodeURIComponent(name)}`);
         await reload();
       }, `${name} was removed and signed out.`);
+    },
+
+    /** A new role; the account signs in again to use it. */
+    async changeRole(name: string, role: Role): Promise<void> {
+      await run(
+        async () => {
+          await api.send("PUT", `users/${encodeURIComponent(name)}`, { role });
+          await reload();
+        },
+        `${name} is ${role === "owner" ? "an owner" : "an editor"} from the next sign-in.`,
+      );
+    },
+
+    /** Sets a new password for an account that lost its own; its sessions end. */
+    async resetPassword(): Promise<void> {
+      const { name, password } = state.reset;
+      const done = await run(
+        () => api.send("PUT", `users/${encodeURIComponent(name)}`, { password }),
+        `${name} signs in with the new password now.`,
+      );
+      if (done) state.reset = { name: "", password: "" };
+    },
+
+    /** Clears the account's failed sign-ins from every address, so it may sign in again at once. */
+    async unlock(name: string): Promise<void> {
+      const answer = await run(() =>
+        api.send<{ unlocked: boolean }>("DELETE", `users/${encodeURIComponent(name)}/lock`),
+      );
+      if (answer) state.notice = answer.unlocked ? `${name} may sign in again.` : `${name} was not locked.`;
     },
 
     async revoke(name: string): Promise<void> {

@@ -25,8 +25,15 @@ function exited(child: ChildProcess): Promise<void> {
     : new Promise((resolve) => child.once("exit", () => resolve()));
 }
 
-export async function startAppServer(options: { app?: string } = {}): Promise<AppServer> {
+export interface AppServerOptions {
+  app?: string;
+  /** What the publisher does in the fresh data folder before the first `npm start`. */
+  before?: (dataDir: string) => Promise<void>;
+}
+
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "e2e-app-data-"));
+  await options.before?.(dataDir);
   const args = ["start", "--", "--port", "0", "--data", dataDir, ...(options.app ? ["--app", options.app] : [])];
   const child = spawn("npm", args, { cwd: REPO, detached: true, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";

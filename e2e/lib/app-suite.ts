@@ -3,9 +3,9 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchChromium, type Chromium } from "../../testing/chromium.ts";
-import { startAppServer, type AppServer } from "./app-server.ts";
+import { startAppServer, type AppServer, type AppServerOptions } from "./app-server.ts";
 
-export function useAppSuite(options: { app?: string } = {}): { readonly server: AppServer; readonly browser: Browser } {
+export function useAppSuite(options: AppServerOptions = {}): { readonly server: AppServer; readonly browser: Browser } {
   let server: AppServer;
   let chromium: Chromium;
   beforeAll(async () => {

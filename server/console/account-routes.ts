@@ -1,8 +1,12 @@
 // Signing in and out, and the owner's management of accounts and their sessions.
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import { AccountError, addAccount } from "./accounts.ts";
 import { objectBody, type ConsoleServices, type Handlers } from "./context.ts";
-import { passwordMatches } from "./passwords.ts";
+import type { AccountChange, PasswordChange } from "../../src/protocol/console-api.ts";
+import { hashPassword, passwordMatches, passwordProblem } from "./passwords.ts";
+import { unlockAccount } from "./sign-in-limits.ts";
+import { nameProblem } from "./records.ts";
+import { makeToken, scopesOf, type NewToken } from "./tokens.ts";
 
 /** The one answer for an unknown account and a wrong password, so neither tells which accounts exist. */
 const REFUSED = "wrong name or password";
@@ -11,6 +15,13 @@ const accountError = (error: unknown): never => {
   if (error instanceof AccountError) throw new HttpError(error.conflict ? 409 : 400, error.message);
   throw error;
 };
+
+/** The password's hash, or 400 saying why the password will not do. */
+async function newHash(password: string): Promise<string> {
+  const problem = passwordProblem(password);
+  if (problem !== undefined) throw new HttpError(400, `password: ${problem}`);
+  return hashPassword(password);
+}
 
 export const accountHandlers = ({ store, sessions, signIn, clock }: ConsoleServices) =>
   ({
@@ -31,6 +42,32 @@ export const accountHandlers = ({ store, sessions, signIn, clock }: ConsoleServi
     "DELETE session": async ({ reply, session }) => {
       await sessions.close(reply, session);
       return { ok: true };
+    },
+    "PUT session/password": async ({ body, session, note }) => {
+      const { current, password } = body as PasswordChange;
+      const account = await store.console.findAccount(session.name);
+      if (!account || !(await passwordMatches(account.hash, current))) {
+        throw new HttpError(403, "the current password is not right");
+      }
+      await store.console.updateAccount(account.name, { hash: await newHash(password) });
+      note("own password changed");
+      return { ok: true };
+    },
+    "PUT users/:name": async ({ params, body, session, note }) => {
+      const { role, password } = body as AccountChange;
+      const accounts = await store.console.listAccounts();
+      const account = accounts.find((candidate) => candidate.name === params.name);
+      if (!account) throw new HttpError(404, `no account "${params.name}"`);
+      const owners = accounts.filter((candidate) => candidate.role === "owner");
+      if (role === "editor" && account.role === "owner" && owners.length === 1) {
+        throw new HttpError(409, `${account.name === session.name ? "you are" : "that is"} the last owner`);
+      }
+      const hash = password === undefined ? undefined : await newHash(password);
+      await store.console.updateAccount(account.name, { ...(role && { role }), ...(hash && { hash }) });
+      // A new role or password holds from the next sign-in: the account's sessions end.
+      if (account.name !== session.name || password !== undefined) await store.console.removeSessionsOf(account.name);
+      note([role && `role ${role}`, hash && "password reset"].filter(Boolean).join(", "));
+      return { name: account.name, role: role ?? account.role };
     },
     "GET users": async () =>
       (await store.console.listAccounts()).map(({ name, role, created }) => ({ name, role, created })),
@@ -57,5 +94,32 @@ export const accountHandlers = ({ store, sessions, signIn, clock }: ConsoleServi
       const revoked = await store.console.removeSessionsOf(params.name ?? "");
       note(`${revoked} revoked`);
       return { ok: true, revoked };
+    },
+    "GET tokens": async () =>
+      (await store.console.listTokens()).map(({ id, name, by, created, expires, ...token }) => ({
+        id,
+        name,
+        by,
+        scopes: scopesOf({ id, name, by, created, expires, ...token }),
+        created,
+        expires,
+        expired: expires <= clock(),
+      })),
+    "POST tokens": async ({ body, session, note }) => {
+      const problem = nameProblem((body as NewToken).name);
+      if (problem !== undefined) throw new HttpError(400, `name: ${problem}`);
+      const made = await makeToken(store.console, body as NewToken, session.name, clock());
+      note(`token ${made.id} "${made.name}" ${made.scopes.join(",")}`);
+      return made;
+    },
+    "DELETE tokens/:id": async ({ params, note }) => {
+      if (!(await store.console.removeToken(params.id ?? ""))) throw new HttpError(404, `no token ${params.id}`);
+      note(`token ${params.id} revoked`);
+      return { ok: true };
+    },
+    "DELETE users/:name/lock": async ({ params, note }) => {
+      const unlocked = await unlockAccount(store.console, params.name ?? "");
+      note(unlocked ? "failed sign-ins cleared" : "no failed sign-ins");
+      return { ok: true, unlocked };
     },
   }) satisfies Handlers;

@@ -11,13 +11,19 @@ import { EDITOR, OWNER, startConsoleServer, type ConsoleServer } from "../../tes
 import { rawRows } from "../../testing/server/raw-database.ts";
 import { tempDir } from "../../testing/server/server-fixture.ts";
 import { SQLITE, STORE_ENGINES, useLocation } from "../../testing/server/store-engines.ts";
-import { changes, CONSOLE_ROUTES, type RouteDeclaration } from "./route-table.ts";
+import { changes, CONSOLE_ROUTES, tokenScopeOf, type RouteDeclaration } from "./route-table.ts";
+import { TOKEN_SCOPES } from "./tokens.ts";
 
 const HOUR = 3600_000;
 
 /** A real address for each route: app 29, the demo's item 1001, the editor's account. */
 const addressOf = (route: RouteDeclaration) =>
-  route.path.replace(":app", "29").replace(":item", "1001").replace(":name", EDITOR.name);
+  route.path
+    .replace(":app", "29")
+    .replace(":item", "1001")
+    .replace(":name", EDITOR.name)
+    .replace(":version", "1")
+    .replace(":id", "nothing");
 
 const shown = (route: RouteDeclaration) => `${route.method} ${route.path}`;
 const guarded = CONSOLE_ROUTES.filter((route) => route.access !== "public").map((route) => ({
@@ -75,6 +81,75 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
         body: route.body === "json" ? {} : undefined,
       });
       expect({ status, json }).toEqual({ status: 403, json: { error: "missing or wrong x-csrf-token header" } });
+    });
+  });
+
+  describe("API tokens", () => {
+    const tokens = new Map<string, string>();
+    const make = async (scopes: string[], days = 30) => {
+      const owner = await server.signIn(OWNER);
+      const { status, json } = await server.call("POST", "tokens", {
+        session: owner,
+        body: { name: "pipeline", scopes, days },
+      });
+      expect(status).toBe(200);
+      return json as { token: string; id: string };
+    };
+    const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+    beforeAll(async () => {
+      if (engine.skipped) return;
+      for (const scope of TOKEN_SCOPES) tokens.set(scope, (await make([scope])).token);
+    });
+
+    it.each(
+      guarded.flatMap(({ route, name }) =>
+        TOKEN_SCOPES.map((scope) => ({ route, name, scope, reaches: tokenScopeOf(route) === scope })),
+      ),
+    )("$name with a $scope token: reached $reaches", async ({ route, scope, reaches }) => {
+      const { status, json } = await server.call(route.method, addressOf(route), {
+        headers: bearer(tokens.get(scope)!),
+        csrf: null,
+        body: route.body === "json" ? {} : undefined,
+      });
+      expect(status).not.toBe(401);
+      const refused = status === 403 && /token/.test((json as { error: string }).error);
+      expect(refused).toBe(!reaches);
+    });
+
+    it("are refused once expired or revoked, and an unknown one too", async () => {
+      const expiring = await make(["read"], 1);
+      const revoked = await make(["read"]);
+      const owner = await server.signIn(OWNER);
+      expect((await server.call("DELETE", `tokens/${revoked.id}`, { session: owner })).status).toBe(200);
+      expect((await server.call("GET", "apps", { headers: bearer(expiring.token) })).status).toBe(200);
+      server.clock.now += 25 * HOUR;
+      for (const token of [expiring.token, revoked.token, "mcc_nothing"]) {
+        const { status, json } = await server.call("GET", "apps", { headers: bearer(token) });
+        expect({ status, json }).toEqual({ status: 401, json: { error: "unknown, expired or revoked token" } });
+      }
+    });
+
+    it("are shown once, listed without their text, kept only as their SHA-256, and every use audited", async () => {
+      const made = await make(["read", "upload"]);
+      expect(made.token).toMatch(/^mcc_[\w-]{43}$/);
+      const owner = await server.signIn(OWNER);
+      const listed = (await server.call("GET", "tokens", { session: owner })).json as Record<string, unknown>[];
+      expect(listed.find((token) => token.id === made.id)).toMatchObject({
+        scopes: ["read", "upload"],
+        expired: false,
+      });
+      expect(JSON.stringify(listed)).not.toContain(made.token);
+      const rows = await rawRows<Record<string, unknown>>(location(), "SELECT * FROM console_tokens");
+      expect(rows.map((row) => row.token_hash)).toContain(createHash("sha256").update(made.token).digest("hex"));
+      expect(JSON.stringify(rows)).not.toContain(made.token);
+      await server.call("GET", "apps/29/items", { headers: bearer(made.token) });
+      const audit = (await server.call("GET", "audit", { session: owner })).json as Record<string, unknown>[];
+      expect(audit[0]).toMatchObject({
+        user: `${OWNER.name} (token pipeline)`,
+        action: "GET apps/:app/items",
+        detail: "200",
+      });
     });
   });
 
@@ -142,6 +217,30 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
     });
   });
 
+  describe("API answers", () => {
+    it.each(["session", "users", "audit", "figures.csv", "apps"])(
+      "%s: no-store, so no cache keeps the CSRF token, accounts or figures",
+      async (path) => {
+        const session = await server.signIn(OWNER);
+        const { status, headers } = await server.call("GET", path, { session });
+        expect({ status, cache: headers.get("cache-control") }).toEqual({ status: 200, cache: "no-store" });
+      },
+    );
+
+    it.each(["capacitor://localhost", "https://localhost", server === undefined ? "http://127.0.0.1" : ""])(
+      "offer no CORS to a page of %s, preflight or not",
+      async (origin) => {
+        const own = origin === "" ? server.url : origin;
+        const headers = { origin: own, "access-control-request-method": "POST" };
+        const preflight = await fetch(`${server.url}/console/api/session`, { method: "OPTIONS", headers });
+        expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
+        expect(preflight.status).toBe(404);
+        const plain = await fetch(`${server.url}/console/api/session`, { headers: { origin: own } });
+        expect(plain.headers.get("access-control-allow-origin")).toBeNull();
+      },
+    );
+  });
+
   describe("signing in", () => {
     it("answers an unknown account and a wrong password alike", async () => {
       server.clock.now += HOUR;
@@ -166,13 +265,20 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       expect((await server.call("POST", "session", { body: EDITOR })).status).toBe(200);
     });
 
-    it("writes every try to the audit log, with the name tried", async () => {
+    it("writes a failed try as an event of its own, the name tried only in its detail", async () => {
       const owner = await server.signIn(OWNER);
       const { json } = await server.call("GET", "audit", { session: owner });
-      const entry = (json as { action: string; user: string; detail: string }[]).find(
-        (candidate) => candidate.action === "POST session" && candidate.user === "nobody",
+      const entries = json as { action: string; user: string; detail: string; address: string }[];
+      expect(entries.filter(({ user }) => user === "nobody")).toEqual([]);
+      expect(entries).toContainEqual(
+        expect.objectContaining({
+          action: "sign-in failed",
+          user: "",
+          detail: '401 as "nobody"',
+          address: "127.0.0.1",
+        }),
       );
-      expect(entry?.detail).toBe("401");
+      expect(entries).toContainEqual(expect.objectContaining({ action: "POST session", user: OWNER.name }));
     });
   });
 
@@ -194,6 +300,47 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       expect((await server.signIn({ name: "cid", password: "cid's long password" })).csrf).toMatch(/^[\w-]{43}$/);
     });
 
+    it("change role and password by an owner's hand, ending the account's sessions; the last owner stays one", async () => {
+      const owner = await server.signIn(OWNER);
+      const dan = { name: "dan", password: "dan's long password" };
+      await server.call("POST", "users", { session: owner, body: { ...dan, role: "editor" } });
+      expect(
+        await server.call("PUT", `users/${OWNER.name}`, { session: owner, body: { role: "editor" } }),
+      ).toMatchObject({ status: 409, json: { error: "you are the last owner" } });
+      const before = await server.signIn(dan);
+      const promoted = await server.call("PUT", "users/dan", { session: owner, body: { role: "owner" } });
+      expect(promoted).toMatchObject({ status: 200, json: { name: "dan", role: "owner" } });
+      expect((await server.call("GET", "session", { session: before })).status).toBe(401);
+      const reset = await server.call("PUT", "users/dan", { session: owner, body: { password: "dan's new password" } });
+      expect(reset.status).toBe(200);
+      await expect(server.signIn(dan)).rejects.toThrow(/401/);
+      const after = await server.signIn({ name: "dan", password: "dan's new password" });
+      expect((await server.call("GET", "session", { session: after })).json).toMatchObject({ user: { role: "owner" } });
+      expect((await server.call("PUT", "users/dan", { session: owner, body: { password: "short" } })).status).toBe(400);
+      expect((await server.call("DELETE", "users/dan", { session: owner })).status).toBe(200);
+    });
+
+    it.each([
+      { name: "a wrong current password", current: "not it", password: "eli's new password", status: 403 },
+      { name: "a new password too short", current: "eli's long password", password: "short", status: 400 },
+      {
+        name: "the right current password",
+        current: "eli's long password",
+        password: "eli's new password",
+        status: 200,
+      },
+    ])("change one's own password only with $name", async ({ current, password, status }) => {
+      const owner = await server.signIn(OWNER);
+      const eli = { name: "eli", password: "eli's long password" };
+      await server.call("DELETE", "users/eli", { session: owner });
+      await server.call("POST", "users", { session: owner, body: { ...eli, role: "editor" } });
+      const session = await server.signIn(eli);
+      const answer = await server.call("PUT", "session/password", { session, body: { current, password } });
+      expect(answer.status).toBe(status);
+      const now = status === 200 ? password : eli.password;
+      expect((await server.signIn({ name: "eli", password: now })).csrf).toBeTruthy();
+    });
+
     it("once removed end their sessions, and the last owner stays", async () => {
       const owner = await server.signIn(OWNER);
       const cid = await server.signIn({ name: "cid", password: "cid's long password" });
@@ -210,7 +357,7 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
 describe.each(STORE_ENGINES)("sign-in limits on $name", (engine) => {
   const location = useLocation(engine);
   let server: ConsoleServer;
-  const limits = { perAddress: 4, perAccount: 100, freeFailures: 0, firstDelayMs: 1000, maxDelayMs: 4000 };
+  const limits = { perAddress: 6, perAccount: 100, freeFailures: 0, firstDelayMs: 1000, maxDelayMs: 4000 };
 
   beforeAll(async () => {
     if (engine.skipped) return;
@@ -230,18 +377,18 @@ describe.each(STORE_ENGINES)("sign-in limits on $name", (engine) => {
 
   it("count per address: past the limit every account is refused from there, and others go on", async () => {
     const statuses = [];
-    for (const name of ["u1", "u2", "u3", "u4", "u5"]) statuses.push((await attempt(name, "wrong")).status);
-    expect(statuses).toEqual([401, 401, 401, 401, 429]);
+    for (const name of ["u1", "u2", "u3", "u4", "u5", "u6", "u7"]) statuses.push((await attempt(name, "wrong")).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
     expect((await attempt(OWNER.name, OWNER.password)).status).toBe(429);
     expect((await attempt(OWNER.name, OWNER.password, "10.0.0.2")).status).toBe(200);
   });
 
-  it("make an account's each next try wait twice as long after its first failure", async () => {
+  it("make an account's each next try from an address wait twice as long after its first failure", async () => {
     server.clock.now += 60 * 60_000;
     const steps: { status: number; wait: string | null }[] = [];
     for (const waited of [0, 0, 1000, 0, 2000, 0, 4000, 0, 4000]) {
       server.clock.now += waited;
-      steps.push(await attempt(EDITOR.name, "wrong", `10.1.0.${steps.length}`));
+      steps.push(await attempt(EDITOR.name, "wrong", "10.1.0.1"));
     }
     expect(steps).toEqual([
       { status: 401, wait: null },
@@ -255,9 +402,23 @@ describe.each(STORE_ENGINES)("sign-in limits on $name", (engine) => {
       { status: 401, wait: null },
     ]);
     server.clock.now += 4000;
-    expect((await attempt(EDITOR.name, EDITOR.password, "10.2.0.1")).status).toBe(200);
-    expect((await attempt(EDITOR.name, "wrong", "10.2.0.2")).status).toBe(401);
-    expect((await attempt(EDITOR.name, "wrong", "10.2.0.3")).status).toBe(429);
+    expect((await attempt(EDITOR.name, EDITOR.password, "10.1.0.1")).status).toBe(200);
+    expect((await attempt(EDITOR.name, "wrong", "10.1.0.1")).status).toBe(401);
+    expect((await attempt(EDITOR.name, "wrong", "10.1.0.1")).status).toBe(429);
+  });
+
+  it("keep a stranger's failures from locking the owner out elsewhere, and an owner unlocks an account", async () => {
+    server.clock.now += 60 * 60_000;
+    const stranger = "10.5.0.1";
+    expect((await attempt(OWNER.name, "wrong", stranger)).status).toBe(401);
+    expect(await attempt(OWNER.name, "wrong", stranger)).toEqual({ status: 429, wait: "1" });
+    const owner = await server.signIn(OWNER, { "x-forwarded-for": "10.5.0.2" });
+    const unlocked = await server.call("DELETE", `users/${OWNER.name}/lock`, {
+      session: owner,
+      headers: { "x-forwarded-for": "10.5.0.2" },
+    });
+    expect(unlocked).toMatchObject({ status: 200, json: { ok: true, unlocked: true } });
+    expect((await attempt(OWNER.name, "wrong", stranger)).status).toBe(401);
   });
 
   it("mark the cookie Secure and send HSTS when the proxy says the request came over https", async () => {
@@ -310,7 +471,7 @@ describe("the console's page", () => {
       accept: "text/html",
       status: 404,
       body: '{"error":"no such console route"}',
-      cache: null,
+      cache: "no-store",
     },
   ])("answers $name with the console's headers", async ({ path, accept, status, body, cache }) => {
     const answer = await fetch(server.url + path, { headers: { accept } });

@@ -16,6 +16,7 @@ import { patternPng } from "../demo/png.ts";
 import { writeZip } from "../demo/zip.ts";
 import {
   EDITOR,
+  OWNER,
   startConsoleServer,
   type ConsoleServer,
   type ConsoleSessionOf,
@@ -53,6 +54,11 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
   });
 
   const call = (method: string, path: string, body?: unknown) => server.call(method, path, { session: editor, body });
+  /** A record's revision as the editor reads it. */
+  const revisionOf = async (path: string) => ((await call("GET", path)).json as { revision: string }).revision;
+  /** Saves `changes` of the record at `path`, from the revision it has now. */
+  const save = async (path: string, changes: object) =>
+    call("PUT", path, { revision: await revisionOf(path), changes });
   const sync = async (app: number) => {
     const { status, json } = await post(server.url, FIRST_START_PATH, { ...DEVICE, appid: `${app}\n` });
     expect(status).toBe(200);
@@ -69,7 +75,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
     it("keep texts exactly as sent, show in the preview, and reach the apps with the one version a publish makes", async () => {
       expect((await call("GET", "draft")).json).toMatchObject({ pending: false });
       const published = itemIn(await sync(30), 1001)!;
-      const edited = await call("PUT", "items/1001", { names: MARKUP, author: "<script>x</script>" });
+      const edited = await save("items/1001", { names: MARKUP, author: "<script>x</script>" });
       expect(edited).toMatchObject({ status: 200, json: { id: 1001, names: JSON.stringify(MARKUP) } });
       expect((await call("GET", "items/1001")).json).toMatchObject({ app: 30, author: "<script>x</script>" });
       expect((await call("GET", "draft")).json).toMatchObject({ pending: true, by: EDITOR.name });
@@ -104,24 +110,129 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       },
       { name: "texts that are not texts by language", body: { names: "[1]" }, error: "names: expected the JSON text" },
       { name: "another id", body: { id: 5 }, error: "id: cannot be changed" },
+      {
+        name: "a name that turns its text around",
+        body: { names: { en: "Sky\u202egpj.exe" } },
+        error: "names: the en name holds a control or text-direction character",
+      },
+      { name: "a name with a control character", body: { names: { ru: "Sky\u0007" } }, error: "names: the ru name" },
+      {
+        name: "a file that climbs out of its folder",
+        body: { file: "../../x.mcworld" },
+        error: "file: expected a plain file name",
+      },
+      {
+        name: "a file nobody uploaded",
+        body: { img: "nothing.png" },
+        error: "img: no file mcmaps/map/image/nothing.png",
+      },
     ])("refuse $name, naming the member", async ({ body, error }) => {
-      const { status, json } = await call("PUT", "items/1001", body);
+      const { status, json } = await save("items/1001", body);
       expect(status).toBe(400);
       expect((json as { error: string }).error).toContain(error);
     });
 
     it("keep a category list in the order sent", async () => {
       const { json: current } = await call("GET", "apps/29/categories");
-      const reversed = (current as { id: number; names: string }[]).reverse();
-      const { status, json } = await call("PUT", "apps/29/categories", [
-        ...reversed,
-        { id: 77, names: { en: "<i>New</i>" } },
-      ]);
+      const { revision, list } = current as { revision: string; list: { id: number; names: string }[] };
+      const reversed = list.reverse();
+      const { status, json } = await call("PUT", "apps/29/categories", {
+        revision,
+        list: [...reversed, { id: 77, names: { en: "<i>New</i>" } }],
+      });
       expect(status).toBe(200);
-      expect(
-        (json as { id: number; position: number; names: string }[]).map(({ id, position }) => [id, position]),
-      ).toEqual([...reversed.map(({ id }) => id), 77].map((id, position) => [id, position]));
-      expect((json as { names: string }[]).at(-1)?.names).toBe(JSON.stringify({ en: "<i>New</i>" }));
+      const kept = (json as { list: { id: number; position: number; names: string }[] }).list;
+      expect(kept.map(({ id, position }) => [id, position])).toEqual(
+        [...reversed.map(({ id }) => id), 77].map((id, position) => [id, position]),
+      );
+      expect(kept.at(-1)?.names).toBe(JSON.stringify({ en: "<i>New</i>" }));
+      // A second save from the revision the first started from is one that did not see it.
+      const stale = await call("PUT", "apps/29/categories", { revision, list: reversed });
+      expect(stale.status).toBe(409);
+      expect((stale.json as { current: unknown[] }).current).toHaveLength(kept.length);
+    });
+  });
+
+  it("take a file that is published, and an upload name that turns its text around is refused", async () => {
+    const other = itemIn(await sync(29), 1)!;
+    const own = (await call("GET", "items/1001")).json as Item;
+    expect((await save("items/1001", { someKey: other.someKey, file: other.file })).status).toBe(200);
+    expect((await save("items/1001", { someKey: own.someKey, file: own.file })).status).toBe(200);
+    const sent = await server.send(
+      "PUT",
+      `items/1001/image?name=${encodeURIComponent("a\u202egnp.png")}`,
+      patternPng(8, 8, [1, 1, 1], 1),
+      editor,
+    );
+    expect(sent.status).toBe(400);
+  });
+
+  it("refuse a publish whose items name categories that are gone, naming the items", async () => {
+    const { json } = await call("GET", "apps/29/categories");
+    expect(
+      (await call("PUT", "apps/29/categories", { revision: (json as { revision: string }).revision, list: [] })).status,
+    ).toBe(200);
+    const refused = await call("POST", "publish", {});
+    expect(refused.status).toBe(400);
+    expect((refused.json as { problems: string[] }).problems).toContainEqual(
+      expect.stringMatching(/^item "Caves &amp; Cliffs" \(1\) of app ".+" names categories it does not have: \d/),
+    );
+    expect((await call("DELETE", "draft")).status).toBe(200);
+  });
+
+  it("let an owner make a new app of the family, which syncs once published", async () => {
+    const owner = await server.signIn(OWNER);
+    const make = (id: number) =>
+      server.call("POST", "apps", {
+        session: owner,
+        body: { id, changes: { names: { en: "Seeds Deluxe" }, bundle: "com.example.seeds" } },
+      });
+    const made = await make(31);
+    expect(made).toMatchObject({
+      status: 200,
+      json: { id: 31, bundle: "com.example.seeds", revision: expect.any(String) },
+    });
+    expect((await make(31)).status).toBe(409);
+    expect((await call("GET", "apps/31/items")).json).toEqual([]);
+    expect((await call("POST", "publish", {})).status).toBe(200);
+    const answer = await sync(31);
+    expect(answer.appArr[0]).toMatchObject({ id: 31, names: JSON.stringify({ en: "Seeds Deluxe" }) });
+    expect(answer.mapsArr).toEqual([]);
+  });
+
+  describe("saves from two editors", () => {
+    it("keep the first's member when the second changed another, and refuse the second's stale save with both values", async () => {
+      const read = (await call("GET", "items/1001")).json as Item & { revision: string; author: unknown };
+      const first = await call("PUT", "items/1001", { revision: read.revision, changes: { author: "First" } });
+      expect(first.status).toBe(200);
+      const second = await call("PUT", "items/1001", { revision: read.revision, changes: { version: "1.21" } });
+      expect(second).toMatchObject({
+        status: 409,
+        json: { current: { author: "First", version: read.version }, revision: (first.json as Item).revision },
+      });
+      const again = await call("PUT", "items/1001", {
+        revision: (second.json as { revision: string }).revision,
+        changes: { version: "1.21" },
+      });
+      expect(again).toMatchObject({ status: 200, json: { author: "First", version: "1.21" } });
+    });
+
+    it.each([
+      { name: "a save without its revision", body: { changes: { author: "x" } } },
+      { name: "the whole record as members", body: { author: "x" } },
+      { name: "changes that are not an object", body: { revision: "r", changes: [] } },
+    ])("refuse $name (400)", async ({ body }) => {
+      expect((await call("PUT", "items/1001", body)).status).toBe(400);
+    });
+
+    it("give every record its revision, which an upload moves on", async () => {
+      const before = await revisionOf("items/1001");
+      const apps = (await call("GET", "apps")).json as { revision: string }[];
+      expect(apps.every(({ revision }) => typeof revision === "string" && revision.length > 10)).toBe(true);
+      const sent = await server.send("PUT", "items/1001/image", patternPng(8, 8, [5, 5, 5], 1), editor);
+      const { revision } = JSON.parse(sent.body.toString()) as { revision: string };
+      expect(revision).not.toBe(before);
+      expect(await revisionOf("items/1001")).toBe(revision);
     });
   });
 
@@ -129,7 +240,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
     let id: number;
     let file: string;
 
-    it("gets the next free id, and is refused at publish until its files are uploaded", async () => {
+    it("gets the next free id, and is left out of a publish, named, until its files are uploaded", async () => {
       const { status, json } = await call("POST", "apps/29/items", {
         names: { en: "<b>Castle</b>" },
         descr: { en: "A castle" },
@@ -139,12 +250,28 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       expect(status).toBe(200);
       id = (json as Item).id;
       expect(id).toBe(1002);
-      const refused = await call("POST", "publish", {});
-      expect(refused.status).toBe(400);
-      expect((refused.json as { problems: string[] }).problems).toEqual([
-        expect.stringMatching(/\.img: expected a plain file name$/),
-        expect.stringMatching(/\.file: expected a plain file name$/),
-      ]);
+      await save("items/1001", { author: "Published beside it" });
+      const published = await call("POST", "publish", {});
+      expect(published).toMatchObject({
+        status: 200,
+        json: {
+          left: [
+            {
+              id,
+              name: "<b>Castle</b>",
+              problems: [
+                expect.stringMatching(/^item "<b>Castle<\/b>" \(1002\) img: expected a plain file name$/),
+                expect.stringMatching(/^item "<b>Castle<\/b>" \(1002\) file: expected a plain file name$/),
+              ],
+            },
+          ],
+        },
+      });
+      const answer = await sync(30);
+      expect(itemIn(answer, 1001)).toMatchObject({ author: "Published beside it" });
+      expect(itemIn(await sync(29), id)).toBeUndefined();
+      expect((await call("GET", "draft")).json).toMatchObject({ pending: true });
+      expect((await call("GET", `items/${id}`)).status).toBe(200);
     });
 
     it("takes a PNG named .jpg as the PNG it is", async () => {
@@ -159,6 +286,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         img: expect.stringMatching(/^castle\.[0-9a-f]{16}\.png$/),
         width: 320,
         height: 200,
+        revision: expect.any(String),
       });
     });
 
@@ -177,6 +305,8 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         folders: ["minecraftWorlds/Sky Island"],
         gameFile: { kind: "mcworld", name: "Castle Keep.mcworld" },
         packs: [],
+        revision: expect.any(String),
+        version: 1,
       });
       file = report.file;
       expect((await call("GET", `items/${id}`)).json).toMatchObject({ file, img: expect.stringMatching(/\.png$/) });
@@ -192,7 +322,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       expect(served.status).toBe(200);
       expect(Buffer.from(await served.arrayBuffer())).toEqual(WORLD);
       expect(itemIn(await sync(29), id)).toMatchObject({ file, names: JSON.stringify({ en: "<b>Castle</b>" }) });
-      expect(waiting()).toEqual([]);
+      expect(waiting()).not.toContain(file);
     });
   });
 
@@ -270,6 +400,8 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         folders: ["resource_packs/Glass"],
         gameFile: { kind: "mcpack", name: "sky-block-survival.mcpack" },
         packs: [{ uuid: "7d1b6e0a-0000-4000-8000-000000000001", version: "1.2.0", type: "resources" }],
+        revision: expect.any(String),
+        version: expect.any(Number),
       });
     });
 
@@ -301,5 +433,47 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       expect(await firstAnswer).toBe(400);
       expect(waiting().filter((name) => name.endsWith(".part"))).toEqual([]);
     });
+  });
+
+  it("keep every archive upload as a version with its changelog and report, and publish an earlier one in one call", async () => {
+    const worldOf = (level: string) =>
+      writeZip([
+        { name: "level.dat", data: level },
+        { name: "db/CURRENT", data: "MANIFEST-000001" },
+      ]);
+    const upload = async (level: string, changelog: string) => {
+      const path = `items/1001/archive?name=skies.mcworld&changelog=${encodeURIComponent(changelog)}`;
+      const sent = await server.send("PUT", path, worldOf(level), editor);
+      expect(sent.status).toBe(200);
+      return JSON.parse(sent.body.toString()) as { file: string; version: number };
+    };
+    const first = await upload("LEVEL 1", "First cut");
+    const second = await upload("LEVEL 2", "Fixed the bridge\nand the tower");
+    expect(second.version).toBe(first.version + 1);
+    const history = (await call("GET", "items/1001/versions")).json as Record<string, unknown>[];
+    expect(history.slice(0, 2)).toEqual([
+      expect.objectContaining({
+        number: second.version,
+        file: second.file,
+        changelog: "Fixed the bridge\nand the tower",
+        current: true,
+        available: true,
+        by: EDITOR.name,
+        report: expect.objectContaining({ kind: "mcworld" }),
+      }),
+      expect.objectContaining({
+        number: first.version,
+        file: first.file,
+        changelog: "First cut",
+        current: false,
+        available: true,
+      }),
+    ]);
+    const published = await call("POST", `items/1001/versions/${first.version}/publish`, {});
+    expect(published).toMatchObject({ status: 200, json: { left: [] } });
+    expect(itemIn(await sync(30), 1001)).toMatchObject({ file: first.file });
+    expect((await call("POST", "items/1001/versions/999/publish", {})).status).toBe(404);
+    const bad = await server.send("PUT", "items/1001/archive?changelog=%E2%80%AEx", worldOf("LEVEL 3"), editor);
+    expect(bad.status).toBe(400);
   });
 });

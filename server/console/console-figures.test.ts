@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SyncAnswer } from "../../src/protocol/answer.ts";
 import { FEEDBACK_PATH, FIRST_START_PATH } from "../../src/protocol/wire.ts";
 import {
+  EDITOR,
   OWNER,
   startConsoleServer,
   type ConsoleServer,
@@ -82,23 +83,40 @@ describe.each(STORE_ENGINES)("the console's figures on $name", (engine) => {
     expect(((await get("apps/29/feedback")).json as unknown[]).length).toBe(3);
   });
 
-  it("write one audit entry for every change, with who, what and when, newest first", async () => {
+  it("write one audit entry for every change, refused ones too, with who, from where, what and when, newest first", async () => {
+    const editor = await server.signIn(EDITOR);
     const before = (await get("audit")).json as unknown[];
+    const itemRevision = ((await get("items/1001")).json as { revision: string }).revision;
+    const app = ((await get("apps")).json as { id: number; revision: string }[]).find(({ id }) => id === 30)!;
     const changesMade = [
-      { method: "PUT", path: "items/1001", body: { author: "Ann" } },
-      { method: "PUT", path: "apps/30", body: { color: "#112233" } },
-      { method: "DELETE", path: "draft" },
+      { method: "PUT", path: "items/1001", body: { revision: itemRevision, changes: { author: "Ann" } }, status: 200 },
+      { method: "PUT", path: "apps/30", body: { revision: app.revision, changes: { color: "#112233" } }, status: 200 },
+      // A save from a revision that is gone, a change without the CSRF token, an editor at the owner's routes.
+      { method: "PUT", path: "items/1001", body: { revision: itemRevision, changes: { code: "1" } }, status: 409 },
+      { method: "DELETE", path: "draft", status: 200 },
+      { method: "PUT", path: "items/1001", body: { revision: "r", changes: { video: "v" } }, csrf: null, status: 403 },
+      {
+        method: "POST",
+        path: "users",
+        body: { name: "eve", role: "owner", password: "x".repeat(20) },
+        by: editor,
+        status: 403,
+      },
     ];
-    for (const { method, path, body } of changesMade) {
+    for (const { method, path, body, status, csrf, by = owner } of changesMade) {
       server.clock.now += 1000;
-      expect((await server.call(method, path, { session: owner, body })).status).toBe(200);
+      expect((await server.call(method, path, { session: by, body, csrf })).status).toBe(status);
     }
     const after = (await get("audit")).json as unknown[];
-    expect(after.length - before.length).toBe(3);
-    expect(after.slice(0, 3)).toEqual([
-      { time: server.clock.now, user: "ann", action: "DELETE draft", target: "draft", detail: "200 0 uploads dropped" },
-      { time: server.clock.now - 1000, user: "ann", action: "PUT apps/:app", target: "apps/30", detail: "200" },
-      { time: server.clock.now - 2000, user: "ann", action: "PUT items/:item", target: "items/1001", detail: "200" },
+    expect(after.length - before.length).toBe(6);
+    const at = (ago: number) => ({ time: server.clock.now - ago * 1000, address: "127.0.0.1" });
+    expect(after.slice(0, 6)).toEqual([
+      { ...at(0), user: "bob", action: "POST users", target: "users", detail: "403", members: "name,role" },
+      { ...at(1), user: "ann", action: "PUT items/:item", target: "items/1001", detail: "403", members: "video" },
+      { ...at(2), user: "ann", action: "DELETE draft", target: "draft", detail: "200 0 uploads dropped", members: "" },
+      { ...at(3), user: "ann", action: "PUT items/:item", target: "items/1001", detail: "409", members: "code" },
+      { ...at(4), user: "ann", action: "PUT apps/:app", target: "apps/30", detail: "200", members: "color" },
+      { ...at(5), user: "ann", action: "PUT items/:item", target: "items/1001", detail: "200", members: "author" },
     ]);
   });
 });

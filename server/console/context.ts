@@ -1,7 +1,7 @@
 // What every console route handler is given: the services, the signed-in account, and the
 // request's parts, already checked against the route table.
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { ConsoleSession } from "../store/console-port.ts";
 import type { CatalogueStore } from "../store/port.ts";
 import type { DraftCatalogue } from "./draft.ts";
@@ -31,6 +31,8 @@ export interface RouteContext {
   body: unknown;
   /** A line for the audit log beside the route and its status: what the change was. */
   note(detail: string): void;
+  /** The record members the request changes, for the audit log. */
+  changing(members: readonly string[]): void;
   /** The install planning's debug lines, into the server's log. */
   log: { write(line: string): void };
 }

@@ -2,7 +2,8 @@
 // catalogue tool imports, made from the live catalogue at the first edit. Every change reads the
 // draft, changes it and writes it back only if nobody wrote it meanwhile; else it runs again on
 // what the other writer left, so edits from several sessions and instances all land.
-import { HttpError } from "../http-error.ts";
+import { createHash } from "node:crypto";
+import { HttpError } from "../base/http-error.ts";
 import type { Manifest, ManifestApp, StoredRecord } from "../catalogue/manifest.ts";
 import type { CatalogueStore } from "../store/port.ts";
 
@@ -65,3 +66,26 @@ export function itemOf(manifest: Manifest, itemId: number): { entry: ManifestApp
 /** One more than every item id of every app, so an item's id alone names it. */
 export const newItemId = (manifest: Manifest): number =>
   1 + Math.max(0, ...manifest.apps.flatMap((entry) => entry.maps.map((item) => Number(item.id) || 0)));
+
+/** A record's or a list's revision: the hash of what it holds, so any change gives another. */
+export const revisionOf = (value: StoredRecord | readonly StoredRecord[]): string =>
+  createHash("sha256").update(JSON.stringify(value)).digest("base64url").slice(0, 22);
+
+/**
+ * Refuses (409) a save that started from another revision than the one kept, with what is kept
+ * now, so the editor can show both values to choose from.
+ */
+export function checkRevision(
+  what: string,
+  kept: StoredRecord | StoredRecord[],
+  base: string,
+  current: unknown = kept,
+): void {
+  const revision = revisionOf(kept);
+  if (revision !== base) {
+    throw new HttpError(409, `${what} was changed meanwhile; choose between the values`, undefined, {
+      current,
+      revision,
+    });
+  }
+}

@@ -1,5 +1,5 @@
 // What the publisher reads: downloads and first starts per day, feedback per app, the audit log.
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { DayRange } from "../store/console-port.ts";
 import { integerOf, type ConsoleServices, type Handlers, type RouteContext } from "./context.ts";
 

@@ -2,8 +2,7 @@
 // code from the draft's records: a record as published keeps its stamp, a changed or new one gets
 // the stamp a publish now would give it.
 import type { Manifest, StoredRecord } from "../catalogue/manifest.ts";
-import { stampAfter } from "../store/catalogue-import.ts";
-import type { CatalogueStore, StoredRow } from "../store/port.ts";
+import { stampAfter, type CatalogueStore, type StoredRow } from "../store/port.ts";
 import { answerBody, appCatalogue } from "../sync/catalogue-answer.ts";
 import { appOf } from "./draft.ts";
 

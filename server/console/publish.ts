@@ -1,12 +1,14 @@
-// Publishing the draft: the catalogue tool's checks over the whole draft, its uploaded files
-// copied into the served content folder under their content names, and one import of the store,
-// which makes one new catalogue version for the apps' next sync. A refused draft changes nothing.
+// Publishing the draft: the catalogue tool's checks over the whole draft, less its items that are
+// not ready, its uploaded files copied into the served content folder under their content names,
+// and one import of the store, which makes one new catalogue version for the apps' next sync. A
+// refused draft changes nothing.
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { placeContentFile } from "../catalogue/content-files.ts";
-import { checkManifest, ManifestError, type FileLocator } from "../catalogue/manifest.ts";
-import { HttpError } from "../http-error.ts";
+import type { FileLocator, Manifest } from "../catalogue/manifest.ts";
+import { HttpError } from "../base/http-error.ts";
 import { CatalogueBusy, type CatalogueStore } from "../store/port.ts";
+import { readyCatalogue, type LeftOut } from "./ready-catalogue.ts";
 import type { Uploads } from "./uploads.ts";
 
 /** How long a publish waits for an import that holds the catalogue. */
@@ -15,7 +17,7 @@ const QUEUE_MS = 30_000;
 const isFile = (path: string) => statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
 
 /** A draft's files lie among the uploads, or in the content folder since an earlier publish. */
-function draftFiles(uploads: Uploads, contentRoot: string): FileLocator {
+export function draftFiles(uploads: Uploads, contentRoot: string): FileLocator {
   return (path) => {
     const uploaded = uploads.find(path);
     if (uploaded !== undefined) return { source: uploaded };
@@ -24,16 +26,21 @@ function draftFiles(uploads: Uploads, contentRoot: string): FileLocator {
   };
 }
 
-export async function publishDraft(store: CatalogueStore, uploads: Uploads, contentRoot: string): Promise<number> {
+export interface Published {
+  version: number;
+  /** The items not ready, left in the draft for a later publish. */
+  left: LeftOut[];
+}
+
+export async function publishDraft(store: CatalogueStore, uploads: Uploads, contentRoot: string): Promise<Published> {
   const draft = await store.console.readDraft();
   if (!draft) throw new HttpError(409, "nothing to publish: the draft has no changes");
-  let checked;
-  try {
-    checked = checkManifest(JSON.parse(draft.manifest), draftFiles(uploads, contentRoot));
-  } catch (error) {
-    if (!(error instanceof ManifestError)) throw error;
-    throw new HttpError(400, "the draft was refused, nothing changed", undefined, { problems: error.problems });
-  }
+  const live = (await store.console.liveCatalogue()).manifest;
+  const { checked, left } = readyCatalogue(
+    JSON.parse(draft.manifest) as Manifest,
+    live,
+    draftFiles(uploads, contentRoot),
+  );
   const uploaded = [...checked.files].filter(([path, source]) => source === uploads.find(path));
   for (const [path, source] of uploaded) await placeContentFile(source, join(contentRoot, path));
   try {
@@ -42,8 +49,9 @@ export async function publishDraft(store: CatalogueStore, uploads: Uploads, cont
     if (error instanceof CatalogueBusy) throw new HttpError(409, error.message);
     throw error;
   }
-  // A draft changed since it was read stays, for the next publish; its files are served now.
-  await store.console.dropDraft(draft.revision);
+  // A draft changed since it was read stays, for the next publish, and so does one with items
+  // left out; its published files are served now.
+  if (left.length === 0) await store.console.dropDraft(draft.revision);
   for (const [path] of uploaded) await uploads.remove(path);
-  return store.catalogueVersion();
+  return { version: await store.catalogueVersion(), left };
 }

@@ -1,7 +1,18 @@
 // Every route of the console's API with who may use it, in one table: the plugin registers
 // exactly these, and a test walks them all without a session, with the wrong role and without
 // the CSRF token.
-import type { ConsoleRole } from "../store/console-port.ts";
+import type { TSchema } from "typebox";
+import {
+  ACCOUNT_CHANGE,
+  LIST_SAVE,
+  NEW_APP,
+  NEW_TOKEN,
+  NEW_USER,
+  PASSWORD_CHANGE,
+  RECORD_SAVE,
+  SIGN_IN,
+} from "../../src/protocol/console-api.ts";
+import type { ConsoleRole, TokenScope } from "../store/console-port.ts";
 
 /** "public": no session needed (sign-in only); "any": any signed-in account; else that role or the owner. */
 export type Access = "public" | "any" | ConsoleRole;
@@ -15,6 +26,8 @@ export interface RouteDeclaration {
   readonly path: string;
   readonly access: Access;
   readonly body: BodyKind;
+  /** The JSON body's schema, where the route takes one. */
+  readonly schema?: TSchema;
 }
 
 const route = <const M extends RouteDeclaration["method"], const P extends string>(
@@ -22,29 +35,36 @@ const route = <const M extends RouteDeclaration["method"], const P extends strin
   path: P,
   access: Access,
   body: BodyKind = method === "GET" || method === "DELETE" ? "none" : "json",
-) => ({ method, path, access, body }) as const;
+  schema?: TSchema,
+) => ({ method, path, access, body, ...(schema && { schema }) }) as const;
 
 export const CONSOLE_ROUTES = [
-  route("POST", "session", "public"),
+  route("POST", "session", "public", "json", SIGN_IN),
   route("GET", "session", "any"),
   route("DELETE", "session", "any"),
+  route("PUT", "session/password", "any", "json", PASSWORD_CHANGE),
   route("GET", "users", "owner"),
-  route("POST", "users", "owner"),
+  route("POST", "users", "owner", "json", NEW_USER),
+  route("PUT", "users/:name", "owner", "json", ACCOUNT_CHANGE),
   route("DELETE", "users/:name", "owner"),
   route("DELETE", "users/:name/sessions", "owner"),
+  route("DELETE", "users/:name/lock", "owner"),
   route("GET", "apps", "any"),
-  route("PUT", "apps/:app", "editor"),
+  route("POST", "apps", "owner", "json", NEW_APP),
+  route("PUT", "apps/:app", "editor", "json", RECORD_SAVE),
   route("GET", "apps/:app/categories", "any"),
-  route("PUT", "apps/:app/categories", "editor"),
+  route("PUT", "apps/:app/categories", "editor", "json", LIST_SAVE),
   route("GET", "apps/:app/crossads", "any"),
-  route("PUT", "apps/:app/crossads", "editor"),
+  route("PUT", "apps/:app/crossads", "editor", "json", LIST_SAVE),
   route("GET", "apps/:app/items", "any"),
   route("POST", "apps/:app/items", "editor"),
   route("GET", "items/:item", "any"),
-  route("PUT", "items/:item", "editor"),
+  route("PUT", "items/:item", "editor", "json", RECORD_SAVE),
   route("DELETE", "items/:item", "editor"),
   route("PUT", "items/:item/image", "editor", "bytes"),
   route("PUT", "items/:item/archive", "editor", "bytes"),
+  route("GET", "items/:item/versions", "any"),
+  route("POST", "items/:item/versions/:version/publish", "editor"),
   route("GET", "apps/:app/preview", "any"),
   route("GET", "draft", "any"),
   route("DELETE", "draft", "editor"),
@@ -53,6 +73,9 @@ export const CONSOLE_ROUTES = [
   route("GET", "figures.csv", "any"),
   route("GET", "apps/:app/feedback", "any"),
   route("GET", "audit", "owner"),
+  route("GET", "tokens", "owner"),
+  route("POST", "tokens", "owner", "json", NEW_TOKEN),
+  route("DELETE", "tokens/:id", "owner"),
 ] as const satisfies readonly RouteDeclaration[];
 
 type KeyOf<R> = R extends { method: infer M extends string; path: infer P extends string } ? `${M} ${P}` : never;
@@ -67,4 +90,17 @@ export const changes = (method: string) => method !== "GET" && method !== "HEAD"
 /** Whether an account of `role` may use a route of `access`. */
 export function allowed(access: Access, role: ConsoleRole): boolean {
   return access === "public" || access === "any" || role === "owner" || access === role;
+}
+
+/** The routes an API token may use beyond reading, by the scope they need. */
+const TOKEN_ROUTES: Partial<Record<ConsoleRouteKey, TokenScope>> = {
+  "PUT items/:item/archive": "upload",
+  "PUT items/:item/image": "upload",
+  "POST publish": "publish",
+  "POST items/:item/versions/:version/publish": "publish",
+};
+
+/** The scope a token needs for the route: "read" for what any account may read; undefined for none. */
+export function tokenScopeOf(route: RouteDeclaration): TokenScope | undefined {
+  return TOKEN_ROUTES[routeKey(route)] ?? (route.method === "GET" && route.access === "any" ? "read" : undefined);
 }

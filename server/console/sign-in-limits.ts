@@ -1,7 +1,10 @@
 // Sign-in limits, kept in the store so that they hold across instances: failures count per
-// address and per account in a fixed window, past a limit sign-in is refused until the window
-// ends, and an account's failures past the first few make each next try wait twice as long.
-import { HttpError } from "../http-error.ts";
+// address, and per account from each address, in a fixed window; past a limit sign-in is refused
+// until the window ends, and an account's failures past the first few make each next try from
+// that address wait twice as long. Failures from one address never lock the account for
+// another, so a stranger who knows an owner's name cannot keep the owner out; an owner (or the
+// catalogue tool) can clear an account's counts.
+import { HttpError } from "../base/http-error.ts";
 import type { ConsoleStore, SignInFailures } from "../store/console-port.ts";
 
 export interface SignInLimits {
@@ -28,6 +31,14 @@ const tooMany = (waitMs: number) =>
     "retry-after": String(Math.max(1, Math.ceil(waitMs / 1000))),
   });
 
+/** The start of the keys of an account's counts, one per address. */
+const accountPrefix = (account: string) => `account:${account}@`;
+
+/** Clears the account's failures from every address; whether it had any. */
+export async function unlockAccount(store: ConsoleStore, account: string): Promise<boolean> {
+  return (await store.clearSignInFailuresFrom(accountPrefix(account))) > 0;
+}
+
 export class SignInGuard {
   constructor(
     private readonly store: ConsoleStore,
@@ -36,7 +47,7 @@ export class SignInGuard {
   ) {}
 
   private keys(address: string, account: string) {
-    return { address: `address:${address}`, account: `account:${account}` };
+    return { address: `address:${address}`, account: `${accountPrefix(account)}${address}` };
   }
 
   /** How long an account must wait after `failures`, from its last one. */

@@ -5,11 +5,12 @@ import { readFile } from "node:fs/promises";
 import type { Readable } from "node:stream";
 import type { FastifyRequest } from "fastify";
 import { isPlainName, itemFolderOf, itemPlace, type ItemFolder, type ItemPart } from "../../src/protocol/file-names.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import { ArchiveRefused, inspectArchive } from "./archive/inspect.ts";
 import { integerOf, type ConsoleServices, type Handlers, type RouteContext } from "./context.ts";
-import { itemOf } from "./draft.ts";
+import { itemOf, revisionOf } from "./draft.ts";
 import { IMAGE_EXTENSIONS, imageInfo } from "./images.ts";
+import { nameProblem } from "./records.ts";
 import type { Received } from "./uploads.ts";
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -24,7 +25,7 @@ const stem = (name: unknown) => (typeof name === "string" ? (name.split(".")[0] 
 function givenName(query: RouteContext["query"]): string | undefined {
   const { name } = query;
   if (name === undefined) return undefined;
-  if (!isPlainName(name) || name.length > NAME_LENGTH || stem(name) === "") {
+  if (!isPlainName(name) || nameProblem(name) !== undefined || name.length > NAME_LENGTH || stem(name) === "") {
     throw new HttpError(400, `name: expected a plain file name of at most ${NAME_LENGTH} characters`);
   }
   return name;
@@ -37,7 +38,20 @@ function bodyOf(request: FastifyRequest): { body: Readable; length: number | und
   return { body: request.body as Readable, length: Number.isSafeInteger(length) ? length : undefined };
 }
 
-export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes }: ConsoleServices) => {
+/** The longest changelog an archive's version keeps. */
+export const CHANGELOG_LENGTH = 2000;
+
+function changelogOf(query: RouteContext["query"]): string | undefined {
+  const { changelog } = query;
+  if (changelog === undefined) return undefined;
+  // Line breaks are the changelog's own; other control characters and direction marks are not.
+  if (changelog.length > CHANGELOG_LENGTH || nameProblem(changelog.replace(/\r?\n/g, " ")) !== undefined) {
+    throw new HttpError(400, `changelog: expected a text of at most ${CHANGELOG_LENGTH} characters`);
+  }
+  return changelog;
+}
+
+export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes, store, clock }: ConsoleServices) => {
   /** The item's kind folder and current file name of `part`, from the draft. */
   async function target(context: RouteContext, part: ItemPart) {
     const id = integerOf(context.params.item, "item");
@@ -52,23 +66,25 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes }: ConsoleServ
   async function settle(context: RouteContext, id: number, place: string, received: Received, name: string) {
     const stored = await uploads.keep(received, place, name);
     const member = place.endsWith("/image") ? "img" : "file";
-    const before = await drafts
+    const { before, revision } = await drafts
       .change(context.session.name, (manifest) => {
         const { item } = itemOf(manifest, id);
         const previous = item[member];
         item[member] = stored;
         const stillNamed = manifest.apps.some((entry) => entry.maps.some((other) => other[member] === previous));
-        return stillNamed ? undefined : previous;
+        return { before: stillNamed ? undefined : previous, revision: revisionOf(item) };
       })
       .catch(async (error: unknown) => {
         await uploads.remove(`${place}/${stored}`);
         throw error;
       });
-    if (typeof before === "string" && before !== stored && isPlainName(before)) {
+    // An archive replaced stays: it is one of the item's versions, until the clean-up.
+    if (typeof before === "string" && before !== stored && isPlainName(before) && member === "img") {
       await uploads.remove(`${place}/${before}`);
     }
     context.note(`${member} ${stored}`);
-    return stored;
+    context.changing([member]);
+    return { stored, revision };
   }
 
   async function uploading<T>(context: RouteContext, work: () => Promise<T>): Promise<T> {
@@ -97,13 +113,15 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes }: ConsoleServ
           await uploads.discard(received);
           throw new HttpError(400, problem ?? "the file is not a PNG or JPEG image");
         }
-        const img = await settle(context, id, place, received, `${stem(name) || base}${IMAGE_EXTENSIONS[info.type]}`);
-        return { img, width: info.width, height: info.height };
+        const named = `${stem(name) || base}${IMAGE_EXTENSIONS[info.type]}`;
+        const { stored, revision } = await settle(context, id, place, received, named);
+        return { img: stored, width: info.width, height: info.height, revision };
       }),
     "PUT items/:item/archive": async (context) =>
       uploading(context, async () => {
         const { id, folder, place, base } = await target(context, "file");
         const given = givenName(context.query);
+        const changelog = changelogOf(context.query);
         if (given !== undefined && !ARCHIVE_ENDINGS.test(given)) {
           throw new HttpError(400, "name: ends in .mcworld, .mcpack, .mcaddon, .mctemplate, .zip or .addon");
         }
@@ -117,7 +135,17 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes }: ConsoleServ
           },
         );
         const { name, ...shown } = report;
-        return { file: await settle(context, id, place, received, name), ...shown };
+        const { stored, revision } = await settle(context, id, place, received, name);
+        const answer = { file: stored, ...shown };
+        const number = await store.console.addArchiveVersion({
+          item: id,
+          file: stored,
+          changelog: changelog ?? "",
+          report: JSON.stringify(answer),
+          time: clock(),
+          by: context.session.name,
+        });
+        return { ...answer, revision, version: number };
       }),
   } satisfies Handlers;
 };

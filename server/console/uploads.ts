@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 import type { FastifyBaseLogger } from "fastify";
 import type { Readable } from "node:stream";
 import { contentFileName } from "../../src/protocol/file-names.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 
 export const uploadsDir = (dataDir: string) => join(dataDir, "uploads");
 

@@ -1,6 +1,6 @@
 // The catalogue tool's `user` commands, run as a publisher runs them, on each store engine: the
 // password read from a file (never from the command line), kept only as an argon2id hash, and
-// good for signing in to the console.
+// good for signing in to the console, and an account locked by failed sign-ins unlocked.
 import { execFile } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -42,16 +42,24 @@ describe.each(STORE_ENGINES)("npm run catalogue -- user on $name", (engine) => {
     expect(row?.hash).not.toContain(PASSWORD);
     expect((await catalogue("user", "list")).out).toMatch(/^ann owner \d{4}-\d\d-\d\dT/);
 
-    const server = await startServer(location());
+    // Past two failures the account is refused for the window, the right password too, until unlocked.
+    const server = await startServer({ ...location(), console: { signIn: { perAccount: 2, freeFailures: 10 } } });
     try {
-      const signIn = (password: string) =>
-        fetch(`${server.url}/console/api/session`, {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({ name: "ann", password }),
-        });
-      expect((await signIn(PASSWORD)).status).toBe(200);
-      expect((await signIn(`${PASSWORD}\n`)).status).toBe(401);
+      const signIn = async (password: string) =>
+        (
+          await fetch(`${server.url}/console/api/session`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({ name: "ann", password }),
+          })
+        ).status;
+      expect(await signIn(PASSWORD)).toBe(200);
+      expect([await signIn(`${PASSWORD}\n`), await signIn("wrong"), await signIn(PASSWORD)]).toEqual([401, 401, 429]);
+      expect(await catalogue("user", "unlock", "ann")).toMatchObject({
+        code: 0,
+        out: "cleared the failed sign-ins of ann\n",
+      });
+      expect(await signIn(PASSWORD)).toBe(200);
     } finally {
       await server.close();
     }

@@ -1,9 +1,10 @@
-// `npm run catalogue -- user add|list|remove`: the console's accounts from the command line. A
+// `npm run catalogue -- user add|list|remove|unlock`: the console's accounts from the command line. A
 // password comes from a file or from the terminal, typed twice without echo, never from the
 // command line, where other users of the machine and the shell's history would see it.
 import { readFileSync } from "node:fs";
 import type { CatalogueStore } from "../store/port.ts";
 import { AccountError, addAccount } from "./accounts.ts";
+import { unlockAccount } from "./sign-in-limits.ts";
 
 export interface UserCommand {
   action: string | undefined;
@@ -13,7 +14,7 @@ export interface UserCommand {
 }
 
 export const USER_USAGE =
-  "npm run catalogue -- user add NAME --role owner|editor [--password-file FILE] | user list | user remove NAME";
+  "npm run catalogue -- user add NAME --role owner|editor [--password-file FILE] | user list | user remove NAME | user unlock NAME";
 
 /** One line typed at the terminal, not shown as it is typed. */
 function askHidden(prompt: string): Promise<string> {
@@ -70,6 +71,10 @@ export async function runUserCommand(store: CatalogueStore, command: UserCommand
   if (action === "remove" && name !== undefined) {
     if (!(await store.console.removeAccount(name))) throw new AccountError(`no account "${name}"`);
     return [`removed ${name} and its sessions`];
+  }
+  if (action === "unlock" && name !== undefined) {
+    const unlocked = await unlockAccount(store.console, name);
+    return [unlocked ? `cleared the failed sign-ins of ${name}` : `${name} had no failed sign-ins`];
   }
   return undefined;
 }

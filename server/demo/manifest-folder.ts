@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { importManifest, type ImportOptions } from "../catalogue/import.ts";
+import { importManifest, type ImportOptions } from "../tool/import.ts";
 import type { StoreLocation } from "../store/open.ts";
 import type { ImportSummary } from "../store/port.ts";
 

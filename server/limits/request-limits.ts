@@ -4,7 +4,7 @@
 // count the answer is 429 with retry-after. Only routes that run a gate are limited.
 import rateLimit, { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { SharedCounts } from "./shared-counts.ts";
 
 export const LIMITED_REQUESTS = ["registrations", "sync", "feedback"] as const;

@@ -17,7 +17,7 @@ import {
   ITEMS_PLACE,
   type ItemFolder,
 } from "../../src/protocol/file-names.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import type { CatalogueStore, CountedFor } from "../store/port.ts";
 
 const ZIP = "application/zip";

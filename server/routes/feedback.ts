@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { FEEDBACK } from "../../src/protocol/requests.ts";
 import { FEEDBACK_PATH } from "../../src/protocol/wire.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import { limitedBy, type RequestGates } from "../limits/request-limits.ts";
 import type { CatalogueStore } from "../store/port.ts";
 import { requestRoute } from "./request-schemas.ts";

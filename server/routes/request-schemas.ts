@@ -5,7 +5,7 @@ import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import type { FastifyRequest, FastifySchemaValidationError } from "fastify";
 import { Type, type TInteger, type TNumber, type TObject, type TSchema, type TString } from "typebox";
 import { APP_ID_DIGITS, type RequestDeclaration, type RequestMember } from "../../src/protocol/requests.ts";
-import { HttpError, parseJsonBody } from "../http-error.ts";
+import { HttpError, parseJsonBody } from "../base/http-error.ts";
 
 type MemberSchema<M extends RequestMember> = M["kind"] extends "appId" | "text"
   ? TString

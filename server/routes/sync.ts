@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { FIRST_START, RETURNING_START, type FirstStartRequest } from "../../src/protocol/requests.ts";
 import { FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../base/http-error.ts";
 import { limitedBy, type RequestGates } from "../limits/request-limits.ts";
 import type { CatalogueStore } from "../store/port.ts";
 import { acceptsGzip, answerBody, CatalogueAnswers } from "../sync/catalogue-answer.ts";

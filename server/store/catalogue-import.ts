@@ -3,8 +3,8 @@
 import type { Kysely } from "kysely";
 import type { Manifest, StoredRecord } from "../catalogue/manifest.ts";
 import { archiveOf } from "./migrations.ts";
-import type { ImportSummary, TableChanges } from "./port.ts";
-import { CATALOGUE_TABLES, type CatalogueTable, type StoreSchema } from "./schema.ts";
+import { CATALOGUE_TABLES, type CatalogueTable, type ImportSummary, stampAfter, type TableChanges } from "./port.ts";
+import type { StoreSchema } from "./schema.ts";
 
 type Db = Kysely<StoreSchema>;
 
@@ -19,13 +19,6 @@ export async function versionOf(db: Db): Promise<number> {
   const row = await db.selectFrom("meta").select("value").where("key", "=", "stamp").executeTakeFirst();
   return row?.value ?? 0;
 }
-
-/**
- * The stamp of an import after `version`: stamps only grow, even when two imports fall within one
- * millisecond or the clock steps back, and leave one free between imports, which the sync answer
- * gives a list's last record as the table's watermark (see the sync answer).
- */
-export const stampAfter = (version: number, now: number): number => Math.max(now, version + 2);
 
 async function nextStamp(db: Db): Promise<number> {
   const stamp = stampAfter(await versionOf(db), Date.now());

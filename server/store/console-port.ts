@@ -42,6 +42,38 @@ export interface AuditEntry {
   action: string;
   target: string;
   detail: string;
+  /** The client's address. */
+  address: string;
+  /** The record members the request changed or asked to change, comma-separated. */
+  members: string;
+}
+
+/** One upload of an item's archive: what it was, why, and what the checks found in it. */
+export interface ArchiveVersion {
+  item: number;
+  /** The stored file's name (content-named), under the item's kind folder. */
+  file: string;
+  changelog: string;
+  /** The check's report as JSON text: kind, folders, game file, packs. */
+  report: string;
+  time: number;
+  by: string;
+}
+
+export type TokenScope = "read" | "upload" | "publish";
+
+/** An API token for automation; only the SHA-256 of its text is kept. */
+export interface ApiToken {
+  /** What lists and revocations name it by; not the secret. */
+  id: string;
+  tokenHash: string;
+  name: string;
+  /** The account that made it. */
+  by: string;
+  /** Its scopes, comma-separated. */
+  scopes: string;
+  created: number;
+  expires: number;
 }
 
 export interface SignInFailures {
@@ -83,6 +115,8 @@ export interface ConsoleStore {
   /** False when the name is taken. */
   addAccount(account: ConsoleAccount): Promise<boolean>;
   findAccount(name: string): Promise<ConsoleAccount | undefined>;
+  /** Sets the account's role or password hash; false when there is no such account. */
+  updateAccount(name: string, change: Partial<Pick<ConsoleAccount, "role" | "hash">>): Promise<boolean>;
   /** Oldest first. */
   listAccounts(): Promise<ConsoleAccount[]>;
   /** Removes the account and all its sessions in one transaction; false when there was none. */
@@ -117,6 +151,22 @@ export interface ConsoleStore {
   /** Takes back one failure counted for a try that turned out right. */
   forgiveSignInFailure(key: string): Promise<void>;
   clearSignInFailures(key: string): Promise<void>;
+  /** Clears every count whose key begins with `prefix`; how many there were. */
+  clearSignInFailuresFrom(prefix: string): Promise<number>;
+
+  /** Keeps one upload of an item's archive; its number among the item's versions, from 1. */
+  addArchiveVersion(version: ArchiveVersion): Promise<number>;
+  /** The item's versions, newest first, each with its number. */
+  archiveVersionsOf(item: number): Promise<(ArchiveVersion & { number: number })[]>;
+  /** Every archive file a version names, of every item. */
+  archiveVersionFiles(): Promise<string[]>;
+
+  addToken(token: ApiToken): Promise<void>;
+  findToken(tokenHash: string): Promise<ApiToken | undefined>;
+  /** Oldest first. */
+  listTokens(): Promise<ApiToken[]>;
+  /** False when there was no such token. */
+  removeToken(id: string): Promise<boolean>;
 
   downloadsPerDay(range: DayRange): Promise<ItemDayCount[]>;
   /** Devices by the UTC day they first synced with each app. */

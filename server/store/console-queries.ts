@@ -3,6 +3,8 @@ import { sql, type Kysely } from "kysely";
 import type { Manifest, StoredRecord } from "../catalogue/manifest.ts";
 import { versionOf } from "./catalogue-import.ts";
 import type {
+  ApiToken,
+  ArchiveVersion,
   AuditEntry,
   ConsoleAccount,
   ConsoleRole,
@@ -30,6 +32,13 @@ const dayOf = (dayNumber: number) => new Date(dayNumber * DAY_MS).toISOString().
 /** What an empty catalogue is published with until the publisher is named. */
 const NO_PUBLISHER: StoredRecord = { id: 1, name: "", someKey: 0, pub_when: 0, active: 1 };
 
+const tokenOfRow = ({ token_hash, created, expires, ...row }: StoreSchema["console_tokens"]): ApiToken => ({
+  ...row,
+  tokenHash: token_hash,
+  created: Number(created),
+  expires: Number(expires),
+});
+
 export class KyselyConsoleStore implements ConsoleStore {
   constructor(private readonly db: Db) {}
 
@@ -48,6 +57,15 @@ export class KyselyConsoleStore implements ConsoleStore {
 
   async listAccounts(): Promise<ConsoleAccount[]> {
     return this.db.selectFrom("console_accounts").selectAll().orderBy("created").orderBy("name").execute();
+  }
+
+  async updateAccount(name: string, change: Partial<Pick<ConsoleAccount, "role" | "hash">>): Promise<boolean> {
+    const updated = await this.db
+      .updateTable("console_accounts")
+      .set(change)
+      .where("name", "=", name)
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) > 0;
   }
 
   async removeAccount(name: string): Promise<boolean> {
@@ -172,7 +190,7 @@ export class KyselyConsoleStore implements ConsoleStore {
   async listAudit(limit: number, before?: number): Promise<AuditEntry[]> {
     let query = this.db
       .selectFrom("console_audit")
-      .select(["time", "user", "action", "target", "detail"])
+      .select(["time", "user", "action", "target", "detail", "address", "members"])
       .orderBy("time", "desc")
       .orderBy("id", "desc")
       .limit(limit);
@@ -223,6 +241,78 @@ export class KyselyConsoleStore implements ConsoleStore {
 
   async clearSignInFailures(key: string): Promise<void> {
     await this.db.deleteFrom("console_signin").where("key", "=", key).execute();
+  }
+
+  async clearSignInFailuresFrom(prefix: string): Promise<number> {
+    // A comparison of the key's start, not LIKE, where "_" in a name would match any character.
+    const result = await this.db
+      .deleteFrom("console_signin")
+      .where(sql<string>`substr(key, 1, ${prefix.length})`, "=", prefix)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async addArchiveVersion(version: ArchiveVersion): Promise<number> {
+    // A number another instance took meanwhile breaks the unique key: the next one is tried.
+    for (let tries = 0; ; tries++) {
+      const last = await this.db
+        .selectFrom("console_versions")
+        .select(sql<number | string | null>`max(number)`.as("last"))
+        .where("item", "=", version.item)
+        .executeTakeFirst();
+      const number = Number(last?.last ?? 0) + 1;
+      try {
+        await this.db
+          .insertInto("console_versions")
+          .values({ ...version, number })
+          .execute();
+        return number;
+      } catch (error) {
+        if (tries >= 4) throw error;
+      }
+    }
+  }
+
+  async archiveVersionsOf(item: number): Promise<(ArchiveVersion & { number: number })[]> {
+    const rows = await this.db
+      .selectFrom("console_versions")
+      .select(["item", "number", "file", "changelog", "report", "time", "by"])
+      .where("item", "=", item)
+      .orderBy("number", "desc")
+      .execute();
+    return rows.map((row) => ({ ...row, number: Number(row.number), time: Number(row.time) }));
+  }
+
+  async archiveVersionFiles(): Promise<string[]> {
+    const rows = await this.db.selectFrom("console_versions").select("file").distinct().execute();
+    return rows.map((row) => row.file);
+  }
+
+  async addToken(token: ApiToken): Promise<void> {
+    const { tokenHash, ...rest } = token;
+    await this.db
+      .insertInto("console_tokens")
+      .values({ ...rest, token_hash: tokenHash })
+      .execute();
+  }
+
+  async findToken(tokenHash: string): Promise<ApiToken | undefined> {
+    const row = await this.db
+      .selectFrom("console_tokens")
+      .selectAll()
+      .where("token_hash", "=", tokenHash)
+      .executeTakeFirst();
+    return row && tokenOfRow(row);
+  }
+
+  async listTokens(): Promise<ApiToken[]> {
+    const rows = await this.db.selectFrom("console_tokens").selectAll().orderBy("created").execute();
+    return rows.map(tokenOfRow);
+  }
+
+  async removeToken(id: string): Promise<boolean> {
+    const result = await this.db.deleteFrom("console_tokens").where("id", "=", id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 
   async downloadsPerDay(range: DayRange): Promise<ItemDayCount[]> {

@@ -116,12 +116,24 @@ describe.each(STORE_ENGINES)("the console's store on $name", (engine) => {
   });
 
   describe("the audit log", () => {
-    it("lists newest first, pages on by time", async () => {
+    it("lists newest first with the client's address and the members changed, pages on by time", async () => {
       const { console: kept } = await open();
       for (const time of [10, 30, 20]) {
-        await kept.addAudit({ time, user: "ann", action: "PUT items/:item", target: `items/${time}`, detail: "200" });
+        const target = `items/${time}`;
+        await kept.addAudit({
+          time,
+          user: "ann",
+          action: "PUT items/:item",
+          target,
+          detail: "200",
+          address: "::1",
+          members: "author,names",
+        });
       }
-      expect((await kept.listAudit(2)).map((entry) => entry.time)).toEqual([30, 20]);
+      expect((await kept.listAudit(2)).map((entry) => [entry.time, entry.address, entry.members])).toEqual([
+        [30, "::1", "author,names"],
+        [20, "::1", "author,names"],
+      ]);
       expect((await kept.listAudit(5, 20)).map((entry) => entry.target)).toEqual(["items/10"]);
     });
   });

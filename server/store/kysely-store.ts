@@ -21,8 +21,9 @@ import type {
   ReturningStart,
   StoredRow,
   UserRow,
+  CatalogueTable,
 } from "./port.ts";
-import type { CatalogueTable, StoreSchema } from "./schema.ts";
+import type { StoreSchema } from "./schema.ts";
 
 type Db = Kysely<StoreSchema>;
 

@@ -3,7 +3,8 @@
 // take turns and the second finds the work done. The first step is the schema catalogue.db files
 // had before steps were recorded: on such a file it creates nothing and is recorded.
 import { type Kysely, type CreateTableBuilder } from "kysely";
-import { CATALOGUE_TABLES, type StoreSchema } from "./schema.ts";
+import { CATALOGUE_TABLES } from "./port.ts";
+import type { StoreSchema } from "./schema.ts";
 
 export type Engine = "sqlite" | "postgres";
 type Db = Kysely<StoreSchema>;
@@ -140,6 +141,49 @@ const MIGRATIONS: Migration[] = [
         .addColumn("day", "text", (column) => column.notNull())
         .addColumn("count", "integer", (column) => column.notNull())
         .addPrimaryKeyConstraint("file_downloads_key", ["kind", "file", "day"])
+        .execute();
+    },
+  },
+  {
+    // Who asked from where, and what they changed: refused changes are audited too.
+    name: "0005-console-audit-address",
+    async up(db) {
+      for (const column of ["address", "members"]) {
+        await db.schema
+          .alterTable("console_audit")
+          .addColumn(column, "text", (definition) => definition.notNull().defaultTo(""))
+          .execute();
+      }
+    },
+  },
+  {
+    // An item's archive uploads, kept as its versions with their changelog and check report.
+    name: "0006-console-archive-versions",
+    async up(db, engine) {
+      await numbered(db.schema.createTable("console_versions"), engine)
+        .addColumn("item", "integer", (column) => column.notNull())
+        .addColumn("number", "integer", (column) => column.notNull())
+        .addColumn("file", "text", (column) => column.notNull())
+        .addColumn("changelog", "text", (column) => column.notNull())
+        .addColumn("report", "text", (column) => column.notNull())
+        .addColumn("time", "bigint", (column) => column.notNull())
+        .addColumn("by", "text", (column) => column.notNull())
+        .addUniqueConstraint("console_versions_number", ["item", "number"])
+        .execute();
+    },
+  },
+  {
+    name: "0007-console-tokens",
+    async up(db) {
+      await db.schema
+        .createTable("console_tokens")
+        .addColumn("id", "text", (column) => column.primaryKey())
+        .addColumn("token_hash", "text", (column) => column.notNull().unique())
+        .addColumn("name", "text", (column) => column.notNull())
+        .addColumn("by", "text", (column) => column.notNull())
+        .addColumn("scopes", "text", (column) => column.notNull())
+        .addColumn("created", "bigint", (column) => column.notNull())
+        .addColumn("expires", "bigint", (column) => column.notNull())
         .execute();
     },
   },

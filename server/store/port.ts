@@ -2,7 +2,18 @@
 // adapters hold it: SQLite in the data folder (one machine) and PostgreSQL (several instances).
 import type { Manifest } from "../catalogue/manifest.ts";
 import type { ConsoleStore } from "./console-port.ts";
-import type { CatalogueTable } from "./schema.ts";
+
+/** The five catalogue tables; each row of the store keeps one record as the JSON text of its wire members but `upd`. */
+export const CATALOGUE_TABLES = ["publishers", "apps", "cats", "maps", "crossad"] as const;
+export type CatalogueTable = (typeof CATALOGUE_TABLES)[number];
+
+/**
+ * The stamp of an import after `version`: stamps only grow, even when two imports fall within one
+ * millisecond or the clock steps back, and leave one free between imports, which the sync answer
+ * gives a list's last record as the table's watermark (see the sync answer). The console's
+ * preview gives a draft the same stamps.
+ */
+export const stampAfter = (version: number, now: number): number => Math.max(now, version + 2);
 
 /** One catalogue record as stored: the JSON text of its wire members but `upd`, and its stamp. */
 export interface StoredRow {

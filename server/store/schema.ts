@@ -1,11 +1,7 @@
 // The tables of the server's store, as the query layer sees them on either engine.
 import type { Generated } from "kysely";
-import type { AuditEntry, ConsoleAccount, SignInFailures } from "./console-port.ts";
+import type { ArchiveVersion, AuditEntry, ConsoleAccount, SignInFailures } from "./console-port.ts";
 import type { DownloadCount, FeedbackEntry, FileDownloadCount, UserRow } from "./port.ts";
-
-/** The five catalogue tables; each row keeps one record as the JSON text of its wire members but `upd`. */
-export const CATALOGUE_TABLES = ["publishers", "apps", "cats", "maps", "crossad"] as const;
-export type CatalogueTable = (typeof CATALOGUE_TABLES)[number];
 
 /**
  * `scope` is the app id for an app's categories, items and cross-promotion entries, and 0 for the
@@ -49,4 +45,16 @@ export interface StoreSchema {
   console_audit: AuditEntry & { id: Generated<number> };
   /** Failed sign-ins by key (an address or an account), in the window that began at `since`. */
   console_signin: SignInFailures & { key: string };
+  /** Every upload of an item's archive, numbered per item from 1. */
+  console_versions: ArchiveVersion & { id: Generated<number>; number: number };
+  /** API tokens by the SHA-256 of their text, which only their holder has. */
+  console_tokens: {
+    id: string;
+    token_hash: string;
+    name: string;
+    by: string;
+    scopes: string;
+    created: number;
+    expires: number;
+  };
 }

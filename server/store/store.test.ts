@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { importManifest } from "../catalogue/import.ts";
+import { importManifest } from "../tool/import.ts";
 import { checkManifest } from "../catalogue/manifest.ts";
 import { writeManifestFolder } from "../demo/manifest-folder.ts";
 import { betweenReads } from "../../testing/server/between-reads.ts";

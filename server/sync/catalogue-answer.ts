@@ -9,8 +9,7 @@ import {
   PUBLISHER_MEMBERS,
 } from "../../src/protocol/wire.ts";
 import type { Watermarks } from "../../src/protocol/requests.ts";
-import type { AppTables, CatalogueStore, StoredRow } from "../store/port.ts";
-import type { CatalogueTable } from "../store/schema.ts";
+import type { AppTables, CatalogueStore, CatalogueTable, StoredRow } from "../store/port.ts";
 import { compressStart, gzipAfter, type CompressedStart } from "./gzip-tail.ts";
 
 interface TableText {

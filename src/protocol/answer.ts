@@ -11,7 +11,7 @@ export type Start = "first" | "returning";
 interface AnswerMember {
   /**
    * "record": one record, or an empty object for none; "list": the records; "updates": a list
-   * that applies, all of it, when its first element has a member (`[{}]` for none).
+   * that applies, all of it, when its first element has a member (`[{}]` or `{}` for none).
    */
   readonly shape: "record" | "list" | "updates";
   readonly of: TableDeclaration;
@@ -38,7 +38,7 @@ type AnswerValue<M extends AnswerMember> = M["shape"] extends "record"
   ? WireRecord<M["of"]> | Nothing
   : M["shape"] extends "list"
     ? WireRecord<M["of"]>[]
-    : [WireRecord<M["of"]> | Nothing, ...WireRecord<M["of"]>[]] | [];
+    : [WireRecord<M["of"]> | Nothing, ...WireRecord<M["of"]>[]] | [] | Nothing;
 
 /** The first element of the answer array. */
 export type SyncAnswer = { -readonly [K in keyof typeof SYNC_ANSWER]: AnswerValue<(typeof SYNC_ANSWER)[K]> };

@@ -57,11 +57,22 @@ export class UnexpectedAnswer extends Error {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The members a start reads, each an object ("object": arrays pass too) or a list. */
+type Fit = "object" | "list" | "updates";
+
+/** The members a start reads, each an object ("object": arrays pass too), a list, or an update list. */
 const membersReadBy = (start: Start) =>
   Object.entries(SYNC_ANSWER).flatMap(([member, { shape, readBy }]) =>
-    (readBy as readonly Start[]).includes(start) ? [{ member, shape: shape === "record" ? "object" : "list" }] : [],
+    (readBy as readonly Start[]).includes(start)
+      ? [{ member, shape: (shape === "record" ? "object" : shape) as Fit }]
+      : [],
   );
+
+// An update list may also come as an empty object when there is nothing to update.
+const FITS: Record<Fit, (value: unknown) => boolean> = {
+  object: (value) => typeof value === "object" && value !== null,
+  list: Array.isArray,
+  updates: (value) => Array.isArray(value) || (isObject(value) && Object.keys(value).length === 0),
+};
 
 const READ_ON_FIRST = membersReadBy("first");
 const READ_ON_RETURNING = membersReadBy("returning");
@@ -76,9 +87,8 @@ async function send(
   if (!Array.isArray(answer) || !isObject(answer[0])) throw new UnexpectedAnswer("is not an array led by an object");
   const element = answer[0];
   for (const { member, shape } of members) {
-    const value = element[member];
-    const fits = shape === "list" ? Array.isArray(value) : typeof value === "object" && value !== null;
-    if (!fits) throw new UnexpectedAnswer(`holds no ${shape} ${member}`);
+    if (!FITS[shape](element[member]))
+      throw new UnexpectedAnswer(`holds no ${shape === "object" ? "object" : "list"} ${member}`);
   }
   return element as unknown as SyncAnswer;
 }

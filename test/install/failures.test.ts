@@ -124,9 +124,10 @@ describe("a download that stalls", () => {
       const run = await first;
       expect(run.installed).toBe(false);
       expectOneAlert("downloadFailed");
-      expect((await phone.tree()).filter((path) => !path.endsWith("/"))).toEqual([]);
-      // The failed run's clean-up empties the staging folder: the next try starts once it is done.
+      // The failed run's clean-up empties the staging folder: the tree is read, and the next try
+      // starts, once it is done (a walk beside it would meet folders it is removing).
       await run.cleanedUp;
+      expect((await phone.tree()).filter((path) => !path.endsWith("/"))).toEqual([]);
     } finally {
       await stalling.close();
     }

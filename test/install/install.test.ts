@@ -184,11 +184,12 @@ describe("the install's delays", () => {
     const held = holdMoves();
     const { run } = await untilMoving(held);
     held.release();
-    const archive = "mcpack/download/caves-and-cliffs.zip";
+    // The placing moves files meanwhile: ask for the archive alone, not for a walk of the tree it changes.
+    const archive = GAMES + "mcpack/download/caves-and-cliffs.zip";
     await vi.advanceTimersByTimeAsync(1800);
-    expect(await phone.tree(GAMES)).toContain(archive);
+    expect(await phone.platform.files.exists(archive)).toBe(true);
     await drive((await drive(run, "the install")).cleanedUp, "the clean-up");
-    expect(await phone.tree(GAMES)).not.toContain(archive);
+    expect(await phone.platform.files.exists(archive)).toBe(false);
   });
 
   it("the clean-up waits for a move still running after 2000 ms", async () => {

@@ -134,6 +134,7 @@ describe("returning start", () => {
   it.each([
     { name: "update lists holding one empty object", over: { catsArrUpd: [{}], mapsArrUpd: [{}] } },
     { name: "update lists that are empty", over: { catsArrUpd: [], mapsArrUpd: [] } },
+    { name: "empty objects in place of the update lists", over: { catsArrUpd: {}, mapsArrUpd: {} } },
     {
       name: "update lists beside empty main lists",
       over: { catsArr: [], mapsArr: [], catsArrUpd: [category(3)], mapsArrUpd: [item(3)] },
@@ -145,6 +146,7 @@ describe("returning start", () => {
     await returningStart(launch);
     await advance(5000);
     expect(routes(launch)).toEqual(["home"]);
+    expect(launch.screens.notices).toEqual([]);
     expect(await names("cats")).toEqual(["1:Category 1", "2:Category 2"]);
     expect((await suite.phone.rows("SELECT id FROM maps ORDER BY id")).map((r) => r.id)).toEqual([1, 2]);
   });

@@ -58,10 +58,15 @@ describe("a returning start whose sync fails opens home with the stored catalogu
     expect(await snapshot()).toEqual(before);
   });
 
-  it("on an answer without the update lists, which only a returning start reads", async () => {
+  // Only a returning start reads the update lists; an empty object there means "nothing to update".
+  it.each([
+    { name: "without the update lists", over: { catsArrUpd: undefined, mapsArrUpd: undefined } },
+    { name: "whose item updates are one record, not a list", over: { mapsArrUpd: { id: 3 } } },
+    { name: "whose category updates are a number", over: { catsArrUpd: 0 } },
+  ])("on an answer $name", async ({ over }) => {
     await installed();
     const before = await snapshot();
-    suite.server.answerJson(syncAnswer({ catsArrUpd: undefined, mapsArrUpd: undefined }));
+    suite.server.answerJson(syncAnswer(over));
     const launch = await suite.phone.launch();
     expect(await returningStart(launch)).toBe("failed");
     expect(launch.screens.notices).toEqual([en[REFRESH_FAILED]]);

@@ -49,6 +49,12 @@ const call = async (method: string, path: string, body?: unknown) => {
 
 const publish = () => call("POST", "publish", {});
 
+/** Saves `changes` of an item from the revision it has now, as the console's editor does. */
+const saveItem = async (id: number | string, changes: object) => {
+  const { revision } = (await call("GET", `items/${id}`)) as { revision: string };
+  return call("PUT", `items/${id}`, { revision, changes });
+};
+
 const ids = (list: unknown) => (list as ItemRecord[]).map((item) => item.id);
 
 /** The phone's item as the catalogue services read it. */
@@ -100,7 +106,7 @@ describe("after a publish", () => {
     await install(first, archiveChanged!);
     expect(await first.installs.updatable()).toEqual(new Set());
 
-    await call("PUT", `items/${textChanged}`, { author: "Someone Else", names: { en: "Caverns" } });
+    await saveItem(textChanged!, { author: "Someone Else", names: { en: "Caverns" } });
     const world = writeZip([
       { name: "level.dat", data: "LEVEL 2" },
       { name: "db/CURRENT", data: "MANIFEST-000002" },
@@ -119,7 +125,7 @@ describe("after a publish", () => {
     expect(second.screens.dialogs).toEqual([]);
 
     const changedAlone = ids(after.mapsArr).find((id) => id !== textChanged && id !== archiveChanged)!;
-    await call("PUT", `items/${changedAlone}`, { author: "A Third Author" });
+    await saveItem(changedAlone, { author: "A Third Author" });
     await publish();
     const third = await phone.launch();
     const latest = await synced(third);

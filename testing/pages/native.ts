@@ -63,6 +63,44 @@ async function runDatabaseCase(name: string): Promise<string | null> {
   }
 }
 
+/** The bytes of the database `file` as the web side last saved it into IndexedDB, as Latin-1 text. */
+function savedDatabase(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open("jeepSqliteStore");
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const reading = opening.result.transaction("databases").objectStore("databases").get(file);
+      reading.onerror = () => reject(reading.error);
+      reading.onsuccess = () => {
+        opening.result.close();
+        const saved = reading.result as Uint8Array | undefined;
+        resolve(saved ? new TextDecoder("latin1").decode(saved) : "");
+      };
+    };
+  });
+}
+
+/**
+ * A write reported done while another waits behind it: the web side keeps the database in
+ * memory, so the write must be in what IndexedDB holds by then.
+ */
+async function writeSavedWhenDone(): Promise<string | null> {
+  const file = `case${++databaseNumber}.db`;
+  const db = await openNativeDatabase(file);
+  try {
+    await db.execute("CREATE TABLE t (v TEXT)");
+    const marker = `written-${Date.now().toString(36)}`;
+    const first = db.execute("INSERT INTO t VALUES (?)", [marker]);
+    const second = db.execute("INSERT INTO t VALUES (?)", ["behind it"]);
+    await first;
+    const saved = await savedDatabase(file.replace(/\.db$/, "SQLite.db"));
+    await second;
+    return saved.includes(marker) ? null : "the write was reported done before the database was saved";
+  } finally {
+    await db.close();
+  }
+}
+
 /** Each case in a fresh folder whose address begins with `prefix`. */
 function filesHarness(layout: StorageLayout, prefix: string): FilesHarness {
   let caseNumber = 0;
@@ -241,6 +279,7 @@ async function openGameFile(how: "intent" | "shareSheet", file: GameFile, answer
 const page = {
   databaseCaseNames: () => databaseCases.map((c) => c.name),
   runDatabaseCase,
+  writeSavedWhenDone,
   runFilesCase: (name: string, on: FilesRoad) => {
     const found = filesCases.find((c) => c.name === name);
     return found ? failureOf(runFilesCase(found, harnesses[on])) : Promise.resolve(`no files case named ${name}`);

@@ -1,7 +1,7 @@
 // tsx testing/server/import-loop.ts --data=DIR [--database=URL] (--count=N | --seconds=S) MANIFEST...
 // Imports the manifests in turn, as fast as it can, and prints {"imports": n, "failures": [...]}.
 import { parseArgs } from "node:util";
-import { importManifest } from "../../server/catalogue/import.ts";
+import { importManifest } from "../../server/tool/import.ts";
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,

@@ -10,14 +10,13 @@ import { newUnpackBudget } from "../zip/extract.ts";
 import { planGameFileOf, readManifests, writeGameFile } from "../game/game-file.ts";
 import { writeFolderZip } from "../zip/folder-zip.ts";
 import type { Scratch } from "../zip/scratch.ts";
+import { saveAsDownload } from "./download-link.ts";
 import { createBrowserFiles, moveFile, opfsParent } from "./files.ts";
 import { consoleLog } from "./log.ts";
 
 const FOLDER = "handoff";
 /** Beside the hand-off folder, which a new hand-off empties only once its archive has passed the checks. */
 const SCRATCH = "handoff-scratch";
-/** How long the download's address stays valid: the browser reads the file within it. */
-const ADDRESS_LIFETIME = 60_000;
 
 async function handoffFolder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
@@ -52,16 +51,7 @@ const scratch: Scratch = async () => {
 async function download(file: GameFile): Promise<HandoffOutcome> {
   const root = await navigator.storage.getDirectory();
   const blob = await (await (await root.getDirectoryHandle(FOLDER)).getFileHandle(file.name)).getFile();
-  const link = document.createElement("a");
-  link.href = URL.createObjectURL(blob);
-  link.download = file.name;
-  link.style.display = "none";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(link.href), ADDRESS_LIFETIME);
-  // A page cannot tell whether the download was kept; the browser has it once it started.
-  return "taken";
+  return saveAsDownload(blob, file.name);
 }
 
 export const browserHandoff: GameHandoff = {

@@ -7,8 +7,8 @@
 // in autocommit, and a chain as one set in one call. The plugin inlines a set's
 // values into one INSERT when a statement's first value is an array (as a BLOB
 // crosses the bridge): no statement of the app starts with a BLOB. The web implementation keeps the database in memory (sql.js)
-// and saves it whole to IndexedDB: there the last write of every run of
-// statements saves it before it is reported done.
+// and saves it whole to IndexedDB: there the last job of every run of
+// statements saves it, and the run's writes are reported done once it is saved.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
 import { Capacitor } from "@capacitor/core";
 import type { ChainResult, Database, DatabaseOpener, Row, SqlValue } from "../ports/database.ts";
@@ -69,26 +69,47 @@ export async function openNativeDatabase(name: string): Promise<Database> {
   let queued = 0;
   let unsaved = false;
   let closed = false;
-  /** Runs `work` after everything submitted before it; a write that ends a run saves the web store first. */
+  /** The save that ends the run of statements under way, which its writes wait for. */
+  let runSaved: { done: Promise<void>; settle(error?: unknown): void } | undefined;
+  const saveOfRun = () => {
+    if (runSaved) return runSaved.done;
+    let settle!: (error?: unknown) => void;
+    const done = new Promise<void>(
+      (resolve, reject) => (settle = (error) => (error ? reject(asError(error)) : resolve())),
+    );
+    runSaved = { done, settle };
+    return done;
+  };
+  /**
+   * Runs `work` after everything submitted before it. On the web a write is done once the
+   * save that ends its run has put the database into IndexedDB; the write that ends a run saves.
+   */
   const inOrder = <T>(work: () => Promise<T>, writes: boolean): Promise<T> => {
     if (closed) return Promise.reject(new Error(`The database ${name} is closed`));
     queued++;
+    const saved = writes && onWeb ? saveOfRun() : undefined;
     const job = async () => {
       try {
         const result = await work();
         unsaved ||= writes && onWeb;
         return result;
       } finally {
-        if (--queued === 0 && unsaved) {
+        if (--queued === 0 && runSaved) {
+          const ending = runSaved;
+          runSaved = undefined;
+          const saving = unsaved ? sqlite.saveToStore(connection) : Promise.resolve();
           unsaved = false;
-          await sqlite.saveToStore(connection);
+          await saving.then(
+            () => ending.settle(),
+            (error: unknown) => ending.settle(error ?? new Error(`The database ${name} could not be saved`)),
+          );
         }
       }
     };
     const run = queue.then(job, job).catch((error: unknown) => Promise.reject(asError(error)));
     // The next job waits for this one whatever its outcome; the caller of `run` hears of a failure.
     queue = run.catch(() => {});
-    return run;
+    return saved ? run.then(async (result) => (await saved, result)) : run;
   };
   return {
     execute(sql, params = []) {

@@ -4,8 +4,8 @@ import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { openStore, type StoreLocation } from "../store/open.ts";
 import type { ImportSummary } from "../store/port.ts";
-import { contentDir, storeContentFiles } from "./content-files.ts";
-import { checkManifest, ManifestError } from "./manifest.ts";
+import { contentDir, storeContentFiles } from "../catalogue/content-files.ts";
+import { checkManifest, ManifestError } from "../catalogue/manifest.ts";
 
 function readManifest(manifestPath: string): unknown {
   let text: string;

@@ -1,0 +1,179 @@
+// What the publisher's console and the content server say to each other under /console/api/:
+// each route's request body and answer, declared once. The server validates bodies by these
+// schemas; the console's page takes its types from them.
+import { Type, type Static } from "typebox";
+
+/** A catalogue record as the sync carries it (members of `src/protocol/tables.ts`), `upd` left out. */
+const RECORD = Type.Record(Type.String(), Type.Unknown());
+
+/** A record as the console reads it: its members and the revision a save must start from. */
+export const EDITED_RECORD = Type.Intersect([RECORD, Type.Object({ revision: Type.String() })]);
+
+/** A new app of the family: its id (the one in the app's instid.txt) and its first members. */
+export const NEW_APP = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 999_999_999 }),
+  changes: RECORD,
+});
+
+/** A save of one record: only the members changed, and the revision the edit started from. */
+export const RECORD_SAVE = Type.Object(
+  { revision: Type.String({ maxLength: 64 }), changes: RECORD },
+  { additionalProperties: false },
+);
+
+/** A save of a whole list (categories, cross-promotion), in order, with the revision it started from. */
+export const LIST_SAVE = Type.Object(
+  { revision: Type.String({ maxLength: 64 }), list: Type.Array(RECORD) },
+  { additionalProperties: false },
+);
+
+export const EDITED_LIST = Type.Object({ revision: Type.String(), list: Type.Array(RECORD) });
+
+/** A 409 of a stale save: what is kept now, to choose from. */
+export const STALE_SAVE = Type.Object({ error: Type.String(), current: RECORD, revision: Type.String() });
+
+export const SIGN_IN = Type.Object({
+  name: Type.String({ maxLength: 200 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+
+export const ROLE = Type.Union([Type.Literal("owner"), Type.Literal("editor")]);
+
+export const SESSION = Type.Object({
+  user: Type.Object({ name: Type.String(), role: ROLE }),
+  csrf: Type.String(),
+});
+
+export const NEW_USER = Type.Object({
+  name: Type.String({ maxLength: 200 }),
+  role: Type.String({ maxLength: 20 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+
+export const TOKEN_SCOPE = Type.Union([Type.Literal("read"), Type.Literal("upload"), Type.Literal("publish")]);
+
+/** A new API token: what it is for, what it may do, and for how many days. */
+export const NEW_TOKEN = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 100 }),
+    scopes: Type.Array(TOKEN_SCOPE, { minItems: 1, maxItems: 3 }),
+    days: Type.Integer({ minimum: 1, maximum: 366 }),
+  },
+  { additionalProperties: false },
+);
+
+/** A token as listed: never its text, which only the answer that made it carried. */
+export const TOKEN_ROW = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  by: Type.String(),
+  scopes: Type.Array(TOKEN_SCOPE),
+  created: Type.Number(),
+  expires: Type.Number(),
+  expired: Type.Boolean(),
+});
+
+/** One's own new password, with the current one. */
+export const PASSWORD_CHANGE = Type.Object(
+  { current: Type.String({ maxLength: 1024 }), password: Type.String({ maxLength: 1024 }) },
+  { additionalProperties: false },
+);
+
+/** An owner's change of an account: its role, or a new password (a reset). */
+export const ACCOUNT_CHANGE = Type.Object(
+  { role: Type.Optional(ROLE), password: Type.Optional(Type.String({ maxLength: 1024 })) },
+  { additionalProperties: false },
+);
+
+export const USER_ROW = Type.Object({ name: Type.String(), role: ROLE, created: Type.Number() });
+
+/** An upload's answer carries the item's revision after it, so the editor's next save starts from it. */
+export const IMAGE_REPORT = Type.Object({
+  img: Type.String(),
+  width: Type.Number(),
+  height: Type.Number(),
+  revision: Type.String(),
+});
+
+export const ARCHIVE_PACK = Type.Object({ uuid: Type.String(), version: Type.Unknown(), type: Type.String() });
+
+/** What the server found in an archive: what the app will do with it. */
+export const ARCHIVE_REPORT = Type.Object({
+  file: Type.String(),
+  kind: Type.String(),
+  folders: Type.Array(Type.String()),
+  gameFile: Type.Object({ kind: Type.String(), name: Type.String() }),
+  packs: Type.Array(ARCHIVE_PACK),
+  revision: Type.String(),
+  /** The upload's number among the item's versions. */
+  version: Type.Number(),
+});
+
+/** One upload of an item's archive, as its history lists it. */
+export const ARCHIVE_VERSION = Type.Object({
+  number: Type.Number(),
+  file: Type.String(),
+  changelog: Type.String(),
+  report: Type.Unknown(),
+  time: Type.Number(),
+  by: Type.String(),
+  /** Whether the item's draft names this version's file. */
+  current: Type.Boolean(),
+  /** Whether its file is still there (uploaded or published) to publish again. */
+  available: Type.Boolean(),
+});
+
+export const DRAFT_INFO = Type.Object({
+  pending: Type.Boolean(),
+  /** The live catalogue version. */
+  version: Type.Number(),
+  changed: Type.Union([Type.Number(), Type.Null()]),
+  by: Type.Union([Type.String(), Type.Null()]),
+});
+
+/** An item a publish left out, not ready, waiting in the draft. */
+export const LEFT_OUT = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  app: Type.String(),
+  problems: Type.Array(Type.String()),
+});
+
+export const PUBLISHED = Type.Object({ version: Type.Number(), left: Type.Array(LEFT_OUT) });
+
+export const DONE = Type.Object({ ok: Type.Literal(true) });
+
+export const AUDIT_ENTRY = Type.Object({
+  time: Type.Number(),
+  user: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  detail: Type.String(),
+  /** The client's address. */
+  address: Type.String(),
+  /** The record members the request changed or asked to change, comma-separated. */
+  members: Type.String(),
+});
+
+export type EditedRecord = Static<typeof EDITED_RECORD>;
+export type RecordSave = Static<typeof RECORD_SAVE>;
+export type NewApp = Static<typeof NEW_APP>;
+export type ListSave = Static<typeof LIST_SAVE>;
+export type EditedList = Static<typeof EDITED_LIST>;
+export type StaleSave = Static<typeof STALE_SAVE>;
+export type SignIn = Static<typeof SIGN_IN>;
+export type SessionAnswer = Static<typeof SESSION>;
+export type NewUser = Static<typeof NEW_USER>;
+export type UserRow = Static<typeof USER_ROW>;
+export type PasswordChange = Static<typeof PASSWORD_CHANGE>;
+export type AccountChange = Static<typeof ACCOUNT_CHANGE>;
+export type NewToken = Static<typeof NEW_TOKEN>;
+export type TokenRow = Static<typeof TOKEN_ROW>;
+export type ImageReport = Static<typeof IMAGE_REPORT>;
+export type ArchivePack = Static<typeof ARCHIVE_PACK>;
+export type ArchiveReport = Static<typeof ARCHIVE_REPORT>;
+export type DraftInfo = Static<typeof DRAFT_INFO>;
+export type ArchiveVersion = Static<typeof ARCHIVE_VERSION>;
+export type AuditEntryView = Static<typeof AUDIT_ENTRY>;
+export type LeftOut = Static<typeof LEFT_OUT>;
+export type Published = Static<typeof PUBLISHED>;
