@@ -1,12 +1,13 @@
 import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { contentSecurityPlugin } from "./scripts/content-security.ts";
 
 // The content server's address is fixed at build time. An empty value means
 // "the origin the app was served from", which is how the content server serves it.
 const contentServer = process.env.CONTENT_SERVER ?? "";
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), contentSecurityPlugin(contentServer)],
   define: {
     __CONTENT_SERVER__: JSON.stringify(contentServer),
     __FIREBASE__: JSON.stringify(process.env.FIREBASE_FILES === "1"),
