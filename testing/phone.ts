@@ -213,6 +213,7 @@ async function launchOn(
       rating: { rate: 5, max: 5 },
       installs,
       update,
+      again: false,
     }),
     /** Uninstalls as "My content" does once the player said yes; resolves with how many files were kept. */
     uninstall: async (record: InstallRecord) =>

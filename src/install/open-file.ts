@@ -87,7 +87,7 @@ function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): vo
       buttons: [
         {
           text: s.all_remove,
-          style: "warning",
+          style: "destructive",
           handler: () => void remove().catch(swallow(log, "ERROR UPDATE REMOVE")),
         },
         { text: s.all_keep, style: "confirm" },

@@ -4,6 +4,7 @@
 import { markRaw, reactive } from "vue";
 import { swallow } from "../platform/base/debug-log.ts";
 import { toInteger } from "../protocol/wire.ts";
+import type { InstallState } from "../store/installs.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { StoredCategory, StoredItem } from "../store/records.ts";
 import { searchedText } from "../store/search.ts";
@@ -11,6 +12,7 @@ import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import { getPath, itemImageUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
 import { goToHowTo } from "./howto.ts";
+import { installStateLabel } from "./install-state.ts";
 
 export interface MapsListState {
   categories: StoredCategory[] | undefined;
@@ -25,8 +27,8 @@ export interface MapsListState {
   slide: number;
   /** The search field's text; while it holds something to look for, the cards are the catalogue's matches. */
   query: string;
-  /** Ids of installed items the catalogue has a newer version of: their cards offer "Update". */
-  updates: number[];
+  /** What the player has of each item by id: cards say installed, sent to the game, or offer "Update". */
+  installed: Record<number, InstallState>;
 }
 
 export function createMapsListCtrl(ctx: ScreenContext) {
@@ -41,7 +43,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     appid: "",
     slide: 0,
     query: "",
-    updates: [],
+    installed: {},
   });
 
   // Bumped whenever the cards on show change their subject (a build, a tab, a search):
@@ -108,8 +110,8 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     beforeEnter(): void {
       state.barColor = app.barColor;
       void ctx.installs
-        .updatable()
-        .then((ids) => void (state.updates = [...ids]), swallow(platform.log, "ERROR UPDATES"));
+        .states()
+        .then((states) => void (state.installed = Object.fromEntries(states)), swallow(platform.log, "ERROR UPDATES"));
     },
 
     /** Appends the category's first page, unless the list has moved on to other cards meanwhile. */
@@ -198,7 +200,9 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     imageUrl: (item: StoredItem) => itemImageUrl(platform.contentServer, getPath(item.someKey), item.img),
     display: (t: LocalizedText) => displayText(t, app.preflang),
     isPremium: (item: StoredItem) => toInteger(item.premium) === 1,
-    isUpdate: (item: StoredItem) => state.updates.includes(item.id),
+    isUpdate: (item: StoredItem) => state.installed[item.id] === "update",
+    /** The key of the card's installed, sent or update badge; none for an item the player lacks. */
+    installLabel: (item: StoredItem) => installStateLabel(state.installed[item.id]),
     checkifExists,
     htmlEntities,
   };

@@ -48,6 +48,13 @@ export interface InstallRecord {
 
 export type NewInstallRecord = Omit<InstallRecord, "id">;
 
+/**
+ * What the player has of a catalogue item: it lies in the game's folders, it was
+ * handed to the game (which imported it, as far as this app can know), or either and
+ * the catalogue has a newer version.
+ */
+export type InstallState = "installed" | "sent" | "update";
+
 const CREATE_INSTALLS =
   "CREATE TABLE IF NOT EXISTS installs (id integer primary key, item_id integer, kind integer, names text, " +
   "img text, stamp integer, packs text, created text, sent text, road text, installed_at integer)";
@@ -89,7 +96,7 @@ export function createInstallRecords(db: Database) {
     return ready.then(() => db.execute(sql, params));
   };
 
-  return {
+  const records = {
     async add(record: NewInstallRecord): Promise<void> {
       await run(INSERT_INSTALL, [
         record.itemId,
@@ -129,7 +136,18 @@ export function createInstallRecords(db: Database) {
       );
       return new Set(rows.map((row) => Number(row.id)));
     },
+    /** Each recorded item's state; an item the app wrote into the game's folders counts as installed. */
+    async states(): Promise<Map<number, InstallState>> {
+      const [all, newer] = await Promise.all([records.all(), records.updatable()]);
+      const states = new Map<number, InstallState>();
+      for (const { itemId, road } of all) {
+        if (newer.has(itemId)) states.set(itemId, "update");
+        else if (road === "direct" || !states.has(itemId)) states.set(itemId, road === "direct" ? "installed" : "sent");
+      }
+      return states;
+    },
   };
+  return records;
 }
 
 export type InstallRecords = ReturnType<typeof createInstallRecords>;

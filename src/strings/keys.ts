@@ -69,6 +69,12 @@ export const STRING_KEYS = [
   "handoff_sent_desc", // hand-off: the same question's text
   "handoff_send_again", // hand-off: the button that sends the file again
   "library_forget", // My content: button removing a row sent to the game from the list
+  "install_state_installed", // card, details: the item lies in the game's folders
+  "install_state_sent", // card, details: the item was handed to the game
+  "installed_again_desc", // download of an installed item: question's text ({name} the item)
+  "sent_again_desc", // download of an item sent to the game: question's text ({name} the item)
+  "installed_open_game", // the same question: button opening the game
+  "installed_another_copy", // the same question: button installing one more copy
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

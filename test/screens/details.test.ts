@@ -7,6 +7,7 @@ import { POPUP_STRING_KEYS } from "../../src/strings/popup-strings.ts";
 import { STRING_TABLES } from "../../src/strings/strings.ts";
 import { drive, driveUntil, until } from "../../testing/clock.ts";
 import { demoPhones } from "../../testing/demo-catalogue.ts";
+import type { RecordingLauncher } from "../../testing/doubles/launcher.ts";
 import type { StartedPhone } from "../../testing/phone.ts";
 
 const phones = demoPhones();
@@ -171,6 +172,36 @@ describe("the download button", () => {
     expect(run.installed).toBe(true);
     expect(p.kv.get("downl")).toBe("1");
     await drive(run.cleanedUp, "the clean-up");
+  });
+
+  it.each([
+    ["CANCEL", [], 1],
+    ["Open the game", ["minecraft://"], 1],
+    ["Install another copy", [], 2],
+  ] as const)("asks before downloading an installed item again; %s", async (button, opened, installs) => {
+    const p = await phone({ installedApps: ["com.mojang.minecraftpe"] });
+    const first = await visit(p, "premium=0");
+    const file = String(first.state.map[0]!.file);
+    expect(first.state.installed).toBeUndefined();
+    const run = await drive(first.openWarn(file), "the first install");
+    await drive(run!.cleanedUp, "the clean-up");
+    expect(first.state.installed).toBe("installed");
+
+    const details = await visit(p, "premium=0");
+    expect(details.state.installed).toBe("installed");
+    const asking = details.openWarn(file);
+    const dialog = await p.screens.dialog("Installed");
+    expect(dialog.message).toBe(`“${details.display(details.state.map[0]!.names)}” is installed already.`);
+    expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
+      ["Open the game", "confirm"],
+      ["Install another copy", "plain"],
+      ["CANCEL", "warning"],
+    ]);
+    dialog.press(button);
+    const again = await drive(asking, "the answer");
+    if (again) await drive(again.cleanedUp, "the clean-up");
+    expect((p.platform.launcher as RecordingLauncher).opened).toEqual(opened);
+    expect(p.screens.overlays).toHaveLength(installs * 2);
   });
 
   it("asks for a video when the app record has not arrived yet", async () => {

@@ -177,10 +177,11 @@ describe("My content", () => {
     expect(ctrl.state.rows?.[0]?.update).toBe(true);
     const list = createMapsListCtrl(p.ctx);
     list.beforeEnter();
-    await vi.waitFor(() => expect(list.state.updates).toEqual([1]));
+    await vi.waitFor(() => expect(list.state.installed).toEqual({ 1: "update" }));
     const { details, run } = await installThroughDetails(p, 1);
-    expect(details.state.update).toBe(true);
     expect(run.installed).toBe(true);
+    // Installed as the update it was offered as (the question below): now it is the newest.
+    expect(details.state).toMatchObject({ installed: "installed", update: false });
 
     // The new world lands beside the old one, which goes once the player says so.
     const worlds = () => p.ctx.platform.files.list(GAME_ROOT + "minecraftWorlds/");

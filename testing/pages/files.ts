@@ -156,6 +156,7 @@ async function install(contentServer: string, someKey: number, file: string) {
       library_title: "My content",
     },
     update: false,
+    again: false,
   };
   const run = await downFile(context, file);
   await run.cleanedUp;

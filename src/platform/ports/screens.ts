@@ -14,7 +14,12 @@ export interface LoadingOverlay {
   hide(): Promise<void>;
 }
 
-export type ButtonStyle = "confirm" | "positive" | "warning" | "plain";
+/**
+ * How a dialog's button is drawn: "confirm" the expected choice, "positive" a welcome
+ * extra (share, send), "warning" the way out (cancel, not now), "destructive" a choice
+ * that removes the player's content, "plain" any other choice.
+ */
+export type ButtonStyle = "confirm" | "positive" | "warning" | "destructive" | "plain";
 
 export interface AlertButton {
   text: string;

@@ -74,4 +74,10 @@ export const de: StringTable = {
   handoff_sent_desc: "Dies wurde schon an Minecraft PE gesendet. Wenn du es im Spiel entfernt hast, sende es erneut.",
   handoff_send_again: "Erneut senden",
   library_forget: "Vergessen",
+  install_state_installed: "Installiert",
+  install_state_sent: "An das Spiel gesendet",
+  installed_again_desc: "„{name}“ ist schon installiert.",
+  sent_again_desc: "„{name}“ wurde schon an das Spiel gesendet.",
+  installed_open_game: "Spiel öffnen",
+  installed_another_copy: "Weitere Kopie installieren",
 };

@@ -72,4 +72,10 @@ export const en: StringTable = {
   handoff_sent_desc: "This was sent to Minecraft PE before. If you removed it in the game, send it again.",
   handoff_send_again: "Send again",
   library_forget: "Forget",
+  install_state_installed: "Installed",
+  install_state_sent: "Sent to the game",
+  installed_again_desc: "“{name}” is installed already.",
+  sent_again_desc: "“{name}” was sent to the game already.",
+  installed_open_game: "Open the game",
+  installed_another_copy: "Install another copy",
 };

@@ -72,4 +72,10 @@ export const es: StringTable = {
   handoff_sent_desc: "Esto ya se envió a Minecraft PE. Si lo quitaste en el juego, envíalo de nuevo.",
   handoff_send_again: "Enviar de nuevo",
   library_forget: "Olvidar",
+  install_state_installed: "Instalado",
+  install_state_sent: "Enviado al juego",
+  installed_again_desc: "«{name}» ya está instalado.",
+  sent_again_desc: "«{name}» ya se envió al juego.",
+  installed_open_game: "Abrir el juego",
+  installed_another_copy: "Instalar otra copia",
 };

@@ -73,4 +73,10 @@ export const fr: StringTable = {
     "Ceci a déjà été envoyé à Minecraft PE. Si vous l'avez supprimé dans le jeu, envoyez-le à nouveau.",
   handoff_send_again: "Envoyer à nouveau",
   library_forget: "Oublier",
+  install_state_installed: "Installé",
+  install_state_sent: "Envoyé au jeu",
+  installed_again_desc: "« {name} » est déjà installé.",
+  sent_again_desc: "« {name} » a déjà été envoyé au jeu.",
+  installed_open_game: "Ouvrir le jeu",
+  installed_another_copy: "Installer une autre copie",
 };

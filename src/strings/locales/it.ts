@@ -75,4 +75,10 @@ export const it: StringTable = {
   handoff_sent_desc: "Questo è già stato inviato a Minecraft PE. Se l'hai rimosso nel gioco, invialo di nuovo.",
   handoff_send_again: "Invia di nuovo",
   library_forget: "Dimentica",
+  install_state_installed: "Installato",
+  install_state_sent: "Inviato al gioco",
+  installed_again_desc: "«{name}» è già installato.",
+  sent_again_desc: "«{name}» è già stato inviato al gioco.",
+  installed_open_game: "Apri il gioco",
+  installed_another_copy: "Installa un'altra copia",
 };

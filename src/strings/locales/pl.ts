@@ -73,4 +73,10 @@ export const pl: StringTable = {
   handoff_sent_desc: "To zostało już wysłane do Minecraft PE. Jeśli usunąłeś to w grze, wyślij ponownie.",
   handoff_send_again: "Wyślij ponownie",
   library_forget: "Zapomnij",
+  install_state_installed: "Zainstalowano",
+  install_state_sent: "Wysłano do gry",
+  installed_again_desc: "„{name}” jest już zainstalowane.",
+  sent_again_desc: "„{name}” wysłano już do gry.",
+  installed_open_game: "Otwórz grę",
+  installed_another_copy: "Zainstaluj kolejną kopię",
 };

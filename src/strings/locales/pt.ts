@@ -71,4 +71,10 @@ export const pt: StringTable = {
   handoff_sent_desc: "Isto já foi enviado ao Minecraft PE. Se você o removeu no jogo, envie de novo.",
   handoff_send_again: "Enviar de novo",
   library_forget: "Esquecer",
+  install_state_installed: "Instalado",
+  install_state_sent: "Enviado ao jogo",
+  installed_again_desc: "“{name}” já está instalado.",
+  sent_again_desc: "“{name}” já foi enviado ao jogo.",
+  installed_open_game: "Abrir o jogo",
+  installed_another_copy: "Instalar outra cópia",
 };

@@ -71,4 +71,10 @@ export const ru: StringTable = {
   handoff_sent_desc: "Это уже отправлялось в Minecraft PE. Если вы удалили это в игре, отправьте снова.",
   handoff_send_again: "Отправить снова",
   library_forget: "Забыть",
+  install_state_installed: "Установлено",
+  install_state_sent: "Отправлено в игру",
+  installed_again_desc: "«{name}» уже установлено.",
+  sent_again_desc: "«{name}» уже отправлено в игру.",
+  installed_open_game: "Открыть игру",
+  installed_another_copy: "Установить ещё копию",
 };
