@@ -119,6 +119,7 @@ async function launchOn(
   const platform: Platform & { log: LineLog } = {
     ...base,
     http: {
+      contentLength: (url) => base.http.contentLength(url),
       async postJson(url, text) {
         const exchange: Exchange = { url, text };
         exchanges.push(exchange);

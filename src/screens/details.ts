@@ -4,6 +4,7 @@
 // premium popup and a rewarded video.
 import { reactive } from "vue";
 import { downFile } from "../install/down-file.ts";
+import { downloadSize } from "../install/download-size.ts";
 import { INSTALL_DIRECTORIES } from "../install/folders.ts";
 import type { InstallRun } from "../install/open-file.ts";
 import { swallow } from "../platform/base/debug-log.ts";
@@ -12,6 +13,7 @@ import { SINGLE_ITEM_APP, toInteger } from "../protocol/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { InstallState } from "../store/installs.ts";
 import type { StoredApp, AppText, StoredCategory, StoredItem } from "../store/records.ts";
+import { formatSize } from "../strings/sizes.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import { itemImageUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
@@ -47,6 +49,8 @@ export interface DetailsState {
   installed: InstallState | undefined;
   /** The item is installed and the catalogue holds a newer version of it. */
   update: boolean;
+  /** The download's size in bytes, once the content server has said it. */
+  size: number | undefined;
 }
 
 export function kindOf(someKey: unknown): { mapurl: ItemFolder; directory: string | undefined } {
@@ -68,6 +72,7 @@ export function createDetailsCtrl(ctx: ScreenContext) {
     libraryStrings: {},
     installed: undefined,
     update: false,
+    size: undefined,
   });
 
   const item = () => state.map[0];
@@ -134,6 +139,9 @@ export function createDetailsCtrl(ctx: ScreenContext) {
       Object.assign(state, kindOf(item()?.someKey));
       state.rating = { rate: 5, max: 5 };
       const shown = item();
+      state.size = undefined;
+      if (shown !== undefined && state.directory !== undefined)
+        void downloadSize(platform, state.mapurl, String(shown.file ?? "")).then((size) => void (state.size = size));
       const judging = ctx.installs.states().then(
         (states) => {
           state.installed = shown === undefined ? undefined : states.get(shown.id);
@@ -214,6 +222,7 @@ export function createDetailsCtrl(ctx: ScreenContext) {
     },
 
     installLabel: () => installStateLabel(state.installed),
+    size: () => (state.size === undefined ? undefined : formatSize(state.size)),
     imageUrl: () => itemImageUrl(platform.contentServer, state.mapurl, item()?.img),
     /** A single-item app names its own author for every item. */
     author: () => htmlEntities(String((isSingleItemApp() ? state.appdata?.author : item()?.author) ?? "")),

@@ -75,6 +75,7 @@ export const STRING_KEYS = [
   "sent_again_desc", // download of an item sent to the game: question's text ({name} the item)
   "installed_open_game", // the same question: button opening the game
   "installed_another_copy", // the same question: button installing one more copy
+  "details_size", // details: label of the download's size row
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -52,7 +52,7 @@ describe("building the maps list", () => {
     expect(list.state.maps.map((m) => m.id)).toEqual(first);
     expect(list.state.mapcnt).toBe(first.length);
     expect(list.state).toMatchObject({ inwidth: 340, appid: "29", barColor: "#2e7d32" });
-    expect(p.screens.overlays).toEqual([{ withProgress: false, progress: [], visible: false }]);
+    expect(p.screens.overlays).toEqual([{ withProgress: false, progress: [], details: [], visible: false }]);
   });
 
   it("hides the overlay and shows nothing when the categories cannot be read", async () => {

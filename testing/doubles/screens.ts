@@ -23,7 +23,12 @@ export interface Navigation extends HistoryEntry {
 export interface RecordedOverlay {
   withProgress: boolean;
   progress: string[];
+  details: string[];
   visible: boolean;
+  /** The cancel button's caption, when the overlay has one. */
+  cancelText?: string;
+  /** Presses the cancel button. */
+  cancel?: () => void;
 }
 
 export interface RecordedDialog {
@@ -155,13 +160,23 @@ export function createRecordingScreens(): RecordingScreens {
       retainedCleared++;
       changed();
     },
-    showLoading(withProgress) {
-      const overlay: RecordedOverlay = { withProgress, progress: [], visible: true };
+    showLoading(withProgress, cancel) {
+      const overlay: RecordedOverlay = {
+        withProgress,
+        progress: [],
+        details: [],
+        visible: true,
+        ...(cancel && { cancelText: cancel.text, cancel: () => cancel.onCancel() }),
+      };
       overlays.push(overlay);
       changed();
       const handle: LoadingOverlay = {
         setProgress(text) {
           overlay.progress.push(text);
+          changed();
+        },
+        setDetail(text) {
+          overlay.details.push(text);
           changed();
         },
         hide() {

@@ -80,4 +80,5 @@ export const de: StringTable = {
   sent_again_desc: "„{name}“ wurde schon an das Spiel gesendet.",
   installed_open_game: "Spiel öffnen",
   installed_another_copy: "Weitere Kopie installieren",
+  details_size: "Größe",
 };

@@ -78,4 +78,5 @@ export const en: StringTable = {
   sent_again_desc: "“{name}” was sent to the game already.",
   installed_open_game: "Open the game",
   installed_another_copy: "Install another copy",
+  details_size: "Size",
 };

@@ -78,4 +78,5 @@ export const es: StringTable = {
   sent_again_desc: "«{name}» ya se envió al juego.",
   installed_open_game: "Abrir el juego",
   installed_another_copy: "Instalar otra copia",
+  details_size: "Tamaño",
 };

@@ -79,4 +79,5 @@ export const fr: StringTable = {
   sent_again_desc: "« {name} » a déjà été envoyé au jeu.",
   installed_open_game: "Ouvrir le jeu",
   installed_another_copy: "Installer une autre copie",
+  details_size: "Taille",
 };

@@ -81,4 +81,5 @@ export const it: StringTable = {
   sent_again_desc: "«{name}» è già stato inviato al gioco.",
   installed_open_game: "Apri il gioco",
   installed_another_copy: "Installa un'altra copia",
+  details_size: "Dimensione",
 };

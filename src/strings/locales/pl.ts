@@ -79,4 +79,5 @@ export const pl: StringTable = {
   sent_again_desc: "„{name}” wysłano już do gry.",
   installed_open_game: "Otwórz grę",
   installed_another_copy: "Zainstaluj kolejną kopię",
+  details_size: "Rozmiar",
 };

@@ -77,4 +77,5 @@ export const pt: StringTable = {
   sent_again_desc: "“{name}” já foi enviado ao jogo.",
   installed_open_game: "Abrir o jogo",
   installed_another_copy: "Instalar outra cópia",
+  details_size: "Tamanho",
 };

@@ -77,4 +77,5 @@ export const ru: StringTable = {
   sent_again_desc: "«{name}» уже отправлено в игру.",
   installed_open_game: "Открыть игру",
   installed_another_copy: "Установить ещё копию",
+  details_size: "Размер",
 };
