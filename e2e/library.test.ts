@@ -102,7 +102,7 @@ describe("My content", () => {
       await expect.poll(() => packFolders(app.page), { timeout: 15_000 }).toEqual(packs);
       await expect.poll(() => storageTree(app.page, GAMES + "mcpack"), { timeout: 15_000 }).toEqual([]);
 
-      await download(app, premium);
+      await download(app, premium, true);
       const already = app.alert("Already installed");
       await already.waitFor({ timeout: 30_000 });
       await already.getByRole("button", { name: "My content" }).click();

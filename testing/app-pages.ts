@@ -76,9 +76,16 @@ export async function openCard(app: App, card: Locator): Promise<boolean> {
   return premium;
 }
 
-/** The details screen's download button, and the video before it for a premium item. */
-export async function download(app: App, premium: boolean): Promise<void> {
+/**
+ * The details screen's download button, and the video before it for a premium item; `again`
+ * for an item installed already, where the player asks for another copy.
+ */
+export async function download(app: App, premium: boolean, again = false): Promise<void> {
   await app.details.downloadButton.click();
+  if (again) {
+    await app.alert("Installed").waitFor();
+    await app.button("Install another copy").click();
+  }
   if (premium) {
     await app.alert("Best maps").waitFor();
     await app.button("WATCH").click();

@@ -99,6 +99,6 @@ export async function handOff(ctx: DetailsInstallContext, archive: string, baseN
         packs: headers.filter((h) => h !== undefined),
       }).catch(swallow(log, "ERROR INSTALL RECORD"))
     : undefined;
-  showPostInstall(ctx, "handoff");
+  void showPostInstall(ctx, "handoff");
   return { installed: true, cleanedUp: Promise.all([cleanedUp, recorded]).then(() => {}), sent: file };
 }

@@ -18,7 +18,7 @@ import type { DetailsInstallContext } from "./context.ts";
 import type { Ending } from "./file-names.ts";
 import { NESTED, STAGING, UNPACKED } from "./folders.ts";
 import { recordInstall } from "./library.ts";
-import { entryName, entryState, isWorld, ownedEntry, removeOwned, type EntryState } from "./ownership.ts";
+import { entryState, isWorld, ownedEntry, removeOwned, type EntryState } from "./ownership.ts";
 import { planArchive, type ArchivePlan } from "./plan.ts";
 import { placeAll, type RoutingReport } from "./placement.ts";
 import { installProgress } from "./progress.ts";
@@ -63,13 +63,13 @@ const named = (text: string, name: string) => text.replaceAll("{name}", name);
 
 /**
  * An update landed beside the world it replaces: ask whether the earlier one
- * goes, naming it and, when it was played in, the progress that goes with it.
- * Keeping it is the default.
+ * goes, naming the item and, when it was played in, the progress that goes with
+ * it. Keeping it is the default. Resolves once the question is answered.
  */
-function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): void {
+function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): Promise<void> {
   const { screens, files, log } = ctx.platform;
   const s = ctx.strings;
-  const name = entryName(state.entry);
+  const name = ctx.itemName;
   const played = state.changed > 0 ? " " + named(s.library_confirm_played, name) : "";
   const remove = async () => {
     await removeOwned(files, state, true);
@@ -80,20 +80,22 @@ function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): vo
           record.created.filter((e) => e.path !== state.entry.path),
         );
   };
-  void screens
-    .alert({
-      title: s.update_earlier_tit,
-      message: named(s.update_earlier_desc, name) + played,
-      buttons: [
-        {
-          text: s.all_remove,
-          style: "destructive",
-          handler: () => void remove().catch(swallow(log, "ERROR UPDATE REMOVE")),
-        },
-        { text: s.all_keep, style: "confirm" },
-      ],
-    })
-    .catch(swallow(log, "ERROR ALERT"));
+  return new Promise<void>((answered) => {
+    screens
+      .alert({
+        title: s.update_earlier_tit,
+        message: named(s.update_earlier_desc, name) + played,
+        buttons: [
+          {
+            text: s.all_remove,
+            style: "destructive",
+            handler: () => void remove().catch(swallow(log, "ERROR UPDATE REMOVE")).finally(answered),
+          },
+          { text: s.all_keep, style: "confirm", handler: answered },
+        ],
+      })
+      .catch((error: unknown) => answered(swallow(log, "ERROR ALERT")(error)));
+  });
 }
 
 /**
@@ -102,7 +104,12 @@ function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): vo
  * and packs it replaced, go where they are still the install's own; files the
  * player changed stay, and the player is told how many.
  */
-async function settle(ctx: DetailsInstallContext, report: RoutingReport, previous: InstallRecord[]): Promise<void> {
+async function settle(
+  ctx: DetailsInstallContext,
+  report: RoutingReport,
+  previous: InstallRecord[],
+  prompted: Promise<void>,
+): Promise<void> {
   const { files, screens } = ctx.platform;
   const item = ctx.item;
   if (!item) return;
@@ -133,7 +140,10 @@ async function settle(ctx: DetailsInstallContext, report: RoutingReport, previou
   const packs = report.placed.flatMap(({ placement }) => (placement.header ? [placement.header] : []));
   await recordInstall(ctx.installs, item, { road: "direct", created, packs }, still);
   if (kept > 0) screens.notice(ctx.strings.install_files_kept.replace("{n}", String(kept)));
-  for (const state of earlierWorlds) askAboutEarlierWorld(ctx, state);
+  // One dialog at a time: the questions follow the post-install prompt, one after another.
+  void prompted.then(async () => {
+    for (const state of earlierWorlds) await askAboutEarlierWorld(ctx, state);
+  });
 }
 
 /**
@@ -186,9 +196,9 @@ export async function openFile(
     tellUser(ctx.platform, ctx.strings, "installFailed");
     return stopped();
   }
-  const settled = settle(ctx, report, previous).catch(swallow(log, "ERROR INSTALL RECORD"));
   // The prompt follows the placing, so it never claims an install that did not happen.
-  showPostInstall(ctx);
+  const prompted = showPostInstall(ctx);
+  const settled = settle(ctx, report, previous, prompted).catch(swallow(log, "ERROR INSTALL RECORD"));
   if (report.placed.some(({ placement }) => placement.beside)) screens.notice(ctx.strings.install_two_packs);
   const cleanedUp = Promise.all([settled, delay(timers, CLEAN_UP_DELAY)]).then(() => cleanUp(files, log));
   return { installed: true, cleanedUp };

@@ -218,6 +218,7 @@ export function createDetailsCtrl(ctx: ScreenContext) {
         libraryStrings: state.libraryStrings as LibraryAlertStrings,
         update: state.update,
         again,
+        itemName: ctrl.display(item()?.names),
       };
     },
 

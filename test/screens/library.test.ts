@@ -186,6 +186,7 @@ describe("My content", () => {
     // The new world lands beside the old one, which goes once the player says so.
     const worlds = () => p.ctx.platform.files.list(GAME_ROOT + "minecraftWorlds/");
     expect(await worlds()).toHaveLength(2);
+    (await p.screens.latest("Map installed")).press("OK");
     await press(p, "Remove the earlier version?", "Remove");
     await vi.waitFor(async () => expect(await worlds()).toHaveLength(1));
     const after = await library(p);

@@ -61,6 +61,8 @@ export interface RecordingScreens extends Screens {
   until(condition: () => boolean): Promise<void>;
   /** The first open dialog with this title, once there is one. */
   dialog(title: string): Promise<RecordedDialog>;
+  /** The most recent open dialog with this title, once there is one. */
+  latest(title: string): Promise<RecordedDialog>;
 }
 
 type AnyButton = { text: string; style: ButtonStyle; handler?: (value: never) => void };
@@ -214,6 +216,11 @@ export function createRecordingScreens(): RecordingScreens {
     },
     async dialog(title) {
       const find = () => dialogs.find((d) => d.open && d.title === title);
+      await screens.until(() => find() !== undefined);
+      return find()!;
+    },
+    async latest(title) {
+      const find = () => dialogs.findLast((d) => d.open && d.title === title);
       await screens.until(() => find() !== undefined);
       return find()!;
     },

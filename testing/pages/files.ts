@@ -157,6 +157,7 @@ async function install(contentServer: string, someKey: number, file: string) {
     },
     update: false,
     again: false,
+    itemName: "",
   };
   const run = await downFile(context, file);
   await run.cleanedUp;

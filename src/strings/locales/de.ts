@@ -66,7 +66,7 @@ export const de: StringTable = {
   install_two_packs: "Ein Paket mit derselben ID war schon installiert. Beide wurden behalten, das Spiel zeigt zwei.",
   install_files_kept: "Von dir geänderte Dateien wurden behalten: {n}.",
   update_earlier_tit: "Frühere Version entfernen?",
-  update_earlier_desc: "Die neue Version wurde neben „{name}“ installiert. „{name}“ entfernen?",
+  update_earlier_desc: "Die neue Version von „{name}“ wurde neben der bisherigen installiert. Die bisherige entfernen?",
   library_confirm_played: "Dein Fortschritt in „{name}“ geht damit verloren.",
   all_keep: "Behalten",
   all_remove: "Entfernen",

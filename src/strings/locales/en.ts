@@ -64,7 +64,7 @@ export const en: StringTable = {
   install_two_packs: "A pack with the same id was already installed. Both were kept, so the game lists two.",
   install_files_kept: "Files you changed were kept: {n}.",
   update_earlier_tit: "Remove the earlier version?",
-  update_earlier_desc: "The new version was installed beside “{name}”. Remove “{name}”?",
+  update_earlier_desc: "The new version of “{name}” was installed beside the earlier one. Remove the earlier one?",
   library_confirm_played: "Your progress in “{name}” goes with it.",
   all_keep: "Keep",
   all_remove: "Remove",

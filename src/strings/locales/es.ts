@@ -64,7 +64,7 @@ export const es: StringTable = {
   install_two_packs: "Ya había un paquete instalado con el mismo id. Se conservaron los dos, y el juego muestra dos.",
   install_files_kept: "Se conservaron archivos que cambiaste: {n}.",
   update_earlier_tit: "¿Quitar la versión anterior?",
-  update_earlier_desc: "La nueva versión se instaló junto a «{name}». ¿Quitar «{name}»?",
+  update_earlier_desc: "La nueva versión de «{name}» se instaló junto a la anterior. ¿Quitar la anterior?",
   library_confirm_played: "Tu progreso en «{name}» se pierde con ella.",
   all_keep: "Conservar",
   all_remove: "Quitar",

@@ -64,7 +64,7 @@ export const fr: StringTable = {
   install_two_packs: "Un pack avec le même id était déjà installé. Les deux ont été gardés, le jeu en affiche deux.",
   install_files_kept: "Fichiers que vous avez modifiés gardés : {n}.",
   update_earlier_tit: "Supprimer la version précédente ?",
-  update_earlier_desc: "La nouvelle version a été installée à côté de « {name} ». Supprimer « {name} » ?",
+  update_earlier_desc: "La nouvelle version de « {name} » a été installée à côté de l'ancienne. Supprimer l'ancienne ?",
   library_confirm_played: "Votre progression dans « {name} » part avec.",
   all_keep: "Garder",
   all_remove: "Supprimer",

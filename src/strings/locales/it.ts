@@ -67,7 +67,8 @@ export const it: StringTable = {
     "Un pacchetto con lo stesso id era già installato. Sono stati tenuti entrambi, il gioco ne mostra due.",
   install_files_kept: "File che hai modificato sono stati tenuti: {n}.",
   update_earlier_tit: "Rimuovere la versione precedente?",
-  update_earlier_desc: "La nuova versione è stata installata accanto a «{name}». Rimuovere «{name}»?",
+  update_earlier_desc:
+    "La nuova versione di «{name}» è stata installata accanto alla precedente. Rimuovere la precedente?",
   library_confirm_played: "I tuoi progressi in «{name}» vanno persi con esso.",
   all_keep: "Tieni",
   all_remove: "Rimuovi",

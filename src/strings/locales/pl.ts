@@ -65,7 +65,7 @@ export const pl: StringTable = {
   install_two_packs: "Paczka o tym samym id była już zainstalowana. Zachowano obie, gra pokaże dwie.",
   install_files_kept: "Zachowano pliki, które zmieniłeś: {n}.",
   update_earlier_tit: "Usunąć wcześniejszą wersję?",
-  update_earlier_desc: "Nowa wersja została zainstalowana obok „{name}”. Usunąć „{name}”?",
+  update_earlier_desc: "Nowa wersja „{name}” została zainstalowana obok poprzedniej. Usunąć poprzednią?",
   library_confirm_played: "Twój postęp w „{name}” zostanie usunięty razem z nim.",
   all_keep: "Zachowaj",
   all_remove: "Usuń",

@@ -63,7 +63,7 @@ export const pt: StringTable = {
   install_two_packs: "Um pacote com o mesmo id já estava instalado. Os dois foram mantidos, e o jogo mostra dois.",
   install_files_kept: "Arquivos que você alterou foram mantidos: {n}.",
   update_earlier_tit: "Remover a versão anterior?",
-  update_earlier_desc: "A nova versão foi instalada ao lado de “{name}”. Remover “{name}”?",
+  update_earlier_desc: "A nova versão de “{name}” foi instalada ao lado da anterior. Remover a anterior?",
   library_confirm_played: "Seu progresso em “{name}” vai junto.",
   all_keep: "Manter",
   all_remove: "Remover",

@@ -63,7 +63,7 @@ export const ru: StringTable = {
   install_two_packs: "Пакет с таким же id уже был установлен. Оба сохранены, в игре их будет два.",
   install_files_kept: "Изменённые вами файлы сохранены: {n}.",
   update_earlier_tit: "Удалить прежнюю версию?",
-  update_earlier_desc: "Новая версия установлена рядом с «{name}». Удалить «{name}»?",
+  update_earlier_desc: "Новая версия «{name}» установлена рядом с прежней. Удалить прежнюю?",
   library_confirm_played: "Ваш прогресс в «{name}» будет удалён вместе с ним.",
   all_keep: "Оставить",
   all_remove: "Удалить",
