@@ -26,8 +26,9 @@ const config: CapacitorConfig = {
   android: { adjustMarginsForEdgeToEdge: "auto", includePlugins: includedPlugins(root, "android", app.firebase) },
   ios: { includePlugins: includedPlugins(root, "ios", app.firebase) },
   plugins: {
-    // Light bar with dark icons, as the default style draws them on a light theme.
-    StatusBar: { overlaysWebView: false, backgroundColor: "#ffffff" },
+    // A white bar with dark icons in light and dark mode alike ("LIGHT" is the style for a light
+    // bar); the default style follows the mode and would draw white icons on white.
+    StatusBar: { overlaysWebView: false, backgroundColor: "#ffffff", style: "LIGHT" },
     // The database is the app's own cache, refilled by every sync: iOS keeps it out of the
     // user's Documents, where it would show in the Files app.
     CapacitorSQLite: { iosDatabaseLocation: "Library/CapacitorDatabase" },

@@ -43,7 +43,7 @@ try {
   const handoff = createNodeHandoff({
     root,
     folder: join(base, "handoff"),
-    openWithGame: async () => true,
+    openWithGame: async () => "taken" as const,
     log: createLineLog(true),
   });
   execFileSync("unzip", ["-q", archive, "-d", join(base, "unpacked")]);

@@ -162,9 +162,11 @@ describe("My content", () => {
       await card.getByRole("button", { name: "Download" }).waitFor();
 
       const changed = cloneDraft(demoDraft());
-      const maps = changed.manifest.apps[0]!.maps as { id: number; author?: string }[];
+      const maps = changed.manifest.apps[0]!.maps as { id: number; someKey: number; file: string }[];
       const index = maps.findIndex((m) => m.id === 1);
-      maps[index] = { ...maps[index]!, author: "A New Author" };
+      // A new archive makes a new version; new texts alone would not.
+      const otherWorld = maps.find((m) => m.id !== 1 && m.someKey === 0)!.file;
+      maps[index] = { ...maps[index]!, file: otherWorld };
       await importDraft({ dataDir: suite.server.dataDir }, changed);
 
       // The next start syncs the change.

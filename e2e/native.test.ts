@@ -195,14 +195,17 @@ describe("GameHandoff port: the file handed to the game, taken or not", () => {
       asked.push(dialog.message());
       void (accept ? dialog.accept() : dialog.dismiss());
     });
-    expect(await call("openGameFile", "intent", file)).toEqual({ taken: accept, error: null });
+    expect(await call("openGameFile", "intent", file)).toEqual({
+      outcome: accept ? "taken" : "declined",
+      error: null,
+    });
     expect(asked).toEqual(["Open sky-island.mcworld with com.mojang.minecraftpe?"]);
   });
 
   it.each([
-    { answer: "pick", outcome: { taken: true, error: null } },
-    { answer: "close", outcome: { taken: false, error: null } },
-    { answer: "fail", outcome: { taken: null, error: "Share sheet broke" } },
+    { answer: "pick", outcome: { outcome: "taken", error: null } },
+    { answer: "close", outcome: { outcome: "declined", error: null } },
+    { answer: "fail", outcome: { outcome: null, error: "Share sheet broke" } },
   ] as const)("iOS's share sheet: $answer", async ({ answer, outcome }) => {
     expect(await call("openGameFile", "shareSheet", file, answer)).toEqual(outcome);
   });

@@ -439,6 +439,37 @@ describe("ads consent and the banner's room", () => {
     ),
   );
 
+  it("the how-to screen's privacy choices reopen the form, and the banner follows the new answer", () =>
+    inApp(
+      async (app) => {
+        const form = app.page.getByRole("dialog", { name: "Ads consent" });
+        await form.getByRole("button", { name: "Consent", exact: true }).click();
+        await app.waitForHome(APP_NAME);
+        await app.home.howToButton.click();
+        await app.button("Privacy choices").click();
+        await form.getByRole("button", { name: "Do not consent", exact: true }).click();
+        await expect.poll(() => app.ads.banner.textContent()).toBe("Ad banner (not personalised)");
+      },
+      { storage: { "dev.consent": "ask" } },
+    ));
+
+  it("where the consent library allows no ads, none is shown and a free item opens at once", () =>
+    inApp(
+      async (app) => {
+        await app.waitForHome(APP_NAME);
+        await app.home.howToButton.click();
+        await app.howto.images.first().waitFor();
+        expect(await app.button("Privacy choices").count()).toBe(0);
+        await app.howto.backButton.click();
+        await app.home.mainButton(APP_NAME).click();
+        await app.list.cards.first().waitFor();
+        await app.list.open(await app.list.findCard(false));
+        await expect.poll(() => app.path()).toMatch(/^\/details\//);
+        expect([await app.ads.banner.count(), await app.ads.interstitial.count()]).toEqual([0, 0]);
+      },
+      { storage: { "dev.consent": "forbid" } },
+    ));
+
   it("the app ends above the banner, and takes the whole view again while it is hidden", () =>
     inApp(async (app) => {
       await app.waitForHome(APP_NAME);

@@ -166,6 +166,14 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
     });
   });
 
+  /** The demo catalogue with the authors of the items at `indexes` changed. */
+  const editedItems = (...indexes: number[]) => {
+    const changed = cloneDraft(draft);
+    const maps = changed.manifest.apps[0]!.maps;
+    for (const i of indexes) maps[i] = { ...maps[i], author: "Someone Else" };
+    return changed;
+  };
+
   describe("a catalogue changed while the server runs", () => {
     /** The demo catalogue as imported at first, and a device that holds all of it. */
     async function deviceUpToDate() {
@@ -175,13 +183,13 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
 
     it("sends a changed table whole once, then nothing", async () => {
       const before = await deviceUpToDate();
-      const changed = cloneDraft(draft);
-      changed.manifest.apps[0]!.maps[3] = { ...changed.manifest.apps[0]!.maps[3], author: "Someone Else" };
-      await importDraft(data(), changed);
+      await importDraft(data(), editedItems(3));
 
       const answer = await returningStart(before);
       expect(answer.mapsArr.find((m) => m.id === 4)?.author).toBe("Someone Else");
       expect(answer.mapsArr).toHaveLength(35);
+      expect(answer.mapsArrUpd).toEqual([answer.mapsArr.find((m) => m.id === 4)]);
+      expect(answer.catsArrUpd).toEqual([{}]);
       expect([answer.appArr, answer.catsArr, answer.publisher]).toEqual([[], [], {}]);
       expect((await returningStart(watermarksAfter(answer))).mapsArr).toEqual([]);
     });
@@ -228,13 +236,42 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
       },
     );
 
-    it("a changed item goes out last, so a device that holds it holds the whole list", async () => {
+    it("an edited item keeps its place, and only its stamp moves; the last record carries the table's mark", async () => {
       await importDraft(data(), draft);
-      const changed = cloneDraft(draft);
-      changed.manifest.apps[0]!.maps[3] = { ...changed.manifest.apps[0]!.maps[3], author: "Someone Else" };
-      await importDraft(data(), changed);
-      const { mapsArr } = await firstStart();
-      expect(mapsArr.at(-1)).toMatchObject({ id: 4, author: "Someone Else" });
+      const before = (await firstStart()).mapsArr;
+      await importDraft(data(), editedItems(3));
+      const after = (await firstStart()).mapsArr;
+
+      expect(after.map((m) => m.id)).toEqual(before.map((m) => m.id));
+      const stampOf = (list: typeof before, id: unknown) => list.find((m) => m.id === id)!.upd;
+      const moved = after.filter((m) => m.upd !== stampOf(before, m.id)).map((m) => m.id);
+      expect(moved).toEqual([4, after.at(-1)!.id]);
+      const others = after.slice(0, -1).map((m) => Number(m.upd));
+      expect(Number(after.at(-1)!.upd)).toBe(Math.max(...others) + 1);
+    });
+
+    it("a device behind by two publishes gets the items of both as updates, one behind by one those of the last", async () => {
+      await importDraft(data(), draft);
+      const twoBehind = watermarksAfter(await firstStart());
+      await importDraft(data(), editedItems(3));
+      const oneBehind = watermarksAfter(await firstStart());
+      await importDraft(data(), editedItems(3, 10));
+
+      const ids = async (watermarks: object) => (await returningStart(watermarks)).mapsArrUpd.map((m) => m.id);
+      expect(await ids(twoBehind)).toEqual([4, 11]);
+      expect(await ids(oneBehind)).toEqual([11]);
+      expect(await ids(twoBehind)).toEqual([4, 11]);
+    });
+
+    it("the last item as an update carries its own stamp: written alone, it leaves the device behind", async () => {
+      await importDraft(data(), draft);
+      const before = watermarksAfter(await firstStart());
+      await importDraft(data(), editedItems(34));
+      const { mapsArr, mapsArrUpd } = await returningStart(before);
+      const last = mapsArr.at(-1)!;
+      expect(mapsArrUpd).toEqual([{ ...last, upd: Number(last.upd) - 1 }]);
+      const updatesOnly = { ...before, mapstime: Number(mapsArrUpd[0]!.upd) };
+      expect((await returningStart(updatesOnly)).mapsArr).toEqual(mapsArr);
     });
 
     it("cross-promotion entries keep the manifest's order on the device after one of them has changed", async () => {

@@ -84,10 +84,11 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       const { version } = json as { version: number };
       expect(version).toBeGreaterThan((before as { version: number }).version);
       const answer = await sync(30);
+      // The app's only item is its list's last, which carries the table's mark: one past the stamp.
       expect(itemIn(answer, 1001)).toMatchObject({
         names: JSON.stringify(MARKUP),
         author: "<script>x</script>",
-        upd: version,
+        upd: version + 1,
       });
       expect(itemIn(preview[0], 1001)).toEqual({ ...itemIn(answer, 1001), upd: itemIn(preview[0], 1001)!.upd });
       expect((await call("GET", "draft")).json).toMatchObject({ pending: false, version });

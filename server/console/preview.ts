@@ -2,6 +2,7 @@
 // code from the draft's records: a record as published keeps its stamp, a changed or new one gets
 // the stamp a publish now would give it.
 import type { Manifest, StoredRecord } from "../catalogue/manifest.ts";
+import { stampAfter } from "../store/catalogue-import.ts";
 import type { CatalogueStore, StoredRow } from "../store/port.ts";
 import { answerBody, appCatalogue } from "../sync/catalogue-answer.ts";
 import { appOf } from "./draft.ts";
@@ -9,22 +10,20 @@ import { appOf } from "./draft.ts";
 export async function previewAnswer(store: CatalogueStore, manifest: Manifest, appId: number, now: number) {
   const entry = appOf(manifest, appId);
   const live = await store.readApp(appId);
-  const stamp = Math.max(now, live.version + 1);
-  const rows = (records: StoredRecord[], published: StoredRow[] = [], byChange = false): StoredRow[] => {
+  const stamp = stampAfter(live.version, now);
+  const rows = (records: StoredRecord[], published: StoredRow[] = []): StoredRow[] => {
     const stamps = new Map(published.map((row) => [row.record, row.upd]));
-    const made = records.map((record) => {
+    return records.map((record) => {
       const text = JSON.stringify(record);
       return { record: text, upd: stamps.get(text) ?? stamp };
     });
-    // As the store reads them: categories and items oldest change first, in list order within a stamp.
-    return byChange ? made.sort((a, b) => a.upd - b.upd) : made;
   };
   const tables = live.tables;
   const catalogue = appCatalogue({
     app: rows([entry.app], tables ? [tables.app] : [])[0]!,
     publishers: rows([manifest.publisher], tables?.publishers),
-    cats: rows(entry.cats, tables?.cats, true),
-    maps: rows(entry.maps, tables?.maps, true),
+    cats: rows(entry.cats, tables?.cats),
+    maps: rows(entry.maps, tables?.maps),
     crossad: rows(entry.crossad, tables?.crossad),
   });
   return answerBody(catalogue, "{}", undefined, false);

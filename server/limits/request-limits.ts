@@ -20,7 +20,7 @@ export type Limits = Record<LimitName, Limit>;
 const UNITS = { s: 1000, m: 60_000, h: 3_600_000 } as const;
 const { m: MINUTE, h: HOUR } = UNITS;
 
-/** Why each count is what it is: the README's "Request limits". */
+/** Why each count is what it is: "Request limits" in docs/deployment.md. */
 export const DEFAULT_LIMITS: Limits = {
   "registrations-per-address": { max: 60, windowMs: MINUTE },
   "registrations-per-device": { max: 10, windowMs: HOUR },

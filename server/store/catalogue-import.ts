@@ -20,9 +20,15 @@ export async function versionOf(db: Db): Promise<number> {
   return row?.value ?? 0;
 }
 
-/** Stamps only grow, even when two imports fall within one millisecond or the clock steps back. */
+/**
+ * The stamp of an import after `version`: stamps only grow, even when two imports fall within one
+ * millisecond or the clock steps back, and leave one free between imports, which the sync answer
+ * gives a list's last record as the table's watermark (see the sync answer).
+ */
+export const stampAfter = (version: number, now: number): number => Math.max(now, version + 2);
+
 async function nextStamp(db: Db): Promise<number> {
-  const stamp = Math.max(Date.now(), (await versionOf(db)) + 1);
+  const stamp = stampAfter(await versionOf(db), Date.now());
   await db
     .insertInto("meta")
     .values({ key: "stamp", value: stamp })

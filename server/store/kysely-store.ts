@@ -19,7 +19,7 @@ import type {
   StoredRow,
   UserRow,
 } from "./port.ts";
-import type { StoreSchema } from "./schema.ts";
+import type { CatalogueTable, StoreSchema } from "./schema.ts";
 
 type Db = Kysely<StoreSchema>;
 
@@ -214,23 +214,12 @@ export class KyselyStore implements CatalogueStore {
   }
 }
 
-/**
- * A device writes a list record by record and may stop partway, while its watermark is the newest
- * stamp it holds; so categories and items come oldest change first (see the sync answer).
- */
-const LIST_ORDER = {
-  publishers: ["position"],
-  apps: ["position"],
-  cats: ["upd", "position"],
-  maps: ["upd", "position"],
-  crossad: ["position"],
-} as const;
-
-function rows(db: Db, table: keyof typeof LIST_ORDER, scope: number, id?: number): Promise<StoredRow[]> {
-  let query = db
+/** Every table in its manifest's order: a changed record keeps its place. */
+function rows(db: Db, table: CatalogueTable, scope: number, id?: number): Promise<StoredRow[]> {
+  const query = db
     .selectFrom(table as "cats")
     .select(["record", "upd"])
-    .where("scope", "=", scope);
-  for (const column of LIST_ORDER[table]) query = query.orderBy(column);
+    .where("scope", "=", scope)
+    .orderBy("position");
   return (id === undefined ? query : query.where("id", "=", id)).execute();
 }

@@ -105,7 +105,7 @@ export interface CatalogueStore {
   catalogueVersion(): Promise<number>;
   /**
    * The app's tables and their version from one snapshot, so an import that commits meanwhile
-   * shows in none of them. Categories and items come oldest change first, the rest in manifest order.
+   * shows in none of them. Every table comes in manifest order.
    */
   readApp(appId: number): Promise<AppSnapshot>;
   hasApp(appId: number): Promise<boolean>;

@@ -13,11 +13,19 @@ import type { Screens } from "../platform/ports/screens.ts";
 import { NotGameContentError } from "../platform/zip/game-file.ts";
 import type { PackHeader } from "../store/installs.ts";
 import { tellUser } from "./alert.ts";
+import type { InstallMessage } from "./messages.ts";
 import type { DetailsInstallContext } from "./context.ts";
 import { recordInstall, sentBefore } from "./library.ts";
 import { parseManifest } from "./manifest.ts";
 import { cleanUp, type InstallRun } from "./open-file.ts";
 import { installProgress } from "./progress.ts";
+
+/** What the player is told of a file the game did not take. */
+const UNTAKEN = {
+  declined: "handoffDeclined",
+  elsewhere: "handoffShared",
+  failed: "handoffFailed",
+} as const satisfies Record<string, InstallMessage>;
 
 /** The headers of the file's packs; undefined for one whose manifest could not be read or used. */
 function headersOf(file: GameFile, log: DebugLog): (PackHeader | undefined)[] {
@@ -82,12 +90,10 @@ export async function handOff(ctx: DetailsInstallContext, archive: string, baseN
   const again = await allSentBefore(ctx, headers).catch(swallow(log, "ERROR INSTALL RECORDS", false));
   await overlay.hide();
   if (again && !(await askSendAgain(screens, log, ctx.strings))) return { installed: false, cleanedUp };
-  const taken = await handoff
-    .open(file)
-    .then((yes) => (yes ? "taken" : "declined"), swallow(log, "ERROR HAND OFF", "failed" as const));
-  // Only a file the system says was taken counts as sent: the records stay as they were otherwise.
-  if (taken !== "taken") {
-    tellUser(ctx.platform, ctx.strings, taken === "declined" ? "handoffDeclined" : "handoffFailed");
+  const outcome = await handoff.open(file).catch(swallow(log, "ERROR HAND OFF", "failed" as const));
+  // Only a file the system says the game took counts as sent: the records stay as they were otherwise.
+  if (outcome !== "taken") {
+    tellUser(ctx.platform, ctx.strings, UNTAKEN[outcome]);
     return { installed: false, cleanedUp };
   }
   // "My content" lists what was sent, and its stamp tells when a newer version is out.

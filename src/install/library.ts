@@ -16,6 +16,7 @@ export interface InstalledItem {
   names: LocalizedText;
   img: unknown;
   upd: unknown;
+  file: unknown;
 }
 
 /**
@@ -45,6 +46,7 @@ export async function recordInstall(
     names: item.names,
     img: String(item.img ?? ""),
     stamp: Number(item.upd ?? 0) || 0,
+    file: String(item.file ?? ""),
     packs: outcome.packs,
     created,
     sent: outcome.road === "handoff" ? outcome.sent : null,

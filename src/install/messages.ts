@@ -14,6 +14,7 @@ export const INSTALL_MESSAGES = {
   notGameContent: "msg_not_game_content",
   handoffFailed: "msg_handoff_failed",
   handoffDeclined: "msg_handoff_declined",
+  handoffShared: "msg_handoff_shared",
   duplicatePack: "msg_duplicate_pack",
 } as const satisfies Record<string, PopupStringKey>;
 

@@ -1,10 +1,9 @@
 // The advertising SDK's start-up and the two gates built on it: the interstitial
 // gate shows an interstitial and then navigates, the rewarded gate shows a
-// rewarded video and then runs an action. No ad is asked for before the
-// player's consent is settled; without it the ads are not personalised.
-import { swallow } from "../platform/base/debug-log.ts";
-import type { AdEvent, AdType, Ads } from "../platform/ports/ads.ts";
-import type { DebugLog } from "../platform/ports/debug-log.ts";
+// rewarded video and then runs an action. The consent steps come first: the SDK
+// starts only once they allow ads, and where they allow none no ad is asked for
+// at all (the gates then navigate, and run their action, without one).
+import type { AdConsent, AdEvent, AdType, Ads } from "../platform/ports/ads.ts";
 import type { RouteName, Screens } from "../platform/ports/screens.ts";
 import type { Timers } from "../platform/ports/timers.ts";
 
@@ -21,12 +20,15 @@ export interface AdGateDeps {
   ads: Ads;
   timers: Timers;
   screens: Pick<Screens, "navigate">;
-  log: DebugLog;
 }
 
-export function createAdGates({ ads, timers, screens, log }: AdGateDeps) {
-  /** Settles once the consent steps have, and never rejects. */
-  let consented: Promise<void> = Promise.resolve();
+export function createAdGates({ ads, timers, screens }: AdGateDeps) {
+  let appKey = "";
+  /** What the consent steps allow; no ads until they have settled. */
+  let allowed: AdConsent = "none";
+  /** Settles once the latest consent steps have. */
+  let settled: Promise<void> = Promise.resolve();
+  let started = false;
   /** A gate hid the banner: it stays hidden until the next ad closes. */
   let hiddenByGate = false;
 
@@ -37,14 +39,39 @@ export function createAdGates({ ads, timers, screens, log }: AdGateDeps) {
    */
   const waiting: Partial<Record<AdEvent, () => void>> = {};
 
+  const showBanner = () => {
+    if (allowed !== "none" && !hiddenByGate) ads.showBanner();
+  };
+
+  /** Starts the SDK the first time the consent allows ads; hides the banner when it no longer does. */
+  function follow(consent: AdConsent): void {
+    allowed = consent;
+    if (consent === "none") {
+      if (started) ads.hideBanner();
+      return;
+    }
+    if (!started) {
+      started = true;
+      ads.initialize(appKey, AD_TYPES);
+      ads.enableEvents(AD_TYPES);
+    }
+    ads.setPersonalised(consent === "personalised");
+    showBanner();
+  }
+
+  function withdraw(event: AdEvent): void {
+    const handler = waiting[event];
+    if (!handler) return;
+    ads.off(event, handler);
+    delete waiting[event];
+  }
+
   function onceClosed(event: AdEvent, then: () => void): void {
-    const earlier = waiting[event];
-    if (earlier) ads.off(event, earlier);
+    withdraw(event);
     const handler = () => {
-      ads.off(event, handler);
-      if (waiting[event] === handler) delete waiting[event];
+      withdraw(event);
       hiddenByGate = false;
-      ads.showBanner();
+      showBanner();
       then();
     };
     waiting[event] = handler;
@@ -53,25 +80,27 @@ export function createAdGates({ ads, timers, screens, log }: AdGateDeps) {
 
   const hideForGate = () => {
     hiddenByGate = true;
-    ads.hideBanner();
+    // Where ads were withdrawn the banner went with them.
+    if (started && allowed !== "none") ads.hideBanner();
   };
 
   return {
-    /** Resolves once the consent steps are over and the banner is asked for; never rejects. */
+    /** Resolves once the consent steps are over and, where they allow ads, the banner is asked for. */
     appodealinit(key: string): Promise<void> {
+      appKey = key;
       ads.setLogging(false);
       ads.setTesting(false);
-      ads.initialize(key, AD_TYPES);
-      ads.enableEvents(AD_TYPES);
-      // A consent step that fails counts as a no: the ads that follow are not personalised.
-      consented = ads
-        .requestConsent()
-        .catch(swallow(log, "ERROR ADS CONSENT", false))
-        .then((personalised) => {
-          ads.setPersonalised(personalised);
-          if (!hiddenByGate) ads.showBanner();
-        });
-      return consented;
+      settled = ads.requestConsent().then(follow);
+      return settled;
+    },
+
+    /** Whether the consent library asks that the player can reopen their choices. */
+    privacyChoicesRequired: (): boolean => ads.privacyOptionsRequired(),
+
+    /** The consent choices again; what they allow from now on holds for every ad. */
+    openPrivacyChoices(): Promise<void> {
+      settled = settled.then(() => ads.showPrivacyOptions()).then(follow);
+      return settled;
     },
 
     interstitialGate(target: RouteName, params: Record<string, string | number>, variant: InterstitialVariant): void {
@@ -81,8 +110,8 @@ export function createAdGates({ ads, timers, screens, log }: AdGateDeps) {
       timers.after(INTERSTITIAL_DELAY, () => {
         // An SDK that fails to answer has shown nothing either.
         // Without an ad the banner stays hidden until the next ad closes.
-        void consented
-          .then(() => ads.showInterstitial())
+        void settled
+          .then(() => allowed !== "none" && ads.showInterstitial())
           .catch(() => false)
           .then((shown) => {
             if (!shown) go();
@@ -90,14 +119,19 @@ export function createAdGates({ ads, timers, screens, log }: AdGateDeps) {
       });
     },
 
-    /** The action runs when the video closes, watched to the end or not. */
+    /** The action runs when the video closes, watched to the end or not; where no ad may be asked for, at once. */
     rewardedGate(action: () => void): void {
       hideForGate();
       onceClosed("rewardedClosed", action);
-      timers.after(
-        REWARDED_DELAY,
-        () => void consented.then(() => ads.showRewarded(REWARDED_PLACEMENT)).catch(() => false),
-      );
+      timers.after(REWARDED_DELAY, () => {
+        void settled
+          .then(() => {
+            if (allowed !== "none") return ads.showRewarded(REWARDED_PLACEMENT);
+            withdraw("rewardedClosed");
+            action();
+          })
+          .catch(() => false);
+      });
     },
   };
 }

@@ -34,7 +34,7 @@ export function createScreenContext({ platform, state, strings }: ScreenContextP
     platform,
     state,
     strings,
-    gates: createAdGates({ ads: platform.ads, timers: platform.timers, screens: platform.screens, log: platform.log }),
+    gates: createAdGates({ ads: platform.ads, timers: platform.timers, screens: platform.screens }),
     // Screens are built only after the sync has left the loading screen, so the
     // database start-up opened is there by then.
     get services() {

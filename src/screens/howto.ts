@@ -1,4 +1,5 @@
-// The app's own instructions: the three manual sections of its record.
+// The app's own instructions: the three manual sections of its record, and the
+// way back to the ads consent choices where the consent library requires one.
 import { reactive } from "vue";
 import { swallow } from "../platform/base/debug-log.ts";
 import type { Screens } from "../platform/ports/screens.ts";
@@ -10,6 +11,8 @@ import type { ScreenContext } from "./context.ts";
 export interface HowToState {
   appdata: StoredApp[] | undefined;
   barColor: string;
+  /** Whether the screen offers the "Privacy choices" entry. */
+  privacyChoices: boolean;
 }
 
 export interface ManualSection {
@@ -30,7 +33,7 @@ export const goToHowTo = (screens: Pick<Screens, "navigate">, appid: string) => 
 export function createHowToCtrl(ctx: ScreenContext) {
   const { platform, state: app } = ctx;
   const { Apps } = ctx.services;
-  const state = reactive<HowToState>({ appdata: undefined, barColor: "" });
+  const state = reactive<HowToState>({ appdata: undefined, barColor: "", privacyChoices: false });
 
   /** The own-language text keeps its markup as stored; the fallback comes cleaned. */
   function sectionText(text: AppText): string | undefined {
@@ -49,6 +52,14 @@ export function createHowToCtrl(ctx: ScreenContext) {
 
     beforeEnter(): void {
       state.barColor = app.barColor;
+      state.privacyChoices = ctx.gates.privacyChoicesRequired();
+    },
+
+    /** Reopens the consent choices; the entry stays for as long as the library requires it. */
+    privacyChoices(): Promise<void> {
+      return ctx.gates
+        .openPrivacyChoices()
+        .then(() => void (state.privacyChoices = ctx.gates.privacyChoicesRequired()));
     },
 
     goback(): void {

@@ -39,7 +39,7 @@ async function startUp(platform: Platform, deps: StartDeps): Promise<StartPath> 
   const { state } = deps;
   platform.keyboard?.hideAccessoryBar();
   platform.keyboard?.disableScroll();
-  platform.statusBar?.styleDefault();
+  platform.statusBar?.darkIcons();
 
   const { uuid, model, platform: platformName, version } = platform.device.info();
   Object.assign(state, { uuid, model, platform: platformName, version });

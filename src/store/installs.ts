@@ -35,6 +35,8 @@ export interface InstallRecord {
   img: string;
   /** The catalogue's change stamp of the item at install time. */
   stamp: number;
+  /** The item's archive (its `file`) at install time; null in records written before it was kept. */
+  file: string | null;
   packs: PackHeader[];
   /** The folders and files the install created (the direct road). */
   created: CreatedEntry[];
@@ -57,10 +59,17 @@ export type InstallState = "installed" | "sent" | "update";
 
 const CREATE_INSTALLS =
   "CREATE TABLE IF NOT EXISTS installs (id integer primary key, item_id integer, kind integer, names text, " +
-  "img text, stamp integer, packs text, created text, sent text, road text, installed_at integer)";
+  "img text, stamp integer, packs text, created text, sent text, road text, installed_at integer, file text)";
 const INSERT_INSTALL =
-  "INSERT INTO installs (item_id, kind, names, img, stamp, packs, created, sent, road, installed_at) " +
-  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+  "INSERT INTO installs (item_id, kind, names, img, stamp, packs, created, sent, road, installed_at, file) " +
+  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+
+/** A table made before the archive was kept gets its column; its records hold none. */
+async function createInstalls(db: Database): Promise<void> {
+  await db.execute(CREATE_INSTALLS);
+  const columns = await db.execute("SELECT name FROM pragma_table_info('installs')");
+  if (!columns.some((column) => column.name === "file")) await db.execute("ALTER TABLE installs ADD COLUMN file text");
+}
 
 const jsonList = <T>(value: SqlValue): T[] => {
   if (typeof value !== "string") return [];
@@ -76,6 +85,7 @@ function parseInstall(row: Row): InstallRecord {
     names: parseLocalizedText("names", row.names),
     img: String(row.img ?? ""),
     stamp: Number(row.stamp ?? 0),
+    file: typeof row.file === "string" ? row.file : null,
     packs: jsonList<PackHeader>(row.packs ?? null),
     // Records written before files were kept list bare addresses.
     created: jsonList<CreatedEntry | string>(row.created ?? null).map((e) => (typeof e === "string" ? { path: e } : e)),
@@ -89,7 +99,7 @@ export function createInstallRecords(db: Database) {
   // Created when missing, once per app run, before the first statement on it.
   let ready: Promise<unknown> | undefined;
   const run = (sql: string, params?: SqlValue[]) => {
-    ready ??= db.execute(CREATE_INSTALLS).catch((e: unknown) => {
+    ready ??= createInstalls(db).catch((e: unknown) => {
       ready = undefined;
       throw e;
     });
@@ -109,6 +119,7 @@ export function createInstallRecords(db: Database) {
         record.sent,
         record.road,
         record.installedAt,
+        record.file,
       ]);
     },
     /** Newest first. */
@@ -126,13 +137,14 @@ export function createInstallRecords(db: Database) {
       await run("DELETE FROM installs WHERE id = ?", [id]);
     },
     /**
-     * The ids of installed items whose catalogue stamp is newer than the one
-     * recorded at install: these are offered as updates.
+     * The ids of installed items whose archive in the catalogue is none that
+     * was installed: these are offered as updates. A change of texts alone
+     * keeps the archive. A record that kept no archive asks for none.
      */
     async updatable(): Promise<Set<number>> {
       const rows = await run(
         "SELECT installs.item_id AS id FROM installs JOIN maps ON maps.id = installs.item_id " +
-          "GROUP BY installs.item_id HAVING CAST(MAX(maps.upd) AS integer) > MAX(installs.stamp)",
+          "GROUP BY installs.item_id HAVING MAX(installs.file IS NULL OR installs.file = maps.file) = 0",
       );
       return new Set(rows.map((row) => Number(row.id)));
     },

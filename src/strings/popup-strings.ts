@@ -30,6 +30,7 @@ export const POPUP_STRING_KEYS = [
   "msg_not_game_content",
   "msg_handoff_failed",
   "msg_handoff_declined",
+  "msg_handoff_shared",
   "msg_duplicate_pack",
   "install_two_packs",
   "install_files_kept",

@@ -113,6 +113,12 @@ describe("the hand-off road", () => {
       message: "handoffDeclined" as const,
       logged: false,
     },
+    {
+      name: "a file saved or sent elsewhere instead",
+      fail: (): void => void (game.elsewhere = true),
+      message: "handoffShared" as const,
+      logged: false,
+    },
   ])("$name is told; nothing counts as sent, the earlier record stays as it was", async ({ fail, message, logged }) => {
     const item = { id: 4, upd: 100 };
     const first = await drive(downFile(phone.context(0, item), "caves-and-cliffs.mcworld"), "the first hand-off");

@@ -5,7 +5,13 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { downFile } from "../../src/install/down-file.ts";
 import { INSTALL_TARGETS } from "../../src/install/folders.ts";
 import { sentBefore } from "../../src/install/library.ts";
-import { createInstallRecords, type CreatedEntry, type InstallRecord } from "../../src/store/installs.ts";
+import type { InstallRoad } from "../../src/platform/ports/game.ts";
+import {
+  createInstallRecords,
+  type CreatedEntry,
+  type InstallRecord,
+  type NewInstallRecord,
+} from "../../src/store/installs.ts";
 import { drive, driveUntil } from "../../testing/clock.ts";
 import { useInstallPhones } from "../../testing/install-catalogue.ts";
 import { GAMES, type StartedPhone } from "../../testing/phone.ts";
@@ -15,7 +21,7 @@ let phone: StartedPhone;
 beforeEach(() => void (phone = phones.phone));
 
 async function install(someKey: number, file: string, item: { id?: number; upd?: number } = {}, update = false) {
-  const run = await drive(downFile(phone.context(someKey, item, update), file), `the install of ${file}`);
+  const run = await drive(downFile(phone.context(someKey, { file, ...item }, update), file), `the install of ${file}`);
   await drive(run.cleanedUp, `the clean-up after ${file}`);
   return run;
 }
@@ -28,20 +34,24 @@ async function playersOwnContent(): Promise<void> {
   await phone.put(GAMES + "minecraftpe/options.txt", "gfx=1");
 }
 
+/** A direct-road record of the item that created nothing. */
+const recordOf = (itemId: number): NewInstallRecord => ({
+  itemId,
+  kind: 0,
+  names: { en: "x" },
+  img: "",
+  stamp: 0,
+  file: null,
+  packs: [],
+  created: [],
+  sent: null,
+  road: "direct",
+  installedAt: 1,
+});
+
 /** Uninstalls a direct-road record of an item of `kind` that names `created`, as an earlier version may have written it. */
 async function uninstallRecorded(kind: number, created: CreatedEntry[]): Promise<void> {
-  await phone.installs.add({
-    itemId: 1,
-    kind,
-    names: { en: "x" },
-    img: "",
-    stamp: 0,
-    packs: [],
-    sent: null,
-    road: "direct",
-    installedAt: 1,
-    created,
-  });
+  await phone.installs.add({ ...recordOf(1), kind, created });
   const [record] = await phone.installs.all();
   await phone.uninstall(record!);
 }
@@ -96,6 +106,7 @@ describe("install, record, uninstall", () => {
         kind: someKey,
         names: { en: "Seven", ru: "Семь" },
         stamp: 1234,
+        file,
         road: "direct",
         sent: null,
       });
@@ -228,28 +239,46 @@ describe("updates", () => {
     },
   );
 
-  it("knows from the stored catalogue which installed items have a newer version", async () => {
-    await phone.db.execute("CREATE TABLE maps (id integer primary key, upd integer)");
-    await phone.db.execute("INSERT INTO maps (id, upd) VALUES (1, 100), (2, 300), (3, 50)");
-    for (const [id, upd] of [
-      [1, 100],
-      [2, 200],
-      [3, 100],
-    ]) {
-      await phone.installs.add({
-        itemId: id!,
-        kind: 0,
-        names: {},
-        img: "",
-        stamp: upd!,
-        packs: [],
-        created: [],
-        sent: null,
-        road: "direct",
-        installedAt: 1,
-      });
+  it("offers as updates the installed items whose archive in the catalogue none of their records holds", async () => {
+    await phone.db.execute("CREATE TABLE maps (id integer primary key, upd integer, file text)");
+    await phone.db.execute(
+      "INSERT INTO maps (id, upd, file) VALUES (1, 900, 'a.1.mcworld'), (2, 300, 'b.2.mcworld'), " +
+        "(3, 300, 'c.2.mcworld'), (4, 900, 'd.2.mcworld')",
+    );
+    const installed: [number, string | null, InstallRoad][] = [
+      // Only the texts changed: the stamp moved, the archive did not.
+      [1, "a.1.mcworld", "direct"],
+      [2, "b.1.mcworld", "direct"],
+      // Sent to the game at the current archive, installed directly from an earlier one.
+      [3, "c.1.mcworld", "direct"],
+      [3, "c.2.mcworld", "handoff"],
+      // Recorded before the archive was kept.
+      [4, null, "direct"],
+      // No longer in the catalogue.
+      [5, "e.1.mcworld", "direct"],
+    ];
+    for (const [itemId, file, road] of installed) {
+      await phone.installs.add({ ...recordOf(itemId), stamp: 100, file, road });
     }
     expect([...(await phone.installs.updatable())]).toEqual([2]);
+  });
+
+  it("keeps the records of a library made before the archive was kept, and keeps archives from then on", async () => {
+    await phone.db.execute("DROP TABLE IF EXISTS installs");
+    await phone.db.execute(
+      "CREATE TABLE installs (id integer primary key, item_id integer, kind integer, names text, img text, " +
+        "stamp integer, packs text, created text, sent text, road text, installed_at integer)",
+    );
+    await phone.db.execute(
+      "INSERT INTO installs (item_id, kind, names, img, stamp, packs, created, sent, road, installed_at) " +
+        `VALUES (7, 0, '{"en":"Old"}', '', 5, '[]', '[]', NULL, 'direct', 1)`,
+    );
+    const records = createInstallRecords(phone.db);
+    await records.add({ ...recordOf(8), file: "new.1.mcworld" });
+    expect((await records.all()).map((r) => [r.itemId, r.file])).toEqual([
+      [8, "new.1.mcworld"],
+      [7, null],
+    ]);
   });
 });
 

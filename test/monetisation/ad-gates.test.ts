@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAdGates } from "../../src/monetisation/ad-gates.ts";
-import { createLineLog } from "../../src/platform/node/log.ts";
 import { createScriptedAds, type AdsScript } from "../../testing/doubles/ads.ts";
 import { createRecordingScreens } from "../../testing/doubles/screens.ts";
 import { nodeTimers } from "../../src/platform/node/timers.ts";
 
-const gatesOver = (ads: ReturnType<typeof createScriptedAds>, log = createLineLog(false)) => {
+const gatesOver = (ads: ReturnType<typeof createScriptedAds>) => {
   const screens = createRecordingScreens();
-  return { screens, log, gates: createAdGates({ ads, timers: nodeTimers, screens, log }) };
+  return { screens, gates: createAdGates({ ads, timers: nodeTimers, screens }) };
 };
 
 async function setUp(script: AdsScript = {}) {
@@ -23,15 +22,15 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe("appodealinit", () => {
-  it("switches logging and test mode off, asks for the three types and their events, then consent, shows the banner", async () => {
+  it("switches logging and test mode off, settles consent, then starts the SDK for the three types and shows the banner", async () => {
     const ads = createScriptedAds();
     await gatesOver(ads).gates.appodealinit("key-29");
     expect(ads.calls).toEqual([
       "setLogging false",
       "setTesting false",
+      "requestConsent",
       "initialize key-29 interstitial,banner,rewarded",
       "enableEvents interstitial,banner,rewarded",
-      "requestConsent",
       "setPersonalised true",
       "showBanner",
     ]);
@@ -39,27 +38,82 @@ describe("appodealinit", () => {
   });
 
   it.each([
-    { name: "a yes", answer: true, personalised: true, logged: false },
-    { name: "a no", answer: false, personalised: false, logged: false },
-    { name: "a consent form that fails", answer: new Error("form unavailable"), personalised: false, logged: true },
-  ])("asks no ad before the consent is settled; $name makes the ads personalised: $personalised", async (c) => {
-    const ads = createScriptedAds({ consent: "asked" });
-    const { gates, log, screens } = gatesOver(ads);
-    const init = gates.appodealinit("key-29");
-    gates.interstitialGate("details", { mapid: 3, catid: 1 }, "immediate");
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(ads.calls.slice(4)).toEqual(["requestConsent", "hideBanner"]);
-    expect(screens.navigations).toEqual([]);
+    { answer: "personalised", personalised: true },
+    { answer: "nonPersonalised", personalised: false },
+  ] as const)(
+    "starts nothing before the consent is settled; $answer ads follow it",
+    async ({ answer, personalised }) => {
+      const ads = createScriptedAds({ consent: "asked" });
+      const { gates, screens } = gatesOver(ads);
+      const init = gates.appodealinit("key-29");
+      gates.interstitialGate("details", { mapid: 3, catid: 1 }, "immediate");
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ads.calls).toEqual(["setLogging false", "setTesting false", "requestConsent"]);
+      expect(screens.navigations).toEqual([]);
 
-    ads.answerConsent(c.answer);
+      ads.answerConsent(answer);
+      await init;
+      await vi.advanceTimersByTimeAsync(0);
+      // The gate hid the banner: it stays hidden behind the interstitial asked for now.
+      expect(ads.calls.slice(3)).toEqual([
+        "initialize key-29 interstitial,banner,rewarded",
+        "enableEvents interstitial,banner,rewarded",
+        `setPersonalised ${personalised}`,
+        "showInterstitial",
+      ]);
+      ads.close("interstitial");
+      expect(ads.bannerVisible).toBe(true);
+      expect(screens.navigations.map((n) => n.params.mapid)).toEqual([3]);
+    },
+  );
+
+  it("asks for no ad at all where the consent allows none; the gates go on without one", async () => {
+    const ads = createScriptedAds({ consent: "asked" });
+    const { gates, screens } = gatesOver(ads);
+    const init = gates.appodealinit("key-29");
+    ads.answerConsent("none");
     await init;
+    const downloads: string[] = [];
+    gates.interstitialGate("details", { mapid: 4, catid: 1 }, "delayed");
+    gates.rewardedGate(() => downloads.push("premium.zip"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ads.calls).toEqual(["setLogging false", "setTesting false", "requestConsent"]);
+    expect(screens.navigations.map((n) => n.params.mapid)).toEqual([4]);
+    expect(downloads).toEqual(["premium.zip"]);
+    expect(ads.handlerCount("rewardedClosed")).toBe(0);
+  });
+});
+
+describe("privacy choices", () => {
+  it("are required where the consent library says so, and what they allow holds from then on", async () => {
+    const ads = createScriptedAds({ consent: "asked" });
+    const { gates, screens } = gatesOver(ads);
+    expect(createAdGates({ ads: createScriptedAds(), timers: nodeTimers, screens }).privacyChoicesRequired()).toBe(
+      false,
+    );
+    const init = gates.appodealinit("key-29");
+    ads.answerConsent("personalised");
+    await init;
+    expect(gates.privacyChoicesRequired()).toBe(true);
+    ads.calls.length = 0;
+
+    // Withdrawn: the banner goes and no ad is asked for.
+    const withdrawn = gates.openPrivacyChoices();
     await vi.advanceTimersByTimeAsync(0);
-    // The gate hid the banner: it stays hidden behind the interstitial asked for now.
-    expect(ads.calls.slice(6)).toEqual([`setPersonalised ${c.personalised}`, "showInterstitial"]);
-    expect(ads.showing).toBe("interstitial");
-    expect(log.lines.some((l) => l.startsWith("ERROR ADS CONSENT"))).toBe(c.logged);
-    ads.close("interstitial");
-    expect(ads.bannerVisible).toBe(true);
+    ads.answerConsent("none");
+    await withdrawn;
+    expect(ads.calls).toEqual(["showPrivacyOptions", "hideBanner"]);
+    gates.interstitialGate("details", { mapid: 8, catid: 1 }, "immediate");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(screens.navigations.map((n) => n.params.mapid)).toEqual([8]);
+
+    // Given again: the SDK, already started, serves non-personalised ads; the banner waits for the next ad's close.
+    ads.calls.length = 0;
+    const given = gates.openPrivacyChoices();
+    await vi.advanceTimersByTimeAsync(0);
+    ads.answerConsent("nonPersonalised");
+    await given;
+    expect(ads.calls).toEqual(["showPrivacyOptions", "setPersonalised false"]);
   });
 });
 

@@ -9,6 +9,7 @@ import { STRING_TABLES } from "../../src/strings/strings.ts";
 import { drive, driveUntil, until } from "../../testing/clock.ts";
 import { demoPhones } from "../../testing/demo-catalogue.ts";
 import type { RecordingLauncher } from "../../testing/doubles/launcher.ts";
+import type { ScriptedAds } from "../../testing/doubles/ads.ts";
 import type { StartedPhone } from "../../testing/phone.ts";
 
 const phones = demoPhones();
@@ -292,6 +293,32 @@ describe("the how-to screen", () => {
     const howto = createHowToCtrl(p.ctx);
     await howto.build();
     expect(howto.sections()[0]!.html).toBe("Step 1. Open a category & pick a map, mod or seed.");
+  });
+
+  it.each([
+    { where: "the consent library requires it", ads: { consent: "asked" as const }, offered: true },
+    { where: "no consent is asked for", ads: {}, offered: false },
+  ])("offers the privacy choices where $where", async ({ ads, offered }) => {
+    const p = await phone({ ads });
+    const scripted = p.platform.ads as ScriptedAds;
+    const init = p.ctx.gates.appodealinit("demo-key");
+    if (offered) scripted.answerConsent("personalised");
+    await init;
+    const howto = createHowToCtrl(p.ctx);
+    await howto.build();
+    howto.beforeEnter();
+    expect(howto.state.privacyChoices).toBe(offered);
+    if (!offered) return;
+    const reopened = howto.privacyChoices();
+    await until(() => scripted.calls.includes("showPrivacyOptions"), "the privacy choices open");
+    scripted.answerConsent("nonPersonalised");
+    await reopened;
+    expect(scripted.calls.slice(scripted.calls.indexOf("showPrivacyOptions"))).toEqual([
+      "showPrivacyOptions",
+      "setPersonalised false",
+      "showBanner",
+    ]);
+    expect(howto.state.privacyChoices).toBe(true);
   });
 
   it("leaves a section without text or image empty", async () => {

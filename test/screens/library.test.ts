@@ -157,6 +157,7 @@ describe("My content", () => {
       names: { en: "Dragon Mounts" },
       img: "dragon-mounts.png",
       stamp: 1,
+      file: "dragon-mounts.mcpack",
       packs: [],
       created: [],
       sent: "dragon-mounts.mcpack",
@@ -168,10 +169,14 @@ describe("My content", () => {
     expect(createLibraryCtrl(p.ctx).date(row!.record)).toBe("Jan 5, 2026");
   });
 
-  it("offers the update on the row, the card and the details screen once the catalogue's stamp is newer", async () => {
+  it("offers the update on the row, the card and the details screen once the catalogue's archive is another", async () => {
     const p = await phones.phone();
     await installThroughDetails(p, 1);
-    await p.rows("UPDATE maps SET upd = upd + 1000 WHERE id = 1");
+    // New texts and stamp alone offer nothing.
+    await p.rows(`UPDATE maps SET upd = upd + 1000, names = '{"en":"Caves"}' WHERE id = 1`);
+    expect((await library(p)).state.rows?.[0]?.update).toBe(false);
+    // As if installed from the archive before the current one.
+    await p.rows("UPDATE installs SET file = 'caves-and-cliffs.0000000000000000.mcworld' WHERE item_id = 1");
 
     const ctrl = await library(p);
     expect(ctrl.state.rows?.[0]?.update).toBe(true);

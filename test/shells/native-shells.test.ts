@@ -329,32 +329,35 @@ describe.each([29, 30] as const)("the iOS shell of app %i", (id) => {
 describe("the iOS shell", () => {
   const root = () => roots["ios-29"];
 
-  it("bundles a privacy manifest with the reasons for the APIs its plugins use and the ad SDK's data", () => {
-    expect(appTarget(root()).resources).toContain("PrivacyInfo.xcprivacy");
-    expect(appTarget(root()).group).toContain("PrivacyInfo.xcprivacy");
-    const privacy = parsePlist(read(root(), "ios/App/App/PrivacyInfo.xcprivacy"));
-    const apis = (privacy.NSPrivacyAccessedAPITypes as Record<string, PlistValue>[]).map((t) => [
+  it("bundles a privacy manifest whose required-reason APIs are the ones its plugins call", () => {
+    const shell = roots["ios-firebase"];
+    expect(appTarget(shell).resources).toContain("PrivacyInfo.xcprivacy");
+    expect(appTarget(shell).group).toContain("PrivacyInfo.xcprivacy");
+    const privacy = parsePlist(read(shell, "ios/App/App/PrivacyInfo.xcprivacy"));
+    const declared = (privacy.NSPrivacyAccessedAPITypes as Record<string, PlistValue>[]).map((t) => [
       t.NSPrivacyAccessedAPIType,
       t.NSPrivacyAccessedAPITypeReasons,
     ]);
-    expect(apis).toEqual([
-      ["NSPrivacyAccessedAPICategoryUserDefaults", ["CA92.1"]],
-      ["NSPrivacyAccessedAPICategoryFileTimestamp", ["C617.1"]],
-      ["NSPrivacyAccessedAPICategoryDiskSpace", ["85F4.1"]],
-    ]);
-    // The app asks to track for its ads, so the manifest must say it tracks.
-    expect(privacy.NSPrivacyTracking).toBe(
-      parsePlist(read(root(), PLIST)).NSUserTrackingUsageDescription !== undefined,
+    const called = requiredReasonApisCalled(shell);
+    expect(called.size).toBeGreaterThan(0);
+    expect(Object.fromEntries(declared)).toEqual(
+      Object.fromEntries([...called].map((api) => [api, [REQUIRED_REASONS[api].reason]])),
     );
+  });
+
+  it("declares tracking only with the domains that track, and no tracking use of what the app collects", () => {
+    const privacy = parsePlist(read(root(), "ios/App/App/PrivacyInfo.xcprivacy"));
+    const domains = privacy.NSPrivacyTrackingDomains as string[];
     const collected = privacy.NSPrivacyCollectedDataTypes as Record<string, PlistValue>[];
-    expect(collected.map((t) => t.NSPrivacyCollectedDataType)).toContain("NSPrivacyCollectedDataTypeDeviceID");
-    for (const type of collected) {
-      expect(typeof type.NSPrivacyCollectedDataTypeLinked).toBe("boolean");
-      expect(typeof type.NSPrivacyCollectedDataTypeTracking).toBe("boolean");
-      expect(type.NSPrivacyCollectedDataTypePurposes).toContain(
-        "NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising",
-      );
-    }
+    // Apple refuses tracking without a domain; what the app's own code sends goes to the content server alone.
+    if (privacy.NSPrivacyTracking === true) expect(domains.length).toBeGreaterThan(0);
+    else expect(collected.filter((t) => t.NSPrivacyCollectedDataTypeTracking !== false)).toEqual([]);
+    expect(collected.map((t) => t.NSPrivacyCollectedDataType)).toEqual([
+      "NSPrivacyCollectedDataTypeDeviceID",
+      "NSPrivacyCollectedDataTypeOtherUserContent",
+    ]);
+    // The ad SDK tracks where the player allows it: the question it needs stays.
+    expect(parsePlist(read(root(), PLIST)).NSUserTrackingUsageDescription).toEqual(expect.any(String));
   });
 
   it("hands the push plugin the APNs token and its failure", () => {
@@ -438,7 +441,86 @@ describe("the Android shell", () => {
       else expect(version, coordinate).toMatch(/^[0-9]+(\.[0-9]+)*$/);
     }
   });
+
+  it("targets and compiles against the API level Google Play takes, with tools that support it", () => {
+    const variables = read(root(), "android/variables.gradle");
+    const value = (name: string) => new RegExp(`^\\s+${name} = '?([^'\\n]+)'?$`, "m").exec(variables)?.[1];
+    expect(Number(value("compileSdkVersion"))).toBeGreaterThanOrEqual(36);
+    expect(Number(value("targetSdkVersion"))).toBeGreaterThanOrEqual(36);
+    // API 36 needs the Android Gradle plugin 8.9.1, which needs Gradle 8.11.1.
+    const agp = /com\.android\.tools\.build:gradle:([0-9.]+)/.exec(read(root(), "android/build.gradle"))?.[1];
+    expect(atLeast(agp, "8.9.1"), `Android Gradle plugin ${agp}`).toBe(true);
+    const wrapper = parseProperties(read(root(), "android/gradle/wrapper/gradle-wrapper.properties"));
+    const gradle = /gradle-([0-9.]+)-(?:all|bin)\.zip$/.exec(wrapper.get("distributionUrl") ?? "")?.[1];
+    expect(atLeast(gradle, "8.11.1"), `Gradle ${gradle}`).toBe(true);
+    // From Kotlin 2.2 a plugin's `kotlinOptions` block fails the build.
+    const settings = read(root(), "android/capacitor.settings.gradle");
+    const oldKotlinBlocks = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].filter((m) =>
+      /^\s*kotlinOptions\s*\{/m.test(readFileSync(join(root(), "android", m[1]!, "build.gradle"), "utf8")),
+    );
+    if (oldKotlinBlocks.length > 0) expect(atLeast(value("kotlin_version"), "2.2")).toBe(false);
+  });
 });
+
+/** Apple's required-reason API categories: what calls one in Swift or Objective-C, and the reason this app has. */
+const REQUIRED_REASONS = {
+  NSPrivacyAccessedAPICategoryUserDefaults: { calls: /\b(?:NS)?UserDefaults\b/, reason: "CA92.1" },
+  NSPrivacyAccessedAPICategoryFileTimestamp: {
+    calls: /\b(?:(?:creation|modification)Date\w*|contentModificationDateKey|getattrlist|fstat)\b/,
+    reason: "C617.1",
+  },
+  NSPrivacyAccessedAPICategoryDiskSpace: {
+    calls: /\b(?:volumeAvailableCapacity\w*|systemFreeSize|systemSize|statfs|attributesOfFileSystem)\b/,
+    reason: "85F4.1",
+  },
+  NSPrivacyAccessedAPICategorySystemBootTime: { calls: /\b(?:systemUptime|mach_absolute_time)\b/, reason: "35F9.1" },
+  NSPrivacyAccessedAPICategoryActiveKeyboards: { calls: /\bactiveInputModes\b/, reason: "54BD.1" },
+} as const;
+type RequiredReasonApi = keyof typeof REQUIRED_REASONS;
+
+/**
+ * The categories called by the app's own Swift and by the pods the Podfile takes from
+ * node_modules; a pod that bundles its own privacy manifest answers for itself.
+ */
+function requiredReasonApisCalled(shell: string): Set<RequiredReasonApi> {
+  const podfile = join(shell, "ios/App/Podfile");
+  const pods = [...read(shell, "ios/App/Podfile").matchAll(/:path => '([^']+)'/g)].map((m) =>
+    resolve(dirname(podfile), m[1]!),
+  );
+  const sources = (dir: string): string[] =>
+    existsSync(dir)
+      ? readdirSync(dir, { recursive: true, encoding: "utf8" })
+          .filter((f) => /\.(?:swift|m|mm)$/.test(f))
+          .map((f) => join(dir, f))
+      : [];
+  const files = [
+    ...sources(join(shell, "ios/App/App")),
+    ...pods
+      .filter(
+        (pod) =>
+          !readdirSync(pod, { recursive: true, encoding: "utf8" }).some((f) => f.endsWith("PrivacyInfo.xcprivacy")),
+      )
+      .flatMap((pod) => sources(join(pod, "ios"))),
+  ];
+  const called = new Set<RequiredReasonApi>();
+  for (const file of files) {
+    const text = readFileSync(file, "utf8");
+    for (const [api, { calls }] of Object.entries(REQUIRED_REASONS))
+      if (calls.test(text)) called.add(api as RequiredReasonApi);
+  }
+  return called;
+}
+
+/** Whether a dotted version is at least `floor`, number by number. */
+function atLeast(version: string | undefined, floor: string): boolean {
+  if (version === undefined) return false;
+  const [have, want] = [version, floor].map((v) => v.split(".").map(Number));
+  for (let i = 0; i < want!.length; i++) {
+    const [a, b] = [have![i] ?? 0, want![i]!];
+    if (a !== b) return a > b;
+  }
+  return true;
+}
 
 /** The plugins each shell registers: Android's plugin list, iOS's class list. */
 const registered = {
@@ -461,6 +543,19 @@ describe.each([
 ] as const)("the $shell shell built as $variant", ({ shell, variant, firebase }) => {
   const root = () => roots[`${shell}-${variant}`];
   const app = variant === "rebuilt" ? apps[30] : apps[29];
+
+  it("gives the status bar icons that read on its colour in light and dark mode", () => {
+    const config = JSON.parse(
+      read(
+        root(),
+        shell === "android" ? "android/app/src/main/assets/capacitor.config.json" : "ios/App/App/capacitor.config.json",
+      ),
+    ) as { plugins: { StatusBar: { backgroundColor: string; style?: string } } };
+    const { backgroundColor, style } = config.plugins.StatusBar;
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(backgroundColor.slice(at, at + 2), 16) / 255);
+    // "LIGHT" is the plugin's style for a light bar (dark icons); "DEFAULT" follows the mode.
+    expect(style).toBe(0.2126 * r! + 0.7152 * g! + 0.0722 * b! > 0.5 ? "LIGHT" : "DARK");
+  });
 
   it(firebase ? "registers the Firebase plugins and bundles the Firebase file" : "leaves Firebase out entirely", () => {
     const names = registered[shell](root());

@@ -173,10 +173,10 @@ describe("start-up", () => {
           hideAccessoryBar: () => calls.push("accessory bar hidden"),
           disableScroll: () => calls.push("scroll off"),
         },
-        statusBar: { styleDefault: () => calls.push("default style") },
+        statusBar: { darkIcons: () => calls.push("dark icons") },
       },
     });
-    expect(calls).toEqual(["accessory bar hidden", "scroll off", "default style"]);
+    expect(calls).toEqual(["accessory bar hidden", "scroll off", "dark icons"]);
   });
 });
 

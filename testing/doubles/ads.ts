@@ -1,7 +1,7 @@
 // The advertising SDK in Node: answers shown or not shown as the test scripts it,
 // keeps every call, fires the close events when the test closes an ad, and
 // lets the test answer the consent form as the player.
-import type { AdEvent, AdType, Ads } from "../../src/platform/ports/ads.ts";
+import type { AdConsent, AdEvent, AdType, Ads } from "../../src/platform/ports/ads.ts";
 
 export type FullScreenAd = "interstitial" | "rewarded";
 
@@ -18,25 +18,34 @@ export interface ScriptedAds extends Ads {
   handlerCount(event: AdEvent): number;
   /** The user closes the ad on the screen: it goes away and its close event fires. */
   close(type: FullScreenAd): void;
-  /** The player answers the consent form that is up; an Error stands for a form that fails. */
-  answerConsent(answer: boolean | Error): void;
+  /** The player answers the consent form (or the privacy choices) that is up, with what the answer allows. */
+  answerConsent(answer: AdConsent): void;
 }
 
-/** Without `consent`, the law asks for none and ads may be personalised; "asked" waits for `answerConsent`. */
+/**
+ * Without `consent`, the law asks for none and ads may be personalised; "asked" waits for
+ * `answerConsent`, and then the privacy choices are required and wait for it too.
+ */
 export interface AdsScript extends Partial<Record<FullScreenAd, boolean>> {
   consent?: "asked";
 }
 
 export function createScriptedAds(script: AdsScript = {}): ScriptedAds {
   const calls: string[] = [];
-  const consentAnswers: ((answer: boolean | Error) => void)[] = [];
+  const consentAnswers: ((answer: AdConsent) => void)[] = [];
   const handlers: Record<AdEvent, (() => void)[]> = { interstitialClosed: [], rewardedClosed: [] };
   const enabled = new Set<AdType>();
   let bannerVisible = false;
+  let initialized = false;
+  /** An ad asked for before the SDK started is a fault of the caller: the SDK was not allowed to start. */
+  const request = (call: string) => {
+    calls.push(call);
+    if (!initialized) throw new Error(`${call} before the SDK was started`);
+  };
   let showing: FullScreenAd | undefined;
 
   const show = (type: FullScreenAd, call: string) => {
-    calls.push(call);
+    request(call);
     if (!ads.script[type] || showing) return Promise.resolve(false);
     showing = type;
     return Promise.resolve(true);
@@ -53,17 +62,23 @@ export function createScriptedAds(script: AdsScript = {}): ScriptedAds {
     script: { interstitial: script.interstitial ?? true, rewarded: script.rewarded ?? true },
     setLogging: (on) => void calls.push(`setLogging ${on}`),
     setTesting: (on) => void calls.push(`setTesting ${on}`),
-    initialize: (key, types) => void calls.push(`initialize ${key} ${types.join(",")}`),
+    initialize(key, types) {
+      calls.push(`initialize ${key} ${types.join(",")}`);
+      initialized = true;
+    },
     enableEvents(types) {
       calls.push(`enableEvents ${types.join(",")}`);
       for (const type of types) enabled.add(type);
     },
     requestConsent() {
       calls.push("requestConsent");
-      if (script.consent !== "asked") return Promise.resolve(true);
-      return new Promise<boolean>((resolve, reject) =>
-        consentAnswers.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer))),
-      );
+      if (script.consent !== "asked") return Promise.resolve("personalised");
+      return new Promise<AdConsent>((resolve) => consentAnswers.push(resolve));
+    },
+    privacyOptionsRequired: () => script.consent === "asked",
+    showPrivacyOptions() {
+      calls.push("showPrivacyOptions");
+      return new Promise<AdConsent>((resolve) => consentAnswers.push(resolve));
     },
     answerConsent(answer) {
       const answering = consentAnswers.shift();
@@ -74,7 +89,7 @@ export function createScriptedAds(script: AdsScript = {}): ScriptedAds {
     // Nothing is drawn in Node, so the banner takes no room.
     onBannerHeight: () => {},
     showBanner() {
-      calls.push("showBanner");
+      request("showBanner");
       bannerVisible = true;
     },
     hideBanner() {

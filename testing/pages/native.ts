@@ -223,13 +223,13 @@ function answerShareSheet(answer: SheetAnswer): void {
   };
 }
 
-/** Hands the game a file the way `road` does, resolving with whether it was taken or why it failed. */
+/** Hands the game a file the way `road` does, resolving with what became of it or why it failed. */
 async function openGameFile(how: "intent" | "shareSheet", file: GameFile, answer: SheetAnswer = "pick") {
   if (how === "shareSheet") answerShareSheet(answer);
   const handoff = createNativeHandoff(layout, how === "intent" ? openWithGame : offerInShareSheet);
   return handoff.open(file).then(
-    (taken) => ({ taken, error: null }),
-    (e: unknown) => ({ taken: null, error: message(e) }),
+    (outcome) => ({ outcome, error: null }),
+    (e: unknown) => ({ outcome: null, error: message(e) }),
   );
 }
 

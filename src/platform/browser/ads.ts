@@ -3,9 +3,10 @@
 // close events when it is pressed. localStorage "dev.ads" ({"interstitial":"none"},
 // {"rewarded":"none"}, {"banner":"none"}) makes an ad type have nothing to show.
 // localStorage "dev.consent" "ask" draws the consent form the law asks for in some
-// countries, answered with its buttons; without it no consent is asked for, as
-// where the law asks none.
-import type { AdEvent, AdType, Ads } from "../ports/ads.ts";
+// countries, answered with its buttons, and offers the privacy choices that reopen
+// it; "forbid" stands for a consent library that allows no ad request at all;
+// without it no consent is asked for, as where the law asks none.
+import type { AdConsent, AdEvent, AdType, Ads } from "../ports/ads.ts";
 import { readDevSetting } from "./dev-settings.ts";
 
 type DevAds = Partial<Record<AdType, "none">>;
@@ -67,8 +68,8 @@ export function createBrowserAds(doc: Document = document, storage: Storage = lo
 
   const bannerHeight = (height: number) => heightListeners.forEach((listener) => listener(height));
 
-  /** The consent form: two buttons, resolving with the one pressed. */
-  function consentForm(): Promise<boolean> {
+  /** The consent form: two buttons, resolving with what the one pressed allows. */
+  function consentForm(): Promise<AdConsent> {
     const form = doc.createElement("div");
     form.className = "ad-overlay";
     form.setAttribute("role", "dialog");
@@ -84,7 +85,7 @@ export function createBrowserAds(doc: Document = document, storage: Storage = lo
         button.addEventListener("click", () => {
           form.remove();
           log(`consent ${yes ? "given" : "refused"}`);
-          resolve(yes);
+          resolve(yes ? "personalised" : "nonPersonalised");
         });
         form.append(button);
       }
@@ -104,21 +105,30 @@ export function createBrowserAds(doc: Document = document, storage: Storage = lo
       log(`report events of ${types.join(", ")}`);
     },
     requestConsent() {
-      if (storage.getItem("dev.consent") !== "ask") return Promise.resolve(true);
-      return consentForm();
+      const asked = storage.getItem("dev.consent");
+      if (asked === "forbid") log("the consent library allows no ads");
+      return asked === "ask" ? consentForm() : Promise.resolve(asked === "forbid" ? "none" : "personalised");
     },
+    privacyOptionsRequired: () => storage.getItem("dev.consent") === "ask",
+    showPrivacyOptions: () => consentForm(),
     setPersonalised(on) {
       personalised = on;
       log(`ads ${on ? "personalised" : "not personalised"}`);
     },
     onBannerHeight: (listener) => void heightListeners.push(listener),
     showBanner() {
-      if (!initialized || unavailable("banner") || doc.getElementById("ad-banner")) return;
+      if (!initialized || unavailable("banner")) return;
+      const text = personalised ? "Ad banner" : "Ad banner (not personalised)";
+      const shown = doc.getElementById("ad-banner");
+      if (shown) {
+        shown.textContent = text;
+        return;
+      }
       const banner = doc.createElement("div");
       banner.id = "ad-banner";
       banner.setAttribute("role", "complementary");
       banner.setAttribute("aria-label", "Advertisement");
-      banner.textContent = personalised ? "Ad banner" : "Ad banner (not personalised)";
+      banner.textContent = text;
       doc.body.append(banner);
       bannerHeight(BANNER_HEIGHT);
     },

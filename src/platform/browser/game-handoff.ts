@@ -88,6 +88,6 @@ export const browserHandoff: GameHandoff = {
     link.remove();
     setTimeout(() => URL.revokeObjectURL(link.href), ADDRESS_LIFETIME);
     // A page cannot tell whether the download was kept; the browser has it once it started.
-    return true;
+    return "taken";
   },
 };

@@ -3,7 +3,7 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { consoleLog } from "../browser/log.ts";
 import { swallow } from "../base/debug-log.ts";
-import type { GameFile, GameHandoff } from "../ports/game.ts";
+import type { GameFile, GameHandoff, HandoffOutcome } from "../ports/game.ts";
 import { checkArchive } from "../zip/check.ts";
 import { crc32 } from "../zip/crc32.ts";
 import { newUnpackBudget } from "../zip/extract.ts";
@@ -29,8 +29,11 @@ const scratch: Scratch = async () => {
   };
 };
 
-/** `open` hands the made file to the game and resolves with whether it was taken. */
-export function createNativeHandoff(layout: StorageLayout, open: (file: GameFile) => Promise<boolean>): GameHandoff {
+/** `open` hands the made file to the game and resolves with what became of it. */
+export function createNativeHandoff(
+  layout: StorageLayout,
+  open: (file: GameFile) => Promise<HandoffOutcome>,
+): GameHandoff {
   return {
     async make(archive, baseName, onProgress) {
       const reader = await openStoredFile(storagePlace(archive, layout));

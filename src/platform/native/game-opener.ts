@@ -4,18 +4,19 @@
 // the game's package, and only when the game takes no such file the system's
 // chooser; it reports whether an app was started with the file. iOS: the share
 // sheet with the file, whose extension the app declares as the game's types
-// (Info.plist), so the game is offered by its "Open in" entry; it reports
-// whether the player picked an entry or closed the sheet.
+// (Info.plist), so the game is offered by its "Open in" entry; the activity the
+// player picked tells whether the file was opened in an app or went elsewhere
+// (Save to Files, AirDrop, Mail), or the sheet was closed.
 import { registerPlugin, WebPlugin } from "@capacitor/core";
 import { Share } from "@capacitor/share";
-import type { GameFile, GameFileKind } from "../ports/game.ts";
+import type { GameFile, GameFileKind, HandoffOutcome } from "../ports/game.ts";
 
 export const GAME_PACKAGE = "com.mojang.minecraftpe";
 
 /**
  * The types the view intent offers the file as, tried in order with the game:
  * each kind's own, then the generic one file managers send. Which one the game's
- * intent filter takes is not published (see the README's device checks).
+ * intent filter takes is not published (see the device checks in docs/phone-builds.md).
  */
 export const GAME_FILE_TYPES: Record<GameFileKind, string> = {
   mcworld: "application/x-mcworld",
@@ -52,9 +53,24 @@ export class GameOpenerWeb extends WebPlugin implements GameOpenerPlugin {
 const GameOpener = registerPlugin<GameOpenerPlugin>("GameOpener", { web: () => new GameOpenerWeb() });
 
 /** Android (and the web implementation): the view intent aimed at the game. */
-export async function openWithGame(file: GameFile): Promise<boolean> {
+export async function openWithGame(file: GameFile): Promise<HandoffOutcome> {
   const types = [GAME_FILE_TYPES[file.kind], GENERIC_FILE_TYPE];
-  return (await GameOpener.open({ url: file.address, name: file.name, types, package: GAME_PACKAGE })).taken;
+  const { taken } = await GameOpener.open({ url: file.address, name: file.name, types, package: GAME_PACKAGE });
+  return taken ? "taken" : "declined";
+}
+
+/** The share sheet's activity of an app's "Open in" entry, which copies the file into that app. */
+const OPEN_IN_APP = /^com\.apple\.UIKit\.activity\.RemoteOpenInApplication/;
+
+/**
+ * What the activity the player picked did with the file: opened in an app (the
+ * game's own extension, or the "Open in" entry the game's file types bring) or
+ * anything else. The web implementation names no activity: the browser's sheet
+ * handed the file on.
+ */
+export function outcomeOfActivity(activityType: string | undefined): HandoffOutcome {
+  if (!activityType) return "taken";
+  return activityType.startsWith(`${GAME_PACKAGE}.`) || OPEN_IN_APP.test(activityType) ? "taken" : "elsewhere";
 }
 
 /** How the share sheet says it was closed: iOS rejects with this message, the web with an AbortError. */
@@ -63,11 +79,11 @@ const closedUntaken = (error: unknown) =>
   (error.message === "Share canceled" || error.name === "AbortError");
 
 /** iOS: the share sheet with the file; closing it takes nothing, any other failure rejects. */
-export async function offerInShareSheet(file: GameFile): Promise<boolean> {
+export async function offerInShareSheet(file: GameFile): Promise<HandoffOutcome> {
   return Share.share({ title: file.name, files: [file.address] }).then(
-    () => true,
+    ({ activityType }) => outcomeOfActivity(activityType),
     (error: unknown) => {
-      if (closedUntaken(error)) return false;
+      if (closedUntaken(error)) return "declined";
       throw error;
     },
   );

@@ -52,7 +52,7 @@ export async function createNativePlatform({ contentServer, screens }: NativePar
     log,
     http: nativeHttp,
     screens,
-    ads: createNativeAds(facts.os === "ios" ? "ios" : "android", log),
+    ads: createNativeAds({ platform: facts.os === "ios" ? "ios" : "android", log, timers: browserTimers }),
     analytics: createNativeAnalytics(log),
     push: createNativePush(log),
     appCheck: nativeAppCheck,

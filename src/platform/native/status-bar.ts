@@ -3,9 +3,11 @@ import { swallow } from "../base/debug-log.ts";
 import type { DebugLog } from "../ports/debug-log.ts";
 import type { StatusBar } from "../ports/status-bar.ts";
 
-/** The status bar's style; a refusal is logged. */
-export function createNativeStatusBar(log: DebugLog): StatusBar {
+type StylePlugin = Pick<typeof StatusBarPlugin, "setStyle">;
+
+/** The status bar's style; a refusal is logged. The plugin's "light" style is the one for a light bar: dark icons. */
+export function createNativeStatusBar(log: DebugLog, plugin: StylePlugin = StatusBarPlugin): StatusBar {
   return {
-    styleDefault: () => void StatusBarPlugin.setStyle({ style: Style.Default }).catch(swallow(log, "ERROR STATUS BAR")),
+    darkIcons: () => void plugin.setStyle({ style: Style.Light }).catch(swallow(log, "ERROR STATUS BAR")),
   };
 }

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import { swallow } from "../base/debug-log.ts";
 import type { DebugLog } from "../ports/debug-log.ts";
-import type { GameFile, GameHandoff } from "../ports/game.ts";
+import type { GameFile, GameHandoff, HandoffOutcome } from "../ports/game.ts";
 import { checkArchive } from "../zip/check.ts";
 import { newUnpackBudget } from "../zip/extract.ts";
 import { planGameFileOf, readManifests, writeGameFile } from "../zip/game-file.ts";
@@ -19,7 +19,7 @@ export interface NodeHandoffOptions {
   /** Where the game's files are made. */
   folder: string;
   /** Stands for the game taking the file; resolves with whether it was taken. */
-  openWithGame(file: GameFile): Promise<boolean>;
+  openWithGame(file: GameFile): Promise<HandoffOutcome>;
   /** Where a scratch file that could not be removed is told. */
   log: DebugLog;
 }

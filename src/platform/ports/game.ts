@@ -20,6 +20,14 @@ export interface GameFile {
   manifests: PackManifest[];
 }
 
+/**
+ * What became of a file handed to the game: "taken" once the game (or, where the
+ * system offers a choice, the app the player picked) was started with it;
+ * "elsewhere" when it went somewhere that is not the game (saved to the phone's
+ * files, sent to another device); "declined" when the player closed the choice.
+ */
+export type HandoffOutcome = "taken" | "elsewhere" | "declined";
+
 /** A pack's manifest text, or why it could not be read. */
 export type PackManifest = { text: string } | { unread: string };
 
@@ -44,10 +52,8 @@ export interface GameHandoff {
   make(archive: string, baseName: string, onProgress: Progress): Promise<GameFile>;
   /**
    * Opens the file with the game, which imports it; in the browser, saves it as
-   * a download. Resolves with whether the file was taken: true once an app was
-   * started with it (the game, or what the player picked where the system
-   * offers a choice), false when the player closed the choice without taking
-   * it. Whether the game then imports the file is not reported back.
+   * a download. Resolves with what became of it; whether the game then imports
+   * the file is not reported back.
    */
-  open(file: GameFile): Promise<boolean>;
+  open(file: GameFile): Promise<HandoffOutcome>;
 }

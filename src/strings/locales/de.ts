@@ -81,4 +81,7 @@ export const de: StringTable = {
   installed_open_game: "Spiel öffnen",
   installed_another_copy: "Weitere Kopie installieren",
   details_size: "Größe",
+  privacy_choices: "Datenschutzoptionen",
+  msg_handoff_shared:
+    "Die Datei wurde geteilt oder gespeichert, aber nicht mit Minecraft PE geöffnet, daher wurde nichts installiert. Öffne sie zum Installieren mit Minecraft.",
 };

@@ -79,4 +79,7 @@ export const en: StringTable = {
   installed_open_game: "Open the game",
   installed_another_copy: "Install another copy",
   details_size: "Size",
+  privacy_choices: "Privacy choices",
+  msg_handoff_shared:
+    "The file was shared or saved, not opened with Minecraft PE, so nothing was installed. To install it, open it with Minecraft.",
 };

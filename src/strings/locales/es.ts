@@ -79,4 +79,7 @@ export const es: StringTable = {
   installed_open_game: "Abrir el juego",
   installed_another_copy: "Instalar otra copia",
   details_size: "Tamaño",
+  privacy_choices: "Opciones de privacidad",
+  msg_handoff_shared:
+    "El archivo se compartió o se guardó, pero no se abrió con Minecraft PE, así que no se instaló nada. Para instalarlo, ábrelo con Minecraft.",
 };

@@ -80,4 +80,7 @@ export const fr: StringTable = {
   installed_open_game: "Ouvrir le jeu",
   installed_another_copy: "Installer une autre copie",
   details_size: "Taille",
+  privacy_choices: "Choix de confidentialité",
+  msg_handoff_shared:
+    "Le fichier a été partagé ou enregistré, mais pas ouvert avec Minecraft PE, donc rien n'a été installé. Pour l'installer, ouvrez-le avec Minecraft.",
 };

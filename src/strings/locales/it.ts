@@ -83,4 +83,7 @@ export const it: StringTable = {
   installed_open_game: "Apri il gioco",
   installed_another_copy: "Installa un'altra copia",
   details_size: "Dimensione",
+  privacy_choices: "Scelte sulla privacy",
+  msg_handoff_shared:
+    "Il file è stato condiviso o salvato, ma non aperto con Minecraft PE, quindi non è stato installato nulla. Per installarlo, aprilo con Minecraft.",
 };

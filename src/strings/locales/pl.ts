@@ -80,4 +80,7 @@ export const pl: StringTable = {
   installed_open_game: "Otwórz grę",
   installed_another_copy: "Zainstaluj kolejną kopię",
   details_size: "Rozmiar",
+  privacy_choices: "Ustawienia prywatności",
+  msg_handoff_shared:
+    "Plik został udostępniony lub zapisany, ale nie otwarty w Minecraft PE, więc nic nie zainstalowano. Aby go zainstalować, otwórz go w Minecraft.",
 };

@@ -78,4 +78,7 @@ export const pt: StringTable = {
   installed_open_game: "Abrir o jogo",
   installed_another_copy: "Instalar outra cópia",
   details_size: "Tamanho",
+  privacy_choices: "Escolhas de privacidade",
+  msg_handoff_shared:
+    "O ficheiro foi partilhado ou guardado, mas não aberto com o Minecraft PE, por isso nada foi instalado. Para o instalar, abra-o com o Minecraft.",
 };

@@ -78,4 +78,7 @@ export const ru: StringTable = {
   installed_open_game: "Открыть игру",
   installed_another_copy: "Установить ещё копию",
   details_size: "Размер",
+  privacy_choices: "Настройки конфиденциальности",
+  msg_handoff_shared:
+    "Файл был отправлен или сохранён, но не открыт в Minecraft PE, поэтому ничего не установлено. Чтобы установить его, откройте его в Minecraft.",
 };
