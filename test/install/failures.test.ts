@@ -124,9 +124,10 @@ describe("a download that stalls", () => {
       const run = await first;
       expect(run.installed).toBe(false);
       expectOneAlert("downloadFailed");
-      expect((await phone.tree()).filter((path) => !path.endsWith("/"))).toEqual([]);
-      // The failed run's clean-up empties the staging folder: the next try starts once it is done.
+      // The failed run's clean-up empties the staging folder (the tree is read once it has: a
+      // folder it removes would vanish under the walk); the next try starts once it is done.
       await run.cleanedUp;
+      expect((await phone.tree()).filter((path) => !path.endsWith("/"))).toEqual([]);
     } finally {
       await stalling.close();
     }
