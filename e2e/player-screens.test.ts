@@ -246,4 +246,18 @@ describe("what is installed, and the download", () => {
         expect(await page.locator(".install-state").count()).toBe(0);
       },
     ));
+
+  it("keeps a favourite marked on the details screen, which the list's heart shows on its own", () =>
+    inApp({ viewport: PHONE }, async (app, page) => {
+      await toList(app);
+      const name = await toFreeDetails(app);
+      const heart = page.getByRole("button", { name: "Favourites" });
+      await heart.click();
+      await expect.poll(() => heart.getAttribute("aria-pressed")).toBe("true");
+      await app.details.backButton.click();
+      await app.list.cards.first().waitFor();
+      await page.getByRole("button", { name: "Favourites" }).click();
+      await expect.poll(() => app.list.cardNames()).toEqual([name]);
+      await expect.poll(() => app.list.count.textContent()).toMatch(/^\s*1 map found\s*$/);
+    }));
 });

@@ -51,6 +51,8 @@ export interface DetailsState {
   update: boolean;
   /** The download's size in bytes, once the content server has said it. */
   size: number | undefined;
+  /** The item is among the player's favourites. */
+  favourite: boolean;
 }
 
 export function kindOf(someKey: unknown): { mapurl: ItemFolder; directory: string | undefined } {
@@ -73,6 +75,7 @@ export function createDetailsCtrl(ctx: ScreenContext) {
     installed: undefined,
     update: false,
     size: undefined,
+    favourite: false,
   });
 
   const item = () => state.map[0];
@@ -140,6 +143,7 @@ export function createDetailsCtrl(ctx: ScreenContext) {
       state.rating = { rate: 5, max: 5 };
       const shown = item();
       state.size = undefined;
+      state.favourite = shown !== undefined && ctx.favourites.has(shown.id);
       if (shown !== undefined && state.directory !== undefined)
         void downloadSize(platform, state.mapurl, String(shown.file ?? "")).then((size) => void (state.size = size));
       const judging = ctx.installs.states().then(
@@ -220,6 +224,12 @@ export function createDetailsCtrl(ctx: ScreenContext) {
         again,
         itemName: ctrl.display(item()?.names),
       };
+    },
+
+    /** The heart in the bar. */
+    toggleFavourite(): void {
+      const shown = item();
+      if (shown !== undefined) state.favourite = ctx.favourites.toggle(shown.id);
     },
 
     installLabel: () => installStateLabel(state.installed),

@@ -29,6 +29,8 @@ export interface MapsListState {
   query: string;
   /** What the player has of each item by id: cards say installed, sent to the game, or offer "Update". */
   installed: Record<number, InstallState>;
+  /** The cards are the player's favourites, from every category. */
+  favourites: boolean;
 }
 
 export function createMapsListCtrl(ctx: ScreenContext) {
@@ -44,6 +46,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     slide: 0,
     query: "",
     installed: {},
+    favourites: false,
   });
 
   // Bumped whenever the cards on show change their subject (a build, a tab, a search):
@@ -81,6 +84,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       appid: app.appid,
       slide: 0,
       query: "",
+      favourites: false,
     });
     const overlay = await platform.screens.showLoading(false);
     try {
@@ -131,6 +135,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       shown++;
       state.slide = index;
       state.query = "";
+      state.favourites = false;
       state.maps = [];
       state.mapcnt = 0;
       const counting = count(category.id).catch(swallow(platform.log, "ERROR MAPS COUNT"));
@@ -146,6 +151,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       shown++;
       const current = isShown(shown);
       state.query = text;
+      state.favourites = false;
       state.maps = [];
       state.mapcnt = 0;
       return Maps.search(text, app.preflang).then(
@@ -159,13 +165,33 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       );
     },
 
+    /** The favourites button: the player's favourite items, or back to the tab when they are on show. */
+    toggleFavourites(): Promise<void> {
+      if (state.favourites) return ctrl.changeSlide(state.slide);
+      shown++;
+      const current = isShown(shown);
+      state.favourites = true;
+      state.query = "";
+      state.maps = [];
+      state.mapcnt = 0;
+      return Maps.withIds(ctx.favourites.ids()).then(
+        (items) => {
+          if (!current()) return;
+          state.mapcnt = items.length;
+          show(items);
+        },
+        swallow(platform.log, "ERROR FAVOURITES"),
+      );
+    },
+
     /**
      * The category an item opens with: the tab's, or for a search result the
      * first of the item's own categories that the list has (by exact piece of
      * its comma list), else the tab's.
      */
     categoryOf(item: StoredItem, tabCategory: number): number {
-      if (searchedText(state.query) === "" || typeof item.catid !== "string") return tabCategory;
+      const acrossTabs = state.favourites || searchedText(state.query) !== "";
+      if (!acrossTabs || typeof item.catid !== "string") return tabCategory;
       for (const piece of item.catid.split(",")) {
         const category = state.categories?.find((c) => String(c.id) === piece);
         if (category) return category.id;

@@ -76,6 +76,7 @@ export const STRING_KEYS = [
   "installed_open_game", // the same question: button opening the game
   "installed_another_copy", // the same question: button installing one more copy
   "details_size", // details: label of the download's size row
+  "favourites_title", // maps list, details: the favourites button's name
   "privacy_choices", // how-to: the entry that reopens the ads consent choices
   "msg_handoff_shared", // hand-off: the file went to another app or was saved, not opened with the game
 ] as const;

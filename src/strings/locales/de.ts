@@ -84,4 +84,5 @@ export const de: StringTable = {
   privacy_choices: "Datenschutzoptionen",
   msg_handoff_shared:
     "Die Datei wurde geteilt oder gespeichert, aber nicht mit Minecraft PE geöffnet, daher wurde nichts installiert. Öffne sie zum Installieren mit Minecraft.",
+  favourites_title: "Favoriten",
 };

@@ -82,4 +82,5 @@ export const en: StringTable = {
   privacy_choices: "Privacy choices",
   msg_handoff_shared:
     "The file was shared or saved, not opened with Minecraft PE, so nothing was installed. To install it, open it with Minecraft.",
+  favourites_title: "Favourites",
 };

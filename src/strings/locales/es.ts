@@ -82,4 +82,5 @@ export const es: StringTable = {
   privacy_choices: "Opciones de privacidad",
   msg_handoff_shared:
     "El archivo se compartió o se guardó, pero no se abrió con Minecraft PE, así que no se instaló nada. Para instalarlo, ábrelo con Minecraft.",
+  favourites_title: "Favoritos",
 };

@@ -83,4 +83,5 @@ export const fr: StringTable = {
   privacy_choices: "Choix de confidentialité",
   msg_handoff_shared:
     "Le fichier a été partagé ou enregistré, mais pas ouvert avec Minecraft PE, donc rien n'a été installé. Pour l'installer, ouvrez-le avec Minecraft.",
+  favourites_title: "Favoris",
 };

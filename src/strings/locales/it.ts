@@ -86,4 +86,5 @@ export const it: StringTable = {
   privacy_choices: "Scelte sulla privacy",
   msg_handoff_shared:
     "Il file è stato condiviso o salvato, ma non aperto con Minecraft PE, quindi non è stato installato nulla. Per installarlo, aprilo con Minecraft.",
+  favourites_title: "Preferiti",
 };

@@ -83,4 +83,5 @@ export const pl: StringTable = {
   privacy_choices: "Ustawienia prywatności",
   msg_handoff_shared:
     "Plik został udostępniony lub zapisany, ale nie otwarty w Minecraft PE, więc nic nie zainstalowano. Aby go zainstalować, otwórz go w Minecraft.",
+  favourites_title: "Ulubione",
 };

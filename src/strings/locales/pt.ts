@@ -81,4 +81,5 @@ export const pt: StringTable = {
   privacy_choices: "Escolhas de privacidade",
   msg_handoff_shared:
     "O ficheiro foi partilhado ou guardado, mas não aberto com o Minecraft PE, por isso nada foi instalado. Para o instalar, abra-o com o Minecraft.",
+  favourites_title: "Favoritos",
 };

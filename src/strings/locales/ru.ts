@@ -81,4 +81,5 @@ export const ru: StringTable = {
   privacy_choices: "Настройки конфиденциальности",
   msg_handoff_shared:
     "Файл был отправлен или сохранён, но не открыт в Minecraft PE, поэтому ничего не установлено. Чтобы установить его, откройте его в Minecraft.",
+  favourites_title: "Избранное",
 };
