@@ -2,9 +2,12 @@
 // held to the layer order without cycles. Layers, lowest first; a module imports
 // its own layer or lower ones, never a higher one.
 import js from "@eslint/js";
+import compat from "eslint-plugin-compat";
 import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import tseslint from "typescript-eslint";
 import vueParser from "vue-eslint-parser";
+import floors from "./engine-floors.json" with { type: "json" };
+import noStreamIteration from "./scripts/lint/no-stream-iteration.js";
 
 const LAYERS = [
   ["platform", "protocol", "strings"],
@@ -23,6 +26,37 @@ const SAME_LAYER = {
   protocol: ["platform", "strings"],
   strings: ["platform", "protocol"],
 };
+
+/**
+ * The engines the app's code runs in, at their floors (engine-floors.json): the iOS
+ * shell's WebKit, and the Android System WebView the shell's minimum Android gets.
+ */
+const ENGINES = [`ios_saf >= ${floors.ios}`, `safari >= ${floors.ios}`, `chrome >= ${floors.androidWebView}`];
+
+/**
+ * Language built-ins newer than the compatibility data eslint-plugin-compat carries, with the
+ * Safari and Chrome that brought them; those past a floor are refused.
+ */
+const NEWER_BUILT_INS = [
+  { object: "Promise", property: "withResolvers", safari: 17.4, chrome: 119 },
+  { object: "Object", property: "groupBy", safari: 17.4, chrome: 117 },
+  { object: "Map", property: "groupBy", safari: 17.4, chrome: 117 },
+  { object: "Array", property: "fromAsync", safari: 16.4, chrome: 121 },
+  { object: "AbortSignal", property: "any", safari: 17.4, chrome: 116 },
+  { property: "union", safari: 17, chrome: 122 },
+  { property: "intersection", safari: 17, chrome: 122 },
+  { property: "symmetricDifference", safari: 17, chrome: 122 },
+];
+const pastFloors = NEWER_BUILT_INS.filter(
+  ({ safari, chrome }) => safari > Number(floors.ios) || chrome > floors.androidWebView,
+).map(({ object, property, safari, chrome }) => ({
+  ...(object ? { object } : {}),
+  property,
+  message: `Safari ${safari} and Chrome ${chrome} are past the engines' floors (engine-floors.json): use a fallback.`,
+}));
+
+/** The code that runs in those engines: the app but its Node adapters, and the test pages. */
+const ENGINE_CODE = ["src/**/*.ts", "src/**/*.vue", "testing/pages/**/*.ts"];
 
 const src = (name) => `./src/${name}`;
 
@@ -124,9 +158,9 @@ const adapterZones = [
     // The phone shells run in a WebView: what needs no plugin is the browser's own adapter.
     target: "./src/platform/native",
     from: "./src/platform/browser",
-    except: ["./log.ts", "./ready.ts", "./resources.ts", "./timers.ts"],
+    except: ["./log.ts", "./ready.ts", "./resources.ts", "./timers.ts", "./inflate.ts"],
     message:
-      "The native platform uses only the browser's WebView adapters that need no plugin (log, ready, resources, timers).",
+      "The native platform uses only the browser's WebView adapters that need no plugin (log, ready, resources, timers, inflate).",
   },
   {
     target: "./src/platform/native",
@@ -273,7 +307,20 @@ export default tseslint.config(
     },
   },
   {
-    files: ["eslint.config.js"],
+    // Every web API past the engines' floors needs a fallback, and every stream is read with a reader.
+    files: ENGINE_CODE,
+    ignores: ["src/platform/node/**"],
+    plugins: { compat, engines: { rules: { "no-stream-iteration": noStreamIteration } } },
+    settings: { browsers: ENGINES, lintAllEsApis: true, ignoreConditionalChecks: true },
+    rules: { "compat/compat": "error", "no-restricted-properties": ["error", ...pastFloors] },
+  },
+  {
+    files: ENGINE_CODE.filter((pattern) => pattern.endsWith(".ts")),
+    ignores: ["src/platform/node/**"],
+    rules: { "engines/no-stream-iteration": "error" },
+  },
+  {
+    files: ["eslint.config.js", "scripts/lint/*.js"],
     languageOptions: { globals: { console: "readonly" } },
   },
 );

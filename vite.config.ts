@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { compressedBuildPlugin } from "./scripts/compressed-build.ts";
 import { contentSecurityPlugin } from "./scripts/content-security.ts";
+import { buildTargets } from "./scripts/engine-floors.ts";
 
 // The content server's address is fixed at build time. An empty value means
 // "the origin the app was served from", which is how the content server serves it.
@@ -16,11 +17,11 @@ export default defineConfig({
   // The SQLite worker loads its own wasm; pre-bundling would break its relative URL.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  // The iOS shell's deployment target (ios/App: IPHONEOS_DEPLOYMENT_TARGET, Podfile) is this
-  // Safari: the code needs top-level await (iOS 15) and Object.hasOwn (15.4), and the build
-  // lowers whatever newer syntax a dependency brings to what that WebKit runs.
+  // The engines' floors (engine-floors.json): the build lowers whatever newer syntax a
+  // dependency brings to what those engines run. Syntax only: an API past a floor needs a
+  // fallback in the code, which the compatibility lint looks for.
   build: {
-    target: ["es2022", "ios15.4"],
+    target: buildTargets(),
     outDir: "dist",
     // The libraries in chunks of their own, none over 500 kB: they stay cached across
     // releases of the app's own code, and a slow network fetches them side by side.

@@ -20,6 +20,7 @@ import { browserExtractor } from "./platform/browser/extractor.ts";
 import { createBrowserFiles } from "./platform/browser/files.ts";
 import { browserHandoff } from "./platform/browser/game-handoff.ts";
 import { browserHttp } from "./platform/browser/http.ts";
+import { workerInflate } from "./platform/browser/inflate.ts";
 import { browserImageCache } from "./platform/browser/image-cache.ts";
 import { createStorageKeyValue } from "./platform/browser/kv.ts";
 import { browserLanguage } from "./platform/browser/language.ts";
@@ -33,6 +34,7 @@ import { createVueScreens } from "./templates/screens.ts";
 import { browserShare } from "./platform/browser/share.ts";
 import { browserTimers } from "./platform/browser/timers.ts";
 import { chooseInstallRoad } from "./platform/shared/install-road.ts";
+import { inflateElsewhereWith } from "./platform/zip/inflate.ts";
 import type { Platform } from "./platform/ports/platform.ts";
 import { createScreenContext } from "./screens/context.ts";
 import { startApp } from "./startup/app.ts";
@@ -57,6 +59,9 @@ const router = createAppRouter();
 const retained = createRetainedScreens();
 const stars = createStarPopupHost();
 const screens = createVueScreens({ router, clearRetained: retained.clear, starPopup: stars.show });
+
+// A browser without its own raw inflate (Safari before 16.4) inflates off the page's thread.
+inflateElsewhereWith(workerInflate);
 
 const browserPlatform = (): Platform => ({
   // The content server serves this build, so an empty build-time address means this origin.
@@ -116,6 +121,7 @@ void router.isReady().then(() => {
   void startApp(platform, {
     state,
     strings,
+    status,
     firstStart: (ctx) => runFirstStart({ ...ctx, status, coinToss }),
     returningStart: (ctx) => runReturningStart({ ...ctx, status, coinToss }),
   });

@@ -2,9 +2,14 @@
 // screen shows all the while; the chosen sync path is what leaves it.
 import type { Database, DatabaseLocation } from "../platform/ports/database.ts";
 import type { Platform } from "../platform/ports/platform.ts";
+import type { StringKey } from "../strings/keys.ts";
 import type { Strings } from "../strings/strings.ts";
 import type { AppState } from "./app-state.ts";
+import type { StartupStatus } from "./status.ts";
 import { logError } from "../platform/base/debug-log.ts";
+
+/** What the loading screen says when the app's database cannot be opened. */
+export const NO_STORAGE: StringKey = "msg_no_storage";
 
 export type StartPath = "first" | "returning" | "none";
 
@@ -18,6 +23,8 @@ export interface StartContext {
 export interface StartDeps {
   state: AppState;
   strings: Pick<Strings, "setLanguage" | "t">;
+  /** Where the loading screen learns that the start cannot go on. */
+  status?: Pick<StartupStatus, "fail">;
   /** The sync paths; what they resolve with is theirs, a rejection is logged. */
   firstStart(ctx: StartContext): unknown;
   returningStart(ctx: StartContext): unknown;
@@ -44,8 +51,9 @@ async function startUp(platform: Platform, deps: StartDeps): Promise<StartPath> 
   const { uuid, model, platform: platformName, version } = platform.device.info();
   Object.assign(state, { uuid, model, platform: platformName, version });
 
-  const opening = openDatabase(platform, state);
-  followDeviceLanguage(platform, deps);
+  const location = DATABASE_LOCATIONS.get(state.platform);
+  const opening = location ? openDatabase(platform, state, location) : Promise.resolve(undefined);
+  const language = followDeviceLanguage(platform, deps);
   state.appid = "";
 
   let appid: string;
@@ -59,7 +67,14 @@ async function startUp(platform: Platform, deps: StartDeps): Promise<StartPath> 
   state.inWidth = platform.device.innerWidth();
 
   const db = await opening;
-  if (!db) return "none";
+  if (!db) {
+    if (location) {
+      // The player reads why nothing loads, in their language, and may try again.
+      await language;
+      deps.status?.fail(deps.strings.t(NO_STORAGE), () => void startUp(platform, deps));
+    }
+    return "none";
+  }
   const path = await probe(db);
   runPath(platform, path === "returning" ? deps.returningStart : deps.firstStart, {
     platform,
@@ -69,21 +84,24 @@ async function startUp(platform: Platform, deps: StartDeps): Promise<StartPath> 
   return path;
 }
 
-/** Resolves with no database where the platform keeps none or opening fails: the loading screen then stays. */
-async function openDatabase(platform: Platform, state: AppState): Promise<Database | undefined> {
-  const location = DATABASE_LOCATIONS.get(state.platform);
-  if (!location) return undefined;
+/** Resolves with no database where opening fails, which the log keeps. */
+async function openDatabase(
+  platform: Platform,
+  state: AppState,
+  location: DatabaseLocation,
+): Promise<Database | undefined> {
   try {
     state.db = await platform.databases.open("theone.db", location);
     return state.db;
-  } catch {
+  } catch (error) {
+    logError(platform.log, "ERROR DATABASE OPEN", error);
     return undefined;
   }
 }
 
-/** Not awaited: screens built before the answer fall back to English texts. */
-function followDeviceLanguage(platform: Platform, deps: StartDeps): void {
-  platform.language.preferred().then(
+/** Not awaited by the sync: screens built before the answer fall back to English texts. */
+function followDeviceLanguage(platform: Platform, deps: StartDeps): Promise<void> {
+  return platform.language.preferred().then(
     (tag) => {
       const [code = tag] = tag.split("-");
       deps.strings.setLanguage(code);

@@ -39,6 +39,7 @@ export const STRING_KEYS = [
   "msg_handoff_failed", // hand-off: the game could not be given the file
   "msg_handoff_declined", // hand-off: the chooser or share sheet was closed without taking the file
   "msg_start_failed", // loading screen: a first start could not load the catalogue
+  "msg_no_storage", // loading screen: the app's storage could not be opened
   "msg_try_again", // loading screen: the button that tries the first start again
   "msg_refresh_failed", // notice: a returning start could not refresh the catalogue
   "library_title", // home, maps list: toolbar button; My content: screen title

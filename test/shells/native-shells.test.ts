@@ -21,6 +21,7 @@ import { edgeColour } from "../../scripts/icons.ts";
 import { FIREBASE_PLUGINS } from "../../scripts/native-plugins.ts";
 import { configureShell, syncShell, type Shell } from "../../scripts/shell-config.ts";
 import { HANDOFF_FOLDER, PRIVATE_STORAGE_FOLDER, SHARED_GAME_FOLDER } from "../../src/platform/native/places.ts";
+import { ENGINE_FLOORS } from "../../scripts/engine-floors.ts";
 import viteConfig from "../../vite.config.ts";
 import {
   androidStringValue,
@@ -370,15 +371,11 @@ describe("the iOS shell", () => {
     );
   });
 
-  it("targets the iOS whose WebKit the web build is built for", () => {
-    const targets = [viteConfig.build?.target].flat();
-    const safari = targets.map((t) => /^ios([0-9.]+)$/.exec(String(t))?.[1]).filter((v) => v !== undefined);
-    expect(safari).toHaveLength(1);
-    // Top-level await needs iOS 15 and Object.hasOwn 15.4.
-    expect(Number(safari[0])).toBeGreaterThanOrEqual(15.4);
+  it("deploys to the iOS of the engines' floors, whose WebKit the web build is built for", () => {
+    expect([viteConfig.build?.target].flat()).toContain(`safari${ENGINE_FLOORS.ios}`);
     const deployment = buildSetting(root(), "IPHONEOS_DEPLOYMENT_TARGET");
-    expect(deployment).toEqual([safari[0], safari[0], safari[0], safari[0]]);
-    expect(/^platform :ios, '([0-9.]+)'$/m.exec(read(root(), "ios/App/Podfile"))?.[1]).toBe(safari[0]);
+    expect(deployment).toEqual(Array(4).fill(ENGINE_FLOORS.ios));
+    expect(/^platform :ios, '([0-9.]+)'$/m.exec(read(root(), "ios/App/Podfile"))?.[1]).toBe(ENGINE_FLOORS.ios);
   });
 
   it("allows plain http only in Debug builds", () => {
@@ -413,6 +410,13 @@ describe("the Android shell", () => {
     expect(elements(config).map((e) => [e.name, e.attributes])).toEqual([
       ["base-config", { cleartextTrafficPermitted: "true" }],
     ]);
+  });
+
+  it("runs from the Android of the engines' floors, whose WebView the web build is built for", () => {
+    expect(/^\s+minSdkVersion = ([0-9]+)$/m.exec(read(root(), "android/variables.gradle"))?.[1]).toBe(
+      String(ENGINE_FLOORS.androidMinSdk),
+    );
+    expect([viteConfig.build?.target].flat()).toContain(`chrome${ENGINE_FLOORS.androidWebView}`);
   });
 
   it("builds with one Kotlin and exact versions of everything it declares", () => {

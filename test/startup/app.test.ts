@@ -11,6 +11,8 @@ import type { Language } from "../../src/platform/ports/language.ts";
 import { startApp, type StartContext, type StartDeps } from "../../src/startup/app.ts";
 import { type AppState, createAppState } from "../../src/startup/app-state.ts";
 import { CREATE_TABLE } from "../../src/store/schema.ts";
+import { createStartupStatus } from "../../src/startup/status.ts";
+import { de } from "../../src/strings/locales/de.ts";
 import { createStrings } from "../../src/strings/strings.ts";
 
 let dir: string;
@@ -32,10 +34,18 @@ interface Launch {
   overrides?: NodePlatformOptions;
   language?: Language;
   firstStart?: StartDeps["firstStart"];
+  status?: StartDeps["status"];
 }
 
 /** One launch of the app on a phone whose data folder outlives the launch, as on a device. */
-async function launch({ platform = "Android", instid = "29\n", overrides = {}, language, firstStart }: Launch = {}) {
+async function launch({
+  platform = "Android",
+  instid = "29\n",
+  overrides = {},
+  language,
+  firstStart,
+  status,
+}: Launch = {}) {
   const resourcesDir = join(dir, "package");
   await mkdir(resourcesDir, { recursive: true });
   if (instid !== null) await writeFile(join(resourcesDir, "instid.txt"), instid);
@@ -62,6 +72,7 @@ async function launch({ platform = "Android", instid = "29\n", overrides = {}, l
   const path = await startApp(language ? { ...nodePlatform, language } : nodePlatform, {
     state,
     strings,
+    status,
     firstStart: firstStart ?? ((ctx) => void ran.push(["first", ctx])),
     returningStart: (ctx) => void ran.push(["returning", ctx]),
   });
@@ -122,12 +133,27 @@ describe("start-up", () => {
     expect(ran).toEqual([]);
   });
 
-  it("a database that cannot be opened leaves the loading screen, without a sync", async () => {
-    const failing: DatabaseOpener = { open: () => Promise.reject(new Error("disk full")) };
-    const { path, ran, state } = await launch({ overrides: { databases: failing } });
-    expect(path).toBe("none");
-    expect(ran).toEqual([]);
-    expect(state.db).toBeUndefined();
+  it("a database that cannot be opened: no sync, the player reads why in their language, and may try again", async () => {
+    let refusals = 1;
+    const databases: DatabaseOpener = {
+      open: (name, location) =>
+        refusals-- > 0
+          ? Promise.reject(new Error("Missing required OPFS APIs"))
+          : nodeDatabases(join(dir, "data")).open(name, location),
+    };
+    const status = createStartupStatus();
+    const { path, ran, state, platform } = await launch({ overrides: { databases, language: "de-DE" }, status });
+    expect([path, ran, state.db]).toEqual(["none", [], undefined]);
+    expect(status.state).toBe("failed");
+    expect(status.message).toBe(de.msg_no_storage);
+    expect(platform.log.lines).toEqual([
+      'ERROR DATABASE OPEN ========================> {"message":"Missing required OPFS APIs"}',
+    ]);
+
+    status.retry();
+    await vi.waitFor(() => expect(ran.map(([p]) => p)).toEqual(["first"]));
+    expect(state.db).toBeDefined();
+    expect(status.state).toBe("loading");
   });
 
   it("a failing sync path is written to the debug log, never left unhandled", async () => {

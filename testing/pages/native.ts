@@ -5,6 +5,7 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { defineCustomElement } from "jeep-sqlite/dist/components/jeep-sqlite.js";
 import { fromBase64, toBase64 } from "../../src/platform/native/base64.ts";
+import { workerInflate } from "../../src/platform/browser/inflate.ts";
 import { consoleLog } from "../../src/platform/browser/log.ts";
 import { swallow } from "../../src/platform/base/debug-log.ts";
 import { openNativeDatabase } from "../../src/platform/native/database.ts";
@@ -23,12 +24,16 @@ import {
   type StorageLayout,
 } from "../../src/platform/native/places.ts";
 import type { Database } from "../../src/platform/ports/database.ts";
+import { inflateElsewhereWith } from "../../src/platform/zip/inflate.ts";
 import type { GameFile, InstallRoad } from "../../src/platform/ports/game.ts";
 import type { Downloader } from "../../src/platform/ports/network.ts";
 import { databaseCases, type DatabaseHarness } from "../contracts/database.ts";
 import { downloaderCases, runDownloaderCase, type DownloaderHarness } from "../contracts/downloader.ts";
 import { extractorCases, runExtractorCase, type ArchiveName, type ExtractorHarness } from "../contracts/extractor.ts";
 import { filesCases, runFilesCase, type FilesHarness } from "../contracts/files.ts";
+
+// As the shells' platform does: a WebView without its own raw inflate inflates in a worker.
+inflateElsewhereWith(workerInflate);
 
 // sql.js 1.11.0's wasm matches the sql.js code jeep-sqlite carries; later builds fail to link.
 defineCustomElement();
@@ -234,7 +239,7 @@ async function openGameFile(how: "intent" | "shareSheet", file: GameFile, answer
 }
 
 const page = {
-  databaseCaseNames: databaseCases.map((c) => c.name),
+  databaseCaseNames: () => databaseCases.map((c) => c.name),
   runDatabaseCase,
   runFilesCase: (name: string, on: FilesRoad) => {
     const found = filesCases.find((c) => c.name === name);

@@ -14,6 +14,7 @@ import { storageSegments } from "../shared/storage-address.ts";
 import { blockReader } from "../zip/block-reader.ts";
 import { crc32 } from "../zip/crc32.ts";
 import { ZipFormatError, type ZipEntry } from "../zip/directory.ts";
+import { rawInflate } from "../zip/inflate.ts";
 import { eachLimited, extractZip, type ExtractionTarget, type WrittenEntry } from "../zip/extract.ts";
 import type { CloseJob, EntryJob, EntryReply, OpenJob } from "./extract-worker.ts";
 import { inLargePieces, moveFile, opfsDir, opfsParent } from "./files.ts";
@@ -184,8 +185,7 @@ async function placeIn(segments: string[], archive: Blob, writers: WriterPool): 
       const { parent, written } = await destination(entry);
       const dir = parent.handle;
       let data = archive.slice(dataOffset, dataOffset + entry.compressedSize).stream() as ReadableStream<Uint8Array>;
-      if (entry.method === 8)
-        data = data.pipeThrough(new DecompressionStream("deflate-raw") as TransformStream<Uint8Array, Uint8Array>);
+      if (entry.method === 8) data = data.pipeThrough(rawInflate());
       const file = await dir.getFileHandle(written, { create: true });
       await data.pipeThrough(inLargePieces(onData)).pipeTo(await file.createWritable());
     },

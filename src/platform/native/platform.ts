@@ -1,12 +1,14 @@
 // The whole Platform inside the phone shells (Android, iOS), from the Capacitor
 // plugins. The WebView is a browser for what needs no plugin: the screens (built
-// by the Vue layer), timers, the console log, the document's readiness and the
-// bundled files, so those are the browser's adapters.
+// by the Vue layer), timers, the console log, the document's readiness, the
+// bundled files and the inflate worker, so those are the browser's adapters.
+import { workerInflate } from "../browser/inflate.ts";
 import { bundleResources } from "../browser/resources.ts";
 import { consoleLog } from "../browser/log.ts";
 import { documentReady } from "../browser/ready.ts";
 import { browserTimers } from "../browser/timers.ts";
 import { chooseInstallRoad } from "../shared/install-road.ts";
+import { inflateElsewhereWith } from "../zip/inflate.ts";
 import type { Platform } from "../ports/platform.ts";
 import type { Screens } from "../ports/screens.ts";
 import { createNativeAds } from "./ads.ts";
@@ -38,6 +40,8 @@ export interface NativeParts {
 /** Asks the device what it is first: the install road, the game's folder and the key-value store depend on it. */
 export async function createNativePlatform({ contentServer, screens }: NativeParts): Promise<Platform> {
   const log = consoleLog;
+  // A WebView without its own raw inflate (iOS before 16.4) inflates off the page's thread.
+  inflateElsewhereWith(workerInflate);
   const facts = await readDeviceFacts();
   const layout = await chooseStorageLayout(chooseInstallRoad({ platform: facts.os, osVersion: facts.version }), log);
   return {

@@ -7,6 +7,7 @@
 // implementation has no such server, so there the file is read whole.
 import { Capacitor } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
+import { eachChunk } from "../base/streams.ts";
 import type { ZipSink } from "../zip/copy-entries.ts";
 import type { ZipReader } from "../zip/directory.ts";
 import { blobReader, rangeReader } from "../zip/block-reader.ts";
@@ -67,7 +68,7 @@ export async function writeInPieces(
     await sink.write(piece);
   };
   let wrote = false;
-  for await (const chunk of chunks as unknown as AsyncIterable<Uint8Array>) {
+  await eachChunk(chunks, async (chunk) => {
     onChunk(chunk);
     parts.push(chunk);
     held += chunk.length;
@@ -75,6 +76,6 @@ export async function writeInPieces(
       await flush();
       wrote = true;
     }
-  }
+  });
   if (held > 0 || !wrote) await flush();
 }

@@ -3,6 +3,7 @@
 // away, with the direct road's refusals (hostile names, overlapping entries,
 // sizes, the ratio rule, the install's budget, CRC-32), and the nested game
 // files the direct road would unpack checked the same way, on the same budget.
+import { eachChunk } from "../base/streams.ts";
 import type { UnpackBudget } from "../ports/archive.ts";
 import { pieces } from "./copy-entries.ts";
 import { entryDataOffset, type ZipEntry, type ZipReader } from "./directory.ts";
@@ -30,15 +31,7 @@ function discarding(reader: ZipReader): ExtractionTarget {
   const none = async () => {};
   return {
     makeDir: none,
-    async writeFile(entry, dataOffset, onData) {
-      const chunks = entryStream(reader, entry, dataOffset).getReader();
-      try {
-        for (let next = await chunks.read(); !next.done; next = await chunks.read()) onData(next.value);
-      } catch (error) {
-        await chunks.cancel().catch(none);
-        throw error;
-      }
-    },
+    writeFile: (entry, dataOffset, onData) => eachChunk(entryStream(reader, entry, dataOffset), onData),
     commit: none,
     discard: none,
   };
@@ -59,8 +52,7 @@ async function openNested(reader: ZipReader, entry: ZipEntry, scratch: Scratch) 
   const file = await scratch();
   try {
     const out = pieces(file);
-    for await (const chunk of entryStream(reader, entry, dataOffset) as unknown as AsyncIterable<Uint8Array>)
-      await out.add(chunk);
+    await eachChunk(entryStream(reader, entry, dataOffset), (chunk) => out.add(chunk));
     await out.flush();
     return { reader: await file.open(), close: () => file.remove() };
   } catch (error) {

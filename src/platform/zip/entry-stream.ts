@@ -1,7 +1,9 @@
 // An entry's data as a web stream, for runtimes with web streams (browsers,
 // WebViews and Node): read through the reader a piece at a time, inflated by the
-// runtime's own raw inflate when the entry is deflated.
+// raw inflate when the entry is deflated.
+import { eachChunk } from "../base/streams.ts";
 import { entryDataOffset, type ZipEntry, type ZipReader } from "./directory.ts";
+import { rawInflate } from "./inflate.ts";
 
 /** The bytes from `start` to `end`, pulled through the reader a piece at a time. */
 export function rangeStream(reader: ZipReader, start: number, end: number): ReadableStream<Uint8Array> {
@@ -20,9 +22,7 @@ export function rangeStream(reader: ZipReader, start: number, end: number): Read
 /** The entry's uncompressed data, its stored data beginning at `dataOffset`. */
 export function entryStream(reader: ZipReader, entry: ZipEntry, dataOffset: number): ReadableStream<Uint8Array> {
   const stored = rangeStream(reader, dataOffset, dataOffset + entry.compressedSize);
-  return entry.method === 8
-    ? stored.pipeThrough(new DecompressionStream("deflate-raw") as TransformStream<Uint8Array, Uint8Array>)
-    : stored;
+  return entry.method === 8 ? stored.pipeThrough(rawInflate()) : stored;
 }
 
 /**
@@ -35,15 +35,11 @@ export async function readEntryText(reader: ZipReader, entry: ZipEntry, limit: n
   const dataOffset = await entryDataOffset(reader, entry);
   const pieces: Uint8Array[] = [];
   let length = 0;
-  const chunks = entryStream(reader, entry, dataOffset).getReader();
-  for (let next = await chunks.read(); !next.done; next = await chunks.read()) {
-    length += next.value.length;
-    if (length > limit) {
-      await chunks.cancel();
-      throw new Error(`"${entry.name}" inflates to over ${limit} bytes`);
-    }
-    pieces.push(next.value);
-  }
+  await eachChunk(entryStream(reader, entry, dataOffset), (piece) => {
+    length += piece.length;
+    if (length > limit) throw new Error(`"${entry.name}" inflates to over ${limit} bytes`);
+    pieces.push(piece);
+  });
   const bytes = new Uint8Array(length);
   pieces.reduce((at, piece) => (bytes.set(piece, at), at + piece.length), 0);
   return new TextDecoder().decode(bytes);

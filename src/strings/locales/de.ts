@@ -43,6 +43,8 @@ export const de: StringTable = {
   msg_handoff_declined:
     "Die Datei wurde nicht mit Minecraft PE geöffnet, daher wurde nichts gesendet. Versuche es erneut und wähle Minecraft.",
   msg_start_failed: "Der Katalog konnte nicht geladen werden. Prüfe die Verbindung und versuche es erneut.",
+  msg_no_storage:
+    "Der Speicher der App konnte nicht geöffnet werden, daher kann der Katalog nicht angezeigt werden. Gib Speicherplatz frei oder erlaube dieser Seite, Daten zu speichern, und versuche es erneut.",
   msg_try_again: "Erneut versuchen",
   msg_refresh_failed: "Der Katalog konnte nicht aktualisiert werden. Der gespeicherte wird angezeigt.",
   library_title: "Meine Inhalte",

@@ -41,6 +41,8 @@ export const en: StringTable = {
   msg_handoff_declined:
     "The file was not opened with Minecraft PE, so nothing was sent. Try again and choose Minecraft.",
   msg_start_failed: "The catalogue could not be loaded. Check the connection and try again.",
+  msg_no_storage:
+    "The app's storage could not be opened, so the catalogue cannot be shown. Free some space or allow this site to store data, then try again.",
   msg_try_again: "Try again",
   msg_refresh_failed: "The catalogue could not be refreshed. Showing the saved one.",
   library_title: "My content",

@@ -41,6 +41,8 @@ export const es: StringTable = {
   msg_handoff_declined:
     "El archivo no se abrió con Minecraft PE, así que no se envió nada. Inténtalo de nuevo y elige Minecraft.",
   msg_start_failed: "No se pudo cargar el catálogo. Comprueba la conexión e inténtalo de nuevo.",
+  msg_no_storage:
+    "No se pudo abrir el almacenamiento de la aplicación, así que no se puede mostrar el catálogo. Libera espacio o permite que este sitio guarde datos e inténtalo de nuevo.",
   msg_try_again: "Reintentar",
   msg_refresh_failed: "No se pudo actualizar el catálogo. Se muestra el guardado.",
   library_title: "Mi contenido",

@@ -41,6 +41,8 @@ export const fr: StringTable = {
   msg_handoff_declined:
     "Le fichier n'a pas été ouvert avec Minecraft PE, donc rien n'a été envoyé. Réessayez et choisissez Minecraft.",
   msg_start_failed: "Le catalogue n'a pas pu être chargé. Vérifiez la connexion et réessayez.",
+  msg_no_storage:
+    "Le stockage de l'application n'a pas pu être ouvert : le catalogue ne peut pas être affiché. Libérez de l'espace ou autorisez ce site à stocker des données, puis réessayez.",
   msg_try_again: "Réessayer",
   msg_refresh_failed: "Le catalogue n'a pas pu être actualisé. Le catalogue enregistré est affiché.",
   library_title: "Mon contenu",

@@ -43,6 +43,8 @@ export const it: StringTable = {
   msg_handoff_declined:
     "Il file non è stato aperto con Minecraft PE, quindi non è stato inviato nulla. Riprova e scegli Minecraft.",
   msg_start_failed: "Non è stato possibile caricare il catalogo. Controlla la connessione e riprova.",
+  msg_no_storage:
+    "Non è stato possibile aprire la memoria dell'app, quindi il catalogo non può essere mostrato. Libera spazio o consenti a questo sito di salvare dati, poi riprova.",
   msg_try_again: "Riprova",
   msg_refresh_failed: "Non è stato possibile aggiornare il catalogo. Viene mostrato quello salvato.",
   library_title: "I miei contenuti",

@@ -42,6 +42,8 @@ export const pl: StringTable = {
   msg_handoff_declined:
     "Plik nie został otwarty w Minecraft PE, więc nic nie wysłano. Spróbuj ponownie i wybierz Minecraft.",
   msg_start_failed: "Nie udało się wczytać katalogu. Sprawdź połączenie i spróbuj ponownie.",
+  msg_no_storage:
+    "Nie udało się otworzyć pamięci aplikacji, więc katalogu nie można wyświetlić. Zwolnij miejsce lub pozwól tej stronie zapisywać dane i spróbuj ponownie.",
   msg_try_again: "Spróbuj ponownie",
   msg_refresh_failed: "Nie udało się odświeżyć katalogu. Wyświetlany jest zapisany.",
   library_title: "Moje treści",

@@ -41,6 +41,8 @@ export const pt: StringTable = {
   msg_handoff_declined:
     "O ficheiro não foi aberto com o Minecraft PE, por isso nada foi enviado. Tente de novo e escolha o Minecraft.",
   msg_start_failed: "Não foi possível carregar o catálogo. Verifique a ligação e tente novamente.",
+  msg_no_storage:
+    "Não foi possível abrir o armazenamento da aplicação, por isso o catálogo não pode ser mostrado. Liberte espaço ou permita que este site guarde dados e tente novamente.",
   msg_try_again: "Tentar novamente",
   msg_refresh_failed: "Não foi possível atualizar o catálogo. A mostrar o guardado.",
   library_title: "Meu conteúdo",
