@@ -3,30 +3,14 @@
 // the unpacked world (what inflating and deflating again would cost). Run with
 // `tsx bench/game-file.ts`.
 import { execFileSync } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { writeZip, type ZipEntry } from "../server/demo/zip.ts";
 import { createNodeHandoff } from "../src/platform/node/game-handoff.ts";
 import { createLineLog } from "../src/platform/node/log.ts";
+import { wrappedWorld } from "./lib/bench-world.ts";
 
 const line = (name: string, value: number) => console.log(`game-file ${name}: ${+value.toFixed(2)}`);
-
-/** About 60 MB in 1,500 entries inside one wrapping folder: incompressible blobs and compressible text. */
-function wrappedWorld(): Buffer {
-  const entries: ZipEntry[] = [{ name: "World/level.dat", data: randomBytes(2000) }];
-  const words = "redstone torch creeper village biome obsidian portal nether end chunk ".split(" ");
-  for (let i = 0; i < 700; i++)
-    entries.push({ name: `World/db/${i}.ldb`, data: randomBytes(30_000 + ((i * 7919) % 90_000)) });
-  for (let i = 0; i < 800; i++) {
-    entries.push({
-      name: `World/db/${i}.log`,
-      data: Array.from({ length: 6000 }, (_, k) => words[(i * 31 + k * k) % words.length]).join(" "),
-    });
-  }
-  return writeZip(entries);
-}
 
 function timed(work: () => void): number {
   const started = performance.now();

@@ -1,5 +1,6 @@
 // The content server as several instances: returning starts of the demo catalogue over 50
 // connections through Debian's nginx (server/deploy/nginx.conf) to three instances against one,
+// for phones up to date and for phones that get the whole catalogue,
 // all on one PostgreSQL and counting their limits in one Redis; one instance on PostgreSQL
 // against one on SQLite; one of three killed with SIGKILL mid-load, counting the errors seen
 // through nginx; and 600 first starts spread over the three, every user id handed out once.
@@ -23,7 +24,9 @@ const LOAD = { connections: 50, duration: 5, workers: 4 };
 const ROUNDS = 3;
 const KILL_AFTER_MS = 3000;
 const REGISTRATIONS = 600;
-const RAISED = raisedLimitArguments(100_000_000);
+// The instances write warnings only: a deployment sends its access lines to a file or the journal,
+// not down a pipe this process reads beside the load it makes.
+const RAISED = [...raisedLimitArguments(100_000_000), "--log-level", "warn"];
 
 const failures = (result: LoadResult) => result.errors + result.timeouts + result.non2xx;
 
@@ -96,6 +99,17 @@ async function measure(database: string, redis: string): Promise<void> {
     console.log(`server-scale rps 3: ${scale.b.toFixed(0)}`);
     console.log(`server-scale rps ratio: ${(scale.b / scale.a).toFixed(2)}`);
     console.log(`server-scale load errors: ${scale.errors}`);
+
+    // A phone that holds nothing yet (zero watermarks) gets the whole catalogue in each answer.
+    const wholeBody = JSON.stringify({ ...DEVICE, ...ZERO_WATERMARKS });
+    const whole = await sideBySide(
+      () => behindNginx(instances.slice(0, 1), (nginx) => returningStarts(nginx.url, wholeBody)),
+      () => behindNginx(instances, (nginx) => returningStarts(nginx.url, wholeBody)),
+    );
+    console.log(`server-scale whole-catalogue rps 1: ${whole.a.toFixed(0)}`);
+    console.log(`server-scale whole-catalogue rps 3: ${whole.b.toFixed(0)}`);
+    console.log(`server-scale whole-catalogue rps ratio: ${(whole.b / whole.a).toFixed(2)}`);
+    console.log(`server-scale whole-catalogue load errors: ${whole.errors}`);
 
     const sqlite = await startServerProcess(["--data", sqliteDir, "--redis", redis, ...RAISED]);
     try {

@@ -4,6 +4,10 @@
 // already installed the second time; once the server's catalogue changes the
 // item, the next start offers "Update" on its card and its row; on the hand-off
 // road a row says the game removes what it was sent.
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoDraft } from "../server/demo/catalogue.ts";
@@ -11,7 +15,7 @@ import { importDraft } from "../server/demo/manifest-folder.ts";
 import { cloneDraft } from "../testing/server/server-fixture.ts";
 import { download, openApp, openCard, type App } from "../testing/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
-import { storageTree } from "./lib/opfs.ts";
+import { storageText, storageTree, writeStorageText } from "./lib/opfs.ts";
 import { DEMO_BEHAVIOUR_PACK, DEMO_RESOURCE_PACK, under } from "../testing/demo-trees.ts";
 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
@@ -81,6 +85,49 @@ describe("My content", () => {
       expect(await worldFolders(app.page)).toEqual([]);
     } finally {
       await close();
+    }
+  });
+
+  it("exports a played world as a .mcworld download of its current files, backs it up on uninstall and restores it", async () => {
+    const { app, close } = await openApp(suite.browser, suite.server.url);
+    const saved = await mkdtemp(join(tmpdir(), "export-"));
+    try {
+      await toMapsList(app);
+      await installFirstMap(app);
+      const progress = `${WORLDS}/caves-and-cliffs/db/000009.ldb`;
+      await writeStorageText(app.page, progress, "the player's progress");
+      const played = await storageTree(app.page, `${WORLDS}/caves-and-cliffs`);
+      await app.details.backButton.click();
+      await app.library.openButton.click();
+      const row = app.library.row(FIRST_MAP);
+      await row.waitFor();
+
+      const downloaded = app.page.waitForEvent("download");
+      await row.getByRole("button", { name: "Export “caves-and-cliffs”" }).click();
+      const file = await downloaded;
+      expect(file.suggestedFilename()).toBe("caves-and-cliffs.mcworld");
+      await file.saveAs(join(saved, "world.mcworld"));
+      execFileSync("unzip", ["-q", join(saved, "world.mcworld"), "-d", join(saved, "world")]);
+      const unzipped = (await readdir(join(saved, "world"), { recursive: true })).sort();
+      expect(unzipped).toEqual(played.map((p) => p.replace(/\/$/, "")));
+      expect(await readFile(join(saved, "world", "db", "000009.ldb"), "utf8")).toBe("the player's progress");
+
+      await row.getByRole("button", { name: "Uninstall" }).click();
+      const confirm = app.alert("Uninstall this item?");
+      await confirm.waitFor();
+      expect(await confirm.textContent()).toContain("A backup is kept.");
+      await confirm.getByRole("button", { name: "Uninstall" }).click();
+      await expect.poll(() => worldFolders(app.page), { timeout: 15_000 }).toEqual([]);
+      const backup = app.page.getByRole("article", { name: "caves-and-cliffs", exact: true });
+      await backup.waitFor();
+      await app.page.getByText(/Backups of your worlds · .* of 512 MB used/).waitFor();
+      await backup.getByRole("button", { name: "Restore" }).click();
+      await app.page.getByText("Restored as “caves-and-cliffs”.").waitFor();
+      expect(await storageTree(app.page, `${WORLDS}/caves-and-cliffs`)).toEqual(played);
+      expect(await storageText(app.page, progress)).toBe("the player's progress");
+    } finally {
+      await close();
+      await rm(saved, { recursive: true, force: true });
     }
   });
 

@@ -7,7 +7,9 @@ import { join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { contentDir } from "./catalogue/content-files.ts";
 import { consolePlugin, type ConsoleOptions } from "./console/plugin.ts";
-import { finishRequestsOnClose } from "./in-flight.ts";
+import { healthRoutes } from "./health.ts";
+import { measureServer, serverMetrics, type ServerMetrics } from "./metrics.ts";
+import { DRAIN_MS, finishRequestsOnClose } from "./in-flight.ts";
 import { corsSettings } from "./limits/origins.ts";
 import { registerRequestLimits, type Limits } from "./limits/request-limits.ts";
 import { connectRedis } from "./limits/shared-counts.ts";
@@ -15,19 +17,24 @@ import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from "./limits/t
 import { contentRoutes } from "./routes/content.ts";
 import { feedbackRoutes } from "./routes/feedback.ts";
 import { syncRoutes } from "./routes/sync.ts";
+import type { LogLevel } from "./server-flags.ts";
 import { openStore } from "./store/open.ts";
+import { StoreOutcomeUnknown, StoreUnavailable } from "./store/port.ts";
+import type { PostgresSettings } from "./store/postgres-client.ts";
 
 export interface ServerOptions {
   /** Holds the content/ folder, and catalogue.db unless `database` is given. */
   dataDir: string;
   /** A PostgreSQL address: the store that several instances share. */
   database?: string;
+  /** Deadlines and pool size on PostgreSQL that differ from the defaults. */
+  postgres?: Partial<PostgresSettings>;
   /** The built app; `dist/` of the repository by default. */
   appDir?: string;
   /** Answers /instid.txt, so one build serves any app of the catalogue. */
   appId?: string;
   /** Silent by default, as tests want; the command line logs warnings and errors. */
-  logLevel?: "silent" | "error" | "warn" | "info";
+  logLevel?: LogLevel;
   /** Where the log lines go; standard output by default. */
   logStream?: NodeJS.WritableStream;
   /** Request limits per client that differ from the defaults. */
@@ -43,11 +50,21 @@ export interface ServerOptions {
   console?: ConsoleOptions;
   /** Origins besides the app's own whose pages may read the answers. */
   corsOrigins?: string[];
+  /**
+   * How long a close leaves idle connections to their client (a proxy in front) before it drops
+   * them; none by default, `npm run server` waits IDLE_GRACE_MS.
+   */
+  idleGraceMs?: number;
+  /** Where the server's figures go; a registry of its own by default, which nothing serves. */
+  metrics?: ServerMetrics;
   /** Deadlines on clients that differ from the defaults. */
   timeouts?: Partial<ServerTimeouts>;
 }
 
 const BODY_LIMIT = 64 * 1024;
+
+/** Seconds a client waits after a 503 of the store before it tries again. */
+const STORE_RETRY_S = "5";
 
 /**
  * How the built app is sent: its brotli or gzip copy where the client takes one, the
@@ -79,14 +96,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...timeoutOptions({ ...SERVER_TIMEOUTS, ...options.timeouts }),
     // Without proxies named, X-Forwarded-For is only a header anyone can write: limits count the peer.
     ...(options.trustProxy !== undefined && { trustProxy: options.trustProxy }),
+    // One access line per request, written below, instead of Fastify's two.
+    disableRequestLogging: true,
+    // nginx names each request (server/deploy/nginx.conf): its log and the instance's share the id.
+    requestIdHeader: "x-request-id",
     // A client still sending a refused body keeps its connection busy; closing must not wait for it.
     forceCloseConnections: true,
+    // A request that still arrives on a busy connection while the server drains is served (with
+    // `connection: close`): a proxy does not send a refused POST elsewhere.
+    return503OnClosing: false,
+    // The drain runs in a close hook, which may take its whole time.
+    pluginTimeout: DRAIN_MS + 5000,
     frameworkErrors: (_error, _request, reply) =>
       void (reply as FastifyReply).code(400).send({ error: "malformed address" }),
   });
   // Runs after the server has closed its connections.
   app.addHook("onClose", async () => store.close());
-  finishRequestsOnClose(app);
+  const drain = finishRequestsOnClose(app, options.idleGraceMs ?? 0);
 
   // Phones and web views send the sync body with whatever content type they like: every body is
   // taken as text, and the routes parse it themselves.
@@ -94,6 +120,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A database that hangs or is away: the client tries again soon, on this or another instance.
+    if (error instanceof StoreUnavailable) {
+      request.log.warn({ err: error, id: request.id }, "the store is unavailable");
+      return reply.code(503).header("retry-after", STORE_RETRY_S).send({ error: error.message });
+    }
+    // Not an error the client may take as "nothing stored", so no 5xx: it says the write may stand.
+    if (error instanceof StoreOutcomeUnknown) {
+      request.log.warn({ err: error, id: request.id }, "a write may or may not have been stored");
+      return reply.code(202).send({ error: error.message, stored: "unknown" });
+    }
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
@@ -107,15 +143,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ error: error.message, ...details });
   });
 
-  const redis =
+  const shared =
     options.redis === undefined
       ? undefined
       : await connectRedis(options.redis, app).catch(async (error: unknown) => {
           await store.close();
           throw error;
         });
-  const gates = await registerRequestLimits(app, { limits: options.limits, redis });
+  const metrics = options.metrics ?? serverMetrics();
+  measureServer(app, metrics, { store, redis: shared?.health });
+  app.addHook("onResponse", async (request, reply) => {
+    const { method, url, ip } = request;
+    const route = request.routeOptions.url;
+    const ms = Math.round(reply.elapsedTime);
+    request.log.info({ method, url, route, status: reply.statusCode, ms, ip }, "request");
+  });
+  const gates = await registerRequestLimits(app, {
+    limits: options.limits,
+    shared,
+    refused: metrics.limitRefused,
+  });
 
+  await app.register(healthRoutes, { store, drain, redis: shared?.health });
   await app.register(cors, corsSettings(options.corsOrigins));
   await app.register(syncRoutes, { store, gates });
   await app.register(feedbackRoutes, { store, gates });
@@ -125,7 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   // Registered before the content routes, which send their files through its reply.sendFile.
   await app.register(fastifyStatic, { root: appDir, wildcard: true, ...appFiles(appDir) });
-  await app.register(contentRoutes, { contentDir: content, store });
+  await app.register(contentRoutes, { contentDir: content, store, counted: metrics.downloadCounted });
   await app.register(consolePlugin, {
     prefix: "/console",
     store,

@@ -1,4 +1,4 @@
-// npm run catalogue -- <demo|import FILE|list|user …> --data DIR [--database postgres://…]
+// npm run catalogue -- <demo|import FILE|list|backup FILE|restore FILE|user …> --data DIR [--database postgres://…]
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { importManifest } from "./catalogue/import.ts";
@@ -7,11 +7,12 @@ import { ManifestError } from "./catalogue/manifest.ts";
 import { AccountError } from "./console/accounts.ts";
 import { runUserCommand, USER_USAGE } from "./console/user-command.ts";
 import { createDemoCatalogue } from "./demo/catalogue.ts";
+import { backupStore, restoreStore } from "./store/backup.ts";
 import { databaseArgument, openStore, type StoreLocation } from "./store/open.ts";
 import { CatalogueBusy, type CatalogueStore, type ImportSummary } from "./store/port.ts";
 
 const USAGE = [
-  "usage: npm run catalogue -- <demo|import FILE|list> --data DIR [--database postgres://…]",
+  "usage: npm run catalogue -- <demo|import FILE|list|backup FILE|restore FILE> --data DIR [--database postgres://…]",
   `       ${USER_USAGE}`,
 ].join("\n");
 
@@ -46,6 +47,12 @@ async function run(): Promise<number> {
     printSummary(await createDemoCatalogue(location));
   } else if (command === "import" && file !== undefined && positionals.length === 2) {
     printSummary(await importManifest(location, resolve(file)));
+  } else if (command === "backup" && file !== undefined && positionals.length === 2) {
+    await backupStore(location, resolve(file));
+    console.log(`backed up the store to ${resolve(file)}`);
+  } else if (command === "restore" && file !== undefined && positionals.length === 2) {
+    await restoreStore(location, resolve(file));
+    console.log(`restored the store from ${resolve(file)}`);
   } else if (command === "list" && positionals.length === 1) {
     return withStore(location, async (store) => {
       for (const line of await describeCatalogue(store)) console.log(line);

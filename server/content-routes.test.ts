@@ -8,6 +8,7 @@ import { demoDraft } from "./demo/catalogue.ts";
 import { importDraft, type ManifestDraft } from "./demo/manifest-folder.ts";
 import { openStore } from "./store/open.ts";
 import {
+  cloneDraft,
   placeContentFiles,
   rawRequest,
   startServer,
@@ -38,13 +39,23 @@ function demoFile(path: string): { address: string; bytes: Buffer } {
   return { address, bytes: draft.files.get(path)! };
 }
 
+/** An item whose archive another item of the app names too. */
+const SHARED = { path: "mcmaps/seed/file/cherry-grove.zip", item: 30, copy: 99 };
+
+function withSharedArchive(original: ManifestDraft): ManifestDraft {
+  const shared = cloneDraft(original);
+  const maps = shared.manifest.apps[0]!.maps;
+  maps.push({ ...maps.find((item) => (item as { id: number }).id === SHARED.item)!, id: SHARED.copy });
+  return shared;
+}
+
 describe.each(STORE_ENGINES)("content files on $name", (engine) => {
   const data = useLocation(engine);
   let server: RunningServer;
 
   beforeAll(async () => {
     if (engine.skipped) return;
-    await importDraft(data(), draft);
+    await importDraft(data(), withSharedArchive(draft));
     placeContentFiles(data().dataDir, [
       ["mcicon/photo.JPG", Buffer.from("jpeg bytes")],
       ["mcicon/notes.bin", Buffer.from("binary")],
@@ -60,6 +71,14 @@ describe.each(STORE_ENGINES)("content files on $name", (engine) => {
     const store = await openStore(data());
     try {
       return await store.downloadCounts();
+    } finally {
+      await store.close();
+    }
+  };
+  const fileDownloads = async () => {
+    const store = await openStore(data());
+    try {
+      return await store.fileDownloadCounts();
     } finally {
       await store.close();
     }
@@ -162,43 +181,86 @@ describe.each(STORE_ENGINES)("content files on $name", (engine) => {
   });
 
   describe("download counts", () => {
-    // Each case its own item, so the counts of one never meet another's.
+    // Each case its own item, so the counts of one never meet another's. The demo's archives are
+    // all smaller than the first bytes a probe may ask for.
     it.each([
-      { name: "a download without a range", path: "mcmaps/mod/file/elevators.mcpack", method: "GET", counted: 1 },
+      { name: "a whole download", path: "mcmaps/mod/file/elevators.mcpack", status: 200, counted: 1 },
       {
-        name: "a download from byte 0",
+        name: "a range from byte 0",
         path: "mcmaps/mod/file/toolbox.addon",
-        method: "GET",
         range: "bytes=0-",
+        status: 206,
         counted: 1,
+      },
+      {
+        name: "a range from byte 0 past the end of a small file",
+        path: "mcmaps/mod/file/dinosaurs.addon",
+        range: "bytes=0-99999",
+        status: 206,
+        counted: 1,
+      },
+      { name: "a size probe", path: "mcmaps/mod/file/jurassic-craft.zip", range: "bytes=0-0", status: 206, counted: 0 },
+      {
+        name: "a range that ends inside the first bytes",
+        path: "mcmaps/mod/file/guns-and-tanks.zip",
+        range: "bytes=0-1023",
+        status: 206,
+        counted: 0,
       },
       {
         name: "a resumed download",
         path: "mcmaps/seed/file/ice-spikes.zip",
-        method: "GET",
         range: "bytes=100-",
+        status: 206,
         counted: 0,
       },
-      { name: "a HEAD request", path: "mcmaps/map/file/caves-and-cliffs.mcworld", method: "HEAD", counted: 0 },
-      { name: "an item image", path: "mcmaps/map/image/castle-siege.png", method: "GET", counted: 0 },
-    ])("$name counts $counted for its item today", async ({ path, method, range, counted }) => {
+      {
+        name: "a HEAD request",
+        path: "mcmaps/map/file/caves-and-cliffs.mcworld",
+        method: "HEAD",
+        status: 200,
+        counted: 0,
+      },
+      { name: "a revalidation", path: "mcmaps/mod/file/pet-golems.mcpack", revalidate: true, status: 304, counted: 0 },
+      { name: "If-None-Match: *", path: "mcmaps/mod/file/hd-textures.mcpack", match: "*", status: 304, counted: 0 },
+      { name: "an item image", path: "mcmaps/map/image/castle-siege.png", status: 200, counted: 0 },
+    ])("$name answers $status and counts $counted for its item today", async (request) => {
+      const { path, method = "GET", range, revalidate, match, status, counted } = request;
+      const { address } = demoFile(path);
       const name = path.split("/").pop()!;
       const item = draft.manifest.apps[0]!.maps.find((m) => Object.values(m).includes(name)) as { id: number };
+      const headers: Record<string, string> = {};
+      if (range) headers.range = range;
+      if (match) headers["if-none-match"] = match;
+      if (revalidate) headers["if-none-match"] = String((await rawRequest(server.port, address)).headers.etag);
       const before = await downloadsOf(item.id);
-      const response = await fetch(server.url + demoFile(path).address, { method, headers: range ? { range } : {} });
-      await response.arrayBuffer();
-      expect(response.ok).toBe(true);
+      // Not with fetch, which makes a conditional request unconditional with "Cache-Control: no-cache".
+      expect((await rawRequest(server.port, address, method, undefined, headers)).status).toBe(status);
       const after = await downloadsOf(item.id);
       expect(total(after) - total(before)).toBe(counted);
       if (counted) expect(after.map((row) => row.day)).toEqual([new Date().toISOString().slice(0, 10)]);
     });
 
-    it("of an archive no item names are none, and the file still comes", async () => {
+    it("of an archive two items share count once, for the file, and for neither item", async () => {
+      const { address } = demoFile(SHARED.path);
+      const response = await fetch(server.url + address);
+      await response.arrayBuffer();
+      expect(response.status).toBe(200);
+      expect((await downloadsOf(SHARED.item)).concat(await downloadsOf(SHARED.copy))).toEqual([]);
+      expect((await fileDownloads()).filter((row) => address.endsWith(`/${row.file}`))).toEqual([
+        { kind: 2, file: address.split("/").pop(), day: new Date().toISOString().slice(0, 10), count: 1 },
+      ]);
+    });
+
+    it("of an archive no item names count for the file, and the file still comes", async () => {
       const before = total(await downloads());
       const response = await fetch(server.url + itemFilePath("map", "plain-name.zip"));
       expect(response.status).toBe(200);
       await response.arrayBuffer();
       expect(total(await downloads())).toBe(before);
+      expect((await fileDownloads()).filter((row) => row.file === "plain-name.zip").map((row) => row.count)).toEqual([
+        1,
+      ]);
     });
   });
 });

@@ -387,6 +387,43 @@ describe.each(STORE_ENGINES)("on $name", (engine) => {
       },
     );
 
+    const unstorable = [
+      { text: "a NUL", value: "a\u0000b" },
+      { text: "a lone high surrogate", value: "a\uD83Db" },
+      { text: "a lone low surrogate", value: "a\uDE00b" },
+      { text: "a pair the wrong way round", value: "\uDE00\uD83D" },
+      { text: "a high surrogate at the end", value: "ab\uD83D" },
+    ];
+    const textCases = [
+      ...syncCases.map(({ start, path, body, member }) => ({ request: `${start} start`, path, body, member })),
+      ...feedbackCases.map(({ member }) => ({
+        request: "feedback",
+        path: FEEDBACK_PATH,
+        body: { appid: 29, device_id: DEVICE.device_id, inst_id: 27, rating: 2, ratingtxt: "" },
+        member,
+      })),
+    ].flatMap((request) => unstorable.map((bad) => ({ ...request, ...bad })));
+
+    it.each(textCases)(
+      "$request: $member holding $text is refused 400 before the store, and nothing stored",
+      async ({ path, body, member, value }) => {
+        const counts = () => stored(async (store) => ({ ...(await store.overview()), apps: undefined }));
+        const before = await counts();
+        const answer = await post(server.url, path, { ...body, [member]: value });
+        expect(answer).toEqual({
+          status: 400,
+          json: { error: `${member}: a text may not hold NUL or a lone surrogate` },
+        });
+        expect(await counts()).toEqual(before);
+      },
+    );
+
+    it("a text with a whole surrogate pair is stored as sent", async () => {
+      const device = { ...DEVICE, device: "Pixel \u{1F600}", device_id: "emoji-\u{1F600}" };
+      await firstStart(device);
+      expect((await stored((store) => store.findUser(29, device.device_id)))?.device).toBe(device.device);
+    });
+
     it("the bounds cover every text member of both kinds of request", () => {
       expect(syncCases.map(({ member }) => member)).toEqual([
         ...["gcm", "device", "device_id", "device_version", "device_os", "inst_id"],

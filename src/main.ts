@@ -36,6 +36,7 @@ import { browserTimers } from "./platform/browser/timers.ts";
 import { chooseInstallRoad } from "./platform/shared/install-road.ts";
 import { inflateElsewhereWith } from "./platform/zip/inflate.ts";
 import type { Platform } from "./platform/ports/platform.ts";
+import { rollBackAtStart } from "./install/interrupted-installs.ts";
 import { createScreenContext } from "./screens/context.ts";
 import { startApp } from "./startup/app.ts";
 import { createAppState, type AppState } from "./startup/app-state.ts";
@@ -122,7 +123,14 @@ void router.isReady().then(() => {
     state,
     strings,
     status,
-    firstStart: (ctx) => runFirstStart({ ...ctx, status, coinToss }),
-    returningStart: (ctx) => runReturningStart({ ...ctx, status, coinToss }),
+    // The database is open by now: an install the app stopped in the middle of is rolled back.
+    firstStart: (ctx) => {
+      void rollBackAtStart(platform, context.installs);
+      return runFirstStart({ ...ctx, status, coinToss });
+    },
+    returningStart: (ctx) => {
+      void rollBackAtStart(platform, context.installs);
+      return runReturningStart({ ...ctx, status, coinToss });
+    },
   });
 });

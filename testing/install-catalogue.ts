@@ -145,6 +145,36 @@ export const NOT_GAME_CONTENT: Record<string, Buffer> = {
   "readme-only.zip": writeZip([{ name: "readme.txt", data: "Nothing for the game here" }]),
 };
 
+/**
+ * Worlds for the install as a transaction and for names that fold to one,
+ * served as map files: two items whose worlds take one name, and archives
+ * holding twins that a case-folding storage would make one.
+ */
+export const TWIN_ARCHIVES: Record<string, Buffer> = {
+  "castle.mcworld": writeZip([
+    { name: "level.dat", data: "A's castle" },
+    { name: "db/CURRENT", data: "MANIFEST-A" },
+  ]),
+  // Another item whose archive has the same base name.
+  "castle.v2.mcworld": writeZip([
+    { name: "level.dat", data: "B's castle" },
+    { name: "db/CURRENT", data: "MANIFEST-B" },
+  ]),
+  "case-twins.mcworld": writeZip([
+    { name: "level.dat", data: "one" },
+    { name: "LEVEL.DAT", data: "other" },
+  ]),
+  "nfd-twins.mcworld": writeZip([
+    { name: "Caf\u00e9/level.dat", data: "composed" },
+    { name: "Cafe\u0301/level.dat", data: "decomposed" },
+  ]),
+  // A world wrapped in a folder whose name is decomposed: "Café" as another system writes it.
+  "nfd-world.mcworld": writeZip([
+    { name: "Cafe\u0301/level.dat", data: "decomposed world" },
+    { name: "Cafe\u0301/db/CURRENT", data: "MANIFEST-NFD" },
+  ]),
+};
+
 // --- the hand-off road's archives -------------------------------------------
 
 /**
@@ -174,7 +204,13 @@ export async function serveInstallCatalogue(): Promise<InstallServer> {
   // The demo's archives under their plain names too, so a test names the archive it installs.
   placeContentFiles(data.path, [
     ...demo.files,
-    ...under("map", { ...WORLD_LAYOUTS, ...NOT_GAME_CONTENT, ...SHAPED_ARCHIVES, ...HANDOFF_MAP_FILES }),
+    ...under("map", {
+      ...WORLD_LAYOUTS,
+      ...NOT_GAME_CONTENT,
+      ...SHAPED_ARCHIVES,
+      ...HANDOFF_MAP_FILES,
+      ...TWIN_ARCHIVES,
+    }),
     ...Object.entries(REFUSED_ARCHIVES).map(([name, archive]): [string, Buffer] => [
       `mcmaps/map/file/${name}`,
       contractArchive(archive),

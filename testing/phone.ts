@@ -23,6 +23,7 @@ import type { Platform } from "../src/platform/ports/platform.ts";
 import { STORAGE_ROOT } from "../src/platform/shared/storage-address.ts";
 import type { SyncAnswer } from "../src/protocol/answer.ts";
 import type { DetailsInstallContext } from "../src/install/context.ts";
+import { rollBackAtStart } from "../src/install/interrupted-installs.ts";
 import { previewUninstall, uninstall } from "../src/install/library.ts";
 import { createScreenContext, type ScreenContext } from "../src/screens/context.ts";
 import { kindOf } from "../src/screens/details.ts";
@@ -59,6 +60,11 @@ export interface PhoneOptions {
   ads?: AdsScript;
   /** Ports put in place of the Node ones at every launch (the hand-off road, the game). */
   platform?: Partial<Platform>;
+  /**
+   * The app's own folder and the folder holding the shared storage, kept when
+   * the phone closes: a phone another process used before (and was killed in).
+   */
+  folders?: { app: string; base: string };
 }
 
 export interface LaunchOptions {
@@ -168,6 +174,8 @@ async function launchOn(
       coinToss: options.coinToss ?? (() => 0),
     },
   );
+  // As the app's composition root does once the database is open.
+  await rollBackAtStart(platform, ctx.installs);
   const popups = strings.batch(POPUP_STRING_KEYS);
   const libraryStrings = strings.batch(LIBRARY_ALERT_KEYS);
   const installs: InstallRecords = ctx.installs;
@@ -234,12 +242,12 @@ export type Launch = Awaited<ReturnType<typeof launchOn>>;
 export async function openPhone(contentServer: string, options: PhoneOptions = {}) {
   // The app's own folders (its package and its database) stay apart from the shared
   // storage's parent, so whatever reaches beside the storage shows up there alone.
-  const app = await mkdtemp(join(tmpdir(), "phone-app-"));
-  const base = await mkdtemp(join(tmpdir(), "phone-"));
+  const app = options.folders?.app ?? (await mkdtemp(join(tmpdir(), "phone-app-")));
+  const base = options.folders?.base ?? (await mkdtemp(join(tmpdir(), "phone-")));
   const root = join(base, "storage");
-  await mkdir(root);
+  await mkdir(root, { recursive: true });
   const resourcesDir = join(app, "package");
-  await mkdir(resourcesDir);
+  await mkdir(resourcesDir, { recursive: true });
   await writeFile(join(resourcesDir, "instid.txt"), options.appid ?? "29");
   const databaseFile = join(app, "theone.db");
   if (options.catalogue) await copyFile(options.catalogue, databaseFile);
@@ -253,6 +261,8 @@ export async function openPhone(contentServer: string, options: PhoneOptions = {
   return {
     /** The folder holding the shared storage, and nothing else unless a test puts it there. */
     base,
+    /** The app's own folder: its package and its database. */
+    app,
     /** The folder standing for the shared storage. */
     root,
     kv,
@@ -276,6 +286,7 @@ export async function openPhone(contentServer: string, options: PhoneOptions = {
       for (const handle of timers) nodeTimers.cancel(handle);
       await db.close();
       if (keepDatabaseAs) await copyFile(databaseFile, keepDatabaseAs);
+      if (options.folders) return;
       await rm(app, { recursive: true, force: true });
       await rm(base, { recursive: true, force: true });
     },

@@ -50,3 +50,19 @@ export function storageText(page: Page, file: string): Promise<string> {
     return (await (await dir.getFileHandle(name)).getFile()).text();
   }, segmentsOf(file));
 }
+
+/** Writes a file on the shared storage, its folders created, as the game writes while the player plays. */
+export function writeStorageText(page: Page, file: string, text: string): Promise<void> {
+  return page.evaluate(
+    async ([segments, content]) => {
+      let dir = await navigator.storage.getDirectory();
+      const name = segments.pop();
+      if (name === undefined) throw new Error("a file needs a name");
+      for (const folder of segments) dir = await dir.getDirectoryHandle(folder, { create: true });
+      const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await out.write(content);
+      await out.close();
+    },
+    [segmentsOf(file), text] as [string[], string],
+  );
+}

@@ -4,8 +4,8 @@
 // count the answer is 429 with retry-after. Only routes that run a gate are limited.
 import rateLimit, { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Redis } from "ioredis";
 import { HttpError } from "../http-error.ts";
+import type { SharedCounts } from "./shared-counts.ts";
 
 export const LIMITED_REQUESTS = ["registrations", "sync", "feedback"] as const;
 export type LimitedRequest = (typeof LIMITED_REQUESTS)[number];
@@ -65,7 +65,9 @@ export type RequestGates = Record<LimitedRequest, RequestGate>;
 export interface LimitSettings {
   limits?: Partial<Limits>;
   /** Where the instances count together; this process's memory without. */
-  redis?: Redis;
+  shared?: SharedCounts;
+  /** Told of each refusal, by the limit's name. */
+  refused?: (limit: LimitName) => void;
 }
 
 /** A device is one id within one app; feedback names the app by number, the sync by its instid.txt text. */
@@ -79,12 +81,12 @@ const MEMORY_KEYS = 100_000;
 
 export async function registerRequestLimits(app: FastifyInstance, settings: LimitSettings): Promise<RequestGates> {
   // Not global: a route is limited only where it runs a gate (or sets its own config.rateLimit).
-  // A Redis that fails lets requests through, and its client logs why: phones keep syncing.
+  // A Redis that fails lets requests through (phones keep syncing), and its health says why.
+  const { shared } = settings;
   await app.register(rateLimit, {
     global: false,
-    skipOnError: true,
     nameSpace: "catalogue-limits:",
-    ...(settings.redis ? { redis: settings.redis } : {}),
+    ...(shared ? { redis: shared.redis } : {}),
   });
   const limits = { ...DEFAULT_LIMITS, ...settings.limits };
 
@@ -99,8 +101,17 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Limi
     };
     const count = app.createRateLimit(options);
     return async (request: FastifyRequest) => {
-      const result = await count(request);
+      if (shared && !shared.health.answering) return;
+      let result: Awaited<ReturnType<typeof count>>;
+      try {
+        result = await count(request);
+      } catch (error) {
+        if (!shared) throw error;
+        shared.health.failed(error as Error);
+        return;
+      }
       if (result.isAllowed || !result.isExceeded) return;
+      settings.refused?.(name);
       const seconds = String(Math.max(1, result.ttlInSeconds));
       throw new HttpError(429, `too many requests; try again in ${seconds} s`, { "retry-after": seconds });
     };

@@ -3,6 +3,7 @@
 // a deadline, and a request never queues for a Redis that is away: its count is skipped instead.
 import type { FastifyInstance } from "fastify";
 import { Redis } from "ioredis";
+import { RedisHealth } from "./redis-health.ts";
 
 const ADDRESS = /^(rediss?:\/\/|\/)/;
 
@@ -16,18 +17,25 @@ export function redisArgument(value: string | undefined): string | undefined {
   return address;
 }
 
+export interface SharedCounts {
+  redis: Redis;
+  health: RedisHealth;
+}
+
+/** A short deadline: a request waits for at most one, and Redis keeps only counts. */
+const COMMAND_MS = 500;
+
 /** Connected, with its failures logged, and quit when the app closes. */
-export async function connectRedis(address: string, app: FastifyInstance): Promise<Redis> {
+export async function connectRedis(address: string, app: FastifyInstance): Promise<SharedCounts> {
   const redis = new Redis(address, {
     lazyConnect: true,
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
     connectTimeout: 5000,
-    commandTimeout: 1000,
+    commandTimeout: COMMAND_MS,
   });
-  redis.on("error", (error: Error) =>
-    app.log.warn({ err: error }, "request limits: Redis failed; requests go uncounted"),
-  );
+  const health = new RedisHealth(redis, app.log);
+  redis.on("error", (error: Error) => health.failed(error));
   try {
     await redis.connect();
   } catch (error) {
@@ -35,10 +43,11 @@ export async function connectRedis(address: string, app: FastifyInstance): Promi
     throw new Error(`--redis ${address}: ${(error as Error).message}`, { cause: error });
   }
   app.addHook("onClose", async () => {
+    health.close();
     await redis.quit().catch((error: unknown) => {
       app.log.debug({ err: error }, "Redis was gone before its quit");
       redis.disconnect();
     });
   });
-  return redis;
+  return { redis, health };
 }

@@ -1,7 +1,7 @@
 // Item images, archives and icons, streamed from the content folder. Names come from the address,
 // so each must be one plain segment, and the file it names must really lie inside the folder.
 // Names that carry their content hash never change their bytes: caches in front keep them for a
-// year. Ranges let a download resume; a download from its first byte counts for its item.
+// year. Ranges let a download resume; a download from its first byte counts once.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { realpathSync } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
@@ -15,9 +15,10 @@ import {
   ITEM_PARTS,
   itemPlace,
   ITEMS_PLACE,
+  type ItemFolder,
 } from "../../src/protocol/file-names.ts";
 import { HttpError } from "../http-error.ts";
-import type { CatalogueStore } from "../store/port.ts";
+import type { CatalogueStore, CountedFor } from "../store/port.ts";
 
 const ZIP = "application/zip";
 const CONTENT_TYPES: Record<string, string> = {
@@ -35,15 +36,29 @@ export const contentTypeOf = (name: string) => CONTENT_TYPES[extname(name).toLow
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
-/** A GET from the first byte: no Range, or one that starts at 0. A resumed download is not counted again. */
-const startsADownload = (request: FastifyRequest) =>
-  request.method === "GET" && (request.headers.range === undefined || /^bytes=0-/.test(request.headers.range));
+/** A range that ends inside the first bytes is a probe (a size check, `bytes=0-0`), not a download. */
+const FIRST_BYTES = 4096;
+
+/**
+ * Whether the answer about to go out starts a download: a GET answered with the whole file, or
+ * with a part from its first byte that reaches past the first bytes (or to the end of a small
+ * file). Never HEAD, a 304, or a resumed download, which was counted when it began.
+ */
+function startsADownload(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (request.method !== "GET") return false;
+  if (reply.statusCode === 200) return true;
+  if (reply.statusCode !== 206) return false;
+  const range = /^bytes 0-(\d+)\/(\d+)$/.exec(String(reply.getHeader("content-range") ?? ""));
+  if (!range) return false;
+  const [end, size] = [Number(range[1]), Number(range[2])];
+  return end >= FIRST_BYTES - 1 || end === size - 1;
+}
 
 const today = () => new Date().toISOString().slice(0, 10);
 
 export async function contentRoutes(
   app: FastifyInstance,
-  options: { contentDir: string; store: CatalogueStore },
+  options: { contentDir: string; store: CatalogueStore; counted?: (scope: CountedFor) => void },
 ): Promise<void> {
   const root = realpathSync(options.contentDir);
 
@@ -81,18 +96,28 @@ export async function contentRoutes(
 
   app.get<{ Params: { kind: string; part: string; name: string } }>(
     `${CONTENT_ADDRESS}/${ITEMS_PLACE}/:kind/:part/:name`,
+    {
+      // Counted once the answer's status and range are known, before its first byte goes out.
+      onSend: async (request, reply, payload) => {
+        const { kind, part, name } = request.params;
+        if (part === "file" && startsADownload(request, reply)) {
+          // A count that fails costs the item one download in the figures, never the player the file.
+          await options.store.countDownload(ITEM_FOLDERS.indexOf(kind as ItemFolder), name, today()).then(
+            (scope) => options.counted?.(scope),
+            (error: unknown) => request.log.warn({ err: error }, "a download was not counted"),
+          );
+        }
+        return payload;
+      },
+    },
     async (request, reply) => {
       const { kind, part, name } = request.params;
       if (!isOneOf(ITEM_FOLDERS, kind) || !isOneOf(ITEM_PARTS, part)) {
         throw new HttpError(404, "no such content folder");
       }
       const path = await fileIn(itemPlace(kind, part), name);
-      if (part === "file" && startsADownload(request)) {
-        // A count that fails costs the item one download in the figures, never the player the file.
-        await options.store.countDownload(ITEM_FOLDERS.indexOf(kind), name, today()).catch((error: unknown) => {
-          request.log.warn({ err: error }, "a download was not counted");
-        });
-      }
+      // "*" matches any current file: a client that holds one is told it has it.
+      if (request.headers["if-none-match"]?.trim() === "*") return reply.code(304).send();
       return send(reply, path, name);
     },
   );

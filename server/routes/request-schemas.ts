@@ -61,6 +61,20 @@ function refusal(declaration: RequestDeclaration, errors: FastifySchemaValidatio
   return new HttpError(400, member ? `${name}: ${expectation(member)}` : "the body is not a request");
 }
 
+/** A NUL (which PostgreSQL refuses in text) or half of a surrogate pair (which no encoding keeps). */
+const UNSTORABLE = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The first text member that could not be stored as sent, refused before any store sees it. */
+function unstorableText(declaration: RequestDeclaration, body: Record<string, unknown>): HttpError | undefined {
+  for (const name of Object.keys(declaration)) {
+    const value = body[name];
+    if (typeof value === "string" && UNSTORABLE.test(value)) {
+      return new HttpError(400, `${name}: a text may not hold NUL or a lone surrogate`);
+    }
+  }
+  return undefined;
+}
+
 /**
  * The options of a route that takes the declared request. Phones send the body with whatever
  * content type they like, so it arrives as text and is parsed before the validation.
@@ -70,6 +84,9 @@ export const requestRoute = <D extends RequestDeclaration>(declaration: D) => ({
   validatorCompiler: TypeBoxValidatorCompiler,
   schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => refusal(declaration, errors),
   preValidation: async (request: FastifyRequest) => {
-    request.body = parseJsonBody(request.body);
+    const body = parseJsonBody(request.body);
+    const refused = unstorableText(declaration, body);
+    if (refused) throw refused;
+    request.body = body;
   },
 });

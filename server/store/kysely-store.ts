@@ -11,10 +11,13 @@ import type {
   AppSnapshot,
   CatalogueOverview,
   CatalogueStore,
+  CountedFor,
   DownloadCount,
   FeedbackEntry,
+  FileDownloadCount,
   ImportSummary,
   NewUser,
+  PoolStats,
   ReturningStart,
   StoredRow,
   UserRow,
@@ -31,6 +34,7 @@ export interface StoreEngine {
    * beside, waiting up to `waitMs` for its turn, else CatalogueBusy.
    */
   exclusive<T>(work: (db: Db) => Promise<T>, waitMs: number): Promise<T>;
+  pool?(): PoolStats;
 }
 
 /** How long a store that opens waits for another one's migration. */
@@ -109,30 +113,40 @@ export class KyselyStore implements CatalogueStore {
     return { version: catalogue_version ?? 0, user };
   }
 
+  // Each write is a transaction of its own: a statement the database never answered is then
+  // rolled back, where a lone one might still commit after the request was told it failed.
   async registerUser(user: NewUser): Promise<UserRow> {
-    return this.db
-      .insertInto("users")
-      .values({
-        app_id: user.appId,
-        device: user.device,
-        device_id: user.deviceId,
-        version: user.version,
-        os: user.os,
-        time: user.time,
-      })
-      .onConflict((conflict) =>
-        conflict.columns(["app_id", "device_id"]).doUpdateSet((eb) => ({
-          device: eb.ref("excluded.device"),
-          version: eb.ref("excluded.version"),
-          os: eb.ref("excluded.os"),
-        })),
-      )
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return this.writing((db) =>
+      db
+        .insertInto("users")
+        .values({
+          app_id: user.appId,
+          device: user.device,
+          device_id: user.deviceId,
+          version: user.version,
+          os: user.os,
+          time: user.time,
+        })
+        .onConflict((conflict) =>
+          conflict.columns(["app_id", "device_id"]).doUpdateSet((eb) => ({
+            device: eb.ref("excluded.device"),
+            version: eb.ref("excluded.version"),
+            os: eb.ref("excluded.os"),
+          })),
+        )
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    );
+  }
+
+  // SQLite runs in this process and answers at once (its lock waits have their own deadline); a
+  // deferred transaction there would only add a lock upgrade that can fail.
+  private writing<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    return this.engine === "postgres" ? this.db.transaction().execute(work) : work(this.db);
   }
 
   async addFeedback(entry: FeedbackEntry): Promise<void> {
-    await this.db.insertInto("feedback").values(entry).execute();
+    await this.writing((db) => db.insertInto("feedback").values(entry).execute());
   }
 
   async listFeedback(): Promise<FeedbackEntry[]> {
@@ -143,25 +157,45 @@ export class KyselyStore implements CatalogueStore {
       .execute();
   }
 
-  async countDownload(kind: number, file: string, day: string): Promise<void> {
-    await this.db
-      .insertInto("downloads")
-      .columns(["scope", "item", "day", "count"])
-      .expression((eb) =>
-        eb
-          .selectFrom("maps")
-          .select((inner) => ["scope", "id", inner.val(day).as("day"), inner.lit(1).as("count")])
-          .where("file", "=", file)
-          .where("kind", "=", kind),
-      )
-      .onConflict((conflict) =>
-        conflict.columns(["scope", "item", "day"]).doUpdateSet((eb) => ({ count: eb("downloads.count", "+", 1) })),
-      )
-      .execute();
+  async countDownload(kind: number, file: string, day: string): Promise<CountedFor> {
+    return this.writing(async (db) => {
+      const items = await db
+        .selectFrom("maps")
+        .select(["scope", "id"])
+        .where("file", "=", file)
+        .where("kind", "=", kind)
+        .limit(2)
+        .execute();
+      if (items.length === 1) {
+        const [{ scope, id }] = items as [{ scope: number; id: number }];
+        await db
+          .insertInto("downloads")
+          .values({ scope, item: id, day, count: 1 })
+          .onConflict((conflict) =>
+            conflict.columns(["scope", "item", "day"]).doUpdateSet((eb) => ({ count: eb("downloads.count", "+", 1) })),
+          )
+          .execute();
+        return "item";
+      }
+      await db
+        .insertInto("file_downloads")
+        .values({ kind, file, day, count: 1 })
+        .onConflict((conflict) =>
+          conflict
+            .columns(["kind", "file", "day"])
+            .doUpdateSet((eb) => ({ count: eb("file_downloads.count", "+", 1) })),
+        )
+        .execute();
+      return "file";
+    });
   }
 
   async downloadCounts(): Promise<DownloadCount[]> {
     return this.db.selectFrom("downloads").selectAll().orderBy("day").orderBy("scope").orderBy("item").execute();
+  }
+
+  async fileDownloadCounts(): Promise<FileDownloadCount[]> {
+    return this.db.selectFrom("file_downloads").selectAll().orderBy("day").orderBy("kind").orderBy("file").execute();
   }
 
   async importCatalogue(manifest: Manifest, waitMs: number): Promise<ImportSummary> {
@@ -190,10 +224,13 @@ export class KyselyStore implements CatalogueStore {
       .where("scope", "=", 0)
       .orderBy("position")
       .execute();
-    const downloads = await this.db
-      .selectFrom("downloads")
-      .select((eb) => eb.fn.coalesce(eb.fn.sum("count"), eb.lit(0)).as("n"))
-      .executeTakeFirstOrThrow();
+    const summed = async (table: "downloads" | "file_downloads") =>
+      count(
+        (await this.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.coalesce(eb.fn.sum("count"), eb.lit(0)).as("n"))
+          .executeTakeFirstOrThrow()) as { n: number },
+      );
     return {
       apps: await Promise.all(
         apps.map(async (app) => ({
@@ -205,8 +242,12 @@ export class KyselyStore implements CatalogueStore {
       ),
       devices: await total("users"),
       feedback: await total("feedback"),
-      downloads: count(downloads as { n: number }),
+      downloads: (await summed("downloads")) + (await summed("file_downloads")),
     };
+  }
+
+  pool(): PoolStats | undefined {
+    return this.base.pool?.();
   }
 
   async close(): Promise<void> {

@@ -129,6 +129,20 @@ const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    // An archive several items share counts once, for the file rather than for each of them.
+    name: "0004-shared-archive-downloads",
+    async up(db) {
+      await db.schema
+        .createTable("file_downloads")
+        .addColumn("kind", "integer", (column) => column.notNull())
+        .addColumn("file", "text", (column) => column.notNull())
+        .addColumn("day", "text", (column) => column.notNull())
+        .addColumn("count", "integer", (column) => column.notNull())
+        .addPrimaryKeyConstraint("file_downloads_key", ["kind", "file", "day"])
+        .execute();
+    },
+  },
 ];
 
 /** An item record's kind and archive, as the `maps` table keeps them beside the record. */

@@ -3,6 +3,7 @@
 import type { KyselyPlugin } from "kysely";
 import type { CatalogueStore } from "./port.ts";
 import { openPostgresStore } from "./postgres.ts";
+import type { PostgresSettings } from "./postgres-client.ts";
 import { openSqliteStore } from "./sqlite.ts";
 
 export interface StoreLocation {
@@ -10,6 +11,8 @@ export interface StoreLocation {
   dataDir: string;
   /** A PostgreSQL address, postgres://… or postgresql://… */
   database?: string;
+  /** Deadlines and pool size on PostgreSQL that differ from the defaults. */
+  postgres?: Partial<PostgresSettings>;
 }
 
 export interface StoreOptions {
@@ -35,5 +38,5 @@ export function databaseArgument(value: string | undefined): string | undefined 
 export function openStore(location: StoreLocation, options: StoreOptions = {}): Promise<CatalogueStore> {
   return location.database === undefined
     ? openSqliteStore(location.dataDir, options.plugins)
-    : openPostgresStore(location.database, options.plugins);
+    : openPostgresStore(location.database, options.plugins, location.postgres);
 }

@@ -69,6 +69,26 @@ export interface DownloadCount {
   count: number;
 }
 
+/** Downloads of an archive that several items share (or none names now). */
+export interface FileDownloadCount {
+  /** The item folder's kind, 0 map, 1 mod, 2 seed. */
+  kind: number;
+  file: string;
+  day: string;
+  count: number;
+}
+
+/** Whom a download was counted for. */
+export type CountedFor = "item" | "file";
+
+/** A pool of database connections, as the metrics show it. */
+export interface PoolStats {
+  total: number;
+  idle: number;
+  /** Requests waiting for a connection. */
+  waiting: number;
+}
+
 export interface TableChanges {
   added: number;
   changed: number;
@@ -117,14 +137,26 @@ export interface CatalogueStore {
   addFeedback(entry: FeedbackEntry): Promise<void>;
   /** Oldest first. */
   listFeedback(): Promise<FeedbackEntry[]>;
-  /** Counts one download for each item whose archive is `file` in the folder of `kind`. */
-  countDownload(kind: number, file: string, day: string): Promise<void>;
+  /**
+   * Counts one download: for the item whose archive is `file` in the folder of `kind`, or for the
+   * file itself where not exactly one item names it (an archive several items share).
+   */
+  countDownload(kind: number, file: string, day: string): Promise<CountedFor>;
   downloadCounts(): Promise<DownloadCount[]>;
+  fileDownloadCounts(): Promise<FileDownloadCount[]>;
   /**
    * Makes the catalogue what the manifest says, in one transaction. Imports through any store of
    * the database queue, each waiting up to `waitMs` for the one before it, else CatalogueBusy.
    */
   importCatalogue(manifest: Manifest, waitMs: number): Promise<ImportSummary>;
   overview(): Promise<CatalogueOverview>;
+  /** The engine's connection pool, where it has one (PostgreSQL). */
+  pool(): PoolStats | undefined;
   close(): Promise<void>;
 }
+
+/** The database did not answer in time, or is away: nothing of the request was written. */
+export class StoreUnavailable extends Error {}
+
+/** The database went away while a write was committing: the write may or may not stand. */
+export class StoreOutcomeUnknown extends Error {}

@@ -3,7 +3,14 @@
 import { Kysely, PostgresDialect, sql, type KyselyPlugin } from "kysely";
 import pg from "pg";
 import { KyselyStore, type StoreEngine } from "./kysely-store.ts";
-import { CatalogueBusy, type CatalogueStore } from "./port.ts";
+import { CatalogueBusy, StoreUnavailable, type CatalogueStore } from "./port.ts";
+import {
+  deadlineClient,
+  isConnectionFailure,
+  POSTGRES_SETTINGS,
+  withStatementDeadline,
+  type PostgresSettings,
+} from "./postgres-client.ts";
 import type { StoreSchema } from "./schema.ts";
 
 /** The advisory lock that migrations and imports hold for their transaction: one writer of the catalogue at a time. */
@@ -20,26 +27,51 @@ const LOCK_NOT_AVAILABLE = "55P03";
 const isLockTimeout = (error: unknown) =>
   error instanceof Error && "code" in error && error.code === LOCK_NOT_AVAILABLE;
 
-export async function openPostgresStore(url: string, plugins: KyselyPlugin[] = []): Promise<CatalogueStore> {
-  const pool = new pg.Pool({ connectionString: url, types });
+export async function openPostgresStore(
+  url: string,
+  plugins: KyselyPlugin[] = [],
+  settings: Partial<PostgresSettings> = {},
+): Promise<CatalogueStore> {
+  const given = Object.entries(settings).filter(([, value]) => value !== undefined);
+  const deadlines: PostgresSettings = { ...POSTGRES_SETTINGS, ...Object.fromEntries(given) };
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: deadlines.poolSize,
+    // The pool's deadline covers both the wait for a busy pool and the connect of a new connection.
+    connectionTimeoutMillis: Math.max(deadlines.poolWaitMs, deadlines.connectMs),
+    Client: deadlineClient(deadlines),
+  });
   // A connection that fails while idle in the pool is dropped by it; the next query takes another.
   pool.on("error", (error) => console.error(`store: an idle database connection failed: ${error.message}`));
-  const db = new Kysely<StoreSchema>({ dialect: new PostgresDialect({ pool }), plugins });
+  const connect = () =>
+    pool.connect().catch((error: unknown) => {
+      throw isConnectionFailure(error)
+        ? new StoreUnavailable(`no database connection: ${(error as Error).message}`, { cause: error })
+        : error;
+    });
+  const db = new Kysely<StoreSchema>({
+    dialect: new PostgresDialect({ pool: { connect, end: () => pool.end() } }),
+    plugins,
+  });
 
   const engine: StoreEngine = {
     name: "postgres",
     db,
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     exclusive: (work, waitMs) =>
-      db.transaction().execute(async (trx) => {
-        await sql`select set_config('lock_timeout', ${`${waitMs}ms`}, true)`.execute(trx);
-        try {
-          await sql`select pg_advisory_xact_lock(${CATALOGUE_LOCK})`.execute(trx);
-        } catch (error) {
-          throw isLockTimeout(error) ? new CatalogueBusy(waitMs) : error;
-        }
-        await sql`select set_config('lock_timeout', '0', true)`.execute(trx);
-        return work(trx);
-      }),
+      withStatementDeadline(waitMs, () =>
+        db.transaction().execute(async (trx) => {
+          await sql`select set_config('lock_timeout', ${`${waitMs}ms`}, true)`.execute(trx);
+          try {
+            await sql`select pg_advisory_xact_lock(${CATALOGUE_LOCK})`.execute(trx);
+          } catch (error) {
+            throw isLockTimeout(error) ? new CatalogueBusy(waitMs) : error;
+          }
+          await sql`select set_config('lock_timeout', '0', true)`.execute(trx);
+          return work(trx);
+        }),
+      ),
   };
   return KyselyStore.open(engine);
 }

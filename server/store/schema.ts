@@ -1,7 +1,7 @@
 // The tables of the server's store, as the query layer sees them on either engine.
 import type { Generated } from "kysely";
 import type { AuditEntry, ConsoleAccount, SignInFailures } from "./console-port.ts";
-import type { DownloadCount, FeedbackEntry, UserRow } from "./port.ts";
+import type { DownloadCount, FeedbackEntry, FileDownloadCount, UserRow } from "./port.ts";
 
 /** The five catalogue tables; each row keeps one record as the JSON text of its wire members but `upd`. */
 export const CATALOGUE_TABLES = ["publishers", "apps", "cats", "maps", "crossad"] as const;
@@ -37,6 +37,8 @@ export interface StoreSchema {
   feedback: FeedbackEntry & { id: Generated<number> };
   /** Downloads started, by item and UTC day. */
   downloads: DownloadCount;
+  /** Downloads started of an archive that not exactly one item names, by file and UTC day. */
+  file_downloads: FileDownloadCount;
   migrations: { name: string; applied: number };
   /** The console's accounts, each with its argon2id hash. */
   console_accounts: ConsoleAccount;

@@ -165,7 +165,7 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
   });
 
   describe("download counts", () => {
-    it("add one per download to the item whose archive it was, per day", async () => {
+    it("add one per download to the item whose archive it was, else to the file, per day", async () => {
       await importManifest(location(), manifests[0]!);
       const store = await open();
       const { tables } = await store.readApp(29);
@@ -177,7 +177,7 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
         { kind: 1, file: item.file, day: "2025-03-01" },
         { kind: 1, file: item.file, day: "2025-03-01" },
         { kind: 1, file: item.file, day: "2025-03-02" },
-        // Another kind's folder, and a file no item names: no item to count for.
+        // Another kind's folder, and a file no item names: counted for the file.
         { kind: 0, file: item.file, day: "2025-03-01" },
         { kind: 1, file: "nobody.mcpack", day: "2025-03-01" },
       ];
@@ -186,7 +186,11 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
         { scope: 29, item: item.id, day: "2025-03-01", count: 2 },
         { scope: 29, item: item.id, day: "2025-03-02", count: 1 },
       ]);
-      expect((await store.overview()).downloads).toBe(3);
+      expect(await store.fileDownloadCounts()).toEqual([
+        { kind: 0, file: item.file, day: "2025-03-01", count: 1 },
+        { kind: 1, file: "nobody.mcpack", day: "2025-03-01", count: 1 },
+      ]);
+      expect((await store.overview()).downloads).toBe(5);
     });
   });
 

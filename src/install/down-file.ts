@@ -10,7 +10,8 @@ import { tellUser } from "./alert.ts";
 import { planDownload } from "./file-names.ts";
 import { GAME_FOLDERS, GAME_ROOT } from "./folders.ts";
 import { handOff } from "./hand-off.ts";
-import { cleanUp, openFile, type InstallRun } from "./open-file.ts";
+import { openFile, type InstallRun } from "./open-file.ts";
+import { cleanUp } from "./staging.ts";
 import { downloadProgress } from "./progress.ts";
 import { oneAtATime } from "./queue.ts";
 

@@ -10,6 +10,8 @@ export const DOWNLOADS = STAGING + "download/";
 export const UNPACKED = STAGING + "unpacked/";
 /** Where nested archives are unpacked, beside the archive's own content. */
 export const NESTED = STAGING + "nested/";
+/** A folder being removed is first moved here, out of the game's sight, in one step. */
+export const REMOVING = STAGING + "removing/";
 export const RESOURCE_PACKS = GAME_ROOT + "resource_packs/";
 export const BEHAVIOR_PACKS = GAME_ROOT + "behavior_packs/";
 export const WORLDS = GAME_ROOT + "minecraftWorlds/";

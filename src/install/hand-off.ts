@@ -17,7 +17,8 @@ import type { InstallMessage } from "./messages.ts";
 import type { DetailsInstallContext } from "./context.ts";
 import { recordInstall, sentBefore } from "./library.ts";
 import { parseManifest } from "./manifest.ts";
-import { cleanUp, type InstallRun } from "./open-file.ts";
+import type { InstallRun } from "./open-file.ts";
+import { cleanUp } from "./staging.ts";
 import { installProgress } from "./progress.ts";
 
 /** What the player is told of a file the game did not take. */

@@ -11,6 +11,7 @@ export const INSTALL_MESSAGES = {
   downloadFailed: "msg_download_failed",
   unpackFailed: "msg_unpack_failed",
   installFailed: "msg_install_failed",
+  notRecorded: "msg_install_not_recorded",
   notGameContent: "msg_not_game_content",
   handoffFailed: "msg_handoff_failed",
   handoffDeclined: "msg_handoff_declined",

@@ -1,27 +1,31 @@
 // The install: unpack the downloaded archive in the staging folder, plan
-// where its content goes, place it under names nothing else holds, tell the
-// user what reached the game's folders, record every file it wrote, and clean
-// up. An update's earlier version goes only where it is still this item's own:
-// a pack by its files, a world, where the player may have played, only when
-// the player says so. The clean-up waits both for the record and for 2000 ms.
+// where its content goes, choose names nothing else holds, journal them, place
+// the content, record every file it wrote, and only then tell the user it is
+// installed; a record that cannot be written takes the placing back. Then
+// clean up. An update's earlier version goes only where it is still this
+// item's own: a pack by its files, a world, where the player may have played,
+// only when the player says so. The clean-up waits both for the record and
+// for 2000 ms.
 import { showPostInstall } from "../monetisation/post-install.ts";
 import { logError, swallow } from "../platform/base/debug-log.ts";
 import { delay } from "../platform/base/delay.ts";
-import type { DebugLog } from "../platform/ports/debug-log.ts";
-import type { Files } from "../platform/ports/files.ts";
 import type { GameFile } from "../platform/ports/game.ts";
 import { newUnpackBudget } from "../platform/zip/extract.ts";
-import type { CreatedEntry, InstallRecord } from "../store/installs.ts";
+import type { CreatedEntry, InstallRecord, JournalEntry } from "../store/installs.ts";
 import { tellUser } from "./alert.ts";
+import type { InstallMessage } from "./messages.ts";
 import { createPackJudge } from "./content-routing.ts";
 import type { DetailsInstallContext } from "./context.ts";
 import type { Ending } from "./file-names.ts";
-import { NESTED, STAGING, UNPACKED } from "./folders.ts";
-import { recordInstall } from "./library.ts";
-import { entryState, isWorld, ownedEntry, removeOwned, type EntryState } from "./ownership.ts";
+import { NESTED, UNPACKED } from "./folders.ts";
+import { rollBackInterrupted, undoPlacing } from "./interrupted-installs.ts";
+import { isPlayedWorld, recordInstall } from "./library.ts";
+import { entryName, entryState, isWorld, ownedEntry, removeOwned, type EntryState } from "./ownership.ts";
 import { planArchive, type ArchivePlan } from "./plan.ts";
-import { placeAll, type RoutingReport } from "./placement.ts";
+import { nameAll, placeAll, type RoutingReport } from "./placement.ts";
 import { installProgress } from "./progress.ts";
+import { cleanUp } from "./staging.ts";
+import { backUpWorld } from "./world-backups.ts";
 
 const EXTRACTION_DELAY = 1000;
 const CLEAN_UP_DELAY = 2000;
@@ -32,14 +36,6 @@ export interface InstallRun {
   cleanedUp: Promise<void>;
   /** On the hand-off road, the file made and handed to the game. */
   sent?: GameFile;
-}
-
-/** Empties the staging folder: the download, what was unpacked and not placed, nested archives. */
-export async function cleanUp(files: Files, log: DebugLog): Promise<void> {
-  const entries = await files.list(STAGING).catch(swallow(log, "ERROR CLEAN UP", []));
-  await Promise.allSettled(
-    entries.map((e) => (e.isDirectory ? files.removeDir(STAGING + e.name) : files.removeFile(STAGING + e.name))),
-  );
 }
 
 /** The pack already there: say so, and offer the list of what is installed. */
@@ -61,30 +57,50 @@ function tellAlreadyInstalled(ctx: DetailsInstallContext): void {
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf("/") + 1);
 const named = (text: string, name: string) => text.replaceAll("{name}", name);
 
+/** The item's records no longer name these addresses: what was there is gone. */
+async function forgetEntries(ctx: DetailsInstallContext, paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return;
+  for (const record of await ctx.installs.forItem(ctx.item?.id ?? -1))
+    if (record.created.some((e) => paths.includes(e.path)))
+      await ctx.installs.setCreated(
+        record.id,
+        record.created.filter((e) => !paths.includes(e.path)),
+      );
+}
+
 /**
  * An update landed beside the world it replaces: ask whether the earlier one
  * goes, naming the item and, when it was played in, the progress that goes with
- * it. Keeping it is the default. Resolves once the question is answered.
+ * it and the backup kept of it first. Keeping it is the default; a backup that
+ * cannot be made keeps it too, and says so. Resolves once the question is answered.
  */
 function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): Promise<void> {
   const { screens, files, log } = ctx.platform;
   const s = ctx.strings;
-  const name = ctx.itemName;
-  const played = state.changed > 0 ? " " + named(s.library_confirm_played, name) : "";
+  const name = entryName(state.entry);
+  const item = ctx.itemName;
+  const played = isPlayedWorld(state) ? ` ${named(s.library_confirm_played, item)} ${s.library_backup_kept}` : "";
   const remove = async () => {
+    if (isPlayedWorld(state)) {
+      const item = { itemId: ctx.item?.id ?? -1, itemNames: ctx.item?.names ?? {} };
+      const made = await backUpWorld(files, ctx.installs.backups, { path: state.entry.path, ...item }).catch(
+        (error: unknown) => {
+          logError(log, "ERROR BACKUP", error);
+          screens.notice(named(s.backup_failed, name));
+          return undefined;
+        },
+      );
+      if (!made) return;
+      for (const old of made.dropped) screens.notice(named(s.backup_dropped, old.worldName));
+    }
     await removeOwned(files, state, true);
-    for (const record of await ctx.installs.forItem(ctx.item?.id ?? -1))
-      if (record.created.some((e) => e.path === state.entry.path))
-        await ctx.installs.setCreated(
-          record.id,
-          record.created.filter((e) => e.path !== state.entry.path),
-        );
+    await forgetEntries(ctx, [state.entry.path]);
   };
   return new Promise<void>((answered) => {
     screens
       .alert({
         title: s.update_earlier_tit,
-        message: named(s.update_earlier_desc, name) + played,
+        message: named(s.update_earlier_desc, item) + played,
         buttons: [
           {
             text: s.all_remove,
@@ -100,50 +116,104 @@ function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): Pr
 
 /**
  * Records what the install placed, file by file, beside the earlier entries
- * it goes on owning. An update's earlier entries in the folders it landed in,
- * and packs it replaced, go where they are still the install's own; files the
- * player changed stay, and the player is told how many.
+ * it goes on owning, ending its journal. An update's earlier entries in the
+ * folders it landed in, and packs it replaced, go where they are still the
+ * install's own; files the player changed stay, and the player is told how
+ * many. Rejects when the record was not written.
  */
 async function settle(
   ctx: DetailsInstallContext,
   report: RoutingReport,
   previous: InstallRecord[],
-  prompted: Promise<void>,
-): Promise<void> {
-  const { files, screens } = ctx.platform;
+  journal: number,
+): Promise<(prompted: Promise<void>) => void> {
+  const { files, screens, log } = ctx.platform;
   const item = ctx.item;
-  if (!item) return;
+  if (!item) {
+    await ctx.installs.journal.end(journal);
+    return () => {};
+  }
   const created = await Promise.all(report.placed.map(({ path }) => ownedEntry(files, path)));
   const replaced = new Set(report.placed.flatMap(({ placement }) => placement.replaces ?? []));
   const landed = new Set(report.placed.map(({ placement }) => placement.into));
   const isEarlierVersion = (e: CreatedEntry) => replaced.has(e.path) || (ctx.update && landed.has(parentOf(e.path)));
   const still: CreatedEntry[] = [];
   const earlierWorlds: EntryState[] = [];
-  let kept = 0;
+  const earlierPacks: EntryState[] = [];
   for (const entry of previous.flatMap((r) => r.created)) {
     if (!isEarlierVersion(entry)) {
       still.push(entry);
       continue;
     }
     const state = await entryState(files, entry);
-    if (isWorld(entry)) {
-      if (state.there) earlierWorlds.push(state);
-      still.push(entry);
-      continue;
-    }
-    kept += await removeOwned(files, state).catch((error: unknown) => {
-      logError(ctx.platform.log, "ERROR UPDATE REMOVE", error);
-      still.push(entry);
-      return 0;
-    });
+    if (isWorld(entry) && state.there) earlierWorlds.push(state);
+    if (!isWorld(entry)) earlierPacks.push(state);
+    still.push(entry);
   }
   const packs = report.placed.flatMap(({ placement }) => (placement.header ? [placement.header] : []));
-  await recordInstall(ctx.installs, item, { road: "direct", created, packs }, still);
-  if (kept > 0) screens.notice(ctx.strings.install_files_kept.replace("{n}", String(kept)));
-  // One dialog at a time: the questions follow the post-install prompt, one after another.
-  void prompted.then(async () => {
-    for (const state of earlierWorlds) await askAboutEarlierWorld(ctx, state);
-  });
+  const fault = await recordInstall(ctx.installs, item, { road: "direct", created, packs }, still, journal);
+  if (fault) logError(log, "ERROR INSTALL RECORD", fault);
+  // The earlier version goes only once the new one is recorded: a record that fails leaves it as it was.
+  let kept = 0;
+  const gone: string[] = [];
+  for (const state of earlierPacks) {
+    kept += await removeOwned(files, state).then(
+      (n) => (gone.push(state.entry.path), n),
+      (error: unknown) => (logError(log, "ERROR UPDATE REMOVE", error), 0),
+    );
+  }
+  await forgetEntries(ctx, gone).catch(swallow(log, "ERROR UPDATE REMOVE"));
+  return (prompted) => {
+    if (kept > 0) screens.notice(ctx.strings.install_files_kept.replace("{n}", String(kept)));
+    // One dialog at a time: the questions follow the post-install prompt, one after another.
+    void prompted.then(async () => {
+      for (const state of earlierWorlds) await askAboutEarlierWorld(ctx, state);
+    });
+  };
+}
+
+/**
+ * The transaction: names chosen, the journal committed, the entries placed,
+ * the record committed with the journal's end. Resolves with what went in, or
+ * with what to tell the player when nothing did: a journal or record that
+ * could not be written leaves nothing placed.
+ */
+async function placeAndRecord(
+  ctx: DetailsInstallContext,
+  plan: ArchivePlan,
+  previous: InstallRecord[],
+): Promise<{ report: RoutingReport; after: (prompted: Promise<void>) => void } | InstallMessage> {
+  const { files, log } = ctx.platform;
+  const { named, failed } = await nameAll(files, plan.placements);
+  let entries: JournalEntry[];
+  let journal: number;
+  try {
+    entries = await Promise.all(
+      named.map(async ({ placement, path }) => ({ path, files: await files.walk(placement.from) })),
+    );
+    journal = await ctx.installs.journal.begin(entries);
+  } catch (error) {
+    logError(log, "ERROR INSTALL JOURNAL", error);
+    return "notRecorded";
+  }
+  const report = await placeAll(files, log, named);
+  report.failed.unshift(...failed);
+  for (const failure of report.failed) logError(log, "ERROR INSTALL", failure);
+  const endJournal = () => ctx.installs.journal.end(journal).catch(swallow(log, "ERROR INSTALL JOURNAL"));
+  if (report.placed.length === 0) {
+    await endJournal();
+    return "installFailed";
+  }
+  try {
+    return { report, after: await settle(ctx, report, previous, journal) };
+  } catch (error) {
+    // Not recorded, so not installed: what was placed goes again, then the journal.
+    logError(log, "ERROR INSTALL RECORD", error);
+    const left = await undoPlacing(files, entries);
+    if (left.length > 0) logError(log, "ERROR INSTALL ROLLBACK", `could not take away ${left.join(", ")}`);
+    else await endJournal();
+    return "notRecorded";
+  }
 }
 
 /**
@@ -170,6 +240,8 @@ export async function openFile(
   const unpacking = { files, log, extractor, budget: newUnpackBudget(), nestedDir: NESTED };
   let plan: ArchivePlan;
   try {
+    // Nothing an earlier install left half done is taken for this one's.
+    await rollBackInterrupted(files, log, ctx.installs);
     await extractor.extract(archive, UNPACKED, installProgress(overlay), unpacking.budget);
     const judge = createPackJudge(files, log, owned, ctx.update);
     const context = { unpacking, unpacked: UNPACKED, baseName, directory: ctx.directory, judge };
@@ -189,17 +261,16 @@ export async function openFile(
     else tellUser(ctx.platform, ctx.strings, "installFailed");
     return stopped();
   }
-  const report = await placeAll(files, log, plan.placements);
-  for (const failure of report.failed) logError(log, "ERROR INSTALL", failure);
+  const outcome = await placeAndRecord(ctx, plan, previous);
   await overlay.hide();
-  if (report.placed.length === 0) {
-    tellUser(ctx.platform, ctx.strings, "installFailed");
+  if (typeof outcome === "string") {
+    tellUser(ctx.platform, ctx.strings, outcome);
     return stopped();
   }
-  // The prompt follows the placing, so it never claims an install that did not happen.
-  const prompted = showPostInstall(ctx);
-  const settled = settle(ctx, report, previous, prompted).catch(swallow(log, "ERROR INSTALL RECORD"));
+  const { report, after } = outcome;
+  // The prompt follows the committed record, so it never claims an install that did not happen.
+  after(showPostInstall(ctx));
   if (report.placed.some(({ placement }) => placement.beside)) screens.notice(ctx.strings.install_two_packs);
-  const cleanedUp = Promise.all([settled, delay(timers, CLEAN_UP_DELAY)]).then(() => cleanUp(files, log));
+  const cleanedUp = delay(timers, CLEAN_UP_DELAY).then(() => cleanUp(files, log));
   return { installed: true, cleanedUp };
 }

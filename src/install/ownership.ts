@@ -2,10 +2,13 @@
 // it wrote there and that file's size and modification time. A file still of
 // that size and time is the install's own; one that changed, or one that was
 // not there when the install ended, is the player's, and only the player may
-// let it go.
+// let it go. An entry where none of what the install wrote is left as written
+// (the player deleted it and something else took the name, or replaced it) is
+// not the install's at all.
+import { foldName } from "../platform/base/fold.ts";
 import type { Files, StoredEntry } from "../platform/ports/files.ts";
 import type { CreatedEntry } from "../store/installs.ts";
-import { INSTALL_TARGETS, WORLD_FOLDERS } from "./folders.ts";
+import { INSTALL_TARGETS, REMOVING, WORLD_FOLDERS } from "./folders.ts";
 
 /** How an owned entry stands now. */
 export interface EntryState {
@@ -48,26 +51,45 @@ export async function ownedEntry(files: Files, path: string): Promise<CreatedEnt
 
 const sameFile = (a: StoredEntry, b: StoredEntry) => a.size === b.size && a.modified === b.modified;
 
-/** Compares what is at the entry now with what the install wrote; an entry never acted on counts as not there. */
+/** Whether two addresses name one entry on the phone's storage, which folds case. */
+export const sameEntry = (a: string, b: string) => foldName(a) === foldName(b);
+
+const notOwned = (entry: CreatedEntry): EntryState => ({
+  entry,
+  there: false,
+  unchanged: [],
+  changed: 0,
+  isFile: false,
+  folders: [],
+});
+
+/**
+ * Compares what is at the entry now with what the install wrote. An entry
+ * never acted on, gone, or holding nothing of what the install wrote as it
+ * wrote it counts as not there: the record owns nothing at that address.
+ * Records written before files were kept can prove nothing, so own nothing.
+ */
 export async function entryState(files: Files, entry: CreatedEntry): Promise<EntryState> {
-  if (!isRemovable(entry.path) || !(await files.exists(entry.path)))
-    return { entry, there: false, unchanged: [], changed: 0, isFile: false, folders: [] };
+  if (!isRemovable(entry.path) || entry.files === undefined || !(await files.exists(entry.path)))
+    return notOwned(entry);
   const now = await files.walk(entry.path);
-  const found = {
-    entry,
-    there: true,
-    isFile: now.length === 1 && now[0]?.path === "",
-    folders: now.filter((e) => e.isDirectory).map((e) => e.path),
-  };
   const nowFiles = now.filter((e) => !e.isDirectory);
-  // Written before files were kept: what is there is taken as the install's, as it was then.
-  if (entry.files === undefined) return { ...found, unchanged: nowFiles.map((e) => e.path), changed: 0 };
   const written = new Map(entry.files.filter((e) => !e.isDirectory).map((e) => [e.path, e]));
   const unchanged = nowFiles.filter((e) => {
     const original = written.get(e.path);
     return original !== undefined && sameFile(original, e);
   });
-  return { ...found, unchanged: unchanged.map((e) => e.path), changed: nowFiles.length - unchanged.length };
+  const isFile = now.length === 1 && now[0]?.path === "";
+  // A folder with nothing left as written is not the install's; one the install wrote empty is while it is there.
+  if (!isFile && unchanged.length === 0 && written.size > 0) return notOwned(entry);
+  return {
+    entry,
+    there: true,
+    isFile,
+    folders: now.filter((e) => e.isDirectory).map((e) => e.path),
+    unchanged: unchanged.map((e) => e.path),
+    changed: nowFiles.length - unchanged.length,
+  };
 }
 
 /**
@@ -80,7 +102,7 @@ export async function removeOwned(files: Files, state: EntryState, whole = false
   const { entry } = state;
   if (!state.there) return 0;
   if (whole || state.changed === 0) {
-    await (state.isFile ? files.removeFile(entry.path) : files.removeDir(entry.path));
+    await (state.isFile ? files.removeFile(entry.path) : removeWhole(files, entry.path));
     return 0;
   }
   if (state.isFile) return state.changed;
@@ -92,4 +114,19 @@ export async function removeOwned(files: Files, state: EntryState, whole = false
 
 async function removeIfEmpty(files: Files, dir: string): Promise<void> {
   if ((await files.list(dir)).length === 0) await files.removeDir(dir);
+}
+
+/**
+ * Takes a folder out of the game's folder in one move, then deletes it: a
+ * removal that cannot finish leaves the folder whole where it was (the move
+ * failed) or entirely out of the game's sight, never a world without its
+ * level.dat. What could not be deleted lies in the staging folder, which every
+ * install empties; the removal then rejects all the same.
+ */
+async function removeWhole(files: Files, path: string): Promise<void> {
+  await files.createDir(REMOVING);
+  const name = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  await files.move(path, REMOVING, name);
+  await files.removeDir(REMOVING + name);
+  await removeIfEmpty(files, REMOVING);
 }

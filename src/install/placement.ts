@@ -3,6 +3,7 @@
 // already there, the player's or another item's, is never merged into or
 // overwritten. A failed step skips that entry only and is reported.
 import { swallow } from "../platform/base/debug-log.ts";
+import { foldName } from "../platform/base/fold.ts";
 import type { DebugLog } from "../platform/ports/debug-log.ts";
 import type { DirEntry, Files } from "../platform/ports/files.ts";
 import type { PackHeader } from "../store/installs.ts";
@@ -43,41 +44,81 @@ function numbered(wanted: string, n: number, isFile: boolean): string {
 }
 
 /**
- * The first of `wanted`, `wanted-2`, `wanted-3`, ... that none of the entries
- * has, compared without regard to case: the phone's shared storage does not
- * tell "Castle" from "castle".
+ * The first of `wanted`, `wanted-2`, `wanted-3`, ... that none of the taken
+ * names has, compared folded: the phone's shared storage does not tell
+ * "Castle" from "castle", nor the player a composed "é" from a decomposed one.
  */
-function firstFree(entries: readonly DirEntry[], wanted: string, isFile = false): string {
-  const taken = new Set(entries.map((e) => e.name.toLowerCase()));
+function firstFree(taken: ReadonlySet<string>, wanted: string, isFile = false): string {
   for (let n = 1; n <= MAX_NAME_TRIES; n++) {
     const name = numbered(wanted, n, isFile);
-    if (!taken.has(name.toLowerCase())) return name;
+    if (!taken.has(foldName(name))) return name;
   }
   throw new Error(`No free name for ${wanted}`);
 }
 
+const takenIn = (entries: readonly DirEntry[]) => new Set(entries.map((e) => foldName(e.name)));
+
 /** A name nothing in the folder `dir` has, which may not exist yet. */
 export async function freeName(files: Files, dir: string, wanted: string): Promise<string> {
-  return firstFree((await files.exists(dir)) ? await files.list(dir) : [], wanted);
+  return firstFree(takenIn((await files.exists(dir)) ? await files.list(dir) : []), wanted);
+}
+
+/** A placement with the name it will have, chosen before anything moves. */
+export interface NamedPlacement {
+  placement: Placement;
+  /** Its address once placed. */
+  path: string;
+  name: string;
 }
 
 /**
- * Places the entries one after another, each under a free name in its folder
- * (created when missing, and removed again when nothing reached it).
+ * Chooses every placement's free name before the first move, so that a
+ * journal can say where each will land; two placements into one folder never
+ * get one name. A placement whose folder cannot be read is reported failed.
  */
-export async function placeAll(files: Files, log: DebugLog, placements: readonly Placement[]): Promise<RoutingReport> {
-  const report: RoutingReport = { placed: [], failed: [] };
+export async function nameAll(
+  files: Files,
+  placements: readonly Placement[],
+): Promise<{ named: NamedPlacement[]; failed: string[] }> {
+  const taken = new Map<string, Set<string>>();
+  const named: NamedPlacement[] = [];
+  const failed: string[] = [];
   for (const placement of placements) {
+    const { into } = placement;
+    try {
+      let names = taken.get(into);
+      if (!names) {
+        names = takenIn((await files.exists(into)) ? await files.list(into) : []);
+        taken.set(into, names);
+      }
+      const name = firstFree(names, placement.name, placement.isFile);
+      names.add(foldName(name));
+      named.push({ placement, name, path: into + name });
+    } catch (error) {
+      failed.push(`place ${placement.from} in ${into}: ${reason(error)}`);
+    }
+  }
+  return { named, failed };
+}
+
+/**
+ * Places the entries one after another under the names chosen for them, each
+ * folder created when missing and removed again when nothing reached it. A
+ * name taken since it was chosen fails that entry: nothing is moved over it.
+ */
+export async function placeAll(files: Files, log: DebugLog, named: readonly NamedPlacement[]): Promise<RoutingReport> {
+  const report: RoutingReport = { placed: [], failed: [] };
+  for (const { placement, name, path } of named) {
     const { from, into } = placement;
     try {
       const created = !(await files.exists(into));
       if (created) await files.createDir(into);
-      const name = firstFree(await files.list(into), placement.name, placement.isFile);
+      if (!created && takenIn(await files.list(into)).has(foldName(name))) throw new Error(`${name} is taken`);
       await files.move(from, into, name).catch(async (error: unknown) => {
         if (created) await files.removeDir(into).catch(swallow(log, "ERROR INSTALL FOLDER"));
         throw error;
       });
-      report.placed.push({ placement, path: into + name });
+      report.placed.push({ placement, path });
     } catch (error) {
       report.failed.push(`place ${from} in ${into}: ${reason(error)}`);
     }

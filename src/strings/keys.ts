@@ -80,6 +80,22 @@ export const STRING_KEYS = [
   "favourites_title", // maps list, details: the favourites button's name
   "privacy_choices", // how-to: the entry that reopens the ads consent choices
   "msg_handoff_shared", // hand-off: the file went to another app or was saved, not opened with the game
+  "msg_install_not_recorded", // install: the record of the install could not be written, so it was undone
+  "library_damaged", // My content: a row the app cannot read any more
+  "library_left", // My content: an uninstall that could not finish; what is still there, whole ({names})
+  "library_backup_kept", // uninstall and update questions: a backup of the played world is kept first
+  "backup_failed", // notice: no backup of a played world could be made, so nothing was removed ({name})
+  "backup_dropped", // notice: the oldest backup was deleted to make room for a new one ({name})
+  "backups_title", // My content: heading of the backups of played worlds
+  "backups_usage", // My content: what the backups take of their bound ({used}, {bound})
+  "backup_restore", // My content: button putting a backup back among the worlds
+  "backup_delete", // My content: button deleting a backup, and the confirmation's button
+  "backup_restored", // notice: a backup was restored under this world name ({name})
+  "backup_restore_failed", // notice: a backup could not be restored
+  "backup_delete_tit", // backup deletion question: title
+  "backup_delete_desc", // backup deletion question: text ({name} the world)
+  "library_export", // My content: button saving an installed world as a .mcworld file ({name} the world)
+  "world_export_failed", // notice: a world could not be exported
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

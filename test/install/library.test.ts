@@ -225,7 +225,7 @@ describe("updates", () => {
       // The item's name, not its world's folder.
       expect(question.message).toBe(
         "The new version of “Item” was installed beside the earlier one. Remove the earlier one? " +
-          "Your progress in “Item” goes with it.",
+          "Your progress in “Item” goes with it. A backup is kept.",
       );
       expect(await tops("minecraftWorlds")).toHaveLength(worldsBefore.length + 1);
       question.press(answer);

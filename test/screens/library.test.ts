@@ -100,12 +100,13 @@ describe("My content", () => {
     void ctrl.uninstall(rowOf(1));
     const world = await p.screens.dialog("Uninstall this item?");
     expect(world.message).toBe(
-      "Its files are removed from the game's folders. Your progress in “caves-and-cliffs” goes with it.",
+      "Its files are removed from the game's folders. Your progress in “caves-and-cliffs” goes with it. A backup is kept.",
     );
     world.press("Uninstall");
     await vi.waitFor(async () =>
       expect(await files.exists(GAME_ROOT + "minecraftWorlds/caves-and-cliffs")).toBe(false),
     );
+    await vi.waitFor(() => expect(ctrl.backups.state.list.map((b) => b.worldName)).toEqual(["caves-and-cliffs"]));
 
     void ctrl.uninstall(rowOf(13));
     const pack = await p.screens.dialog("Uninstall this item?");
@@ -119,6 +120,36 @@ describe("My content", () => {
     ]);
     expect(ctrl.state.rows).toEqual([]);
   });
+
+  it.each([
+    { name: "a cut JSON", column: "created", value: '[{"path":"file:///sto' },
+    { name: "garbage", column: "names", value: "\u0000garbage" },
+    { name: "a NULL", column: "item_id", value: null },
+  ])(
+    "shows a row holding $name as damaged beside the others, and forgets it on the player's word",
+    async ({ column, value }) => {
+      const p = await phones.phone();
+      await installThroughDetails(p, 1);
+      await installThroughDetails(p, 13);
+      const [, older] = await p.ctx.installs.all();
+      await p.db.execute(`UPDATE installs SET ${column} = ? WHERE id = ?`, [value, older!.id]);
+
+      const ctrl = await library(p);
+      expect(ctrl.state.rows!.map((r) => r.record.itemId)).toEqual([13]);
+      expect(ctrl.state.damaged.map((d) => d.id)).toEqual([older!.id]);
+      expect(p.log.join("\n")).toContain(`ERROR LIBRARY ROW`);
+
+      // The other rows still work: the pack is uninstalled.
+      void ctrl.uninstall(ctrl.state.rows![0]!);
+      await press(p, "Uninstall this item?", "Uninstall");
+      await vi.waitFor(() => expect(ctrl.state.rows).toEqual([]));
+      await ctrl.forgetDamaged(ctrl.state.damaged[0]!);
+      expect(ctrl.state.damaged).toEqual([]);
+      expect(await p.ctx.installs.listing()).toEqual({ records: [], damaged: [] });
+      // Forgetting touches no file: the damaged row's world is still there.
+      expect(await p.ctx.platform.files.exists(GAME_ROOT + "minecraftWorlds/caves-and-cliffs")).toBe(true);
+    },
+  );
 
   it("keeps the row and says so when its files cannot be removed", async () => {
     const p = await phones.phone();

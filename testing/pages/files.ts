@@ -11,6 +11,8 @@ import { createStorageKeyValue } from "../../src/platform/browser/kv.ts";
 import { consoleLog } from "../../src/platform/browser/log.ts";
 import { browserTimers } from "../../src/platform/browser/timers.ts";
 import { downFile } from "../../src/install/down-file.ts";
+import { browserDatabases } from "../../src/platform/browser/database.ts";
+import { createInstallRecords } from "../../src/store/installs.ts";
 import { createRecordingScreens } from "../doubles/screens.ts";
 import type { Platform } from "../../src/platform/ports/platform.ts";
 import type { DetailsInstallContext } from "../../src/install/context.ts";
@@ -148,8 +150,8 @@ async function install(contentServer: string, someKey: number, file: string) {
     institution: 27,
     rating: { rate: 5, max: 5 },
     ...kindOf(someKey),
-    // Without an item there is nothing to record, so the records are never reached.
-    installs: {} as DetailsInstallContext["installs"],
+    // Without an item nothing is recorded; the install's journal is written all the same.
+    installs: createInstallRecords(await browserDatabases.open("install.db", "default")),
     libraryStrings: {
       already_installed_tit: "Already installed",
       already_installed_desc: "",

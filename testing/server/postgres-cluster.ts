@@ -4,7 +4,7 @@
 // `postgresql` package is installed with apt; otherwise the tests that need it say how to get it.
 import { execFileSync, spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -26,7 +26,25 @@ function binDir(): string | undefined {
 export interface PostgresCluster {
   /** The address of its `postgres` database, as the superuser `postgres`; the socket folder stands in for the host. */
   url: string;
+  /** The cluster's server processes: its postmaster and every process it has started. */
+  processes(): number[];
   stop(): void;
+}
+
+/** The processes whose parent is `parent`, read from /proc. */
+function childrenOf(parent: number): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        // The command name in parentheses may hold spaces: the parent's id comes after its last ")".
+        const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === parent;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 export function startPostgresCluster(): PostgresCluster | { skipped: string } {
@@ -53,9 +71,16 @@ export function startPostgresCluster(): PostgresCluster | { skipped: string } {
   }
   return {
     url: `postgresql://postgres@localhost/postgres?host=${encodeURIComponent(folder)}`,
+    processes() {
+      const pidFile = join(data, "postmaster.pid");
+      if (!existsSync(pidFile)) return [];
+      const postmaster = Number(readFileSync(pidFile, "utf8").split("\n")[0]);
+      return [postmaster, ...childrenOf(postmaster)];
+    },
     stop() {
       try {
-        run("pg_ctl", ["stop", "-D", data, "-m", "fast", "-w"]);
+        // A test may have stopped it already.
+        if (existsSync(join(data, "postmaster.pid"))) run("pg_ctl", ["stop", "-D", data, "-m", "fast", "-w"]);
       } finally {
         rmSync(folder, { recursive: true, force: true });
       }

@@ -16,6 +16,8 @@ const READY_WITHIN_MS = 10_000;
 export interface PrivateRedis {
   /** The socket's path, as `--redis` takes it. */
   address: string;
+  /** The server process, for tests that freeze it. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -51,6 +53,7 @@ export async function startRedis(): Promise<PrivateRedis | { skipped: string }> 
   }
   return {
     address,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");

@@ -41,13 +41,21 @@ export interface ServerOnTmpfs {
 /** Resolves with the address the server prints once it listens. */
 function listeningAddress(child: ChildProcess): Promise<string> {
   let output = "";
+  let listening = false;
+  // Kept until the server listens, for the error if it never does; its access log after that is read and dropped.
+  const keep = (chunk: Buffer) => {
+    if (!listening) output += chunk.toString();
+  };
   return new Promise<string>((resolve, reject) => {
     child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
+      keep(chunk);
       const address = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (address) resolve(address);
+      if (address && !listening) {
+        listening = true;
+        resolve(address);
+      }
     });
-    child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on("data", keep);
     child.on("exit", (code) => reject(new Error(`the server ended with ${code} before listening: ${output}`)));
   });
 }

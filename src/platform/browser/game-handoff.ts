@@ -2,14 +2,15 @@
 // System (a "handoff" folder beside the shared storage's stand-in) and saved as
 // a real download, which the desktop edition of the game opens too.
 import { swallow } from "../base/debug-log.ts";
-import type { GameHandoff } from "../ports/game.ts";
+import type { GameFile, GameHandoff, HandoffOutcome } from "../ports/game.ts";
 import { blobReader } from "../zip/block-reader.ts";
 import { checkArchive } from "../zip/check.ts";
 import { crc32 } from "../zip/crc32.ts";
 import { newUnpackBudget } from "../zip/extract.ts";
 import { planGameFileOf, readManifests, writeGameFile } from "../zip/game-file.ts";
+import { writeFolderZip } from "../zip/folder-zip.ts";
 import type { Scratch } from "../zip/scratch.ts";
-import { moveFile, opfsParent } from "./files.ts";
+import { createBrowserFiles, moveFile, opfsParent } from "./files.ts";
 import { consoleLog } from "./log.ts";
 
 const FOLDER = "handoff";
@@ -47,6 +48,22 @@ const scratch: Scratch = async () => {
   };
 };
 
+/** Saves the hand-off folder's file as a download. */
+async function download(file: GameFile): Promise<HandoffOutcome> {
+  const root = await navigator.storage.getDirectory();
+  const blob = await (await (await root.getDirectoryHandle(FOLDER)).getFileHandle(file.name)).getFile();
+  const link = document.createElement("a");
+  link.href = URL.createObjectURL(blob);
+  link.download = file.name;
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(link.href), ADDRESS_LIFETIME);
+  // A page cannot tell whether the download was kept; the browser has it once it started.
+  return "taken";
+}
+
 export const browserHandoff: GameHandoff = {
   async make(archive, baseName, onProgress) {
     const { parent, name: archiveName } = await opfsParent(archive);
@@ -76,18 +93,34 @@ export const browserHandoff: GameHandoff = {
     const file = await (await folder.getFileHandle(name)).getFile();
     return { address: `${FOLDER}/${name}`, name, kind: plan.kind, size: file.size, manifests };
   },
-  async open(file) {
+  open: download,
+  async exportWorld(world, baseName, onProgress) {
+    const entries = await createBrowserFiles().walk(world);
     const root = await navigator.storage.getDirectory();
-    const blob = await (await (await root.getDirectoryHandle(FOLDER)).getFileHandle(file.name)).getFile();
-    const link = document.createElement("a");
-    link.href = URL.createObjectURL(blob);
-    link.download = file.name;
-    link.style.display = "none";
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(link.href), ADDRESS_LIFETIME);
-    // A page cannot tell whether the download was kept; the browser has it once it started.
-    return "taken";
+    const folder = await root.getDirectoryHandle(FOLDER, { create: true });
+    const name = `${baseName}.mcworld`;
+    const part = await folder.getFileHandle(name + ".part", { create: true });
+    const out = await part.createWritable();
+    const openFile = async (path: string) => {
+      const { parent, name: fileName } = await opfsParent(`${world}/${path}`);
+      return blobReader(await (await parent.getFileHandle(fileName)).getFile());
+    };
+    try {
+      await writeFolderZip(
+        entries,
+        openFile,
+        { write: (bytes) => out.write(bytes as Uint8Array<ArrayBuffer>) },
+        onProgress,
+      );
+      await out.close();
+    } catch (error) {
+      await out.abort().catch(swallow(consoleLog, "ERROR EXPORT CLEAN UP"));
+      await folder.removeEntry(part.name).catch(swallow(consoleLog, "ERROR EXPORT CLEAN UP"));
+      throw error;
+    }
+    await moveFile(part, folder, name);
+    const file = await (await folder.getFileHandle(name)).getFile();
+    return { address: `${FOLDER}/${name}`, name, kind: "mcworld", size: file.size, manifests: [] };
   },
+  offer: download,
 };

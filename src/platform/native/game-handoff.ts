@@ -9,7 +9,9 @@ import { crc32 } from "../zip/crc32.ts";
 import { newUnpackBudget } from "../zip/extract.ts";
 import { planGameFileOf, readManifests, writeGameFile } from "../zip/game-file.ts";
 import type { Scratch } from "../zip/scratch.ts";
-import { ensureFolder, kindAt } from "./files.ts";
+import { writeFolderZip } from "../zip/folder-zip.ts";
+import { createNativeFiles, ensureFolder, kindAt } from "./files.ts";
+import { offerInShareSheet } from "./game-opener.ts";
 import { HANDOFF_FOLDER, storagePlace, type StorageLayout } from "./places.ts";
 import { openStoredFile, storedFileSink } from "./stored-file.ts";
 
@@ -70,5 +72,35 @@ export function createNativeHandoff(
       return { address: uri, name, kind: plan.kind, size, manifests };
     },
     open,
+    async exportWorld(world, baseName, onProgress) {
+      const entries = await createNativeFiles(layout).walk(world);
+      await ensureFolder(folder);
+      const name = `${baseName}.mcworld`;
+      const part = { ...folder, path: `${HANDOFF_FOLDER}/${name}.part` };
+      const place = { ...folder, path: `${HANDOFF_FOLDER}/${name}` };
+      const sink = storedFileSink(part);
+      let size = 0;
+      try {
+        const openFile = (path: string) => openStoredFile(storagePlace(`${world}/${path}`, layout));
+        await writeFolderZip(
+          entries,
+          openFile,
+          { write: (bytes) => ((size += bytes.length), sink.write(bytes)) },
+          onProgress,
+        );
+        await Filesystem.rename({
+          from: part.path,
+          directory: part.directory,
+          to: place.path,
+          toDirectory: place.directory,
+        });
+      } catch (error) {
+        await Filesystem.deleteFile(part).catch(swallow(consoleLog, "ERROR EXPORT CLEAN UP"));
+        throw error;
+      }
+      const { uri } = await Filesystem.getUri(place);
+      return { address: uri, name, kind: "mcworld", size, manifests: [] };
+    },
+    offer: offerInShareSheet,
   };
 }

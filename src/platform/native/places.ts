@@ -3,6 +3,7 @@
 // Android's FileProvider paths (android/app/src/main/res/xml/file_paths.xml)
 // cover each folder, so the game can be handed a file from any of them.
 import { Directory } from "@capacitor/filesystem";
+import { APP_OWN_ROOT } from "../ports/files.ts";
 import { storageSegments } from "../shared/storage-address.ts";
 
 /**
@@ -44,10 +45,13 @@ export interface Place {
 
 const inGameFolder = (segments: string[]) => CORE_GAME_FOLDER.every((name, i) => segments[i] === name);
 
+/** The app's own storage lives in its own files on either road, below this folder of Directory.Data. */
+const [APP_OWN_FOLDER] = storageSegments(APP_OWN_ROOT);
+
 /** Full "file://" paths break the web implementation's keys, so every call names a directory and a relative path. */
 export function storagePlace(address: string, layout: StorageLayout): Place {
   const segments = storageSegments(address);
-  if (layout.road === "handoff")
+  if (layout.road === "handoff" || segments[0] === APP_OWN_FOLDER)
     return { directory: Directory.Data, path: [PRIVATE_STORAGE_FOLDER, ...segments].join("/") };
   const path = inGameFolder(segments) ? [layout.gameFolder, ...segments.slice(CORE_GAME_FOLDER.length)] : segments;
   return { directory: Directory.ExternalStorage, path: path.join("/") };

@@ -9,9 +9,10 @@ import type { GameFile, GameHandoff, HandoffOutcome } from "../ports/game.ts";
 import { checkArchive } from "../zip/check.ts";
 import { newUnpackBudget } from "../zip/extract.ts";
 import { planGameFileOf, readManifests, writeGameFile } from "../zip/game-file.ts";
+import { writeFolderZip } from "../zip/folder-zip.ts";
 import type { Scratch } from "../zip/scratch.ts";
 import { openReader } from "./extractor.ts";
-import { storagePath } from "./files.ts";
+import { createNodeFiles, storagePath } from "./files.ts";
 
 export interface NodeHandoffOptions {
   /** The folder standing for the phone's shared storage (as for the Files adapter). */
@@ -20,6 +21,8 @@ export interface NodeHandoffOptions {
   folder: string;
   /** Stands for the game taking the file; resolves with whether it was taken. */
   openWithGame(file: GameFile): Promise<HandoffOutcome>;
+  /** Stands for the share sheet the player keeps an exported file with; resolves with what became of it. */
+  offer?(file: GameFile): Promise<HandoffOutcome>;
   /** Where a scratch file that could not be removed is told. */
   log: DebugLog;
 }
@@ -93,5 +96,27 @@ export function createNodeHandoff(options: NodeHandoffOptions): GameHandoff {
       }
     },
     open: (file) => options.openWithGame(file),
+    async exportWorld(folder, baseName, onProgress) {
+      const dir = storagePath(options.root, folder);
+      const entries = await createNodeFiles(options.root).walk(folder);
+      await mkdir(options.folder, { recursive: true });
+      const name = `${baseName}.mcworld`;
+      const part = join(options.folder, `${name}.part`);
+      const out = await open(part, "w");
+      try {
+        const sink = { write: async (bytes: Uint8Array) => void (await out.write(bytes)) };
+        await writeFolderZip(entries, (path) => openReader(join(dir, ...path.split("/"))), sink, onProgress);
+        await out.sync();
+      } catch (error) {
+        await out.close();
+        await rm(part, { force: true });
+        throw error;
+      }
+      const { size } = await out.stat();
+      await out.close();
+      await rename(part, join(options.folder, name));
+      return { address: join(options.folder, name), name, kind: "mcworld", size, manifests: [] };
+    },
+    offer: (file) => (options.offer ?? options.openWithGame)(file),
   };
 }

@@ -48,3 +48,10 @@ export interface Files {
    */
   walk(path: string): Promise<StoredEntry[]>;
 }
+
+/**
+ * The app's own storage, in the same address form: what the app keeps for the
+ * player (backups of worlds) and no other app reads. The native adapters keep
+ * it among the app's own files, whichever road the device takes.
+ */
+export const APP_OWN_ROOT = "file:///storage/emulated/0/.app-own/";

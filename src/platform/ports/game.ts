@@ -56,4 +56,16 @@ export interface GameHandoff {
    * the file is not reported back.
    */
   open(file: GameFile): Promise<HandoffOutcome>;
+  /**
+   * Makes a .mcworld of the world folder `folder` (a Files address) from its
+   * files as they are now, named `baseName`.mcworld; progress in bytes. Written
+   * under a temporary name and renamed once whole: a failure leaves no file.
+   */
+  exportWorld(folder: string, baseName: string, onProgress: Progress): Promise<GameFile>;
+  /**
+   * Offers a made file to the player to keep: the share sheet on phones, a
+   * download in the browser. Resolves with what became of it ("declined" when
+   * the player closed the sheet).
+   */
+  offer(file: GameFile): Promise<HandoffOutcome>;
 }

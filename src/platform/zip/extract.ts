@@ -13,6 +13,7 @@ import {
   type ZipEntry,
   type ZipReader,
 } from "./directory.ts";
+import { refuseNameClashes } from "./names.ts";
 
 /** The size and CRC-32 of what an entry's data inflated to. */
 export interface WrittenEntry {
@@ -180,6 +181,7 @@ export async function extractZip(options: ExtractOptions): Promise<ZipEntry[]> {
   const all = await readZipDirectory(reader);
   refuseOverlaps(all);
   const entries = lastOfEachPath(all);
+  refuseNameClashes(entries.map((e) => e.path));
   const files = entries.filter((e) => !e.isDirectory);
   const total = files.reduce((sum, e) => sum + e.uncompressedSize, 0);
   checkStatedSize(total, reader.size, budget);

@@ -13,6 +13,7 @@ import { copyEntries, type CopiedEntry, type ZipSink } from "./copy-entries.ts";
 import { crc32 } from "./crc32.ts";
 import { lastOfEachPath, readZipDirectory, type ZipEntry, type ZipReader } from "./directory.ts";
 import { readEntryText } from "./entry-stream.ts";
+import { refuseNameClashes } from "./names.ts";
 import type { Scratch, ScratchFile } from "./scratch.ts";
 
 /** An archive built of entries of the source, stored as one entry of the game's file. */
@@ -90,24 +91,6 @@ const rebased = (entries: ZipEntry[], folder: string[], to: string[]): CopiedEnt
     .filter((e) => isBelow(e, folder) && (to.length > 0 || e.path.length > folder.length))
     .map((entry) => ({ entry, path: [...to, ...entry.path.slice(folder.length)] }));
 
-/**
- * Refuses entries whose paths, or the folders on them, differ only by case:
- * on a phone the game's folders may not tell them apart, so one would
- * overwrite the other.
- */
-function refuseCaseClashes(paths: string[][]): void {
-  const seen = new Map<string, string>();
-  for (const path of paths) {
-    for (let length = 1; length <= path.length; length++) {
-      const name = path.slice(0, length).join("/");
-      const other = seen.get(name.toUpperCase());
-      if (other !== undefined && other !== name)
-        throw new Error(`Refused archive: "${other}" and "${name}" differ only by case`);
-      seen.set(name.toUpperCase(), name);
-    }
-  }
-}
-
 /** What decides whether a world is a template, read before planning. */
 export interface TemplateHints {
   /** The download is named as a template (".mctemplate"). */
@@ -156,8 +139,8 @@ export function planGameFile(all: ZipEntry[], hints: TemplateHints): GameFilePla
         .map((u) => (u.kind === "file" ? null : manifestOf(u))),
     };
   }
-  refuseCaseClashes([...plan.entries, ...plan.nested].map((e) => e.path));
-  for (const nested of plan.nested) refuseCaseClashes(nested.entries.map((e) => e.path));
+  refuseNameClashes([...plan.entries, ...plan.nested].map((e) => e.path));
+  for (const nested of plan.nested) refuseNameClashes(nested.entries.map((e) => e.path));
   return plan;
 }
 

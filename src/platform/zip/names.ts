@@ -2,6 +2,8 @@
 // separators (archives made on Windows use either), so a name can only ever
 // address something below the target folder.
 
+import { foldName } from "../base/fold.ts";
+
 const CONTROL = /\p{Cc}/gu;
 const ESCAPES: Record<string, string> = { "\0": "\\0", "\t": "\\t", "\n": "\\n", "\r": "\\r" };
 
@@ -19,4 +21,24 @@ export function entryPath(name: string): string[] {
   const segments = name.split(/[/\\]/).filter((s) => s !== "" && s !== ".");
   if (segments.includes("..")) throw refuse("climbs out of its folder");
   return segments;
+}
+
+/**
+ * Refuses entries whose paths, or the folders on them, fold to one name
+ * (they differ only by case or by Unicode normalisation): on a phone the
+ * game's folders may not tell them apart, so one would overwrite the other.
+ */
+export function refuseNameClashes(paths: readonly string[][]): void {
+  const seen = new Map<string, string>();
+  for (const path of paths) {
+    for (let length = 1; length <= path.length; length++) {
+      const name = path.slice(0, length).join("/");
+      const other = seen.get(foldName(name));
+      if (other !== undefined && other !== name) {
+        const how = other.normalize("NFC") === name.normalize("NFC") ? "by Unicode normalisation" : "by case";
+        throw new Error(`Refused archive: "${shownName(other)}" and "${shownName(name)}" differ only ${how}`);
+      }
+      seen.set(foldName(name), name);
+    }
+  }
 }

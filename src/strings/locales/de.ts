@@ -87,4 +87,23 @@ export const de: StringTable = {
   msg_handoff_shared:
     "Die Datei wurde geteilt oder gespeichert, aber nicht mit Minecraft PE geöffnet, daher wurde nichts installiert. Öffne sie zum Installieren mit Minecraft.",
   favourites_title: "Favoriten",
+  msg_install_not_recorded:
+    "Die App konnte diese Installation nicht vermerken (der Speicher des Telefons ist vielleicht voll), daher wurde nichts davon behalten.",
+  library_damaged:
+    "Dieser Eintrag ist beschädigt und kann nicht gelesen werden. Seine Dateien, falls vorhanden, bleiben, wo sie sind.",
+  library_left: "Diese konnten nicht entfernt werden und sind noch vollständig da: {names}.",
+  library_backup_kept: "Eine Sicherung wird behalten.",
+  backup_failed:
+    "Von „{name}“ konnte keine Sicherung erstellt werden (der Speicher ist vielleicht voll), daher wurde nichts entfernt.",
+  backup_dropped: "Die älteste Sicherung, von „{name}“, wurde gelöscht, um Platz zu schaffen.",
+  backups_title: "Sicherungen deiner Welten",
+  backups_usage: "{used} von {bound} belegt",
+  backup_restore: "Wiederherstellen",
+  backup_delete: "Löschen",
+  backup_restored: "Wiederhergestellt als „{name}“.",
+  backup_restore_failed: "Die Sicherung konnte nicht wiederhergestellt werden.",
+  backup_delete_tit: "Diese Sicherung löschen?",
+  backup_delete_desc: "Die Sicherung von „{name}“ wird endgültig gelöscht.",
+  library_export: "„{name}“ exportieren",
+  world_export_failed: "Die Welt konnte nicht exportiert werden.",
 };

@@ -85,4 +85,21 @@ export const en: StringTable = {
   msg_handoff_shared:
     "The file was shared or saved, not opened with Minecraft PE, so nothing was installed. To install it, open it with Minecraft.",
   favourites_title: "Favourites",
+  msg_install_not_recorded:
+    "The app could not note this install (the phone's storage may be full), so nothing of it was kept.",
+  library_damaged: "This entry is damaged and cannot be read. Its files, if any, stay where they are.",
+  library_left: "These could not be removed and are still there, whole: {names}.",
+  library_backup_kept: "A backup is kept.",
+  backup_failed: "No backup of “{name}” could be made (the phone's storage may be full), so nothing was removed.",
+  backup_dropped: "The oldest backup, of “{name}”, was deleted to make room.",
+  backups_title: "Backups of your worlds",
+  backups_usage: "{used} of {bound} used",
+  backup_restore: "Restore",
+  backup_delete: "Delete",
+  backup_restored: "Restored as “{name}”.",
+  backup_restore_failed: "The backup could not be restored.",
+  backup_delete_tit: "Delete this backup?",
+  backup_delete_desc: "The backup of “{name}” is deleted for good.",
+  library_export: "Export “{name}”",
+  world_export_failed: "The world could not be exported.",
 };

@@ -85,4 +85,22 @@ export const es: StringTable = {
   msg_handoff_shared:
     "El archivo se compartió o se guardó, pero no se abrió con Minecraft PE, así que no se instaló nada. Para instalarlo, ábrelo con Minecraft.",
   favourites_title: "Favoritos",
+  msg_install_not_recorded:
+    "La aplicación no pudo anotar esta instalación (puede que el almacenamiento del teléfono esté lleno), así que no se conservó nada de ella.",
+  library_damaged: "Esta entrada está dañada y no se puede leer. Sus archivos, si los hay, se quedan donde están.",
+  library_left: "No se pudieron eliminar y siguen ahí, completos: {names}.",
+  library_backup_kept: "Se guarda una copia de seguridad.",
+  backup_failed:
+    "No se pudo hacer una copia de seguridad de «{name}» (puede que el almacenamiento esté lleno), así que no se eliminó nada.",
+  backup_dropped: "Se eliminó la copia de seguridad más antigua, de «{name}», para hacer sitio.",
+  backups_title: "Copias de seguridad de tus mundos",
+  backups_usage: "{used} de {bound} usados",
+  backup_restore: "Restaurar",
+  backup_delete: "Eliminar",
+  backup_restored: "Restaurado como «{name}».",
+  backup_restore_failed: "No se pudo restaurar la copia de seguridad.",
+  backup_delete_tit: "¿Eliminar esta copia de seguridad?",
+  backup_delete_desc: "La copia de seguridad de «{name}» se elimina para siempre.",
+  library_export: "Exportar «{name}»",
+  world_export_failed: "No se pudo exportar el mundo.",
 };

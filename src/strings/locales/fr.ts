@@ -86,4 +86,23 @@ export const fr: StringTable = {
   msg_handoff_shared:
     "Le fichier a été partagé ou enregistré, mais pas ouvert avec Minecraft PE, donc rien n'a été installé. Pour l'installer, ouvrez-le avec Minecraft.",
   favourites_title: "Favoris",
+  msg_install_not_recorded:
+    "L'application n'a pas pu noter cette installation (le stockage du téléphone est peut-être plein), donc rien n'en a été gardé.",
+  library_damaged:
+    "Cette entrée est endommagée et ne peut pas être lue. Ses fichiers, s'il y en a, restent où ils sont.",
+  library_left: "Ceux-ci n'ont pas pu être supprimés et sont toujours là, entiers : {names}.",
+  library_backup_kept: "Une sauvegarde est conservée.",
+  backup_failed:
+    "Aucune sauvegarde de « {name} » n'a pu être faite (le stockage est peut-être plein), donc rien n'a été supprimé.",
+  backup_dropped: "La plus ancienne sauvegarde, de « {name} », a été supprimée pour faire de la place.",
+  backups_title: "Sauvegardes de tes mondes",
+  backups_usage: "{used} sur {bound} utilisés",
+  backup_restore: "Restaurer",
+  backup_delete: "Supprimer",
+  backup_restored: "Restauré sous « {name} ».",
+  backup_restore_failed: "La sauvegarde n'a pas pu être restaurée.",
+  backup_delete_tit: "Supprimer cette sauvegarde ?",
+  backup_delete_desc: "La sauvegarde de « {name} » est supprimée définitivement.",
+  library_export: "Exporter « {name} »",
+  world_export_failed: "Le monde n'a pas pu être exporté.",
 };

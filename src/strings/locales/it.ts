@@ -89,4 +89,22 @@ export const it: StringTable = {
   msg_handoff_shared:
     "Il file è stato condiviso o salvato, ma non aperto con Minecraft PE, quindi non è stato installato nulla. Per installarlo, aprilo con Minecraft.",
   favourites_title: "Preferiti",
+  msg_install_not_recorded:
+    "L'app non ha potuto annotare questa installazione (la memoria del telefono potrebbe essere piena), quindi non ne è stato tenuto nulla.",
+  library_damaged: "Questa voce è danneggiata e non può essere letta. I suoi file, se ce ne sono, restano dove sono.",
+  library_left: "Questi non è stato possibile rimuoverli e sono ancora lì, interi: {names}.",
+  library_backup_kept: "Viene conservato un backup.",
+  backup_failed:
+    "Non è stato possibile fare un backup di «{name}» (la memoria potrebbe essere piena), quindi non è stato rimosso nulla.",
+  backup_dropped: "Il backup più vecchio, di «{name}», è stato eliminato per fare spazio.",
+  backups_title: "Backup dei tuoi mondi",
+  backups_usage: "{used} di {bound} usati",
+  backup_restore: "Ripristina",
+  backup_delete: "Elimina",
+  backup_restored: "Ripristinato come «{name}».",
+  backup_restore_failed: "Non è stato possibile ripristinare il backup.",
+  backup_delete_tit: "Eliminare questo backup?",
+  backup_delete_desc: "Il backup di «{name}» viene eliminato per sempre.",
+  library_export: "Esporta «{name}»",
+  world_export_failed: "Non è stato possibile esportare il mondo.",
 };

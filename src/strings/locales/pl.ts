@@ -86,4 +86,22 @@ export const pl: StringTable = {
   msg_handoff_shared:
     "Plik został udostępniony lub zapisany, ale nie otwarty w Minecraft PE, więc nic nie zainstalowano. Aby go zainstalować, otwórz go w Minecraft.",
   favourites_title: "Ulubione",
+  msg_install_not_recorded:
+    "Aplikacja nie mogła zapisać tej instalacji (pamięć telefonu może być pełna), więc nic z niej nie zostało zachowane.",
+  library_damaged: "Ten wpis jest uszkodzony i nie da się go odczytać. Jego pliki, jeśli są, zostają na miejscu.",
+  library_left: "Nie udało się ich usunąć i nadal są na miejscu, w całości: {names}.",
+  library_backup_kept: "Kopia zapasowa zostaje zachowana.",
+  backup_failed:
+    "Nie udało się zrobić kopii zapasowej „{name}” (pamięć może być pełna), więc nic nie zostało usunięte.",
+  backup_dropped: "Najstarsza kopia zapasowa, „{name}”, została usunięta, aby zrobić miejsce.",
+  backups_title: "Kopie zapasowe twoich światów",
+  backups_usage: "Zajęte {used} z {bound}",
+  backup_restore: "Przywróć",
+  backup_delete: "Usuń",
+  backup_restored: "Przywrócono jako „{name}”.",
+  backup_restore_failed: "Nie udało się przywrócić kopii zapasowej.",
+  backup_delete_tit: "Usunąć tę kopię zapasową?",
+  backup_delete_desc: "Kopia zapasowa „{name}” zostanie usunięta na zawsze.",
+  library_export: "Eksportuj „{name}”",
+  world_export_failed: "Nie udało się wyeksportować świata.",
 };

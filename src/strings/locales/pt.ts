@@ -84,4 +84,22 @@ export const pt: StringTable = {
   msg_handoff_shared:
     "O ficheiro foi partilhado ou guardado, mas não aberto com o Minecraft PE, por isso nada foi instalado. Para o instalar, abra-o com o Minecraft.",
   favourites_title: "Favoritos",
+  msg_install_not_recorded:
+    "O app não conseguiu registrar esta instalação (o armazenamento do telefone pode estar cheio), por isso nada dela foi mantido.",
+  library_damaged: "Esta entrada está danificada e não pode ser lida. Os arquivos dela, se houver, ficam onde estão.",
+  library_left: "Estes não puderam ser removidos e continuam lá, inteiros: {names}.",
+  library_backup_kept: "Um backup é guardado.",
+  backup_failed:
+    "Não foi possível fazer um backup de “{name}” (o armazenamento pode estar cheio), por isso nada foi removido.",
+  backup_dropped: "O backup mais antigo, de “{name}”, foi apagado para abrir espaço.",
+  backups_title: "Backups dos seus mundos",
+  backups_usage: "{used} de {bound} usados",
+  backup_restore: "Restaurar",
+  backup_delete: "Apagar",
+  backup_restored: "Restaurado como “{name}”.",
+  backup_restore_failed: "Não foi possível restaurar o backup.",
+  backup_delete_tit: "Apagar este backup?",
+  backup_delete_desc: "O backup de “{name}” é apagado para sempre.",
+  library_export: "Exportar “{name}”",
+  world_export_failed: "Não foi possível exportar o mundo.",
 };
