@@ -73,6 +73,25 @@ const layerZones = LAYERS.flatMap((layer, i) => {
       }));
 });
 
+/**
+ * The install's stages, each a folder of src/install, lowest first: a stage imports the ones
+ * before it and the files at the top of src/install, which import no stage.
+ */
+const INSTALL_STAGES = ["plan", "record", "place", "hand-off", "download"];
+const stage = (name) => `./src/install/${name}`;
+const installStageZones = [
+  ...INSTALL_STAGES.slice(0, -1).map((name, i) => ({
+    target: stage(name),
+    from: INSTALL_STAGES.slice(i + 1).map(stage),
+    message: `install/${name} comes before ${INSTALL_STAGES.slice(i + 1).join(", ")}: move what both need down.`,
+  })),
+  {
+    target: "./src/install/*.ts",
+    from: INSTALL_STAGES.map(stage),
+    message: "The files at the top of src/install serve every stage, so they import none.",
+  },
+];
+
 const sameLayerZones = Object.entries(SAME_LAYER).map(([name, others]) => ({
   target: src(name),
   from: others.map(src),
@@ -103,6 +122,7 @@ const CORE = [
   "./src/platform/ports",
   "./src/platform/base",
   "./src/platform/zip",
+  "./src/platform/game",
 ];
 
 /** The packages of the phone shells and of the screen framework, which only adapters and the Vue layer import. */
@@ -143,6 +163,19 @@ const adapterZones = [
     from: "./src",
     except: ["./platform/ports", "./platform/base"],
     message: "platform/base lies under every layer: it imports the ports only.",
+  },
+  {
+    target: "./src/platform/zip",
+    from: "./src",
+    except: ["./platform/ports", "./platform/base", "./platform/zip"],
+    message: "platform/zip reads and writes ZIP files; it knows nothing of the game or the layers above.",
+  },
+  {
+    target: "./src/platform/game",
+    from: "./src",
+    except: ["./platform/ports", "./platform/base", "./platform/zip", "./platform/game"],
+    message:
+      "platform/game holds the game's file rules over the ZIP code, for the install code and the adapters alike.",
   },
   {
     target: "./src/platform/browser",
@@ -186,12 +219,11 @@ const adapterZones = [
     message: "The content server shares only src/protocol with the app (the console's archive checks aside).",
   },
   {
-    // The console checks an uploaded archive with the app's own reader, planning and Node adapters.
+    // The console checks an uploaded archive with the app's dry run of the install, on a phone of Node adapters.
     target: "./server/console/archive",
     from: "./src",
-    except: ["./protocol", "./platform/zip", "./platform/node", "./platform/ports", "./install"],
-    message:
-      "The console's archive checks use the app's archive code, its install planning and its Node adapters only.",
+    except: ["./protocol", "./platform/ports", "./install/plan/dry-run.ts", "./platform/node/empty-phone.ts"],
+    message: "The console's archive checks use the app's dry run of the install and its empty Node phone only.",
   },
   {
     target: "./server",
@@ -261,7 +293,7 @@ export default tseslint.config(
       "import-x/no-cycle": "error",
       "import-x/no-restricted-paths": [
         "error",
-        { zones: [...layerZones, ...sameLayerZones, ...adapterZones, ...testZones] },
+        { zones: [...layerZones, ...sameLayerZones, ...installStageZones, ...adapterZones, ...testZones] },
       ],
       // The type check knows the globals of each runtime better than a list here.
       "no-undef": "off",

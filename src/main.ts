@@ -36,7 +36,7 @@ import { browserTimers } from "./platform/browser/timers.ts";
 import { chooseInstallRoad } from "./platform/shared/install-road.ts";
 import { inflateElsewhereWith } from "./platform/zip/inflate.ts";
 import type { Platform } from "./platform/ports/platform.ts";
-import { rollBackAtStart } from "./install/interrupted-installs.ts";
+import { rollBackAtStart } from "./install/record/interrupted-installs.ts";
 import { createScreenContext } from "./screens/context.ts";
 import { startApp } from "./startup/app.ts";
 import { createAppState, type AppState } from "./startup/app-state.ts";

@@ -10,9 +10,9 @@
 //   system of the shared storage and uninstalls; prints what became of it.
 import { closeSync, openSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
-import { downFile } from "../src/install/down-file.ts";
+import { downFile } from "../src/install/download/down-file.ts";
 import { UNPACKED } from "../src/install/folders.ts";
-import { BACKUPS } from "../src/install/world-backups.ts";
+import { BACKUPS } from "../src/install/record/world-backups.ts";
 import { createNodeFiles } from "../src/platform/node/files.ts";
 import type { Files } from "../src/platform/ports/files.ts";
 import { openPhone } from "./phone.ts";

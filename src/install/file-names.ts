@@ -2,7 +2,7 @@
 import { itemFilePath, type ItemFolder } from "../protocol/file-names.ts";
 import { DOWNLOADS } from "./folders.ts";
 
-/** How the archive is unpacked and routed (see open-file.ts). */
+/** How the archive is unpacked and routed (see place/open-file.ts). */
 export type Ending = "mcpack" | "addon" | "mcworld" | "mcaddon" | "mctemplate" | "zip";
 
 /** By containment anywhere in the name, tested in this order: "x.mcpack.zip" is a pack. */

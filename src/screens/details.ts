@@ -3,10 +3,10 @@
 // on the device, and routes the download button to the download or to the
 // premium popup and a rewarded video.
 import { reactive } from "vue";
-import { downFile } from "../install/down-file.ts";
-import { downloadSize } from "../install/download-size.ts";
+import { downFile } from "../install/download/down-file.ts";
+import { downloadSize } from "../install/download/download-size.ts";
 import { INSTALL_DIRECTORIES } from "../install/folders.ts";
-import type { InstallRun } from "../install/open-file.ts";
+import type { InstallRun } from "../install/place/open-file.ts";
 import { swallow } from "../platform/base/debug-log.ts";
 import { itemFolderOf, type ItemFolder } from "../protocol/file-names.ts";
 import { SINGLE_ITEM_APP, toInteger } from "../protocol/wire.ts";

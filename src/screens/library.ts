@@ -6,8 +6,14 @@
 // damaged, beside the others, and can be forgotten. An item the catalogue has
 // a newer version of offers its update on its details screen.
 import { reactive } from "vue";
-import { filesPresent, ownWorlds, previewUninstall, uninstall, UninstallIncomplete } from "../install/library.ts";
-import { BackupFailed } from "../install/world-backups.ts";
+import {
+  filesPresent,
+  ownWorlds,
+  previewUninstall,
+  uninstall,
+  UninstallIncomplete,
+} from "../install/record/library.ts";
+import { BackupFailed } from "../install/record/world-backups.ts";
 import { logError, swallow } from "../platform/base/debug-log.ts";
 import type { DamagedInstall, InstallRecord } from "../store/installs.ts";
 import type { LocalizedText } from "../store/localized.ts";

@@ -9,7 +9,7 @@ import {
   deleteBackup,
   restoreBackup,
   type BackupOutcome,
-} from "../install/world-backups.ts";
+} from "../install/record/world-backups.ts";
 import { logError, swallow } from "../platform/base/debug-log.ts";
 import type { Screens } from "../platform/ports/screens.ts";
 import type { WorldBackup } from "../store/world-backups.ts";

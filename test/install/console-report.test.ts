@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { inspectArchive } from "../../server/console/archive/inspect.ts";
 import { demoDraft } from "../../server/demo/catalogue.ts";
-import { downFile } from "../../src/install/down-file.ts";
+import { downFile } from "../../src/install/download/down-file.ts";
 import { createLineLog } from "../../src/platform/node/log.ts";
 import { ITEM_FOLDERS, type ItemFolder } from "../../src/protocol/file-names.ts";
 import { drive } from "../../testing/clock.ts";

@@ -4,7 +4,7 @@ import { readdir } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { downFile } from "../../src/install/down-file.ts";
+import { downFile } from "../../src/install/download/down-file.ts";
 import { INSTALL_MESSAGES, type InstallMessage } from "../../src/install/messages.ts";
 import { NETWORK_LIMITS } from "../../src/platform/shared/network-limits.ts";
 import type { Files } from "../../src/platform/ports/files.ts";

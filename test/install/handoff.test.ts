@@ -4,7 +4,7 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { downFile } from "../../src/install/down-file.ts";
+import { downFile } from "../../src/install/download/down-file.ts";
 import { INSTALL_MESSAGES } from "../../src/install/messages.ts";
 import type { PackHeader } from "../../src/store/installs.ts";
 import { createNodeHandoff } from "../../src/platform/node/game-handoff.ts";

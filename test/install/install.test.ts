@@ -1,7 +1,7 @@
 // The whole download and install against the real content server with the demo
 // catalogue's archives, on real folders: where each shape of archive ends up.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { downFile } from "../../src/install/down-file.ts";
+import { downFile } from "../../src/install/download/down-file.ts";
 import { downloadProgress, installProgress } from "../../src/install/progress.ts";
 import type { Files } from "../../src/platform/ports/files.ts";
 import type { LoadingOverlay } from "../../src/platform/ports/screens.ts";

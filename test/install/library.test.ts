@@ -2,9 +2,9 @@
 // server: what an install records, that an uninstall takes away exactly that,
 // updates, the duplicate rule, and routing by what an archive holds.
 import { beforeEach, describe, expect, it } from "vitest";
-import { downFile } from "../../src/install/down-file.ts";
+import { downFile } from "../../src/install/download/down-file.ts";
 import { INSTALL_TARGETS } from "../../src/install/folders.ts";
-import { sentBefore } from "../../src/install/library.ts";
+import { sentBefore } from "../../src/install/record/library.ts";
 import type { InstallRoad } from "../../src/platform/ports/game.ts";
 import {
   createInstallRecords,

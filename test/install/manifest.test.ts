@@ -2,7 +2,7 @@
 // else that is not JSON refused, and versions only as whole numbers or plain
 // dotted decimals.
 import { describe, expect, it } from "vitest";
-import { parseManifest } from "../../src/install/manifest.ts";
+import { parseManifest } from "../../src/install/plan/pack-manifest.ts";
 
 const UUID = "0b3c2a8e-6f1d-4c5a-9e7b-2d4f6a8c0e1f";
 const HEADER = `"header": {"name": "Castle", "uuid": "${UUID}", "version": [1, 2, 3]}`;

@@ -4,7 +4,7 @@
 // so an uninstall leaves the game's folders, the mods directory included, as
 // they were.
 import { beforeEach, describe, expect, it } from "vitest";
-import { downFile } from "../../src/install/down-file.ts";
+import { downFile } from "../../src/install/download/down-file.ts";
 import { GAME_FOLDERS } from "../../src/install/folders.ts";
 import { drive } from "../../testing/clock.ts";
 import { useInstallPhones } from "../../testing/install-catalogue.ts";

@@ -5,7 +5,7 @@
 // was, and what the app took away is exactly what it had put there.
 import { readFile } from "node:fs/promises";
 import { beforeEach, describe, expect, it } from "vitest";
-import { downFile } from "../../src/install/down-file.ts";
+import { downFile } from "../../src/install/download/down-file.ts";
 import { storagePath } from "../../src/platform/node/files.ts";
 import { drive, driveUntil } from "../../testing/clock.ts";
 import { useInstallPhones } from "../../testing/install-catalogue.ts";

@@ -1,7 +1,7 @@
 // The prompt after an install, the rating every fourth download, the feedback
 // form and sharing, on real installs from the real content server.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { downFile } from "../../src/install/down-file.ts";
+import { downFile } from "../../src/install/download/down-file.ts";
 import { makeReview, sendReview } from "../../src/monetisation/rating.ts";
 import { promoSharing } from "../../src/monetisation/sharing.ts";
 import { FEEDBACK_TEXT_MAX } from "../../src/protocol/requests.ts";

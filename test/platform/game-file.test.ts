@@ -13,7 +13,7 @@ import { createNodeHandoff } from "../../src/platform/node/game-handoff.ts";
 import { createLineLog } from "../../src/platform/node/log.ts";
 import type { GameFileKind, GameHandoff } from "../../src/platform/ports/game.ts";
 import { readZipDirectory, ZipFormatError, type ZipEntry } from "../../src/platform/zip/directory.ts";
-import { NotGameContentError } from "../../src/platform/zip/game-file.ts";
+import { NotGameContentError } from "../../src/platform/game/game-file.ts";
 import { createRecordingGame } from "../../testing/doubles/game.ts";
 import {
   contentOf,

@@ -11,7 +11,7 @@ import {
   tempDir,
   type RunningServer,
 } from "../../testing/server/server-fixture.ts";
-import { downFile } from "../../src/install/down-file.ts";
+import { downFile } from "../../src/install/download/down-file.ts";
 import { INSTALL_MESSAGES } from "../../src/install/messages.ts";
 import { itemFilePath } from "../../src/protocol/file-names.ts";
 import { DEMO_WORLD, under } from "../../testing/demo-trees.ts";

@@ -4,7 +4,7 @@
 // console and published, then the app's returning start.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeZip } from "../../server/demo/zip.ts";
-import { downFile } from "../../src/install/down-file.ts";
+import { downFile } from "../../src/install/download/down-file.ts";
 import type { SyncAnswer } from "../../src/protocol/answer.ts";
 import type { ItemRecord } from "../../src/protocol/wire.ts";
 import { runFirstStart } from "../../src/startup/sync.ts";

@@ -10,7 +10,7 @@ import { browserPermissions } from "../../src/platform/browser/permissions.ts";
 import { createStorageKeyValue } from "../../src/platform/browser/kv.ts";
 import { consoleLog } from "../../src/platform/browser/log.ts";
 import { browserTimers } from "../../src/platform/browser/timers.ts";
-import { downFile } from "../../src/install/down-file.ts";
+import { downFile } from "../../src/install/download/down-file.ts";
 import { browserDatabases } from "../../src/platform/browser/database.ts";
 import { createInstallRecords } from "../../src/store/installs.ts";
 import { createRecordingScreens } from "../doubles/screens.ts";

@@ -4,10 +4,10 @@
 import { swallow } from "../base/debug-log.ts";
 import type { GameFile, GameHandoff, HandoffOutcome } from "../ports/game.ts";
 import { blobReader } from "../zip/block-reader.ts";
-import { checkArchive } from "../zip/check.ts";
+import { checkArchive } from "../game/check-archive.ts";
 import { crc32 } from "../zip/crc32.ts";
 import { newUnpackBudget } from "../zip/extract.ts";
-import { planGameFileOf, readManifests, writeGameFile } from "../zip/game-file.ts";
+import { planGameFileOf, readManifests, writeGameFile } from "../game/game-file.ts";
 import { writeFolderZip } from "../zip/folder-zip.ts";
 import type { Scratch } from "../zip/scratch.ts";
 import { createBrowserFiles, moveFile, opfsParent } from "./files.ts";

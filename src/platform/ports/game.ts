@@ -44,7 +44,7 @@ export interface GameHandoff {
    * inflated and checked as an extraction checks it, on one unpack budget, and
    * nothing is written for an archive the direct road would refuse. Files
    * made for earlier hand-offs are removed once the new one is under way.
-   * Rejects with NotGameContentError (platform/zip/game-file.ts) when the
+   * Rejects with NotGameContentError (platform/game/game-file.ts) when the
    * archive holds no world or pack or more than one world, and with another
    * error that says why for a refused, corrupt or truncated archive, leaving
    * no file.

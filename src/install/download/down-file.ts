@@ -2,18 +2,18 @@
 // into the staging folder with progress, make sure the game's folders exist,
 // and hand the archive to the install; on the hand-off road, fetch it and hand
 // it to the game instead. One install runs at a time.
-import { swallow } from "../platform/base/debug-log.ts";
-import type { KeyValue } from "../platform/ports/key-value.ts";
-import { isPlainName } from "../protocol/file-names.ts";
-import type { DetailsInstallContext } from "./context.ts";
-import { tellUser } from "./alert.ts";
-import { planDownload } from "./file-names.ts";
-import { GAME_FOLDERS, GAME_ROOT } from "./folders.ts";
-import { handOff } from "./hand-off.ts";
-import { openFile, type InstallRun } from "./open-file.ts";
-import { cleanUp } from "./staging.ts";
-import { downloadProgress } from "./progress.ts";
-import { oneAtATime } from "./queue.ts";
+import { swallow } from "../../platform/base/debug-log.ts";
+import type { KeyValue } from "../../platform/ports/key-value.ts";
+import { isPlainName } from "../../protocol/file-names.ts";
+import type { DetailsInstallContext } from "../context.ts";
+import { tellUser } from "../tell-user.ts";
+import { planDownload } from "../file-names.ts";
+import { GAME_FOLDERS, GAME_ROOT } from "../folders.ts";
+import { handOff } from "../hand-off/hand-off.ts";
+import { openFile, type InstallRun } from "../place/open-file.ts";
+import { cleanUp } from "../staging.ts";
+import { downloadProgress } from "../progress.ts";
+import { oneAtATime } from "./one-at-a-time.ts";
 
 const STORAGE_PERMISSIONS = ["READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE"];
 

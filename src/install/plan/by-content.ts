@@ -4,16 +4,16 @@
 // files (the two shapes of an .mcaddon). Each goes where its manifest's module
 // type says; a manifest that cannot be read falls back to the folder markers.
 // Packs are weighed against the installed ones by header before anything moves.
-import type { Extractor, UnpackBudget } from "../platform/ports/archive.ts";
-import type { DebugLog } from "../platform/ports/debug-log.ts";
-import type { DirEntry, Files } from "../platform/ports/files.ts";
-import { NESTED_GAME_FILE, NESTING_DEPTH } from "../platform/zip/check.ts";
-import type { PackHeader } from "../store/installs.ts";
-import { baseNameOf } from "./file-names.ts";
-import { BEHAVIOR_PACKS, RESOURCE_PACKS, SKIN_PACKS, WORLD_TEMPLATES, WORLDS } from "./folders.ts";
-import { compareVersions, installedPacks, readPackHeader, type InstalledPack } from "./manifest.ts";
-import { freeName, type Placement } from "./placement.ts";
-import { folderAddress, listOrNone } from "./routing.ts";
+import type { Extractor, UnpackBudget } from "../../platform/ports/archive.ts";
+import type { DebugLog } from "../../platform/ports/debug-log.ts";
+import type { DirEntry, Files } from "../../platform/ports/files.ts";
+import { NESTED_GAME_FILE, NESTING_DEPTH } from "../../platform/game/check-archive.ts";
+import type { PackHeader } from "../../store/installs.ts";
+import { baseNameOf } from "../file-names.ts";
+import { BEHAVIOR_PACKS, RESOURCE_PACKS, SKIN_PACKS, WORLD_TEMPLATES, WORLDS } from "../folders.ts";
+import { compareVersions, installedPacks, readPackHeader, type InstalledPack } from "./pack-manifest.ts";
+import { freeName, type Placement } from "../placement.ts";
+import { folderAddress, listOrNone } from "./by-folder-names.ts";
 
 const DESTINATION: Record<string, string> = {
   resources: RESOURCE_PACKS,

@@ -2,11 +2,11 @@
 // packs apart) and its modules' types (which folder it belongs in). A manifest
 // that cannot be read yields nothing; the install then goes on by folder names.
 import { parse as parseJsonc, printParseErrorCode, type ParseError } from "jsonc-parser";
-import { swallow } from "../platform/base/debug-log.ts";
-import type { DebugLog } from "../platform/ports/debug-log.ts";
-import type { Files } from "../platform/ports/files.ts";
-import { MANIFEST_LIMIT } from "../platform/zip/game-file.ts";
-import type { PackHeader } from "../store/installs.ts";
+import { swallow } from "../../platform/base/debug-log.ts";
+import type { DebugLog } from "../../platform/ports/debug-log.ts";
+import type { Files } from "../../platform/ports/files.ts";
+import { MANIFEST_LIMIT } from "../../platform/game/game-file.ts";
+import type { PackHeader } from "../../store/installs.ts";
 
 /** Where a pack belongs, by its first module type the game knows. */
 const KNOWN_TYPES = ["world_template", "resources", "data", "script", "skin_pack"] as const;

@@ -1,12 +1,12 @@
 // The install records, written and acted on: what each install created, file
 // by file, so that "My content" can show it, update it and remove exactly what
 // is still the install's own.
-import { swallow } from "../platform/base/debug-log.ts";
-import type { DebugLog } from "../platform/ports/debug-log.ts";
-import type { Files } from "../platform/ports/files.ts";
-import type { CreatedEntry, InstallRecord, InstallRecords, PackHeader } from "../store/installs.ts";
-import type { LocalizedText } from "../store/localized.ts";
-import { compareVersions } from "./manifest.ts";
+import { swallow } from "../../platform/base/debug-log.ts";
+import type { DebugLog } from "../../platform/ports/debug-log.ts";
+import type { Files } from "../../platform/ports/files.ts";
+import type { CreatedEntry, InstallRecord, InstallRecords, PackHeader } from "../../store/installs.ts";
+import type { LocalizedText } from "../../store/localized.ts";
+import { compareVersions } from "../plan/pack-manifest.ts";
 import { backUpWorld, type BackupOutcome } from "./world-backups.ts";
 import { entryName, entryState, isWorld, removeOwned, sameEntry, type EntryState } from "./ownership.ts";
 

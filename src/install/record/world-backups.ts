@@ -4,11 +4,11 @@
 // whole, then recorded; one that cannot be made stops the removal before
 // anything is removed. Backups together stay within a bound the player sees;
 // the oldest go first, and the player is told.
-import { APP_OWN_ROOT, type Files } from "../platform/ports/files.ts";
-import type { WorldBackup, WorldBackups } from "../store/world-backups.ts";
-import type { LocalizedText } from "../store/localized.ts";
-import { STAGING, WORLDS } from "./folders.ts";
-import { freeName } from "./placement.ts";
+import { APP_OWN_ROOT, type Files } from "../../platform/ports/files.ts";
+import type { WorldBackup, WorldBackups } from "../../store/world-backups.ts";
+import type { LocalizedText } from "../../store/localized.ts";
+import { STAGING, WORLDS } from "../folders.ts";
+import { freeName } from "../placement.ts";
 
 export const BACKUPS = APP_OWN_ROOT + "world-backups/";
 

@@ -1,10 +1,10 @@
 // How many bytes an item's download is, shown before it starts: the content
 // server's length of the file, asked once and kept (a content file's name is
 // never given to other bytes), so a returning visit, also offline, knows it.
-import { swallow } from "../platform/base/debug-log.ts";
-import type { Platform } from "../platform/ports/platform.ts";
-import { isPlainName, type ItemFolder } from "../protocol/file-names.ts";
-import { planDownload } from "./file-names.ts";
+import { swallow } from "../../platform/base/debug-log.ts";
+import type { Platform } from "../../platform/ports/platform.ts";
+import { isPlainName, type ItemFolder } from "../../protocol/file-names.ts";
+import { planDownload } from "../file-names.ts";
 
 const KEY_PREFIX = "size:";
 

@@ -5,11 +5,11 @@
 // files the direct road would unpack checked the same way, on the same budget.
 import { eachChunk } from "../base/streams.ts";
 import type { UnpackBudget } from "../ports/archive.ts";
-import { pieces } from "./copy-entries.ts";
-import { entryDataOffset, type ZipEntry, type ZipReader } from "./directory.ts";
-import { entryStream } from "./entry-stream.ts";
-import { extractZip, type ExtractionTarget, type ExtractOptions } from "./extract.ts";
-import type { Scratch } from "./scratch.ts";
+import { pieces } from "../zip/copy-entries.ts";
+import { entryDataOffset, type ZipEntry, type ZipReader } from "../zip/directory.ts";
+import { entryStream } from "../zip/entry-stream.ts";
+import { extractZip, type ExtractionTarget, type ExtractOptions } from "../zip/extract.ts";
+import type { Scratch } from "../zip/scratch.ts";
 
 /** The files the game imports that publishers nest inside an archive. */
 export const NESTED_GAME_FILE = /\.(mcpack|mcworld|mctemplate)$/i;

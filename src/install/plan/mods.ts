@@ -5,9 +5,9 @@
 // version of it is, where a named folder holding the other kind of pack goes,
 // and where a pack whose folder has a generic name goes. Nested .mcpack files
 // go by content, as an add-on's do, and the file itself nowhere.
-import type { DebugLog } from "../platform/ports/debug-log.ts";
-import type { DirEntry, Files } from "../platform/ports/files.ts";
-import type { PackHeader } from "../store/installs.ts";
+import type { DebugLog } from "../../platform/ports/debug-log.ts";
+import type { DirEntry, Files } from "../../platform/ports/files.ts";
+import type { PackHeader } from "../../store/installs.ts";
 import {
   destinationOfType,
   isFile,
@@ -15,9 +15,9 @@ import {
   planNested,
   type ContentUnit,
   type Unpacking,
-} from "./content-routing.ts";
-import { readPackHeader } from "./manifest.ts";
-import { listOrNone, modPacksOf } from "./routing.ts";
+} from "./by-content.ts";
+import { readPackHeader } from "./pack-manifest.ts";
+import { listOrNone, modPacksOf } from "./by-folder-names.ts";
 
 /** What a mod archive holds: its packs (a pack at the very top last), and the entries that stay in the mods directory. */
 interface ModPlan {

@@ -8,13 +8,13 @@
 // is and what each entry's path in the game's file must be, and writes it.
 import type { GameFileKind, PackManifest } from "../ports/game.ts";
 import type { Progress } from "../ports/progress.ts";
-import { NESTED_GAME_FILE, NESTING_DEPTH } from "./check.ts";
-import { copyEntries, type CopiedEntry, type ZipSink } from "./copy-entries.ts";
-import { crc32 } from "./crc32.ts";
-import { lastOfEachPath, readZipDirectory, type ZipEntry, type ZipReader } from "./directory.ts";
-import { readEntryText } from "./entry-stream.ts";
-import { refuseNameClashes } from "./names.ts";
-import type { Scratch, ScratchFile } from "./scratch.ts";
+import { NESTED_GAME_FILE, NESTING_DEPTH } from "./check-archive.ts";
+import { copyEntries, type CopiedEntry, type ZipSink } from "../zip/copy-entries.ts";
+import { crc32 } from "../zip/crc32.ts";
+import { lastOfEachPath, readZipDirectory, type ZipEntry, type ZipReader } from "../zip/directory.ts";
+import { readEntryText } from "../zip/entry-stream.ts";
+import { refuseNameClashes } from "../zip/names.ts";
+import type { Scratch, ScratchFile } from "../zip/scratch.ts";
 
 /** An archive built of entries of the source, stored as one entry of the game's file. */
 export interface NestedArchive {

@@ -5,10 +5,10 @@
 // let it go. An entry where none of what the install wrote is left as written
 // (the player deleted it and something else took the name, or replaced it) is
 // not the install's at all.
-import { foldName } from "../platform/base/fold.ts";
-import type { Files, StoredEntry } from "../platform/ports/files.ts";
-import type { CreatedEntry } from "../store/installs.ts";
-import { INSTALL_TARGETS, REMOVING, WORLD_FOLDERS } from "./folders.ts";
+import { foldName } from "../../platform/base/fold.ts";
+import type { Files, StoredEntry } from "../../platform/ports/files.ts";
+import type { CreatedEntry } from "../../store/installs.ts";
+import { INSTALL_TARGETS, REMOVING, WORLD_FOLDERS } from "../folders.ts";
 
 /** How an owned entry stands now. */
 export interface EntryState {

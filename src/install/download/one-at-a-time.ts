@@ -2,10 +2,10 @@
 // other's files for their own, and share the staging folder. A download asked
 // for while another runs waits for it, clean-up included; one asked for again
 // before the same item's install has told its outcome is not started twice.
-import { swallow } from "../platform/base/debug-log.ts";
-import type { DebugLog } from "../platform/ports/debug-log.ts";
-import type { Files } from "../platform/ports/files.ts";
-import type { InstallRun } from "./open-file.ts";
+import { swallow } from "../../platform/base/debug-log.ts";
+import type { DebugLog } from "../../platform/ports/debug-log.ts";
+import type { Files } from "../../platform/ports/files.ts";
+import type { InstallRun } from "../place/open-file.ts";
 
 interface Queue {
   last: Promise<void>;

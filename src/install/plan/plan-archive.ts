@@ -2,8 +2,8 @@
 // the first row that applies decides. Planning moves nothing; it says where
 // each entry goes, which packs are installed already, and whether two packs of
 // the archive claim one uuid.
-import type { DirEntry } from "../platform/ports/files.ts";
-import type { ItemFolder } from "../protocol/file-names.ts";
+import type { DirEntry } from "../../platform/ports/files.ts";
+import type { ItemFolder } from "../../protocol/file-names.ts";
 import {
   duplicateUuid,
   placementOf,
@@ -11,12 +11,12 @@ import {
   type ContentUnit,
   type PackJudge,
   type Unpacking,
-} from "./content-routing.ts";
-import type { Ending } from "./file-names.ts";
-import { MODS } from "./folders.ts";
-import { planMod } from "./mod-routing.ts";
-import type { Placement } from "./placement.ts";
-import { planInPlace, planPackByNames, planWorld } from "./routing.ts";
+} from "./by-content.ts";
+import type { Ending } from "../file-names.ts";
+import { MODS } from "../folders.ts";
+import { planMod } from "./mods.ts";
+import type { Placement } from "../placement.ts";
+import { planInPlace, planPackByNames, planWorld } from "./by-folder-names.ts";
 
 export interface PlanContext {
   /** The install's files, log and nested archives' unpacking. */

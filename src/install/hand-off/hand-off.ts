@@ -5,21 +5,21 @@
 // included, is emptied once the game's file is made (or has failed to be); the
 // game's file stays until the next hand-off, since the game reads it after this
 // app is left.
-import { showPostInstall } from "../monetisation/post-install.ts";
-import { logError, swallow } from "../platform/base/debug-log.ts";
-import type { DebugLog } from "../platform/ports/debug-log.ts";
-import type { GameFile } from "../platform/ports/game.ts";
-import type { Screens } from "../platform/ports/screens.ts";
-import { NotGameContentError } from "../platform/zip/game-file.ts";
-import type { PackHeader } from "../store/installs.ts";
-import { tellUser } from "./alert.ts";
-import type { InstallMessage } from "./messages.ts";
-import type { DetailsInstallContext } from "./context.ts";
-import { recordInstall, sentBefore } from "./library.ts";
-import { parseManifest } from "./manifest.ts";
-import type { InstallRun } from "./open-file.ts";
-import { cleanUp } from "./staging.ts";
-import { installProgress } from "./progress.ts";
+import { showPostInstall } from "../../monetisation/post-install.ts";
+import { logError, swallow } from "../../platform/base/debug-log.ts";
+import type { DebugLog } from "../../platform/ports/debug-log.ts";
+import type { GameFile } from "../../platform/ports/game.ts";
+import type { Screens } from "../../platform/ports/screens.ts";
+import { NotGameContentError } from "../../platform/game/game-file.ts";
+import type { PackHeader } from "../../store/installs.ts";
+import { tellUser } from "../tell-user.ts";
+import type { InstallMessage } from "../messages.ts";
+import type { DetailsInstallContext } from "../context.ts";
+import { recordInstall, sentBefore } from "../record/library.ts";
+import { parseManifest } from "../plan/pack-manifest.ts";
+import type { InstallRun } from "../place/open-file.ts";
+import { cleanUp } from "../staging.ts";
+import { installProgress } from "../progress.ts";
 
 /** What the player is told of a file the game did not take. */
 const UNTAKEN = {

@@ -1,11 +1,11 @@
 // Planning by names: where unpacked content goes, recognised by the names of
 // the folders it contains. Planning moves nothing; the placement puts each
 // planned entry in its folder afterwards.
-import { swallow } from "../platform/base/debug-log.ts";
-import type { DebugLog } from "../platform/ports/debug-log.ts";
-import type { DirEntry, Files } from "../platform/ports/files.ts";
-import { BEHAVIOR_PACKS, RESOURCE_PACKS, WORLDS } from "./folders.ts";
-import type { Placement } from "./placement.ts";
+import { swallow } from "../../platform/base/debug-log.ts";
+import type { DebugLog } from "../../platform/ports/debug-log.ts";
+import type { DirEntry, Files } from "../../platform/ports/files.ts";
+import { BEHAVIOR_PACKS, RESOURCE_PACKS, WORLDS } from "../folders.ts";
+import type { Placement } from "../placement.ts";
 
 const upper = (e: DirEntry) => e.name.toUpperCase();
 

@@ -6,26 +6,26 @@
 // item's own: a pack by its files, a world, where the player may have played,
 // only when the player says so. The clean-up waits both for the record and
 // for 2000 ms.
-import { showPostInstall } from "../monetisation/post-install.ts";
-import { logError, swallow } from "../platform/base/debug-log.ts";
-import { delay } from "../platform/base/delay.ts";
-import type { GameFile } from "../platform/ports/game.ts";
-import { newUnpackBudget } from "../platform/zip/extract.ts";
-import type { CreatedEntry, InstallRecord, JournalEntry } from "../store/installs.ts";
-import { tellUser } from "./alert.ts";
-import type { InstallMessage } from "./messages.ts";
-import { createPackJudge } from "./content-routing.ts";
-import type { DetailsInstallContext } from "./context.ts";
-import type { Ending } from "./file-names.ts";
-import { NESTED, UNPACKED } from "./folders.ts";
-import { rollBackInterrupted, undoPlacing } from "./interrupted-installs.ts";
-import { isPlayedWorld, recordInstall } from "./library.ts";
-import { entryName, entryState, isWorld, ownedEntry, removeOwned, type EntryState } from "./ownership.ts";
-import { planArchive, type ArchivePlan } from "./plan.ts";
-import { nameAll, placeAll, type RoutingReport } from "./placement.ts";
-import { installProgress } from "./progress.ts";
-import { cleanUp } from "./staging.ts";
-import { backUpWorld } from "./world-backups.ts";
+import { showPostInstall } from "../../monetisation/post-install.ts";
+import { logError, swallow } from "../../platform/base/debug-log.ts";
+import { delay } from "../../platform/base/delay.ts";
+import type { GameFile } from "../../platform/ports/game.ts";
+import { newUnpackBudget } from "../../platform/zip/extract.ts";
+import type { CreatedEntry, InstallRecord, JournalEntry } from "../../store/installs.ts";
+import { tellUser } from "../tell-user.ts";
+import type { InstallMessage } from "../messages.ts";
+import { createPackJudge } from "../plan/by-content.ts";
+import type { DetailsInstallContext } from "../context.ts";
+import type { Ending } from "../file-names.ts";
+import { NESTED, UNPACKED } from "../folders.ts";
+import { rollBackInterrupted, undoPlacing } from "../record/interrupted-installs.ts";
+import { isPlayedWorld, recordInstall } from "../record/library.ts";
+import { entryName, entryState, isWorld, ownedEntry, removeOwned, type EntryState } from "../record/ownership.ts";
+import { planArchive, type ArchivePlan } from "../plan/plan-archive.ts";
+import { nameAll, placeAll, type RoutingReport } from "../placement.ts";
+import { installProgress } from "../progress.ts";
+import { cleanUp } from "../staging.ts";
+import { backUpWorld } from "../record/world-backups.ts";
 
 const EXTRACTION_DELAY = 1000;
 const CLEAN_UP_DELAY = 2000;

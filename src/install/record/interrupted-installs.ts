@@ -4,13 +4,13 @@
 // there means the app stopped in between: each entry that is still there as the
 // journal describes it is taken away again, and nothing of that install is
 // recorded. What the player or the game put at such a name since is left alone.
-import { logError, swallow } from "../platform/base/debug-log.ts";
-import type { DebugLog } from "../platform/ports/debug-log.ts";
-import type { Files, StoredEntry } from "../platform/ports/files.ts";
-import type { Platform } from "../platform/ports/platform.ts";
-import type { InstallRecords, JournalEntry } from "../store/installs.ts";
+import { logError, swallow } from "../../platform/base/debug-log.ts";
+import type { DebugLog } from "../../platform/ports/debug-log.ts";
+import type { Files, StoredEntry } from "../../platform/ports/files.ts";
+import type { Platform } from "../../platform/ports/platform.ts";
+import type { InstallRecords, JournalEntry } from "../../store/installs.ts";
 import { isRemovable } from "./ownership.ts";
-import { emptyUnpackFolders } from "./staging.ts";
+import { emptyUnpackFolders } from "../staging.ts";
 import { removePartialBackups } from "./world-backups.ts";
 
 const key = (e: StoredEntry) => `${e.isDirectory ? "d" : "f"}:${e.path}:${e.isDirectory ? 0 : e.size}`;
