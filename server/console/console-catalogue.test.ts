@@ -29,6 +29,10 @@ type Item = Record<string, unknown> & { id: number; names: string };
 
 const MAX_ARCHIVE = 64 * 1024;
 const WORLD = demoDraft().files.get("mcmaps/map/file/sky-island.mcworld")!;
+/** The first `end` bytes of an image (from its end when negative). */
+const cut = (bytes: Buffer, end: number) => bytes.subarray(0, end);
+/** Start of image and a start-of-frame of 16 x 16 px, then nothing: a header with no picture. */
+const JPEG_HEADER_ONLY = Buffer.from("ffd8ffc0001108001000100301220002110103110100", "hex").subarray(0, 21);
 const MARKUP = { en: `<img src=x onerror="alert(1)"> Sky &amp; <b>Island</b>`, ru: "Остров" };
 
 const manifest = (extra: object = {}) =>
@@ -331,6 +335,35 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       { name: "a JPEG", body: encodeBlockJpeg(3, 2, () => [9, 9, 9]), status: 200, answer: { width: 24, height: 16 } },
       { name: "a text file", body: Buffer.from("just text, named .png"), status: 400, error: "not a PNG or JPEG" },
       {
+        name: "a GIF",
+        body: Buffer.from("GIF89a\x10\x00\x10\x00\x00\x00\x00;", "latin1"),
+        status: 400,
+        error: "not a PNG or JPEG",
+      },
+      { name: "a whole PNG", body: patternPng(8, 8, [1, 2, 3], 1), status: 200, answer: { width: 8, height: 8 } },
+      {
+        name: "a truncated PNG",
+        body: cut(patternPng(64, 64, [1, 2, 3], 1), -40),
+        status: 400,
+        error: "PNG image does not decode",
+      },
+      {
+        name: "a PNG header alone",
+        body: cut(patternPng(16, 16, [1, 2, 3], 1), 33),
+        status: 400,
+        error: "PNG image does not decode",
+      },
+      { name: "a 21-byte JPEG header", body: JPEG_HEADER_ONLY, status: 400, error: "JPEG image does not decode" },
+      {
+        name: "a truncated JPEG",
+        body: cut(
+          encodeBlockJpeg(4, 4, () => [9, 90, 200]),
+          -30,
+        ),
+        status: 400,
+        error: "JPEG image does not decode",
+      },
+      {
         name: "an image wider than 4096 px",
         body: patternPng(4097, 1, [0, 0, 0], 1),
         status: 400,
@@ -341,7 +374,8 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       const sent = await server.send("PUT", "items/1001/image?name=picture.png", body, editor);
       expect(sent.status).toBe(status);
       const json = JSON.parse(sent.body.toString()) as { error?: string };
-      if (answer) expect(json).toMatchObject({ ...answer, img: expect.stringMatching(/^picture\.[0-9a-f]{16}\.jpg$/) });
+      if (answer)
+        expect(json).toMatchObject({ ...answer, img: expect.stringMatching(/^picture\.[0-9a-f]{16}\.(jpg|png)$/) });
       else expect(json.error).toContain(error);
     });
 

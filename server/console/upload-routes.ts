@@ -9,7 +9,7 @@ import { HttpError } from "../base/http-error.ts";
 import { ArchiveRefused, inspectArchive } from "./archive/inspect.ts";
 import { integerOf, type ConsoleServices, type Handlers, type RouteContext } from "./context.ts";
 import { itemOf, revisionOf } from "./draft.ts";
-import { IMAGE_EXTENSIONS, imageInfo } from "./images.ts";
+import { decodesWhole, IMAGE_EXTENSIONS, imageInfo } from "./images.ts";
 import { nameProblem } from "./records.ts";
 import type { Received } from "./uploads.ts";
 
@@ -103,12 +103,15 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes, store, clock 
         const name = givenName(context.query);
         const { body, length } = bodyOf(context.request);
         const received = await uploads.receive(body, MAX_IMAGE_BYTES, length);
-        const info = imageInfo(await readFile(received.path));
+        const bytes = await readFile(received.path);
+        const info = imageInfo(bytes);
         const problem = !info
           ? "the file is not a PNG or JPEG image"
           : Math.min(info.width, info.height) < 1 || Math.max(info.width, info.height) > MAX_IMAGE_SIDE
             ? `the image is ${info.width} x ${info.height} px; at most ${MAX_IMAGE_SIDE} px each way`
-            : undefined;
+            : !decodesWhole(bytes, info)
+              ? `the ${info.type === "png" ? "PNG" : "JPEG"} image does not decode whole: truncated or damaged`
+              : undefined;
         if (problem !== undefined || !info) {
           await uploads.discard(received);
           throw new HttpError(400, problem ?? "the file is not a PNG or JPEG image");
