@@ -439,6 +439,48 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       });
     });
 
+    it("of an app's pictures name them in its draft, show them to the session, and serve them once published", async () => {
+      const icon = patternPng(48, 48, [200, 10, 10], 3);
+      const sent = await server.send("PUT", "apps/30/pictures/icon?name=castle-icon.png", icon, editor);
+      expect(sent.status).toBe(200);
+      const { icon: stored } = JSON.parse(sent.body.toString()) as { icon: string };
+      expect(stored).toMatch(/^castle-icon\.[0-9a-f]{16}\.png$/);
+      const apps = (await call("GET", "apps")).json as { id: number; icon: string }[];
+      expect(apps.find((app) => app.id === 30)).toMatchObject({ icon: stored });
+      const preview = await server.send("GET", "apps/30/pictures/icon", Buffer.alloc(0), editor);
+      expect(preview).toMatchObject({
+        status: 200,
+        headers: { "content-type": "image/png", "cache-control": "no-store" },
+      });
+      expect(preview.body).toEqual(icon);
+      expect((await content(`mcicon/${stored}`)).status).toBe(404);
+      expect((await call("POST", "publish", {})).status).toBe(200);
+      expect(Buffer.from(await (await content(`mcicon/${stored}`)).arrayBuffer())).toEqual(icon);
+      expect((await server.send("GET", "apps/30/pictures/icon", Buffer.alloc(0), editor)).body).toEqual(icon);
+    });
+
+    it.each([
+      { path: "apps/30/pictures/wallpaper", status: 404, error: "an app's pictures are icon, splash" },
+      { path: "apps/30/pictures/splash", status: 400, body: JPEG_HEADER_ONLY, error: "JPEG image does not decode" },
+    ])("of an app's picture at $path: $status", async ({ path, status, body, error }) => {
+      const sent = await server.send("PUT", path, body ?? patternPng(8, 8, [0, 0, 0], 1), editor);
+      expect(sent.status).toBe(status);
+      expect((JSON.parse(sent.body.toString()) as { error: string }).error).toContain(error);
+    });
+
+    it("show the item's picture to the session as uploaded, and none where the draft names none", async () => {
+      const picture = encodeBlockJpeg(2, 2, () => [40, 80, 120]);
+      expect((await server.send("PUT", "items/1001/image", picture, editor)).status).toBe(200);
+      const preview = await server.send("GET", "items/1001/image", Buffer.alloc(0), editor);
+      expect(preview).toMatchObject({ status: 200, headers: { "content-type": "image/jpeg" } });
+      expect(preview.body).toEqual(picture);
+      const made = await call("POST", "apps/30/items", { names: { en: "Bare" }, descr: { en: "Bare" }, someKey: 0 });
+      const { id } = made.json as { id: number };
+      const none = await server.send("GET", `items/${id}/image`, Buffer.alloc(0), editor);
+      expect(none).toMatchObject({ status: 404 });
+      expect((await call("DELETE", `items/${id}`)).status).toBe(200);
+    });
+
     it("run one at a time per account here: a second one meanwhile is 429", async () => {
       const first = request({
         host: "127.0.0.1",
