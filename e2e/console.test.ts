@@ -521,6 +521,55 @@ describe("uploads", () => {
   });
 });
 
+describe("pictures", () => {
+  /** The width the page decoded the picture at, once it has. */
+  const shownWidth = (window: ConsoleWindow, alt: string) =>
+    window.page
+      .getByRole("img", { name: alt, exact: true })
+      .evaluate((image: HTMLImageElement) => image.decode().then(() => image.naturalWidth));
+
+  it("an app's icon and how-to picture are uploaded and shown; a truncated one is refused with the reason", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/30");
+    await window.field("Upload the icon (PNG or JPEG)").setInputFiles({
+      name: "sky-icon.png",
+      mimeType: "image/png",
+      buffer: patternPng(96, 96, [30, 160, 60], 2),
+    });
+    await window.status.filter({ hasText: /Stored as sky-icon\.[0-9a-f]+\.png, 96 × 96 px\./ }).waitFor();
+    expect(await shownWidth(window, "Icon")).toBe(96);
+
+    await window.field("Upload the how-to picture 2 (PNG or JPEG)").setInputFiles({
+      name: "step.png",
+      mimeType: "image/png",
+      buffer: patternPng(300, 120, [30, 160, 60], 2).subarray(0, -50),
+    });
+    await window.page
+      .getByRole("alert")
+      .filter({ hasText: "The how-to picture 2 was not stored: the PNG image does not decode whole" })
+      .waitFor();
+
+    // The upload moved the record on: a save of another member after it is no conflict.
+    await window.field("Bar colour").fill("#224466");
+    await window.button("Save").click();
+    await window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+    await window.page.reload();
+    expect(await shownWidth(window, "Icon")).toBe(96);
+  });
+
+  it("an item's picture is shown in its editor once uploaded", async () => {
+    const window = await signedIn();
+    await newItem(window, "Pictured");
+    expect(await window.page.getByRole("img", { name: "The item's picture" }).count()).toBe(0);
+    await window.field("Upload a picture (PNG or JPEG)").setInputFiles({
+      name: "pictured.png",
+      mimeType: "image/png",
+      buffer: patternPng(160, 90, [200, 100, 0], 5),
+    });
+    expect(await shownWidth(window, "The item's picture")).toBe(160);
+  });
+});
+
 describe("an item from the console to a phone", () => {
   const NAME = "Console Keep";
 
