@@ -59,8 +59,11 @@ async function returningBody(url: string): Promise<string> {
   });
 }
 
-const returningStarts = (url: string, body: string) =>
-  autocannon({ url: url + RETURNING_START_PATH, method: "POST", body, ...LOAD });
+const returningStarts = (url: string, body: string, headers: Record<string, string> = {}) =>
+  autocannon({ url: url + RETURNING_START_PATH, method: "POST", body, headers, ...LOAD });
+
+/** The phone's HTTP clients (Android's and iOS's native ones, the WebView's fetch) all ask for gzip. */
+const PHONE_HEADERS = { "accept-encoding": "gzip" };
 
 async function stopAll(instances: ServerProcess[]): Promise<void> {
   for (const instance of instances)
@@ -100,11 +103,13 @@ async function measure(database: string, redis: string): Promise<void> {
     console.log(`server-scale rps ratio: ${(scale.b / scale.a).toFixed(2)}`);
     console.log(`server-scale load errors: ${scale.errors}`);
 
-    // A phone that holds nothing yet (zero watermarks) gets the whole catalogue in each answer.
+    // A phone that holds nothing yet (zero watermarks) gets the whole catalogue in each answer,
+    // compressed as phones ask for it. Uncompressed, the answer is some 30 KB that nginx copies
+    // in and out and this process reads, which measures this machine's loopback, not the instances.
     const wholeBody = JSON.stringify({ ...DEVICE, ...ZERO_WATERMARKS });
     const whole = await sideBySide(
-      () => behindNginx(instances.slice(0, 1), (nginx) => returningStarts(nginx.url, wholeBody)),
-      () => behindNginx(instances, (nginx) => returningStarts(nginx.url, wholeBody)),
+      () => behindNginx(instances.slice(0, 1), (nginx) => returningStarts(nginx.url, wholeBody, PHONE_HEADERS)),
+      () => behindNginx(instances, (nginx) => returningStarts(nginx.url, wholeBody, PHONE_HEADERS)),
     );
     console.log(`server-scale whole-catalogue rps 1: ${whole.a.toFixed(0)}`);
     console.log(`server-scale whole-catalogue rps 3: ${whole.b.toFixed(0)}`);

@@ -2,10 +2,10 @@
 import { swallow } from "../platform/base/debug-log.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import { FEEDBACK_TEXT_MAX, type FeedbackRequest } from "../protocol/requests.ts";
-import { FEEDBACK_PATH } from "../protocol/wire.ts";
 import type { StoredApp } from "../store/records.ts";
 import type { PopupStrings } from "../strings/popup-strings.ts";
 import { checkifExists } from "../store/text.ts";
+import { sendFeedback } from "./feedback-sender.ts";
 import { storeAddress, type StoreApp } from "./store-links.ts";
 
 const HIGH_RATING = 3;
@@ -59,10 +59,9 @@ export function makeReview(ctx: ReviewContext): void {
     .catch(swallow(ctx.platform.log, "ERROR RATING"));
 }
 
-/** A six-line form whose text goes to the content server with the rating; the answer is not looked at. */
+/** A six-line form whose text goes to the content server with the rating, sent again while the server is away. */
 export function sendReview(ctx: ReviewContext): void {
   const s = ctx.strings;
-  const { http, contentServer } = ctx.platform;
   const send = (text: string) => {
     const feedback: FeedbackRequest = {
       appid: Number(ctx.appRecord?.id),
@@ -71,16 +70,14 @@ export function sendReview(ctx: ReviewContext): void {
       rating: ctx.rating.rate,
       ratingtxt: text,
     };
-    void http
-      .postJson(contentServer + FEEDBACK_PATH, JSON.stringify(feedback))
-      .catch(swallow(ctx.platform.log, "ERROR FEEDBACK"));
+    void sendFeedback(ctx.platform, feedback).catch(swallow(ctx.platform.log, "ERROR FEEDBACK"));
   };
   void ctx.platform.screens
     .textPopup({
       title: s.review_pop_tit2,
       placeholder: s.review_pop_tit,
       lines: 6,
-      // The server refuses a longer text, and the answer is not looked at.
+      // The server refuses a longer text, which no retry would mend.
       maxLength: FEEDBACK_TEXT_MAX,
       buttons: [
         { text: s.details_pop_btn_not_now, style: "warning" },

@@ -2,7 +2,7 @@
 // cross-origin rules do not hold back, with a deadline on connecting and reading.
 import { CapacitorHttp } from "@capacitor/core";
 import { NETWORK_LIMITS } from "../shared/network-limits.ts";
-import type { Http } from "../ports/network.ts";
+import { HttpAnswerError, type Http } from "../ports/network.ts";
 
 export const nativeHttp: Http = {
   async postJson(url, body) {
@@ -14,12 +14,16 @@ export const nativeHttp: Http = {
       connectTimeout: NETWORK_LIMITS.syncSilenceMs,
       readTimeout: NETWORK_LIMITS.syncSilenceMs,
     });
-    if (response.status < 200 || response.status >= 300) throw new Error(`${url} answered ${response.status}`);
+    if (response.status < 200 || response.status >= 300) {
+      // The plugin keeps the header names as the server wrote them.
+      const retryAfter = Object.entries(response.headers ?? {}).find(([name]) => name.toLowerCase() === "retry-after");
+      throw new HttpAnswerError(`${url} answered ${response.status}`, response.status, retryAfter?.[1]);
+    }
     if (typeof response.data !== "string") return response.data as unknown;
     try {
       return JSON.parse(response.data) as unknown;
     } catch {
-      throw new Error(`${url} answered no JSON`);
+      throw new HttpAnswerError(`${url} answered no JSON`, response.status);
     }
   },
 };

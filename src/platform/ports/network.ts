@@ -3,8 +3,25 @@
 import type { Progress } from "./progress.ts";
 
 /**
- * JSON over HTTP. Rejects on a transport error, an error status, an answer that
- * is not JSON, and when nothing arrives for `NETWORK_LIMITS.syncSilenceMs`
+ * The server answered, but not with what was asked: an error status, or a body that is not JSON
+ * (then `status` is the success status it came with). Any other rejection of `postJson` means
+ * the answer never arrived whole: no server, a cut connection, a deadline.
+ */
+export class HttpAnswerError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    /** The answer's retry-after as sent (seconds or an HTTP date), when it had one. */
+    readonly retryAfter?: string,
+  ) {
+    super(message);
+    this.name = "HttpAnswerError";
+  }
+}
+
+/**
+ * JSON over HTTP. Rejects on a transport error, an error status or an answer that
+ * is not JSON (both as `HttpAnswerError`), and when nothing arrives for `NETWORK_LIMITS.syncSilenceMs`
  * (no answer, or an answer that stops).
  */
 export interface Http {

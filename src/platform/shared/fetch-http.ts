@@ -1,6 +1,6 @@
 // The Http port over the fetch API, which Node and the browser both provide.
 import { NETWORK_LIMITS, silenceError, watchSilence, type SilenceWatch } from "./network-limits.ts";
-import type { Http } from "../ports/network.ts";
+import { HttpAnswerError, type Http } from "../ports/network.ts";
 
 /** The body as text, every chunk telling the watch that the answer still flows. */
 async function readText(response: Response, watch: SilenceWatch): Promise<string> {
@@ -28,12 +28,17 @@ export function createFetchHttp(contentType: string, silenceMs: number = NETWORK
           headers: { "content-type": contentType },
           signal: aborts.signal,
         });
-        if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+        if (!response.ok)
+          throw new HttpAnswerError(
+            `${url} answered ${response.status}`,
+            response.status,
+            response.headers.get("retry-after") ?? undefined,
+          );
         const text = await readText(response, watch);
         try {
           return JSON.parse(text) as unknown;
         } catch {
-          throw new Error(`${url} answered no JSON`);
+          throw new HttpAnswerError(`${url} answered no JSON`, response.status);
         }
       } finally {
         watch.stop();
