@@ -232,6 +232,27 @@ describe("edits saved as drafts", () => {
     expect(first.mapsArr.find((item) => item.id === 1)?.file).toBe(firstFile);
   });
 
+  it("the items list finds an item by a word of its name, and by kind and state", async () => {
+    const window = await signedIn();
+    await newItem(window, "Findable Tower");
+    await window.goto("/apps/29/items");
+    const rows = window.page.locator("tbody tr");
+    const count = window.page.getByText(/^\d+ items\.$/);
+    await count.waitFor();
+    const all = Number(/\d+/.exec((await count.textContent()) ?? "")![0]);
+    expect(await rows.count()).toBe(all);
+    await window.field("Find").fill("tower findable");
+    await window.page.getByText(`1 of ${all} items.`).waitFor();
+    expect(await rows.allTextContents()).toEqual([expect.stringContaining("Findable Tower")]);
+    await window.field("Kind").selectOption("Mod");
+    await window.page.getByText(`0 of ${all} items.`).waitFor();
+    await window.field("Kind").selectOption("Map");
+    await window.field("Show").selectOption("Without picture or archive");
+    await window.page.getByText(`1 of ${all} items.`).waitFor();
+    await window.button("Show all").click();
+    await window.page.getByText(`${all} items.`, { exact: true }).waitFor();
+  });
+
   it("a list with one id twice is refused with the server's reason", async () => {
     const window = await signedIn();
     await window.goto("/apps/29/crossads");
