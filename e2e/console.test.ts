@@ -649,6 +649,9 @@ describe("an item from the console to a phone", () => {
     const headers = await downloads.getByRole("columnheader").allTextContents();
     const cells = await row.getByRole("cell").allTextContents();
     expect(cells[headers.indexOf(NAME) - 1]).toBe("1");
+    const totals = window.page.getByRole("region", { name: "Totals" });
+    await totals.getByText(/^\d+ downloads of \d+ items, \d+ first starts/).waitFor();
+    expect(await totals.getByRole("row", { name: NAME }).getByRole("cell").allTextContents()).toEqual(["1"]);
 
     await downloads.getByRole("img", { name: /^Downloads per day, chart/ }).waitFor();
 
