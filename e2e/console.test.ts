@@ -464,6 +464,41 @@ describe("the team", () => {
     expect((await fetch(`${api}apps`, { headers })).status).toBe(401);
   });
 
+  it("an editor given one app changes it, is refused another app and its bundle id, and the audit shows both refusals", async () => {
+    const owner = await signedIn();
+    const hal: Account = { name: "hal", password: "hal's long enough password" };
+    await addEditor(owner, hal);
+    await owner.page.getByRole("row", { name: /hal editor every app/ }).waitFor();
+    await owner.field("Editor").selectOption("hal");
+    await owner.field("Every app").uncheck();
+    await owner.page
+      .getByRole("group", { name: "Only these apps" })
+      .getByRole("checkbox", { name: /^Maps .* Mods/ })
+      .check();
+    await owner.button("Save the editor's apps").click();
+    await owner.page.getByRole("row", { name: /hal editor Maps .* Mods for Minecraft PE \d/ }).waitFor();
+
+    const editor = await ConsoleWindow.open(suite.browser, suite.server.url);
+    windows.push(editor);
+    await editor.signIn(hal);
+    await editor.goto("/apps/29");
+    await editor.field("Bar colour").fill("#224466");
+    await editor.button("Save").click();
+    await editor.status.filter({ hasText: "Saved as a draft." }).waitFor();
+    await editor.field("Bundle id").fill("com.example.taken");
+    await editor.button("Save").click();
+    await editor.alert.filter({ hasText: "only an owner may change bundle" }).waitFor();
+    await editor.page.reload();
+    await editor.goto("/apps/30");
+    await editor.field("Bar colour").fill("#664422");
+    await editor.button("Save").click();
+    await editor.alert.filter({ hasText: "you may not change app 30" }).waitFor();
+
+    await owner.goto("/audit");
+    await owner.page.getByRole("row", { name: /hal .* PUT apps\/:app apps\/30 color 403/ }).waitFor();
+    await owner.page.getByRole("row", { name: /hal .* PUT apps\/:app apps\/29 bundle 403/ }).waitFor();
+  });
+
   it("an owner changes an editor's role and resets its password; the account then changes its own", async () => {
     const owner = await signedIn();
     const gus: Account = { name: "gus", password: "gus's first password" };

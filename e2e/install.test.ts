@@ -27,6 +27,8 @@ const topFolders = (tree: string[]) => tree.filter((p) => /^[^/]+\/$/.test(p)).m
 function recordDownloads(page: Page): { folder: string; file: string }[] {
   const downloads: { folder: string; file: string }[] = [];
   page.on("request", (request) => {
+    // The details screen asks for the size with a HEAD: only a GET fetches the archive.
+    if (request.method() !== "GET") return;
     const item = /\/mcmaps\/(map|mod|seed)\/file\/([^/?]+)$/.exec(request.url());
     if (item?.[1] && item[2]) downloads.push({ folder: item[1], file: decodeURIComponent(item[2]) });
   });

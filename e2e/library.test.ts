@@ -153,7 +153,7 @@ describe("My content", () => {
       await expect.poll(() => packFolders(app.page), { timeout: 15_000 }).toEqual(packs);
       await untilCleanedUp(app);
 
-      await download(app, premium);
+      await download(app, premium, true);
       const already = app.alert("Already installed");
       await app.skipDelaysUntilShown(already);
       await already.getByRole("button", { name: "My content" }).click();

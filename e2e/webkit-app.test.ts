@@ -99,19 +99,27 @@ function storedPaths(prefix: string): Promise<string[]> {
   });
 }
 
-/** Keeps, in the page, the file the next download link saves, as base64. */
+/**
+ * Keeps, in the page, the file the next download link saves, as base64. The link's blob is taken
+ * where the page makes its address: the page's policy lets no request fetch a blob: address.
+ */
 function keepDownloads(): void {
   const kept = window as unknown as { saved?: { name: string; base64?: string } };
+  const blobs = new Map<string, Blob>();
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const address = createObjectURL(object);
+    if (object instanceof Blob) blobs.set(address, object);
+    return address;
+  };
   HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
     const saved = { name: this.download } as { name: string; base64?: string };
     kept.saved = saved;
-    void fetch(this.href)
-      .then((response) => response.blob())
-      .then((blob) => {
-        const reader = new FileReader();
-        reader.onload = () => (saved.base64 = String(reader.result).split(",")[1] ?? "");
-        reader.readAsDataURL(blob);
-      });
+    const blob = blobs.get(this.href);
+    if (blob === undefined) throw new Error(`no blob made for ${this.href}`);
+    const reader = new FileReader();
+    reader.onload = () => (saved.base64 = String(reader.result).split(",")[1] ?? "");
+    reader.readAsDataURL(blob);
   };
 }
 
@@ -138,11 +146,14 @@ describe.each(["WebKitGTK", "WPE"] as const)("the browser build in %s", (engine)
     await until(async () => !(await tap("Close ad")), "no ad on screen");
   }
 
-  /** Taps the download, watches a premium item's video, and waits for the alert titled `done`. */
+  /** Taps the download, asks for another copy of an item the phone has, watches a premium item's
+   * video, and waits for the alert titled `done`. */
   async function downloadUntil(done: string): Promise<void> {
     await until(() => look("tap", "Download", ".download-button"), "the download button");
     await until(async () => {
       if (await look("tapInAlert", done, en.all_ok)) return true;
+      // An item the phone has already (the first card may be the add-on) asks before a copy.
+      await look("tapInAlert", en.installed_another_copy, en.installed_another_copy);
       await look("tapInAlert", en.best_maps_tit, en.all_see);
       await tap("Close ad");
       return false;

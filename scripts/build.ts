@@ -41,9 +41,9 @@ process.env.CONTENT_SERVER = contentServer;
 // Without its Firebase files a phone build must not start analytics or push (registering for push would crash).
 process.env.FIREBASE_FILES = target !== "web" && firebaseFileThere(ROOT, target, config.firebase) ? "1" : "0";
 // The phones get a build of their own (capacitor.config.ts's webDir), so building them never
-// replaces the web build that `npm start` serves. Ionic alone is over the default warning size.
+// replaces the web build that `npm start` serves.
 const outDir = target === "web" ? "dist" : "dist-native";
-await build({ root: ROOT, logLevel: "warn", build: { chunkSizeWarningLimit: 2048, outDir } });
+await build({ root: ROOT, logLevel: "warn", build: { outDir } });
 writeFileSync(join(ROOT, outDir, "instid.txt"), String(config.appId));
 // The content server serves the publisher's console beside the web app; the phones never carry it.
 if (target === "web") await buildConsole();

@@ -22,8 +22,7 @@ const { values } = parseArgs({
 const port = portArgument(values.port);
 const dataDir = resolve(values.data);
 
-// Ionic alone is over the default warning size; the app loads once and stays.
-await build({ root: resolve(import.meta.dirname, ".."), logLevel: "warn", build: { chunkSizeWarningLimit: 2048 } });
+await build({ root: resolve(import.meta.dirname, ".."), logLevel: "warn" });
 await buildConsole();
 
 const store = await openStore({ dataDir });

@@ -3,7 +3,7 @@ import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { contentDir } from "./catalogue/content-files.ts";
 import { consolePlugin, type ConsoleOptions } from "./console/plugin.ts";
@@ -62,8 +62,27 @@ export interface ServerOptions {
 }
 
 const BODY_LIMIT = 64 * 1024;
+
 /** Seconds a client waits after a 503 of the store before it tries again. */
 const STORE_RETRY_S = "5";
+
+/**
+ * How the built app is sent: its brotli or gzip copy where the client takes one, the
+ * content-hashed files under assets/ as never changing, and everything else of it (the
+ * page, instid.txt) checked again at every load, so a new release is seen at once.
+ * Content files, sent through the same plugin, keep the headers their routes give.
+ */
+function appFiles(appDir: string) {
+  const assets = join(appDir, "assets") + sep;
+  return {
+    preCompressed: true,
+    setHeaders(res: { setHeader(name: string, value: string): unknown }, path: string) {
+      if (!path.startsWith(appDir + sep)) return;
+      const hashed = path.startsWith(assets) && /-[\w-]{8}\.[a-z0-9]+$/.test(path);
+      res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+    },
+  };
+}
 export const REPO_DIST = fileURLToPath(new URL("../dist", import.meta.url));
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -154,7 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.get("/instid.txt", async (_request, reply) => reply.type("text/plain; charset=utf-8").send(appId));
   }
   // Registered before the content routes, which send their files through its reply.sendFile.
-  await app.register(fastifyStatic, { root: appDir, wildcard: true });
+  await app.register(fastifyStatic, { root: appDir, wildcard: true, ...appFiles(appDir) });
   await app.register(contentRoutes, { contentDir: content, store, counted: metrics.downloadCounted });
   await app.register(consolePlugin, {
     prefix: "/console",

@@ -8,6 +8,8 @@ import "@ionic/vue/css/core.css";
 import "@ionic/vue/css/normalize.css";
 import "@ionic/vue/css/structure.css";
 import "@ionic/vue/css/typography.css";
+// Dark colours when the system is set to dark.
+import "@ionic/vue/css/palettes/dark.system.css";
 import "./templates/app.css";
 import { createBrowserAds } from "./platform/browser/ads.ts";
 import { createBrowserAnalytics } from "./platform/browser/analytics.ts";

@@ -11,6 +11,10 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** Runs on the fresh context before the app is opened (routes that play the network's part). */
   prepare?(context: BrowserContext): Promise<void>;
+  /** The window's size; a 400 × 800 phone unless given. */
+  viewport?: { width: number; height: number };
+  /** The system's light or dark setting the page sees. */
+  colorScheme?: "light" | "dark";
   /** Keeps every text the app puts on the loading overlay, for `App.loadingLines`: a line may change faster than it is painted. */
   recordLoading?: boolean;
 }
@@ -70,7 +74,8 @@ function recordLoadingLines(): void {
 export async function openApp(browser: Browser, url: string, options: OpenOptions = {}) {
   const context: BrowserContext = await browser.newContext({
     locale: options.locale ?? "en-US",
-    viewport: { width: 400, height: 800 },
+    viewport: options.viewport ?? { width: 400, height: 800 },
+    colorScheme: options.colorScheme ?? "light",
   });
   if (options.storage) {
     await context.addInitScript((entries) => {
@@ -103,9 +108,16 @@ export async function openCard(app: App, card: Locator): Promise<boolean> {
   return premium;
 }
 
-/** The details screen's download button, and the video before it for a premium item. */
-export async function download(app: App, premium: boolean): Promise<void> {
+/**
+ * The details screen's download button, and the video before it for a premium item; `again`
+ * for an item installed already, where the player asks for another copy.
+ */
+export async function download(app: App, premium: boolean, again = false): Promise<void> {
   await app.details.downloadButton.click();
+  if (again) {
+    await app.alert("Installed").waitFor();
+    await app.button("Install another copy").click();
+  }
   if (premium) {
     await app.alert("Best maps").waitFor();
     await app.button("WATCH").click();

@@ -125,6 +125,7 @@ async function launchOn(
   const platform: Platform & { log: LineLog } = {
     ...base,
     http: {
+      contentLength: (url) => base.http.contentLength(url),
       async postJson(url, text) {
         const exchange: Exchange = { url, text };
         exchanges.push(exchange);
@@ -202,26 +203,31 @@ async function launchOn(
       someKey: number,
       item: Partial<DetailsInstallContext["item"]> = {},
       update = false,
-    ): DetailsInstallContext => ({
-      platform,
-      strings: popups,
-      libraryStrings,
-      item: {
+    ): DetailsInstallContext => {
+      const shown = {
         id: 1,
         names: { en: "Item" },
         img: "picture.png",
         someKey,
         upd: 100,
         ...item,
-      } as DetailsInstallContext["item"],
-      appRecord: APP_RECORD,
-      ...kindOf(someKey),
-      uuid: state.uuid,
-      institution: state.institution,
-      rating: { rate: 5, max: 5 },
-      installs,
-      update,
-    }),
+      } as NonNullable<DetailsInstallContext["item"]>;
+      return {
+        platform,
+        strings: popups,
+        libraryStrings,
+        item: shown,
+        appRecord: APP_RECORD,
+        ...kindOf(someKey),
+        uuid: state.uuid,
+        institution: state.institution,
+        rating: { rate: 5, max: 5 },
+        installs,
+        update,
+        again: false,
+        itemName: String(shown.names.en ?? ""),
+      };
+    },
     /** Uninstalls as "My content" does once the player said yes; resolves with how many files were kept. */
     uninstall: async (record: InstallRecord) =>
       uninstall(installs, platform.files, await previewUninstall(platform.files, record), record),

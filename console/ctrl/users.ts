@@ -1,7 +1,9 @@
 // The team's accounts (owner only): who may sign in with which role, a new account, an account
-// removed, and an account's sessions ended (a lost laptop) without removing it.
+// removed, an account's sessions ended (a lost laptop) without removing it, and the apps of the
+// family an editor may change.
 import { reactive } from "vue";
 import type { Api, UserRow } from "../api.ts";
+import { appName, type AppRow } from "./apps.ts";
 import type { Role } from "./session.ts";
 import { shownTime } from "../when.ts";
 import { idle, taskRunner, type TaskState } from "./task.ts";
@@ -15,6 +17,10 @@ export interface UsersState extends TaskState {
   removing: string | undefined;
   /** An owner's reset of another account's password. */
   reset: { name: string; password: string };
+  /** The apps of the family, to choose an editor's from. */
+  apps: { id: number; name: string }[];
+  /** An editor's apps being chosen: every app, or those ticked. */
+  scope: { name: string; every: boolean; apps: number[] };
 }
 
 const ROLES: readonly Role[] = ["editor", "owner"];
@@ -26,19 +32,53 @@ export function createUsersCtrl(api: Api) {
     draft: { name: "", role: "editor", password: "" },
     removing: undefined,
     reset: { name: "", password: "" },
+    apps: [],
+    scope: { name: "", every: true, apps: [] },
   });
   const run = taskRunner(state);
   const reload = async () => {
     state.users = (await api.get<Account[]>("users")) ?? [];
   };
+  const appsShown = (apps: readonly number[]) =>
+    apps.map((id) => state.apps.find((app) => app.id === id)?.name ?? `App ${id}`).join(", ");
 
   return {
     state,
     roles: ROLES,
     created: (user: Account) => shownTime(user.created, "day"),
+    /** What an account may change: an owner and an editor of every app change them all. */
+    appsOf: (user: Account) =>
+      user.role === "owner" || user.apps === null
+        ? "every app"
+        : user.apps.length === 0
+          ? "none"
+          : appsShown(user.apps),
+    editors: () => (state.users ?? []).filter((user) => user.role === "editor"),
 
     async load(): Promise<void> {
-      await run(reload);
+      await run(async () => {
+        await reload();
+        const apps = (await api.get<AppRow[]>("apps")) ?? [];
+        state.apps = apps.map((app) => ({ id: app.id, name: appName(app) }));
+      });
+    },
+
+    /** Starts from the apps the chosen editor has now. */
+    pickEditor(name: string): void {
+      const apps = state.users?.find((user) => user.name === name)?.apps ?? null;
+      state.scope = { name, every: apps === null, apps: [...(apps ?? [])] };
+    },
+
+    /** The editor changes only these apps (or every app) from their next request on. */
+    async saveScope(): Promise<void> {
+      const { name, every, apps } = state.scope;
+      await run(
+        async () => {
+          await api.send("PUT", `users/${encodeURIComponent(name)}`, { apps: every ? null : apps });
+          await reload();
+        },
+        `${name} may change ${every ? "every app" : apps.length === 0 ? "no app" : appsShown(apps)} now.`,
+      );
     },
 
     async add(): Promise<void> {

@@ -1,5 +1,6 @@
 // Signing in and out, and the owner's management of accounts and their sessions.
 import { HttpError } from "../base/http-error.ts";
+import { appIdsOf, appsTextOf, type ConsoleAccount, type ConsoleRole } from "../store/console-port.ts";
 import { AccountError, addAccount } from "./accounts.ts";
 import { objectBody, type ConsoleServices, type Handlers } from "./context.ts";
 import type { AccountChange, PasswordChange } from "../../src/protocol/console-api.ts";
@@ -7,6 +8,9 @@ import { hashPassword, passwordMatches, passwordProblem } from "./passwords.ts";
 import { unlockAccount } from "./sign-in-limits.ts";
 import { nameProblem } from "./records.ts";
 import { makeToken, scopesOf, type NewToken } from "./tokens.ts";
+
+const appsOfAccount = ({ apps }: ConsoleAccount) => (typeof apps === "string" ? appIdsOf(apps) : null);
+const userOf = (name: string, role: ConsoleRole, apps: readonly number[] | null) => ({ name, role, apps });
 
 /** The one answer for an unknown account and a wrong password, so neither tells which accounts exist. */
 const REFUSED = "wrong name or password";
@@ -36,9 +40,12 @@ export const accountHandlers = ({ store, sessions, signIn, clock }: ConsoleServi
       if (!(await passwordMatches(account?.hash, password)) || !account) throw new HttpError(401, REFUSED);
       await signIn.succeeded(request.ip, name);
       const { csrf } = await sessions.open(request, reply, account.name);
-      return { user: { name: account.name, role: account.role }, csrf };
+      return { user: userOf(account.name, account.role, appsOfAccount(account)), csrf };
     },
-    "GET session": async ({ session }) => ({ user: { name: session.name, role: session.role }, csrf: session.csrf }),
+    "GET session": async ({ session }) => ({
+      user: userOf(session.name, session.role, session.apps ?? null),
+      csrf: session.csrf,
+    }),
     "DELETE session": async ({ reply, session }) => {
       await sessions.close(reply, session);
       return { ok: true };
@@ -54,7 +61,7 @@ export const accountHandlers = ({ store, sessions, signIn, clock }: ConsoleServi
       return { ok: true };
     },
     "PUT users/:name": async ({ params, body, session, note }) => {
-      const { role, password } = body as AccountChange;
+      const { role, password, apps } = body as AccountChange;
       const accounts = await store.console.listAccounts();
       const account = accounts.find((candidate) => candidate.name === params.name);
       if (!account) throw new HttpError(404, `no account "${params.name}"`);
@@ -63,14 +70,30 @@ export const accountHandlers = ({ store, sessions, signIn, clock }: ConsoleServi
         throw new HttpError(409, `${account.name === session.name ? "you are" : "that is"} the last owner`);
       }
       const hash = password === undefined ? undefined : await newHash(password);
-      await store.console.updateAccount(account.name, { ...(role && { role }), ...(hash && { hash }) });
-      // A new role or password holds from the next sign-in: the account's sessions end.
-      if (account.name !== session.name || password !== undefined) await store.console.removeSessionsOf(account.name);
-      note([role && `role ${role}`, hash && "password reset"].filter(Boolean).join(", "));
-      return { name: account.name, role: role ?? account.role };
+      await store.console.updateAccount(account.name, {
+        ...(role && { role }),
+        ...(hash && { hash }),
+        ...(apps !== undefined && { apps: appsTextOf(apps) }),
+      });
+      // A new role or password holds from the next sign-in: the account's sessions end. The apps
+      // are read with the session on every request, so a new scope holds at once.
+      const renewed = role !== undefined || password !== undefined;
+      if (renewed && (account.name !== session.name || password !== undefined)) {
+        await store.console.removeSessionsOf(account.name);
+      }
+      const scope = apps === undefined ? undefined : `apps ${apps === null ? "all" : apps.join(",") || "none"}`;
+      note([role && `role ${role}`, hash && "password reset", scope].filter(Boolean).join(", "));
+      return {
+        name: account.name,
+        role: role ?? account.role,
+        apps: apps === undefined ? appsOfAccount(account) : apps,
+      };
     },
     "GET users": async () =>
-      (await store.console.listAccounts()).map(({ name, role, created }) => ({ name, role, created })),
+      (await store.console.listAccounts()).map((account) => ({
+        ...userOf(account.name, account.role, appsOfAccount(account)),
+        created: account.created,
+      })),
     "POST users": async ({ body, note }) => {
       const { name, role, password } = objectBody(body);
       if (typeof name !== "string" || typeof role !== "string" || typeof password !== "string") {

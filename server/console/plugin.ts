@@ -6,6 +6,7 @@ import type { CatalogueStore } from "../store/port.ts";
 import { accountHandlers } from "./account-routes.ts";
 import { ConsoleRequests, guardRoutes } from "./access.ts";
 import { apiRoutes } from "./api-routes.ts";
+import { guardAppScope } from "./app-scope.ts";
 import { auditChanges } from "./audit.ts";
 import { catalogueHandlers } from "./catalogue-routes.ts";
 import type { ConsoleServices, Handler } from "./context.ts";
@@ -80,6 +81,7 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
   await app.register(
     async (api) => {
       guardRoutes(api, services.sessions, requests, services.store.console, services.clock);
+      guardAppScope(api, requests, services.drafts);
       auditChanges(api, services.store.console, requests, services.clock);
       await apiRoutes(api, handlers, requests);
     },

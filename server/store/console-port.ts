@@ -11,7 +11,15 @@ export interface ConsoleAccount {
   /** The password's argon2id hash, in its PHC string form. */
   hash: string;
   created: number;
+  /** The apps an editor may change, comma-separated ids; null (or absent) for every app. */
+  apps?: string | null;
 }
+
+/** The ids of an account's `apps` text. */
+export const appIdsOf = (apps: string): number[] => (apps === "" ? [] : apps.split(",").map(Number));
+
+/** An account's `apps` text for these app ids; null for every app. */
+export const appsTextOf = (ids: readonly number[] | null): string | null => (ids === null ? null : ids.join(","));
 
 export interface NewSession {
   /** SHA-256 of the token, hex; the token itself is never stored. */
@@ -23,6 +31,8 @@ export interface NewSession {
 
 export interface ConsoleSession extends NewSession {
   role: ConsoleRole;
+  /** The apps the account may change; undefined for every app. */
+  apps?: readonly number[];
   /** When the session was last used. */
   seen: number;
 }
@@ -115,8 +125,8 @@ export interface ConsoleStore {
   /** False when the name is taken. */
   addAccount(account: ConsoleAccount): Promise<boolean>;
   findAccount(name: string): Promise<ConsoleAccount | undefined>;
-  /** Sets the account's role or password hash; false when there is no such account. */
-  updateAccount(name: string, change: Partial<Pick<ConsoleAccount, "role" | "hash">>): Promise<boolean>;
+  /** Sets the account's role, password hash or apps; false when there is no such account. */
+  updateAccount(name: string, change: Partial<Pick<ConsoleAccount, "role" | "hash" | "apps">>): Promise<boolean>;
   /** Oldest first. */
   listAccounts(): Promise<ConsoleAccount[]>;
   /** Removes the account and all its sessions in one transaction; false when there was none. */

@@ -2,6 +2,7 @@
 import { sql, type Kysely } from "kysely";
 import type { Manifest, StoredRecord } from "../catalogue/manifest.ts";
 import { versionOf } from "./catalogue-import.ts";
+import { appIdsOf } from "./console-port.ts";
 import type {
   ApiToken,
   ArchiveVersion,
@@ -59,7 +60,7 @@ export class KyselyConsoleStore implements ConsoleStore {
     return this.db.selectFrom("console_accounts").selectAll().orderBy("created").orderBy("name").execute();
   }
 
-  async updateAccount(name: string, change: Partial<Pick<ConsoleAccount, "role" | "hash">>): Promise<boolean> {
+  async updateAccount(name: string, change: Partial<Pick<ConsoleAccount, "role" | "hash" | "apps">>): Promise<boolean> {
     const updated = await this.db
       .updateTable("console_accounts")
       .set(change)
@@ -95,12 +96,18 @@ export class KyselyConsoleStore implements ConsoleStore {
         "console_sessions.created",
         "console_sessions.seen",
         "console_accounts.role",
+        "console_accounts.apps",
       ])
       .where("console_sessions.token_hash", "=", tokenHash)
       .executeTakeFirst();
     if (!row) return undefined;
-    const { token_hash, ...rest } = row;
-    return { tokenHash: token_hash, ...rest, role: rest.role as ConsoleRole };
+    const { token_hash, apps, ...rest } = row;
+    return {
+      tokenHash: token_hash,
+      ...rest,
+      role: rest.role as ConsoleRole,
+      ...(typeof apps === "string" && { apps: appIdsOf(apps) }),
+    };
   }
 
   async touchSession(tokenHash: string, seen: number): Promise<void> {

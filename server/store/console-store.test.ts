@@ -17,6 +17,7 @@ const account = (name: string, role: ConsoleAccount["role"] = "editor"): Console
   role,
   hash: `$argon2id$v=19$m=65536,t=3,p=4$${name}`,
   created: MARCH_1,
+  apps: null,
 });
 
 const session = (tokenHash: string, name: string) => ({ tokenHash, name, csrf: `csrf-${tokenHash}`, created: 5 });
@@ -55,6 +56,19 @@ describe.each(STORE_ENGINES)("the console's store on $name", (engine) => {
       expect(await kept.findSession("s1")).toBeUndefined();
       expect(await kept.findAccount("bob")).toBeUndefined();
       expect(await kept.findAccount("ann")).toEqual(account("ann", "owner"));
+    });
+
+    it.each([
+      { apps: null, scope: undefined },
+      { apps: "", scope: [] },
+      { apps: "29,30", scope: [29, 30] },
+    ])("give a session the apps its account may change: $apps", async ({ apps, scope }) => {
+      const { console: kept } = await open();
+      await kept.addAccount(account("bob"));
+      await kept.addSession(session("s1", "bob"));
+      expect(await kept.updateAccount("bob", { apps })).toBe(true);
+      expect((await kept.findAccount("bob"))?.apps).toBe(apps);
+      expect((await kept.findSession("s1"))?.apps).toEqual(scope);
     });
   });
 

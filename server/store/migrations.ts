@@ -187,6 +187,13 @@ const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    // The apps an editor may change, as a comma-separated list of app ids; null for every app.
+    name: "0008-console-editor-apps",
+    async up(db) {
+      await db.schema.alterTable("console_accounts").addColumn("apps", "text").execute();
+    },
+  },
 ];
 
 /** An item record's kind and archive, as the `maps` table keeps them beside the record. */

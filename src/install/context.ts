@@ -17,4 +17,8 @@ export interface DetailsInstallContext extends ReviewContext {
   installs: InstallRecords;
   /** The item is installed and the catalogue has a newer version: it replaces the old one. */
   update: boolean;
+  /** The item's name as the screen shows it: the dialogs about it name it so. */
+  itemName: string;
+  /** The player, told the item is there already, asked for another copy: nothing asks again. */
+  again: boolean;
 }

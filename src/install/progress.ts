@@ -4,6 +4,7 @@
 // the two orders can round apart (23 of 40 is 57.4999... one way, 57.5 the other).
 import type { Progress } from "../platform/ports/progress.ts";
 import type { LoadingOverlay } from "../platform/ports/screens.ts";
+import { formatSize } from "../strings/sizes.ts";
 
 function progressLine(
   overlay: LoadingOverlay,
@@ -17,9 +18,16 @@ function progressLine(
   };
 }
 
-/** Bytes received divided by the bytes announced, times 100. */
-export const downloadProgress = (overlay: LoadingOverlay) =>
-  progressLine(overlay, "Downloading..", (received, total) => (received / total) * 100);
+/** Bytes received divided by the bytes announced, times 100; under it, the bytes themselves. */
+export function downloadProgress(overlay: LoadingOverlay): Progress {
+  const line = progressLine(overlay, "Downloading..", (received, total) => (received / total) * 100);
+  let shown = "";
+  return (received, total) => {
+    line(received, total);
+    const detail = total > 0 ? `${formatSize(received)} / ${formatSize(total)}` : formatSize(received);
+    if (detail !== shown) overlay.setDetail((shown = detail));
+  };
+}
 
 /** 100 divided by the total, times the amount done. */
 export const installProgress = (overlay: LoadingOverlay) =>

@@ -10,8 +10,11 @@ const DOWNLOADS_PER_RATING = 4;
 
 export type PostInstallContext = ReviewContext & SharingContext;
 
-/** After a hand-off the game has the file but may not have imported it yet: the prompt says "sent". */
-export function showPostInstall(ctx: PostInstallContext, road: InstallRoad = "direct"): void {
+/**
+ * After a hand-off the game has the file but may not have imported it yet: the prompt
+ * says "sent". Resolves once the prompt has closed (or could not open); never rejects.
+ */
+export function showPostInstall(ctx: PostInstallContext, road: InstallRoad = "direct"): Promise<void> {
   const { screens, timers, kv, log } = ctx.platform;
   const s = ctx.strings;
   const afterOk = () => {
@@ -19,14 +22,30 @@ export function showPostInstall(ctx: PostInstallContext, road: InstallRoad = "di
     timers.after(PROMPT_DELAY, () => makeReview(ctx));
     kv.set("downl", "0");
   };
-  void screens
-    .alert({
-      title: road === "handoff" ? s.map_sent_tit : s.map_installed_tit,
-      message: road === "handoff" ? s.map_sent_desc : s.map_installed_desc,
-      buttons: [
-        { text: s.all_ok, style: "confirm", handler: () => void timers.after(PROMPT_DELAY, afterOk) },
-        { text: s.detail_share, style: "positive", handler: () => promoSharing(ctx) },
-      ],
-    })
-    .catch(swallow(log, "ERROR POST INSTALL"));
+  return new Promise<void>((closed) => {
+    screens
+      .alert({
+        title: road === "handoff" ? s.map_sent_tit : s.map_installed_tit,
+        message: road === "handoff" ? s.map_sent_desc : s.map_installed_desc,
+        buttons: [
+          {
+            text: s.all_ok,
+            style: "confirm",
+            handler: () => {
+              timers.after(PROMPT_DELAY, afterOk);
+              closed();
+            },
+          },
+          {
+            text: s.detail_share,
+            style: "positive",
+            handler: () => {
+              promoSharing(ctx);
+              closed();
+            },
+          },
+        ],
+      })
+      .catch((error: unknown) => closed(swallow(log, "ERROR POST INSTALL")(error)));
+  });
 }

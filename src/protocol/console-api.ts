@@ -39,8 +39,11 @@ export const SIGN_IN = Type.Object({
 
 export const ROLE = Type.Union([Type.Literal("owner"), Type.Literal("editor")]);
 
+/** The apps an editor may change; null for every app of the family. */
+export const EDITOR_APPS = Type.Union([Type.Array(Type.Integer({ minimum: 0 }), { maxItems: 1000 }), Type.Null()]);
+
 export const SESSION = Type.Object({
-  user: Type.Object({ name: Type.String(), role: ROLE }),
+  user: Type.Object({ name: Type.String(), role: ROLE, apps: EDITOR_APPS }),
   csrf: Type.String(),
 });
 
@@ -81,11 +84,15 @@ export const PASSWORD_CHANGE = Type.Object(
 
 /** An owner's change of an account: its role, or a new password (a reset). */
 export const ACCOUNT_CHANGE = Type.Object(
-  { role: Type.Optional(ROLE), password: Type.Optional(Type.String({ maxLength: 1024 })) },
+  {
+    role: Type.Optional(ROLE),
+    password: Type.Optional(Type.String({ maxLength: 1024 })),
+    apps: Type.Optional(EDITOR_APPS),
+  },
   { additionalProperties: false },
 );
 
-export const USER_ROW = Type.Object({ name: Type.String(), role: ROLE, created: Type.Number() });
+export const USER_ROW = Type.Object({ name: Type.String(), role: ROLE, apps: EDITOR_APPS, created: Type.Number() });
 
 /** An upload's answer carries the item's revision after it, so the editor's next save starts from it. */
 export const IMAGE_REPORT = Type.Object({

@@ -2,6 +2,7 @@
 import { createAdGates, type AdGates } from "../monetisation/ad-gates.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { AppState } from "../startup/app-state.ts";
+import { createFavourites, type Favourites } from "../store/favourites.ts";
 import { createInstallRecords, type InstallRecords } from "../store/installs.ts";
 import { createServices, type Services } from "../store/services.ts";
 import type { Strings } from "../strings/strings.ts";
@@ -13,6 +14,8 @@ export interface ScreenContext {
   readonly services: Services;
   /** The install records, on the same database. */
   readonly installs: InstallRecords;
+  /** The player's favourite items, kept on the phone. */
+  readonly favourites: Favourites;
   strings: Pick<Strings, "t" | "batch" | "plural" | "language">;
   gates: AdGates;
 }
@@ -35,6 +38,7 @@ export function createScreenContext({ platform, state, strings }: ScreenContextP
     state,
     strings,
     gates: createAdGates({ ads: platform.ads, timers: platform.timers, screens: platform.screens }),
+    favourites: createFavourites(platform.kv),
     // Screens are built only after the sync has left the loading screen, so the
     // database start-up opened is there by then.
     get services() {

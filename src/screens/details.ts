@@ -4,17 +4,21 @@
 // premium popup and a rewarded video.
 import { reactive } from "vue";
 import { downFile } from "../install/download/down-file.ts";
+import { downloadSize } from "../install/download/download-size.ts";
 import { INSTALL_DIRECTORIES } from "../install/folders.ts";
 import type { InstallRun } from "../install/place/open-file.ts";
 import { swallow } from "../platform/base/debug-log.ts";
 import { itemFolderOf, type ItemFolder } from "../protocol/file-names.ts";
 import { SINGLE_ITEM_APP, toInteger } from "../protocol/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";
+import type { InstallState } from "../store/installs.ts";
 import type { StoredApp, AppText, StoredCategory, StoredItem } from "../store/records.ts";
+import { formatSize } from "../strings/sizes.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import { itemImageUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
 import { goToHowTo } from "./howto.ts";
+import { installStateLabel } from "./install-state.ts";
 import type { DetailsInstallContext } from "../install/context.ts";
 import type { Rating } from "../monetisation/rating.ts";
 import {
@@ -25,6 +29,11 @@ import {
 } from "../strings/popup-strings.ts";
 
 const GAME_PACKAGE = "com.mojang.minecraftpe";
+/** The game's own address: the system opens the game with it. */
+const GAME_ADDRESS = "minecraft://";
+
+/** What the player chose when told the item is there already. */
+type AgainChoice = "game" | "copy" | "cancel";
 
 export interface DetailsState {
   map: StoredItem[];
@@ -36,8 +45,14 @@ export interface DetailsState {
   /** Empty until the screen has first become active. */
   strings: Partial<PopupStrings>;
   libraryStrings: Partial<LibraryAlertStrings>;
+  /** What the player has of the item, if anything. */
+  installed: InstallState | undefined;
   /** The item is installed and the catalogue holds a newer version of it. */
   update: boolean;
+  /** The download's size in bytes, once the content server has said it. */
+  size: number | undefined;
+  /** The item is among the player's favourites. */
+  favourite: boolean;
 }
 
 export function kindOf(someKey: unknown): { mapurl: ItemFolder; directory: string | undefined } {
@@ -57,7 +72,10 @@ export function createDetailsCtrl(ctx: ScreenContext) {
     rating: { rate: 5, max: 5 },
     strings: {},
     libraryStrings: {},
+    installed: undefined,
     update: false,
+    size: undefined,
+    favourite: false,
   });
 
   const item = () => state.map[0];
@@ -84,6 +102,29 @@ export function createDetailsCtrl(ctx: ScreenContext) {
       .catch(swallow(platform.log, "ERROR GAME CHECK"));
   }
 
+  /** Downloading what is there already: the player picks the game, another copy, or nothing. */
+  function askAgain(installed: "installed" | "sent"): Promise<AgainChoice> {
+    const s = strings();
+    const name = ctrl.display(item()?.names);
+    const sent = installed === "sent";
+    return new Promise<AgainChoice>((resolve) => {
+      platform.screens
+        .alert({
+          title: sent ? s.install_state_sent : s.install_state_installed,
+          message: (sent ? s.sent_again_desc : s.installed_again_desc).replaceAll("{name}", name),
+          buttons: [
+            { text: s.installed_open_game, style: "confirm", handler: () => resolve("game") },
+            { text: s.installed_another_copy, style: "plain", handler: () => resolve("copy") },
+            { text: s.all_cancel, style: "warning", handler: () => resolve("cancel") },
+          ],
+        })
+        .catch((error: unknown) => resolve(swallow(platform.log, "ERROR ALERT", "cancel" as const)(error)));
+    });
+  }
+
+  /** Set once the player has asked for another copy in this visit. */
+  let again = false;
+
   const ctrl = {
     state,
 
@@ -101,12 +142,17 @@ export function createDetailsCtrl(ctx: ScreenContext) {
       Object.assign(state, kindOf(item()?.someKey));
       state.rating = { rate: 5, max: 5 };
       const shown = item();
-      const judging = ctx.installs
-        .updatable()
-        .then(
-          (ids) => void (state.update = shown !== undefined && ids.has(shown.id)),
-          swallow(platform.log, "ERROR UPDATES"),
-        );
+      state.size = undefined;
+      state.favourite = shown !== undefined && ctx.favourites.has(shown.id);
+      if (shown !== undefined && state.directory !== undefined)
+        void downloadSize(platform, state.mapurl, String(shown.file ?? "")).then((size) => void (state.size = size));
+      const judging = ctx.installs.states().then(
+        (states) => {
+          state.installed = shown === undefined ? undefined : states.get(shown.id);
+          state.update = state.installed === "update";
+        },
+        swallow(platform.log, "ERROR UPDATES"),
+      );
       return Promise.all([reading, judging]).then(() => {});
     },
 
@@ -128,6 +174,13 @@ export function createDetailsCtrl(ctx: ScreenContext) {
      * after a video. Resolves with the download it started at once, if any.
      */
     async openWarn(file: string): Promise<InstallRun | undefined> {
+      const installed = state.installed;
+      if (installed === "installed" || installed === "sent") {
+        const choice = await askAgain(installed);
+        if (choice === "game") platform.launcher.open(GAME_ADDRESS);
+        if (choice !== "copy") return undefined;
+      }
+      again = installed === "installed" || installed === "sent";
       const appType = state.appdata?.type_i;
       const free = toInteger(item()?.premium) !== 1;
       if (free && appType !== undefined && appType !== null && !isSingleItemApp()) return ctrl.downFile(file);
@@ -145,7 +198,13 @@ export function createDetailsCtrl(ctx: ScreenContext) {
 
     /** Never rejects; `cleanedUp` of the run tells when nothing of it is still at work. */
     downFile(file: string): Promise<InstallRun> {
-      return downFile(ctrl.installContext(), file);
+      return downFile(ctrl.installContext(), file).then((run) => {
+        if (run.installed) {
+          state.installed = run.sent === undefined ? "installed" : "sent";
+          state.update = false;
+        }
+        return run;
+      });
     },
 
     installContext(): DetailsInstallContext {
@@ -162,9 +221,19 @@ export function createDetailsCtrl(ctx: ScreenContext) {
         installs: ctx.installs,
         libraryStrings: state.libraryStrings as LibraryAlertStrings,
         update: state.update,
+        again,
+        itemName: ctrl.display(item()?.names),
       };
     },
 
+    /** The heart in the bar. */
+    toggleFavourite(): void {
+      const shown = item();
+      if (shown !== undefined) state.favourite = ctx.favourites.toggle(shown.id);
+    },
+
+    installLabel: () => installStateLabel(state.installed),
+    size: () => (state.size === undefined ? undefined : formatSize(state.size)),
     imageUrl: () => itemImageUrl(platform.contentServer, state.mapurl, item()?.img),
     /** A single-item app names its own author for every item. */
     author: () => htmlEntities(String((isSingleItemApp() ? state.appdata?.author : item()?.author) ?? "")),

@@ -108,7 +108,7 @@ export function createLibraryCtrl(ctx: ScreenContext) {
           { text: t("all_cancel"), style: "warning" },
           {
             text: t("library_uninstall"),
-            style: "confirm",
+            style: "destructive",
             handler: () =>
               void uninstall(installs, files, preview, row.record).then(
                 ({ kept, backups }) => {

@@ -4,6 +4,7 @@
 import { markRaw, reactive } from "vue";
 import { swallow } from "../platform/base/debug-log.ts";
 import { toInteger } from "../protocol/wire.ts";
+import type { InstallState } from "../store/installs.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { StoredCategory, StoredItem } from "../store/records.ts";
 import { searchedText } from "../store/search.ts";
@@ -11,6 +12,7 @@ import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
 import { getPath, itemImageUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
 import { goToHowTo } from "./howto.ts";
+import { installStateLabel } from "./install-state.ts";
 
 export interface MapsListState {
   categories: StoredCategory[] | undefined;
@@ -25,8 +27,10 @@ export interface MapsListState {
   slide: number;
   /** The search field's text; while it holds something to look for, the cards are the catalogue's matches. */
   query: string;
-  /** Ids of installed items the catalogue has a newer version of: their cards offer "Update". */
-  updates: number[];
+  /** What the player has of each item by id: cards say installed, sent to the game, or offer "Update". */
+  installed: Record<number, InstallState>;
+  /** The cards are the player's favourites, from every category. */
+  favourites: boolean;
 }
 
 export function createMapsListCtrl(ctx: ScreenContext) {
@@ -41,7 +45,8 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     appid: "",
     slide: 0,
     query: "",
-    updates: [],
+    installed: {},
+    favourites: false,
   });
 
   // Bumped whenever the cards on show change their subject (a build, a tab, a search):
@@ -79,6 +84,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       appid: app.appid,
       slide: 0,
       query: "",
+      favourites: false,
     });
     const overlay = await platform.screens.showLoading(false);
     try {
@@ -108,8 +114,8 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     beforeEnter(): void {
       state.barColor = app.barColor;
       void ctx.installs
-        .updatable()
-        .then((ids) => void (state.updates = [...ids]), swallow(platform.log, "ERROR UPDATES"));
+        .states()
+        .then((states) => void (state.installed = Object.fromEntries(states)), swallow(platform.log, "ERROR UPDATES"));
     },
 
     /** Appends the category's first page, unless the list has moved on to other cards meanwhile. */
@@ -129,6 +135,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       shown++;
       state.slide = index;
       state.query = "";
+      state.favourites = false;
       state.maps = [];
       state.mapcnt = 0;
       const counting = count(category.id).catch(swallow(platform.log, "ERROR MAPS COUNT"));
@@ -144,6 +151,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       shown++;
       const current = isShown(shown);
       state.query = text;
+      state.favourites = false;
       state.maps = [];
       state.mapcnt = 0;
       return Maps.search(text, app.preflang).then(
@@ -157,13 +165,33 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       );
     },
 
+    /** The favourites button: the player's favourite items, or back to the tab when they are on show. */
+    toggleFavourites(): Promise<void> {
+      if (state.favourites) return ctrl.changeSlide(state.slide);
+      shown++;
+      const current = isShown(shown);
+      state.favourites = true;
+      state.query = "";
+      state.maps = [];
+      state.mapcnt = 0;
+      return Maps.withIds(ctx.favourites.ids()).then(
+        (items) => {
+          if (!current()) return;
+          state.mapcnt = items.length;
+          show(items);
+        },
+        swallow(platform.log, "ERROR FAVOURITES"),
+      );
+    },
+
     /**
      * The category an item opens with: the tab's, or for a search result the
      * first of the item's own categories that the list has (by exact piece of
      * its comma list), else the tab's.
      */
     categoryOf(item: StoredItem, tabCategory: number): number {
-      if (searchedText(state.query) === "" || typeof item.catid !== "string") return tabCategory;
+      const acrossTabs = state.favourites || searchedText(state.query) !== "";
+      if (!acrossTabs || typeof item.catid !== "string") return tabCategory;
       for (const piece of item.catid.split(",")) {
         const category = state.categories?.find((c) => String(c.id) === piece);
         if (category) return category.id;
@@ -198,7 +226,9 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     imageUrl: (item: StoredItem) => itemImageUrl(platform.contentServer, getPath(item.someKey), item.img),
     display: (t: LocalizedText) => displayText(t, app.preflang),
     isPremium: (item: StoredItem) => toInteger(item.premium) === 1,
-    isUpdate: (item: StoredItem) => state.updates.includes(item.id),
+    isUpdate: (item: StoredItem) => state.installed[item.id] === "update",
+    /** The key of the card's installed, sent or update badge; none for an item the player lacks. */
+    installLabel: (item: StoredItem) => installStateLabel(state.installed[item.id]),
     checkifExists,
     htmlEntities,
   };

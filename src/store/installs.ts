@@ -51,6 +51,13 @@ export interface InstallRecord {
 
 export type NewInstallRecord = Omit<InstallRecord, "id">;
 
+/**
+ * What the player has of a catalogue item: it lies in the game's folders, it was
+ * handed to the game (which imported it, as far as this app can know), or either and
+ * the catalogue has a newer version.
+ */
+export type InstallState = "installed" | "sent" | "update";
+
 /** A row that cannot be read as a record: shown as damaged, so the player can forget it. */
 export interface DamagedInstall {
   id: number;
@@ -268,6 +275,16 @@ export function createInstallRecords(db: Database) {
           "GROUP BY installs.item_id HAVING MAX(installs.file IS NULL OR installs.file = maps.file) = 0",
       );
       return new Set(rows.map((row) => Number(row.id)));
+    },
+    /** Each recorded item's state; an item the app wrote into the game's folders counts as installed. */
+    async states(): Promise<Map<number, InstallState>> {
+      const [all, newer] = await Promise.all([this.all(), this.updatable()]);
+      const states = new Map<number, InstallState>();
+      for (const { itemId, road } of all) {
+        if (newer.has(itemId)) states.set(itemId, "update");
+        else if (road === "direct" || !states.has(itemId)) states.set(itemId, road === "direct" ? "installed" : "sent");
+      }
+      return states;
     },
   };
 }

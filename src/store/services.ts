@@ -145,6 +145,9 @@ export function createServices(db: Database) {
       const found = page.length === 0 ? items.refill([]) : await fill(items, ITEMS_WITH_IDS, [JSON.stringify(page)]);
       return { count: ids.length, items: found };
     },
+    /** The items of these ids that the catalogue holds, in the list cache, by id. */
+    withIds: (ids: readonly number[]) =>
+      ids.length === 0 ? Promise.resolve(items.refill([])) : fill(items, ITEMS_WITH_IDS, [JSON.stringify(ids)]),
     getmap: (id: string | number) => fill(selectedItem, "SELECT * FROM maps WHERE id=?", [toId(id)]),
     getonemap: () => fill(selectedItem, "SELECT * FROM maps ORDER BY id DESC LIMIT 1"),
     getload: () => selectedItem.items,

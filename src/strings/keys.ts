@@ -70,6 +70,14 @@ export const STRING_KEYS = [
   "handoff_sent_desc", // hand-off: the same question's text
   "handoff_send_again", // hand-off: the button that sends the file again
   "library_forget", // My content: button removing a row sent to the game from the list
+  "install_state_installed", // card, details: the item lies in the game's folders
+  "install_state_sent", // card, details: the item was handed to the game
+  "installed_again_desc", // download of an installed item: question's text ({name} the item)
+  "sent_again_desc", // download of an item sent to the game: question's text ({name} the item)
+  "installed_open_game", // the same question: button opening the game
+  "installed_another_copy", // the same question: button installing one more copy
+  "details_size", // details: label of the download's size row
+  "favourites_title", // maps list, details: the favourites button's name
   "privacy_choices", // how-to: the entry that reopens the ads consent choices
   "msg_handoff_shared", // hand-off: the file went to another app or was saved, not opened with the game
   "msg_install_not_recorded", // install: the record of the install could not be written, so it was undone

@@ -46,6 +46,12 @@ export const POPUP_STRING_KEYS = [
   "handoff_sent_tit",
   "handoff_sent_desc",
   "handoff_send_again",
+  "install_state_installed",
+  "install_state_sent",
+  "installed_again_desc",
+  "sent_again_desc",
+  "installed_open_game",
+  "installed_another_copy",
 ] as const satisfies readonly StringKey[];
 
 export type PopupStringKey = (typeof POPUP_STRING_KEYS)[number];

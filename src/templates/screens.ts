@@ -2,7 +2,7 @@
 // for the history, Ionic's controllers for the overlay, alerts and notices.
 import { alertController, loadingController, toastController } from "@ionic/vue";
 import type { Router } from "vue-router";
-import type { ButtonStyle, Screens, StarPopupOptions } from "../platform/ports/screens.ts";
+import type { ButtonStyle, OverlayCancel, Screens, StarPopupOptions } from "../platform/ports/screens.ts";
 
 export interface VueScreensDeps {
   router: Router;
@@ -43,6 +43,27 @@ async function openAlert<V>(
   await alert.present();
 }
 
+/**
+ * The overlay's smaller line under the progress line, and its cancel button, put
+ * into the loading overlay's box; returns the line.
+ */
+function underProgress(loading: HTMLIonLoadingElement, cancel: OverlayCancel | undefined): HTMLElement {
+  const box = loading.querySelector(".loading-wrapper") ?? loading;
+  const detail = document.createElement("div");
+  detail.className = "loading-detail";
+  detail.setAttribute("aria-live", "polite");
+  box.append(detail);
+  if (cancel) {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "loading-cancel";
+    button.textContent = cancel.text;
+    button.addEventListener("click", () => cancel.onCancel(), { once: true });
+    box.append(button);
+  }
+  return detail;
+}
+
 export function createVueScreens({ router, clearRetained, starPopup }: VueScreensDeps): Screens {
   return {
     navigate(route, params = {}, options = {}) {
@@ -58,7 +79,7 @@ export function createVueScreens({ router, clearRetained, starPopup }: VueScreen
     },
     back: () => router.back(),
     clearRetained,
-    async showLoading(withProgress) {
+    async showLoading(withProgress, cancel) {
       const loading = await loadingController.create({
         spinner: "crescent",
         message: withProgress ? " " : undefined,
@@ -67,9 +88,13 @@ export function createVueScreens({ router, clearRetained, starPopup }: VueScreen
         cssClass: "app-loading",
       });
       await loading.present();
+      const detail = withProgress ? underProgress(loading, cancel) : undefined;
       return {
         setProgress(text) {
           if (withProgress) loading.message = text;
+        },
+        setDetail(text) {
+          if (detail) detail.textContent = text;
         },
         hide: () => loading.dismiss().then(() => {}),
       };

@@ -220,7 +220,11 @@ describe("the progress lines", () => {
     reports: [number, number][],
   ) {
     const lines: string[] = [];
-    const report = progress({ setProgress: (text) => void lines.push(text), hide: async () => {} });
+    const report = progress({
+      setProgress: (text) => void lines.push(text),
+      setDetail: () => {},
+      hide: async () => {},
+    });
     for (const [done, total] of reports) report(done, total);
     return lines;
   }

@@ -220,10 +220,13 @@ describe("updates", () => {
       const worldsBefore = await tops("minecraftWorlds");
       await install(0, file, { id: 5, upd: 200 }, true);
 
+      (await phone.screens.latest("Map installed")).press("OK");
       const question = await phone.screens.dialog("Remove the earlier version?");
-      const name = played!.slice(played!.lastIndexOf("/") + 1);
-      expect(question.message).toContain(`“${name}”`);
-      expect(question.message).toContain(`Your progress in “${name}” goes with it.`);
+      // The item's name, not its world's folder.
+      expect(question.message).toBe(
+        "The new version of “Item” was installed beside the earlier one. Remove the earlier one? " +
+          "Your progress in “Item” goes with it. A backup is kept.",
+      );
       expect(await tops("minecraftWorlds")).toHaveLength(worldsBefore.length + 1);
       question.press(answer);
       const kept = answer === "Keep";

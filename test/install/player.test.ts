@@ -75,8 +75,11 @@ describe("the player's own content", () => {
     for (const item of ITEMS) {
       const run = await install(item, 200, true);
       if (item.someKey === 0) {
+        // The question follows the post-install prompt, never over it.
+        expect(phone.screens.openDialogs.filter((d) => d.title === "Remove the earlier version?")).toEqual([]);
+        (await phone.screens.latest("Map installed")).press("OK");
         const question = await phone.screens.dialog("Remove the earlier version?");
-        expect(question.message).toContain("Your progress in “caves-and-cliffs-2” goes with it.");
+        expect(question.message).toContain(`Your progress in “${phone.context(0, item).itemName}” goes with it.`);
         question.press("Remove");
         await driveUntil(
           async () => !(await phone.platform.files.exists(GAMES + "minecraftWorlds/caves-and-cliffs-2")),

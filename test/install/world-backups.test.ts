@@ -89,6 +89,8 @@ describe("a player's worlds through update and uninstall", () => {
 
     // The update, and "Remove" for the earlier world: the question says a backup is kept.
     const update = await install(200, true);
+    // The question follows the post-install prompt.
+    (await phone.screens.latest("Map installed")).press("OK");
     const question = await phone.screens.dialog("Remove the earlier version?");
     expect(question.message).toContain("A backup is kept.");
     question.press("Remove");

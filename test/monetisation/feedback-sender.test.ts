@@ -26,6 +26,7 @@ const FEEDBACK: FeedbackRequest = {
 function countingHttp(): Http & { sends: number } {
   const http = createFetchHttp("text/plain");
   const counted = {
+    ...http,
     sends: 0,
     postJson: (url: string, body: string) => {
       counted.sends++;

@@ -3,10 +3,12 @@ import { createScriptedAppCheck } from "../../testing/doubles/app-check.ts";
 import { createMemoryKeyValue } from "../../src/platform/node/kv.ts";
 import { createDetailsCtrl, kindOf } from "../../src/screens/details.ts";
 import { createHowToCtrl } from "../../src/screens/howto.ts";
+import { GAME_ROOT, STAGING } from "../../src/install/folders.ts";
 import { POPUP_STRING_KEYS } from "../../src/strings/popup-strings.ts";
 import { STRING_TABLES } from "../../src/strings/strings.ts";
 import { drive, driveUntil, until } from "../../testing/clock.ts";
 import { demoPhones } from "../../testing/demo-catalogue.ts";
+import type { RecordingLauncher } from "../../testing/doubles/launcher.ts";
 import type { ScriptedAds } from "../../testing/doubles/ads.ts";
 import type { StartedPhone } from "../../testing/phone.ts";
 
@@ -50,6 +52,21 @@ describe("building the details screen", () => {
     [null, "map", undefined],
   ])("kind %s installs from the %s folder into %s", (kind, mapurl, directory) => {
     expect(kindOf(kind)).toEqual({ mapurl, directory });
+  });
+
+  it("shows the download's size from the content server, asked once and kept", async () => {
+    const p = await phone();
+    const details = await visit(p, "premium=0");
+    await vi.waitFor(() => expect(details.state.size).toBeGreaterThan(0));
+    const file = String(details.state.map[0]!.file);
+    const url = `${p.platform.contentServer}/admin/img/mcmaps/${details.state.mapurl}/file/${file}`;
+    const body = await fetch(url).then((r) => r.arrayBuffer());
+    expect(details.state.size).toBe(body.byteLength);
+    expect(details.size()).toMatch(/^[\d.]+ k?B$/);
+
+    p.platform.http.contentLength = () => Promise.reject(new Error("not asked again"));
+    const again = await visit(p, "premium=0");
+    await vi.waitFor(() => expect(again.state.size).toBe(body.byteLength));
   });
 
   it("names the app's own author in a single-item app", async () => {
@@ -172,6 +189,63 @@ describe("the download button", () => {
     expect(run.installed).toBe(true);
     expect(p.kv.get("downl")).toBe("1");
     await drive(run.cleanedUp, "the clean-up");
+  });
+
+  it.each([
+    ["CANCEL", [], 1],
+    ["Open the game", ["minecraft://"], 1],
+    ["Install another copy", [], 2],
+  ] as const)("asks before downloading an installed item again; %s", async (button, opened, installs) => {
+    const p = await phone({ installedApps: ["com.mojang.minecraftpe"] });
+    const first = await visit(p, "premium=0");
+    const file = String(first.state.map[0]!.file);
+    expect(first.state.installed).toBeUndefined();
+    const run = await drive(first.openWarn(file), "the first install");
+    await drive(run!.cleanedUp, "the clean-up");
+    expect(first.state.installed).toBe("installed");
+
+    const details = await visit(p, "premium=0");
+    expect(details.state.installed).toBe("installed");
+    const asking = details.openWarn(file);
+    const dialog = await p.screens.dialog("Installed");
+    expect(dialog.message).toBe(`“${details.display(details.state.map[0]!.names)}” is installed already.`);
+    expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
+      ["Open the game", "confirm"],
+      ["Install another copy", "plain"],
+      ["CANCEL", "warning"],
+    ]);
+    dialog.press(button);
+    const again = await drive(asking, "the answer");
+    if (again) await drive(again.cleanedUp, "the clean-up");
+    expect((p.platform.launcher as RecordingLauncher).opened).toEqual(opened);
+    expect(p.screens.overlays).toHaveLength(installs * 2);
+  });
+
+  it("shows the bytes under the progress, and Cancel stops the download: nothing installed, nothing left, nothing said", async () => {
+    const p = await phone({ installedApps: ["com.mojang.minecraftpe"] });
+    const details = await visit(p, "premium=0");
+    const file = String(details.state.map[0]!.file);
+    const whole = await drive(details.openWarn(file), "a whole install");
+    await drive(whole!.cleanedUp, "the clean-up");
+    expect(p.screens.overlays[0]!.details.at(-1)).toMatch(/^([\d.]+ k?B) \/ \1$/);
+    const worlds = await p.ctx.platform.files.list(GAME_ROOT + "minecraftWorlds/");
+    const dialogs = p.screens.dialogs.length;
+
+    const again = await visit(p, "premium=0");
+    again.state.installed = undefined;
+    const running = again.downFile(file);
+    await p.screens.until(() => p.screens.overlays.length === 3);
+    const overlay = p.screens.overlays[2]!;
+    expect(overlay.cancelText).toBe("CANCEL");
+    overlay.cancel!();
+    const run = await drive(running, "the cancelled download");
+    await drive(run.cleanedUp, "the clean-up");
+    expect(run.installed).toBe(false);
+    expect(overlay.visible).toBe(false);
+    expect(p.screens.dialogs.slice(dialogs)).toEqual([]);
+    expect(await p.ctx.platform.files.list(STAGING)).toEqual([]);
+    expect(await p.ctx.platform.files.list(GAME_ROOT + "minecraftWorlds/")).toEqual(worlds);
+    expect(await p.ctx.installs.all()).toHaveLength(1);
   });
 
   it("asks for a video when the app record has not arrived yet", async () => {

@@ -213,14 +213,16 @@ describe("My content", () => {
     expect(ctrl.state.rows?.[0]?.update).toBe(true);
     const list = createMapsListCtrl(p.ctx);
     list.beforeEnter();
-    await vi.waitFor(() => expect(list.state.updates).toEqual([1]));
+    await vi.waitFor(() => expect(list.state.installed).toEqual({ 1: "update" }));
     const { details, run } = await installThroughDetails(p, 1);
-    expect(details.state.update).toBe(true);
     expect(run.installed).toBe(true);
+    // Installed as the update it was offered as (the question below): now it is the newest.
+    expect(details.state).toMatchObject({ installed: "installed", update: false });
 
     // The new world lands beside the old one, which goes once the player says so.
     const worlds = () => p.ctx.platform.files.list(GAME_ROOT + "minecraftWorlds/");
     expect(await worlds()).toHaveLength(2);
+    (await p.screens.latest("Map installed")).press("OK");
     await press(p, "Remove the earlier version?", "Remove");
     await vi.waitFor(async () => expect(await worlds()).toHaveLength(1));
     const after = await library(p);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { getPath } from "../../src/screens/addresses.ts";
+import { createDetailsCtrl } from "../../src/screens/details.ts";
 import { createMapsListCtrl } from "../../src/screens/maps-list.ts";
 import type { LineLog } from "../../src/platform/node/log.ts";
 import type { SqlValue } from "../../src/platform/ports/database.ts";
@@ -52,7 +53,7 @@ describe("building the maps list", () => {
     expect(list.state.maps.map((m) => m.id)).toEqual(first);
     expect(list.state.mapcnt).toBe(first.length);
     expect(list.state).toMatchObject({ inwidth: 340, appid: "29", barColor: "#2e7d32" });
-    expect(p.screens.overlays).toEqual([{ withProgress: false, progress: [], visible: false }]);
+    expect(p.screens.overlays).toEqual([{ withProgress: false, progress: [], details: [], visible: false }]);
   });
 
   it("hides the overlay and shows nothing when the categories cannot be read", async () => {
@@ -271,5 +272,45 @@ describe("opening an item", () => {
     await list.goToDetails(1, 1);
     expect(p.screens.navigations).toEqual([]);
     expect(p.ads.calls).toEqual([]);
+  });
+});
+
+describe("favourites", () => {
+  it("shows the items the details screen marked, from every category, kept for the next start; the button again goes back to the tab", async () => {
+    const p = await phone();
+    const [first, second] = await p.rows(
+      "SELECT id FROM maps WHERE catid LIKE '%,%' OR id > 10 ORDER BY id DESC LIMIT 2",
+    );
+    const ids = [Number(first!.id), Number(second!.id)].sort((a, b) => a - b);
+    for (const id of ids) {
+      await p.ctx.services.Maps.getmap(id);
+      const details = createDetailsCtrl(p.ctx);
+      await details.build();
+      expect(details.state.favourite).toBe(false);
+      details.toggleFavourite();
+      expect(details.state.favourite).toBe(true);
+    }
+    // Marked twice, the second goes again.
+    await p.ctx.services.Maps.getmap(ids[1]!);
+    const twice = createDetailsCtrl(p.ctx);
+    await twice.build();
+    twice.toggleFavourite();
+    twice.toggleFavourite();
+    expect(p.kv.get("favourites")).toBe(JSON.stringify(ids));
+
+    const list = await builtList(p);
+    const tab = list.state.maps.map((item) => item.id);
+    await list.toggleFavourites();
+    expect(list.state).toMatchObject({ favourites: true, mapcnt: 2 });
+    expect(list.state.maps.map((item) => item.id)).toEqual(ids);
+    expect(list.categoryOf(list.state.maps[0]!, -1)).not.toBe(-1);
+
+    const restarted = await builtList(await phone({ kv: p.kv }));
+    await restarted.toggleFavourites();
+    expect(restarted.state.maps.map((item) => item.id)).toEqual(ids);
+
+    await list.toggleFavourites();
+    expect(list.state.favourites).toBe(false);
+    expect(list.state.maps.map((item) => item.id)).toEqual(tab);
   });
 });

@@ -159,6 +159,30 @@ export const downloaderCases: DownloaderCase[] = [
     },
   })),
   {
+    name: "cancelled while under way: rejects, leaves no partial file, keeps an earlier file, and the next try works",
+    async run(h, d) {
+      await h.writeText(d + "item.zip", "earlier");
+      const cancel = new AbortController();
+      // The body stops half-way and the connection stays open, so the transfer is still under way
+      // whenever the cancel comes: only the cancel ends the wait (well before the silence limit).
+      const downloading = h.downloader.download(`${h.server}/halfway/${SIZE}`, d + "item.zip", () => {}, cancel.signal);
+      cancel.abort();
+      const error = await failure(downloading, "the cancelled download");
+      mentions(error, "cancelled", "the error");
+      same(await tree(h.files, d), ["item.zip"], "files after the cancel");
+      same(await h.readText(d + "item.zip"), "earlier", "the earlier file");
+      const before = new AbortController();
+      before.abort();
+      await failure(
+        h.downloader.download(`${h.server}/body/${SIZE}`, d + "other.zip", () => {}, before.signal),
+        "a download cancelled before it started",
+      );
+      same(await tree(h.files, d), ["item.zip"], "files after the early cancel");
+      await download(h, `${h.server}/body/${SIZE}`, d + "item.zip");
+      await expectBody(h, d + "item.zip", SIZE);
+    },
+  },
+  {
     name: "a refused answer creates no folder for the target",
     async run(h, d) {
       await failure(

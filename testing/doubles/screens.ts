@@ -23,7 +23,12 @@ export interface Navigation extends HistoryEntry {
 export interface RecordedOverlay {
   withProgress: boolean;
   progress: string[];
+  details: string[];
   visible: boolean;
+  /** The cancel button's caption, when the overlay has one. */
+  cancelText?: string;
+  /** Presses the cancel button. */
+  cancel?: () => void;
 }
 
 export interface RecordedDialog {
@@ -56,6 +61,8 @@ export interface RecordingScreens extends Screens {
   until(condition: () => boolean): Promise<void>;
   /** The first open dialog with this title, once there is one. */
   dialog(title: string): Promise<RecordedDialog>;
+  /** The most recent open dialog with this title, once there is one. */
+  latest(title: string): Promise<RecordedDialog>;
 }
 
 type AnyButton = { text: string; style: ButtonStyle; handler?: (value: never) => void };
@@ -155,13 +162,23 @@ export function createRecordingScreens(): RecordingScreens {
       retainedCleared++;
       changed();
     },
-    showLoading(withProgress) {
-      const overlay: RecordedOverlay = { withProgress, progress: [], visible: true };
+    showLoading(withProgress, cancel) {
+      const overlay: RecordedOverlay = {
+        withProgress,
+        progress: [],
+        details: [],
+        visible: true,
+        ...(cancel && { cancelText: cancel.text, cancel: () => cancel.onCancel() }),
+      };
       overlays.push(overlay);
       changed();
       const handle: LoadingOverlay = {
         setProgress(text) {
           overlay.progress.push(text);
+          changed();
+        },
+        setDetail(text) {
+          overlay.details.push(text);
           changed();
         },
         hide() {
@@ -199,6 +216,11 @@ export function createRecordingScreens(): RecordingScreens {
     },
     async dialog(title) {
       const find = () => dialogs.find((d) => d.open && d.title === title);
+      await screens.until(() => find() !== undefined);
+      return find()!;
+    },
+    async latest(title) {
+      const find = () => dialogs.findLast((d) => d.open && d.title === title);
       await screens.until(() => find() !== undefined);
       return find()!;
     },

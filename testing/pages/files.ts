@@ -158,6 +158,8 @@ async function install(contentServer: string, someKey: number, file: string) {
       library_title: "My content",
     },
     update: false,
+    again: false,
+    itemName: "",
   };
   const run = await downFile(context, file);
   await run.cleanedUp;

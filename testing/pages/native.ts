@@ -222,9 +222,9 @@ interface Servers {
  */
 const THROTTLE = 100;
 const spaced = (downloader: Downloader): Downloader => ({
-  async download(url, target, onProgress) {
+  async download(url, target, onProgress, cancel) {
     await new Promise((resolve) => setTimeout(resolve, THROTTLE + 10));
-    return downloader.download(url, target, onProgress);
+    return downloader.download(url, target, onProgress, cancel);
   },
 });
 

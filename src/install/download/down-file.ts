@@ -39,7 +39,12 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
     return stopped;
   }
   countDownload(kv);
-  const overlay = await screens.showLoading(true);
+  // The player may stop the download; what it fetched goes, and nothing else changes.
+  const cancelling = new AbortController();
+  const overlay = await screens.showLoading(true, {
+    text: ctx.strings.all_cancel,
+    onCancel: () => cancelling.abort(),
+  });
   const plan = planDownload(file, ctx.mapurl, ctx.platform.contentServer);
   // Only the direct road writes the game's folders on shared storage; the hand-off road keeps
   // the download among the app's own files and needs no permission (none is declared there).
@@ -51,19 +56,25 @@ async function run(ctx: DetailsInstallContext, file: string): Promise<InstallRun
         () => "failed",
       )
     : "granted";
+  if (cancelling.signal.aborted) {
+    await overlay.hide();
+    return stopped;
+  }
   if (granted !== "granted") {
     await overlay.hide();
     tellUser(ctx.platform, ctx.strings, granted === "refused" ? "permissionRefused" : "permissionFailed");
     return stopped;
   }
 
-  const downloaded = await downloader.download(plan.url, plan.target, downloadProgress(overlay)).then(
-    () => true,
-    () => false,
-  );
+  const downloaded = await downloader
+    .download(plan.url, plan.target, downloadProgress(overlay), cancelling.signal)
+    .then(
+      () => true,
+      () => false,
+    );
   await overlay.hide();
-  if (!downloaded) {
-    tellUser(ctx.platform, ctx.strings, "downloadFailed");
+  if (!downloaded || cancelling.signal.aborted) {
+    if (!cancelling.signal.aborted) tellUser(ctx.platform, ctx.strings, "downloadFailed");
     return { installed: false, cleanedUp: cleanUp(files, log) };
   }
   if (!direct) return handOff(ctx, plan.target, plan.baseName);

@@ -40,10 +40,11 @@ function headersOf(file: GameFile, log: DebugLog): (PackHeader | undefined)[] {
 /**
  * The game's folders cannot be read, so the records tell whether every pack in
  * the file was installed or sent before with the same uuid and version; a pack
- * without a readable header is taken as new. An update sends its file anyway.
+ * without a readable header is taken as new. An update sends its file anyway, and so
+ * does a copy the player has just asked for.
  */
 async function allSentBefore(ctx: DetailsInstallContext, headers: (PackHeader | undefined)[]): Promise<boolean> {
-  if (ctx.update || headers.length === 0 || headers.includes(undefined)) return false;
+  if (ctx.update || ctx.again || headers.length === 0 || headers.includes(undefined)) return false;
   const records = await ctx.installs.all();
   return headers.every((header) => header !== undefined && sentBefore(header, records));
 }
@@ -105,6 +106,6 @@ export async function handOff(ctx: DetailsInstallContext, archive: string, baseN
         packs: headers.filter((h) => h !== undefined),
       }).catch(swallow(log, "ERROR INSTALL RECORD"))
     : undefined;
-  showPostInstall(ctx, "handoff");
+  void showPostInstall(ctx, "handoff");
   return { installed: true, cleanedUp: Promise.all([cleanedUp, recorded]).then(() => {}), sent: file };
 }

@@ -70,15 +70,16 @@ async function forgetEntries(ctx: DetailsInstallContext, paths: readonly string[
 
 /**
  * An update landed beside the world it replaces: ask whether the earlier one
- * goes, naming it and, when it was played in, the progress that goes with it
- * and the backup kept of it first. Keeping it is the default; a backup that
- * cannot be made keeps it too, and says so.
+ * goes, naming the item and, when it was played in, the progress that goes with
+ * it and the backup kept of it first. Keeping it is the default; a backup that
+ * cannot be made keeps it too, and says so. Resolves once the question is answered.
  */
-function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): void {
+function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): Promise<void> {
   const { screens, files, log } = ctx.platform;
   const s = ctx.strings;
   const name = entryName(state.entry);
-  const played = isPlayedWorld(state) ? ` ${named(s.library_confirm_played, name)} ${s.library_backup_kept}` : "";
+  const item = ctx.itemName;
+  const played = isPlayedWorld(state) ? ` ${named(s.library_confirm_played, item)} ${s.library_backup_kept}` : "";
   const remove = async () => {
     if (isPlayedWorld(state)) {
       const item = { itemId: ctx.item?.id ?? -1, itemNames: ctx.item?.names ?? {} };
@@ -95,20 +96,22 @@ function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): vo
     await removeOwned(files, state, true);
     await forgetEntries(ctx, [state.entry.path]);
   };
-  void screens
-    .alert({
-      title: s.update_earlier_tit,
-      message: named(s.update_earlier_desc, name) + played,
-      buttons: [
-        {
-          text: s.all_remove,
-          style: "warning",
-          handler: () => void remove().catch(swallow(log, "ERROR UPDATE REMOVE")),
-        },
-        { text: s.all_keep, style: "confirm" },
-      ],
-    })
-    .catch(swallow(log, "ERROR ALERT"));
+  return new Promise<void>((answered) => {
+    screens
+      .alert({
+        title: s.update_earlier_tit,
+        message: named(s.update_earlier_desc, item) + played,
+        buttons: [
+          {
+            text: s.all_remove,
+            style: "destructive",
+            handler: () => void remove().catch(swallow(log, "ERROR UPDATE REMOVE")).finally(answered),
+          },
+          { text: s.all_keep, style: "confirm", handler: answered },
+        ],
+      })
+      .catch((error: unknown) => answered(swallow(log, "ERROR ALERT")(error)));
+  });
 }
 
 /**
@@ -123,7 +126,7 @@ async function settle(
   report: RoutingReport,
   previous: InstallRecord[],
   journal: number,
-): Promise<() => void> {
+): Promise<(prompted: Promise<void>) => void> {
   const { files, screens, log } = ctx.platform;
   const item = ctx.item;
   if (!item) {
@@ -160,9 +163,12 @@ async function settle(
     );
   }
   await forgetEntries(ctx, gone).catch(swallow(log, "ERROR UPDATE REMOVE"));
-  return () => {
+  return (prompted) => {
     if (kept > 0) screens.notice(ctx.strings.install_files_kept.replace("{n}", String(kept)));
-    for (const state of earlierWorlds) askAboutEarlierWorld(ctx, state);
+    // One dialog at a time: the questions follow the post-install prompt, one after another.
+    void prompted.then(async () => {
+      for (const state of earlierWorlds) await askAboutEarlierWorld(ctx, state);
+    });
   };
 }
 
@@ -176,7 +182,7 @@ async function placeAndRecord(
   ctx: DetailsInstallContext,
   plan: ArchivePlan,
   previous: InstallRecord[],
-): Promise<{ report: RoutingReport; after: () => void } | InstallMessage> {
+): Promise<{ report: RoutingReport; after: (prompted: Promise<void>) => void } | InstallMessage> {
   const { files, log } = ctx.platform;
   const { named, failed } = await nameAll(files, plan.placements);
   let entries: JournalEntry[];
@@ -263,8 +269,7 @@ export async function openFile(
   }
   const { report, after } = outcome;
   // The prompt follows the committed record, so it never claims an install that did not happen.
-  showPostInstall(ctx);
-  after();
+  after(showPostInstall(ctx));
   if (report.placed.some(({ placement }) => placement.beside)) screens.notice(ctx.strings.install_two_packs);
   const cleanedUp = delay(timers, CLEAN_UP_DELAY).then(() => cleanUp(files, log));
   return { installed: true, cleanedUp };

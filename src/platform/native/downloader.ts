@@ -7,7 +7,7 @@ import { Filesystem } from "@capacitor/filesystem";
 import { consoleLog } from "../browser/log.ts";
 import { swallow } from "../base/debug-log.ts";
 import { checkReceived } from "../shared/download-checks.ts";
-import { NETWORK_LIMITS, silenceError, watchSilence } from "../shared/network-limits.ts";
+import { cancelledError, NETWORK_LIMITS, silenceError, watchSilence, whenCancelled } from "../shared/network-limits.ts";
 import type { Downloader } from "../ports/network.ts";
 import { ensureFolder, kindAt } from "./files.ts";
 import { parentPath, storagePlace, type StorageLayout, type Place } from "./places.ts";
@@ -43,15 +43,15 @@ function transferError(url: string, error: unknown): Error {
 
 /**
  * File Transfer cannot be cancelled: when the network has been silent for
- * `silenceMs` the download fails at once, and the transfer still running is left
- * to end in its own folder, which is removed once it has.
+ * `silenceMs`, or the player cancels, the download fails at once, and the
+ * transfer still running is left to end in its own folder, which is removed once it has.
  */
 export function createNativeDownloader(
   layout: StorageLayout,
   silenceMs: number = NETWORK_LIMITS.downloadSilenceMs,
 ): Downloader {
   return {
-    async download(url, target, onProgress) {
+    async download(url, target, onProgress, cancel) {
       const place = storagePlace(target, layout);
       const name = place.path.slice(place.path.lastIndexOf("/") + 1);
       const parent = parentPath(place.path);
@@ -71,6 +71,7 @@ export function createNativeDownloader(
       let giveUp: (error: Error) => void = () => {};
       const silent = new Promise<never>((_, reject) => (giveUp = reject));
       const watch = watchSilence(silenceMs, () => giveUp(silenceError(url, silenceMs)));
+      let unhook = () => {};
       const listener = await FileTransfer.addListener("progress", (status) => {
         if (status.url !== url) return;
         watch.heard();
@@ -85,6 +86,8 @@ export function createNativeDownloader(
         const limits = Capacitor.isNativePlatform() ? { connectTimeout: silenceMs, readTimeout: silenceMs } : {};
         const transfer = FileTransfer.downloadFile({ url, path: uri, progress: true, ...limits });
         const removeWhenEnded = () => removeIfThere(folder);
+        // Hooked here, where the race below takes the rejection in the same turn.
+        unhook = whenCancelled(cancel, () => giveUp(cancelledError(url)));
         await Promise.race([transfer, silent]).catch((error: unknown) => {
           void transfer.then(removeWhenEnded, removeWhenEnded);
           throw error;
@@ -106,6 +109,7 @@ export function createNativeDownloader(
         throw transferError(url, error);
       } finally {
         watch.stop();
+        unhook();
         await listener.remove();
         await removeIfThere(leftover);
       }

@@ -1,6 +1,7 @@
 // JSON over HTTP through Capacitor's native HTTP client, which a WebView's
 // cross-origin rules do not hold back, with a deadline on connecting and reading.
 import { CapacitorHttp } from "@capacitor/core";
+import { lengthOf } from "../shared/fetch-http.ts";
 import { NETWORK_LIMITS } from "../shared/network-limits.ts";
 import { HttpAnswerError, type Http } from "../ports/network.ts";
 
@@ -25,5 +26,16 @@ export const nativeHttp: Http = {
     } catch {
       throw new HttpAnswerError(`${url} answered no JSON`, response.status);
     }
+  },
+  async contentLength(url) {
+    const response = await CapacitorHttp.request({
+      url,
+      method: "HEAD",
+      connectTimeout: NETWORK_LIMITS.syncSilenceMs,
+      readTimeout: NETWORK_LIMITS.syncSilenceMs,
+    });
+    if (response.status < 200 || response.status >= 300) throw new Error(`${url} answered ${response.status}`);
+    const header = Object.entries(response.headers).find(([name]) => name.toLowerCase() === "content-length");
+    return lengthOf(url, header?.[1]);
   },
 };

@@ -8,7 +8,7 @@ import { get as httpsGet } from "node:https";
 import { dirname } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { announcedLength, checkReceived } from "../shared/download-checks.ts";
-import { NETWORK_LIMITS, silenceError, watchSilence } from "../shared/network-limits.ts";
+import { cancelledError, NETWORK_LIMITS, silenceError, watchSilence, whenCancelled } from "../shared/network-limits.ts";
 import type { Downloader } from "../ports/network.ts";
 import { storagePath } from "./files.ts";
 
@@ -27,12 +27,13 @@ function closed(stream: WriteStream): Promise<void> {
 
 export function createNodeDownloader(root: string, silenceMs: number = NETWORK_LIMITS.downloadSilenceMs): Downloader {
   return {
-    async download(url, target, onProgress) {
+    async download(url, target, onProgress, cancel) {
       const path = storagePath(root, target);
       const { sent, answered } = request(url);
       // Until the answer comes, silence ends the request; then it ends the body.
       let waitingOn: ClientRequest | IncomingMessage = sent;
       const watch = watchSilence(silenceMs, () => waitingOn.destroy(silenceError(url, silenceMs)));
+      const unhook = whenCancelled(cancel, () => waitingOn.destroy(cancelledError(url)));
       try {
         const response = await answered;
         waitingOn = response;
@@ -65,6 +66,7 @@ export function createNodeDownloader(root: string, silenceMs: number = NETWORK_L
         }
       } finally {
         watch.stop();
+        unhook();
       }
     },
   };

@@ -26,6 +26,12 @@ export class HttpAnswerError extends Error {
  */
 export interface Http {
   postJson(url: string, body: string): Promise<unknown>;
+  /**
+   * The length in bytes the server announces for `url`, asked without its body
+   * (HEAD). Rejects on an error status, an answer without a length, and after
+   * `NETWORK_LIMITS.syncSilenceMs` without an answer.
+   */
+  contentLength(url: string): Promise<number>;
 }
 
 export interface Downloader {
@@ -38,7 +44,8 @@ export interface Downloader {
    * earlier file of that name stays as it was); a refused answer creates no
    * folder. The wording of a network error is the runtime's own. Only the
    * settled state is promised: what lies beside the target while it runs is
-   * the adapter's.
+   * the adapter's. Aborting `cancel` ends the transfer the same way: it
+   * rejects (the error says "cancelled") and leaves no partial file.
    */
-  download(url: string, target: string, onProgress: Progress): Promise<void>;
+  download(url: string, target: string, onProgress: Progress, cancel?: AbortSignal): Promise<void>;
 }

@@ -11,10 +11,22 @@ export interface NavigateOptions {
 export interface LoadingOverlay {
   /** Sets the progress line (only on an overlay shown with one). */
   setProgress(text: string): void;
+  /** Sets the smaller line under the progress line (only on an overlay shown with one). */
+  setDetail(text: string): void;
   hide(): Promise<void>;
 }
 
-export type ButtonStyle = "confirm" | "positive" | "warning" | "plain";
+/**
+ * How a dialog's button is drawn: "confirm" the expected choice, "positive" a welcome
+ * extra (share, send), "warning" the way out (cancel, not now), "destructive" a choice
+ * that removes the player's content, "plain" any other choice.
+ */
+export interface OverlayCancel {
+  text: string;
+  onCancel(): void;
+}
+
+export type ButtonStyle = "confirm" | "positive" | "warning" | "destructive" | "plain";
 
 export interface AlertButton {
   text: string;
@@ -55,7 +67,8 @@ export interface Screens {
   back(): void;
   /** Empties the store of retained screens, so their next visit builds them again. */
   clearRetained(): void;
-  showLoading(withProgress: boolean): Promise<LoadingOverlay>;
+  /** With `cancel`, the overlay has a button that calls `onCancel`; the caller then hides it. */
+  showLoading(withProgress: boolean, cancel?: OverlayCancel): Promise<LoadingOverlay>;
   alert(options: AlertOptions): Promise<void>;
   starPopup(options: StarPopupOptions): Promise<void>;
   textPopup(options: TextPopupOptions): Promise<void>;

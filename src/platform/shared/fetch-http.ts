@@ -15,6 +15,13 @@ async function readText(response: Response, watch: SilenceWatch): Promise<string
   return text + decoder.decode();
 }
 
+/** A Content-Length header's value as a number of bytes. */
+export function lengthOf(url: string, header: string | null | undefined): number {
+  const length = /^\d+$/.test(header ?? "") ? Number(header) : NaN;
+  if (!Number.isSafeInteger(length)) throw new Error(`${url} announced no length`);
+  return length;
+}
+
 /** The content type is the adapter's choice: the browser sends text/plain to avoid a CORS preflight. */
 export function createFetchHttp(contentType: string, silenceMs: number = NETWORK_LIMITS.syncSilenceMs): Http {
   return {
@@ -40,6 +47,17 @@ export function createFetchHttp(contentType: string, silenceMs: number = NETWORK
         } catch {
           throw new HttpAnswerError(`${url} answered no JSON`, response.status);
         }
+      } finally {
+        watch.stop();
+      }
+    },
+    async contentLength(url) {
+      const aborts = new AbortController();
+      const watch = watchSilence(silenceMs, () => aborts.abort(silenceError(url, silenceMs)));
+      try {
+        const response = await fetch(url, { method: "HEAD", signal: aborts.signal });
+        if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+        return lengthOf(url, response.headers.get("content-length"));
       } finally {
         watch.stop();
       }

@@ -36,3 +36,19 @@ export function watchSilence(ms: number, onSilence: () => void): SilenceWatch {
 }
 
 export const silenceError = (url: string, ms: number) => new Error(`${url} sent nothing for ${ms} ms`);
+
+export const cancelledError = (url: string) => new Error(`${url}: cancelled`);
+
+/**
+ * Runs `cancel` once `signal` aborts, at once when it already has; the returned
+ * function unhooks it, for when the transfer has ended by itself.
+ */
+export function whenCancelled(signal: AbortSignal | undefined, cancel: () => void): () => void {
+  if (signal === undefined) return () => {};
+  if (signal.aborted) {
+    cancel();
+    return () => {};
+  }
+  signal.addEventListener("abort", cancel, { once: true });
+  return () => signal.removeEventListener("abort", cancel);
+}

@@ -68,7 +68,7 @@ export const de: StringTable = {
   install_two_packs: "Ein Paket mit derselben ID war schon installiert. Beide wurden behalten, das Spiel zeigt zwei.",
   install_files_kept: "Von dir geänderte Dateien wurden behalten: {n}.",
   update_earlier_tit: "Frühere Version entfernen?",
-  update_earlier_desc: "Die neue Version wurde neben „{name}“ installiert. „{name}“ entfernen?",
+  update_earlier_desc: "Die neue Version von „{name}“ wurde neben der bisherigen installiert. Die bisherige entfernen?",
   library_confirm_played: "Dein Fortschritt in „{name}“ geht damit verloren.",
   all_keep: "Behalten",
   all_remove: "Entfernen",
@@ -76,9 +76,17 @@ export const de: StringTable = {
   handoff_sent_desc: "Dies wurde schon an Minecraft PE gesendet. Wenn du es im Spiel entfernt hast, sende es erneut.",
   handoff_send_again: "Erneut senden",
   library_forget: "Vergessen",
+  install_state_installed: "Installiert",
+  install_state_sent: "An das Spiel gesendet",
+  installed_again_desc: "„{name}“ ist schon installiert.",
+  sent_again_desc: "„{name}“ wurde schon an das Spiel gesendet.",
+  installed_open_game: "Spiel öffnen",
+  installed_another_copy: "Weitere Kopie installieren",
+  details_size: "Größe",
   privacy_choices: "Datenschutzoptionen",
   msg_handoff_shared:
     "Die Datei wurde geteilt oder gespeichert, aber nicht mit Minecraft PE geöffnet, daher wurde nichts installiert. Öffne sie zum Installieren mit Minecraft.",
+  favourites_title: "Favoriten",
   msg_install_not_recorded:
     "Die App konnte diese Installation nicht vermerken (der Speicher des Telefons ist vielleicht voll), daher wurde nichts davon behalten.",
   library_damaged:

@@ -66,7 +66,7 @@ export const fr: StringTable = {
   install_two_packs: "Un pack avec le même id était déjà installé. Les deux ont été gardés, le jeu en affiche deux.",
   install_files_kept: "Fichiers que vous avez modifiés gardés : {n}.",
   update_earlier_tit: "Supprimer la version précédente ?",
-  update_earlier_desc: "La nouvelle version a été installée à côté de « {name} ». Supprimer « {name} » ?",
+  update_earlier_desc: "La nouvelle version de « {name} » a été installée à côté de l'ancienne. Supprimer l'ancienne ?",
   library_confirm_played: "Votre progression dans « {name} » part avec.",
   all_keep: "Garder",
   all_remove: "Supprimer",
@@ -75,9 +75,17 @@ export const fr: StringTable = {
     "Ceci a déjà été envoyé à Minecraft PE. Si vous l'avez supprimé dans le jeu, envoyez-le à nouveau.",
   handoff_send_again: "Envoyer à nouveau",
   library_forget: "Oublier",
+  install_state_installed: "Installé",
+  install_state_sent: "Envoyé au jeu",
+  installed_again_desc: "« {name} » est déjà installé.",
+  sent_again_desc: "« {name} » a déjà été envoyé au jeu.",
+  installed_open_game: "Ouvrir le jeu",
+  installed_another_copy: "Installer une autre copie",
+  details_size: "Taille",
   privacy_choices: "Choix de confidentialité",
   msg_handoff_shared:
     "Le fichier a été partagé ou enregistré, mais pas ouvert avec Minecraft PE, donc rien n'a été installé. Pour l'installer, ouvrez-le avec Minecraft.",
+  favourites_title: "Favoris",
   msg_install_not_recorded:
     "L'application n'a pas pu noter cette installation (le stockage du téléphone est peut-être plein), donc rien n'en a été gardé.",
   library_damaged:

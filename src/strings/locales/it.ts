@@ -69,7 +69,8 @@ export const it: StringTable = {
     "Un pacchetto con lo stesso id era già installato. Sono stati tenuti entrambi, il gioco ne mostra due.",
   install_files_kept: "File che hai modificato sono stati tenuti: {n}.",
   update_earlier_tit: "Rimuovere la versione precedente?",
-  update_earlier_desc: "La nuova versione è stata installata accanto a «{name}». Rimuovere «{name}»?",
+  update_earlier_desc:
+    "La nuova versione di «{name}» è stata installata accanto alla precedente. Rimuovere la precedente?",
   library_confirm_played: "I tuoi progressi in «{name}» vanno persi con esso.",
   all_keep: "Tieni",
   all_remove: "Rimuovi",
@@ -77,9 +78,17 @@ export const it: StringTable = {
   handoff_sent_desc: "Questo è già stato inviato a Minecraft PE. Se l'hai rimosso nel gioco, invialo di nuovo.",
   handoff_send_again: "Invia di nuovo",
   library_forget: "Dimentica",
+  install_state_installed: "Installato",
+  install_state_sent: "Inviato al gioco",
+  installed_again_desc: "«{name}» è già installato.",
+  sent_again_desc: "«{name}» è già stato inviato al gioco.",
+  installed_open_game: "Apri il gioco",
+  installed_another_copy: "Installa un'altra copia",
+  details_size: "Dimensione",
   privacy_choices: "Scelte sulla privacy",
   msg_handoff_shared:
     "Il file è stato condiviso o salvato, ma non aperto con Minecraft PE, quindi non è stato installato nulla. Per installarlo, aprilo con Minecraft.",
+  favourites_title: "Preferiti",
   msg_install_not_recorded:
     "L'app non ha potuto annotare questa installazione (la memoria del telefono potrebbe essere piena), quindi non ne è stato tenuto nulla.",
   library_damaged: "Questa voce è danneggiata e non può essere letta. I suoi file, se ce ne sono, restano dove sono.",
