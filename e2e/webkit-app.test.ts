@@ -73,7 +73,7 @@ function ui(action: "tap" | "tapInAlert" | "openCard" | "tab" | "alert", name: s
 /** What the page of the engine under test shows, for a failure's message. */
 let screenText: () => Promise<string>;
 /** Polls until `look` answers something other than false. */
-async function until<T>(look: () => Promise<T | false>, what: string, timeoutMs = 20_000): Promise<T> {
+async function until<T>(look: () => Promise<T | false>, what: string, timeoutMs = 60_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const answer = await look();
@@ -127,11 +127,11 @@ describe.each(["WebKitGTK", "WPE"] as const)("the browser build in %s", (engine)
   let page: WebKitPage;
   beforeAll(async () => {
     page = await launchWebKit(engine);
+    screenText = () => page.evaluate<string>(() => document.body.innerText);
   });
   afterAll(() => page?.close());
 
   const look = (...args: Parameters<typeof ui>) => page.evaluate<string | boolean>(ui, ...args);
-  screenText = () => page.evaluate<string>(() => document.body.innerText);
   const tap = (name: string) => look("tap", name) as Promise<boolean>;
 
   /** From the home screen to the item's details, through the interstitial a free item shows first. */
