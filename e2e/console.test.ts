@@ -232,6 +232,31 @@ describe("edits saved as drafts", () => {
     expect(first.mapsArr.find((item) => item.id === 1)?.file).toBe(firstFile);
   });
 
+  it("an item's text is previewed as the app shows it, and a publish refuses what the app would take out", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/29/items/1");
+    await window.heading("Caves &amp; Cliffs").waitFor();
+    await window
+      .field("Description and how-to in en")
+      .fill(`<b onclick="document.title='ran'">Deep</b> caves<style>main{display:none}</style>`);
+    const preview = window.page.getByRole("group", { name: "Description and how-to in en as the app shows it" });
+    await preview.locator("b", { hasText: "Deep" }).waitFor();
+    expect(await preview.innerHTML()).toBe("<b>Deep</b> caves");
+    const stripped = window.page.getByText("; a publish refuses this text.");
+    expect((await stripped.textContent())!.trim()).toBe(
+      "The app takes out onclick= on <b>, <style>; a publish refuses this text.",
+    );
+    await window.button("Save").click();
+    await window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+    await window.goto("/apps/29/publish");
+    await window.button("Publish the drafts").click();
+    await window.page
+      .getByText(`item "Caves &amp; Cliffs" (1) descr in "en": the app would take out onclick= on <b>, <style>`)
+      .waitFor();
+    expect(await window.page.title()).toBe("Publisher console");
+    await dropDrafts(window);
+  });
+
   it("a list with one id twice is refused with the server's reason", async () => {
     const window = await signedIn();
     await window.goto("/apps/29/crossads");

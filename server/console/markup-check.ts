@@ -3,13 +3,10 @@
 // app's own sanitiser on a server-side DOM.
 import { JSDOM } from "jsdom";
 import type { WindowLike } from "dompurify";
-import { createMarkupSanitizer, type StrippedMarkup } from "../../src/protocol/markup.ts";
+import { createMarkupSanitizer, strippedSaid } from "../../src/protocol/markup.ts";
 import type { Manifest, StoredRecord } from "../catalogue/manifest.ts";
 
 const TEXT_MEMBERS = ["names", "descr"] as const;
-
-const said = (shape: StrippedMarkup) =>
-  "element" in shape ? `<${shape.element}>` : `${shape.attribute}= on <${shape.on}>`;
 
 function textsOf(value: unknown): [string, string][] {
   try {
@@ -38,7 +35,7 @@ export function markupProblems(manifest: Manifest, contentServer: string): Marku
     for (const member of TEXT_MEMBERS) {
       for (const [language, text] of textsOf(item[member])) {
         const stripped = sanitizer.stripped(text);
-        if (stripped.length > 0) problems.push({ item, member, language, stripped: stripped.map(said) });
+        if (stripped.length > 0) problems.push({ item, member, language, stripped: stripped.map(strippedSaid) });
       }
     }
   }
