@@ -70,7 +70,7 @@ try {
 
     const world = report.placed[0]!.path;
     const backedUp = performance.now();
-    const outcome = await backUpWorld(files, installs.backups, { path: world, itemId: 1, itemNames: item.names });
+    const outcome = await backUpWorld(files, log, installs.backups, { path: world, itemId: 1, itemNames: item.names });
     backup = Math.min(backup, since(backedUp));
     await deleteBackup(files, installs.backups, outcome.backup!);
 

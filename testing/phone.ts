@@ -230,7 +230,7 @@ async function launchOn(
     },
     /** Uninstalls as "My content" does once the player said yes; resolves with how many files were kept. */
     uninstall: async (record: InstallRecord) =>
-      uninstall(installs, platform.files, await previewUninstall(platform.files, record), record),
+      uninstall(installs, platform.files, platform.log, await previewUninstall(platform.files, record), record),
     /** The addresses a record lists. */
     createdOf: (record: InstallRecord | undefined) => (record?.created ?? []).map((e) => e.path).sort(),
   };

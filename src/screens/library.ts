@@ -110,7 +110,7 @@ export function createLibraryCtrl(ctx: ScreenContext) {
             text: t("library_uninstall"),
             style: "destructive",
             handler: () =>
-              void uninstall(installs, files, preview, row.record).then(
+              void uninstall(installs, files, platform.log, preview, row.record).then(
                 ({ kept, backups }) => {
                   without(row);
                   if (kept > 0) screens.notice(t("install_files_kept").replace("{n}", String(kept)));

@@ -56,7 +56,7 @@ export function createBackupsCtrl(ctx: ScreenContext) {
 
     /** Puts the world back under a free name; resolves once the player has been told which. */
     async restore(backup: WorldBackup): Promise<void> {
-      await restoreBackup(files, backup).then(
+      await restoreBackup(files, log, backup).then(
         (name) => screens.notice(t("backup_restored").replace("{name}", name)),
         (e: unknown) => {
           logError(log, "ERROR BACKUP RESTORE", e);

@@ -102,9 +102,13 @@ describe("a removal the storage will not let finish", () => {
       removeFile: () => Promise.reject(new Error("not permitted")),
     };
     const record = (await recordOf(1))!;
-    const failure = await uninstall(phone.installs, refusing, await previewUninstall(files, record), record).catch(
-      (e: unknown) => e,
-    );
+    const failure = await uninstall(
+      phone.installs,
+      refusing,
+      phone.platform.log,
+      await previewUninstall(files, record),
+      record,
+    ).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(UninstallIncomplete);
     expect((failure as UninstallIncomplete).left).toEqual(["castle"]);
     expect(await phone.tree(WORLDS + "castle")).toEqual(before);
@@ -116,9 +120,13 @@ describe("a removal the storage will not let finish", () => {
     const files = phone.platform.files;
     const record = (await recordOf(1))!;
     const undeletable = { ...files, removeDir: () => Promise.reject(new Error("busy")) };
-    const failure = await uninstall(phone.installs, undeletable, await previewUninstall(files, record), record).catch(
-      (e: unknown) => e,
-    );
+    const failure = await uninstall(
+      phone.installs,
+      undeletable,
+      phone.platform.log,
+      await previewUninstall(files, record),
+      record,
+    ).catch((e: unknown) => e);
     expect((failure as UninstallIncomplete).left).toEqual([]);
     // Nothing of it is in the game's folder, so the game never sees a world without its level.dat.
     expect(await phone.tree(WORLDS)).toEqual([]);

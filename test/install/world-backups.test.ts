@@ -146,8 +146,14 @@ describe("the bound and a backup that cannot be written", () => {
     await phone.put(WORLDS + "New/level.dat", "y".repeat(600));
     const files = phone.platform.files;
     const item = { itemId: 1, itemNames: { en: "Item" } };
-    await backUpWorld(files, phone.installs.backups, { path: WORLDS + "Old", ...item }, 1000);
-    const outcome = await backUpWorld(files, phone.installs.backups, { path: WORLDS + "New", ...item }, 1000);
+    await backUpWorld(files, phone.platform.log, phone.installs.backups, { path: WORLDS + "Old", ...item }, 1000);
+    const outcome = await backUpWorld(
+      files,
+      phone.platform.log,
+      phone.installs.backups,
+      { path: WORLDS + "New", ...item },
+      1000,
+    );
     expect(outcome.dropped.map((b) => b.worldName)).toEqual(["Old"]);
     expect((await phone.installs.backups.all()).map((b) => b.worldName)).toEqual(["New"]);
     expect(await phone.platform.files.list(BACKUPS)).toHaveLength(1);

@@ -83,7 +83,7 @@ function askAboutEarlierWorld(ctx: DetailsInstallContext, state: EntryState): Pr
   const remove = async () => {
     if (isPlayedWorld(state)) {
       const item = { itemId: ctx.item?.id ?? -1, itemNames: ctx.item?.names ?? {} };
-      const made = await backUpWorld(files, ctx.installs.backups, { path: state.entry.path, ...item }).catch(
+      const made = await backUpWorld(files, log, ctx.installs.backups, { path: state.entry.path, ...item }).catch(
         (error: unknown) => {
           logError(log, "ERROR BACKUP", error);
           screens.notice(named(s.backup_failed, name));

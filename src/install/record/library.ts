@@ -113,6 +113,7 @@ export interface UninstallOutcome {
  */
 export async function backUpPlayed(
   files: Files,
+  log: DebugLog,
   records: InstallRecords,
   states: readonly EntryState[],
   record: InstallRecord,
@@ -120,7 +121,7 @@ export async function backUpPlayed(
   const outcomes: BackupOutcome[] = [];
   for (const state of states.filter(isPlayedWorld))
     outcomes.push(
-      await backUpWorld(files, records.backups, {
+      await backUpWorld(files, log, records.backups, {
         path: state.entry.path,
         itemId: record.itemId,
         itemNames: record.names,
@@ -140,10 +141,11 @@ export async function backUpPlayed(
 export async function uninstall(
   records: InstallRecords,
   files: Files,
+  log: DebugLog,
   preview: UninstallPreview,
   record: InstallRecord,
 ): Promise<UninstallOutcome> {
-  const backups = await backUpPlayed(files, records, preview.states, record);
+  const backups = await backUpPlayed(files, log, records, preview.states, record);
   // One after another: each whole removal passes through the one folder of things being removed.
   const results: PromiseSettledResult<number>[] = [];
   for (const state of preview.states)

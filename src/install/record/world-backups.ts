@@ -4,6 +4,8 @@
 // whole, then recorded; one that cannot be made stops the removal before
 // anything is removed. Backups together stay within a bound the player sees;
 // the oldest go first, and the player is told.
+import { swallow } from "../../platform/base/debug-log.ts";
+import type { DebugLog } from "../../platform/ports/debug-log.ts";
 import { APP_OWN_ROOT, type Files } from "../../platform/ports/files.ts";
 import type { WorldBackup, WorldBackups } from "../../store/world-backups.ts";
 import type { LocalizedText } from "../../store/localized.ts";
@@ -58,6 +60,7 @@ export class BackupFailed extends Error {
  */
 export async function backUpWorld(
   files: Files,
+  log: DebugLog,
   backups: WorldBackups,
   world: BackedUpWorld,
   bound = BACKUP_BOUND,
@@ -77,7 +80,8 @@ export async function backUpWorld(
     await files.copyDir(world.path, BACKUPS, partial);
     await files.move(BACKUPS + partial, BACKUPS, folder);
   } catch (error) {
-    await files.removeDir(BACKUPS + partial).catch(() => undefined);
+    // One left behind goes at the next start (removePartialBackups).
+    await files.removeDir(BACKUPS + partial).catch(swallow(log, "ERROR BACKUP PARTIAL"));
     throw new BackupFailed(name, "the copy cannot be written", { cause: error });
   }
   const backup = {
@@ -91,7 +95,7 @@ export async function backUpWorld(
   try {
     await backups.add(backup);
   } catch (error) {
-    await files.removeDir(BACKUPS + folder).catch(() => undefined);
+    await files.removeDir(BACKUPS + folder).catch(swallow(log, "ERROR BACKUP UNRECORDED"));
     throw new BackupFailed(name, "the backup cannot be recorded", { cause: error });
   }
   // The new copy is whole and recorded; only now do older ones make room for it.
@@ -123,7 +127,7 @@ export const backupsUsed = (all: readonly WorldBackup[]) => all.reduce((sum, b) 
  * when free), never over a world; the world appears in one move, whole.
  * Resolves with the name it got.
  */
-export async function restoreBackup(files: Files, backup: WorldBackup): Promise<string> {
+export async function restoreBackup(files: Files, log: DebugLog, backup: WorldBackup): Promise<string> {
   const temp = uniqueName();
   await files.createDir(RESTORING);
   try {
@@ -133,7 +137,8 @@ export async function restoreBackup(files: Files, backup: WorldBackup): Promise<
     await files.move(RESTORING + temp, WORLDS, name);
     return name;
   } finally {
-    await files.removeDir(RESTORING).catch(() => undefined);
+    // Staging is emptied again after every install.
+    await files.removeDir(RESTORING).catch(swallow(log, "ERROR BACKUP RESTORING"));
   }
 }
 

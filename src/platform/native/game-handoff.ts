@@ -31,6 +31,36 @@ const scratch: Scratch = async () => {
   };
 };
 
+/**
+ * Writes the hand-off folder's file `name` under a part name, renamed once whole, and resolves
+ * with its address and size; a failure leaves no part file. Counted here: the web
+ * implementation's stat reports the base64 length.
+ */
+async function writeWhole(
+  name: string,
+  label: string,
+  write: (sink: { write(bytes: Uint8Array): Promise<void> }) => Promise<void>,
+): Promise<{ uri: string; size: number }> {
+  const part = { ...folder, path: `${HANDOFF_FOLDER}/${name}.part` };
+  const place = { ...folder, path: `${HANDOFF_FOLDER}/${name}` };
+  const sink = storedFileSink(part);
+  let size = 0;
+  try {
+    await write({ write: (bytes) => ((size += bytes.length), sink.write(bytes)) });
+    await Filesystem.rename({
+      from: part.path,
+      directory: part.directory,
+      to: place.path,
+      toDirectory: place.directory,
+    });
+  } catch (error) {
+    await Filesystem.deleteFile(part).catch(swallow(consoleLog, label));
+    throw error;
+  }
+  const { uri } = await Filesystem.getUri(place);
+  return { uri, size };
+}
+
 /** `open` hands the made file to the game and resolves with what became of it. */
 export function createNativeHandoff(
   layout: StorageLayout,
@@ -45,30 +75,9 @@ export function createNativeHandoff(
       if ((await kindAt(folder)) !== null) await Filesystem.rmdir({ ...folder, recursive: true });
       await ensureFolder(folder);
       const name = `${baseName}.${plan.kind}`;
-      const part = { ...folder, path: `${HANDOFF_FOLDER}/${name}.part` };
-      const place = { ...folder, path: `${HANDOFF_FOLDER}/${name}` };
-      const sink = storedFileSink(part);
-      let size = 0;
-      try {
-        // Counted here: the web implementation's stat reports the base64 length.
-        await writeGameFile(
-          reader,
-          plan,
-          { write: (bytes) => ((size += bytes.length), sink.write(bytes)) },
-          scratch,
-          onProgress,
-        );
-        await Filesystem.rename({
-          from: part.path,
-          directory: part.directory,
-          to: place.path,
-          toDirectory: place.directory,
-        });
-      } catch (error) {
-        await Filesystem.deleteFile(part).catch(swallow(consoleLog, "ERROR HANDOFF CLEAN UP"));
-        throw error;
-      }
-      const { uri } = await Filesystem.getUri(place);
+      const { uri, size } = await writeWhole(name, "ERROR HANDOFF CLEAN UP", (sink) =>
+        writeGameFile(reader, plan, sink, scratch, onProgress),
+      );
       return { address: uri, name, kind: plan.kind, size, manifests };
     },
     open,
@@ -76,29 +85,10 @@ export function createNativeHandoff(
       const entries = await createNativeFiles(layout).walk(world);
       await ensureFolder(folder);
       const name = `${baseName}.mcworld`;
-      const part = { ...folder, path: `${HANDOFF_FOLDER}/${name}.part` };
-      const place = { ...folder, path: `${HANDOFF_FOLDER}/${name}` };
-      const sink = storedFileSink(part);
-      let size = 0;
-      try {
-        const openFile = (path: string) => openStoredFile(storagePlace(`${world}/${path}`, layout));
-        await writeFolderZip(
-          entries,
-          openFile,
-          { write: (bytes) => ((size += bytes.length), sink.write(bytes)) },
-          onProgress,
-        );
-        await Filesystem.rename({
-          from: part.path,
-          directory: part.directory,
-          to: place.path,
-          toDirectory: place.directory,
-        });
-      } catch (error) {
-        await Filesystem.deleteFile(part).catch(swallow(consoleLog, "ERROR EXPORT CLEAN UP"));
-        throw error;
-      }
-      const { uri } = await Filesystem.getUri(place);
+      const openFile = (path: string) => openStoredFile(storagePlace(`${world}/${path}`, layout));
+      const { uri, size } = await writeWhole(name, "ERROR EXPORT CLEAN UP", (sink) =>
+        writeFolderZip(entries, openFile, sink, onProgress),
+      );
       return { address: uri, name, kind: "mcworld", size, manifests: [] };
     },
     offer: offerInShareSheet,

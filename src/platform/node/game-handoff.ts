@@ -33,6 +33,31 @@ async function clear(folder: string): Promise<void> {
 }
 
 /** Scratch files beside the game's files, each removed once used. */
+/**
+ * Writes `folder/name` under a part name, synced and renamed once whole, and resolves with its
+ * size; a failure leaves no part file.
+ */
+async function writeWhole(
+  folder: string,
+  name: string,
+  write: (sink: { write(bytes: Uint8Array): Promise<void> }) => Promise<void>,
+): Promise<number> {
+  const part = join(folder, name + ".part");
+  const out = await open(part, "w");
+  try {
+    await write({ write: async (bytes) => void (await out.write(bytes)) });
+    await out.sync();
+  } catch (error) {
+    await out.close();
+    await rm(part, { force: true });
+    throw error;
+  }
+  const { size } = await out.stat();
+  await out.close();
+  await rename(part, join(folder, name));
+  return size;
+}
+
 export function scratchIn(folder: string, log: DebugLog): Scratch {
   return async () => {
     await mkdir(folder, { recursive: true });
@@ -71,25 +96,9 @@ export function createNodeHandoff(options: NodeHandoffOptions): GameHandoff {
         const manifests = await readManifests(reader, plan);
         await clear(options.folder);
         const name = `${baseName}.${plan.kind}`;
-        const part = join(options.folder, name + ".part");
-        const out = await open(part, "w");
-        try {
-          await writeGameFile(
-            reader,
-            plan,
-            { write: async (bytes) => void (await out.write(bytes)) },
-            scratch,
-            onProgress,
-          );
-          await out.sync();
-        } catch (error) {
-          await out.close();
-          await rm(part, { force: true });
-          throw error;
-        }
-        const { size } = await out.stat();
-        await out.close();
-        await rename(part, join(options.folder, name));
+        const size = await writeWhole(options.folder, name, (sink) =>
+          writeGameFile(reader, plan, sink, scratch, onProgress),
+        );
         return { address: join(options.folder, name), name, kind: plan.kind, size, manifests };
       } finally {
         await reader.close();
@@ -101,20 +110,10 @@ export function createNodeHandoff(options: NodeHandoffOptions): GameHandoff {
       const entries = await createNodeFiles(options.root).walk(folder);
       await mkdir(options.folder, { recursive: true });
       const name = `${baseName}.mcworld`;
-      const part = join(options.folder, `${name}.part`);
-      const out = await open(part, "w");
-      try {
-        const sink = { write: async (bytes: Uint8Array) => void (await out.write(bytes)) };
-        await writeFolderZip(entries, (path) => openReader(join(dir, ...path.split("/"))), sink, onProgress);
-        await out.sync();
-      } catch (error) {
-        await out.close();
-        await rm(part, { force: true });
-        throw error;
-      }
-      const { size } = await out.stat();
-      await out.close();
-      await rename(part, join(options.folder, name));
+      const openFile = (path: string) => openReader(join(dir, ...path.split("/")));
+      const size = await writeWhole(options.folder, name, (sink) =>
+        writeFolderZip(entries, openFile, sink, onProgress),
+      );
       return { address: join(options.folder, name), name, kind: "mcworld", size, manifests: [] };
     },
     offer: (file) => (options.offer ?? options.openWithGame)(file),
