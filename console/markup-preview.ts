@@ -7,5 +7,5 @@ const sanitizer = createMarkupSanitizer(window, location.origin);
 
 export const previewOf = (text: string): string => sanitizer.clean(text);
 
-/** What the app takes out of the text, said as a publish refusal says it; "" when nothing. */
+/** What the app takes out of the text, said as a publish refusal of an item's text says it; "" when nothing. */
 export const strippedOf = (text: string): string => sanitizer.stripped(text).map(strippedSaid).join(", ");

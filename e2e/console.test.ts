@@ -242,10 +242,8 @@ describe("edits saved as drafts", () => {
     const preview = window.page.getByRole("group", { name: "Description and how-to in en as the app shows it" });
     await preview.locator("b", { hasText: "Deep" }).waitFor();
     expect(await preview.innerHTML()).toBe("<b>Deep</b> caves");
-    const stripped = window.page.getByText("; a publish refuses this text.");
-    expect((await stripped.textContent())!.trim()).toBe(
-      "The app takes out onclick= on <b>, <style>; a publish refuses this text.",
-    );
+    const stripped = window.page.getByText("The app takes out");
+    expect((await stripped.textContent())!.trim()).toBe("The app takes out onclick= on <b>, <style>.");
     await window.button("Save").click();
     await window.status.filter({ hasText: "Saved as a draft." }).waitFor();
     await window.goto("/apps/29/publish");
