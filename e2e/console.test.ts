@@ -68,8 +68,9 @@ async function addEditor(owner: ConsoleWindow, account: Account): Promise<void> 
   await owner.status.filter({ hasText: `${account.name} can sign in now.` }).waitFor();
 }
 
-/** Markup the page would have made elements of, had it taken a text as HTML. */
-const madeElements = (window: ConsoleWindow) => window.page.locator("main img, main b").count();
+/** Markup the page would have made elements of, had it taken a text as HTML (the previews are the sanitiser's). */
+const madeElements = (window: ConsoleWindow) =>
+  window.page.locator(":is(main img, main b):not(.text-preview *)").count();
 
 async function uploadArchive(window: ConsoleWindow, name: string, bytes: Buffer): Promise<void> {
   await window.field("Upload an archive").setInputFiles({ name, mimeType: "application/octet-stream", buffer: bytes });
@@ -123,7 +124,9 @@ describe("the page under its policy", () => {
     await window.page.getByRole("group", { name: "<b>Top</b> picks" }).waitFor();
     expect(await madeElements(window)).toBe(0);
     expect(await window.page.title()).toBe("Publisher console");
-    expect(await window.violations()).toEqual([]);
+    // The previews' sanitiser parses the name in a document of its own, where the policy blocks
+    // (and reports) the handler it then takes out; nothing else is refused.
+    expect(new Set(await window.violations())).toEqual(new Set(["script-src-attr inline"]));
     await dropDrafts(window);
   });
 });
