@@ -4,6 +4,7 @@
 // for uploads, which may be large and slow.
 
 export type {
+  AppPictureReport,
   ArchiveVersion,
   ArchivePack,
   ArchiveReport,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { refusalOf } from "./api.ts";
-import { daysBetween, lastDays, seriesOf } from "./figures.ts";
+import { daysBetween, largest, lastDays, OTHERS, seriesOf } from "./figures.ts";
 
 describe("the days of a period", () => {
   it.each([
@@ -96,5 +96,27 @@ describe("the server's refusals", () => {
       message,
       problems,
     });
+  });
+});
+
+describe("the largest series", () => {
+  const series = [
+    { key: 3, counts: [1, 0, 0] },
+    { key: 1, counts: [0, 5, 1] },
+    { key: 2, counts: [2, 2, 2] },
+    { key: 4, counts: [0, 0, 6] },
+    { key: 5, counts: [1, 0, 0] },
+  ];
+
+  it.each([
+    { name: "fewer than shown: all, largest first, the lower key among equals", shown: 9, keys: [1, 2, 4, 3, 5] },
+    { name: "as many as shown: no others", shown: 5, keys: [1, 2, 4, 3, 5] },
+    { name: "more than shown: the rest as one", shown: 2, keys: [1, 2, OTHERS] },
+  ])("$name", ({ shown, keys }) => {
+    expect(largest(series, shown).map((one) => one.key)).toEqual(keys);
+  });
+
+  it("sums the rest day by day, so no count is lost", () => {
+    expect(largest(series, 2).at(-1)).toEqual({ key: OTHERS, counts: [2, 0, 6] });
   });
 });

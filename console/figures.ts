@@ -47,3 +47,24 @@ export function seriesOf<R extends DayCount>(
 export function lastDays(days: number, now: number): { from: string; to: string } {
   return { from: dayOf(now - (days - 1) * DAY_MS), to: dayOf(now) };
 }
+
+export const total = (counts: readonly number[]): number => counts.reduce((sum, count) => sum + count, 0);
+
+/** Series by their totals over the period, largest first (the lower key first among equals). */
+export const byTotal = (series: readonly Series[]): Series[] =>
+  [...series].sort((a, b) => total(b.counts) - total(a.counts) || a.key - b.key);
+
+/** The key of the series that sums the rest. */
+export const OTHERS = -1;
+
+/**
+ * The `shown` series of the largest totals, and the rest summed as one under `OTHERS`, so a chart
+ * or table of hundreds of items keeps a few lines or columns.
+ */
+export function largest(series: readonly Series[], shown: number): Series[] {
+  const ranked = byTotal(series);
+  const rest = ranked.slice(shown);
+  if (rest.length === 0) return ranked;
+  const counts = rest[0]!.counts.map((_, day) => total(rest.map((one) => one.counts[day] ?? 0)));
+  return [...ranked.slice(0, shown), { key: OTHERS, counts }];
+}

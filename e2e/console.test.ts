@@ -258,6 +258,27 @@ describe("edits saved as drafts", () => {
     await dropDrafts(window);
   });
 
+  it("the items list finds an item by a word of its name, and by kind and state", async () => {
+    const window = await signedIn();
+    await newItem(window, "Findable Tower");
+    await window.goto("/apps/29/items");
+    const rows = window.page.locator("tbody tr");
+    const count = window.page.getByText(/^\d+ items\.$/);
+    await count.waitFor();
+    const all = Number(/\d+/.exec((await count.textContent()) ?? "")![0]);
+    expect(await rows.count()).toBe(all);
+    await window.field("Find").fill("tower findable");
+    await window.page.getByText(`1 of ${all} items.`).waitFor();
+    expect(await rows.allTextContents()).toEqual([expect.stringContaining("Findable Tower")]);
+    await window.field("Kind").selectOption("Mod");
+    await window.page.getByText(`0 of ${all} items.`).waitFor();
+    await window.field("Kind").selectOption("Map");
+    await window.field("Show").selectOption("Without picture or archive");
+    await window.page.getByText(`1 of ${all} items.`).waitFor();
+    await window.button("Show all").click();
+    await window.page.getByText(`${all} items.`, { exact: true }).waitFor();
+  });
+
   it("a list with one id twice is refused with the server's reason", async () => {
     const window = await signedIn();
     await window.goto("/apps/29/crossads");
@@ -582,6 +603,55 @@ describe("uploads", () => {
   });
 });
 
+describe("pictures", () => {
+  /** The width the page decoded the picture at, once it has. */
+  const shownWidth = (window: ConsoleWindow, alt: string) =>
+    window.page
+      .getByRole("img", { name: alt, exact: true })
+      .evaluate((image: HTMLImageElement) => image.decode().then(() => image.naturalWidth));
+
+  it("an app's icon and how-to picture are uploaded and shown; a truncated one is refused with the reason", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/30");
+    await window.field("Upload the icon (PNG or JPEG)").setInputFiles({
+      name: "sky-icon.png",
+      mimeType: "image/png",
+      buffer: patternPng(96, 96, [30, 160, 60], 2),
+    });
+    await window.status.filter({ hasText: /Stored as sky-icon\.[0-9a-f]+\.png, 96 × 96 px\./ }).waitFor();
+    expect(await shownWidth(window, "Icon")).toBe(96);
+
+    await window.field("Upload the how-to picture 2 (PNG or JPEG)").setInputFiles({
+      name: "step.png",
+      mimeType: "image/png",
+      buffer: patternPng(300, 120, [30, 160, 60], 2).subarray(0, -50),
+    });
+    await window.page
+      .getByRole("alert")
+      .filter({ hasText: "The how-to picture 2 was not stored: the PNG image does not decode whole" })
+      .waitFor();
+
+    // The upload moved the record on: a save of another member after it is no conflict.
+    await window.field("Bar colour").fill("#224466");
+    await window.button("Save").click();
+    await window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+    await window.page.reload();
+    expect(await shownWidth(window, "Icon")).toBe(96);
+  });
+
+  it("an item's picture is shown in its editor once uploaded", async () => {
+    const window = await signedIn();
+    await newItem(window, "Pictured");
+    expect(await window.page.getByRole("img", { name: "The item's picture" }).count()).toBe(0);
+    await window.field("Upload a picture (PNG or JPEG)").setInputFiles({
+      name: "pictured.png",
+      mimeType: "image/png",
+      buffer: patternPng(160, 90, [200, 100, 0], 5),
+    });
+    expect(await shownWidth(window, "The item's picture")).toBe(160);
+  });
+});
+
 describe("an item from the console to a phone", () => {
   const NAME = "Console Keep";
 
@@ -640,6 +710,9 @@ describe("an item from the console to a phone", () => {
     const headers = await downloads.getByRole("columnheader").allTextContents();
     const cells = await row.getByRole("cell").allTextContents();
     expect(cells[headers.indexOf(NAME) - 1]).toBe("1");
+    const totals = window.page.getByRole("region", { name: "Totals" });
+    await totals.getByText(/^\d+ downloads of \d+ items, \d+ first starts/).waitFor();
+    expect(await totals.getByRole("row", { name: NAME }).getByRole("cell").allTextContents()).toEqual(["1"]);
 
     await downloads.getByRole("img", { name: /^Downloads per day, chart/ }).waitFor();
 

@@ -1,12 +1,13 @@
 // The apps of the family: the list, and one app's record with its names, colours, texts and keys.
 import { reactive } from "vue";
 import type { APPS, WireMember } from "../../src/protocol/tables.ts";
-import type { Api, EditedRecord } from "../api.ts";
+import type { Api, AppPictureReport, EditedRecord } from "../api.ts";
 import { formOf, membersOf, type Field, type RecordForm, type TextsField, type WireRow } from "../fields.ts";
 import { displayName, writeTexts } from "../texts.ts";
 import type { ConsoleContext } from "./context.ts";
 import { recordEditor, type RecordEditState } from "./record-save.ts";
 import { idle, taskRunner } from "./task.ts";
+import { noUpload, uploadInto, type Upload } from "./upload.ts";
 
 type AppMember = WireMember<typeof APPS>;
 
@@ -41,15 +42,8 @@ const APP_GROUPS: readonly { title: string; fields: readonly Field<AppMember>[] 
     ],
   },
   {
-    title: "Colours and pictures",
-    fields: [
-      { member: "color", label: "Bar colour", kind: "colour" },
-      { member: "icon", label: "Icon file", kind: "text" },
-      { member: "splash", label: "Splash file", kind: "text" },
-      { member: "manual_img1", label: "How-to picture 1", kind: "text" },
-      { member: "manual_img2", label: "How-to picture 2", kind: "text" },
-      { member: "manual_img3", label: "How-to picture 3", kind: "text" },
-    ],
+    title: "Colours",
+    fields: [{ member: "color", label: "Bar colour", kind: "colour" }],
   },
   {
     title: "Keys",
@@ -64,6 +58,17 @@ const APP_GROUPS: readonly { title: string; fields: readonly Field<AppMember>[] 
     ],
   },
 ];
+
+/** The app's pictures, each uploaded on its own (never typed as a file name). */
+const APP_PICTURES = [
+  { member: "icon", label: "Icon" },
+  { member: "splash", label: "Splash" },
+  { member: "manual_img1", label: "How-to picture 1" },
+  { member: "manual_img2", label: "How-to picture 2" },
+  { member: "manual_img3", label: "How-to picture 3" },
+] as const satisfies readonly { member: AppMember; label: string }[];
+
+export type AppPicture = (typeof APP_PICTURES)[number]["member"];
 
 const APP_FIELDS = APP_GROUPS.flatMap((group) => group.fields);
 
@@ -98,6 +103,7 @@ export function createAppsCtrl({ api, go }: ConsoleContext) {
 export interface AppEditorState extends RecordEditState {
   record: AppRow | undefined;
   form: RecordForm;
+  pictures: Record<AppPicture, Upload<AppPictureReport>>;
 }
 
 export function createAppEditorCtrl(api: Api, appId: number) {
@@ -106,8 +112,10 @@ export function createAppEditorCtrl(api: Api, appId: number) {
     record: undefined,
     form: { values: {}, texts: {} },
     conflicts: [],
+    pictures: Object.fromEntries(APP_PICTURES.map(({ member }) => [member, noUpload()])) as AppEditorState["pictures"],
   });
   const run = taskRunner(state);
+  const path = `apps/${appId}`;
   const show = (record: AppRow, form: WireRow = record) => {
     state.record = record;
     state.form = formOf(form, APP_FIELDS, APP_TEXTS);
@@ -122,7 +130,7 @@ export function createAppEditorCtrl(api: Api, appId: number) {
       const written = membersOf(formOf(record, APP_FIELDS, APP_TEXTS), APP_FIELDS, APP_TEXTS);
       return "problem" in written ? record : written.record;
     },
-    send: (body) => api.send<AppRow>("PUT", `apps/${appId}`, body),
+    send: (body) => api.send<AppRow>("PUT", path, body),
   });
 
   return {
@@ -143,5 +151,25 @@ export function createAppEditorCtrl(api: Api, appId: number) {
     save: editor.save,
     choose: editor.choose,
     dirty: editor.dirty,
+
+    pictures: APP_PICTURES,
+    /** The address of the picture the app's draft names, changing with it; undefined for none. */
+    pictureAddress(member: AppPicture): string | undefined {
+      const name = state.record?.[member];
+      return typeof name === "string" && name !== ""
+        ? api.address(`${path}/pictures/${member}`, { v: name })
+        : undefined;
+    },
+    async uploadPicture(member: AppPicture, file: File | undefined): Promise<void> {
+      if (!file) return;
+      const report = await uploadInto<AppPictureReport>(
+        api,
+        state.pictures[member],
+        `${path}/pictures/${member}`,
+        file,
+      );
+      // The upload moved the record's revision on: the form's next save starts from it.
+      if (report && state.record) Object.assign(state.record, { [member]: report[member], revision: report.revision });
+    },
   };
 }

@@ -2,7 +2,7 @@
 // whole family: as charts, as tables, and as a CSV file of the same.
 import { reactive } from "vue";
 import type { Api, Query } from "../api.ts";
-import { daysBetween, lastDays, seriesOf, type Series } from "../figures.ts";
+import { byTotal, daysBetween, largest, lastDays, OTHERS, seriesOf, total, type Series } from "../figures.ts";
 import { appName, type AppRow } from "./apps.ts";
 import { itemName, type ItemRow } from "./items.ts";
 import { idle, taskRunner, type TaskState } from "./task.ts";
@@ -32,6 +32,10 @@ export interface FiguresState extends TaskState {
 }
 
 const OPENING_DAYS = 30;
+/** The items a chart draws and its table has columns for; the others are summed as one. */
+const CHARTED_ITEMS = 5;
+/** The items the top list names. */
+const TOP_ITEMS = 10;
 
 export function createFiguresCtrl(api: Api, now: number) {
   const state = reactive<FiguresState>({
@@ -45,7 +49,8 @@ export function createFiguresCtrl(api: Api, now: number) {
   });
   const run = taskRunner(state);
   const query = (): Query => ({ from: state.from, to: state.to, app: state.app === 0 ? undefined : state.app });
-  const itemLabel = (id: number) => state.items.get(id) ?? `Item ${id}`;
+  const itemLabel = (id: number) => (id === OTHERS ? "Every other item" : (state.items.get(id) ?? `Item ${id}`));
+  const downloadSeries = () => seriesOf(state.figures?.downloads ?? [], (row) => row.item, state.days);
   const appLabel = (id: number) => {
     const app = state.apps.find((a) => Number(a.id) === id);
     return app ? appName(app) : `App ${id}`;
@@ -65,13 +70,26 @@ export function createFiguresCtrl(api: Api, now: number) {
       return api.address("figures.csv", query());
     },
 
+    /** The period's downloads per day: the items most downloaded, and every other item as one. */
     get downloads(): ChartData {
-      const rows = state.figures?.downloads ?? [];
-      return chart(
-        "Downloads per day",
-        seriesOf(rows, (row) => row.item, state.days),
-        itemLabel,
-      );
+      return chart("Downloads per day", largest(downloadSeries(), CHARTED_ITEMS), itemLabel);
+    },
+
+    /** The period's totals, of every item and app the figures cover. */
+    get totals(): { downloads: number; firstStarts: number; items: number } {
+      const { downloads = [], firstStarts = [] } = state.figures ?? {};
+      return {
+        downloads: total(downloads.map((row) => row.count)),
+        firstStarts: total(firstStarts.map((row) => row.count)),
+        items: new Set(downloads.map((row) => row.item)).size,
+      };
+    },
+
+    /** The items most downloaded in the period, with their totals. */
+    get topItems(): { id: number; label: string; downloads: number }[] {
+      return byTotal(downloadSeries())
+        .slice(0, TOP_ITEMS)
+        .map(({ key, counts }) => ({ id: key, label: itemLabel(key), downloads: total(counts) }));
     },
 
     get firstStarts(): ChartData {

@@ -11,7 +11,8 @@ import { shownTime } from "../when.ts";
 import type { ConsoleContext } from "./context.ts";
 import { itemName, KINDS, type ItemRow } from "./items.ts";
 import { recordEditor, type RecordEditState } from "./record-save.ts";
-import { idle, messageOf, taskRunner } from "./task.ts";
+import { idle, taskRunner } from "./task.ts";
+import { noUpload, uploadInto, type Upload } from "./upload.ts";
 
 type ItemMember = WireMember<typeof ITEMS>;
 
@@ -28,15 +29,6 @@ const ITEM_FIELDS: readonly Field<ItemMember>[] = [
   { member: "code", label: "Seed code", kind: "text" },
   { member: "active", label: "Active (1 or 0)", kind: "number" },
 ];
-
-export interface Upload<R> {
-  /** The share sent, 0 to 1, while an upload runs; undefined otherwise. */
-  progress: number | undefined;
-  report: R | undefined;
-  error: string;
-}
-
-const noUpload = <R>(): Upload<R> => ({ progress: undefined, report: undefined, error: "" });
 
 export interface CategoryChoice {
   id: number;
@@ -116,24 +108,8 @@ export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number,
     send: (body) => api.send<EditedItem>("PUT", path, body),
   });
 
-  async function upload<R>(
-    into: Upload<R>,
-    part: "image" | "archive",
-    file: File,
-    query: Record<string, string> = {},
-  ): Promise<R | undefined> {
-    Object.assign(into, noUpload<R>(), { progress: 0 });
-    try {
-      const report = await api.upload<R>(`${path}/${part}`, file, (sent) => (into.progress = sent), query);
-      into.report = report;
-      return report;
-    } catch (error) {
-      into.error = messageOf(error);
-      return undefined;
-    } finally {
-      into.progress = undefined;
-    }
-  }
+  const upload = <R>(into: Upload<R>, part: "image" | "archive", file: File, query: Record<string, string> = {}) =>
+    uploadInto(api, into, `${path}/${part}`, file, query);
 
   const loadVersions = async () => {
     state.versions = await api.get<ArchiveVersion[]>(`${path}/versions`);
@@ -147,6 +123,11 @@ export function createItemEditorCtrl({ api, go }: ConsoleContext, appId: number,
     packVersion,
     get title(): string {
       return state.item ? itemName(state.item) : `Item ${itemId}`;
+    },
+    /** The address of the picture the draft names, changing with it; undefined for none yet. */
+    get picture(): string | undefined {
+      const img = state.item?.img;
+      return typeof img === "string" && img !== "" ? api.address(`${path}/image`, { v: img }) : undefined;
     },
     listPath: `/apps/${appId}/items`,
 

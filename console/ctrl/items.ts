@@ -2,7 +2,7 @@
 import { reactive } from "vue";
 import { ITEM_FOLDERS } from "../../src/protocol/file-names.ts";
 import type { WireRow } from "../fields.ts";
-import { displayName, writeTexts } from "../texts.ts";
+import { displayName, readTexts, writeTexts } from "../texts.ts";
 import type { ConsoleContext } from "./context.ts";
 import { draftLine, readDraft, type DraftInfo } from "./draft.ts";
 import { idle, taskRunner, type TaskState } from "./task.ts";
@@ -21,19 +21,76 @@ export const itemName = (item: WireRow): string => displayName(item.names, `Item
 export const kindLabel = (item: WireRow): string =>
   KINDS.find((kind) => kind.value === Number(item.someKey))?.label ?? "Unknown kind";
 
+/** What the list shows: a text to find, a kind, and which items by their state. */
+export interface ItemFilter {
+  text: string;
+  /** A kind's value, or "" for every kind. */
+  kind: number | "";
+  shown: "all" | "active" | "inactive" | "not ready";
+}
+
+export const SHOWN_CHOICES: readonly { value: ItemFilter["shown"]; label: string }[] = [
+  { value: "all", label: "Every item" },
+  { value: "active", label: "Active" },
+  { value: "inactive", label: "Inactive" },
+  { value: "not ready", label: "Without picture or archive" },
+];
+
+const noFilter = (): ItemFilter => ({ text: "", kind: "", shown: "all" });
+
+const lacksFile = (value: unknown) => typeof value !== "string" || value === "";
+
+/** The texts an item is found by: its id, names in every language, author and file names. */
+const searchedText = (item: ItemRow) =>
+  [String(item.id), ...readTexts(item.names).map(({ text }) => text), item.author, item.img, item.file]
+    .filter((part): part is string => typeof part === "string")
+    .join("\n")
+    .toLocaleLowerCase();
+
+export function matches(item: ItemRow, filter: ItemFilter): boolean {
+  const words = filter.text.toLocaleLowerCase().split(/\s+/).filter(Boolean);
+  const text = words.length === 0 ? "" : searchedText(item);
+  if (!words.every((word) => text.includes(word))) return false;
+  if (filter.kind !== "" && Number(item.someKey) !== filter.kind) return false;
+  const active = Number(item.active ?? 1) === 1;
+  if (filter.shown === "active") return active;
+  if (filter.shown === "inactive") return !active;
+  if (filter.shown === "not ready") return lacksFile(item.img) || lacksFile(item.file);
+  return true;
+}
+
 export interface ItemsState extends TaskState {
   items: ItemRow[] | undefined;
   draft: DraftInfo | undefined;
+  filter: ItemFilter;
 }
 
 export function createItemsCtrl({ api, go }: ConsoleContext, appId: number) {
-  const state = reactive<ItemsState>({ ...idle(), items: undefined, draft: undefined });
+  const state = reactive<ItemsState>({ ...idle(), items: undefined, draft: undefined, filter: noFilter() });
   const run = taskRunner(state);
   return {
     state,
     name: itemName,
     kind: kindLabel,
     editorPath: (item: ItemRow) => `/apps/${appId}/items/${item.id}`,
+
+    kinds: KINDS,
+    shownChoices: SHOWN_CHOICES,
+
+    /** The items the filter lets through, in the list's order. */
+    get shown(): ItemRow[] {
+      return (state.items ?? []).filter((item) => matches(item, state.filter));
+    },
+
+    get countLine(): string {
+      const all = state.items?.length ?? 0;
+      const shown = this.shown.length;
+      return shown === all ? `${all} items.` : `${shown} of ${all} items.`;
+    },
+
+    clearFilter(): void {
+      state.filter = noFilter();
+    },
 
     get draftLine(): string {
       return state.draft ? draftLine(state.draft) : "";

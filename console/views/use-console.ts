@@ -21,3 +21,6 @@ export function useConsole(): ConsoleSetup {
 export function routeNumber(name: "app" | "item"): number {
   return Number(useRoute().params[name]);
 }
+
+/** The file a file input's change event chose, if any. */
+export const chosenFile = (event: Event) => (event.target as HTMLInputElement).files?.[0];

@@ -23,7 +23,8 @@ const addressOf = (route: RouteDeclaration) =>
     .replace(":item", "1001")
     .replace(":name", EDITOR.name)
     .replace(":version", "1")
-    .replace(":id", "nothing");
+    .replace(":id", "nothing")
+    .replace(":member", "icon");
 
 const shown = (route: RouteDeclaration) => `${route.method} ${route.path}`;
 const guarded = CONSOLE_ROUTES.filter((route) => route.access !== "public").map((route) => ({

@@ -29,6 +29,10 @@ type Item = Record<string, unknown> & { id: number; names: string };
 
 const MAX_ARCHIVE = 64 * 1024;
 const WORLD = demoDraft().files.get("mcmaps/map/file/sky-island.mcworld")!;
+/** The first `end` bytes of an image (from its end when negative). */
+const cut = (bytes: Buffer, end: number) => bytes.subarray(0, end);
+/** Start of image and a start-of-frame of 16 x 16 px, then nothing: a header with no picture. */
+const JPEG_HEADER_ONLY = Buffer.from("ffd8ffc0001108001000100301220002110103110100", "hex").subarray(0, 21);
 const MARKUP = { en: `Sky &amp; <b>Island</b> <a href="https://example.com/">site</a>`, ru: "Остров" };
 
 const manifest = (extra: object = {}) =>
@@ -361,6 +365,35 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       { name: "a JPEG", body: encodeBlockJpeg(3, 2, () => [9, 9, 9]), status: 200, answer: { width: 24, height: 16 } },
       { name: "a text file", body: Buffer.from("just text, named .png"), status: 400, error: "not a PNG or JPEG" },
       {
+        name: "a GIF",
+        body: Buffer.from("GIF89a\x10\x00\x10\x00\x00\x00\x00;", "latin1"),
+        status: 400,
+        error: "not a PNG or JPEG",
+      },
+      { name: "a whole PNG", body: patternPng(8, 8, [1, 2, 3], 1), status: 200, answer: { width: 8, height: 8 } },
+      {
+        name: "a truncated PNG",
+        body: cut(patternPng(64, 64, [1, 2, 3], 1), -40),
+        status: 400,
+        error: "PNG image does not decode",
+      },
+      {
+        name: "a PNG header alone",
+        body: cut(patternPng(16, 16, [1, 2, 3], 1), 33),
+        status: 400,
+        error: "PNG image does not decode",
+      },
+      { name: "a 21-byte JPEG header", body: JPEG_HEADER_ONLY, status: 400, error: "JPEG image does not decode" },
+      {
+        name: "a truncated JPEG",
+        body: cut(
+          encodeBlockJpeg(4, 4, () => [9, 90, 200]),
+          -30,
+        ),
+        status: 400,
+        error: "JPEG image does not decode",
+      },
+      {
         name: "an image wider than 4096 px",
         body: patternPng(4097, 1, [0, 0, 0], 1),
         status: 400,
@@ -371,7 +404,8 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       const sent = await server.send("PUT", "items/1001/image?name=picture.png", body, editor);
       expect(sent.status).toBe(status);
       const json = JSON.parse(sent.body.toString()) as { error?: string };
-      if (answer) expect(json).toMatchObject({ ...answer, img: expect.stringMatching(/^picture\.[0-9a-f]{16}\.jpg$/) });
+      if (answer)
+        expect(json).toMatchObject({ ...answer, img: expect.stringMatching(/^picture\.[0-9a-f]{16}\.(jpg|png)$/) });
       else expect(json.error).toContain(error);
     });
 
@@ -433,6 +467,48 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         revision: expect.any(String),
         version: expect.any(Number),
       });
+    });
+
+    it("of an app's pictures name them in its draft, show them to the session, and serve them once published", async () => {
+      const icon = patternPng(48, 48, [200, 10, 10], 3);
+      const sent = await server.send("PUT", "apps/30/pictures/icon?name=castle-icon.png", icon, editor);
+      expect(sent.status).toBe(200);
+      const { icon: stored } = JSON.parse(sent.body.toString()) as { icon: string };
+      expect(stored).toMatch(/^castle-icon\.[0-9a-f]{16}\.png$/);
+      const apps = (await call("GET", "apps")).json as { id: number; icon: string }[];
+      expect(apps.find((app) => app.id === 30)).toMatchObject({ icon: stored });
+      const preview = await server.send("GET", "apps/30/pictures/icon", Buffer.alloc(0), editor);
+      expect(preview).toMatchObject({
+        status: 200,
+        headers: { "content-type": "image/png", "cache-control": "no-store" },
+      });
+      expect(preview.body).toEqual(icon);
+      expect((await content(`mcicon/${stored}`)).status).toBe(404);
+      expect((await call("POST", "publish", {})).status).toBe(200);
+      expect(Buffer.from(await (await content(`mcicon/${stored}`)).arrayBuffer())).toEqual(icon);
+      expect((await server.send("GET", "apps/30/pictures/icon", Buffer.alloc(0), editor)).body).toEqual(icon);
+    });
+
+    it.each([
+      { path: "apps/30/pictures/wallpaper", status: 404, error: "an app's pictures are icon, splash" },
+      { path: "apps/30/pictures/splash", status: 400, body: JPEG_HEADER_ONLY, error: "JPEG image does not decode" },
+    ])("of an app's picture at $path: $status", async ({ path, status, body, error }) => {
+      const sent = await server.send("PUT", path, body ?? patternPng(8, 8, [0, 0, 0], 1), editor);
+      expect(sent.status).toBe(status);
+      expect((JSON.parse(sent.body.toString()) as { error: string }).error).toContain(error);
+    });
+
+    it("show the item's picture to the session as uploaded, and none where the draft names none", async () => {
+      const picture = encodeBlockJpeg(2, 2, () => [40, 80, 120]);
+      expect((await server.send("PUT", "items/1001/image", picture, editor)).status).toBe(200);
+      const preview = await server.send("GET", "items/1001/image", Buffer.alloc(0), editor);
+      expect(preview).toMatchObject({ status: 200, headers: { "content-type": "image/jpeg" } });
+      expect(preview.body).toEqual(picture);
+      const made = await call("POST", "apps/30/items", { names: { en: "Bare" }, descr: { en: "Bare" }, someKey: 0 });
+      const { id } = made.json as { id: number };
+      const none = await server.send("GET", `items/${id}/image`, Buffer.alloc(0), editor);
+      expect(none).toMatchObject({ status: 404 });
+      expect((await call("DELETE", `items/${id}`)).status).toBe(200);
     });
 
     it("run one at a time per account here: a second one meanwhile is 429", async () => {

@@ -1,5 +1,8 @@
 // An image's type and size, read from its first bytes: a PNG's IHDR chunk, a JPEG's start-of-frame
-// segment. The type comes from the content only, never from a name or a content-type header.
+// segment; then the whole image decoded, so a header with nothing valid behind it is refused. The
+// type comes from the content only, never from a name or a content-type header.
+import { decode as decodeJpeg } from "jpeg-js";
+import { PNG } from "pngjs";
 
 export interface ImageInfo {
   type: "png" | "jpeg";
@@ -47,5 +50,21 @@ function jpegInfo(bytes: Buffer): ImageInfo | undefined {
 }
 
 export const imageInfo = (bytes: Buffer): ImageInfo | undefined => pngInfo(bytes) ?? jpegInfo(bytes);
+
+/**
+ * Whether every pixel of the image decodes (strictly: a truncated or damaged image does not) to the
+ * size its header gives. Check the header's size first: the decode holds every pixel in memory.
+ */
+export function decodesWhole(bytes: Buffer, info: ImageInfo): boolean {
+  try {
+    const decoded =
+      info.type === "png"
+        ? PNG.sync.read(bytes, { checkCRC: true })
+        : decodeJpeg(bytes, { useTArray: true, tolerantDecoding: false, maxMemoryUsageInMB: 128 });
+    return decoded.width === info.width && decoded.height === info.height;
+  } catch {
+    return false;
+  }
+}
 
 export const IMAGE_EXTENSIONS: Record<ImageInfo["type"], string> = { png: ".png", jpeg: ".jpg" };

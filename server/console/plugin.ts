@@ -17,6 +17,7 @@ import { consolePages } from "./pages.ts";
 import type { ConsoleRouteKey } from "./route-table.ts";
 import { SESSION_LIMITS, Sessions, type SessionLimits } from "./sessions.ts";
 import { SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from "./sign-in-limits.ts";
+import { pictureHandlers } from "./picture-routes.ts";
 import { uploadHandlers } from "./upload-routes.ts";
 import { Uploads } from "./uploads.ts";
 
@@ -70,6 +71,7 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
     ...accountHandlers(services),
     ...catalogueHandlers(services),
     ...uploadHandlers(services),
+    ...pictureHandlers(services),
     ...figureHandlers(services),
   } satisfies Record<ConsoleRouteKey, Handler>;
   const requests = new ConsoleRequests();

@@ -61,7 +61,10 @@ export const CONSOLE_ROUTES = [
   route("GET", "items/:item", "any"),
   route("PUT", "items/:item", "editor", "json", RECORD_SAVE),
   route("DELETE", "items/:item", "editor"),
+  route("GET", "items/:item/image", "any"),
   route("PUT", "items/:item/image", "editor", "bytes"),
+  route("GET", "apps/:app/pictures/:member", "any"),
+  route("PUT", "apps/:app/pictures/:member", "editor", "bytes"),
   route("PUT", "items/:item/archive", "editor", "bytes"),
   route("GET", "items/:item/versions", "any"),
   route("POST", "items/:item/versions/:version/publish", "editor"),
@@ -96,11 +99,17 @@ export function allowed(access: Access, role: ConsoleRole): boolean {
 const TOKEN_ROUTES: Partial<Record<ConsoleRouteKey, TokenScope>> = {
   "PUT items/:item/archive": "upload",
   "PUT items/:item/image": "upload",
+  "PUT apps/:app/pictures/:member": "upload",
   "POST publish": "publish",
   "POST items/:item/versions/:version/publish": "publish",
 };
 
+/** What only a signed-in person reads: the previews of pictures not yet published. */
+const SESSION_ONLY = new Set<ConsoleRouteKey>(["GET items/:item/image", "GET apps/:app/pictures/:member"]);
+
 /** The scope a token needs for the route: "read" for what any account may read; undefined for none. */
 export function tokenScopeOf(route: RouteDeclaration): TokenScope | undefined {
-  return TOKEN_ROUTES[routeKey(route)] ?? (route.method === "GET" && route.access === "any" ? "read" : undefined);
+  const key = routeKey(route);
+  if (SESSION_ONLY.has(key)) return undefined;
+  return TOKEN_ROUTES[key] ?? (route.method === "GET" && route.access === "any" ? "read" : undefined);
 }

@@ -4,14 +4,21 @@
 import { readFile } from "node:fs/promises";
 import type { Readable } from "node:stream";
 import type { FastifyRequest } from "fastify";
-import { isPlainName, itemFolderOf, itemPlace, type ItemFolder, type ItemPart } from "../../src/protocol/file-names.ts";
+import {
+  ICON_PLACE,
+  isPlainName,
+  itemFolderOf,
+  itemPlace,
+  type ItemFolder,
+  type ItemPart,
+} from "../../src/protocol/file-names.ts";
 import { HttpError } from "../base/http-error.ts";
 import { ArchiveRefused, inspectArchive } from "./archive/inspect.ts";
 import { integerOf, type ConsoleServices, type Handlers, type RouteContext } from "./context.ts";
-import { itemOf, revisionOf } from "./draft.ts";
-import { IMAGE_EXTENSIONS, imageInfo } from "./images.ts";
+import { appOf, itemOf, revisionOf } from "./draft.ts";
+import { decodesWhole, IMAGE_EXTENSIONS, imageInfo } from "./images.ts";
 import { nameProblem } from "./records.ts";
-import type { Received } from "./uploads.ts";
+import type { Received, Uploads } from "./uploads.ts";
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_IMAGE_SIDE = 4096;
@@ -20,9 +27,9 @@ const ARCHIVE_ENDINGS = /\.(mcworld|mcpack|mcaddon|mctemplate|zip|addon)$/i;
 const NAME_LENGTH = 200;
 
 /** The text before the first dot: what the app names the world or pack after. */
-const stem = (name: unknown) => (typeof name === "string" ? (name.split(".")[0] ?? "") : "");
+export const stem = (name: unknown) => (typeof name === "string" ? (name.split(".")[0] ?? "") : "");
 
-function givenName(query: RouteContext["query"]): string | undefined {
+export function givenName(query: RouteContext["query"]): string | undefined {
   const { name } = query;
   if (name === undefined) return undefined;
   if (!isPlainName(name) || nameProblem(name) !== undefined || name.length > NAME_LENGTH || stem(name) === "") {
@@ -36,6 +43,36 @@ function bodyOf(request: FastifyRequest): { body: Readable; length: number | und
     throw new HttpError(400, "send the file's bytes as the body");
   const length = Number(request.headers["content-length"]);
   return { body: request.body as Readable, length: Number.isSafeInteger(length) ? length : undefined };
+}
+
+/** The request's body as a whole PNG or JPEG within the limits, received; 400 (nothing kept) otherwise. */
+export async function receiveImage(context: RouteContext, uploads: Uploads) {
+  const { body, length } = bodyOf(context.request);
+  const received = await uploads.receive(body, MAX_IMAGE_BYTES, length);
+  const bytes = await readFile(received.path);
+  const info = imageInfo(bytes);
+  const problem = !info
+    ? "the file is not a PNG or JPEG image"
+    : Math.min(info.width, info.height) < 1 || Math.max(info.width, info.height) > MAX_IMAGE_SIDE
+      ? `the image is ${info.width} x ${info.height} px; at most ${MAX_IMAGE_SIDE} px each way`
+      : !decodesWhole(bytes, info)
+        ? `the ${info.type === "png" ? "PNG" : "JPEG"} image does not decode whole: truncated or damaged`
+        : undefined;
+  if (problem !== undefined || !info) {
+    await uploads.discard(received);
+    throw new HttpError(400, problem ?? "the file is not a PNG or JPEG image");
+  }
+  return { received, info };
+}
+
+/** The app's members that name a picture under the icon folder: its icon, splash and how-to pictures. */
+export const APP_PICTURES = ["icon", "splash", "manual_img1", "manual_img2", "manual_img3"] as const;
+export type AppPicture = (typeof APP_PICTURES)[number];
+
+export function appPictureOf(member: string | undefined): AppPicture {
+  const picture = APP_PICTURES.find((name) => name === member);
+  if (!picture) throw new HttpError(404, `an app's pictures are ${APP_PICTURES.join(", ")}`);
+  return picture;
 }
 
 /** The longest changelog an archive's version keeps. */
@@ -101,21 +138,40 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes, store, clock 
       uploading(context, async () => {
         const { id, place, base } = await target(context, "image");
         const name = givenName(context.query);
-        const { body, length } = bodyOf(context.request);
-        const received = await uploads.receive(body, MAX_IMAGE_BYTES, length);
-        const info = imageInfo(await readFile(received.path));
-        const problem = !info
-          ? "the file is not a PNG or JPEG image"
-          : Math.min(info.width, info.height) < 1 || Math.max(info.width, info.height) > MAX_IMAGE_SIDE
-            ? `the image is ${info.width} x ${info.height} px; at most ${MAX_IMAGE_SIDE} px each way`
-            : undefined;
-        if (problem !== undefined || !info) {
-          await uploads.discard(received);
-          throw new HttpError(400, problem ?? "the file is not a PNG or JPEG image");
-        }
+        const { received, info } = await receiveImage(context, uploads);
         const named = `${stem(name) || base}${IMAGE_EXTENSIONS[info.type]}`;
         const { stored, revision } = await settle(context, id, place, received, named);
         return { img: stored, width: info.width, height: info.height, revision };
+      }),
+    "PUT apps/:app/pictures/:member": async (context) =>
+      uploading(context, async () => {
+        const id = integerOf(context.params.app, "app");
+        const member = appPictureOf(context.params.member);
+        const name = givenName(context.query);
+        const { received, info } = await receiveImage(context, uploads);
+        const named = `${stem(name) || `app-${id}-${member}`}${IMAGE_EXTENSIONS[info.type]}`;
+        const stored = await uploads.keep(received, ICON_PLACE, named);
+        const { before, revision } = await drafts
+          .change(context.session.name, (manifest) => {
+            const { app } = appOf(manifest, id);
+            const previous = app[member];
+            app[member] = stored;
+            const stillNamed = manifest.apps.some((entry) =>
+              APP_PICTURES.some((other) => entry.app[other] === previous),
+            );
+            return { before: stillNamed ? undefined : previous, revision: revisionOf(app) };
+          })
+          .catch(async (error: unknown) => {
+            await uploads.remove(`${ICON_PLACE}/${stored}`);
+            throw error;
+          });
+        // The picture it replaces goes if it was an upload not yet published (a published one stays served).
+        if (typeof before === "string" && before !== stored && isPlainName(before)) {
+          await uploads.remove(`${ICON_PLACE}/${before}`);
+        }
+        context.note(`${member} ${stored}`);
+        context.changing([member]);
+        return { [member]: stored, width: info.width, height: info.height, revision };
       }),
     "PUT items/:item/archive": async (context) =>
       uploading(context, async () => {

@@ -102,6 +102,18 @@ export const IMAGE_REPORT = Type.Object({
   revision: Type.String(),
 });
 
+/** An app's picture upload: the member it went to (icon, splash, manual_img1-3) holds the stored name. */
+export const APP_PICTURE_REPORT = Type.Object({
+  icon: Type.Optional(Type.String()),
+  splash: Type.Optional(Type.String()),
+  manual_img1: Type.Optional(Type.String()),
+  manual_img2: Type.Optional(Type.String()),
+  manual_img3: Type.Optional(Type.String()),
+  width: Type.Number(),
+  height: Type.Number(),
+  revision: Type.String(),
+});
+
 export const ARCHIVE_PACK = Type.Object({ uuid: Type.String(), version: Type.Unknown(), type: Type.String() });
 
 /** What the server found in an archive: what the app will do with it. */
@@ -177,6 +189,7 @@ export type AccountChange = Static<typeof ACCOUNT_CHANGE>;
 export type NewToken = Static<typeof NEW_TOKEN>;
 export type TokenRow = Static<typeof TOKEN_ROW>;
 export type ImageReport = Static<typeof IMAGE_REPORT>;
+export type AppPictureReport = Static<typeof APP_PICTURE_REPORT>;
 export type ArchivePack = Static<typeof ARCHIVE_PACK>;
 export type ArchiveReport = Static<typeof ARCHIVE_REPORT>;
 export type DraftInfo = Static<typeof DRAFT_INFO>;
