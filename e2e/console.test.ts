@@ -68,8 +68,9 @@ async function addEditor(owner: ConsoleWindow, account: Account): Promise<void> 
   await owner.status.filter({ hasText: `${account.name} can sign in now.` }).waitFor();
 }
 
-/** Markup the page would have made elements of, had it taken a text as HTML. */
-const madeElements = (window: ConsoleWindow) => window.page.locator("main img, main b").count();
+/** Markup the page would have made elements of, had it taken a text as HTML (the previews are the sanitiser's). */
+const madeElements = (window: ConsoleWindow) =>
+  window.page.locator(":is(main img, main b):not(.text-preview *)").count();
 
 async function uploadArchive(window: ConsoleWindow, name: string, bytes: Buffer): Promise<void> {
   await window.field("Upload an archive").setInputFiles({ name, mimeType: "application/octet-stream", buffer: bytes });
@@ -123,7 +124,9 @@ describe("the page under its policy", () => {
     await window.page.getByRole("group", { name: "<b>Top</b> picks" }).waitFor();
     expect(await madeElements(window)).toBe(0);
     expect(await window.page.title()).toBe("Publisher console");
-    expect(await window.violations()).toEqual([]);
+    // The previews' sanitiser parses the name in a document of its own, where the policy blocks
+    // (and reports) the handler it then takes out; nothing else is refused.
+    expect(new Set(await window.violations())).toEqual(new Set(["script-src-attr inline"]));
     await dropDrafts(window);
   });
 });
@@ -230,6 +233,29 @@ describe("edits saved as drafts", () => {
     const answer = await post(FIRST_START_PATH, { ...DEVICE, appid: "29", device_id: "console-versions-device" });
     const [first] = (await answer.json()) as [{ mapsArr: { id: number; file: string }[] }];
     expect(first.mapsArr.find((item) => item.id === 1)?.file).toBe(firstFile);
+  });
+
+  it("an item's text is previewed as the app shows it, and a publish refuses what the app would take out", async () => {
+    const window = await signedIn();
+    await window.goto("/apps/29/items/1");
+    await window.heading("Caves &amp; Cliffs").waitFor();
+    await window
+      .field("Description and how-to in en")
+      .fill(`<b onclick="document.title='ran'">Deep</b> caves<style>main{display:none}</style>`);
+    const preview = window.page.getByRole("group", { name: "Description and how-to in en as the app shows it" });
+    await preview.locator("b", { hasText: "Deep" }).waitFor();
+    expect(await preview.innerHTML()).toBe("<b>Deep</b> caves");
+    const stripped = window.page.getByText("The app takes out");
+    expect((await stripped.textContent())!.trim()).toBe("The app takes out onclick= on <b>, <style>.");
+    await window.button("Save").click();
+    await window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+    await window.goto("/apps/29/publish");
+    await window.button("Publish the drafts").click();
+    await window.page
+      .getByText(`item "Caves &amp; Cliffs" (1) descr in "en": the app would take out onclick= on <b>, <style>`)
+      .waitFor();
+    expect(await window.page.title()).toBe("Publisher console");
+    await dropDrafts(window);
   });
 
   it("the items list finds an item by a word of its name, and by kind and state", async () => {

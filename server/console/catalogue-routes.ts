@@ -1,5 +1,6 @@
 // Editing the catalogue: apps, categories, cross-promotion and items, all in the draft until
 // publish; the draft's state, the preview and the publish itself.
+import type { FastifyRequest } from "fastify";
 import { itemFolderOf, itemPlace } from "../../src/protocol/file-names.ts";
 import { HttpError } from "../base/http-error.ts";
 import type { StoredRecord } from "../catalogue/manifest.ts";
@@ -17,6 +18,8 @@ const withRevision = (record: StoredRecord): StoredRecord & { revision: string }
   ...record,
   revision: revisionOf(record),
 });
+/** The console is served by the content server itself: its origin is where texts' images load from. */
+const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 const listAnswer = (records: StoredRecord[]) => ({ revision: revisionOf(records), list: withPositions(records) });
 
 export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }: ConsoleServices) => {
@@ -124,7 +127,7 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
         available: folder !== undefined && files(`${itemPlace(folder, "file")}/${file}`) === undefined,
       }));
     },
-    "POST items/:item/versions/:version/publish": async ({ params, session, note }) => {
+    "POST items/:item/versions/:version/publish": async ({ request, params, session, note }) => {
       const id = itemId(params);
       const number = integerOf(params.version, "version");
       const version = (await store.console.archiveVersionsOf(id)).find((candidate) => candidate.number === number);
@@ -136,7 +139,7 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
         if (problem !== undefined) throw new HttpError(409, `version ${number} of item ${id}: ${problem}`);
         item.file = version.file;
       });
-      const published = await publishDraft(store, uploads, contentRoot);
+      const published = await publishDraft(store, uploads, contentRoot, ownOrigin(request));
       note(`version ${number} of item ${id} in catalogue version ${published.version}`);
       return published;
     },
@@ -159,8 +162,8 @@ export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }
       note(`${waiting.length} uploads dropped`);
       return { ok: true };
     },
-    "POST publish": async ({ note }) => {
-      const published = await publishDraft(store, uploads, contentRoot);
+    "POST publish": async ({ request, note }) => {
+      const published = await publishDraft(store, uploads, contentRoot, ownOrigin(request));
       const left = published.left.map(({ id }) => id).join(",");
       note(`version ${published.version}${left === "" ? "" : `, items ${left} not ready`}`);
       return published;

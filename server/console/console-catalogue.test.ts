@@ -33,7 +33,7 @@ const WORLD = demoDraft().files.get("mcmaps/map/file/sky-island.mcworld")!;
 const cut = (bytes: Buffer, end: number) => bytes.subarray(0, end);
 /** Start of image and a start-of-frame of 16 x 16 px, then nothing: a header with no picture. */
 const JPEG_HEADER_ONLY = Buffer.from("ffd8ffc0001108001000100301220002110103110100", "hex").subarray(0, 21);
-const MARKUP = { en: `<img src=x onerror="alert(1)"> Sky &amp; <b>Island</b>`, ru: "Остров" };
+const MARKUP = { en: `Sky &amp; <b>Island</b> <a href="https://example.com/">site</a>`, ru: "Остров" };
 
 const manifest = (extra: object = {}) =>
   JSON.stringify({
@@ -182,6 +182,36 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       expect.stringMatching(/^item "Caves &amp; Cliffs" \(1\) of app ".+" names categories it does not have: \d/),
     );
     expect((await call("DELETE", "draft")).status).toBe(200);
+  });
+
+  describe("a publish with markup in an item's text", () => {
+    it.each([
+      ["a style element", "<style>ion-app{display:none}</style>Caves", "<style>"],
+      ["a style attribute", '<p style="position:fixed;inset:0">Win</p>', "style= on <p>"],
+      [
+        "a form and its field",
+        '<form action="https://evil.test/">Sign in<input type="password"></form>',
+        "<form>, <input>",
+      ],
+      ["a frame", '<iframe src="https://evil.test/"></iframe>Caves', "<iframe>"],
+      ["an event handler", '<b onclick="alert(1)">Caves</b>', "onclick= on <b>"],
+      ["a javascript: link", '<a href="javascript:alert(1)">tap</a>', "href= on <a>"],
+      ["an off-site image", '<img src="https://tracker.test/pixel.png">', "src= on <img>, <img>"],
+    ])("refuses %s, naming the item, language and member", async (_, hostile, stripped) => {
+      expect((await save("items/1", { descr: { en: "Fine <b>text</b>", de: hostile } })).status).toBe(200);
+      const refused = await call("POST", "publish", {});
+      expect(refused.status).toBe(400);
+      expect((refused.json as { problems: string[] }).problems).toEqual([
+        `item "Caves &amp; Cliffs" (1) descr in "de": the app would take out ${stripped}`,
+      ]);
+      expect((await call("DELETE", "draft")).status).toBe(200);
+    });
+
+    it("publishes what the app shows whole: formatting, lists, web links, images from the content server", async () => {
+      const text = `<h2>Caves</h2><p><b>Deep</b> <i>and</i> <a href="https://example.com/">wide</a></p><ul><li>one</li></ul><img src="${server.url}/admin/img/mcicon/x.png" alt="map">`;
+      expect((await save("items/1", { descr: { en: text } })).status).toBe(200);
+      expect(await call("POST", "publish", {})).toMatchObject({ status: 200, json: { left: [] } });
+    });
   });
 
   it("let an owner make a new app of the family, which syncs once published", async () => {

@@ -32,7 +32,13 @@ export interface Published {
   left: LeftOut[];
 }
 
-export async function publishDraft(store: CatalogueStore, uploads: Uploads, contentRoot: string): Promise<Published> {
+/** `contentServer`: the address the apps load the catalogue's images from. */
+export async function publishDraft(
+  store: CatalogueStore,
+  uploads: Uploads,
+  contentRoot: string,
+  contentServer: string,
+): Promise<Published> {
   const draft = await store.console.readDraft();
   if (!draft) throw new HttpError(409, "nothing to publish: the draft has no changes");
   const live = (await store.console.liveCatalogue()).manifest;
@@ -40,6 +46,7 @@ export async function publishDraft(store: CatalogueStore, uploads: Uploads, cont
     JSON.parse(draft.manifest) as Manifest,
     live,
     draftFiles(uploads, contentRoot),
+    contentServer,
   );
   const uploaded = [...checked.files].filter(([path, source]) => source === uploads.find(path));
   for (const [path, source] of uploaded) await placeContentFile(source, join(contentRoot, path));

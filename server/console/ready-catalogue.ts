@@ -12,6 +12,7 @@ import {
   type StoredRecord,
 } from "../catalogue/manifest.ts";
 import { HttpError } from "../base/http-error.ts";
+import { markupProblems } from "./markup-check.ts";
 
 export interface LeftOut {
   id: number;
@@ -96,9 +97,24 @@ function referenceProblems(manifest: Manifest): string[] {
 const refused = (problems: string[]) =>
   new HttpError(400, "the draft was refused, nothing changed", undefined, { problems });
 
-/** The draft as it can be published now, or a refusal (400) that names what to fix. */
-export function readyCatalogue(draft: Manifest, live: Manifest, files: FileLocator): ReadyCatalogue {
-  const references = referenceProblems(draft);
+const markupRefusals = (manifest: Manifest, contentServer: string) =>
+  markupProblems(manifest, contentServer).map(
+    ({ item, member, language, stripped }) =>
+      `item "${nameOf(item, `item ${String(item.id)}`)}" (${String(item.id)}) ${member} in "${language}": ` +
+      `the app would take out ${stripped.join(", ")}`,
+  );
+
+/**
+ * The draft as it can be published now, or a refusal (400) that names what to fix. Images in
+ * texts load from `contentServer` alone, as in the app.
+ */
+export function readyCatalogue(
+  draft: Manifest,
+  live: Manifest,
+  files: FileLocator,
+  contentServer: string,
+): ReadyCatalogue {
+  const references = [...referenceProblems(draft), ...markupRefusals(draft, contentServer)];
   if (references.length > 0) throw refused(references);
   const candidate: Manifest = structuredClone(draft);
   const left = new Map<number, LeftOut>();

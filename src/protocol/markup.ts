@@ -67,6 +67,10 @@ const WRAPPERS = new Set(["body", "remove"]);
 /** What the sanitiser took out of a text: an element, or an attribute of one. */
 export type StrippedMarkup = { element: string } | { attribute: string; on: string };
 
+/** A stripped shape as an editor reads it: "<style>", "onclick= on <img>". */
+export const strippedSaid = (shape: StrippedMarkup): string =>
+  "element" in shape ? `<${shape.element}>` : `${shape.attribute}= on <${shape.on}>`;
+
 export interface MarkupSanitizer {
   /** The text with only the allowed markup left. */
   clean(text: string): string;
