@@ -2,11 +2,31 @@
 // that kill it in the middle of an install or run it on a disk that fills.
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach } from "vitest";
 
 // Node itself with tsx's loader, so that a SIGKILL ends the app, not a wrapper around it.
 const TS_LOADER = new URL("../node_modules/tsx/dist/loader.mjs", import.meta.url).href;
 const CHILD = fileURLToPath(new URL("./install-child.ts", import.meta.url));
+
+/** Fresh folders for the app and its shared storage for each test of the block, removed after it. */
+export function freshAppFolders(prefix: string): () => Pick<InstallArgs, "app" | "base"> {
+  let folders: Pick<InstallArgs, "app" | "base">;
+  beforeEach(async () => {
+    folders = {
+      app: await mkdtemp(join(tmpdir(), `${prefix}-app-`)),
+      base: await mkdtemp(join(tmpdir(), `${prefix}-`)),
+    };
+  });
+  afterEach(async () => {
+    await rm(folders.app, { recursive: true, force: true });
+    await rm(folders.base, { recursive: true, force: true });
+  });
+  return () => folders;
+}
 
 export interface InstallArgs {
   contentServer: string;

@@ -173,7 +173,10 @@ export async function launchWebKit(engine: WebKitEngine): Promise<WebKitPage> {
       }
     },
     async close() {
-      await command(base, "DELETE", session).catch(() => undefined);
+      // The driver is ended next, which ends the session with it: a refusal here is only said.
+      await command(base, "DELETE", session).catch((error: unknown) =>
+        process.stderr.write(`[webkit] ${engine}: the session did not close: ${String(error)}\n`),
+      );
       await end();
     },
   };

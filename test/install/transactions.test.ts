@@ -3,10 +3,8 @@
 // that fills before the record is written, two items whose worlds take one
 // name, twins that a case-folding storage would make one, and a removal the
 // storage will not let finish.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { downFile } from "../../src/install/download/down-file.ts";
 import { UNPACKED } from "../../src/install/folders.ts";
 import { previewUninstall, uninstall, UninstallIncomplete } from "../../src/install/record/library.ts";
@@ -14,7 +12,7 @@ import { createNodeFiles } from "../../src/platform/node/files.ts";
 import { drive } from "../../testing/clock.ts";
 import { tree } from "../../testing/contracts/tree.ts";
 import { useInstallPhones } from "../../testing/install-catalogue.ts";
-import { installOnFillingDisk, killMidPlacing } from "../../testing/install-process.ts";
+import { freshAppFolders, installOnFillingDisk, killMidPlacing } from "../../testing/install-process.ts";
 import { GAMES, openPhone, type StartedPhone } from "../../testing/phone.ts";
 import { canMountPrivateTmpfs } from "../../testing/server/server-process.ts";
 
@@ -134,19 +132,12 @@ describe("a removal the storage will not let finish", () => {
 });
 
 describe("an app killed in the middle of placing", () => {
-  let folders: { app: string; base: string };
-  beforeEach(async () => {
-    folders = { app: await mkdtemp(join(tmpdir(), "killed-app-")), base: await mkdtemp(join(tmpdir(), "killed-")) };
-  });
-  afterEach(async () => {
-    await rm(folders.app, { recursive: true, force: true });
-    await rm(folders.base, { recursive: true, force: true });
-  });
+  const appFolders = freshAppFolders("killed");
 
   it("is rolled back at the next start: nothing it placed stays, nothing is recorded, staging is empty", async () => {
-    const args = { contentServer: phones.server.url, ...folders, file: "more-ores-and-tools.zip", someKey: 1 };
+    const args = { contentServer: phones.server.url, ...appFolders(), file: "more-ores-and-tools.zip", someKey: 1 };
     const placed = await killMidPlacing({ ...args, itemId: 7 });
-    const killed = await openPhone(phones.server.url, { folders });
+    const killed = await openPhone(phones.server.url, { folders: appFolders() });
     try {
       // What the killed app left: one pack placed, the other still unpacked, a journal, no record.
       expect(await killed.tree(placed)).not.toEqual([]);
@@ -175,24 +166,17 @@ describe("an app killed in the middle of placing", () => {
 });
 
 describe.skipIf(!canMountPrivateTmpfs())("a disk that fills before the record is written", () => {
-  let folders: { app: string; base: string };
-  beforeEach(async () => {
-    folders = { app: await mkdtemp(join(tmpdir(), "full-app-")), base: await mkdtemp(join(tmpdir(), "full-")) };
-  });
-  afterEach(async () => {
-    await rm(folders.app, { recursive: true, force: true });
-    await rm(folders.base, { recursive: true, force: true });
-  });
+  const appFolders = freshAppFolders("full");
 
   it("takes the placing back and says why; nothing is recorded, and nothing waits for the next start", async () => {
     const run = await installOnFillingDisk(
-      { contentServer: phones.server.url, ...folders, file: "castle.mcworld", someKey: 0, itemId: 1 },
+      { contentServer: phones.server.url, ...appFolders(), file: "castle.mcworld", someKey: 0, itemId: 1 },
       "2m",
     );
     expect(run.log.join("\n")).toContain("database or disk is full");
     expect(run.outcome).toMatchObject({ installed: false, records: 0 });
     expect(run.outcome.alerts).toEqual([phone.strings.msg_install_not_recorded]);
     expect(run.afterwards).toEqual({ records: 0, journals: 0 });
-    expect(await tree(createNodeFiles(join(folders.base, "storage")), WORLDS)).toEqual([]);
+    expect(await tree(createNodeFiles(join(appFolders().base, "storage")), WORLDS)).toEqual([]);
   });
 });

@@ -17,7 +17,7 @@ import type { GameFile } from "../../src/platform/ports/game.ts";
 import { createLibraryCtrl } from "../../src/screens/library.ts";
 import { drive, driveUntil } from "../../testing/clock.ts";
 import { useInstallPhones } from "../../testing/install-catalogue.ts";
-import { uninstallOnFullStorage } from "../../testing/install-process.ts";
+import { freshAppFolders, uninstallOnFullStorage } from "../../testing/install-process.ts";
 import { GAMES, type StartedPhone } from "../../testing/phone.ts";
 import { canMountPrivateTmpfs } from "../../testing/server/server-process.ts";
 
@@ -189,18 +189,11 @@ describe("the bound and a backup that cannot be written", () => {
 });
 
 describe.skipIf(!canMountPrivateTmpfs())("a shared storage that is full when a played world is uninstalled", () => {
-  let folders: { app: string; base: string };
-  beforeEach(async () => {
-    folders = { app: await mkdtemp(join(tmpdir(), "full-app-")), base: await mkdtemp(join(tmpdir(), "full-")) };
-  });
-  afterEach(async () => {
-    await rm(folders.app, { recursive: true, force: true });
-    await rm(folders.base, { recursive: true, force: true });
-  });
+  const appFolders = freshAppFolders("full");
 
   it("is said before anything is removed: the world stays whole, the record too, and no partial copy is left", async () => {
     const { outcome, log } = await uninstallOnFullStorage(
-      { contentServer: phones.server.url, ...folders, file: "caves-and-cliffs.mcworld", someKey: 0, itemId: 1 },
+      { contentServer: phones.server.url, ...appFolders(), file: "caves-and-cliffs.mcworld", someKey: 0, itemId: 1 },
       "4m",
     );
     expect(outcome).toEqual({ failure: "BackupFailed", whole: true, records: 1, backups: 0, copies: [] });
