@@ -4,6 +4,7 @@ import type { Kysely } from "kysely";
 import type { Manifest } from "../catalogue/manifest.ts";
 import { versionOf, writeCatalogue } from "./catalogue-import.ts";
 import type { ConsoleStore } from "./console-port.ts";
+import { ReadBatches } from "./read-batches.ts";
 import { inSnapshot } from "./snapshot.ts";
 import { KyselyConsoleStore } from "./console-queries.ts";
 import { migrate, type Engine } from "./migrations.ts";
@@ -36,6 +37,17 @@ export interface StoreEngine {
    */
   exclusive<T>(work: (db: Db) => Promise<T>, waitMs: number): Promise<T>;
   pool?(): PoolStats;
+  /**
+   * Returning starts read together, in the keys' order, one statement for all: where each read is
+   * a round trip to another process (PostgreSQL), requests that come together share one.
+   */
+  returningStarts?(keys: DeviceKey[]): Promise<ReturningStart[]>;
+}
+
+/** A device as the store finds it: one id within one app. */
+export interface DeviceKey {
+  appId: number;
+  deviceId: string;
 }
 
 /** How long a store that opens waits for another one's migration. */
@@ -47,11 +59,13 @@ export class KyselyStore implements CatalogueStore {
   readonly engine: Engine;
   readonly console: ConsoleStore;
   private readonly db: Db;
+  private readonly returningStarts: ReadBatches<DeviceKey, ReturningStart> | undefined;
 
   private constructor(private readonly base: StoreEngine) {
     this.engine = base.name;
     this.db = base.db;
     this.console = new KyselyConsoleStore(base.db);
+    this.returningStarts = base.returningStarts && new ReadBatches(base.returningStarts);
   }
 
   /** The store over `engine`, its schema brought up to date; the engine is destroyed if that fails. */
@@ -101,6 +115,7 @@ export class KyselyStore implements CatalogueStore {
   }
 
   async returningStart(appId: number, deviceId: string): Promise<ReturningStart> {
+    if (this.returningStarts) return this.returningStarts.load({ appId, deviceId });
     const known = await this.db
       .selectFrom("users")
       .selectAll()

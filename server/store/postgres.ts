@@ -2,8 +2,8 @@
 // tool share, through a pool of connections per process.
 import { Kysely, PostgresDialect, sql, type KyselyPlugin } from "kysely";
 import pg from "pg";
-import { KyselyStore, type StoreEngine } from "./kysely-store.ts";
-import { CatalogueBusy, StoreUnavailable, type CatalogueStore } from "./port.ts";
+import { KyselyStore, type DeviceKey, type StoreEngine } from "./kysely-store.ts";
+import { CatalogueBusy, StoreUnavailable, type CatalogueStore, type ReturningStart, type UserRow } from "./port.ts";
 import {
   deadlineClient,
   isConnectionFailure,
@@ -26,6 +26,26 @@ const types = {
 const LOCK_NOT_AVAILABLE = "55P03";
 const isLockTimeout = (error: unknown) =>
   error instanceof Error && "code" in error && error.code === LOCK_NOT_AVAILABLE;
+
+type Db = Kysely<StoreSchema>;
+
+/**
+ * Each key's device row, if any, and the catalogue version, in one statement of one snapshot:
+ * the keys as two arrays (one prepared statement whatever their number), a row for each key.
+ */
+async function returningStarts(db: Db, keys: DeviceKey[]): Promise<ReturningStart[]> {
+  const { rows } = await sql<Partial<UserRow> & { catalogue_version: number | null }>`
+    select u.id, u.app_id, u.device, u.device_id, u.version, u.os, u.time,
+      (select value from meta where key = 'stamp') as catalogue_version
+    from unnest(${keys.map((key) => key.appId)}::integer[], ${keys.map((key) => key.deviceId)}::text[])
+      with ordinality as k(app_id, device_id, place)
+    left join users u on u.app_id = k.app_id and u.device_id = k.device_id
+    order by k.place`.execute(db);
+  return rows.map(({ catalogue_version, ...user }) => ({
+    version: catalogue_version ?? 0,
+    user: user.id === null ? undefined : (user as UserRow),
+  }));
+}
 
 export async function openPostgresStore(
   url: string,
@@ -58,6 +78,7 @@ export async function openPostgresStore(
   const engine: StoreEngine = {
     name: "postgres",
     db,
+    returningStarts: (keys) => returningStarts(db, keys),
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     exclusive: (work, waitMs) =>
       withStatementDeadline(waitMs, () =>

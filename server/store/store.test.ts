@@ -1,6 +1,7 @@
 // What every store must do, on SQLite and on a real PostgreSQL: migrations that stores run at
 // once, one snapshot per read of an app, imports that queue and all commit, user ids unique across
 // stores, a device's id given back by any store, download counts, and writes that fail honestly.
+import type { PluginTransformQueryArgs, PluginTransformResultArgs } from "kysely";
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -11,10 +12,10 @@ import { betweenReads } from "../../testing/server/between-reads.ts";
 import { twoVersions, versionsOf } from "../../testing/server/catalogue-versions.ts";
 import { rawRows, refuseWrites } from "../../testing/server/raw-database.ts";
 import { tempDir } from "../../testing/server/server-fixture.ts";
-import { STORE_ENGINES, useLocation } from "../../testing/server/store-engines.ts";
+import { POSTGRES, STORE_ENGINES, useLocation } from "../../testing/server/store-engines.ts";
 import { MIGRATION_NAMES } from "./migrations.ts";
 import { openStore, type StoreOptions } from "./open.ts";
-import { CatalogueBusy, type AppTables, type CatalogueStore } from "./port.ts";
+import { CatalogueBusy, type AppTables, type CatalogueStore, type UserRow } from "./port.ts";
 
 const manifestFolders = [tempDir("store-first-"), tempDir("store-second-")];
 let manifests: string[];
@@ -32,6 +33,19 @@ const device = (deviceId: string, version = "14") => ({
   os: "Android",
   time: 1_700_000_000_000,
 });
+
+/** Counts the statements a store sends, from the last reset on. */
+function statementCount() {
+  const counter = {
+    count: 0,
+    reset: () => (counter.count = 0),
+    plugin: {
+      transformQuery: (args: PluginTransformQueryArgs) => ((counter.count += 1), args.node),
+      transformResult: async (args: PluginTransformResultArgs) => args.result,
+    },
+  };
+  return counter;
+}
 
 /** Which demo version each of an app's tables comes from. */
 const versions = (tables: AppTables | null) => {
@@ -161,6 +175,22 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
       const next = await store.returningStart(29, "recalled");
       expect(next).toEqual({ version: await store.catalogueVersion(), user: row });
       expect(next.version).toBeGreaterThan(first.version);
+    });
+
+    it("on returning starts read at once each get their own row, unknown ones none, in one statement on PostgreSQL", async () => {
+      await importManifest(location(), manifests[0]!);
+      const statements = statementCount();
+      const store = await open({ plugins: [statements.plugin] });
+      // Ids a list literal or a quoting fault would mix up, each registered for app 29 only.
+      const ids = ["plain", 'quote"d', "back\\slash", "comma,brace{}", "ünï 😀", "NULL", ""];
+      const rows = new Map<string, UserRow>();
+      for (const id of ids) rows.set(id, await store.registerUser(device(id)));
+      const asked = [...ids.map((id) => [29, id] as const), [30, "plain"], [29, "never seen"], [29, "plain"]] as const;
+      const version = await store.catalogueVersion();
+      statements.reset();
+      const answers = await Promise.all(asked.map(([app, id]) => store.returningStart(app, id)));
+      expect(answers).toEqual(asked.map(([app, id]) => ({ version, user: app === 29 ? rows.get(id) : undefined })));
+      if (engine === POSTGRES) expect(statements.count).toBe(1);
     });
   });
 
