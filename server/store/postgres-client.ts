@@ -4,7 +4,6 @@
 // commit what the request was told failed: a statement cut inside a transaction is rolled back
 // by the server when it reads the closed connection; only a cut COMMIT, or a lone write outside
 // a transaction, leaves it unknown whether the write stands.
-import { AsyncLocalStorage } from "node:async_hooks";
 import { createHash } from "node:crypto";
 import pg from "pg";
 import { StoreOutcomeUnknown, StoreUnavailable } from "./port.ts";
@@ -29,9 +28,13 @@ export const POSTGRES_SETTINGS: PostgresSettings = {
   poolSize: 20,
 };
 
-/** Exclusive work (migrations, imports) waits for its turn and writes a whole catalogue: its statements get its own deadline. */
-const longStatements = new AsyncLocalStorage<number>();
-export const withStatementDeadline = <T>(ms: number, work: () => Promise<T>) => longStatements.run(ms, work);
+/**
+ * A connection of the pool. Exclusive work (migrations, imports) waits for its turn and writes a
+ * whole catalogue: while it holds a connection, that connection's statements get its deadline.
+ */
+export interface DeadlineConnection extends pg.PoolClient {
+  longStatementMs: number | undefined;
+}
 
 const CONNECTION_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "ENOENT", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH"]);
 
@@ -71,6 +74,7 @@ function statementName(text: string): string | undefined {
 
 export function deadlineClient(settings: PostgresSettings): typeof pg.Client {
   return class DeadlineClient extends pg.Client {
+    longStatementMs: number | undefined;
     private inTransaction = false;
     /** Set once a deadline has cut this connection: every later statement on it fails the same way. */
     private cut: Error | undefined;
@@ -90,7 +94,7 @@ export function deadlineClient(settings: PostgresSettings): typeof pg.Client {
 
     private async withDeadline(text: string, values: unknown[] | undefined): Promise<pg.QueryResult> {
       if (this.cut) throw this.cut;
-      const ms = Math.max(settings.statementMs, longStatements.getStore() ?? 0);
+      const ms = Math.max(settings.statementMs, this.longStatementMs ?? 0);
       const writesAlone = !this.inTransaction && !READ_ONLY.test(text);
       const ends = TRANSACTION_END.test(text);
       const commits = COMMIT.test(text);

@@ -8,7 +8,7 @@ import {
   deadlineClient,
   isConnectionFailure,
   POSTGRES_SETTINGS,
-  withStatementDeadline,
+  type DeadlineConnection,
   type PostgresSettings,
 } from "./postgres-client.ts";
 import type { StoreSchema } from "./schema.ts";
@@ -80,9 +80,21 @@ export async function openPostgresStore(
     db,
     returningStarts: (keys) => returningStarts(db, keys),
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
-    exclusive: (work, waitMs) =>
-      withStatementDeadline(waitMs, () =>
-        db.transaction().execute(async (trx) => {
+    exclusive: async (work, waitMs) => {
+      const connection = (await connect()) as DeadlineConnection;
+      connection.longStatementMs = waitMs;
+      // A query layer over this one connection, which it never gives back to the pool itself.
+      const alone = new Kysely<StoreSchema>({
+        dialect: new PostgresDialect({
+          pool: {
+            connect: async () => ({ query: connection.query.bind(connection), release: () => undefined }),
+            end: async () => undefined,
+          },
+        }),
+        plugins,
+      });
+      try {
+        return await alone.transaction().execute(async (trx) => {
           await sql`select set_config('lock_timeout', ${`${waitMs}ms`}, true)`.execute(trx);
           try {
             await sql`select pg_advisory_xact_lock(${CATALOGUE_LOCK})`.execute(trx);
@@ -91,8 +103,12 @@ export async function openPostgresStore(
           }
           await sql`select set_config('lock_timeout', '0', true)`.execute(trx);
           return work(trx);
-        }),
-      ),
+        });
+      } finally {
+        connection.longStatementMs = undefined;
+        connection.release();
+      }
+    },
   };
   return KyselyStore.open(engine);
 }

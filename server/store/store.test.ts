@@ -139,6 +139,22 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
       expect(refused).toBeInstanceOf(CatalogueBusy);
       expect(await other.catalogueVersion()).toBeGreaterThan(version);
     });
+
+    it.runIf(engine === POSTGRES)("wait for their turn past the statement deadline, and commit", async () => {
+      const hook = betweenReads();
+      const holder = await open({ plugins: [hook.plugin] });
+      const quick = await openStore({ ...location(), postgres: { statementMs: 200 } });
+      opened.push(quick);
+      const { manifest } = checkManifest(JSON.parse(readFileSync(manifests[0]!, "utf8")), dirname(manifests[0]!));
+      let waiting: Promise<unknown> | undefined;
+      // The second import's wait for the lock is one statement, held well past the ordinary deadline.
+      hook.arm("meta", async () => {
+        waiting = quick.importCatalogue(manifest, 30_000);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      });
+      await holder.importCatalogue(manifest, 30_000);
+      await expect(waiting).resolves.toMatchObject({ maps: { added: 0 } });
+    });
   });
 
   describe("devices", () => {
