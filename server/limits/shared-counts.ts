@@ -33,6 +33,9 @@ export async function connectRedis(address: string, app: FastifyInstance): Promi
     maxRetriesPerRequest: 1,
     connectTimeout: 5000,
     commandTimeout: COMMAND_MS,
+    // The counts of requests whose earlier counts came back together go out in one write, and
+    // Redis reads them in one: under load that halves the writes a request costs.
+    enableAutoPipelining: true,
   });
   const health = new RedisHealth(redis, app.log);
   redis.on("error", (error: Error) => health.failed(error));
