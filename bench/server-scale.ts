@@ -1,11 +1,13 @@
-// The content server as several instances: returning starts of the demo catalogue over 50
-// connections through Debian's nginx (server/deploy/nginx.conf) to three instances against one,
-// for phones up to date and for phones that get the whole catalogue,
-// all on one PostgreSQL and counting their limits in one Redis; one instance on PostgreSQL
-// against one on SQLite; one of three killed with SIGKILL mid-load, counting the errors seen
-// through nginx; and 600 first starts spread over the three, every user id handed out once.
-// Each ratio's two sides run in turn, three rounds each, and their medians are compared. The
-// limits are raised: the load is many phones' worth from one address.
+// The content server as several instances: returning starts of the demo catalogue through
+// Debian's nginx (server/deploy/nginx.conf) to three instances against one, for phones up to date
+// and for phones that get the whole catalogue, all on one PostgreSQL and counting their limits in
+// one Redis; one instance on PostgreSQL against one on SQLite; one of three killed with SIGKILL
+// mid-load, counting the errors seen through nginx; and 600 first starts spread over the three,
+// every user id handed out once. Each ratio's two sides run in turn, three rounds each, and their
+// medians are compared. The limits are raised: the load is many phones' worth from one address.
+// The load comes from Debian's wrk, not autocannon: autocannon spent about as much CPU per
+// request as the instance answering it (a core for 10,000 a second), so on a machine shared with
+// other work the generator took the cores three instances need and the ratio measured it.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,9 +19,18 @@ import { DEVICE, raisedLimitArguments, ZERO_WATERMARKS } from "../testing/server
 import { startServerProcess, type ServerProcess } from "../testing/server/server-process.ts";
 import type { SyncAnswer } from "../src/protocol/answer.ts";
 import { FIRST_START_PATH, RETURNING_START_PATH } from "../src/protocol/wire.ts";
-import { autocannon, type LoadResult } from "./lib/server-load.ts";
+import type { LoadResult } from "./lib/server-load.ts";
+import { wrk } from "./lib/wrk.ts";
 
-const LOAD = { connections: 50, duration: 5, workers: 4 };
+const LOAD = { connections: 50, duration: 5, threads: 4 };
+/**
+ * Both sides of three instances against one get 150 connections: three instances then have 50
+ * each, as one has against SQLite. With 50 in all the three waited (a request passes nginx,
+ * Redis and PostgreSQL before its answer, and 50 at a time did not keep three busy), so the
+ * ratio measured the load's concurrency, not the instances. One instance is busy with 50
+ * already and answers no more with 150.
+ */
+const SCALE_LOAD = { ...LOAD, connections: 150 };
 /** Each side of a ratio is measured this often, the two in turn, so load that comes and goes on the machine meets both. */
 const ROUNDS = 3;
 const KILL_AFTER_MS = 3000;
@@ -59,8 +70,8 @@ async function returningBody(url: string): Promise<string> {
   });
 }
 
-const returningStarts = (url: string, body: string, headers: Record<string, string> = {}) =>
-  autocannon({ url: url + RETURNING_START_PATH, method: "POST", body, headers, ...LOAD });
+const returningStarts = (url: string, body: string, headers: Record<string, string> = {}, load = LOAD) =>
+  wrk({ url: url + RETURNING_START_PATH, method: "POST", body, headers, ...load });
 
 /** The phone's HTTP clients (Android's and iOS's native ones, the WebView's fetch) all ask for gzip. */
 const PHONE_HEADERS = { "accept-encoding": "gzip" };
@@ -95,8 +106,8 @@ async function measure(database: string, redis: string): Promise<void> {
     console.log(`server-scale instances: ${instances.length}`);
 
     const scale = await sideBySide(
-      () => behindNginx(instances.slice(0, 1), (nginx) => returningStarts(nginx.url, body)),
-      () => behindNginx(instances, (nginx) => returningStarts(nginx.url, body)),
+      () => behindNginx(instances.slice(0, 1), (nginx) => returningStarts(nginx.url, body, {}, SCALE_LOAD)),
+      () => behindNginx(instances, (nginx) => returningStarts(nginx.url, body, {}, SCALE_LOAD)),
     );
     console.log(`server-scale rps 1: ${scale.a.toFixed(0)}`);
     console.log(`server-scale rps 3: ${scale.b.toFixed(0)}`);
@@ -108,8 +119,9 @@ async function measure(database: string, redis: string): Promise<void> {
     // in and out and this process reads, which measures this machine's loopback, not the instances.
     const wholeBody = JSON.stringify({ ...DEVICE, ...ZERO_WATERMARKS });
     const whole = await sideBySide(
-      () => behindNginx(instances.slice(0, 1), (nginx) => returningStarts(nginx.url, wholeBody, PHONE_HEADERS)),
-      () => behindNginx(instances, (nginx) => returningStarts(nginx.url, wholeBody, PHONE_HEADERS)),
+      () =>
+        behindNginx(instances.slice(0, 1), (nginx) => returningStarts(nginx.url, wholeBody, PHONE_HEADERS, SCALE_LOAD)),
+      () => behindNginx(instances, (nginx) => returningStarts(nginx.url, wholeBody, PHONE_HEADERS, SCALE_LOAD)),
     );
     console.log(`server-scale whole-catalogue rps 1: ${whole.a.toFixed(0)}`);
     console.log(`server-scale whole-catalogue rps 3: ${whole.b.toFixed(0)}`);

@@ -50,16 +50,25 @@ export async function syncRoutes(
     return send(request, reply, (gzip) => answerBody(catalogue, user, undefined, gzip));
   });
 
-  app.post(RETURNING_START_PATH, { ...requestRoute(RETURNING_START), ...limitedBy(sync) }, async (request, reply) => {
-    const identity = identityOf(request.body);
-    const { version, user: known } = await options.store.returningStart(identity.appId, identity.device_id);
-    const catalogue = await catalogueOf(identity.appId, version);
-    // A device the server has never seen is registered here, so it counts as a registration too.
-    const beforeRegistering = async () => {
-      await registrations.byAddress(request);
-      await registrations.byDevice(request);
-    };
-    const user = JSON.stringify(await devices.recall(identity, known, beforeRegistering));
-    return send(request, reply, (gzip) => answerBody(catalogue, user, request.body, gzip));
-  });
+  // The device's count and the store's read go out together, one wait instead of two: the read
+  // only reads, and a request the count refuses has its read dropped.
+  app.post(
+    RETURNING_START_PATH,
+    { ...requestRoute(RETURNING_START), onRequest: sync.byAddress },
+    async (request, reply) => {
+      const identity = identityOf(request.body);
+      const [, { version, user: known }] = await Promise.all([
+        sync.byDevice(request),
+        options.store.returningStart(identity.appId, identity.device_id),
+      ]);
+      const catalogue = await catalogueOf(identity.appId, version);
+      // A device the server has never seen is registered here, so it counts as a registration too.
+      const beforeRegistering = async () => {
+        await registrations.byAddress(request);
+        await registrations.byDevice(request);
+      };
+      const user = JSON.stringify(await devices.recall(identity, known, beforeRegistering));
+      return send(request, reply, (gzip) => answerBody(catalogue, user, request.body, gzip));
+    },
+  );
 }
