@@ -34,7 +34,7 @@ export async function connectRedis(address: string, app: FastifyInstance): Promi
     connectTimeout: 5000,
     commandTimeout: COMMAND_MS,
     // The counts of requests whose earlier counts came back together go out in one write, and
-    // Redis reads them in one: under load that halves the writes a request costs.
+    // Redis reads them in one, where each was a write and a read of its own.
     enableAutoPipelining: true,
   });
   const health = new RedisHealth(redis, app.log);
