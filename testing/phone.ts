@@ -126,6 +126,7 @@ async function launchOn(
     ...base,
     http: {
       contentLength: (url) => base.http.contentLength(url),
+      getJson: (url) => base.http.getJson(url),
       async postJson(url, text) {
         const exchange: Exchange = { url, text };
         exchanges.push(exchange);
