@@ -75,6 +75,15 @@ export function parsePackVersion(value: unknown): number[] | undefined {
 export const versionNumbers = (text: string): number[] | undefined =>
   GAME_VERSION.test(text) ? text.split(".").map(Number) : undefined;
 
+/**
+ * The numbers a version name starts with, as an app's package names its version ("1.21.51.02",
+ * "1.21.60.21 beta"); undefined when it starts with none.
+ */
+export function leadingVersion(name: string): number[] | undefined {
+  const lead = /^\d{1,6}(?:\.\d{1,6}){0,4}/.exec(name.trim());
+  return lead ? lead[0].split(".").map(Number) : undefined;
+}
+
 /** Negative when a is older than b, 0 when equal, positive when newer; missing parts count as 0. */
 export function compareVersions(a: readonly number[], b: readonly number[]): number {
   for (let i = 0; i < Math.max(a.length, b.length); i++) {

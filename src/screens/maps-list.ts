@@ -1,7 +1,7 @@
 // The catalogue browser: one tab per category, the count and the cards of the
 // current one. Opening a free item goes through an interstitial, a premium one
 // straight to its details.
-import { markRaw, reactive } from "vue";
+import { markRaw, reactive, watch } from "vue";
 import { swallow } from "../platform/base/debug-log.ts";
 import type { ItemFacts } from "../protocol/facts.ts";
 import { toInteger } from "../protocol/wire.ts";
@@ -133,6 +133,15 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     await count(first.id).catch(swallow(platform.log, "ERROR MAPS COUNT"));
     await overlay.hide();
   }
+
+  function refreshFacts(): void {
+    void readFacts().then(
+      () => void (state.maps = inOrder(listed, state.order, facts)),
+      swallow(platform.log, "ERROR FACTS READ"),
+    );
+  }
+  // Facts that arrive while the screen is on show (the app's state is reactive there) count at once.
+  watch(() => app.factsKept, refreshFacts);
 
   const ctrl = {
     state,

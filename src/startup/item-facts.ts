@@ -39,6 +39,7 @@ export async function refreshItemFacts(platform: Platform, state: AppState, db: 
     const facts = readItemFacts(await withDeadline(platform, platform.http.getJson(url)));
     if (!facts) throw new NoFacts(`${url} answered no item facts`);
     await saveItemFacts(db, facts);
+    state.factsKept += 1;
     return true;
   } catch (error) {
     logError(platform.log, "ERROR FACTS", error);
