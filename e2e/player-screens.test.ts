@@ -253,6 +253,45 @@ describe("orders", () => {
   );
 });
 
+describe("the game version", () => {
+  const GAME = "com.mojang.minecraftpe";
+  const olderGame = {
+    "dev.installed": JSON.stringify([GAME]),
+    "dev.versions": JSON.stringify({ [GAME]: "1.19.83.01" }),
+  };
+
+  it("shows what a mod needs, and on an older game warns before the download, naming both versions", () =>
+    inApp({ viewport: PHONE, storage: olderGame }, async (app, page) => {
+      const downloads: string[] = [];
+      page.on("request", (request) => {
+        if (request.method() === "GET" && ITEM_FILE.test(request.url())) downloads.push(request.url());
+      });
+      await toList(app);
+      const card = await app.list.findCardInTab(1, false);
+      expect(card).toBeDefined();
+      await openCard(app, card!);
+      const needs = page.locator(".game-version").filter({ hasText: "Needs Minecraft 1.20.0 or newer" });
+      await needs.waitFor();
+      expect(await clippedLabels(page)).toEqual([]);
+
+      await app.details.downloadButton.click();
+      const warning = app.alert("Older game version");
+      await warning.waitFor();
+      await expect
+        .poll(() => warning.textContent())
+        .toMatch(/needs Minecraft 1\.20\.0 or newer; this phone has 1\.19\.83\.01/);
+      expect(await smallTargets(page)).toEqual([]);
+      await app.button("CANCEL").click();
+      await warning.waitFor({ state: "hidden" });
+      expect(downloads).toEqual([]);
+
+      await app.details.downloadButton.click();
+      await warning.waitFor();
+      await app.button("Install anyway").click();
+      await expect.poll(() => downloads.length).toBe(1);
+    }));
+});
+
 describe("what is installed, and the download", () => {
   it("shows the size, then Installed on the card and the details; downloading again asks, naming the item", () =>
     inApp({ viewport: PHONE }, async (app, page) => {
