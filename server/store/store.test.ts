@@ -139,22 +139,6 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
       expect(refused).toBeInstanceOf(CatalogueBusy);
       expect(await other.catalogueVersion()).toBeGreaterThan(version);
     });
-
-    it.runIf(engine === POSTGRES)("wait for their turn past the statement deadline, and commit", async () => {
-      const hook = betweenReads();
-      const holder = await open({ plugins: [hook.plugin] });
-      const quick = await openStore({ ...location(), postgres: { statementMs: 200 } });
-      opened.push(quick);
-      const { manifest } = checkManifest(JSON.parse(readFileSync(manifests[0]!, "utf8")), dirname(manifests[0]!));
-      let waiting: Promise<unknown> | undefined;
-      // The second import's wait for the lock is one statement, held well past the ordinary deadline.
-      hook.arm("meta", async () => {
-        waiting = quick.importCatalogue(manifest, 30_000);
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-      });
-      await holder.importCatalogue(manifest, 30_000);
-      await expect(waiting).resolves.toMatchObject({ maps: { added: 0 } });
-    });
   });
 
   describe("devices", () => {
@@ -261,5 +245,30 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
       await expect(write(store)).rejects.toThrow(/refused/);
       expect(await kept(store)).toBeUndefined();
     });
+  });
+});
+
+// Only PostgreSQL has statement deadlines.
+describe("imports on PostgreSQL", () => {
+  const location = useLocation(POSTGRES, { each: true });
+  const opened: CatalogueStore[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((store) => store.close()));
+  });
+
+  it("wait for their turn past the statement deadline, and commit", async () => {
+    const hook = betweenReads();
+    const holder = await openStore(location(), { plugins: [hook.plugin] });
+    const quick = await openStore({ ...location(), postgres: { statementMs: 200 } });
+    opened.push(holder, quick);
+    const { manifest } = checkManifest(JSON.parse(readFileSync(manifests[0]!, "utf8")), dirname(manifests[0]!));
+    let waiting: Promise<unknown> | undefined;
+    // The second import's wait for the lock is one statement, held well past the ordinary deadline.
+    hook.arm("meta", async () => {
+      waiting = quick.importCatalogue(manifest, 30_000);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    });
+    await holder.importCatalogue(manifest, 30_000);
+    await expect(waiting).resolves.toMatchObject({ maps: { added: 0 } });
   });
 });
