@@ -7,7 +7,13 @@ import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EDITOR, OWNER, startConsoleServer, type ConsoleServer } from "../../testing/server/console-fixture.ts";
+import {
+  EDITOR,
+  OWNER,
+  REVIEWER,
+  startConsoleServer,
+  type ConsoleServer,
+} from "../../testing/server/console-fixture.ts";
 import { rawRows } from "../../testing/server/raw-database.ts";
 import { tempDir } from "../../testing/server/server-fixture.ts";
 import { SQLITE, STORE_ENGINES, useLocation } from "../../testing/server/store-engines.ts";
@@ -32,6 +38,7 @@ const guarded = CONSOLE_ROUTES.filter((route) => route.access !== "public").map(
   name: shown(route),
 }));
 const ownerOnly = guarded.filter(({ route }) => route.access === "owner");
+const reviewerOnly = guarded.filter(({ route }) => route.access === "reviewer");
 const changing = guarded.filter(({ route }) => changes(route.method));
 
 describe.each(STORE_ENGINES)("the console on $name", (engine) => {
@@ -61,10 +68,24 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       expect({ status, json }).toEqual({ status: 401, json: { error: "sign in first" } });
     });
 
-    it.each(ownerOnly)("$name with an editor's session: 403", async ({ route }) => {
-      const session = await server.signIn(EDITOR);
+    it.each(
+      ownerOnly.flatMap((entry) => [
+        { ...entry, role: "an editor", account: EDITOR },
+        { ...entry, role: "a reviewer", account: REVIEWER },
+      ]),
+    )("$name with $role's session: 403", async ({ route, account }) => {
+      const session = await server.signIn(account);
       const { status, json } = await server.call(route.method, addressOf(route), { session });
       expect({ status, json }).toEqual({ status: 403, json: { error: "only an owner may do this" } });
+    });
+
+    it.each(reviewerOnly)("$name with an editor's session: 403", async ({ route }) => {
+      const session = await server.signIn(EDITOR);
+      const { status, json } = await server.call(route.method, addressOf(route), {
+        session,
+        body: route.body === "json" ? { note: "" } : undefined,
+      });
+      expect({ status, json }).toEqual({ status: 403, json: { error: "only a reviewer or an owner may do this" } });
     });
 
     it.each(
@@ -292,7 +313,7 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       });
       expect(added).toMatchObject({ status: 200, json: { name: "cid", role: "editor" } });
       const rows = await rawRows<{ name: string; hash: string }>(location(), "SELECT name, hash FROM console_accounts");
-      expect(rows.map((row) => row.name).sort()).toEqual(["ann", "bob", "cid"]);
+      expect(rows.map((row) => row.name).sort()).toEqual(["ann", "bob", "cid", "cy"]);
       for (const row of rows) expect(row.hash).toMatch(/^\$argon2id\$v=19\$/);
       const stored = JSON.stringify(rows);
       for (const password of [OWNER.password, EDITOR.password, "cid's long password"]) {
