@@ -139,6 +139,24 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       expect(refused).toBe(!reaches);
     });
 
+    describe("once expired", () => {
+      let expired: string;
+      beforeAll(async () => {
+        if (engine.skipped) return;
+        expired = (await make([...TOKEN_SCOPES], 1)).token;
+        server.clock.now += 25 * HOUR;
+      });
+
+      it.each(guarded)("$name with an expired token: 401", async ({ route }) => {
+        const { status, json } = await server.call(route.method, addressOf(route), {
+          headers: bearer(expired),
+          csrf: null,
+          body: route.body === "json" ? {} : undefined,
+        });
+        expect({ status, json }).toEqual({ status: 401, json: { error: "unknown, expired or revoked token" } });
+      });
+    });
+
     it("are refused once expired or revoked, and an unknown one too", async () => {
       const expiring = await make(["read"], 1);
       const revoked = await make(["read"]);
