@@ -189,6 +189,21 @@ describe("what a publish would change", () => {
       ],
     },
     {
+      name: "a new app with its category, and an app gone",
+      live: manifest([]),
+      draft: {
+        publisher: { id: 1 },
+        apps: [
+          { app: { id: 31, names: JSON.stringify({ en: "Seeds" }) }, cats: [cat(4, "All")], maps: [], crossad: [] },
+        ],
+      },
+      changes: [
+        { app: 31, record: "app", id: 31, name: "Seeds", change: "added" },
+        { app: 31, appName: "Seeds", record: "category", id: 4, change: "added" },
+        { app: 29, record: "app", id: 29, name: "Maps", change: "removed", members: [] },
+      ],
+    },
+    {
       name: "only the publish's own stamp changed: nothing",
       live: manifest([cat(1, "Maps", { upd: 1 })]),
       draft: manifest([cat(1, "Maps", { upd: 2 })]),

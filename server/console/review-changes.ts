@@ -112,31 +112,24 @@ function listChanges(
   return changes;
 }
 
+const appChange = (record: StoredRecord, change: RecordChange["change"], members: MemberChange[]): RecordChange => {
+  const app = Number(record.id);
+  const name = nameOf(record, `app ${app}`);
+  return { app, appName: name, record: "app", id: app, name, change, members };
+};
+
 /** Every change a publish of `draft` would make to `live`, app by app. */
 export function draftChanges(live: Manifest, draft: Manifest): RecordChange[] {
   const changes: RecordChange[] = [];
   for (const entry of draft.apps) {
     const old = live.apps.find((candidate) => candidate.app.id === entry.app.id);
-    const app = Number(entry.app.id);
     const members = memberChanges("app", old?.app, entry.app);
-    if (old === undefined || members.length > 0) {
-      changes.push({
-        app,
-        appName: nameOf(entry.app, `app ${app}`),
-        record: "app",
-        id: app,
-        name: nameOf(entry.app, `app ${app}`),
-        change: old === undefined ? "added" : "changed",
-        members,
-      });
-    }
+    if (old === undefined) changes.push(appChange(entry.app, "added", members));
+    else if (members.length > 0) changes.push(appChange(entry.app, "changed", members));
     for (const list of LISTS) changes.push(...listChanges(entry, old, list));
   }
   for (const old of live.apps) {
-    if (draft.apps.some((entry) => entry.app.id === old.app.id)) continue;
-    const app = Number(old.app.id);
-    const name = nameOf(old.app, `app ${app}`);
-    changes.push({ app, appName: name, record: "app", id: app, name, change: "removed", members: [] });
+    if (!draft.apps.some((entry) => entry.app.id === old.app.id)) changes.push(appChange(old.app, "removed", []));
   }
   return changes;
 }
