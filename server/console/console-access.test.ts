@@ -344,9 +344,12 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       const owner = await server.signIn(OWNER);
       const dan = { name: "dan", password: "dan's long password" };
       await server.call("POST", "users", { session: owner, body: { ...dan, role: "editor" } });
-      expect(
-        await server.call("PUT", `users/${OWNER.name}`, { session: owner, body: { role: "editor" } }),
-      ).toMatchObject({ status: 409, json: { error: "you are the last owner" } });
+      for (const role of ["editor", "reviewer"]) {
+        expect(await server.call("PUT", `users/${OWNER.name}`, { session: owner, body: { role } })).toMatchObject({
+          status: 409,
+          json: { error: "you are the last owner" },
+        });
+      }
       const before = await server.signIn(dan);
       const promoted = await server.call("PUT", "users/dan", { session: owner, body: { role: "owner" } });
       expect(promoted).toMatchObject({ status: 200, json: { name: "dan", role: "owner" } });
