@@ -16,6 +16,7 @@ import { connectRedis } from "./limits/shared-counts.ts";
 import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from "./limits/timeouts.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { feedbackRoutes } from "./routes/feedback.ts";
+import { itemReportRoutes } from "./routes/item-reports.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import type { LogLevel } from "./server-flags.ts";
 import { openStore } from "./store/open.ts";
@@ -168,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, corsSettings(options.corsOrigins));
   await app.register(syncRoutes, { store, gates });
   await app.register(feedbackRoutes, { store, gates });
+  await app.register(itemReportRoutes, { store, gates });
   if (options.appId !== undefined) {
     const appId = options.appId;
     app.get("/instid.txt", async (_request, reply) => reply.type("text/plain; charset=utf-8").send(appId));

@@ -194,6 +194,22 @@ const MIGRATIONS: Migration[] = [
       await db.schema.alterTable("console_accounts").addColumn("apps", "text").execute();
     },
   },
+  {
+    // Players' reports of a problem with one item, read per item, newest first.
+    name: "0010-item-reports",
+    async up(db, engine) {
+      await numbered(db.schema.createTable("item_reports"), engine)
+        .addColumn("appid", "integer", (column) => column.notNull())
+        .addColumn("item", "integer", (column) => column.notNull())
+        .addColumn("device_id", "text", (column) => column.notNull())
+        .addColumn("inst_id", "integer", (column) => column.notNull())
+        .addColumn("reason", "text", (column) => column.notNull())
+        .addColumn("reporttxt", "text", (column) => column.notNull())
+        .addColumn("time", "bigint", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("item_reports_item").on("item_reports").columns(["appid", "item", "time"]).execute();
+    },
+  },
 ];
 
 /** An item record's kind and archive, as the `maps` table keeps them beside the record. */

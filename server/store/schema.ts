@@ -1,7 +1,7 @@
 // The tables of the server's store, as the query layer sees them on either engine.
 import type { Generated } from "kysely";
 import type { ArchiveVersion, AuditEntry, ConsoleAccount, SignInFailures } from "./console-port.ts";
-import type { DownloadCount, FeedbackEntry, FileDownloadCount, UserRow } from "./port.ts";
+import type { DownloadCount, FeedbackEntry, FileDownloadCount, ItemReportEntry, UserRow } from "./port.ts";
 
 /**
  * `scope` is the app id for an app's categories, items and cross-promotion entries, and 0 for the
@@ -31,6 +31,8 @@ export interface StoreSchema {
   meta: { key: string; value: number };
   users: Omit<UserRow, "id"> & { id: Generated<number> };
   feedback: FeedbackEntry & { id: Generated<number> };
+  /** Players' reports of a problem with an item of an app. */
+  item_reports: ItemReportEntry & { id: Generated<number> };
   /** Downloads started, by item and UTC day. */
   downloads: DownloadCount;
   /** Downloads started of an archive that not exactly one item names, by file and UTC day. */
