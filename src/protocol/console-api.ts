@@ -174,6 +174,19 @@ export const AUDIT_ENTRY = Type.Object({
   members: Type.String(),
 });
 
+/** A player's report of a problem with an item, with the model and system of the device that sent it (null when it never synced). */
+export const ITEM_REPORT_ROW = Type.Object({
+  reason: Type.String(),
+  reporttxt: Type.String(),
+  device: Type.Union([Type.String(), Type.Null()]),
+  os: Type.Union([Type.String(), Type.Null()]),
+  version: Type.Union([Type.String(), Type.Null()]),
+  time: Type.Number(),
+});
+
+/** An item of an app with reports: how many, and when the newest came. */
+export const ITEM_REPORT_COUNT = Type.Object({ item: Type.Number(), count: Type.Number(), latest: Type.Number() });
+
 export type EditedRecord = Static<typeof EDITED_RECORD>;
 export type RecordSave = Static<typeof RECORD_SAVE>;
 export type NewApp = Static<typeof NEW_APP>;
@@ -197,3 +210,5 @@ export type ArchiveVersion = Static<typeof ARCHIVE_VERSION>;
 export type AuditEntryView = Static<typeof AUDIT_ENTRY>;
 export type LeftOut = Static<typeof LEFT_OUT>;
 export type Published = Static<typeof PUBLISHED>;
+export type ItemReportRow = Static<typeof ITEM_REPORT_ROW>;
+export type ItemReportCount = Static<typeof ITEM_REPORT_COUNT>;
