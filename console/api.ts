@@ -13,6 +13,8 @@ export type {
   EditedList,
   EditedRecord,
   ImageReport,
+  ItemReportCount,
+  ItemReportRow,
   LeftOut,
   ListSave,
   Published,

@@ -1,6 +1,7 @@
 // An app's items: the list with each item's state, and a new item, which opens in its editor.
 import { reactive } from "vue";
 import { ITEM_FOLDERS } from "../../src/protocol/file-names.ts";
+import type { ItemReportCount } from "../api.ts";
 import type { WireRow } from "../fields.ts";
 import { displayName, readTexts, writeTexts } from "../texts.ts";
 import type { ConsoleContext } from "./context.ts";
@@ -61,18 +62,28 @@ export function matches(item: ItemRow, filter: ItemFilter): boolean {
 
 export interface ItemsState extends TaskState {
   items: ItemRow[] | undefined;
+  /** Players' reports per item id, for the items that have any. */
+  reports: Map<number, ItemReportCount>;
   draft: DraftInfo | undefined;
   filter: ItemFilter;
 }
 
 export function createItemsCtrl({ api, go }: ConsoleContext, appId: number) {
-  const state = reactive<ItemsState>({ ...idle(), items: undefined, draft: undefined, filter: noFilter() });
+  const state = reactive<ItemsState>({
+    ...idle(),
+    items: undefined,
+    reports: new Map(),
+    draft: undefined,
+    filter: noFilter(),
+  });
   const run = taskRunner(state);
   return {
     state,
     name: itemName,
     kind: kindLabel,
     editorPath: (item: ItemRow) => `/apps/${appId}/items/${item.id}`,
+    /** How many reports players sent of the item; "" for none. */
+    reportCount: (item: ItemRow) => String(state.reports.get(item.id)?.count ?? ""),
 
     kinds: KINDS,
     shownChoices: SHOWN_CHOICES,
@@ -98,10 +109,17 @@ export function createItemsCtrl({ api, go }: ConsoleContext, appId: number) {
 
     /** Newest first, as the items are edited (the draft, where there is one). */
     async load(): Promise<void> {
-      const loaded = await run(() => Promise.all([api.get<ItemRow[]>(`apps/${appId}/items`), readDraft(api)]));
+      const loaded = await run(() =>
+        Promise.all([
+          api.get<ItemRow[]>(`apps/${appId}/items`),
+          readDraft(api),
+          api.get<ItemReportCount[]>(`apps/${appId}/reports`),
+        ]),
+      );
       if (!loaded) return;
       state.items = [...loaded[0]].sort((a, b) => Number(b.id) - Number(a.id));
       state.draft = loaded[1];
+      state.reports = new Map(loaded[2].map((count) => [count.item, count]));
     },
 
     /** A map with an English name to start from; the publisher fills in the rest in the editor. */

@@ -96,6 +96,17 @@ export const STRING_KEYS = [
   "backup_delete_desc", // backup deletion question: text ({name} the world)
   "library_export", // My content: button saving an installed world as a .mcworld file ({name} the world)
   "world_export_failed", // notice: a world could not be exported
+  "report_problem", // details: the control opening the report dialog, and the dialog's title
+  "report_desc", // report dialog: its question ({name} the item)
+  "report_reason_no_install", // report dialog: reason, the item does not install
+  "report_reason_not_working", // report dialog: reason, the item does not work in the game
+  "report_reason_wrong_description", // report dialog: reason, the description or picture is wrong
+  "report_reason_inappropriate", // report dialog: reason, inappropriate content
+  "report_reason_other", // report dialog: reason, something else
+  "report_placeholder", // report dialog: placeholder of the text field
+  "report_sent", // notice: the server stored the report ({name} the item)
+  "report_failed", // report result: the report did not reach the server
+  "report_unknown", // report result: the server did not say whether it kept the report
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];
