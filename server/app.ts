@@ -15,6 +15,7 @@ import { registerRequestLimits, type Limits } from "./limits/request-limits.ts";
 import { connectRedis } from "./limits/shared-counts.ts";
 import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from "./limits/timeouts.ts";
 import { contentRoutes } from "./routes/content.ts";
+import { factsRoutes } from "./routes/facts.ts";
 import { feedbackRoutes } from "./routes/feedback.ts";
 import { itemReportRoutes } from "./routes/item-reports.ts";
 import { syncRoutes } from "./routes/sync.ts";
@@ -169,6 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, corsSettings(options.corsOrigins));
   await app.register(syncRoutes, { store, gates });
   await app.register(feedbackRoutes, { store, gates });
+  await app.register(factsRoutes, { store, gate: gates.facts });
   await app.register(itemReportRoutes, { store, gates });
   if (options.appId !== undefined) {
     const appId = options.appId;

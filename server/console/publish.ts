@@ -5,6 +5,7 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { placeContentFile } from "../catalogue/content-files.ts";
+import { newArchiveGameVersions } from "../catalogue/game-version.ts";
 import type { FileLocator, Manifest } from "../catalogue/manifest.ts";
 import { HttpError } from "../base/http-error.ts";
 import { CatalogueBusy, type CatalogueStore } from "../store/port.ts";
@@ -50,6 +51,8 @@ export async function publishDraft(
   );
   const uploaded = [...checked.files].filter(([path, source]) => source === uploads.find(path));
   for (const [path, source] of uploaded) await placeContentFile(source, join(contentRoot, path));
+  const known = await store.gameVersions();
+  await store.addGameVersions(await newArchiveGameVersions(checked.manifest, contentRoot, known));
   try {
     await store.importCatalogue(checked.manifest, QUEUE_MS);
   } catch (error) {
