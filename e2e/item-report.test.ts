@@ -142,6 +142,11 @@ describe("reporting a problem with an item", () => {
         .getByRole("row")
         .filter({ has: window.page.getByRole("link", { name: item.name, exact: true }) });
       await expect.poll(() => listed.getByRole("cell").last().textContent({ timeout: 10_000 })).toBe(String(count));
+      // Shown alone: the items players reported, each with its count.
+      await window.field("Show").selectOption({ label: "With players' reports" });
+      const counts = window.page.locator("tbody tr td:last-child");
+      await expect.poll(() => counts.allInnerTexts()).not.toContain("");
+      expect(await listed.count()).toBe(1);
 
       await window.goto(`/apps/29/items/${item.id}`);
       const section = window.page.getByRole("region", { name: "Players' reports" });

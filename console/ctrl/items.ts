@@ -27,7 +27,7 @@ export interface ItemFilter {
   text: string;
   /** A kind's value, or "" for every kind. */
   kind: number | "";
-  shown: "all" | "active" | "inactive" | "not ready";
+  shown: "all" | "active" | "inactive" | "not ready" | "reported";
 }
 
 export const SHOWN_CHOICES: readonly { value: ItemFilter["shown"]; label: string }[] = [
@@ -35,6 +35,7 @@ export const SHOWN_CHOICES: readonly { value: ItemFilter["shown"]; label: string
   { value: "active", label: "Active" },
   { value: "inactive", label: "Inactive" },
   { value: "not ready", label: "Without picture or archive" },
+  { value: "reported", label: "With players' reports" },
 ];
 
 const noFilter = (): ItemFilter => ({ text: "", kind: "", shown: "all" });
@@ -48,7 +49,8 @@ const searchedText = (item: ItemRow) =>
     .join("\n")
     .toLocaleLowerCase();
 
-export function matches(item: ItemRow, filter: ItemFilter): boolean {
+/** `reported`: whether players have reported a problem with the item. */
+export function matches(item: ItemRow, filter: ItemFilter, reported = false): boolean {
   const words = filter.text.toLocaleLowerCase().split(/\s+/).filter(Boolean);
   const text = words.length === 0 ? "" : searchedText(item);
   if (!words.every((word) => text.includes(word))) return false;
@@ -57,6 +59,7 @@ export function matches(item: ItemRow, filter: ItemFilter): boolean {
   if (filter.shown === "active") return active;
   if (filter.shown === "inactive") return !active;
   if (filter.shown === "not ready") return lacksFile(item.img) || lacksFile(item.file);
+  if (filter.shown === "reported") return reported;
   return true;
 }
 
@@ -90,7 +93,7 @@ export function createItemsCtrl({ api, go }: ConsoleContext, appId: number) {
 
     /** The items the filter lets through, in the list's order. */
     get shown(): ItemRow[] {
-      return (state.items ?? []).filter((item) => matches(item, state.filter));
+      return (state.items ?? []).filter((item) => matches(item, state.filter, state.reports.has(item.id)));
     },
 
     get countLine(): string {
