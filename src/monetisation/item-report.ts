@@ -3,6 +3,7 @@
 // not have kept it, and a failure says nothing arrived.
 import type { ItemReportRequest } from "../protocol/requests.ts";
 import { ITEM_REPORT_PATH } from "../protocol/wire.ts";
+import { logError } from "../platform/base/debug-log.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import { sendTyped } from "./feedback-sender.ts";
 
@@ -12,14 +13,15 @@ export type ReportOutcome = "stored" | "unknown" | "failed";
 const isStored = (answer: unknown) =>
   typeof answer === "object" && answer !== null && (answer as { ok?: unknown }).ok === true;
 
-/** Never rejects. */
+/** Never rejects; a failure is written to the debug log. */
 export async function sendItemReport(
-  platform: Pick<Platform, "http" | "timers" | "contentServer">,
+  platform: Pick<Platform, "http" | "timers" | "contentServer" | "log">,
   report: ItemReportRequest,
 ): Promise<ReportOutcome> {
   try {
     return isStored(await sendTyped(platform, ITEM_REPORT_PATH, report)) ? "stored" : "unknown";
-  } catch {
+  } catch (error) {
+    logError(platform.log, "ERROR REPORT", error);
     return "failed";
   }
 }

@@ -103,6 +103,7 @@ describe("reporting a problem with an item", () => {
       "Your report could not be sent. Check your connection and try again.",
     ]);
     expect(p.screens.notices).toEqual([]);
+    expect(p.log).toContainEqual(expect.stringMatching(/^ERROR REPORT =+> .*404/));
     expect(await keptOf(p, 9999)).toEqual([]);
   });
 });
@@ -129,8 +130,15 @@ describe("what the answer says the report came to", () => {
     const server = await createScriptedServer();
     try {
       server.answer(status, body);
-      const platform = { http: nodeHttp, timers: noWaits, contentServer: server.url };
+      const log: string[] = [];
+      const platform = {
+        http: nodeHttp,
+        timers: noWaits,
+        contentServer: server.url,
+        log: { write: (line: string) => void log.push(line) },
+      };
       expect(await sendItemReport(platform, REPORT)).toBe(outcome);
+      expect(log).toHaveLength(outcome === "failed" ? 1 : 0);
     } finally {
       await server.close();
     }
@@ -139,7 +147,7 @@ describe("what the answer says the report came to", () => {
   it("no server at all: failed", async () => {
     const server = await createScriptedServer();
     await server.close();
-    const platform = { http: nodeHttp, timers: noWaits, contentServer: server.url };
+    const platform = { http: nodeHttp, timers: noWaits, contentServer: server.url, log: { write: () => {} } };
     expect(await sendItemReport(platform, REPORT)).toBe("failed");
   });
 });
