@@ -14,6 +14,8 @@ export type {
   EditedList,
   EditedRecord,
   ImageReport,
+  ItemReportCount,
+  ItemReportRow,
   LeftOut,
   ListSave,
   Published,
