@@ -3,7 +3,8 @@
 // reads. Every instance shares them, so a session, a limit or a draft holds across instances.
 import type { Manifest } from "../catalogue/manifest.ts";
 
-export type ConsoleRole = "owner" | "editor";
+/** An editor edits the draft; a reviewer edits it too, and publishes it or sends it back; an owner does all. */
+export type ConsoleRole = "owner" | "reviewer" | "editor";
 
 export interface ConsoleAccount {
   name: string;
@@ -44,6 +45,27 @@ export interface Draft {
   revision: number;
   changed: number;
   by: string;
+}
+
+/** A reviewer's answer to a submitted draft, sent back to its editor. */
+export interface ReviewAnswer {
+  by: string;
+  note: string;
+  time: number;
+}
+
+/**
+ * A draft submitted for review: the draft exactly as it was then (the SHA-256 of its text) over
+ * the live catalogue of then (its version). Any later edit or publish makes it stale.
+ */
+export interface Review {
+  draftHash: string;
+  liveVersion: number;
+  by: string;
+  note: string;
+  submitted: number;
+  /** Set once a reviewer sent it back. */
+  returned: ReviewAnswer | null;
 }
 
 export interface AuditEntry {
@@ -121,6 +143,23 @@ export interface FeedbackView {
   time: number;
 }
 
+/** A player's report of a problem with an item, with the device's record (null when it never synced). */
+export interface ItemReportView {
+  reason: string;
+  reporttxt: string;
+  device: string | null;
+  os: string | null;
+  version: string | null;
+  time: number;
+}
+
+/** How many reports an item of the app has, and when the newest came. */
+export interface ItemReportCount {
+  item: number;
+  count: number;
+  latest: number;
+}
+
 export interface ConsoleStore {
   /** False when the name is taken. */
   addAccount(account: ConsoleAccount): Promise<boolean>;
@@ -148,6 +187,11 @@ export interface ConsoleStore {
   writeDraft(draft: Omit<Draft, "revision">, revision: number | undefined): Promise<number | undefined>;
   /** Drops the draft if its revision is still `revision`; false when it had changed. */
   dropDraft(revision: number): Promise<boolean>;
+  readReview(): Promise<Review | undefined>;
+  /** Keeps the review, replacing any earlier one. */
+  writeReview(review: Review): Promise<void>;
+  /** Drops the review if it is still of the draft `draftHash`; false when it was not. */
+  dropReview(draftHash: string): Promise<boolean>;
   /** The published catalogue as a manifest (records in list order) and its version, from one snapshot. */
   liveCatalogue(): Promise<{ version: number; manifest: Manifest }>;
 
@@ -183,4 +227,8 @@ export interface ConsoleStore {
   firstStartsPerDay(range: DayRange): Promise<DayCount[]>;
   /** Newest first, each with its device's record. */
   feedbackOf(appId: number, rating?: number): Promise<FeedbackView[]>;
+  /** The item's reports, newest first, each with its device's record. */
+  itemReportsOf(appId: number, itemId: number): Promise<ItemReportView[]>;
+  /** The app's items that have reports, by item id. */
+  itemReportCounts(appId: number): Promise<ItemReportCount[]>;
 }

@@ -14,8 +14,11 @@ import type {
   DayCount,
   DayRange,
   Draft,
+  Review,
   FeedbackView,
   ItemDayCount,
+  ItemReportCount,
+  ItemReportView,
   NewSession,
   SignInFailures,
 } from "./console-port.ts";
@@ -154,6 +157,47 @@ export class KyselyConsoleStore implements ConsoleStore {
       .deleteFrom("console_draft")
       .where("key", "=", DRAFT_KEY)
       .where("revision", "=", revision)
+      .executeTakeFirst();
+    return Number(gone.numDeletedRows) > 0;
+  }
+
+  async readReview(): Promise<Review | undefined> {
+    const row = await this.db.selectFrom("console_review").selectAll().where("key", "=", DRAFT_KEY).executeTakeFirst();
+    if (!row) return undefined;
+    const answered = row.returned_by !== null && row.returned !== null;
+    return {
+      draftHash: row.draft_hash,
+      liveVersion: Number(row.live_version),
+      by: row.by,
+      note: row.note,
+      submitted: Number(row.submitted),
+      returned: answered ? { by: row.returned_by!, note: row.returned_note ?? "", time: Number(row.returned) } : null,
+    };
+  }
+
+  async writeReview(review: Review): Promise<void> {
+    const row = {
+      draft_hash: review.draftHash,
+      live_version: review.liveVersion,
+      by: review.by,
+      note: review.note,
+      submitted: review.submitted,
+      returned_by: review.returned?.by ?? null,
+      returned_note: review.returned?.note ?? null,
+      returned: review.returned?.time ?? null,
+    };
+    await this.db
+      .insertInto("console_review")
+      .values({ key: DRAFT_KEY, ...row })
+      .onConflict((conflict) => conflict.column("key").doUpdateSet(row))
+      .execute();
+  }
+
+  async dropReview(draftHash: string): Promise<boolean> {
+    const gone = await this.db
+      .deleteFrom("console_review")
+      .where("key", "=", DRAFT_KEY)
+      .where("draft_hash", "=", draftHash)
       .executeTakeFirst();
     return Number(gone.numDeletedRows) > 0;
   }
@@ -354,5 +398,37 @@ export class KyselyConsoleStore implements ConsoleStore {
       .where("feedback.appid", "=", appId);
     if (rating !== undefined) query = query.where("feedback.rating", "=", rating);
     return query.orderBy("feedback.time", "desc").orderBy("feedback.id", "desc").execute();
+  }
+
+  async itemReportsOf(appId: number, itemId: number): Promise<ItemReportView[]> {
+    return this.db
+      .selectFrom("item_reports")
+      .leftJoin("users", (join) =>
+        join.onRef("users.app_id", "=", "item_reports.appid").onRef("users.device_id", "=", "item_reports.device_id"),
+      )
+      .select([
+        "item_reports.reason",
+        "item_reports.reporttxt",
+        "item_reports.time",
+        "users.device",
+        "users.os",
+        "users.version",
+      ])
+      .where("item_reports.appid", "=", appId)
+      .where("item_reports.item", "=", itemId)
+      .orderBy("item_reports.time", "desc")
+      .orderBy("item_reports.id", "desc")
+      .execute();
+  }
+
+  async itemReportCounts(appId: number): Promise<ItemReportCount[]> {
+    const rows = await this.db
+      .selectFrom("item_reports")
+      .select((eb) => ["item", eb.fn.countAll().as("n"), eb.fn.max("time").as("latest")])
+      .where("appid", "=", appId)
+      .groupBy("item")
+      .orderBy("item")
+      .execute();
+    return rows.map((row) => ({ item: row.item, count: Number(row.n), latest: Number(row.latest) }));
   }
 }

@@ -221,6 +221,40 @@ const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    // Players' reports of a problem with one item, read per item, newest first.
+    name: "0010-item-reports",
+    async up(db, engine) {
+      await numbered(db.schema.createTable("item_reports"), engine)
+        .addColumn("appid", "integer", (column) => column.notNull())
+        .addColumn("item", "integer", (column) => column.notNull())
+        .addColumn("device_id", "text", (column) => column.notNull())
+        .addColumn("inst_id", "integer", (column) => column.notNull())
+        .addColumn("reason", "text", (column) => column.notNull())
+        .addColumn("reporttxt", "text", (column) => column.notNull())
+        .addColumn("time", "bigint", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("item_reports_item").on("item_reports").columns(["appid", "item", "time"]).execute();
+    },
+  },
+  {
+    // The draft as an editor submitted it for review, and the reviewer's answer when sent back.
+    name: "0011-console-review",
+    async up(db) {
+      await db.schema
+        .createTable("console_review")
+        .addColumn("key", "text", (column) => column.primaryKey())
+        .addColumn("draft_hash", "text", (column) => column.notNull())
+        .addColumn("live_version", "bigint", (column) => column.notNull())
+        .addColumn("by", "text", (column) => column.notNull())
+        .addColumn("note", "text", (column) => column.notNull())
+        .addColumn("submitted", "bigint", (column) => column.notNull())
+        .addColumn("returned_by", "text")
+        .addColumn("returned_note", "text")
+        .addColumn("returned", "bigint")
+        .execute();
+    },
+  },
 ];
 
 /** An item record's kind and archive, as the `maps` table keeps them beside the record. */

@@ -2,7 +2,7 @@
 import type { Generated } from "kysely";
 import type { ArchiveVersion, AuditEntry, ConsoleAccount, SignInFailures } from "./console-port.ts";
 import type { ArchiveGameVersion } from "../catalogue/game-version.ts";
-import type { DownloadCount, FeedbackEntry, FileDownloadCount, UserRow } from "./port.ts";
+import type { DownloadCount, FeedbackEntry, FileDownloadCount, ItemReportEntry, UserRow } from "./port.ts";
 
 /**
  * `scope` is the app id for an app's categories, items and cross-promotion entries, and 0 for the
@@ -32,6 +32,8 @@ export interface StoreSchema {
   meta: { key: string; value: number };
   users: Omit<UserRow, "id"> & { id: Generated<number> };
   feedback: FeedbackEntry & { id: Generated<number> };
+  /** Players' reports of a problem with an item of an app. */
+  item_reports: ItemReportEntry & { id: Generated<number> };
   /** Downloads started, by item and UTC day. */
   downloads: DownloadCount;
   /** Downloads started of an archive that not exactly one item names, by file and UTC day. */
@@ -47,6 +49,18 @@ export interface StoreSchema {
   console_sessions: { token_hash: string; name: string; csrf: string; created: number; seen: number };
   /** The catalogue as the console edits it, a manifest's JSON text; one row, key "catalogue". */
   console_draft: { key: string; manifest: string; revision: number; changed: number; by: string };
+  /** The draft submitted for review; one row, key "catalogue". */
+  console_review: {
+    key: string;
+    draft_hash: string;
+    live_version: number;
+    by: string;
+    note: string;
+    submitted: number;
+    returned_by: string | null;
+    returned_note: string | null;
+    returned: number | null;
+  };
   console_audit: AuditEntry & { id: Generated<number> };
   /** Failed sign-ins by key (an address or an account), in the window that began at `since`. */
   console_signin: SignInFailures & { key: string };
