@@ -94,11 +94,21 @@ export const ACCOUNT_CHANGE = Type.Object(
 
 export const USER_ROW = Type.Object({ name: Type.String(), role: ROLE, apps: EDITOR_APPS, created: Type.Number() });
 
-/** An upload's answer carries the item's revision after it, so the editor's next save starts from it. */
+/**
+ * A picture's larger size, kept for screens with two or more device pixels a CSS pixel; null when
+ * the upload was no bigger than the base size the apps are sent.
+ */
+export const LARGER_PICTURE = Type.Union([Type.Object({ width: Type.Number(), height: Type.Number() }), Type.Null()]);
+
+/**
+ * An upload's answer: the base size of the picture, its larger size, and the item's revision after
+ * it, so the editor's next save starts from it.
+ */
 export const IMAGE_REPORT = Type.Object({
   img: Type.String(),
   width: Type.Number(),
   height: Type.Number(),
+  larger: LARGER_PICTURE,
   revision: Type.String(),
 });
 
@@ -111,6 +121,7 @@ export const APP_PICTURE_REPORT = Type.Object({
   manual_img3: Type.Optional(Type.String()),
   width: Type.Number(),
   height: Type.Number(),
+  larger: LARGER_PICTURE,
   revision: Type.String(),
 });
 
