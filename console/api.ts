@@ -9,6 +9,7 @@ export type {
   ArchivePack,
   ArchiveReport,
   AuditEntryView,
+  CrossadIconReport,
   DraftInfo,
   EditedList,
   EditedRecord,

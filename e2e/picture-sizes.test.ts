@@ -2,13 +2,15 @@
 // `npm start` runs: a splash uploaded through the console at twice its base size reaches a
 // screen of two device pixels a CSS pixel as the larger file and a screen of one as the base;
 // on a tablet no picture is drawn more than twice its size, and the room kept for each picture
-// is the room it takes, so nothing moves when it arrives (or when it cannot).
+// is the room it takes, so nothing moves when it arrives (or when it cannot). Through the
+// console's pages, an upload says whether it kept a larger size, and a cross-promotion entry's
+// icon is uploaded and shown like the app's own pictures.
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { patternPng } from "../server/demo/png.ts";
 import { openApp, openCard, type App, type OpenOptions } from "../testing/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
-import { addAccount, type Account } from "./lib/console-pages.ts";
+import { addAccount, ConsoleWindow, type Account } from "./lib/console-pages.ts";
 
 const OWNER: Account = { name: "pia", password: "a long password for pictures" };
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
@@ -163,4 +165,74 @@ describe("pictures on wide and narrow screens", () => {
       });
     },
   );
+});
+
+describe("pictures uploaded through the console's pages", () => {
+  /** The width the page decoded a picture at, once it has. */
+  const shownWidth = (window: ConsoleWindow, alt: string) =>
+    window.page
+      .getByRole("img", { name: alt, exact: true })
+      .evaluate((image: HTMLImageElement) => image.decode().then(() => image.naturalWidth));
+
+  it("say whether a larger size was kept: an item's picture twice its base has one, an icon of its base has none", async () => {
+    const window = await ConsoleWindow.open(suite.browser, suite.server.url);
+    try {
+      await window.signIn(OWNER);
+      await window.goto("/apps/29/items/1");
+      await window.field("Upload a picture (PNG or JPEG)").setInputFiles({
+        name: "sharp.png",
+        mimeType: "image/png",
+        buffer: patternPng(640, 400, [120, 60, 20], 9),
+      });
+      await window.status
+        .filter({
+          hasText:
+            /Stored as sharp\.[0-9a-f]{16}\.png, 320 × 200 px\. A larger size, 640 × 400 px, goes to phones with dense screens\./,
+        })
+        .waitFor();
+      expect(await shownWidth(window, "The item's picture")).toBe(320);
+
+      await window.goto("/apps/29");
+      await window.field("Upload the icon (PNG or JPEG)").setInputFiles({
+        name: "plain-icon.png",
+        mimeType: "image/png",
+        buffer: patternPng(192, 192, [20, 60, 120], 9),
+      });
+      await window.status
+        .filter({ hasText: /192 × 192 px\. No larger size: the picture is no bigger than the base size/ })
+        .waitFor();
+    } finally {
+      await window.dropDraft();
+      await window.close();
+    }
+  });
+
+  it("give a cross-promotion entry its icon, shown at once, and the list saves after it without a conflict", async () => {
+    const window = await ConsoleWindow.open(suite.browser, suite.server.url);
+    try {
+      await window.signIn(OWNER);
+      await window.goto("/apps/29/crossads");
+      const upload = window.page.getByLabel(/Upload the icon of .+ \(PNG or JPEG\)/).first();
+      const label = (await upload.evaluate((input) => input.closest("label")!.textContent!)).trim();
+      const entry = /Upload the icon of (.+) \(PNG or JPEG\)/.exec(label)![1]!;
+      expect(await window.page.getByLabel("Icon file (published, under mcicon/)").count()).toBe(0);
+      await upload.setInputFiles({
+        name: "friend.png",
+        mimeType: "image/png",
+        buffer: patternPng(256, 256, [200, 30, 90], 2),
+      });
+      await window.status
+        .filter({ hasText: /Stored as friend\.[0-9a-f]{16}\.png, 128 × 128 px\. A larger size, 256 × 256 px/ })
+        .waitFor();
+      expect(await shownWidth(window, `The icon of ${entry}`)).toBe(128);
+      await window.button("Save").click();
+      await window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+      await window.page.reload();
+      expect(await shownWidth(window, `The icon of ${entry}`)).toBe(128);
+      await window.page.getByText(/^icon: friend\.[0-9a-f]{16}\.png$/).waitFor();
+    } finally {
+      await window.dropDraft();
+      await window.close();
+    }
+  });
 });

@@ -145,6 +145,13 @@ describe("uploads of pictures on SQLite", () => {
       larger: { width: 1280, height: 480 },
     },
     {
+      name: "a cross-promotion icon twice its base",
+      path: "apps/29/crossads/1/icon",
+      body: patternPng(256, 256, [200, 200, 40], 7),
+      base: { width: 128, height: 128 },
+      larger: { width: 256, height: 256 },
+    },
+    {
       name: "an icon no bigger than its base",
       path: "apps/30/pictures/icon",
       body: patternPng(192, 192, [40, 40, 200], 6),
@@ -183,6 +190,29 @@ describe("uploads of pictures on SQLite", () => {
       expect(waiting().filter((file) => file.includes(stored.replace(/\.[a-z]+$/, "")))).toEqual([]);
     },
   );
+
+  it("of a cross-promotion icon name it in the entry, move the list's revision on, and need a saved entry", async () => {
+    const before = (await server.call("GET", "apps/29/crossads", { session: editor })).json as { revision: string };
+    const sent = await server.send(
+      "PUT",
+      "apps/29/crossads/2/icon?name=other.png",
+      patternPng(64, 64, [1, 2, 3], 1),
+      editor,
+    );
+    const { icon, revision } = JSON.parse(sent.body.toString()) as { icon: string; revision: string };
+    const after = (await server.call("GET", "apps/29/crossads", { session: editor })).json as {
+      revision: string;
+      list: { id: number; icon: string }[];
+    };
+    expect(after.list.find((entry) => entry.id === 2)?.icon).toBe(icon);
+    expect([after.revision, after.revision === before.revision]).toEqual([revision, false]);
+    const missing = await server.send("PUT", "apps/29/crossads/99/icon", patternPng(64, 64, [1, 2, 3], 1), editor);
+    expect(missing.status).toBe(404);
+    expect(JSON.parse(missing.body.toString())).toEqual({
+      error: "app 29 has no cross-promotion entry 99; save the list first",
+    });
+    expect((await server.send("GET", "apps/29/crossads/99/icon", Buffer.alloc(0), editor)).status).toBe(404);
+  });
 
   it("of a JPEG make its base of its pixels: the dark half stays dark, the light half light", async () => {
     const body = encodeBlockJpeg(160, 100, (column) => (column < 80 ? [250, 250, 250] : [10, 10, 10]));

@@ -19,6 +19,7 @@ import { appOf, itemOf, revisionOf } from "./draft.ts";
 import { decodeWhole, IMAGE_EXTENSIONS, imageInfo, type ImageInfo } from "./images.ts";
 import { sizedPicture, type PictureKind, type SizedPicture } from "./picture-sizes.ts";
 import { nameProblem } from "./records.ts";
+import type { Manifest, StoredRecord } from "../catalogue/manifest.ts";
 import type { Received, Uploads } from "./uploads.ts";
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -98,6 +99,30 @@ export function appPictureOf(member: string | undefined): AppPicture {
   return picture;
 }
 
+/** A record of the draft that names a picture of the icon folder, the member that does, and its revision. */
+interface IconHolder {
+  record: StoredRecord;
+  member: string;
+  /** The member as the audit names it. */
+  what: string;
+  revision(): string;
+}
+
+/** Whether any app of the draft names `name` among its pictures or its cross-promotion icons. */
+const namesIcon = (manifest: Manifest, name: unknown) =>
+  manifest.apps.some(
+    (entry) =>
+      APP_PICTURES.some((member) => entry.app[member] === name) ||
+      entry.crossad.some((crossad) => crossad.icon === name),
+  );
+
+/** The app's cross-promotion entry of `entryId`; 404 for one the saved list does not hold. */
+export function crossadOf(list: StoredRecord[], app: number, entryId: number): StoredRecord {
+  const found = list.find((crossad) => crossad.id === entryId);
+  if (!found) throw new HttpError(404, `app ${app} has no cross-promotion entry ${entryId}; save the list first`);
+  return found;
+}
+
 /** The longest changelog an archive's version keeps. */
 export const CHANGELOG_LENGTH = 2000;
 
@@ -154,6 +179,40 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes, store, clock 
     return { stored, revision };
   }
 
+  /**
+   * Keeps an uploaded picture of the icon folder and names it in the record `holder` finds in
+   * the draft. The picture it replaces goes if it was an upload not yet published that nothing
+   * else names (a published one stays served).
+   */
+  async function iconUpload(
+    context: RouteContext,
+    kind: PictureKind,
+    fallback: string,
+    holder: (manifest: Manifest) => IconHolder,
+  ) {
+    const name = givenName(context.query);
+    const { received, info, sized } = await receiveImage(context, uploads, kind);
+    const named = `${stem(name) || fallback}${IMAGE_EXTENSIONS[info.type]}`;
+    const stored = await uploads.keep(received, ICON_PLACE, named, sized?.base);
+    const { before, revision, member, what } = await drafts
+      .change(context.session.name, (manifest) => {
+        const { record, member, what, revision } = holder(manifest);
+        const previous = record[member];
+        record[member] = stored;
+        return { before: namesIcon(manifest, previous) ? undefined : previous, revision: revision(), member, what };
+      })
+      .catch(async (error: unknown) => {
+        await uploads.remove(`${ICON_PLACE}/${stored}`);
+        throw error;
+      });
+    if (typeof before === "string" && before !== stored && isPlainName(before)) {
+      await uploads.remove(`${ICON_PLACE}/${before}`);
+    }
+    context.note(`${what} ${stored}`);
+    context.changing([member]);
+    return { stored, revision, sizes: pictureSizes(info, sized) };
+  }
+
   async function uploading<T>(context: RouteContext, work: () => Promise<T>): Promise<T> {
     const release = uploads.take(context.session.name);
     try {
@@ -177,31 +236,36 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes, store, clock 
       uploading(context, async () => {
         const id = integerOf(context.params.app, "app");
         const member = appPictureOf(context.params.member);
-        const name = givenName(context.query);
-        const { received, info, sized } = await receiveImage(context, uploads, APP_PICTURE_KINDS[member]);
-        const named = `${stem(name) || `app-${id}-${member}`}${IMAGE_EXTENSIONS[info.type]}`;
-        const stored = await uploads.keep(received, ICON_PLACE, named, sized?.base);
-        const { before, revision } = await drafts
-          .change(context.session.name, (manifest) => {
+        const { stored, revision, sizes } = await iconUpload(
+          context,
+          APP_PICTURE_KINDS[member],
+          `app-${id}-${member}`,
+          (manifest) => {
             const { app } = appOf(manifest, id);
-            const previous = app[member];
-            app[member] = stored;
-            const stillNamed = manifest.apps.some((entry) =>
-              APP_PICTURES.some((other) => entry.app[other] === previous),
-            );
-            return { before: stillNamed ? undefined : previous, revision: revisionOf(app) };
-          })
-          .catch(async (error: unknown) => {
-            await uploads.remove(`${ICON_PLACE}/${stored}`);
-            throw error;
-          });
-        // The picture it replaces goes if it was an upload not yet published (a published one stays served).
-        if (typeof before === "string" && before !== stored && isPlainName(before)) {
-          await uploads.remove(`${ICON_PLACE}/${before}`);
-        }
-        context.note(`${member} ${stored}`);
-        context.changing([member]);
-        return { [member]: stored, ...pictureSizes(info, sized), revision };
+            return { record: app, member, what: member, revision: () => revisionOf(app) };
+          },
+        );
+        return { [member]: stored, ...sizes, revision };
+      }),
+    "PUT apps/:app/crossads/:entry/icon": async (context) =>
+      uploading(context, async () => {
+        const id = integerOf(context.params.app, "app");
+        const entryId = integerOf(context.params.entry, "entry");
+        const { stored, revision, sizes } = await iconUpload(
+          context,
+          "crossad",
+          `app-${id}-crossad-${entryId}`,
+          (manifest) => {
+            const { crossad } = appOf(manifest, id);
+            return {
+              record: crossadOf(crossad, id, entryId),
+              member: "icon",
+              what: `crossad ${entryId} icon`,
+              revision: () => revisionOf(crossad),
+            };
+          },
+        );
+        return { icon: stored, ...sizes, revision };
       }),
     "PUT items/:item/archive": async (context) =>
       uploading(context, async () => {

@@ -125,6 +125,15 @@ export const APP_PICTURE_REPORT = Type.Object({
   revision: Type.String(),
 });
 
+/** A cross-promotion entry's icon upload: the stored name, and the revision of the app's list after it. */
+export const CROSSAD_ICON_REPORT = Type.Object({
+  icon: Type.String(),
+  width: Type.Number(),
+  height: Type.Number(),
+  larger: LARGER_PICTURE,
+  revision: Type.String(),
+});
+
 export const ARCHIVE_PACK = Type.Object({ uuid: Type.String(), version: Type.Unknown(), type: Type.String() });
 
 /** What the server found in an archive: what the app will do with it. */
@@ -201,6 +210,7 @@ export type NewToken = Static<typeof NEW_TOKEN>;
 export type TokenRow = Static<typeof TOKEN_ROW>;
 export type ImageReport = Static<typeof IMAGE_REPORT>;
 export type AppPictureReport = Static<typeof APP_PICTURE_REPORT>;
+export type CrossadIconReport = Static<typeof CROSSAD_ICON_REPORT>;
 export type ArchivePack = Static<typeof ARCHIVE_PACK>;
 export type ArchiveReport = Static<typeof ARCHIVE_REPORT>;
 export type DraftInfo = Static<typeof DRAFT_INFO>;
