@@ -1,7 +1,7 @@
 // The content server as a Fastify instance that never listens: main.ts listens, tests use port 0.
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -97,7 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Without proxies named, X-Forwarded-For is only a header anyone can write: limits count the peer.
     ...(options.trustProxy !== undefined && { trustProxy: options.trustProxy }),
     // One access line per request, written below, instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // nginx names each request (server/deploy/nginx.conf): its log and the instance's share the id.
     requestIdHeader: "x-request-id",
     // A client still sending a refused body keeps its connection busy; closing must not wait for it.
