@@ -4,6 +4,9 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, openCard, type App, type OpenOptions } from "../testing/app-pages.ts";
+import { itemFilePath, ITEM_FOLDERS } from "../src/protocol/file-names.ts";
+import { FIRST_START_PATH } from "../src/protocol/wire.ts";
+import { DEVICE } from "../testing/server/server-fixture.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
@@ -194,6 +197,99 @@ describe("dark mode", () => {
       expect(contrast(backs[1]!, luminance(details.text))).toBeGreaterThan(7);
     }),
   );
+});
+
+describe("orders", () => {
+  /** The items of the first tab in the catalogue's order, as a device's first start receives them. */
+  async function firstTabItems(): Promise<{ someKey: number; file: string }[]> {
+    const response = await fetch(suite.server.url + FIRST_START_PATH, {
+      method: "POST",
+      body: JSON.stringify({ ...DEVICE, device_id: "orders-probe" }),
+    });
+    const [answer] = (await response.json()) as [{ catsArr: { id: number }[]; mapsArr: Record<string, unknown>[] }];
+    const tab = String(answer.catsArr[0]!.id);
+    return answer.mapsArr
+      .filter((item) => String(item.catid).split(",").includes(tab))
+      .sort((a, b) => Number(a.id) - Number(b.id)) as { someKey: number; file: string }[];
+  }
+
+  it.each(["light", "dark"] as const)(
+    "in %s, sorts the cards by most downloaded with a 44 px button that names the order",
+    (colorScheme) =>
+      inApp({ viewport: PHONE, colorScheme }, async (app, page) => {
+        // The third card of the tab downloaded three times, the second once.
+        const items = await firstTabItems();
+        for (const [index, times] of [
+          [2, 3],
+          [1, 1],
+        ] as const) {
+          const { someKey, file } = items[index]!;
+          const address = suite.server.url + itemFilePath(ITEM_FOLDERS[someKey]!, file);
+          for (let i = 0; i < times; i++) await (await fetch(address)).arrayBuffer();
+        }
+        await toList(app);
+        const sort = page.getByRole("button", { name: "Sort: Catalogue order" });
+        await sort.waitFor();
+        const before = await app.list.cardNames();
+        const box = (await sort.boundingBox())!;
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+        const [text, back] = await sort.evaluate((button) => {
+          let behind: Element | null = button;
+          let colour = "rgba(0, 0, 0, 0)";
+          while (behind && /rgba\(.*, 0\)|transparent/.test(colour)) {
+            colour = getComputedStyle(behind).backgroundColor;
+            behind = behind.parentElement;
+          }
+          return [getComputedStyle(button).color, colour];
+        });
+        expect(contrast(luminance(text), luminance(back))).toBeGreaterThan(3);
+
+        await sort.click();
+        await app.alert("Sort").waitFor();
+        await app.button("Most downloaded").click();
+        await page.getByRole("button", { name: "Sort: Most downloaded" }).waitFor();
+        expect((await app.list.cardNames()).slice(0, 3)).toEqual([before[2], before[1], before[0]]);
+      }),
+  );
+});
+
+describe("the game version", () => {
+  const GAME = "com.mojang.minecraftpe";
+  const olderGame = {
+    "dev.installed": JSON.stringify([GAME]),
+    "dev.versions": JSON.stringify({ [GAME]: "1.19.83.01" }),
+  };
+
+  it("shows what a mod needs, and on an older game warns before the download, naming both versions", () =>
+    inApp({ viewport: PHONE, storage: olderGame }, async (app, page) => {
+      const downloads: string[] = [];
+      page.on("request", (request) => {
+        if (request.method() === "GET" && ITEM_FILE.test(request.url())) downloads.push(request.url());
+      });
+      await toList(app);
+      const card = await app.list.findCardInTab(1, false);
+      expect(card).toBeDefined();
+      await openCard(app, card!);
+      const needs = page.locator(".game-version").filter({ hasText: "Needs Minecraft 1.20.0 or newer" });
+      await needs.waitFor();
+      expect(await clippedLabels(page)).toEqual([]);
+
+      await app.details.downloadButton.click();
+      const warning = app.alert("Older game version");
+      await warning.waitFor();
+      await expect
+        .poll(() => warning.textContent())
+        .toMatch(/needs Minecraft 1\.20\.0 or newer; this phone has 1\.19\.83\.01/);
+      expect(await smallTargets(page)).toEqual([]);
+      await app.button("CANCEL").click();
+      await warning.waitFor({ state: "hidden" });
+      expect(downloads).toEqual([]);
+
+      await app.details.downloadButton.click();
+      await warning.waitFor();
+      await app.button("Install anyway").click();
+      await expect.poll(() => downloads.length).toBe(1);
+    }));
 });
 
 describe("what is installed, and the download", () => {

@@ -15,6 +15,7 @@ import { registerRequestLimits, type Limits } from "./limits/request-limits.ts";
 import { connectRedis } from "./limits/shared-counts.ts";
 import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from "./limits/timeouts.ts";
 import { contentRoutes } from "./routes/content.ts";
+import { factsRoutes } from "./routes/facts.ts";
 import { feedbackRoutes } from "./routes/feedback.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import type { LogLevel } from "./server-flags.ts";
@@ -168,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, corsSettings(options.corsOrigins));
   await app.register(syncRoutes, { store, gates });
   await app.register(feedbackRoutes, { store, gates });
+  await app.register(factsRoutes, { store, gate: gates.facts });
   if (options.appId !== undefined) {
     const appId = options.appId;
     app.get("/instid.txt", async (_request, reply) => reply.type("text/plain; charset=utf-8").send(appId));

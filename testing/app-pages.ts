@@ -251,7 +251,7 @@ class MapsListScreen {
   }
 
   get count(): Locator {
-    return this.page.locator("ion-item-divider");
+    return this.page.locator("ion-item-divider ion-label");
   }
 
   get search(): Locator {

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll } from "vitest";
 import { createDemoCatalogue } from "../server/demo/catalogue.ts";
 import { alternatingCoinToss } from "../src/startup/chains.ts";
 import { runFirstStart } from "../src/startup/sync.ts";
+import { readItemFacts } from "../src/store/item-facts.ts";
 import { until } from "./clock.ts";
 import { openPhone, startPhone, type PhoneOptions, type StartedPhone } from "./phone.ts";
 import { startServer, tempDir, type RunningServer } from "./server/server-fixture.ts";
@@ -26,8 +27,10 @@ async function syncInto(file: string, contentServer: string, appid: DemoApp): Pr
     async () =>
       (await written("maps", "mapsArr")) &&
       (await written("cats", "catsArr")) &&
-      (await written("crossad", "crossArr")),
-    "the sync to write the catalogue",
+      (await written("crossad", "crossArr")) &&
+      // The items' facts follow the sync: a phone from this file has the facts of every item.
+      (await readItemFacts(phone.db)).size === (launch.lastAnswer().mapsArr?.length ?? 0),
+    "the sync to write the catalogue and the items' facts",
   );
   await phone.close(file);
   return file;

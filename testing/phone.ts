@@ -57,6 +57,8 @@ export interface PhoneOptions {
   language?: string;
   /** The package ids the app check finds installed. */
   installedApps?: string[];
+  /** The versions the app check tells of installed packages, by package id. */
+  appVersions?: Record<string, string>;
   ads?: AdsScript;
   /** Ports put in place of the Node ones at every launch (the hand-off road, the game). */
   platform?: Partial<Platform>;
@@ -104,7 +106,7 @@ async function launchOn(
     push: createRecordingPush(options.pushToken),
     ads: createScriptedAds(phone.options.ads),
     analytics: createRecordingAnalytics(),
-    appCheck: createScriptedAppCheck(phone.options.installedApps),
+    appCheck: createScriptedAppCheck(phone.options.installedApps, false, phone.options.appVersions),
     launcher: createRecordingLauncher(),
     share: createRecordingShare(),
     permissions: createNodePermissions(),
@@ -126,6 +128,7 @@ async function launchOn(
     ...base,
     http: {
       contentLength: (url) => base.http.contentLength(url),
+      getJson: (url) => base.http.getJson(url),
       async postJson(url, text) {
         const exchange: Exchange = { url, text };
         exchanges.push(exchange);

@@ -9,6 +9,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contractArchive } from "../../testing/contracts/transfer-server.ts";
 import type { SyncAnswer } from "../../src/protocol/answer.ts";
+import { itemFactsPath, type ItemFacts } from "../../src/protocol/facts.ts";
 import { FIRST_START_PATH } from "../../src/protocol/wire.ts";
 import { demoDraft } from "../demo/catalogue.ts";
 import { encodeBlockJpeg } from "../demo/jpeg.ts";
@@ -468,6 +469,19 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         revision: expect.any(String),
         version: expect.any(Number),
       });
+    });
+
+    it("of a pack bring the game version its manifest asks for to the items' facts once published", async () => {
+      const pack = writeZip([
+        {
+          name: "Glass/manifest.json",
+          data: manifest({ header: { uuid: "u", version: [1, 0, 0], min_engine_version: [1, 21, 40] } }),
+        },
+      ]);
+      expect((await server.send("PUT", "items/1001/archive?name=glass.mcpack", pack, editor)).status).toBe(200);
+      expect((await call("POST", "publish", {})).status).toBe(200);
+      const facts = (await (await fetch(`${server.url}${itemFactsPath(30)}`)).json()) as { items: ItemFacts[] };
+      expect(facts.items.find((item) => item.id === 1001)?.game_version).toBe("1.21.40");
     });
 
     it("of an app's pictures name them in its draft, show them to the session, and serve them once published", async () => {

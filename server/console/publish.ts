@@ -5,6 +5,7 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { largerPicturePath, placeContentFile } from "../catalogue/content-files.ts";
+import { newArchiveGameVersions } from "../catalogue/game-version.ts";
 import type { FileLocator, Manifest } from "../catalogue/manifest.ts";
 import { HttpError } from "../base/http-error.ts";
 import { CatalogueBusy, type CatalogueStore } from "../store/port.ts";
@@ -55,6 +56,8 @@ export async function publishDraft(
     if (larger !== undefined) await placeContentFile(larger, join(contentRoot, largerPicturePath(path)));
     await placeContentFile(source, join(contentRoot, path));
   }
+  const known = await store.gameVersions();
+  await store.addGameVersions(await newArchiveGameVersions(checked.manifest, contentRoot, known));
   try {
     await store.importCatalogue(checked.manifest, QUEUE_MS);
   } catch (error) {

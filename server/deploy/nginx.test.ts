@@ -1,7 +1,8 @@
 // The repository's nginx.conf in front of two real instances on one data folder: sync answers
-// pass uncached, images come from nginx's cache once fetched, archives always reach an instance,
+// pass uncached, images and the items' facts come from nginx's cache once fetched, archives always reach an instance,
 // and with one instance killed every request is still answered by the other.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { itemFactsPath } from "../../src/protocol/facts.ts";
 import { itemFilePath, itemImagePath } from "../../src/protocol/file-names.ts";
 import { RETURNING_START_PATH } from "../../src/protocol/wire.ts";
 import { demoDraft } from "../demo/catalogue.ts";
@@ -55,6 +56,14 @@ describe("behind nginx", () => {
         return fetch(address);
       },
       headers: { "x-content-type-options": "nosniff", "x-cache-status": "HIT" },
+    },
+    {
+      name: "the items' facts are kept for their minute once fetched",
+      request: async () => {
+        await (await fetch(front() + itemFactsPath(29))).arrayBuffer();
+        return fetch(front() + itemFactsPath(29));
+      },
+      headers: { "cache-control": "public, max-age=60", "x-cache-status": "HIT" },
     },
     {
       name: "an archive always reaches an instance",

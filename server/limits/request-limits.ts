@@ -1,7 +1,8 @@
 // How often one client may make the requests that cost the server a write or a whole answer:
 // registrations (each may mint a user id), returning starts and feedback. Each is counted per
 // client address before its body is read, and per device once the body names one; past either
-// count the answer is 429 with retry-after. Only routes that run a gate are limited.
+// count the answer is 429 with retry-after. The items' facts, a GET without a body, are counted
+// per address only. Only routes that run a gate are limited.
 import rateLimit, { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError } from "../base/http-error.ts";
@@ -9,7 +10,7 @@ import type { SharedCounts } from "./shared-counts.ts";
 
 export const LIMITED_REQUESTS = ["registrations", "sync", "feedback"] as const;
 export type LimitedRequest = (typeof LIMITED_REQUESTS)[number];
-export type LimitName = `${LimitedRequest}-per-${"address" | "device"}`;
+export type LimitName = `${LimitedRequest}-per-${"address" | "device"}` | "facts-per-address";
 
 export interface Limit {
   max: number;
@@ -28,6 +29,7 @@ export const DEFAULT_LIMITS: Limits = {
   "sync-per-device": { max: 30, windowMs: MINUTE },
   "feedback-per-address": { max: 30, windowMs: MINUTE },
   "feedback-per-device": { max: 10, windowMs: HOUR },
+  "facts-per-address": { max: 600, windowMs: MINUTE },
 };
 
 export const LIMIT_NAMES = Object.keys(DEFAULT_LIMITS) as LimitName[];
@@ -60,7 +62,7 @@ export interface RequestGate {
   /** Counts the device the validated body names. */
   byDevice(request: FastifyRequest): Promise<void>;
 }
-export type RequestGates = Record<LimitedRequest, RequestGate>;
+export type RequestGates = Record<LimitedRequest, RequestGate> & { facts: Pick<RequestGate, "byAddress"> };
 
 export interface LimitSettings {
   limits?: Partial<Limits>;
@@ -121,7 +123,12 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Limi
     byAddress: counter(`${kind}-per-address`, (request) => normalizeIP(request.ip)),
     byDevice: counter(`${kind}-per-device`, deviceKey),
   });
-  return { registrations: gate("registrations"), sync: gate("sync"), feedback: gate("feedback") };
+  return {
+    registrations: gate("registrations"),
+    sync: gate("sync"),
+    feedback: gate("feedback"),
+    facts: { byAddress: counter("facts-per-address", (request) => normalizeIP(request.ip)) },
+  };
 }
 
 /** A route's hooks for its gate: the address first, the device once the body is valid. */

@@ -108,6 +108,18 @@ async function syncTable(
   }
 }
 
+/** An item seen for the first time is published at this import; one seen before keeps its time. */
+async function notePublished(db: Db, scope: number, items: StoredRecord[], stamp: number): Promise<void> {
+  for (let i = 0; i < items.length; i += INSERT_BATCH) {
+    const batch = items.slice(i, i + INSERT_BATCH).map((item) => ({ scope, item: item.id as number, first: stamp }));
+    await db
+      .insertInto("item_published")
+      .values(batch)
+      .onConflict((conflict) => conflict.columns(["scope", "item"]).doNothing())
+      .execute();
+  }
+}
+
 export async function writeCatalogue(db: Db, manifest: Manifest): Promise<ImportSummary> {
   const summary = Object.fromEntries(
     CATALOGUE_TABLES.map((table) => [table, { added: 0, changed: 0, removed: 0 }]),
@@ -126,6 +138,7 @@ export async function writeCatalogue(db: Db, manifest: Manifest): Promise<Import
     const scope = entry.app.id as number;
     await syncTable(db, "cats", scope, entry.cats, stamp, summary.cats);
     await syncTable(db, "maps", scope, entry.maps, stamp, summary.maps);
+    await notePublished(db, scope, entry.maps, stamp);
     await syncTable(db, "crossad", scope, entry.crossad, stamp, summary.crossad);
   }
   const appIds = manifest.apps.map((entry) => entry.app.id as number);

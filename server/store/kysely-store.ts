@@ -1,6 +1,8 @@
 // The store's one query layer, the same on both engines; an engine adds only what differs between
 // them: how a connection is made and how a writer gets the catalogue to itself.
 import type { Kysely } from "kysely";
+import type { ItemFacts } from "../../src/protocol/facts.ts";
+import type { ArchiveGameVersion } from "../catalogue/game-version.ts";
 import type { Manifest } from "../catalogue/manifest.ts";
 import { versionOf, writeCatalogue } from "./catalogue-import.ts";
 import type { ConsoleStore } from "./console-port.ts";
@@ -201,6 +203,57 @@ export class KyselyStore implements CatalogueStore {
 
   async importCatalogue(manifest: Manifest, waitMs: number): Promise<ImportSummary> {
     return this.base.exclusive((db) => writeCatalogue(db, manifest), waitMs);
+  }
+
+  async itemFacts(appId: number): Promise<ItemFacts[] | undefined> {
+    return inSnapshot(this.db, async (db) => {
+      if ((await rows(db, "apps", 0, appId)).length === 0) return undefined;
+      const downloads = new Map(
+        (
+          await db
+            .selectFrom("downloads")
+            .select((eb) => ["item", eb.fn.sum<number | string>("count").as("n")])
+            .where("scope", "=", appId)
+            .groupBy("item")
+            .execute()
+        ).map((row) => [row.item, Number(row.n)]),
+      );
+      const items = await db
+        .selectFrom("maps")
+        .leftJoin("item_published", (join) =>
+          join.onRef("item_published.scope", "=", "maps.scope").onRef("item_published.item", "=", "maps.id"),
+        )
+        .leftJoin("archive_game_versions", (join) =>
+          join
+            .onRef("archive_game_versions.kind", "=", "maps.kind")
+            .onRef("archive_game_versions.file", "=", "maps.file"),
+        )
+        .select(["maps.id", "maps.upd", "item_published.first", "archive_game_versions.version"])
+        .where("maps.scope", "=", appId)
+        .orderBy("maps.position")
+        .execute();
+      return items.map((item) => ({
+        id: item.id,
+        downloads: downloads.get(item.id) ?? 0,
+        published: Number(item.first ?? item.upd),
+        game_version: item.version ?? null,
+      }));
+    });
+  }
+
+  async gameVersions(): Promise<ArchiveGameVersion[]> {
+    return this.db.selectFrom("archive_game_versions").selectAll().execute();
+  }
+
+  async addGameVersions(versions: readonly ArchiveGameVersion[]): Promise<void> {
+    if (versions.length === 0) return;
+    await this.writing((db) =>
+      db
+        .insertInto("archive_game_versions")
+        .values([...versions])
+        .onConflict((conflict) => conflict.columns(["kind", "file"]).doNothing())
+        .execute(),
+    );
   }
 
   async overview(): Promise<CatalogueOverview> {

@@ -194,6 +194,33 @@ const MIGRATIONS: Migration[] = [
       await db.schema.alterTable("console_accounts").addColumn("apps", "text").execute();
     },
   },
+  {
+    // The facts the items' own endpoint serves beside their download counts: when each item
+    // first appeared (items there now count from their current stamp, the oldest time kept of
+    // them) and the game version each archive's packs ask for, by archive, read at import.
+    name: "0009-item-facts",
+    async up(db) {
+      await db.schema
+        .createTable("item_published")
+        .addColumn("scope", "integer", (column) => column.notNull())
+        .addColumn("item", "integer", (column) => column.notNull())
+        .addColumn("first", "bigint", (column) => column.notNull())
+        .addPrimaryKeyConstraint("item_published_key", ["scope", "item"])
+        .execute();
+      await db
+        .insertInto("item_published")
+        .columns(["scope", "item", "first"])
+        .expression(db.selectFrom("maps").select(["scope", "id", "upd"]))
+        .execute();
+      await db.schema
+        .createTable("archive_game_versions")
+        .addColumn("kind", "integer", (column) => column.notNull())
+        .addColumn("file", "text", (column) => column.notNull())
+        .addColumn("version", "text")
+        .addPrimaryKeyConstraint("archive_game_versions_key", ["kind", "file"])
+        .execute();
+    },
+  },
 ];
 
 /** An item record's kind and archive, as the `maps` table keeps them beside the record. */

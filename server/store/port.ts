@@ -1,5 +1,7 @@
 // What the routes, the sync answers, the importer and the catalogue tool need of storage. Two
 // adapters hold it: SQLite in the data folder (one machine) and PostgreSQL (several instances).
+import type { ItemFacts } from "../../src/protocol/facts.ts";
+import type { ArchiveGameVersion } from "../catalogue/game-version.ts";
 import type { Manifest } from "../catalogue/manifest.ts";
 import type { ConsoleStore } from "./console-port.ts";
 
@@ -160,6 +162,15 @@ export interface CatalogueStore {
    * the database queue, each waiting up to `waitMs` for the one before it, else CatalogueBusy.
    */
   importCatalogue(manifest: Manifest, waitMs: number): Promise<ImportSummary>;
+  /**
+   * Each item of the app with its downloads, first import and game version, in list order;
+   * undefined when the catalogue holds no such app.
+   */
+  itemFacts(appId: number): Promise<ItemFacts[] | undefined>;
+  /** Every archive's game version stored so far. */
+  gameVersions(): Promise<ArchiveGameVersion[]>;
+  /** Keeps what archives ask for; an archive already stored keeps what it had (its bytes are the same). */
+  addGameVersions(versions: readonly ArchiveGameVersion[]): Promise<void>;
   overview(): Promise<CatalogueOverview>;
   /** The engine's connection pool, where it has one (PostgreSQL). */
   pool(): PoolStats | undefined;

@@ -1,6 +1,7 @@
 // The tables of the server's store, as the query layer sees them on either engine.
 import type { Generated } from "kysely";
 import type { ArchiveVersion, AuditEntry, ConsoleAccount, SignInFailures } from "./console-port.ts";
+import type { ArchiveGameVersion } from "../catalogue/game-version.ts";
 import type { DownloadCount, FeedbackEntry, FileDownloadCount, UserRow } from "./port.ts";
 
 /**
@@ -36,6 +37,10 @@ export interface StoreSchema {
   /** Downloads started of an archive that not exactly one item names, by file and UTC day. */
   file_downloads: FileDownloadCount;
   migrations: { name: string; applied: number };
+  /** When each item was first imported, kept when it changes and after it is removed. */
+  item_published: { scope: number; item: number; first: number };
+  /** The game version each archive asks for, null where none of its packs says; by content name. */
+  archive_game_versions: ArchiveGameVersion;
   /** The console's accounts, each with its argon2id hash. */
   console_accounts: ConsoleAccount;
   /** Sessions by the SHA-256 of their token, which only the browser holds. */

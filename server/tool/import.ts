@@ -5,6 +5,7 @@ import { dirname } from "node:path";
 import { openStore, type StoreLocation } from "../store/open.ts";
 import type { ImportSummary } from "../store/port.ts";
 import { contentDir, storeContentFiles } from "../catalogue/content-files.ts";
+import { newArchiveGameVersions } from "../catalogue/game-version.ts";
 import { checkManifest, ManifestError } from "../catalogue/manifest.ts";
 
 function readManifest(manifestPath: string): unknown {
@@ -35,10 +36,12 @@ export async function importManifest(
 ): Promise<ImportSummary> {
   const folder = dirname(manifestPath);
   const { manifest, files, references } = checkManifest(readManifest(manifestPath), folder);
-  const stored = await storeContentFiles(files, contentDir(location.dataDir));
+  const content = contentDir(location.dataDir);
+  const stored = await storeContentFiles(files, content);
   for (const { record, member, path } of references) record[member] = stored.get(path) ?? null;
   const store = await openStore(location);
   try {
+    await store.addGameVersions(await newArchiveGameVersions(manifest, content, await store.gameVersions()));
     return await store.importCatalogue(manifest, queueMs);
   } finally {
     await store.close();

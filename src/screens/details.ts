@@ -8,10 +8,12 @@ import { downloadSize } from "../install/download/download-size.ts";
 import { INSTALL_DIRECTORIES } from "../install/folders.ts";
 import type { InstallRun } from "../install/place/open-file.ts";
 import { swallow } from "../platform/base/debug-log.ts";
+import { compareVersions, leadingVersion, versionNumbers } from "../protocol/facts.ts";
 import { itemFolderOf, type ItemFolder } from "../protocol/file-names.ts";
 import { SINGLE_ITEM_APP, toInteger } from "../protocol/wire.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { InstallState } from "../store/installs.ts";
+import { readItemFacts } from "../store/item-facts.ts";
 import type { StoredApp, AppText, StoredCategory, StoredItem } from "../store/records.ts";
 import { formatSize } from "../strings/sizes.ts";
 import { checkifExists, displayText, htmlEntities } from "../store/text.ts";
@@ -53,6 +55,8 @@ export interface DetailsState {
   size: number | undefined;
   /** The item is among the player's favourites. */
   favourite: boolean;
+  /** The game version the item's packs ask for, once the kept facts say one. */
+  gameVersion: string | undefined;
 }
 
 export function kindOf(someKey: unknown): { mapurl: ItemFolder; directory: string | undefined } {
@@ -76,6 +80,7 @@ export function createDetailsCtrl(ctx: ScreenContext) {
     update: false,
     size: undefined,
     favourite: false,
+    gameVersion: undefined,
   });
 
   const item = () => state.map[0];
@@ -122,6 +127,37 @@ export function createDetailsCtrl(ctx: ScreenContext) {
     });
   }
 
+  /**
+   * Whether to go on with the install: yes unless the game on the phone says an older version
+   * than the item needs and the player, told both, cancels. Where either version is unknown
+   * nothing is asked: the warning never stands in the way of an install.
+   */
+  async function fitsTheGame(): Promise<boolean> {
+    const needed = state.gameVersion === undefined ? undefined : versionNumbers(state.gameVersion);
+    if (!needed) return true;
+    const installed = await platform.appCheck
+      .version(GAME_PACKAGE)
+      .catch(swallow(platform.log, "ERROR GAME VERSION", undefined));
+    const numbers = installed === undefined ? undefined : leadingVersion(installed);
+    if (!numbers || compareVersions(numbers, needed) >= 0) return true;
+    const { t } = ctx.strings;
+    return new Promise<boolean>((resolve) => {
+      platform.screens
+        .alert({
+          title: t("game_version_tit"),
+          message: t("game_version_desc")
+            .replaceAll("{name}", ctrl.display(item()?.names))
+            .replaceAll("{needed}", String(state.gameVersion))
+            .replaceAll("{installed}", installed!),
+          buttons: [
+            { text: t("all_cancel"), style: "warning", handler: () => resolve(false) },
+            { text: t("game_version_install"), style: "confirm", handler: () => resolve(true) },
+          ],
+        })
+        .catch((error: unknown) => resolve(swallow(platform.log, "ERROR ALERT", true)(error)));
+    });
+  }
+
   /** Set once the player has asked for another copy in this visit. */
   let again = false;
 
@@ -144,6 +180,12 @@ export function createDetailsCtrl(ctx: ScreenContext) {
       const shown = item();
       state.size = undefined;
       state.favourite = shown !== undefined && ctx.favourites.has(shown.id);
+      state.gameVersion = undefined;
+      if (shown !== undefined && app.db)
+        void readItemFacts(app.db).then(
+          (facts) => void (state.gameVersion = facts.get(shown.id)?.game_version ?? undefined),
+          swallow(platform.log, "ERROR FACTS READ"),
+        );
       if (shown !== undefined && state.directory !== undefined)
         void downloadSize(platform, state.mapurl, String(shown.file ?? "")).then((size) => void (state.size = size));
       const judging = ctx.installs.states().then(
@@ -180,6 +222,7 @@ export function createDetailsCtrl(ctx: ScreenContext) {
         if (choice === "game") platform.launcher.open(GAME_ADDRESS);
         if (choice !== "copy") return undefined;
       }
+      if (!(await fitsTheGame())) return undefined;
       again = installed === "installed" || installed === "sent";
       const appType = state.appdata?.type_i;
       const free = toInteger(item()?.premium) !== 1;
@@ -234,6 +277,11 @@ export function createDetailsCtrl(ctx: ScreenContext) {
 
     installLabel: () => installStateLabel(state.installed),
     size: () => (state.size === undefined ? undefined : formatSize(state.size)),
+    /** "Needs Minecraft 1.20.10 or newer", when the facts name a version. */
+    gameVersionNeeded: () =>
+      state.gameVersion === undefined
+        ? undefined
+        : ctx.strings.t("game_version_needed").replace("{version}", state.gameVersion),
     imageUrl: () => itemImageUrl(platform.contentServer, state.mapurl, item()?.img),
     /** A single-item app names its own author for every item. */
     author: () => htmlEntities(String((isSingleItemApp() ? state.appdata?.author : item()?.author) ?? "")),

@@ -1,10 +1,12 @@
 // The catalogue browser: one tab per category, the count and the cards of the
 // current one. Opening a free item goes through an interstitial, a premium one
 // straight to its details.
-import { markRaw, reactive } from "vue";
+import { markRaw, reactive, watch } from "vue";
 import { swallow } from "../platform/base/debug-log.ts";
+import type { ItemFacts } from "../protocol/facts.ts";
 import { toInteger } from "../protocol/wire.ts";
 import type { InstallState } from "../store/installs.ts";
+import { readItemFacts } from "../store/item-facts.ts";
 import type { LocalizedText } from "../store/localized.ts";
 import type { StoredCategory, StoredItem } from "../store/records.ts";
 import { searchedText } from "../store/search.ts";
@@ -13,6 +15,7 @@ import { getPath, itemImageUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
 import { goToHowTo } from "./howto.ts";
 import { installStateLabel } from "./install-state.ts";
+import { inOrder, ORDER_LABELS, ordersOffered, type ItemOrder } from "./item-order.ts";
 
 export interface MapsListState {
   categories: StoredCategory[] | undefined;
@@ -31,6 +34,10 @@ export interface MapsListState {
   installed: Record<number, InstallState>;
   /** The cards are the player's favourites, from every category. */
   favourites: boolean;
+  /** The order of the cards; the catalogue's until the player picks another. */
+  order: ItemOrder;
+  /** The orders that work: the ones by facts only once facts have arrived. */
+  orders: ItemOrder[];
 }
 
 export function createMapsListCtrl(ctx: ScreenContext) {
@@ -47,7 +54,22 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     query: "",
     installed: {},
     favourites: false,
+    order: "catalogue",
+    orders: ["catalogue"],
   });
+
+  /** The facts the orders read, as last kept; read again each time the screen is entered. */
+  let facts: ReadonlyMap<number, ItemFacts> = new Map();
+  /** The cards on show in the order they were read, which the other orders start from. */
+  let listed: StoredItem[] = [];
+
+  async function readFacts(): Promise<void> {
+    if (!app.db) return;
+    facts = await readItemFacts(app.db);
+    state.orders = ordersOffered(facts);
+    // Facts that went away (a phone that never kept any) leave only the catalogue's order.
+    if (!state.orders.includes(state.order)) ctrl.setOrder("catalogue");
+  }
 
   // Bumped whenever the cards on show change their subject (a build, a tab, a search):
   // a result still on its way for an earlier one is dropped, not added.
@@ -59,7 +81,15 @@ export function createMapsListCtrl(ctx: ScreenContext) {
    * they stay plain objects: a thousand of them need no reactive proxies.
    */
   function show(rows: StoredItem[]): void {
-    state.maps.push(...rows.map((row) => markRaw(row)));
+    listed.push(...rows.map((row) => markRaw(row)));
+    state.maps = inOrder(listed, state.order, facts);
+  }
+
+  /** A new subject's cards start from none. */
+  function clearCards(): void {
+    listed = [];
+    state.maps = [];
+    state.mapcnt = 0;
   }
 
   function readCategories(): Promise<StoredCategory[]> {
@@ -86,15 +116,16 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       query: "",
       favourites: false,
     });
+    listed = [];
     const overlay = await platform.screens.showLoading(false);
+    await readFacts().catch(swallow(platform.log, "ERROR FACTS READ"));
     try {
       state.categories = await readCategories();
     } catch {
       await overlay.hide();
       return;
     }
-    state.maps = [];
-    state.mapcnt = 0;
+    clearCards();
     const first = state.categories[0];
     // An empty category table leaves the screen with the count 0 and no cards.
     if (!first) return overlay.hide();
@@ -102,6 +133,15 @@ export function createMapsListCtrl(ctx: ScreenContext) {
     await count(first.id).catch(swallow(platform.log, "ERROR MAPS COUNT"));
     await overlay.hide();
   }
+
+  function refreshFacts(): void {
+    void readFacts().then(
+      () => void (state.maps = inOrder(listed, state.order, facts)),
+      swallow(platform.log, "ERROR FACTS READ"),
+    );
+  }
+  // Facts that arrive while the screen is on show (the app's state is reactive there) count at once.
+  watch(() => app.factsKept, refreshFacts);
 
   const ctrl = {
     state,
@@ -116,6 +156,33 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       void ctx.installs
         .states()
         .then((states) => void (state.installed = Object.fromEntries(states)), swallow(platform.log, "ERROR UPDATES"));
+      // Facts that arrived since the screen was built offer their orders now.
+      void readFacts().then(
+        () => void (state.maps = inOrder(listed, state.order, facts)),
+        swallow(platform.log, "ERROR FACTS READ"),
+      );
+    },
+
+    /** Shows the cards on show in `order`. */
+    setOrder(order: ItemOrder): void {
+      state.order = order;
+      state.maps = inOrder(listed, order, facts);
+    },
+
+    /** The sort button: a choice of the orders that work, the current one marked as the expected choice. */
+    chooseOrder(): Promise<void> {
+      const { t } = ctx.strings;
+      return platform.screens.alert({
+        title: t("sort_title"),
+        buttons: [
+          ...state.orders.map((order) => ({
+            text: t(ORDER_LABELS[order]),
+            style: order === state.order ? ("confirm" as const) : ("plain" as const),
+            handler: () => ctrl.setOrder(order),
+          })),
+          { text: t("all_cancel"), style: "warning" as const },
+        ],
+      });
     },
 
     /** Appends the category's first page, unless the list has moved on to other cards meanwhile. */
@@ -136,8 +203,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       state.slide = index;
       state.query = "";
       state.favourites = false;
-      state.maps = [];
-      state.mapcnt = 0;
+      clearCards();
       const counting = count(category.id).catch(swallow(platform.log, "ERROR MAPS COUNT"));
       return Promise.all([counting, ctrl.loadMore(category.id)]).then(() => {});
     },
@@ -152,8 +218,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       const current = isShown(shown);
       state.query = text;
       state.favourites = false;
-      state.maps = [];
-      state.mapcnt = 0;
+      clearCards();
       return Maps.search(text, app.preflang).then(
         ({ count, items }) => {
           if (!current()) return;
@@ -172,8 +237,7 @@ export function createMapsListCtrl(ctx: ScreenContext) {
       const current = isShown(shown);
       state.favourites = true;
       state.query = "";
-      state.maps = [];
-      state.mapcnt = 0;
+      clearCards();
       return Maps.withIds(ctx.favourites.ids()).then(
         (items) => {
           if (!current()) return;

@@ -14,8 +14,20 @@ export interface AppState {
   institution: 27;
   inWidth: number;
   barColor: string;
+  /** How many times this run has kept new item facts: screens that sort by them read them again. */
+  factsKept: number;
 }
 
 export function createAppState(): AppState {
-  return { uuid: "", model: "", platform: "", version: "", appid: "", institution: 27, inWidth: 0, barColor: "" };
+  return {
+    uuid: "",
+    model: "",
+    platform: "",
+    version: "",
+    appid: "",
+    institution: 27,
+    inWidth: 0,
+    barColor: "",
+    factsKept: 0,
+  };
 }

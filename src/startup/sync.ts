@@ -1,6 +1,7 @@
 // The sync driver: one run per start, from the first-run probe's verdict to the
 // home screen. Writes of the answer are started, never awaited: the home screen
-// follows after a fixed delay whether or not they have finished.
+// follows after a fixed delay whether or not they have finished. The items' facts are asked
+// once the answer is in, and nothing waits for them either.
 import { logError } from "../platform/base/debug-log.ts";
 import { delay } from "../platform/base/delay.ts";
 import type { Database } from "../platform/ports/database.ts";
@@ -20,6 +21,7 @@ import {
 } from "../store/schema.ts";
 import type { RebuiltTable, TableName } from "../store/schema.ts";
 import type { AppState } from "./app-state.ts";
+import { refreshItemFacts } from "./item-facts.ts";
 import { catsArrFunc, coinToss, crossArrFunc, mapsArrFunc } from "./chains.ts";
 import type { ChainContext } from "./chains.ts";
 import {
@@ -120,6 +122,7 @@ export async function runFirstStart(ctx: SyncContext): Promise<SyncOutcome> {
     return "failed";
   }
   applyFirstStart(ctx, db, answer);
+  void refreshItemFacts(ctx.platform, ctx.state, db);
   return "synced";
 }
 
@@ -162,6 +165,7 @@ export async function runReturningStart(ctx: SyncContext): Promise<SyncOutcome> 
     return "failed";
   }
   applyReturningStart(ctx, db, answer);
+  void refreshItemFacts(ctx.platform, ctx.state, db);
   return "synced";
 }
 

@@ -96,6 +96,14 @@ export const STRING_KEYS = [
   "backup_delete_desc", // backup deletion question: text ({name} the world)
   "library_export", // My content: button saving an installed world as a .mcworld file ({name} the world)
   "world_export_failed", // notice: a world could not be exported
+  "sort_title", // maps list: the sort button's name, and the title of its choice
+  "sort_catalogue", // maps list: the catalogue's own order
+  "sort_newest", // maps list: the newest items first
+  "sort_downloads", // maps list: the most downloaded items first
+  "game_version_needed", // details: the game version the item needs ({version})
+  "game_version_tit", // install: the game on the phone is older than the item needs, title
+  "game_version_desc", // the same warning's text ({name} the item, {needed} and {installed} the versions)
+  "game_version_install", // the same warning: button installing anyway
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -6,7 +6,8 @@ import { createHowToCtrl } from "../../src/screens/howto.ts";
 import { GAME_ROOT, STAGING } from "../../src/install/folders.ts";
 import { POPUP_STRING_KEYS } from "../../src/strings/popup-strings.ts";
 import { STRING_TABLES } from "../../src/strings/strings.ts";
-import { drive, driveUntil, until } from "../../testing/clock.ts";
+import { saveItemFacts } from "../../src/store/item-facts.ts";
+import { drive, driveUntil, settle, until } from "../../testing/clock.ts";
 import { demoPhones } from "../../testing/demo-catalogue.ts";
 import type { RecordingLauncher } from "../../testing/doubles/launcher.ts";
 import type { ScriptedAds } from "../../testing/doubles/ads.ts";
@@ -327,5 +328,74 @@ describe("the how-to screen", () => {
     const howto = createHowToCtrl(p.ctx);
     await howto.build();
     expect(howto.sections()[1]).toEqual({ html: undefined, image: undefined });
+  });
+});
+
+describe("the game version an item needs", () => {
+  const GAME = "com.mojang.minecraftpe";
+  beforeEach(() => void vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }));
+  afterEach(() => void vi.useRealTimers());
+
+  /** The details of the first free item, its facts saying it needs `needed`. */
+  async function visitNeeding(p: StartedPhone, needed: string | null) {
+    const [item] = await p.rows("SELECT id FROM maps WHERE premium=0 ORDER BY id LIMIT 1");
+    await saveItemFacts(p.state.db!, [{ id: Number(item!.id), downloads: 0, published: 1, game_version: needed }]);
+    return visit(p, `id=${Number(item!.id)}`);
+  }
+
+  it("is shown on the details screen when the facts name it, and not otherwise", async () => {
+    const p = await phone();
+    const needing = await visitNeeding(p, "1.21.30");
+    await until(() => needing.state.gameVersion !== undefined, "the facts read");
+    expect(needing.gameVersionNeeded()).toBe("Needs Minecraft 1.21.30 or newer");
+    const unknown = await visitNeeding(p, null);
+    await settle();
+    expect(unknown.gameVersionNeeded()).toBeUndefined();
+  });
+
+  it("warns before installing on an older game, naming the item and both versions; Cancel installs nothing", async () => {
+    const p = await phone({ installedApps: [GAME], appVersions: { [GAME]: "1.20.81.01" } });
+    const details = await visitNeeding(p, "1.21.30");
+    await until(() => details.state.gameVersion === "1.21.30", "the facts read");
+    const name = details.display(details.state.map[0]!.names);
+
+    const asked = details.openWarn(String(details.state.map[0]!.file));
+    const warning = await p.screens.dialog("Older game version");
+    expect(warning.message).toBe(
+      `“${name}” needs Minecraft 1.21.30 or newer; this phone has 1.20.81.01. It may not work until the game is updated.`,
+    );
+    expect(warning.buttons).toEqual([
+      { text: "CANCEL", style: "warning" },
+      { text: "Install anyway", style: "confirm" },
+    ]);
+    warning.press("CANCEL");
+    expect(await asked).toBeUndefined();
+    expect(p.screens.overlays).toEqual([]);
+  });
+
+  it("installs anyway when the player says so", async () => {
+    const p = await phone({ installedApps: [GAME], appVersions: { [GAME]: "1.20.81.01" } });
+    const details = await visitNeeding(p, "1.21.30");
+    await until(() => details.state.gameVersion === "1.21.30", "the facts read");
+    const asked = details.openWarn(String(details.state.map[0]!.file));
+    (await p.screens.dialog("Older game version")).press("Install anyway");
+    const run = await drive(asked, "the install");
+    expect(run?.installed).toBe(true);
+    await drive(run!.cleanedUp, "the clean-up");
+  });
+
+  it.each([
+    ["a game as new as the item needs", { [GAME]: "1.21.30" }],
+    ["a newer game", { [GAME]: "1.21.51.02" }],
+    ["a game whose version the phone cannot tell", {}],
+    ["a version name that starts with no number", { [GAME]: "beta" }],
+  ])("installs with nothing asked on %s", async (_, appVersions) => {
+    const p = await phone({ installedApps: [GAME], appVersions });
+    const details = await visitNeeding(p, "1.21.30");
+    await until(() => details.state.gameVersion === "1.21.30", "the facts read");
+    const run = await drive(details.openWarn(String(details.state.map[0]!.file)), "the install");
+    expect(run?.installed).toBe(true);
+    expect(p.screens.dialogs.map((d) => d.title)).not.toContain("Older game version");
+    await drive(run!.cleanedUp, "the clean-up");
   });
 });

@@ -4,6 +4,7 @@ import { createDetailsCtrl } from "../../src/screens/details.ts";
 import { createMapsListCtrl } from "../../src/screens/maps-list.ts";
 import type { LineLog } from "../../src/platform/node/log.ts";
 import type { SqlValue } from "../../src/platform/ports/database.ts";
+import { saveItemFacts } from "../../src/store/item-facts.ts";
 import { until } from "../../testing/clock.ts";
 import { demoPhones } from "../../testing/demo-catalogue.ts";
 import type { StartedPhone } from "../../testing/phone.ts";
@@ -312,5 +313,71 @@ describe("favourites", () => {
     await list.toggleFavourites();
     expect(list.state.favourites).toBe(false);
     expect(list.state.maps.map((item) => item.id)).toEqual(tab);
+  });
+});
+
+describe("orders", () => {
+  /** Facts of the first category's items: downloads rising with the id, published falling; the last has none. */
+  async function withFacts(p: StartedPhone, ids: number[]) {
+    await p.rows("DELETE FROM item_facts");
+    await saveItemFacts(
+      p.state.db!,
+      ids.slice(0, -1).map((id, i) => ({ id, downloads: i * 10, published: 1_000_000 - i, game_version: null })),
+    );
+  }
+
+  it("offers only the catalogue's order before any facts have arrived", async () => {
+    const p = await phone();
+    await p.rows("DROP TABLE item_facts");
+    const list = await builtList(p);
+    await until(() => list.state.maps.length > 0, "the first page");
+    expect(list.state.orders).toEqual(["catalogue"]);
+    expect(list.state.order).toBe("catalogue");
+  });
+
+  it("sorts the cards by downloads and by newest, items without facts last, and back to the catalogue's order", async () => {
+    const p = await phone();
+    const first = Number((await p.rows("SELECT id FROM cats ORDER BY id"))[0]!.id);
+    const ids = await itemsOf(p, first);
+    expect(ids.length).toBeGreaterThan(2);
+    await withFacts(p, ids);
+    const list = await builtList(p);
+    await until(() => list.state.maps.length > 0, "the first page");
+    expect(list.state.orders).toEqual(["catalogue", "newest", "downloads"]);
+    const shown = () => list.state.maps.map((m) => m.id);
+
+    const dialog = list.chooseOrder();
+    const choice = await p.screens.dialog("Sort");
+    expect(choice.buttons).toEqual([
+      { text: "Catalogue order", style: "confirm" },
+      { text: "Newest first", style: "plain" },
+      { text: "Most downloaded", style: "plain" },
+      { text: "CANCEL", style: "warning" },
+    ]);
+    choice.press("Most downloaded");
+    await dialog;
+    const withoutFacts = ids.at(-1)!;
+    expect(shown()).toEqual([...ids.slice(0, -1).reverse(), withoutFacts]);
+
+    list.setOrder("newest");
+    expect(shown()).toEqual(ids);
+    list.setOrder("catalogue");
+    expect(shown()).toEqual(ids);
+
+    // The order stays with the player's choice across tabs and searches.
+    list.setOrder("downloads");
+    await list.changeSlide(1);
+    await list.changeSlide(0);
+    expect(shown()).toEqual([...ids.slice(0, -1).reverse(), withoutFacts]);
+  });
+
+  it("offers the orders on the next entry once facts arrive after the screen was built", async () => {
+    const p = await phone();
+    await p.rows("DROP TABLE item_facts");
+    const list = await builtList(p);
+    expect(list.state.orders).toEqual(["catalogue"]);
+    await saveItemFacts(p.state.db!, [{ id: 1, downloads: 5, published: 1, game_version: "1.20.0" }]);
+    list.beforeEnter();
+    await until(() => list.state.orders.length === 3, "the orders offered");
   });
 });

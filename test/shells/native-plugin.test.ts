@@ -78,6 +78,21 @@ describe("the GameOpener plugin", () => {
       holds: () => new RegExp(`<cache-path name="\\w+" path="${HANDOFF_FOLDER}/" />`).test(paths),
     },
     {
+      name: "tells the version of the package the TypeScript side names, null when it is not installed",
+      holds: () =>
+        /@PluginMethod\s+public void installedVersion\(PluginCall call\)/.test(plugin) &&
+        /\binstalledVersion\(request: \{ package: string \}\)/.test(opener) &&
+        /GameOpener\.installedVersion\(\{ package: packageId \}\)/.test(opener) &&
+        plugin.includes("info.versionName") &&
+        /catch \(PackageManager\.NameNotFoundException/.test(plugin) &&
+        plugin.includes('result.put("version", JSObject.NULL)'),
+    },
+    {
+      name: "sees the game's package on Android 11 and later: the manifest queries it",
+      holds: () =>
+        /<queries>[\s\S]*<package android:name="com\.mojang\.minecraftpe" \/>[\s\S]*<\/queries>/.test(manifest),
+    },
+    {
       name: "registers its pick listener unexported, as Android 14 requires",
       holds: () => plugin.includes("ContextCompat.RECEIVER_NOT_EXPORTED"),
     },

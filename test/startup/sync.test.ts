@@ -83,7 +83,10 @@ describe("first start", () => {
     const launch = await phone.launch();
     expect(await runFirstStart(launch.ctx)).toBe("synced");
 
-    const tables = await phone.rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    // The items' facts make their own table once they arrive, after the sync.
+    const tables = await phone.rows(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'item_facts' ORDER BY name",
+    );
     expect(tables.map((t) => t.name)).toEqual(["apps", "cats", "crossad", "maps", "publishers", "users"]);
     expect(launch.exchanges.map((e) => e.url)).toEqual([url + FIRST_START_PATH]);
     expect(launch.exchanges[0]!.text).toContain('"appid":"29\\n"');

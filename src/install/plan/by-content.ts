@@ -11,7 +11,8 @@ import { NESTED_GAME_FILE, NESTING_DEPTH } from "../../platform/game/check-archi
 import type { PackHeader } from "../../store/installs.ts";
 import { baseNameOf } from "../file-names.ts";
 import { BEHAVIOR_PACKS, RESOURCE_PACKS, SKIN_PACKS, WORLD_TEMPLATES, WORLDS } from "../folders.ts";
-import { compareVersions, installedPacks, readPackHeader, type InstalledPack } from "./pack-manifest.ts";
+import { compareVersions } from "../../protocol/facts.ts";
+import { installedPacks, readPackHeader, type InstalledPack } from "./pack-manifest.ts";
 import { freeName, type Placement } from "../placement.ts";
 import { folderAddress, listOrNone } from "./by-folder-names.ts";
 

@@ -6,25 +6,12 @@ import { swallow } from "../../platform/base/debug-log.ts";
 import type { DebugLog } from "../../platform/ports/debug-log.ts";
 import type { Files } from "../../platform/ports/files.ts";
 import { MANIFEST_LIMIT } from "../../platform/game/game-file.ts";
+import { parsePackVersion } from "../../protocol/facts.ts";
 import type { PackHeader } from "../../store/installs.ts";
 
 /** Where a pack belongs, by its first module type the game knows. */
 const KNOWN_TYPES = ["world_template", "resources", "data", "script", "skin_pack"] as const;
 export type ModuleType = (typeof KNOWN_TYPES)[number];
-
-/** A plain dotted decimal: digits only in each part, no sign, blank, exponent or empty part. */
-const DOTTED_VERSION = /^[0-9]+(?:\.[0-9]+)*$/;
-
-/**
- * Versions are [1, 2, 3], or "1.2.3" in newer manifests. Every part is a whole
- * number, none negative and none past 2^53 - 1, where two different numbers
- * could read as one and make two versions of a pack look the same.
- */
-function parseVersion(value: unknown): number[] | undefined {
-  const parts: unknown = typeof value === "string" && DOTTED_VERSION.test(value) ? value.split(".").map(Number) : value;
-  if (!Array.isArray(parts) || parts.length === 0) return undefined;
-  return parts.every((n) => Number.isSafeInteger(n) && (n as number) >= 0) ? (parts as number[]) : undefined;
-}
 
 /** An object's own member: a "__proto__" key in the text never lends members from elsewhere. */
 function member(value: unknown, name: string): unknown {
@@ -52,7 +39,7 @@ export function readManifest(text: string): ManifestReading {
   const header = member(parsed, "header");
   const uuid = member(header, "uuid");
   if (typeof uuid !== "string" || uuid === "") return { problem: "no header.uuid" };
-  const version = parseVersion(member(header, "version"));
+  const version = parsePackVersion(member(header, "version"));
   if (!version) return { problem: 'header.version is not a version such as [1, 0, 0] or "1.0.0"' };
   const modules = member(parsed, "modules");
   const types = Array.isArray(modules) ? modules.map((m) => member(m, "type")) : [];
@@ -65,15 +52,6 @@ export function readManifest(text: string): ManifestReading {
 export function parseManifest(text: string): PackHeader | undefined {
   const reading = readManifest(text);
   return "header" in reading ? reading.header : undefined;
-}
-
-/** Negative when a is older than b, 0 when equal, positive when newer. */
-export function compareVersions(a: readonly number[], b: readonly number[]): number {
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const d = (a[i] ?? 0) - (b[i] ?? 0);
-    if (d !== 0) return d;
-  }
-  return 0;
 }
 
 /** The header of the pack in `folder` (ending in "/"), or undefined. */

@@ -6,7 +6,7 @@ import type { DebugLog } from "../../platform/ports/debug-log.ts";
 import type { Files } from "../../platform/ports/files.ts";
 import type { CreatedEntry, InstallRecord, InstallRecords, PackHeader } from "../../store/installs.ts";
 import type { LocalizedText } from "../../store/localized.ts";
-import { compareVersions } from "../plan/pack-manifest.ts";
+import { compareVersions } from "../../protocol/facts.ts";
 import { backUpWorld, type BackupOutcome } from "./world-backups.ts";
 import { entryName, entryState, isWorld, removeOwned, sameEntry, type EntryState } from "./ownership.ts";
 

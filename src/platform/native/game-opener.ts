@@ -38,6 +38,8 @@ export interface OpenRequest {
 
 export interface GameOpenerPlugin {
   open(request: OpenRequest): Promise<{ taken: boolean }>;
+  /** The package's versionName; null when the package is not installed (or not visible: see the manifest's queries). */
+  installedVersion(request: { package: string }): Promise<{ version: string | null }>;
 }
 
 /**
@@ -48,6 +50,11 @@ export class GameOpenerWeb extends WebPlugin implements GameOpenerPlugin {
   open(request: OpenRequest): Promise<{ taken: boolean }> {
     return Promise.resolve({ taken: window.confirm(`Open ${request.name} with ${request.package}?`) });
   }
+
+  /** A browser sees no installed package. */
+  installedVersion(): Promise<{ version: string | null }> {
+    return Promise.resolve({ version: null });
+  }
 }
 
 const GameOpener = registerPlugin<GameOpenerPlugin>("GameOpener", { web: () => new GameOpenerWeb() });
@@ -57,6 +64,12 @@ export async function openWithGame(file: GameFile): Promise<HandoffOutcome> {
   const types = [GAME_FILE_TYPES[file.kind], GENERIC_FILE_TYPE];
   const { taken } = await GameOpener.open({ url: file.address, name: file.name, types, package: GAME_PACKAGE });
   return taken ? "taken" : "declined";
+}
+
+/** Android: the installed package's versionName, read by the GameOpener plugin. */
+export async function installedVersion(packageId: string): Promise<string | undefined> {
+  const { version } = await GameOpener.installedVersion({ package: packageId });
+  return version ?? undefined;
 }
 
 /** The share sheet's activity of an app's "Open in" entry, which copies the file into that app. */

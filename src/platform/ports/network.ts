@@ -26,6 +26,8 @@ export class HttpAnswerError extends Error {
  */
 export interface Http {
   postJson(url: string, body: string): Promise<unknown>;
+  /** The JSON at `url` (GET), rejecting as `postJson` does. */
+  getJson(url: string): Promise<unknown>;
   /**
    * The length in bytes the server announces for `url`, asked without its body
    * (HEAD). Rejects on an error status, an answer without a length, and after

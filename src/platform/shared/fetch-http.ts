@@ -22,35 +22,35 @@ export function lengthOf(url: string, header: string | null | undefined): number
   return length;
 }
 
+/** The JSON answer of one request, with the silence deadline on its answer and its body. */
+async function requestJson(url: string, silenceMs: number, init: RequestInit): Promise<unknown> {
+  const aborts = new AbortController();
+  const watch = watchSilence(silenceMs, () => aborts.abort(silenceError(url, silenceMs)));
+  try {
+    const response = await fetch(url, { ...init, signal: aborts.signal });
+    if (!response.ok)
+      throw new HttpAnswerError(
+        `${url} answered ${response.status}`,
+        response.status,
+        response.headers.get("retry-after") ?? undefined,
+      );
+    const text = await readText(response, watch);
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new HttpAnswerError(`${url} answered no JSON`, response.status);
+    }
+  } finally {
+    watch.stop();
+  }
+}
+
 /** The content type is the adapter's choice: the browser sends text/plain to avoid a CORS preflight. */
 export function createFetchHttp(contentType: string, silenceMs: number = NETWORK_LIMITS.syncSilenceMs): Http {
   return {
-    async postJson(url, body) {
-      const aborts = new AbortController();
-      const watch = watchSilence(silenceMs, () => aborts.abort(silenceError(url, silenceMs)));
-      try {
-        const response = await fetch(url, {
-          method: "POST",
-          body,
-          headers: { "content-type": contentType },
-          signal: aborts.signal,
-        });
-        if (!response.ok)
-          throw new HttpAnswerError(
-            `${url} answered ${response.status}`,
-            response.status,
-            response.headers.get("retry-after") ?? undefined,
-          );
-        const text = await readText(response, watch);
-        try {
-          return JSON.parse(text) as unknown;
-        } catch {
-          throw new HttpAnswerError(`${url} answered no JSON`, response.status);
-        }
-      } finally {
-        watch.stop();
-      }
-    },
+    postJson: (url, body) =>
+      requestJson(url, silenceMs, { method: "POST", body, headers: { "content-type": contentType } }),
+    getJson: (url) => requestJson(url, silenceMs, { method: "GET" }),
     async contentLength(url) {
       const aborts = new AbortController();
       const watch = watchSilence(silenceMs, () => aborts.abort(silenceError(url, silenceMs)));

@@ -106,4 +106,13 @@ export const de: StringTable = {
   backup_delete_desc: "Die Sicherung von „{name}“ wird endgültig gelöscht.",
   library_export: "„{name}“ exportieren",
   world_export_failed: "Die Welt konnte nicht exportiert werden.",
+  sort_title: "Sortieren",
+  sort_catalogue: "Reihenfolge des Katalogs",
+  sort_newest: "Neueste zuerst",
+  sort_downloads: "Am häufigsten heruntergeladen",
+  game_version_needed: "Benötigt Minecraft {version} oder neuer",
+  game_version_tit: "Ältere Spielversion",
+  game_version_desc:
+    "„{name}“ benötigt Minecraft {needed} oder neuer; auf diesem Telefon ist {installed} installiert. Es funktioniert vielleicht erst nach einem Update des Spiels.",
+  game_version_install: "Trotzdem installieren",
 };

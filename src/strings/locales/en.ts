@@ -102,4 +102,13 @@ export const en: StringTable = {
   backup_delete_desc: "The backup of “{name}” is deleted for good.",
   library_export: "Export “{name}”",
   world_export_failed: "The world could not be exported.",
+  sort_title: "Sort",
+  sort_catalogue: "Catalogue order",
+  sort_newest: "Newest first",
+  sort_downloads: "Most downloaded",
+  game_version_needed: "Needs Minecraft {version} or newer",
+  game_version_tit: "Older game version",
+  game_version_desc:
+    "“{name}” needs Minecraft {needed} or newer; this phone has {installed}. It may not work until the game is updated.",
+  game_version_install: "Install anyway",
 };

@@ -103,4 +103,13 @@ export const es: StringTable = {
   backup_delete_desc: "La copia de seguridad de «{name}» se elimina para siempre.",
   library_export: "Exportar «{name}»",
   world_export_failed: "No se pudo exportar el mundo.",
+  sort_title: "Ordenar",
+  sort_catalogue: "Orden del catálogo",
+  sort_newest: "Más recientes",
+  sort_downloads: "Más descargados",
+  game_version_needed: "Requiere Minecraft {version} o posterior",
+  game_version_tit: "Versión del juego anterior",
+  game_version_desc:
+    "«{name}» requiere Minecraft {needed} o posterior; este teléfono tiene {installed}. Puede que no funcione hasta que se actualice el juego.",
+  game_version_install: "Instalar de todos modos",
 };

@@ -105,4 +105,13 @@ export const fr: StringTable = {
   backup_delete_desc: "La sauvegarde de « {name} » est supprimée définitivement.",
   library_export: "Exporter « {name} »",
   world_export_failed: "Le monde n'a pas pu être exporté.",
+  sort_title: "Trier",
+  sort_catalogue: "Ordre du catalogue",
+  sort_newest: "Les plus récents",
+  sort_downloads: "Les plus téléchargés",
+  game_version_needed: "Nécessite Minecraft {version} ou plus récent",
+  game_version_tit: "Version du jeu plus ancienne",
+  game_version_desc:
+    "« {name} » nécessite Minecraft {needed} ou plus récent ; ce téléphone a {installed}. Il risque de ne pas fonctionner avant la mise à jour du jeu.",
+  game_version_install: "Installer quand même",
 };

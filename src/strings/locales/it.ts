@@ -107,4 +107,13 @@ export const it: StringTable = {
   backup_delete_desc: "Il backup di «{name}» viene eliminato per sempre.",
   library_export: "Esporta «{name}»",
   world_export_failed: "Non è stato possibile esportare il mondo.",
+  sort_title: "Ordina",
+  sort_catalogue: "Ordine del catalogo",
+  sort_newest: "Più recenti",
+  sort_downloads: "Più scaricati",
+  game_version_needed: "Richiede Minecraft {version} o successivo",
+  game_version_tit: "Versione del gioco precedente",
+  game_version_desc:
+    "«{name}» richiede Minecraft {needed} o successivo; questo telefono ha {installed}. Potrebbe non funzionare finché il gioco non viene aggiornato.",
+  game_version_install: "Installa comunque",
 };

@@ -104,4 +104,13 @@ export const pl: StringTable = {
   backup_delete_desc: "Kopia zapasowa „{name}” zostanie usunięta na zawsze.",
   library_export: "Eksportuj „{name}”",
   world_export_failed: "Nie udało się wyeksportować świata.",
+  sort_title: "Sortuj",
+  sort_catalogue: "Kolejność katalogu",
+  sort_newest: "Najnowsze",
+  sort_downloads: "Najczęściej pobierane",
+  game_version_needed: "Wymaga Minecrafta {version} lub nowszego",
+  game_version_tit: "Starsza wersja gry",
+  game_version_desc:
+    "„{name}” wymaga Minecrafta {needed} lub nowszego, a ten telefon ma {installed}. Może nie działać, dopóki gra nie zostanie zaktualizowana.",
+  game_version_install: "Zainstaluj mimo to",
 };

@@ -102,4 +102,13 @@ export const pt: StringTable = {
   backup_delete_desc: "O backup de “{name}” é apagado para sempre.",
   library_export: "Exportar “{name}”",
   world_export_failed: "Não foi possível exportar o mundo.",
+  sort_title: "Ordenar",
+  sort_catalogue: "Ordem do catálogo",
+  sort_newest: "Mais recentes",
+  sort_downloads: "Mais baixados",
+  game_version_needed: "Requer Minecraft {version} ou mais recente",
+  game_version_tit: "Versão do jogo mais antiga",
+  game_version_desc:
+    "“{name}” requer Minecraft {needed} ou mais recente; este telefone tem {installed}. Pode não funcionar até o jogo ser atualizado.",
+  game_version_install: "Instalar mesmo assim",
 };

@@ -101,4 +101,13 @@ export const ru: StringTable = {
   backup_delete_desc: "Резервная копия «{name}» будет удалена навсегда.",
   library_export: "Экспортировать «{name}»",
   world_export_failed: "Не удалось экспортировать мир.",
+  sort_title: "Сортировка",
+  sort_catalogue: "Порядок каталога",
+  sort_newest: "Сначала новые",
+  sort_downloads: "Самые скачиваемые",
+  game_version_needed: "Нужен Minecraft {version} или новее",
+  game_version_tit: "Старая версия игры",
+  game_version_desc:
+    "Для «{name}» нужен Minecraft {needed} или новее, а на этом телефоне {installed}. Возможно, он заработает только после обновления игры.",
+  game_version_install: "Всё равно установить",
 };

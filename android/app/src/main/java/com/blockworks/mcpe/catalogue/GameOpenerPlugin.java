@@ -7,7 +7,10 @@ import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
 import android.content.IntentSender;
+import android.content.pm.PackageInfo;
+import android.content.pm.PackageManager;
 import android.net.Uri;
+import android.os.Build;
 import androidx.activity.result.ActivityResult;
 import androidx.core.content.ContextCompat;
 import androidx.core.content.FileProvider;
@@ -30,6 +33,10 @@ import org.json.JSONException;
  * offers the apps that do. Resolves with whether the file was taken: an app
  * was started with it, or picked in the chooser (the chooser tells through its
  * IntentSender); a chooser closed without a pick takes nothing.
+ *
+ * It also tells the game's version (its package's versionName), which the
+ * app compares with the version an item needs before installing it. The
+ * package is visible to the app through the manifest's queries entry.
  */
 @CapacitorPlugin(name = "GameOpener")
 public class GameOpenerPlugin extends Plugin {
@@ -74,6 +81,27 @@ public class GameOpenerPlugin extends Plugin {
         listenForPick();
         Intent chooser = Intent.createChooser(viewIntent(content, types.get(0)), null, pickSender());
         startActivityForResult(call, chooser, "chooserClosed");
+    }
+
+    /** Resolves with {version: versionName}, or {version: null} when the package is not installed. */
+    @PluginMethod
+    public void installedVersion(PluginCall call) {
+        String name = call.getString("package");
+        if (name == null) {
+            call.reject("installedVersion needs package");
+            return;
+        }
+        JSObject result = new JSObject();
+        try {
+            PackageManager packages = getContext().getPackageManager();
+            PackageInfo info = Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU
+                ? packages.getPackageInfo(name, PackageManager.PackageInfoFlags.of(0))
+                : packages.getPackageInfo(name, 0);
+            result.put("version", info.versionName == null ? JSObject.NULL : info.versionName);
+        } catch (PackageManager.NameNotFoundException notInstalled) {
+            result.put("version", JSObject.NULL);
+        }
+        call.resolve(result);
     }
 
     /**
