@@ -71,11 +71,16 @@ export async function receiveImage(context: RouteContext, uploads: Uploads, kind
             `the ${info.type === "png" ? "PNG" : "JPEG"} image does not decode whole: truncated or damaged`),
     );
   }
-  return { received, info, sized: sizedPicture(pixels, info, kind) };
+  try {
+    return { received, info, sized: sizedPicture(pixels, info, kind) };
+  } catch (error) {
+    await uploads.discard(received);
+    throw error;
+  }
 }
 
 /** What an upload's answer says of the picture: the size the apps are sent, and the larger one, if any. */
-export const pictureSizes = (info: ImageInfo, sized: SizedPicture | undefined) => ({
+const pictureSizes = (info: ImageInfo, sized: SizedPicture | undefined) => ({
   ...(sized?.size ?? { width: info.width, height: info.height }),
   larger: sized?.larger ?? null,
 });
