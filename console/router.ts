@@ -10,6 +10,7 @@ import ItemEditor from "./views/item-editor.vue";
 import ItemsView from "./views/items.vue";
 import ListScreen from "./views/list-screen.vue";
 import PublishView from "./views/publish.vue";
+import ReviewView from "./views/review.vue";
 import PasswordView from "./views/password.vue";
 import TokensView from "./views/tokens.vue";
 import UsersView from "./views/users.vue";
@@ -27,6 +28,7 @@ export const createConsoleRouter = () =>
       { path: "/apps/:app/items/:item", component: ItemEditor },
       { path: "/apps/:app/publish", component: PublishView },
       { path: "/apps/:app/feedback", component: FeedbackView },
+      { path: "/review", component: ReviewView },
       { path: "/figures", component: FiguresView },
       { path: "/users", component: UsersView },
       { path: "/audit", component: AuditView },

@@ -94,6 +94,7 @@ describe("the page under its policy", () => {
     { name: "an item", path: "/apps/29/items/1", heading: "Caves &amp; Cliffs" },
     { name: "preview and publish", path: "/apps/29/publish", heading: "Preview and publish" },
     { name: "feedback", path: "/apps/29/feedback", heading: "Feedback on app 29" },
+    { name: "the review", path: "/review", heading: "Review" },
     { name: "figures", path: "/figures", heading: "Figures" },
     { name: "users", path: "/users", heading: "Users" },
     { name: "the audit log", path: "/audit", heading: "Audit log" },
@@ -581,6 +582,86 @@ describe("the team", () => {
       ]);
     await window.field("Rating").selectOption({ label: "2 stars" });
     await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringMatching(/Too few seeds/)]);
+  });
+});
+
+describe("the review before a publish", () => {
+  const WRITER: Account = { name: "rita", password: "rita's long enough password" };
+  const APP_29 = "Maps &amp; Mods for Minecraft PE";
+
+  /** The item's author set in its editor, saved as a draft. */
+  async function setAuthor(window: ConsoleWindow, author: string): Promise<void> {
+    await window.goto("/apps/29/items/1");
+    await window.heading("Caves &amp; Cliffs").waitFor();
+    await window.field("Author").fill(author);
+    await window.button("Save").click();
+    await window.status.filter({ hasText: "Saved as a draft." }).waitFor();
+  }
+
+  /** The live and draft values of the item's author, once the review screen, opened afresh, shows `draft`. */
+  async function authorChange(window: ConsoleWindow, draft: string): Promise<string[]> {
+    await window.goto("/apps");
+    await window.goto("/review");
+    const change = window.page.getByRole("region", { name: `Item "Caves &amp; Cliffs" (1) of ${APP_29}: changed` });
+    const row = change.getByRole("row").filter({ hasText: "author" });
+    await row.getByRole("cell", { name: draft, exact: true }).waitFor();
+    return row.getByRole("cell").allTextContents();
+  }
+
+  async function submit(window: ConsoleWindow, note: string): Promise<void> {
+    await window.field("Note for the reviewer").fill(note);
+    await window.button("Submit for review").click();
+    await window.status.filter({ hasText: "Submitted for review." }).waitFor();
+  }
+
+  it("an editor submits, the owner sends it back with a note the editor reads, then publishes it resubmitted, and the app syncs it", async () => {
+    const owner = await signedIn();
+    await addEditor(owner, WRITER);
+    const editor = await ConsoleWindow.open(suite.browser, suite.server.url);
+    windows.push(editor);
+    await editor.signIn(WRITER);
+
+    await setAuthor(editor, "Rita");
+    await editor.goto("/apps/29/publish");
+    await editor.link("submit the drafts for review").click();
+    await editor.heading("Review").waitFor();
+    expect(await editor.button("Publish").count()).toBe(0);
+    await submit(editor, "New author for the caves");
+    await editor.page.getByText(/^Submitted by rita at .+; it waits for a reviewer\.$/).waitFor();
+
+    const [live] = await authorChange(owner, "Rita");
+    expect(live).not.toBe("Rita");
+    const note = owner.page.getByRole("figure", { name: "The editor's note" });
+    expect(await note.locator("blockquote").textContent()).toBe("New author for the caves");
+    await owner.field("Reviewer's note").fill("Write the full name");
+    await owner.button("Send back").click();
+    await owner.status.filter({ hasText: "Sent back to the editor." }).waitFor();
+
+    await editor.goto("/apps");
+    await editor.goto("/review");
+    const returned = editor.page.getByRole("figure", { name: "Sent back with" });
+    expect(await returned.locator("blockquote").textContent()).toBe("Write the full name");
+    await setAuthor(editor, "Rita Stone");
+    await editor.goto("/review");
+    await submit(editor, "Full name now");
+
+    expect(await authorChange(owner, "Rita Stone")).toEqual([live, "Rita Stone"]);
+    await owner.button("Publish").click();
+    await owner.status.filter({ hasText: /^Published: the apps now sync catalogue version \d+\.$/ }).waitFor();
+    await owner.page.getByText("Nothing is submitted for review.").waitFor();
+
+    const answer = await post(FIRST_START_PATH, { ...DEVICE, appid: "29", device_id: "console-review-device" });
+    const [first] = (await answer.json()) as [{ mapsArr: { id: number; author: string | null }[] }];
+    expect(first.mapsArr.find((item) => item.id === 1)?.author).toBe("Rita Stone");
+
+    await owner.goto("/audit");
+    for (const step of [
+      /rita .* POST draft\/review .*"New author for the caves"/,
+      /olga .* POST draft\/review\/return .*"Write the full name"/,
+      /olga .* POST draft\/review\/publish .*"Full name now"/,
+    ]) {
+      await owner.page.getByRole("row", { name: step }).waitFor();
+    }
   });
 });
 

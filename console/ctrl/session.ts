@@ -56,6 +56,11 @@ export function createSessionCtrl(api: Api) {
     get isOwner(): boolean {
       return state.user?.role === "owner";
     },
+
+    /** Owners and reviewers publish; an editor submits the draft for review. */
+    get canPublish(): boolean {
+      return state.user?.role === "owner" || state.user?.role === "reviewer";
+    },
   };
 }
 

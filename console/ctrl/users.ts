@@ -23,7 +23,7 @@ export interface UsersState extends TaskState {
   scope: { name: string; every: boolean; apps: number[] };
 }
 
-const ROLES: readonly Role[] = ["editor", "owner"];
+const ROLES: readonly Role[] = ["editor", "reviewer", "owner"];
 
 export function createUsersCtrl(api: Api) {
   const state = reactive<UsersState>({
@@ -45,6 +45,8 @@ export function createUsersCtrl(api: Api) {
   return {
     state,
     roles: ROLES,
+    /** A role with its article, as a button says it: "an editor", "a reviewer". */
+    roleSaid: (role: Role) => `${role === "reviewer" ? "a" : "an"} ${role}`,
     created: (user: Account) => shownTime(user.created, "day"),
     /** What an account may change: an owner and an editor of every app change them all. */
     appsOf: (user: Account) =>
@@ -53,7 +55,8 @@ export function createUsersCtrl(api: Api) {
         : user.apps.length === 0
           ? "none"
           : appsShown(user.apps),
-    editors: () => (state.users ?? []).filter((user) => user.role === "editor"),
+    /** The accounts an owner may scope to apps: editors and reviewers. */
+    editors: () => (state.users ?? []).filter((user) => user.role !== "owner"),
 
     async load(): Promise<void> {
       await run(async () => {

@@ -59,8 +59,13 @@ export class ConsoleRequests {
   }
 }
 
+const WHO: Partial<Record<RouteDeclaration["access"], string>> = {
+  owner: "an owner",
+  reviewer: "a reviewer or an owner",
+};
+
 const roleRefusal = (route: RouteDeclaration) =>
-  new HttpError(403, `only ${route.access === "owner" ? "an owner" : "an editor or an owner"} may do this`);
+  new HttpError(403, `only ${WHO[route.access] ?? "an editor, a reviewer or an owner"} may do this`);
 
 /**
  * The session is asked for before the body is read; the token and the role once it is parsed, so

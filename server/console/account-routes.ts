@@ -66,7 +66,7 @@ export const accountHandlers = ({ store, sessions, signIn, clock }: ConsoleServi
       const account = accounts.find((candidate) => candidate.name === params.name);
       if (!account) throw new HttpError(404, `no account "${params.name}"`);
       const owners = accounts.filter((candidate) => candidate.role === "owner");
-      if (role === "editor" && account.role === "owner" && owners.length === 1) {
+      if (role !== undefined && role !== "owner" && account.role === "owner" && owners.length === 1) {
         throw new HttpError(409, `${account.name === session.name ? "you are" : "that is"} the last owner`);
       }
       const hash = password === undefined ? undefined : await newHash(password);

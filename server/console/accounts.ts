@@ -3,7 +3,7 @@
 import type { ConsoleRole, ConsoleStore } from "../store/console-port.ts";
 import { hashPassword, passwordProblem } from "./passwords.ts";
 
-export const ROLES: readonly ConsoleRole[] = ["owner", "editor"];
+export const ROLES: readonly ConsoleRole[] = ["owner", "reviewer", "editor"];
 
 /** Lower case, so "Ann" and "ann" can never be two accounts. */
 const NAME = /^[a-z0-9][a-z0-9._-]{0,63}$/;

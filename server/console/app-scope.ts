@@ -1,5 +1,5 @@
-// The apps an editor may change. An owner gives an editor a list of the family's apps (or all of
-// them); a change to another app, to its lists or to one of its items is refused. The members
+// The apps an editor or a reviewer may change. An owner gives one a list of the family's apps (or all
+// of them); a change to another app, to its lists or to one of its items is refused. The members
 // that name the app's store identity and the services that pay and reach its players (the
 // bundle id, the ad, analytics and push keys) are an owner's alone, whatever an editor's apps.
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -29,7 +29,7 @@ function ownerMembersAsked(request: FastifyRequest): string[] {
   return asked.filter((member) => OWNER_APP_MEMBERS.includes(member));
 }
 
-const scoped = (session: ConsoleSession) => session.role === "editor" && session.apps !== undefined;
+const scoped = (session: ConsoleSession) => session.role !== "owner" && session.apps !== undefined;
 
 /** Runs after the role check, once the body is parsed: a refusal here is audited with the members asked. */
 export function guardAppScope(api: FastifyInstance, requests: ConsoleRequests, drafts: DraftCatalogue): void {

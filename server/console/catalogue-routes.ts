@@ -1,10 +1,9 @@
 // Editing the catalogue: apps, categories, cross-promotion and items, all in the draft until
 // publish; the draft's state, the preview and the publish itself.
-import type { FastifyRequest } from "fastify";
 import { itemFolderOf, itemPlace } from "../../src/protocol/file-names.ts";
 import { HttpError } from "../base/http-error.ts";
 import type { StoredRecord } from "../catalogue/manifest.ts";
-import { integerOf, objectBody, type ConsoleServices, type Handlers } from "./context.ts";
+import { integerOf, objectBody, ownOrigin, type ConsoleServices, type Handlers } from "./context.ts";
 import type { ListSave, NewApp, RecordSave } from "../../src/protocol/console-api.ts";
 import { appOf, checkRevision, itemOf, newItemId, revisionOf } from "./draft.ts";
 import { previewAnswer } from "./preview.ts";
@@ -18,8 +17,6 @@ const withRevision = (record: StoredRecord): StoredRecord & { revision: string }
   ...record,
   revision: revisionOf(record),
 });
-/** The console is served by the content server itself: its origin is where texts' images load from. */
-const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 const listAnswer = (records: StoredRecord[]) => ({ revision: revisionOf(records), list: withPositions(records) });
 
 export const catalogueHandlers = ({ store, drafts, uploads, contentRoot, clock }: ConsoleServices) => {

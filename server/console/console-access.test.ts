@@ -7,7 +7,13 @@ import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EDITOR, OWNER, startConsoleServer, type ConsoleServer } from "../../testing/server/console-fixture.ts";
+import {
+  EDITOR,
+  OWNER,
+  REVIEWER,
+  startConsoleServer,
+  type ConsoleServer,
+} from "../../testing/server/console-fixture.ts";
 import { rawRows } from "../../testing/server/raw-database.ts";
 import { tempDir } from "../../testing/server/server-fixture.ts";
 import { SQLITE, STORE_ENGINES, useLocation } from "../../testing/server/store-engines.ts";
@@ -33,6 +39,7 @@ const guarded = CONSOLE_ROUTES.filter((route) => route.access !== "public").map(
   name: shown(route),
 }));
 const ownerOnly = guarded.filter(({ route }) => route.access === "owner");
+const reviewerOnly = guarded.filter(({ route }) => route.access === "reviewer");
 const changing = guarded.filter(({ route }) => changes(route.method));
 
 describe.each(STORE_ENGINES)("the console on $name", (engine) => {
@@ -62,10 +69,24 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       expect({ status, json }).toEqual({ status: 401, json: { error: "sign in first" } });
     });
 
-    it.each(ownerOnly)("$name with an editor's session: 403", async ({ route }) => {
-      const session = await server.signIn(EDITOR);
+    it.each(
+      ownerOnly.flatMap((entry) => [
+        { ...entry, role: "an editor", account: EDITOR },
+        { ...entry, role: "a reviewer", account: REVIEWER },
+      ]),
+    )("$name with $role's session: 403", async ({ route, account }) => {
+      const session = await server.signIn(account);
       const { status, json } = await server.call(route.method, addressOf(route), { session });
       expect({ status, json }).toEqual({ status: 403, json: { error: "only an owner may do this" } });
+    });
+
+    it.each(reviewerOnly)("$name with an editor's session: 403", async ({ route }) => {
+      const session = await server.signIn(EDITOR);
+      const { status, json } = await server.call(route.method, addressOf(route), {
+        session,
+        body: route.body === "json" ? { note: "" } : undefined,
+      });
+      expect({ status, json }).toEqual({ status: 403, json: { error: "only a reviewer or an owner may do this" } });
     });
 
     it.each(
@@ -117,6 +138,24 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       expect(status).not.toBe(401);
       const refused = status === 403 && /token/.test((json as { error: string }).error);
       expect(refused).toBe(!reaches);
+    });
+
+    describe("once expired", () => {
+      let expired: string;
+      beforeAll(async () => {
+        if (engine.skipped) return;
+        expired = (await make([...TOKEN_SCOPES], 1)).token;
+        server.clock.now += 25 * HOUR;
+      });
+
+      it.each(guarded)("$name with an expired token: 401", async ({ route }) => {
+        const { status, json } = await server.call(route.method, addressOf(route), {
+          headers: bearer(expired),
+          csrf: null,
+          body: route.body === "json" ? {} : undefined,
+        });
+        expect({ status, json }).toEqual({ status: 401, json: { error: "unknown, expired or revoked token" } });
+      });
     });
 
     it("are refused once expired or revoked, and an unknown one too", async () => {
@@ -293,7 +332,7 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       });
       expect(added).toMatchObject({ status: 200, json: { name: "cid", role: "editor" } });
       const rows = await rawRows<{ name: string; hash: string }>(location(), "SELECT name, hash FROM console_accounts");
-      expect(rows.map((row) => row.name).sort()).toEqual(["ann", "bob", "cid"]);
+      expect(rows.map((row) => row.name).sort()).toEqual(["ann", "bob", "cid", "cy"]);
       for (const row of rows) expect(row.hash).toMatch(/^\$argon2id\$v=19\$/);
       const stored = JSON.stringify(rows);
       for (const password of [OWNER.password, EDITOR.password, "cid's long password"]) {
@@ -306,9 +345,12 @@ describe.each(STORE_ENGINES)("the console on $name", (engine) => {
       const owner = await server.signIn(OWNER);
       const dan = { name: "dan", password: "dan's long password" };
       await server.call("POST", "users", { session: owner, body: { ...dan, role: "editor" } });
-      expect(
-        await server.call("PUT", `users/${OWNER.name}`, { session: owner, body: { role: "editor" } }),
-      ).toMatchObject({ status: 409, json: { error: "you are the last owner" } });
+      for (const role of ["editor", "reviewer"]) {
+        expect(await server.call("PUT", `users/${OWNER.name}`, { session: owner, body: { role } })).toMatchObject({
+          status: 409,
+          json: { error: "you are the last owner" },
+        });
+      }
       const before = await server.signIn(dan);
       const promoted = await server.call("PUT", "users/dan", { session: owner, body: { role: "owner" } });
       expect(promoted).toMatchObject({ status: 200, json: { name: "dan", role: "owner" } });

@@ -18,6 +18,7 @@ import { writeZip } from "../demo/zip.ts";
 import {
   EDITOR,
   OWNER,
+  REVIEWER,
   startConsoleServer,
   type ConsoleServer,
   type ConsoleSessionOf,
@@ -48,17 +49,21 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
   const location = useLocation(engine);
   let server: ConsoleServer;
   let editor: ConsoleSessionOf;
+  /** Editors no longer publish: a reviewer does. */
+  let reviewer: ConsoleSessionOf;
 
   beforeAll(async () => {
     if (engine.skipped) return;
     server = await startConsoleServer(location(), { maxArchiveBytes: MAX_ARCHIVE, uploadsPerAccount: 1 });
     editor = await server.signIn(EDITOR);
+    reviewer = await server.signIn(REVIEWER);
   });
   afterAll(async () => {
     await server?.close();
   });
 
   const call = (method: string, path: string, body?: unknown) => server.call(method, path, { session: editor, body });
+  const publish = (path = "publish") => server.call("POST", path, { session: reviewer, body: {} });
   /** A record's revision as the editor reads it. */
   const revisionOf = async (path: string) => ((await call("GET", path)).json as { revision: string }).revision;
   /** Saves `changes` of the record at `path`, from the revision it has now. */
@@ -90,7 +95,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       expect(itemIn(preview[0], 1001)).toMatchObject({ names: JSON.stringify(MARKUP), author: "<script>x</script>" });
 
       const { json: before } = await call("GET", "draft");
-      const { status, json } = await call("POST", "publish", {});
+      const { status, json } = await publish();
       expect(status).toBe(200);
       const { version } = json as { version: number };
       expect(version).toBeGreaterThan((before as { version: number }).version);
@@ -103,7 +108,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       });
       expect(itemIn(preview[0], 1001)).toEqual({ ...itemIn(answer, 1001), upd: itemIn(preview[0], 1001)!.upd });
       expect((await call("GET", "draft")).json).toMatchObject({ pending: false, version });
-      expect((await call("POST", "publish", {})).status).toBe(409);
+      expect((await publish()).status).toBe(409);
     });
 
     it.each([
@@ -177,7 +182,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
     expect(
       (await call("PUT", "apps/29/categories", { revision: (json as { revision: string }).revision, list: [] })).status,
     ).toBe(200);
-    const refused = await call("POST", "publish", {});
+    const refused = await publish();
     expect(refused.status).toBe(400);
     expect((refused.json as { problems: string[] }).problems).toContainEqual(
       expect.stringMatching(/^item "Caves &amp; Cliffs" \(1\) of app ".+" names categories it does not have: \d/),
@@ -200,7 +205,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       ["an off-site image", '<img src="https://tracker.test/pixel.png">', "src= on <img>, <img>"],
     ])("refuses %s, naming the item, language and member", async (_, hostile, stripped) => {
       expect((await save("items/1", { descr: { en: "Fine <b>text</b>", de: hostile } })).status).toBe(200);
-      const refused = await call("POST", "publish", {});
+      const refused = await publish();
       expect(refused.status).toBe(400);
       expect((refused.json as { problems: string[] }).problems).toEqual([
         `item "Caves &amp; Cliffs" (1) descr in "de": the app would take out ${stripped}`,
@@ -211,7 +216,54 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
     it("publishes what the app shows whole: formatting, lists, web links, images from the content server", async () => {
       const text = `<h2>Caves</h2><p><b>Deep</b> <i>and</i> <a href="https://example.com/">wide</a></p><ul><li>one</li></ul><img src="${server.url}/admin/img/mcicon/x.png" alt="map">`;
       expect((await save("items/1", { descr: { en: text } })).status).toBe(200);
-      expect(await call("POST", "publish", {})).toMatchObject({ status: 200, json: { left: [] } });
+      expect(await publish()).toMatchObject({ status: 200, json: { left: [] } });
+    });
+  });
+
+  describe("a publish with markup in another record's text", () => {
+    const HOSTILE = '<b onclick="alert(1)">x</b>';
+    const APP = 'app "Maps &amp; Mods for Minecraft PE"';
+    /** Changes the members of one entry of a whole list, from the revision it has now. */
+    const saveEntry = async (path: string, id: number, changes: object) => {
+      const { revision, list } = (await call("GET", path)).json as { revision: string; list: { id: number }[] };
+      return call("PUT", path, {
+        revision,
+        list: list.map((entry) => (entry.id === id ? { ...entry, ...changes } : entry)),
+      });
+    };
+    const saveApp = async (changes: object) => {
+      const apps = (await call("GET", "apps")).json as { id: number; revision: string }[];
+      return call("PUT", "apps/29", { revision: apps.find((app) => app.id === 29)!.revision, changes });
+    };
+    it.each([
+      {
+        record: "an app's how-to",
+        edit: () => saveApp({ manual: { en: "Tap", de: HOSTILE } }),
+        says: `${APP} manual`,
+      },
+      {
+        record: "an app's name",
+        edit: () => saveApp({ names: { en: "Maps &amp; Mods for Minecraft PE", de: HOSTILE } }),
+        says: `${APP} names`,
+      },
+      {
+        record: "a category's name",
+        edit: () => saveEntry("apps/29/categories", 1, { names: { en: "Maps", de: HOSTILE } }),
+        says: `category "Maps" (1) of ${APP} names`,
+      },
+      {
+        record: "a cross-promotion entry's name",
+        edit: () => saveEntry("apps/29/crossads", 1, { names: { en: "Sky Block", de: HOSTILE } }),
+        says: `cross-promotion entry "Sky Block" (1) of ${APP} names`,
+      },
+    ])("refuses $record, naming the record, member and language", async ({ edit, says }) => {
+      expect((await edit()).status).toBe(200);
+      const refused = await publish();
+      expect(refused.status).toBe(400);
+      expect((refused.json as { problems: string[] }).problems).toEqual([
+        `${says} in "de": the app would take out onclick= on <b>`,
+      ]);
+      expect((await call("DELETE", "draft")).status).toBe(200);
     });
   });
 
@@ -229,7 +281,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
     });
     expect((await make(31)).status).toBe(409);
     expect((await call("GET", "apps/31/items")).json).toEqual([]);
-    expect((await call("POST", "publish", {})).status).toBe(200);
+    expect((await publish()).status).toBe(200);
     const answer = await sync(31);
     expect(answer.appArr[0]).toMatchObject({ id: 31, names: JSON.stringify({ en: "Seeds Deluxe" }) });
     expect(answer.mapsArr).toEqual([]);
@@ -286,7 +338,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       id = (json as Item).id;
       expect(id).toBe(1002);
       await save("items/1001", { author: "Published beside it" });
-      const published = await call("POST", "publish", {});
+      const published = await publish();
       expect(published).toMatchObject({
         status: 200,
         json: {
@@ -353,7 +405,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       expect((await content(path)).status).toBe(404);
       expect(waiting()).toContain(file);
       expect(itemIn(await sync(29), id)).toBeUndefined();
-      expect((await call("POST", "publish", {})).status).toBe(200);
+      expect((await publish()).status).toBe(200);
       const served = await content(path);
       expect(served.status).toBe(200);
       expect(Buffer.from(await served.arrayBuffer())).toEqual(WORLD);
@@ -479,7 +531,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         },
       ]);
       expect((await server.send("PUT", "items/1001/archive?name=glass.mcpack", pack, editor)).status).toBe(200);
-      expect((await call("POST", "publish", {})).status).toBe(200);
+      expect((await publish()).status).toBe(200);
       const facts = (await (await fetch(`${server.url}${itemFactsPath(30)}`)).json()) as { items: ItemFacts[] };
       expect(facts.items.find((item) => item.id === 1001)?.game_version).toBe("1.21.40");
     });
@@ -499,7 +551,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
       });
       expect(preview.body).toEqual(icon);
       expect((await content(`mcicon/${stored}`)).status).toBe(404);
-      expect((await call("POST", "publish", {})).status).toBe(200);
+      expect((await publish()).status).toBe(200);
       expect(Buffer.from(await (await content(`mcicon/${stored}`)).arrayBuffer())).toEqual(icon);
       expect((await server.send("GET", "apps/30/pictures/icon", Buffer.alloc(0), editor)).body).toEqual(icon);
     });
@@ -590,10 +642,10 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         available: true,
       }),
     ]);
-    const published = await call("POST", `items/1001/versions/${first.version}/publish`, {});
+    const published = await publish(`items/1001/versions/${first.version}/publish`);
     expect(published).toMatchObject({ status: 200, json: { left: [] } });
     expect(itemIn(await sync(30), 1001)).toMatchObject({ file: first.file });
-    expect((await call("POST", "items/1001/versions/999/publish", {})).status).toBe(404);
+    expect((await publish("items/1001/versions/999/publish")).status).toBe(404);
     const bad = await server.send("PUT", "items/1001/archive?changelog=%E2%80%AEx", worldOf("LEVEL 3"), editor);
     expect(bad.status).toBe(400);
   });

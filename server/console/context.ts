@@ -40,6 +40,9 @@ export interface RouteContext {
 export type Handler = (context: RouteContext) => Promise<unknown>;
 export type Handlers = Partial<Record<ConsoleRouteKey, Handler>>;
 
+/** The console is served by the content server itself: its origin is where texts' images load from. */
+export const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+
 /** A whole number from the address (an app or item id, a rating); 400 otherwise. */
 export function integerOf(value: string | undefined, name: string): number {
   const number = Number(value);

@@ -67,6 +67,9 @@ export function itemOf(manifest: Manifest, itemId: number): { entry: ManifestApp
 export const newItemId = (manifest: Manifest): number =>
   1 + Math.max(0, ...manifest.apps.flatMap((entry) => entry.maps.map((item) => Number(item.id) || 0)));
 
+/** What a review names the draft by: the SHA-256 of its text, which any edit changes. */
+export const draftHashOf = (manifest: string): string => createHash("sha256").update(manifest).digest("hex");
+
 /** A record's or a list's revision: the hash of what it holds, so any change gives another. */
 export const revisionOf = (value: StoredRecord | readonly StoredRecord[]): string =>
   createHash("sha256").update(JSON.stringify(value)).digest("base64url").slice(0, 22);

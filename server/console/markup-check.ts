@@ -1,12 +1,17 @@
-// A publish refuses an item text carrying markup the app would take out: the editor sees
-// the text as the app shows it, so what goes live is what was previewed. The check runs the
-// app's own sanitiser on a server-side DOM.
+// A publish refuses a text of an app, category, cross-promotion entry or item carrying markup
+// the app would take out: the editor sees the text as the app shows it, so what goes live is
+// what was previewed. The check runs the app's own sanitiser on a server-side DOM.
 import { JSDOM } from "jsdom";
 import type { WindowLike } from "dompurify";
 import { createMarkupSanitizer, strippedSaid } from "../../src/protocol/markup.ts";
 import type { Manifest, StoredRecord } from "../catalogue/manifest.ts";
+import { SCHEMAS, type RecordKind } from "../catalogue/members.ts";
 
-const TEXT_MEMBERS = ["names", "descr"] as const;
+/** The members of each kind that hold texts by language, which the app shows through its sanitiser. */
+const textMembers = (kind: RecordKind) =>
+  Object.entries(SCHEMAS[kind].schema)
+    .filter(([, memberKind]) => memberKind === "localized" || memberKind === "appText")
+    .map(([member]) => member);
 
 function textsOf(value: unknown): [string, string][] {
   try {
@@ -20,24 +25,35 @@ function textsOf(value: unknown): [string, string][] {
 }
 
 export interface MarkupProblem {
-  item: StoredRecord;
-  member: (typeof TEXT_MEMBERS)[number];
+  kind: "app" | "category" | "crossad" | "item";
+  record: StoredRecord;
+  /** The app the record belongs to (the record itself for an app). */
+  app: StoredRecord;
+  member: string;
   language: string;
   /** What the app would take out, said for the editor: "<style>", "onclick= on <img>". */
   stripped: string[];
 }
 
-/** Each item text the sanitiser would change, by item, member and language. */
+/** Each text of an app, category, cross-promotion entry or item the sanitiser would change, by language. */
 export function markupProblems(manifest: Manifest, contentServer: string): MarkupProblem[] {
   const sanitizer = createMarkupSanitizer(new JSDOM("").window as unknown as WindowLike, contentServer);
   const problems: MarkupProblem[] = [];
-  for (const item of manifest.apps.flatMap((entry) => entry.maps)) {
-    for (const member of TEXT_MEMBERS) {
-      for (const [language, text] of textsOf(item[member])) {
+  const check = (kind: MarkupProblem["kind"], record: StoredRecord, app: StoredRecord) => {
+    for (const member of textMembers(kind)) {
+      for (const [language, text] of textsOf(record[member])) {
         const stripped = sanitizer.stripped(text);
-        if (stripped.length > 0) problems.push({ item, member, language, stripped: stripped.map(strippedSaid) });
+        if (stripped.length > 0) {
+          problems.push({ kind, record, app, member, language, stripped: stripped.map(strippedSaid) });
+        }
       }
     }
+  };
+  for (const entry of manifest.apps) {
+    check("app", entry.app, entry.app);
+    for (const category of entry.cats) check("category", category, entry.app);
+    for (const crossad of entry.crossad) check("crossad", crossad, entry.app);
+    for (const item of entry.maps) check("item", item, entry.app);
   }
   return problems;
 }

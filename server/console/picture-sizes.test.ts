@@ -9,6 +9,7 @@ import { encodeBlockJpeg } from "../demo/jpeg.ts";
 import { encodeRgbaPng, patternPng } from "../demo/png.ts";
 import {
   EDITOR,
+  REVIEWER,
   startConsoleServer,
   type ConsoleServer,
   type ConsoleSessionOf,
@@ -87,10 +88,12 @@ describe("uploads of pictures on SQLite", () => {
   const location = useLocation(SQLITE);
   let server: ConsoleServer;
   let editor: ConsoleSessionOf;
+  let reviewer: ConsoleSessionOf;
 
   beforeAll(async () => {
     server = await startConsoleServer(location());
     editor = await server.signIn(EDITOR);
+    reviewer = await server.signIn(REVIEWER);
   });
   afterAll(async () => {
     await server?.close();
@@ -173,7 +176,7 @@ describe("uploads of pictures on SQLite", () => {
       const preview = await server.send("GET", path, Buffer.alloc(0), editor);
       expect(look(preview.body)).toMatchObject(base);
 
-      expect((await server.call("POST", "publish", { session: editor, body: {} })).status).toBe(200);
+      expect((await server.call("POST", "publish", { session: reviewer, body: {} })).status).toBe(200);
       const place = path.startsWith("items") ? "mcmaps/map/image" : "mcicon";
       const plain = await content(`${place}/${stored}`);
       const dense = await content(`${place}/${stored}?dpr=2`);

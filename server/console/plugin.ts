@@ -18,6 +18,7 @@ import type { ConsoleRouteKey } from "./route-table.ts";
 import { SESSION_LIMITS, Sessions, type SessionLimits } from "./sessions.ts";
 import { SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from "./sign-in-limits.ts";
 import { pictureHandlers } from "./picture-routes.ts";
+import { reviewHandlers } from "./review-routes.ts";
 import { uploadHandlers } from "./upload-routes.ts";
 import { Uploads } from "./uploads.ts";
 
@@ -73,6 +74,7 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
     ...uploadHandlers(services),
     ...pictureHandlers(services),
     ...figureHandlers(services),
+    ...reviewHandlers(services),
   } satisfies Record<ConsoleRouteKey, Handler>;
   const requests = new ConsoleRequests();
 

@@ -9,6 +9,7 @@ import { newArchiveGameVersions } from "../catalogue/game-version.ts";
 import type { FileLocator, Manifest } from "../catalogue/manifest.ts";
 import { HttpError } from "../base/http-error.ts";
 import { CatalogueBusy, type CatalogueStore } from "../store/port.ts";
+import { draftHashOf } from "./draft.ts";
 import { readyCatalogue, type LeftOut } from "./ready-catalogue.ts";
 import type { Uploads } from "./uploads.ts";
 
@@ -33,16 +34,29 @@ export interface Published {
   left: LeftOut[];
 }
 
-/** `contentServer`: the address the apps load the catalogue's images from. */
+/** The draft and live catalogue a publish must find, as a review saw them. */
+export interface ExpectedDraft {
+  draftHash: string;
+  liveVersion: number;
+}
+
+/**
+ * `contentServer`: the address the apps load the catalogue's images from. With `expected`, a
+ * draft or live catalogue that changed since is refused (409) rather than published.
+ */
 export async function publishDraft(
   store: CatalogueStore,
   uploads: Uploads,
   contentRoot: string,
   contentServer: string,
+  expected?: ExpectedDraft,
 ): Promise<Published> {
   const draft = await store.console.readDraft();
   if (!draft) throw new HttpError(409, "nothing to publish: the draft has no changes");
-  const live = (await store.console.liveCatalogue()).manifest;
+  const { version: liveVersion, manifest: live } = await store.console.liveCatalogue();
+  if (expected && (draftHashOf(draft.manifest) !== expected.draftHash || liveVersion !== expected.liveVersion)) {
+    throw new HttpError(409, "the draft or the live catalogue changed since the review; submit it again");
+  }
   const { checked, left } = readyCatalogue(
     JSON.parse(draft.manifest) as Manifest,
     live,

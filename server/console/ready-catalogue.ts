@@ -12,7 +12,7 @@ import {
   type StoredRecord,
 } from "../catalogue/manifest.ts";
 import { HttpError } from "../base/http-error.ts";
-import { markupProblems } from "./markup-check.ts";
+import { markupProblems, type MarkupProblem } from "./markup-check.ts";
 
 export interface LeftOut {
   id: number;
@@ -30,7 +30,7 @@ const ITEM_PROBLEM = /^apps\[(\d+)\]\.maps\[(\d+)\]\.?(.*)$/;
 const APP_PROBLEM = /^apps\[(\d+)\]\.?(?:(app|cats|crossad)(?:\[(\d+)\])?)?\.?(.*)$/;
 
 /** A record's name in English, else in its first language, else its kind and id. */
-function nameOf(record: StoredRecord | undefined, fallback: string): string {
+export function nameOf(record: StoredRecord | undefined, fallback: string): string {
   try {
     const names = JSON.parse(String(record?.names ?? "")) as Record<string, unknown>;
     const name = names.en ?? Object.values(names)[0];
@@ -97,11 +97,22 @@ function referenceProblems(manifest: Manifest): string[] {
 const refused = (problems: string[]) =>
   new HttpError(400, "the draft was refused, nothing changed", undefined, { problems });
 
+const MARKUP_RECORDS = { category: "category", crossad: "cross-promotion entry", item: "item" } as const;
+
+/** The record of a markup refusal by its name: an app alone, else the record and, but for items, its app. */
+function markupRecord({ kind, record, app }: MarkupProblem): string {
+  const appShown = `app "${nameOf(app, `app ${String(app.id)}`)}"`;
+  if (kind === "app") return appShown;
+  const id = String(record.id);
+  const shown = `${MARKUP_RECORDS[kind]} "${nameOf(record, `${MARKUP_RECORDS[kind]} ${id}`)}" (${id})`;
+  return kind === "item" ? shown : `${shown} of ${appShown}`;
+}
+
 const markupRefusals = (manifest: Manifest, contentServer: string) =>
   markupProblems(manifest, contentServer).map(
-    ({ item, member, language, stripped }) =>
-      `item "${nameOf(item, `item ${String(item.id)}`)}" (${String(item.id)}) ${member} in "${language}": ` +
-      `the app would take out ${stripped.join(", ")}`,
+    (problem) =>
+      `${markupRecord(problem)} ${problem.member} in "${problem.language}": ` +
+      `the app would take out ${problem.stripped.join(", ")}`,
   );
 
 /**

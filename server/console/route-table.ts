@@ -10,11 +10,13 @@ import {
   NEW_USER,
   PASSWORD_CHANGE,
   RECORD_SAVE,
+  REVIEW_NOTE,
+  REVIEW_RETURN,
   SIGN_IN,
 } from "../../src/protocol/console-api.ts";
 import type { ConsoleRole, TokenScope } from "../store/console-port.ts";
 
-/** "public": no session needed (sign-in only); "any": any signed-in account; else that role or the owner. */
+/** "public": no session needed (sign-in only); "any": any signed-in account; else that role or one above it. */
 export type Access = "public" | "any" | ConsoleRole;
 
 /** "json": a JSON body; "bytes": the raw bytes of a file, streamed. */
@@ -69,11 +71,15 @@ export const CONSOLE_ROUTES = [
   route("PUT", "apps/:app/crossads/:entry/icon", "editor", "bytes"),
   route("PUT", "items/:item/archive", "editor", "bytes"),
   route("GET", "items/:item/versions", "any"),
-  route("POST", "items/:item/versions/:version/publish", "editor"),
+  route("POST", "items/:item/versions/:version/publish", "reviewer"),
   route("GET", "apps/:app/preview", "any"),
   route("GET", "draft", "any"),
   route("DELETE", "draft", "editor"),
-  route("POST", "publish", "editor"),
+  route("POST", "publish", "reviewer"),
+  route("GET", "draft/review", "any"),
+  route("POST", "draft/review", "editor", "json", REVIEW_NOTE),
+  route("POST", "draft/review/publish", "reviewer", "json", REVIEW_NOTE),
+  route("POST", "draft/review/return", "reviewer", "json", REVIEW_RETURN),
   route("GET", "figures", "any"),
   route("GET", "figures.csv", "any"),
   route("GET", "apps/:app/feedback", "any"),
@@ -92,9 +98,12 @@ export const routeKey = (route: RouteDeclaration) => `${route.method} ${route.pa
 
 export const changes = (method: string) => method !== "GET" && method !== "HEAD";
 
+/** The roles from the least trusted: each may do what the ones before it may. */
+const RANKS: readonly ConsoleRole[] = ["editor", "reviewer", "owner"];
+
 /** Whether an account of `role` may use a route of `access`. */
 export function allowed(access: Access, role: ConsoleRole): boolean {
-  return access === "public" || access === "any" || role === "owner" || access === role;
+  return access === "public" || access === "any" || RANKS.indexOf(role) >= RANKS.indexOf(access);
 }
 
 /** The routes an API token may use beyond reading, by the scope they need. */

@@ -70,7 +70,7 @@ describe.each(STORE_ENGINES)("npm run catalogue -- user on $name", (engine) => {
   it.each([
     { name: "a password on the command line", args: ["--password", PASSWORD], err: "Unknown option '--password'" },
     { name: "no terminal and no password file", args: [], err: "no terminal to read the password from" },
-    { name: "an unknown role", args: ["--role", "admin"], err: "the role is one of owner, editor" },
+    { name: "an unknown role", args: ["--role", "admin"], err: "the role is one of owner, reviewer, editor" },
   ])("refuses $name, adding nothing", async ({ args, err }) => {
     const file = join(location().dataDir, "password.txt");
     writeFileSync(file, PASSWORD);

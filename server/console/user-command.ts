@@ -14,7 +14,7 @@ export interface UserCommand {
 }
 
 export const USER_USAGE =
-  "npm run catalogue -- user add NAME --role owner|editor [--password-file FILE] | user list | user remove NAME | user unlock NAME";
+  "npm run catalogue -- user add NAME --role owner|reviewer|editor [--password-file FILE] | user list | user remove NAME | user unlock NAME";
 
 /** One line typed at the terminal, not shown as it is typed. */
 function askHidden(prompt: string): Promise<string> {

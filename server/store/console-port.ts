@@ -3,7 +3,8 @@
 // reads. Every instance shares them, so a session, a limit or a draft holds across instances.
 import type { Manifest } from "../catalogue/manifest.ts";
 
-export type ConsoleRole = "owner" | "editor";
+/** An editor edits the draft; a reviewer edits it too, and publishes it or sends it back; an owner does all. */
+export type ConsoleRole = "owner" | "reviewer" | "editor";
 
 export interface ConsoleAccount {
   name: string;
@@ -44,6 +45,27 @@ export interface Draft {
   revision: number;
   changed: number;
   by: string;
+}
+
+/** A reviewer's answer to a submitted draft, sent back to its editor. */
+export interface ReviewAnswer {
+  by: string;
+  note: string;
+  time: number;
+}
+
+/**
+ * A draft submitted for review: the draft exactly as it was then (the SHA-256 of its text) over
+ * the live catalogue of then (its version). Any later edit or publish makes it stale.
+ */
+export interface Review {
+  draftHash: string;
+  liveVersion: number;
+  by: string;
+  note: string;
+  submitted: number;
+  /** Set once a reviewer sent it back. */
+  returned: ReviewAnswer | null;
 }
 
 export interface AuditEntry {
@@ -148,6 +170,11 @@ export interface ConsoleStore {
   writeDraft(draft: Omit<Draft, "revision">, revision: number | undefined): Promise<number | undefined>;
   /** Drops the draft if its revision is still `revision`; false when it had changed. */
   dropDraft(revision: number): Promise<boolean>;
+  readReview(): Promise<Review | undefined>;
+  /** Keeps the review, replacing any earlier one. */
+  writeReview(review: Review): Promise<void>;
+  /** Drops the review if it is still of the draft `draftHash`; false when it was not. */
+  dropReview(draftHash: string): Promise<boolean>;
   /** The published catalogue as a manifest (records in list order) and its version, from one snapshot. */
   liveCatalogue(): Promise<{ version: number; manifest: Manifest }>;
 

@@ -14,6 +14,7 @@ import type {
   DayCount,
   DayRange,
   Draft,
+  Review,
   FeedbackView,
   ItemDayCount,
   NewSession,
@@ -154,6 +155,47 @@ export class KyselyConsoleStore implements ConsoleStore {
       .deleteFrom("console_draft")
       .where("key", "=", DRAFT_KEY)
       .where("revision", "=", revision)
+      .executeTakeFirst();
+    return Number(gone.numDeletedRows) > 0;
+  }
+
+  async readReview(): Promise<Review | undefined> {
+    const row = await this.db.selectFrom("console_review").selectAll().where("key", "=", DRAFT_KEY).executeTakeFirst();
+    if (!row) return undefined;
+    const answered = row.returned_by !== null && row.returned !== null;
+    return {
+      draftHash: row.draft_hash,
+      liveVersion: Number(row.live_version),
+      by: row.by,
+      note: row.note,
+      submitted: Number(row.submitted),
+      returned: answered ? { by: row.returned_by!, note: row.returned_note ?? "", time: Number(row.returned) } : null,
+    };
+  }
+
+  async writeReview(review: Review): Promise<void> {
+    const row = {
+      draft_hash: review.draftHash,
+      live_version: review.liveVersion,
+      by: review.by,
+      note: review.note,
+      submitted: review.submitted,
+      returned_by: review.returned?.by ?? null,
+      returned_note: review.returned?.note ?? null,
+      returned: review.returned?.time ?? null,
+    };
+    await this.db
+      .insertInto("console_review")
+      .values({ key: DRAFT_KEY, ...row })
+      .onConflict((conflict) => conflict.column("key").doUpdateSet(row))
+      .execute();
+  }
+
+  async dropReview(draftHash: string): Promise<boolean> {
+    const gone = await this.db
+      .deleteFrom("console_review")
+      .where("key", "=", DRAFT_KEY)
+      .where("draft_hash", "=", draftHash)
       .executeTakeFirst();
     return Number(gone.numDeletedRows) > 0;
   }

@@ -1,6 +1,6 @@
 // What every store keeps for the console, on SQLite and on a real PostgreSQL: accounts and their
-// sessions, a draft written only by the writer that read its revision, the audit log newest
-// first, sign-in failures that all count when they arrive together, and the figures.
+// sessions, a draft written only by the writer that read its revision, its review, the audit log
+// newest first, sign-in failures that all count when they arrive together, and the figures.
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoDraft } from "../demo/catalogue.ts";
 import { importDraft, type ManifestDraft } from "../demo/manifest-folder.ts";
@@ -109,6 +109,31 @@ describe.each(STORE_ENGINES)("the console's store on $name", (engine) => {
       expect(await kept.dropDraft(1)).toBe(false);
       expect(await kept.dropDraft(2)).toBe(true);
       expect(await kept.readDraft()).toBeUndefined();
+    });
+
+    it("keeps one review, replaced by the next, answered in place, and dropped only for the draft it names", async () => {
+      const { console: kept } = await open();
+      expect(await kept.readReview()).toBeUndefined();
+      const review = {
+        draftHash: "aa",
+        liveVersion: 7,
+        by: "bob",
+        note: "New caves",
+        submitted: MARCH_1,
+        returned: null,
+      };
+      await kept.writeReview(review);
+      await kept.writeReview({ ...review, note: "New caves, fixed" });
+      const returned = {
+        ...review,
+        note: "New caves, fixed",
+        returned: { by: "ann", note: "Typo", time: MARCH_1 + DAY },
+      };
+      await kept.writeReview(returned);
+      expect(await kept.readReview()).toEqual(returned);
+      expect(await kept.dropReview("bb")).toBe(false);
+      expect(await kept.dropReview("aa")).toBe(true);
+      expect(await kept.readReview()).toBeUndefined();
     });
 
     it("starts from the live catalogue: every record as stored, in list order, with its version", async () => {

@@ -221,6 +221,24 @@ const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    // The draft as an editor submitted it for review, and the reviewer's answer when sent back.
+    name: "0011-console-review",
+    async up(db) {
+      await db.schema
+        .createTable("console_review")
+        .addColumn("key", "text", (column) => column.primaryKey())
+        .addColumn("draft_hash", "text", (column) => column.notNull())
+        .addColumn("live_version", "bigint", (column) => column.notNull())
+        .addColumn("by", "text", (column) => column.notNull())
+        .addColumn("note", "text", (column) => column.notNull())
+        .addColumn("submitted", "bigint", (column) => column.notNull())
+        .addColumn("returned_by", "text")
+        .addColumn("returned_note", "text")
+        .addColumn("returned", "bigint")
+        .execute();
+    },
+  },
 ];
 
 /** An item record's kind and archive, as the `maps` table keeps them beside the record. */

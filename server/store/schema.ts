@@ -47,6 +47,18 @@ export interface StoreSchema {
   console_sessions: { token_hash: string; name: string; csrf: string; created: number; seen: number };
   /** The catalogue as the console edits it, a manifest's JSON text; one row, key "catalogue". */
   console_draft: { key: string; manifest: string; revision: number; changed: number; by: string };
+  /** The draft submitted for review; one row, key "catalogue". */
+  console_review: {
+    key: string;
+    draft_hash: string;
+    live_version: number;
+    by: string;
+    note: string;
+    submitted: number;
+    returned_by: string | null;
+    returned_note: string | null;
+    returned: number | null;
+  };
   console_audit: AuditEntry & { id: Generated<number> };
   /** Failed sign-ins by key (an address or an account), in the window that began at `since`. */
   console_signin: SignInFailures & { key: string };

@@ -37,7 +37,8 @@ export const SIGN_IN = Type.Object({
   password: Type.String({ maxLength: 1024 }),
 });
 
-export const ROLE = Type.Union([Type.Literal("owner"), Type.Literal("editor")]);
+/** An editor edits the draft; a reviewer also publishes it or sends it back; an owner does all. */
+export const ROLE = Type.Union([Type.Literal("owner"), Type.Literal("reviewer"), Type.Literal("editor")]);
 
 /** The apps an editor may change; null for every app of the family. */
 export const EDITOR_APPS = Type.Union([Type.Array(Type.Integer({ minimum: 0 }), { maxItems: 1000 }), Type.Null()]);
@@ -194,6 +195,70 @@ export const AUDIT_ENTRY = Type.Object({
   members: Type.String(),
 });
 
+/** A note with a submission for review, or with a publish of one. */
+export const REVIEW_NOTE = Type.Object({ note: Type.String({ maxLength: 4000 }) }, { additionalProperties: false });
+
+/** A review sent back: the note says the editor what to change. */
+export const REVIEW_RETURN = Type.Object(
+  { note: Type.String({ minLength: 1, maxLength: 4000 }) },
+  { additionalProperties: false },
+);
+
+const TEXT_OR_NONE = Type.Union([Type.String(), Type.Null()]);
+
+/** One member of a record as live (`old`, null for none) and as the draft has it (`new`). */
+export const MEMBER_CHANGE = Type.Object({ member: Type.String(), old: TEXT_OR_NONE, new: TEXT_OR_NONE });
+
+/** A record a publish of the draft adds, removes or changes, or a list whose order it changes. */
+export const RECORD_CHANGE = Type.Object({
+  app: Type.Number(),
+  appName: Type.String(),
+  record: Type.Union([
+    Type.Literal("app"),
+    Type.Literal("category"),
+    Type.Literal("cross-promotion entry"),
+    Type.Literal("item"),
+    Type.Literal("category order"),
+    Type.Literal("cross-promotion order"),
+  ]),
+  /** The record's id; null for a list's order. */
+  id: Type.Union([Type.Number(), Type.Null()]),
+  name: Type.String(),
+  change: Type.Union([Type.Literal("added"), Type.Literal("removed"), Type.Literal("changed")]),
+  members: Type.Array(MEMBER_CHANGE),
+});
+
+/**
+ * "none": nothing submitted; "waiting": the draft as submitted waits for a reviewer; "stale":
+ * the draft or the live catalogue changed since, so it must be submitted again; "returned": a
+ * reviewer sent it back with a note.
+ */
+export const REVIEW_STATE = Type.Union([
+  Type.Literal("none"),
+  Type.Literal("waiting"),
+  Type.Literal("stale"),
+  Type.Literal("returned"),
+]);
+
+export const DRAFT_REVIEW = Type.Object({
+  state: REVIEW_STATE,
+  review: Type.Union([
+    Type.Object({
+      by: Type.String(),
+      note: Type.String(),
+      submitted: Type.Number(),
+      returned: Type.Union([Type.Object({ by: Type.String(), note: Type.String(), time: Type.Number() }), Type.Null()]),
+    }),
+    Type.Null(),
+  ]),
+  /** Why a stale review no longer holds. */
+  stale: TEXT_OR_NONE,
+  /** The live catalogue version. */
+  version: Type.Number(),
+  /** What a publish of the draft as it is now would change. */
+  changes: Type.Array(RECORD_CHANGE),
+});
+
 export type EditedRecord = Static<typeof EDITED_RECORD>;
 export type RecordSave = Static<typeof RECORD_SAVE>;
 export type NewApp = Static<typeof NEW_APP>;
@@ -218,3 +283,8 @@ export type ArchiveVersion = Static<typeof ARCHIVE_VERSION>;
 export type AuditEntryView = Static<typeof AUDIT_ENTRY>;
 export type LeftOut = Static<typeof LEFT_OUT>;
 export type Published = Static<typeof PUBLISHED>;
+export type ReviewNote = Static<typeof REVIEW_NOTE>;
+export type MemberChange = Static<typeof MEMBER_CHANGE>;
+export type RecordChange = Static<typeof RECORD_CHANGE>;
+export type ReviewState = Static<typeof REVIEW_STATE>;
+export type DraftReview = Static<typeof DRAFT_REVIEW>;

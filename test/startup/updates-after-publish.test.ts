@@ -12,6 +12,7 @@ import { advance, drive, until } from "../../testing/clock.ts";
 import { openPhone, returningStart, type Launch, type Phone } from "../../testing/phone.ts";
 import {
   EDITOR,
+  REVIEWER,
   startConsoleServer,
   type ConsoleServer,
   type ConsoleSessionOf,
@@ -21,10 +22,12 @@ import { tempDir } from "../../testing/server/server-fixture.ts";
 const data = tempDir("updates-after-publish-");
 let server: ConsoleServer;
 let editor: ConsoleSessionOf;
+let reviewer: ConsoleSessionOf;
 
 beforeAll(async () => {
   server = await startConsoleServer({ dataDir: data.path });
   editor = await server.signIn(EDITOR);
+  reviewer = await server.signIn(REVIEWER);
 });
 afterAll(async () => {
   await server?.close();
@@ -41,13 +44,14 @@ afterEach(async () => {
   await phone.close();
 });
 
-const call = async (method: string, path: string, body?: unknown) => {
-  const { status, json } = await server.call(method, path, { session: editor, body });
+const call = async (method: string, path: string, body?: unknown, session = editor) => {
+  const { status, json } = await server.call(method, path, { session, body });
   expect(status, `${method} ${path}: ${JSON.stringify(json)}`).toBe(200);
   return json;
 };
 
-const publish = () => call("POST", "publish", {});
+/** Editors do not publish: a reviewer does. */
+const publish = () => call("POST", "publish", {}, reviewer);
 
 /** Saves `changes` of an item from the revision it has now, as the console's editor does. */
 const saveItem = async (id: number | string, changes: object) => {

@@ -1,5 +1,5 @@
 // For the console's tests: a real server on 127.0.0.1 port 0 over the demo catalogue with an
-// owner and an editor, a clock the test moves on, and a client that keeps a session's cookie and
+// owner, an editor and a reviewer, a clock the test moves on, and a client that keeps a session's cookie and
 // CSRF token the way the console's page does.
 import { request } from "node:http";
 import type { ConsoleOptions } from "../../server/console/plugin.ts";
@@ -11,6 +11,7 @@ import { startServer, type RawAnswer, type RunningServer } from "./server-fixtur
 
 export const OWNER = { name: "ann", password: "ann's long password" };
 export const EDITOR = { name: "bob", password: "bob's long password" };
+export const REVIEWER = { name: "cy", password: "cy's long password" };
 
 /** The start of the day the tests' clock begins on. */
 export const START = Date.parse("2025-03-10T00:00:00Z");
@@ -34,7 +35,7 @@ export interface ConsoleServer extends RunningServer {
   send(method: string, path: string, body: Buffer, session: ConsoleSessionOf): Promise<RawAnswer>;
 }
 
-/** The demo catalogue and the two accounts in `location`, then the server over it. */
+/** The demo catalogue and the three accounts in `location`, then the server over it. */
 export async function startConsoleServer(
   location: StoreLocation,
   options: ConsoleOptions & { trustProxy?: string; appDir?: string } = {},
@@ -45,6 +46,7 @@ export async function startConsoleServer(
       await importDraft(location, demoDraft());
       await addAccount(store.console, OWNER.name, "owner", OWNER.password);
       await addAccount(store.console, EDITOR.name, "editor", EDITOR.password);
+      await addAccount(store.console, REVIEWER.name, "reviewer", REVIEWER.password);
     }
   } finally {
     await store.close();
