@@ -15,6 +15,8 @@ export type {
   EditedList,
   EditedRecord,
   ImageReport,
+  ItemReportCount,
+  ItemReportRow,
   LeftOut,
   ListSave,
   Published,

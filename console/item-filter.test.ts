@@ -15,8 +15,11 @@ const ITEMS: ItemRow[] = [
   { id: 1003, names: '{"en":"Island Seed"}', someKey: 2, active: 1, author: "Ivan", img: "", file: "" },
 ];
 
+/** Players have reported a problem with 1002 only. */
 const found = (filter: Partial<ItemFilter>) =>
-  ITEMS.filter((item) => matches(item, { text: "", kind: "", shown: "all", ...filter })).map((item) => item.id);
+  ITEMS.filter((item) => matches(item, { text: "", kind: "", shown: "all", ...filter }, item.id === 1002)).map(
+    (item) => item.id,
+  );
 
 describe("the items list's filter", () => {
   it.each([
@@ -32,6 +35,8 @@ describe("the items list's filter", () => {
     { name: "the inactive", filter: { shown: "inactive" }, ids: [1002] },
     { name: "the active", filter: { shown: "active" }, ids: [1001, 1003] },
     { name: "those without picture or archive", filter: { shown: "not ready" }, ids: [1002, 1003] },
+    { name: "those players reported", filter: { shown: "reported" }, ids: [1002] },
+    { name: "those players reported, of a kind", filter: { shown: "reported", kind: 0 }, ids: [] },
     { name: "a word no item has", filter: { text: "castle" }, ids: [] },
   ] as const)("with $name", ({ filter, ids }) => {
     expect(found(filter)).toEqual(ids);

@@ -7,6 +7,7 @@ import { openApp, openCard, type App, type OpenOptions } from "../testing/app-pa
 import { itemFilePath, ITEM_FOLDERS } from "../src/protocol/file-names.ts";
 import { FIRST_START_PATH } from "../src/protocol/wire.ts";
 import { DEVICE } from "../testing/server/server-fixture.ts";
+import { contrast, luminance } from "../testing/colours.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 
 const APP_NAME = /Maps & Mods for Minecraft PE/i;
@@ -99,17 +100,6 @@ function clippedLabels(page: Page): Promise<string[]> {
     elements.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => (e.textContent ?? "").trim()),
   );
 }
-
-/** Relative luminance of a computed colour "rgb(r, g, b)". */
-function luminance(colour: string): number {
-  const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
-    const c = Number(v) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
-}
-
-const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
 describe("layouts", () => {
   it.each([

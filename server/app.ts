@@ -17,6 +17,7 @@ import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from "./limits/t
 import { contentRoutes } from "./routes/content.ts";
 import { factsRoutes } from "./routes/facts.ts";
 import { feedbackRoutes } from "./routes/feedback.ts";
+import { itemReportRoutes } from "./routes/item-reports.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import type { LogLevel } from "./server-flags.ts";
 import { openStore } from "./store/open.ts";
@@ -170,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(syncRoutes, { store, gates });
   await app.register(feedbackRoutes, { store, gates });
   await app.register(factsRoutes, { store, gate: gates.facts });
+  await app.register(itemReportRoutes, { store, gates });
   if (options.appId !== undefined) {
     const appId = options.appId;
     app.get("/instid.txt", async (_request, reply) => reply.type("text/plain; charset=utf-8").send(appId));

@@ -2,7 +2,7 @@
 // downloads, served on a port of their own, and one JSON access line per request with its id.
 import { PassThrough } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FEEDBACK_PATH, FIRST_START_PATH } from "../src/protocol/wire.ts";
+import { FEEDBACK_PATH, FIRST_START_PATH, ITEM_REPORT_PATH } from "../src/protocol/wire.ts";
 import { createDemoCatalogue, demoDraft } from "./demo/catalogue.ts";
 import { serveMetrics, serverMetrics } from "./metrics.ts";
 import { itemFilePath } from "../src/protocol/file-names.ts";
@@ -39,6 +39,8 @@ describe("metrics and the access log", () => {
     expect((await post(server.url, FIRST_START_PATH, DEVICE)).status).toBe(200);
     const feedback = { appid: 29, device_id: DEVICE.device_id, inst_id: 27, rating: 2, ratingtxt: "" };
     expect((await post(server.url, FEEDBACK_PATH, feedback)).status).toBe(429);
+    const report = { appid: 29, device_id: DEVICE.device_id, inst_id: 27, item: 3, reason: "other", reporttxt: "" };
+    expect((await post(server.url, ITEM_REPORT_PATH, report)).status).toBe(200);
     const archive = itemFilePath("mod", storedNameOf(demoDraft(), "mcmaps/mod/file/elevators.mcpack"));
     expect((await rawRequest(server.port, archive, "GET", undefined, { "x-request-id": "from-nginx-1" })).status).toBe(
       200,
@@ -52,6 +54,7 @@ describe("metrics and the access log", () => {
   it.each([
     [`catalogue_http_requests_total{method="POST",route="${FIRST_START_PATH}",status="200"} 1`],
     [`catalogue_http_requests_total{method="POST",route="${FEEDBACK_PATH}",status="429"} 1`],
+    [`catalogue_http_requests_total{method="POST",route="${ITEM_REPORT_PATH}",status="200"} 1`],
     [`catalogue_http_request_duration_seconds_count{method="POST",route="${FIRST_START_PATH}",status="200"} 1`],
     [`catalogue_limit_refusals_total{limit="feedback-per-address"} 1`],
     [`catalogue_downloads_total{counted_for="item"} 1`],
@@ -77,9 +80,15 @@ describe("metrics and the access log", () => {
     expect(access.map(({ level, route, status }) => ({ level, route, status }))).toEqual([
       { level: 30, route: FIRST_START_PATH, status: 200 },
       { level: 30, route: FEEDBACK_PATH, status: 429 },
+      { level: 30, route: ITEM_REPORT_PATH, status: 200 },
       { level: 30, route: "/admin/img/mcmaps/:kind/:part/:name", status: 200 },
     ]);
-    expect(access.map((line) => line.reqId)).toEqual([expect.any(String), expect.any(String), "from-nginx-1"]);
-    expect(new Set(access.map((line) => line.reqId)).size).toBe(3);
+    expect(access.map((line) => line.reqId)).toEqual([
+      expect.any(String),
+      expect.any(String),
+      expect.any(String),
+      "from-nginx-1",
+    ]);
+    expect(new Set(access.map((line) => line.reqId)).size).toBe(4);
   });
 });

@@ -4,7 +4,7 @@
 // answered as failed is in the store.
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../src/protocol/wire.ts";
+import { FEEDBACK_PATH, FIRST_START_PATH, ITEM_REPORT_PATH, RETURNING_START_PATH } from "../src/protocol/wire.ts";
 import { createDemoCatalogue } from "./demo/catalogue.ts";
 import { createDatabase, startPostgresCluster, type PostgresCluster } from "../testing/server/postgres-cluster.ts";
 import {
@@ -12,6 +12,7 @@ import {
   post,
   startServer,
   storedFeedback,
+  storedReports,
   tempDir,
   ZERO_WATERMARKS,
   type RunningServer,
@@ -21,6 +22,15 @@ import { POSTGRES } from "../testing/server/store-engines.ts";
 /** Short, so the test does not wait long, and far above what a statement takes on a loaded machine. */
 const DEADLINES = { connectMs: 1500, statementMs: 1500, poolWaitMs: 1500, poolSize: 4 };
 const SENDERS = 6;
+
+const reportOf = (reporttxt: string) => ({
+  appid: 29,
+  device_id: DEVICE.device_id,
+  inst_id: 27,
+  item: 1,
+  reason: "other",
+  reporttxt,
+});
 
 const signal = (cluster: PostgresCluster, name: "SIGSTOP" | "SIGCONT") => {
   for (const pid of cluster.processes()) process.kill(pid, name);
@@ -49,7 +59,7 @@ describe.skipIf(POSTGRES.skipped !== undefined)("a PostgreSQL that hangs or stop
     data.remove();
   });
 
-  it("frozen: requests answer 503 with retry-after, and no feedback answered as failed is stored", async () => {
+  it("frozen: requests answer 503 with retry-after, and no feedback or report answered as failed is stored", async () => {
     const answers = new Map<string, number>();
     let frozen = false;
     let answeredWhileFrozen = 0;
@@ -58,10 +68,12 @@ describe.skipIf(POSTGRES.skipped !== undefined)("a PostgreSQL that hangs or stop
       for (let i = 0; sending; i++) {
         const ratingtxt = `sender ${n} try ${i}`;
         const wasFrozen = frozen;
-        const response = await fetch(server.url + FEEDBACK_PATH, {
-          method: "POST",
-          body: JSON.stringify({ appid: 29, device_id: DEVICE.device_id, inst_id: 27, rating: 2, ratingtxt }),
-        });
+        // Half the senders report an item instead: the same write under the same rules.
+        const [path, body] =
+          n % 2 === 0
+            ? [FEEDBACK_PATH, { appid: 29, device_id: DEVICE.device_id, inst_id: 27, rating: 2, ratingtxt }]
+            : [ITEM_REPORT_PATH, { ...reportOf(ratingtxt) }];
+        const response = await fetch(server.url + path, { method: "POST", body: JSON.stringify(body) });
         await response.arrayBuffer();
         answers.set(ratingtxt, response.status);
         if (wasFrozen && frozen) {
@@ -92,7 +104,10 @@ describe.skipIf(POSTGRES.skipped !== undefined)("a PostgreSQL that hangs or stop
     await Promise.all(senders);
     expect((await fetch(server.url + "/readyz")).status).toBe(200);
 
-    const stored = new Set((await storedFeedback({ dataDir: data.path, database })).map((entry) => entry.ratingtxt));
+    const stored = new Set([
+      ...(await storedFeedback({ dataDir: data.path, database })).map((entry) => entry.ratingtxt),
+      ...(await storedReports({ dataDir: data.path, database })).map((entry) => entry.reporttxt),
+    ]);
     const wrong = [...answers].filter(([text, status]) =>
       status === 200 ? !stored.has(text) : status === 503 ? stored.has(text) : status !== 202,
     );
@@ -108,9 +123,10 @@ describe.skipIf(POSTGRES.skipped !== undefined)("a PostgreSQL that hangs or stop
     const feedback = { appid: 29, device_id: DEVICE.device_id, inst_id: 27, rating: 2, ratingtxt: "stopped" };
     const answers = [
       await post(server.url, FEEDBACK_PATH, feedback),
+      await post(server.url, ITEM_REPORT_PATH, reportOf("stopped")),
       await post(server.url, FIRST_START_PATH, DEVICE),
       await post(server.url, RETURNING_START_PATH, { ...DEVICE, ...ZERO_WATERMARKS }),
     ];
-    expect(answers.map((answer) => answer.status)).toEqual([503, 503, 503]);
+    expect(answers.map((answer) => answer.status)).toEqual([503, 503, 503, 503]);
   });
 });

@@ -60,6 +60,7 @@ import { makeRoomForBanner } from "./templates/banner-room.ts";
 import { createRetainedScreens } from "./templates/retained.ts";
 import { createAppRouter } from "./templates/router.ts";
 import { IMAGE_CACHE, SCREEN_CONTEXT, STARTUP_STATUS } from "./templates/screen-setup.ts";
+import { createReportPopupHost } from "./templates/report-popup.ts";
 import { createStarPopupHost } from "./templates/star-popup.ts";
 
 // Reactive at the top, so texts that read the state follow it (the language arrives after the
@@ -70,7 +71,13 @@ const status = createStartupStatus();
 const router = createAppRouter();
 const retained = createRetainedScreens();
 const stars = createStarPopupHost();
-const screens = createVueScreens({ router, clearRetained: retained.clear, starPopup: stars.show });
+const reports = createReportPopupHost();
+const screens = createVueScreens({
+  router,
+  clearRetained: retained.clear,
+  starPopup: stars.show,
+  reportPopup: reports.show,
+});
 
 // A browser without its own raw inflate (Safari before 16.4) inflates off the page's thread.
 inflateElsewhereWith(workerInflate);
@@ -157,7 +164,7 @@ const alternating = !Capacitor.isNativePlatform() && localStorage.getItem("dev.p
 const coinToss = alternating ? alternatingCoinToss() : undefined;
 makeRoomForBanner(platform.ads);
 
-const app = createApp(AppShell, { retained, stars })
+const app = createApp(AppShell, { retained, stars, reports })
   .use(IonicVue, { animated: false, swipeBackEnabled: false, backButtonText: "", mode: "md" })
   .use(router)
   .use(strings.i18n)

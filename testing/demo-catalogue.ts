@@ -38,6 +38,8 @@ async function syncInto(file: string, contentServer: string, appid: DemoApp): Pr
 
 export interface CatalogueServer {
   server: RunningServer;
+  /** The server's data folder, whose store tests read. */
+  dataDir: string;
   /** A database file holding the synced catalogue of the app. */
   synced(appid: DemoApp): Promise<string>;
   close(): Promise<void>;
@@ -51,6 +53,7 @@ export async function serveDemoCatalogue(): Promise<CatalogueServer> {
   const files = new Map<DemoApp, Promise<string>>();
   return {
     server,
+    dataDir: data.path,
     synced(appid) {
       let file = files.get(appid);
       if (!file) {
@@ -85,6 +88,9 @@ export function demoPhones() {
   return {
     get server(): RunningServer {
       return catalogue.server;
+    },
+    get dataDir(): string {
+      return catalogue.dataDir;
     },
     /** A phone on a copy of the app's synced catalogue, past start-up. */
     async phone(options: DemoPhoneOptions = {}): Promise<StartedPhone> {

@@ -22,6 +22,10 @@ export interface FeedbackState extends TaskState {
 
 const RATINGS = [1, 2, 3, 4, 5] as const;
 
+/** The system a device reported and its version, as one line. */
+export const systemOf = (entry: { os: string | null; version: string | null }): string =>
+  [entry.os, entry.version].filter((part) => part !== null).join(" ") || "unknown";
+
 export function createFeedbackCtrl(api: Api, appId: number) {
   const state = reactive<FeedbackState>({ ...idle(), rating: 0, entries: undefined });
   const run = taskRunner(state);
@@ -30,7 +34,7 @@ export function createFeedbackCtrl(api: Api, appId: number) {
     ratings: RATINGS,
     stars: (rating: number) => "★".repeat(rating) + "☆".repeat(5 - rating),
     time: shownTime,
-    system: (entry: FeedbackEntry) => [entry.os, entry.version].filter((part) => part !== null).join(" ") || "unknown",
+    system: systemOf,
 
     async load(): Promise<void> {
       const rating = state.rating === 0 ? undefined : state.rating;

@@ -6,7 +6,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { storedFeedback, type StoredFeedback } from "../../testing/server/server-fixture.ts";
+import type { ItemReportView } from "../../server/store/console-port.ts";
+import { storedFeedback, storedReports, type StoredFeedback } from "../../testing/server/server-fixture.ts";
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
 const READY = /open (http:\/\/\S+?)\/?$/m;
@@ -16,6 +17,8 @@ export interface AppServer {
   dataDir: string;
   /** The feedback the server has stored, oldest first, read from its catalogue while it serves. */
   feedback(): Promise<StoredFeedback[]>;
+  /** The reports of an item of app 29 the server has stored, newest first. */
+  reports(item: number): Promise<ItemReportView[]>;
   stop(): Promise<void>;
 }
 
@@ -51,6 +54,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     url,
     dataDir,
     feedback: () => storedFeedback({ dataDir }),
+    reports: (item) => storedReports({ dataDir }, 29, item),
     async stop() {
       if (child.exitCode === null && child.signalCode === null && child.pid !== undefined)
         process.kill(-child.pid, "SIGTERM");

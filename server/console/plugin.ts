@@ -19,6 +19,7 @@ import { SESSION_LIMITS, Sessions, type SessionLimits } from "./sessions.ts";
 import { SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from "./sign-in-limits.ts";
 import { pictureHandlers } from "./picture-routes.ts";
 import { reviewHandlers } from "./review-routes.ts";
+import { reportHandlers } from "./report-routes.ts";
 import { uploadHandlers } from "./upload-routes.ts";
 import { Uploads } from "./uploads.ts";
 
@@ -75,6 +76,7 @@ export async function consolePlugin(app: FastifyInstance, options: PluginOptions
     ...pictureHandlers(services),
     ...figureHandlers(services),
     ...reviewHandlers(services),
+    ...reportHandlers(services),
   } satisfies Record<ConsoleRouteKey, Handler>;
   const requests = new ConsoleRequests();
 

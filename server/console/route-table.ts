@@ -83,6 +83,8 @@ export const CONSOLE_ROUTES = [
   route("GET", "figures", "any"),
   route("GET", "figures.csv", "any"),
   route("GET", "apps/:app/feedback", "any"),
+  route("GET", "apps/:app/reports", "any"),
+  route("GET", "items/:item/reports", "any"),
   route("GET", "audit", "owner"),
   route("GET", "tokens", "owner"),
   route("POST", "tokens", "owner", "json", NEW_TOKEN),

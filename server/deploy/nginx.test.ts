@@ -1,14 +1,15 @@
 // The repository's nginx.conf in front of two real instances on one data folder: sync answers
-// pass uncached, images and the items' facts come from nginx's cache once fetched, archives always reach an instance,
-// and with one instance killed every request is still answered by the other.
+// pass uncached, images and the items' facts come from nginx's cache once fetched, archives
+// always reach an instance, and with one instance killed every request is still answered by the
+// other, each item report stored once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { itemFactsPath } from "../../src/protocol/facts.ts";
 import { itemFilePath, itemImagePath } from "../../src/protocol/file-names.ts";
-import { RETURNING_START_PATH } from "../../src/protocol/wire.ts";
+import { FIRST_START_PATH, ITEM_REPORT_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
 import { demoDraft } from "../demo/catalogue.ts";
 import { importDraft } from "../demo/manifest-folder.ts";
 import { startNginx, type RunningNginx } from "../../testing/server/nginx.ts";
-import { DEVICE, storedNameOf, tempDir, ZERO_WATERMARKS } from "../../testing/server/server-fixture.ts";
+import { DEVICE, storedNameOf, storedReports, tempDir, ZERO_WATERMARKS } from "../../testing/server/server-fixture.ts";
 import { startServerProcess, type ServerProcess } from "../../testing/server/server-process.ts";
 
 const draft = demoDraft();
@@ -76,12 +77,23 @@ describe("behind nginx", () => {
     expect(Object.fromEntries(Object.keys(headers).map((name) => [name, response.headers.get(name)]))).toEqual(headers);
   });
 
-  it("answers every returning start with one of two instances killed", async () => {
+  it("answers every returning start and stores every item report once with one of two instances killed", async () => {
+    expect((await fetch(front() + FIRST_START_PATH, { method: "POST", body: JSON.stringify(DEVICE) })).status).toBe(
+      200,
+    );
     const [killed] = instances;
     killed!.child.kill("SIGKILL");
     expect(await killed!.exited).toBe("SIGKILL");
     const statuses = [];
     for (let i = 0; i < 10; i++) statuses.push((await returningStart()).status);
+    // A report that met the killed instance's closed port goes on to the other one, as feedback does.
+    const texts = Array.from({ length: 10 }, (_, i) => `behind nginx ${i}`);
+    for (const reporttxt of texts) {
+      const report = { appid: 29, device_id: DEVICE.device_id, inst_id: 27, item: 3, reason: "other", reporttxt };
+      statuses.push((await fetch(front() + ITEM_REPORT_PATH, { method: "POST", body: JSON.stringify(report) })).status);
+    }
     expect(statuses).toEqual(statuses.map(() => 200));
+    const stored = (await storedReports({ dataDir: data.path }, 29, 3)).map((report) => report.reporttxt);
+    expect(stored.sort()).toEqual(texts.sort());
   });
 });

@@ -3,7 +3,7 @@
 // instances that count in one Redis. Clients are told apart by the address nginx names in
 // X-Forwarded-For, which the server believes only of the proxies it was told to trust.
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { FEEDBACK_PATH, FIRST_START_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
+import { FEEDBACK_PATH, FIRST_START_PATH, ITEM_REPORT_PATH, RETURNING_START_PATH } from "../../src/protocol/wire.ts";
 import { buildServer } from "../app.ts";
 import { createDemoCatalogue } from "../demo/catalogue.ts";
 import { openStore } from "../store/open.ts";
@@ -42,6 +42,8 @@ const returningStart = (device: string) =>
   [RETURNING_START_PATH, { ...DEVICE, device_id: device, ...ZERO_WATERMARKS }] as const;
 const feedback = (device: string) =>
   [FEEDBACK_PATH, { appid: 29, device_id: device, inst_id: 27, rating: 2, ratingtxt: "" }] as const;
+const itemReport = (device: string) =>
+  [ITEM_REPORT_PATH, { appid: 29, device_id: device, inst_id: 27, item: 1, reason: "other", reporttxt: "" }] as const;
 
 async function isRegistered(device: string): Promise<boolean> {
   const store = await openStore({ dataDir: data.path });
@@ -75,6 +77,8 @@ const LIMIT_CASES: {
   { limit: "sync-per-device", request: returningStart, counts: "device", registered: true },
   { limit: "feedback-per-address", request: feedback, counts: "address", registered: true },
   { limit: "feedback-per-device", request: feedback, counts: "device", registered: true },
+  { limit: "reports-per-address", request: itemReport, counts: "address", registered: true },
+  { limit: "reports-per-device", request: itemReport, counts: "device", registered: true },
 ];
 const MAX = 3;
 

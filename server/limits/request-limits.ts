@@ -1,5 +1,5 @@
 // How often one client may make the requests that cost the server a write or a whole answer:
-// registrations (each may mint a user id), returning starts and feedback. Each is counted per
+// registrations (each may mint a user id), returning starts, feedback and item reports. Each is counted per
 // client address before its body is read, and per device once the body names one; past either
 // count the answer is 429 with retry-after. The items' facts, a GET without a body, are counted
 // per address only. Only routes that run a gate are limited.
@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError } from "../base/http-error.ts";
 import type { SharedCounts } from "./shared-counts.ts";
 
-export const LIMITED_REQUESTS = ["registrations", "sync", "feedback"] as const;
+export const LIMITED_REQUESTS = ["registrations", "sync", "feedback", "reports"] as const;
 export type LimitedRequest = (typeof LIMITED_REQUESTS)[number];
 export type LimitName = `${LimitedRequest}-per-${"address" | "device"}` | "facts-per-address";
 
@@ -30,6 +30,9 @@ export const DEFAULT_LIMITS: Limits = {
   "feedback-per-address": { max: 30, windowMs: MINUTE },
   "feedback-per-device": { max: 10, windowMs: HOUR },
   "facts-per-address": { max: 600, windowMs: MINUTE },
+  // A player's report of an item is typed like feedback, and costs the server the same.
+  "reports-per-address": { max: 30, windowMs: MINUTE },
+  "reports-per-device": { max: 10, windowMs: HOUR },
 };
 
 export const LIMIT_NAMES = Object.keys(DEFAULT_LIMITS) as LimitName[];
@@ -72,7 +75,7 @@ export interface LimitSettings {
   refused?: (limit: LimitName) => void;
 }
 
-/** A device is one id within one app; feedback names the app by number, the sync by its instid.txt text. */
+/** A device is one id within one app; feedback and reports name the app by number, the sync by its instid.txt text. */
 const deviceKey = (request: FastifyRequest) => {
   const { appid, device_id } = request.body as { appid: string | number; device_id: string };
   return `${Number(String(appid).trim())}:${device_id}`;
@@ -128,6 +131,7 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Limi
     sync: gate("sync"),
     feedback: gate("feedback"),
     facts: { byAddress: counter("facts-per-address", (request) => normalizeIP(request.ip)) },
+    reports: gate("reports"),
   };
 }
 

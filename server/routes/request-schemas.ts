@@ -7,7 +7,7 @@ import { Type, type TInteger, type TNumber, type TObject, type TSchema, type TSt
 import { APP_ID_DIGITS, type RequestDeclaration, type RequestMember } from "../../src/protocol/requests.ts";
 import { HttpError, parseJsonBody } from "../base/http-error.ts";
 
-type MemberSchema<M extends RequestMember> = M["kind"] extends "appId" | "text"
+type MemberSchema<M extends RequestMember> = M["kind"] extends "appId" | "text" | "choice"
   ? TString
   : M["kind"] extends "integer"
     ? TInteger
@@ -21,6 +21,8 @@ function memberSchema(member: RequestMember): TSchema {
       return Type.String({ pattern: `^\\s*\\d{1,${APP_ID_DIGITS}}\\s*$` });
     case "text":
       return Type.String({ maxLength: member.maxLength });
+    case "choice":
+      return Type.Union(member.values.map((value) => Type.Literal(value)));
     case "number":
       return Type.Number();
     case "integer":
@@ -42,6 +44,8 @@ function expectation(member: RequestMember): string {
       return "expected the app id as text";
     case "text":
       return `expected a text of at most ${member.maxLength} characters`;
+    case "choice":
+      return `expected one of ${member.values.join(", ")}`;
     case "number":
       return "expected a number";
     case "integer":

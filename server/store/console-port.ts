@@ -143,6 +143,23 @@ export interface FeedbackView {
   time: number;
 }
 
+/** A player's report of a problem with an item, with the device's record (null when it never synced). */
+export interface ItemReportView {
+  reason: string;
+  reporttxt: string;
+  device: string | null;
+  os: string | null;
+  version: string | null;
+  time: number;
+}
+
+/** How many reports an item of the app has, and when the newest came. */
+export interface ItemReportCount {
+  item: number;
+  count: number;
+  latest: number;
+}
+
 export interface ConsoleStore {
   /** False when the name is taken. */
   addAccount(account: ConsoleAccount): Promise<boolean>;
@@ -210,4 +227,8 @@ export interface ConsoleStore {
   firstStartsPerDay(range: DayRange): Promise<DayCount[]>;
   /** Newest first, each with its device's record. */
   feedbackOf(appId: number, rating?: number): Promise<FeedbackView[]>;
+  /** The item's reports, newest first, each with its device's record. */
+  itemReportsOf(appId: number, itemId: number): Promise<ItemReportView[]>;
+  /** The app's items that have reports, by item id. */
+  itemReportCounts(appId: number): Promise<ItemReportCount[]>;
 }

@@ -17,6 +17,8 @@ import type {
   Review,
   FeedbackView,
   ItemDayCount,
+  ItemReportCount,
+  ItemReportView,
   NewSession,
   SignInFailures,
 } from "./console-port.ts";
@@ -396,5 +398,37 @@ export class KyselyConsoleStore implements ConsoleStore {
       .where("feedback.appid", "=", appId);
     if (rating !== undefined) query = query.where("feedback.rating", "=", rating);
     return query.orderBy("feedback.time", "desc").orderBy("feedback.id", "desc").execute();
+  }
+
+  async itemReportsOf(appId: number, itemId: number): Promise<ItemReportView[]> {
+    return this.db
+      .selectFrom("item_reports")
+      .leftJoin("users", (join) =>
+        join.onRef("users.app_id", "=", "item_reports.appid").onRef("users.device_id", "=", "item_reports.device_id"),
+      )
+      .select([
+        "item_reports.reason",
+        "item_reports.reporttxt",
+        "item_reports.time",
+        "users.device",
+        "users.os",
+        "users.version",
+      ])
+      .where("item_reports.appid", "=", appId)
+      .where("item_reports.item", "=", itemId)
+      .orderBy("item_reports.time", "desc")
+      .orderBy("item_reports.id", "desc")
+      .execute();
+  }
+
+  async itemReportCounts(appId: number): Promise<ItemReportCount[]> {
+    const rows = await this.db
+      .selectFrom("item_reports")
+      .select((eb) => ["item", eb.fn.countAll().as("n"), eb.fn.max("time").as("latest")])
+      .where("appid", "=", appId)
+      .groupBy("item")
+      .orderBy("item")
+      .execute();
+    return rows.map((row) => ({ item: row.item, count: Number(row.n), latest: Number(row.latest) }));
   }
 }

@@ -18,6 +18,7 @@ import type {
   FeedbackEntry,
   FileDownloadCount,
   ImportSummary,
+  ItemReportEntry,
   NewUser,
   PoolStats,
   ReturningStart,
@@ -158,6 +159,14 @@ export class KyselyStore implements CatalogueStore {
       .select(["appid", "device_id", "inst_id", "rating", "ratingtxt", "time"])
       .orderBy("id")
       .execute();
+  }
+
+  async hasItem(appId: number, itemId: number): Promise<boolean> {
+    return (await rows(this.db, "maps", appId, itemId)).length > 0;
+  }
+
+  async addItemReport(entry: ItemReportEntry): Promise<void> {
+    await this.writing((db) => db.insertInto("item_reports").values(entry).execute());
   }
 
   async countDownload(kind: number, file: string, day: string): Promise<CountedFor> {

@@ -222,6 +222,22 @@ const MIGRATIONS: Migration[] = [
     },
   },
   {
+    // Players' reports of a problem with one item, read per item, newest first.
+    name: "0010-item-reports",
+    async up(db, engine) {
+      await numbered(db.schema.createTable("item_reports"), engine)
+        .addColumn("appid", "integer", (column) => column.notNull())
+        .addColumn("item", "integer", (column) => column.notNull())
+        .addColumn("device_id", "text", (column) => column.notNull())
+        .addColumn("inst_id", "integer", (column) => column.notNull())
+        .addColumn("reason", "text", (column) => column.notNull())
+        .addColumn("reporttxt", "text", (column) => column.notNull())
+        .addColumn("time", "bigint", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("item_reports_item").on("item_reports").columns(["appid", "item", "time"]).execute();
+    },
+  },
+  {
     // The draft as an editor submitted it for review, and the reviewer's answer when sent back.
     name: "0011-console-review",
     async up(db) {

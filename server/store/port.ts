@@ -74,6 +74,17 @@ export interface FeedbackEntry {
   time: number;
 }
 
+/** A player's report of a problem with one item, as stored with the time it arrived. */
+export interface ItemReportEntry {
+  appid: number;
+  item: number;
+  device_id: string;
+  inst_id: number;
+  reason: string;
+  reporttxt: string;
+  time: number;
+}
+
 export interface DownloadCount {
   scope: number;
   item: number;
@@ -150,6 +161,9 @@ export interface CatalogueStore {
   addFeedback(entry: FeedbackEntry): Promise<void>;
   /** Oldest first. */
   listFeedback(): Promise<FeedbackEntry[]>;
+  /** Whether the published catalogue holds the item among the app's. */
+  hasItem(appId: number, itemId: number): Promise<boolean>;
+  addItemReport(entry: ItemReportEntry): Promise<void>;
   /**
    * Counts one download: for the item whose archive is `file` in the folder of `kind`, or for the
    * file itself where not exactly one item names it (an archive several items share).

@@ -2,7 +2,7 @@
 import type { Generated } from "kysely";
 import type { ArchiveVersion, AuditEntry, ConsoleAccount, SignInFailures } from "./console-port.ts";
 import type { ArchiveGameVersion } from "../catalogue/game-version.ts";
-import type { DownloadCount, FeedbackEntry, FileDownloadCount, UserRow } from "./port.ts";
+import type { DownloadCount, FeedbackEntry, FileDownloadCount, ItemReportEntry, UserRow } from "./port.ts";
 
 /**
  * `scope` is the app id for an app's categories, items and cross-promotion entries, and 0 for the
@@ -32,6 +32,8 @@ export interface StoreSchema {
   meta: { key: string; value: number };
   users: Omit<UserRow, "id"> & { id: Generated<number> };
   feedback: FeedbackEntry & { id: Generated<number> };
+  /** Players' reports of a problem with an item of an app. */
+  item_reports: ItemReportEntry & { id: Generated<number> };
   /** Downloads started, by item and UTC day. */
   downloads: DownloadCount;
   /** Downloads started of an archive that not exactly one item names, by file and UTC day. */

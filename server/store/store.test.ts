@@ -209,6 +209,21 @@ describe.each(STORE_ENGINES)("a store on $name", (engine) => {
           store.addFeedback({ appid: 29, device_id: "d", inst_id: 27, rating: 2, ratingtxt: "", time: 1 }),
         kept: async (store: CatalogueStore) => (await store.listFeedback())[0],
       },
+      {
+        name: "an item report",
+        table: "item_reports",
+        write: (store: CatalogueStore) =>
+          store.addItemReport({
+            appid: 29,
+            item: 1,
+            device_id: "d",
+            inst_id: 27,
+            reason: "other",
+            reporttxt: "",
+            time: 1,
+          }),
+        kept: async (store: CatalogueStore) => (await store.console.itemReportsOf(29, 1))[0],
+      },
     ])("rejects: $name, and nothing of it is kept", async ({ table, write, kept }) => {
       const store = await open();
       await refuseWrites(location(), table);

@@ -1,7 +1,7 @@
-// The player's feedback on its way to the content server. A rating is typed once, so a server
-// that was away for a moment (a restart, nginx with no instance, the store's short 503) gets it
-// again, a few times and within a deadline. What the server did answer is final: a 202 says the
-// store may have kept it, and sending it again could keep it twice.
+// What the player types for the content server (feedback, a report of an item) on its way there.
+// It is typed once, so a server that was away for a moment (a restart, nginx with no instance,
+// the store's short 503) gets it again, a few times and within a deadline. What the server did
+// answer is final: a 202 says the store may have kept it, and sending it again could keep it twice.
 import type { Platform } from "../platform/ports/platform.ts";
 import { HttpAnswerError } from "../platform/ports/network.ts";
 import type { FeedbackRequest } from "../protocol/requests.ts";
@@ -37,17 +37,16 @@ function waitAfter(error: unknown, fallbackMs: number): number | undefined {
   return Math.min(askedWait(error.retryAfter) ?? fallbackMs, FEEDBACK_RETRY.longestWaitMs);
 }
 
+type Sender = Pick<Platform, "http" | "timers" | "contentServer">;
+
 /** Resolves with the server's answer; rejects with the last failure once no further send is due. */
-export async function sendFeedback(
-  platform: Pick<Platform, "http" | "timers" | "contentServer">,
-  feedback: FeedbackRequest,
-): Promise<unknown> {
+export async function sendTyped(platform: Sender, path: string, request: object): Promise<unknown> {
   const deadline = Date.now() + FEEDBACK_RETRY.deadlineMs;
-  const body = JSON.stringify(feedback);
+  const body = JSON.stringify(request);
   let fallbackMs: number = FEEDBACK_RETRY.firstWaitMs;
   for (let tried = 1; ; tried++) {
     try {
-      return await platform.http.postJson(platform.contentServer + FEEDBACK_PATH, body);
+      return await platform.http.postJson(platform.contentServer + path, body);
     } catch (error) {
       const waitMs = waitAfter(error, fallbackMs);
       if (waitMs === undefined || tried >= FEEDBACK_RETRY.tries || Date.now() + waitMs > deadline) throw error;
@@ -56,3 +55,6 @@ export async function sendFeedback(
     }
   }
 }
+
+export const sendFeedback = (platform: Sender, feedback: FeedbackRequest): Promise<unknown> =>
+  sendTyped(platform, FEEDBACK_PATH, feedback);

@@ -259,6 +259,19 @@ export const DRAFT_REVIEW = Type.Object({
   changes: Type.Array(RECORD_CHANGE),
 });
 
+/** A player's report of a problem with an item, with the model and system of the device that sent it (null when it never synced). */
+export const ITEM_REPORT_ROW = Type.Object({
+  reason: Type.String(),
+  reporttxt: Type.String(),
+  device: Type.Union([Type.String(), Type.Null()]),
+  os: Type.Union([Type.String(), Type.Null()]),
+  version: Type.Union([Type.String(), Type.Null()]),
+  time: Type.Number(),
+});
+
+/** An item of an app with reports: how many, and when the newest came. */
+export const ITEM_REPORT_COUNT = Type.Object({ item: Type.Number(), count: Type.Number(), latest: Type.Number() });
+
 export type EditedRecord = Static<typeof EDITED_RECORD>;
 export type RecordSave = Static<typeof RECORD_SAVE>;
 export type NewApp = Static<typeof NEW_APP>;
@@ -288,3 +301,6 @@ export type MemberChange = Static<typeof MEMBER_CHANGE>;
 export type RecordChange = Static<typeof RECORD_CHANGE>;
 export type ReviewState = Static<typeof REVIEW_STATE>;
 export type DraftReview = Static<typeof DRAFT_REVIEW>;
+
+export type ItemReportRow = Static<typeof ITEM_REPORT_ROW>;
+export type ItemReportCount = Static<typeof ITEM_REPORT_COUNT>;

@@ -11,7 +11,9 @@ export type RequestMember =
   /** Any JSON number. */
   | { readonly kind: "number" }
   /** A whole number that a double holds exactly, within the bounds where given. */
-  | { readonly kind: "integer"; readonly minimum?: number; readonly maximum?: number };
+  | { readonly kind: "integer"; readonly minimum?: number; readonly maximum?: number }
+  /** One of a few fixed texts. */
+  | { readonly kind: "choice"; readonly values: readonly string[] };
 
 export type RequestDeclaration = Readonly<Record<string, RequestMember>>;
 
@@ -63,12 +65,33 @@ export const FEEDBACK = {
   ratingtxt: text(FEEDBACK_TEXT_MAX),
 } as const satisfies RequestDeclaration;
 
+/** Why a player reports an item: it does not install, does not work in the game, is described or pictured wrongly, is inappropriate, or something else. */
+export const REPORT_REASONS = ["no-install", "not-working", "wrong-description", "inappropriate", "other"] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** A problem with one item of the catalogue, as the player reports it from its details. */
+export const ITEM_REPORT = {
+  appid: { kind: "integer" },
+  device_id: DEVICE_ID,
+  inst_id: { kind: "integer" },
+  item: { kind: "integer" },
+  reason: { kind: "choice", values: REPORT_REASONS },
+  reporttxt: text(FEEDBACK_TEXT_MAX),
+} as const satisfies RequestDeclaration;
+
+type MemberValue<M extends RequestMember> = M extends { kind: "choice"; values: readonly (infer V)[] }
+  ? V
+  : M["kind"] extends "appId" | "text"
+    ? string
+    : number;
+
 /** A request's body as its declaration describes it. */
 export type RequestOf<D extends RequestDeclaration> = {
-  -readonly [K in keyof D]: D[K]["kind"] extends "appId" | "text" ? string : number;
+  -readonly [K in keyof D]: MemberValue<D[K]>;
 };
 
 export type FirstStartRequest = RequestOf<typeof FIRST_START>;
 export type Watermarks = RequestOf<typeof WATERMARKS>;
 export type ReturningStartRequest = RequestOf<typeof RETURNING_START>;
 export type FeedbackRequest = RequestOf<typeof FEEDBACK>;
+export type ItemReportRequest = RequestOf<typeof ITEM_REPORT>;

@@ -35,3 +35,5 @@ export type PublisherRecord = WireRecord<typeof PUBLISHERS>;
 export const FIRST_START_PATH = "/appscripts/mc_incs/mc_newuser2.php";
 export const RETURNING_START_PATH = "/appscripts/mc_incs/mc_olduser2.php";
 export const FEEDBACK_PATH = "/appscripts/mc_incs/mc_rating2.php";
+/** A player's report of a problem with one item. */
+export const ITEM_REPORT_PATH = "/appscripts/mc_incs/mc_report.php";

@@ -21,6 +21,7 @@ import { itemImageUrl } from "./addresses.ts";
 import type { ScreenContext } from "./context.ts";
 import { goToHowTo } from "./howto.ts";
 import { installStateLabel } from "./install-state.ts";
+import { reportProblem } from "./report-problem.ts";
 import type { DetailsInstallContext } from "../install/context.ts";
 import type { Rating } from "../monetisation/rating.ts";
 import {
@@ -274,6 +275,18 @@ export function createDetailsCtrl(ctx: ScreenContext) {
       const shown = item();
       if (shown !== undefined) state.favourite = ctx.favourites.toggle(shown.id);
     },
+
+    /** "Report a problem": resolves with what came of the report, undefined when cancelled. */
+    reportProblem: () =>
+      reportProblem({
+        platform,
+        strings: ctx.strings,
+        appRecord: state.appdata,
+        item: item(),
+        itemName: ctrl.display(item()?.names),
+        uuid: app.uuid,
+        institution: app.institution,
+      }),
 
     installLabel: () => installStateLabel(state.installed),
     size: () => (state.size === undefined ? undefined : formatSize(state.size)),

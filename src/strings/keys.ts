@@ -104,6 +104,17 @@ export const STRING_KEYS = [
   "game_version_tit", // install: the game on the phone is older than the item needs, title
   "game_version_desc", // the same warning's text ({name} the item, {needed} and {installed} the versions)
   "game_version_install", // the same warning: button installing anyway
+  "report_problem", // details: the control opening the report dialog, and the dialog's title
+  "report_desc", // report dialog: its question ({name} the item)
+  "report_reason_no_install", // report dialog: reason, the item does not install
+  "report_reason_not_working", // report dialog: reason, the item does not work in the game
+  "report_reason_wrong_description", // report dialog: reason, the description or picture is wrong
+  "report_reason_inappropriate", // report dialog: reason, inappropriate content
+  "report_reason_other", // report dialog: reason, something else
+  "report_placeholder", // report dialog: placeholder of the text field
+  "report_sent", // notice: the server stored the report ({name} the item)
+  "report_failed", // report result: the report did not reach the server
+  "report_unknown", // report result: the server did not say whether it kept the report
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -2,7 +2,13 @@
 // for the history, Ionic's controllers for the overlay, alerts and notices.
 import { alertController, loadingController, toastController } from "@ionic/vue";
 import type { Router } from "vue-router";
-import type { ButtonStyle, OverlayCancel, Screens, StarPopupOptions } from "../platform/ports/screens.ts";
+import type {
+  ButtonStyle,
+  OverlayCancel,
+  ReportPopupOptions,
+  Screens,
+  StarPopupOptions,
+} from "../platform/ports/screens.ts";
 
 export interface VueScreensDeps {
   router: Router;
@@ -10,6 +16,8 @@ export interface VueScreensDeps {
   clearRetained(): void;
   /** Shows the star row popup; resolves once it is shown. */
   starPopup(options: StarPopupOptions): Promise<void>;
+  /** Shows the report popup; resolves once it is shown. */
+  reportPopup(options: ReportPopupOptions): Promise<void>;
 }
 
 interface DialogButton<V> {
@@ -64,7 +72,7 @@ function underProgress(loading: HTMLIonLoadingElement, cancel: OverlayCancel | u
   return detail;
 }
 
-export function createVueScreens({ router, clearRetained, starPopup }: VueScreensDeps): Screens {
+export function createVueScreens({ router, clearRetained, starPopup, reportPopup }: VueScreensDeps): Screens {
   return {
     navigate(route, params = {}, options = {}) {
       const target = {
@@ -101,6 +109,7 @@ export function createVueScreens({ router, clearRetained, starPopup }: VueScreen
     },
     alert: ({ title, message, buttons }) => openAlert({ header: title, message }, buttons, () => undefined),
     starPopup,
+    reportPopup,
     textPopup: ({ title, placeholder, lines, maxLength, buttons }) =>
       openAlert(
         {

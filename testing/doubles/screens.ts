@@ -5,6 +5,8 @@ import type {
   ButtonStyle,
   LoadingOverlay,
   NavigateOptions,
+  ReportAnswer,
+  ReportPopupOptions,
   RouteName,
   Screens,
   StarPopupOptions,
@@ -32,18 +34,21 @@ export interface RecordedOverlay {
 }
 
 export interface RecordedDialog {
-  kind: "alert" | "star" | "text";
+  kind: "alert" | "star" | "text" | "report";
   title: string;
   message?: string;
-  /** The star popup's starting value, the text popup's placeholder. */
+  /** The star popup's starting value, the text and report popups' placeholder. */
   value?: number | string;
+  /** The report popup's reasons, as shown. */
+  reasons?: string[];
   buttons: { text: string; style: ButtonStyle }[];
   open: boolean;
   /**
    * Presses the button with this caption: the dialog closes, then its handler runs
-   * with `value` (the stars or the typed text; the starting value or "" when left out).
+   * with `value` (the stars, the typed text, the report's reason and text; the starting value
+   * or "" when left out).
    */
-  press(text: string, value?: number | string): void;
+  press(text: string, value?: number | string | ReportAnswer): void;
 }
 
 export interface RecordingScreens extends Screens {
@@ -65,7 +70,7 @@ export interface RecordingScreens extends Screens {
   latest(title: string): Promise<RecordedDialog>;
 }
 
-type AnyButton = { text: string; style: ButtonStyle; handler?: (value: never) => void };
+type AnyButton = { text: string; style: ButtonStyle; needsReason?: boolean; handler?: (value: never) => void };
 
 /** Whether two entries open the same address: parameters compare as the text they become in it. */
 function sameScreen(entry: HistoryEntry, route: RouteName, params: Record<string, string | number>): boolean {
@@ -98,18 +103,22 @@ export function createRecordingScreens(): RecordingScreens {
     buttons: AnyButton[],
     message?: string,
     value?: number | string,
+    reasons?: string[],
   ): Promise<void> {
     const dialog: RecordedDialog = {
       kind,
       title,
       message,
       value,
+      ...(reasons && { reasons }),
       buttons: buttons.map(({ text, style }) => ({ text, style })),
       open: true,
       press(text, pressedValue) {
         if (!dialog.open) throw new Error(`The dialog "${title}" is already closed`);
         const button = buttons.find((b) => b.text === text);
         if (!button) throw new Error(`The dialog "${title}" has no button "${text}"`);
+        if (button.needsReason && typeof pressedValue !== "object")
+          throw new Error(`The button "${text}" of "${title}" waits for a reason`);
         dialog.open = false;
         changed();
         const given = pressedValue ?? (kind === "text" ? "" : value);
@@ -197,6 +206,10 @@ export function createRecordingScreens(): RecordingScreens {
     },
     textPopup(options: TextPopupOptions) {
       return record("text", options.title, options.buttons, undefined, options.placeholder);
+    },
+    reportPopup(options: ReportPopupOptions) {
+      const reasons = options.reasons.map((reason) => reason.text);
+      return record("report", options.title, options.buttons, options.message, options.placeholder, reasons);
     },
     notice(text) {
       notices.push(text);

@@ -9,6 +9,7 @@ import { contentFileName } from "../../src/protocol/file-names.ts";
 import { buildServer, type ServerOptions } from "../../server/app.ts";
 import { contentDir } from "../../server/catalogue/content-files.ts";
 import type { ManifestDraft } from "../../server/demo/manifest-folder.ts";
+import type { ItemReportView } from "../../server/store/console-port.ts";
 import type { FeedbackEntry } from "../../server/store/port.ts";
 import { openStore, type StoreLocation } from "../../server/store/open.ts";
 import { LIMIT_NAMES, type Limits } from "../../server/limits/request-limits.ts";
@@ -122,6 +123,16 @@ export async function storedFeedback(location: StoreLocation): Promise<StoredFee
   const store = await openStore(location);
   try {
     return (await store.listFeedback()).map(({ time: _, ...entry }) => entry);
+  } finally {
+    await store.close();
+  }
+}
+
+/** Every report of an item of the app, newest first, as the console lists them. */
+export async function storedReports(location: StoreLocation, app = 29, item = 1): Promise<ItemReportView[]> {
+  const store = await openStore(location);
+  try {
+    return await store.console.itemReportsOf(app, item);
   } finally {
     await store.close();
   }

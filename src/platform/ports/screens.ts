@@ -57,6 +57,29 @@ export interface TextPopupOptions {
   buttons: { text: string; style: ButtonStyle; handler?: (text: string) => void }[];
 }
 
+/** What the player chose and typed in a report popup. */
+export interface ReportAnswer {
+  reason: string;
+  text: string;
+}
+
+/** A choice of one reason from a short list, and a text field; its message names what is reported. */
+export interface ReportPopupOptions {
+  title: string;
+  message: string;
+  reasons: { value: string; text: string }[];
+  placeholder: string;
+  /** The longest text the field takes, in UTF-16 units as a text field counts them. */
+  maxLength: number;
+  buttons: {
+    text: string;
+    style: ButtonStyle;
+    /** The button can be pressed only once a reason is chosen. */
+    needsReason?: boolean;
+    handler?: (answer: ReportAnswer) => void;
+  }[];
+}
+
 export interface Screens {
   /**
    * Opens the screen. Navigating to the screen just behind the current one (same
@@ -72,6 +95,7 @@ export interface Screens {
   alert(options: AlertOptions): Promise<void>;
   starPopup(options: StarPopupOptions): Promise<void>;
   textPopup(options: TextPopupOptions): Promise<void>;
+  reportPopup(options: ReportPopupOptions): Promise<void>;
   /** A short notice that goes away by itself. */
   notice(text: string): void;
 }

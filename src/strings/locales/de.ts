@@ -115,4 +115,16 @@ export const de: StringTable = {
   game_version_desc:
     "„{name}“ benötigt Minecraft {needed} oder neuer; auf diesem Telefon ist {installed} installiert. Es funktioniert vielleicht erst nach einem Update des Spiels.",
   game_version_install: "Trotzdem installieren",
+  report_problem: "Problem melden",
+  report_desc: "Was stimmt mit „{name}“ nicht?",
+  report_reason_no_install: "Lässt sich nicht installieren",
+  report_reason_not_working: "Funktioniert im Spiel nicht",
+  report_reason_wrong_description: "Beschreibung oder Bild falsch",
+  report_reason_inappropriate: "Unangemessener Inhalt",
+  report_reason_other: "Etwas anderes",
+  report_placeholder: "Erzähl uns mehr (freiwillig)",
+  report_sent: "Danke. Deine Meldung zu „{name}“ wurde gesendet.",
+  report_failed: "Deine Meldung konnte nicht gesendet werden. Prüfe die Verbindung und versuche es noch einmal.",
+  report_unknown:
+    "Der Server hat deine Meldung nicht bestätigt. Vielleicht ist sie angekommen; du musst sie nicht gleich noch einmal senden.",
 };

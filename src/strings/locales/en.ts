@@ -111,4 +111,16 @@ export const en: StringTable = {
   game_version_desc:
     "“{name}” needs Minecraft {needed} or newer; this phone has {installed}. It may not work until the game is updated.",
   game_version_install: "Install anyway",
+  report_problem: "Report a problem",
+  report_desc: "What is wrong with “{name}”?",
+  report_reason_no_install: "It doesn't install",
+  report_reason_not_working: "It doesn't work in the game",
+  report_reason_wrong_description: "Wrong description or picture",
+  report_reason_inappropriate: "Inappropriate content",
+  report_reason_other: "Something else",
+  report_placeholder: "Tell us more (optional)",
+  report_sent: "Thank you. Your report about “{name}” was sent.",
+  report_failed: "Your report could not be sent. Check your connection and try again.",
+  report_unknown:
+    "The server did not confirm your report. It may have arrived; there is no need to send it again at once.",
 };

@@ -112,4 +112,15 @@ export const es: StringTable = {
   game_version_desc:
     "«{name}» requiere Minecraft {needed} o posterior; este teléfono tiene {installed}. Puede que no funcione hasta que se actualice el juego.",
   game_version_install: "Instalar de todos modos",
+  report_problem: "Informar de un problema",
+  report_desc: "¿Qué le pasa a «{name}»?",
+  report_reason_no_install: "No se instala",
+  report_reason_not_working: "No funciona en el juego",
+  report_reason_wrong_description: "Descripción o imagen incorrecta",
+  report_reason_inappropriate: "Contenido inapropiado",
+  report_reason_other: "Otra cosa",
+  report_placeholder: "Cuéntanos más (opcional)",
+  report_sent: "Gracias. Tu informe sobre «{name}» se ha enviado.",
+  report_failed: "No se pudo enviar tu informe. Comprueba la conexión y vuelve a intentarlo.",
+  report_unknown: "El servidor no confirmó tu informe. Puede que haya llegado; no hace falta enviarlo otra vez ahora.",
 };

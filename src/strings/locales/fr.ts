@@ -114,4 +114,16 @@ export const fr: StringTable = {
   game_version_desc:
     "« {name} » nécessite Minecraft {needed} ou plus récent ; ce téléphone a {installed}. Il risque de ne pas fonctionner avant la mise à jour du jeu.",
   game_version_install: "Installer quand même",
+  report_problem: "Signaler un problème",
+  report_desc: "Qu’est-ce qui ne va pas avec « {name} » ?",
+  report_reason_no_install: "Ne s’installe pas",
+  report_reason_not_working: "Ne fonctionne pas dans le jeu",
+  report_reason_wrong_description: "Description ou image erronée",
+  report_reason_inappropriate: "Contenu inapproprié",
+  report_reason_other: "Autre chose",
+  report_placeholder: "Dites-nous en plus (facultatif)",
+  report_sent: "Merci. Votre signalement sur « {name} » a été envoyé.",
+  report_failed: "Votre signalement n’a pas pu être envoyé. Vérifiez la connexion et réessayez.",
+  report_unknown:
+    "Le serveur n’a pas confirmé votre signalement. Il est peut-être arrivé ; inutile de le renvoyer tout de suite.",
 };

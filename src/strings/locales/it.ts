@@ -116,4 +116,16 @@ export const it: StringTable = {
   game_version_desc:
     "«{name}» richiede Minecraft {needed} o successivo; questo telefono ha {installed}. Potrebbe non funzionare finché il gioco non viene aggiornato.",
   game_version_install: "Installa comunque",
+  report_problem: "Segnala un problema",
+  report_desc: "Cosa non va in «{name}»?",
+  report_reason_no_install: "Non si installa",
+  report_reason_not_working: "Non funziona nel gioco",
+  report_reason_wrong_description: "Descrizione o immagine errata",
+  report_reason_inappropriate: "Contenuto inappropriato",
+  report_reason_other: "Altro",
+  report_placeholder: "Dicci di più (facoltativo)",
+  report_sent: "Grazie. La tua segnalazione su «{name}» è stata inviata.",
+  report_failed: "Non è stato possibile inviare la segnalazione. Controlla la connessione e riprova.",
+  report_unknown:
+    "Il server non ha confermato la segnalazione. Potrebbe essere arrivata; non serve inviarla di nuovo subito.",
 };

@@ -113,4 +113,15 @@ export const pl: StringTable = {
   game_version_desc:
     "„{name}” wymaga Minecrafta {needed} lub nowszego, a ten telefon ma {installed}. Może nie działać, dopóki gra nie zostanie zaktualizowana.",
   game_version_install: "Zainstaluj mimo to",
+  report_problem: "Zgłoś problem",
+  report_desc: "Co jest nie tak z „{name}”?",
+  report_reason_no_install: "Nie instaluje się",
+  report_reason_not_working: "Nie działa w grze",
+  report_reason_wrong_description: "Zły opis lub obrazek",
+  report_reason_inappropriate: "Nieodpowiednie treści",
+  report_reason_other: "Coś innego",
+  report_placeholder: "Napisz więcej (opcjonalnie)",
+  report_sent: "Dziękujemy. Twoje zgłoszenie dotyczące „{name}” zostało wysłane.",
+  report_failed: "Nie udało się wysłać zgłoszenia. Sprawdź połączenie i spróbuj ponownie.",
+  report_unknown: "Serwer nie potwierdził zgłoszenia. Mogło dotrzeć; nie trzeba wysyłać go od razu ponownie.",
 };

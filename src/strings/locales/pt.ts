@@ -111,4 +111,15 @@ export const pt: StringTable = {
   game_version_desc:
     "“{name}” requer Minecraft {needed} ou mais recente; este telefone tem {installed}. Pode não funcionar até o jogo ser atualizado.",
   game_version_install: "Instalar mesmo assim",
+  report_problem: "Informar um problema",
+  report_desc: "O que há de errado com “{name}”?",
+  report_reason_no_install: "Não instala",
+  report_reason_not_working: "Não funciona no jogo",
+  report_reason_wrong_description: "Descrição ou imagem errada",
+  report_reason_inappropriate: "Conteúdo impróprio",
+  report_reason_other: "Outra coisa",
+  report_placeholder: "Conte-nos mais (opcional)",
+  report_sent: "Obrigado. O seu relato sobre “{name}” foi enviado.",
+  report_failed: "Não foi possível enviar o seu relato. Verifique a ligação e tente novamente.",
+  report_unknown: "O servidor não confirmou o seu relato. Pode ter chegado; não é preciso enviá-lo de novo já.",
 };

@@ -110,4 +110,16 @@ export const ru: StringTable = {
   game_version_desc:
     "Для «{name}» нужен Minecraft {needed} или новее, а на этом телефоне {installed}. Возможно, он заработает только после обновления игры.",
   game_version_install: "Всё равно установить",
+  report_problem: "Сообщить о проблеме",
+  report_desc: "Что не так с «{name}»?",
+  report_reason_no_install: "Не устанавливается",
+  report_reason_not_working: "Не работает в игре",
+  report_reason_wrong_description: "Неверное описание или картинка",
+  report_reason_inappropriate: "Неприемлемое содержимое",
+  report_reason_other: "Другое",
+  report_placeholder: "Расскажите подробнее (необязательно)",
+  report_sent: "Спасибо. Ваше сообщение о «{name}» отправлено.",
+  report_failed: "Не удалось отправить сообщение. Проверьте подключение и попробуйте ещё раз.",
+  report_unknown:
+    "Сервер не подтвердил получение сообщения. Возможно, оно дошло; отправлять его сразу ещё раз не нужно.",
 };
