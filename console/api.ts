@@ -9,6 +9,7 @@ export type {
   ArchivePack,
   ArchiveReport,
   AuditEntryView,
+  CrossadIconReport,
   DraftInfo,
   DraftReview,
   EditedList,

@@ -15,6 +15,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** The system's light or dark setting the page sees. */
   colorScheme?: "light" | "dark";
+  /** Device pixels a CSS pixel; 1 unless given. */
+  deviceScaleFactor?: number;
   /** Keeps every text the app puts on the loading overlay, for `App.loadingLines`: a line may change faster than it is painted. */
   recordLoading?: boolean;
 }
@@ -76,6 +78,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
     locale: options.locale ?? "en-US",
     viewport: options.viewport ?? { width: 400, height: 800 },
     colorScheme: options.colorScheme ?? "light",
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
   if (options.storage) {
     await context.addInitScript((entries) => {

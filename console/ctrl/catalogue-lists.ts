@@ -11,7 +11,6 @@ const CATEGORY_TEXTS: readonly TextsField<WireMember<typeof CATEGORIES>>[] = NAM
 const CROSSAD_TEXTS: readonly TextsField<WireMember<typeof CROSSADS>>[] = NAMES;
 const CROSSAD_FIELDS: readonly Field<WireMember<typeof CROSSADS>>[] = [
   { member: "bundle", label: "Store package id", kind: "text" },
-  { member: "icon", label: "Icon file (published, under mcicon/)", kind: "text" },
 ];
 
 export interface CatalogueList {
@@ -36,6 +35,7 @@ export const CATALOGUE_LISTS = {
         fields: CROSSAD_FIELDS,
         texts: CROSSAD_TEXTS,
         noun: "entry",
+        picture: { member: "icon", label: "icon" },
       }),
   },
 } satisfies Record<string, CatalogueList>;

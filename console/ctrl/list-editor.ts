@@ -2,16 +2,21 @@
 // added, removed and reordered here, then sent together in their order. Each row keeps the
 // members the console does not edit; a new row is offered the next free id.
 import { reactive } from "vue";
-import { ApiError, type Api, type EditedList } from "../api.ts";
+import { ApiError, type Api, type CrossadIconReport, type EditedList } from "../api.ts";
 import { formOf, membersOf, type Field, type RecordForm, type TextsField, type WireRow } from "../fields.ts";
 import { displayName, shownText } from "../texts.ts";
 import { idle, taskRunner, type TaskState } from "./task.ts";
+import { noUpload, uploadInto, type Upload } from "./upload.ts";
 
 export interface ListRow {
   /** Tells rows apart while they move and their ids are edited. */
   key: string;
   base: WireRow;
   form: RecordForm;
+  /** Whether the server holds the row: only then may its picture be uploaded. */
+  saved: boolean;
+  /** The row's picture upload, where the list has one. */
+  picture: Upload<CrossadIconReport>;
 }
 
 export interface ListEditorState extends TaskState {
@@ -37,6 +42,8 @@ export interface ListShape {
   texts: readonly TextsField[];
   /** What a row is called in messages. */
   noun: string;
+  /** The row's member that names a picture, uploaded at `<path>/<id>/<member>` (never typed as a file name). */
+  picture?: { member: string; label: string };
 }
 
 const ID: Field = { member: "id", label: "Id", kind: "number" };
@@ -46,14 +53,16 @@ export function createListEditor(api: Api, shape: ListShape) {
   const run = taskRunner(state);
   const fields = [ID, ...shape.fields];
   let made = 0;
-  const rowOf = ({ position: _, ...base }: WireRow): ListRow => ({
+  const rowOf = ({ position: _, ...base }: WireRow, saved = false): ListRow => ({
     key: `row-${++made}`,
     base,
     form: formOf(base, fields, shape.texts),
+    saved,
+    picture: noUpload(),
   });
   // The server answers in list order and says so in `position`.
   const inOrder = (rows: WireRow[]) =>
-    [...rows].sort((a, b) => Number(a.position ?? 0) - Number(b.position ?? 0)).map(rowOf);
+    [...rows].sort((a, b) => Number(a.position ?? 0) - Number(b.position ?? 0)).map((row) => rowOf(row, true));
 
   /** The list as it would be sent, or the first row's reason it cannot be. */
   const recordsOf = (): WireRow[] | { problem: string } => {
@@ -144,6 +153,27 @@ export function createListEditor(api: Api, shape: ListShape) {
         state.overtaken = undefined;
       }
       state.error = "";
+    },
+
+    picture: shape.picture,
+    /** The address of the picture a saved row names, changing with it; undefined for none. */
+    pictureAddress(row: ListRow): string | undefined {
+      const name = shape.picture && row.base[shape.picture.member];
+      return row.saved && typeof name === "string" && name !== ""
+        ? api.address(`${shape.path}/${String(row.base.id)}/${shape.picture!.member}`, { v: name })
+        : undefined;
+    },
+    /** Uploads a saved row's picture; the row then names it, and the list's next save starts from the revision after it. */
+    async uploadPicture(row: ListRow, file: File | undefined): Promise<void> {
+      const member = shape.picture?.member;
+      if (!file || !member || !row.saved) return;
+      const path = `${shape.path}/${String(row.base.id)}/${member}`;
+      const report = await uploadInto<CrossadIconReport>(api, row.picture, path, file);
+      if (!report) return;
+      const untouched = !ctrl.dirty();
+      row.base[member] = report.icon;
+      state.revision = report.revision;
+      if (untouched) asRead = JSON.stringify(recordsOf());
     },
 
     /** Whether leaving would drop edits: the rows differ from the list as read. */

@@ -53,3 +53,19 @@ export async function storeContentFiles(files: Map<string, string>, contentRoot:
   }
   return stored;
 }
+
+/**
+ * The name of a picture's larger size, beside it: "castle.0123456789abcdef.png" has
+ * "castle.0123456789abcdef@2x.png". Both come from one upload, whose hash the base's name carries,
+ * so a name never changes the bytes of either.
+ */
+export function largerPictureName(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot <= 0 ? `${name}@2x` : `${name.slice(0, dot)}@2x${name.slice(dot)}`;
+}
+
+/** The content path of a picture's larger size (a path's last segment is the name). */
+export const largerPicturePath = (path: string): string => {
+  const slash = path.lastIndexOf("/");
+  return path.slice(0, slash + 1) + largerPictureName(path.slice(slash + 1));
+};

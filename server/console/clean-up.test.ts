@@ -42,16 +42,26 @@ describe("the clean-up", () => {
     const inDraft = write(join(uploadsDir(data.path), "mcmaps/map/file/next.0123456789abcdef.mcworld"));
     const dropped = write(join(uploadsDir(data.path), "mcmaps/map/image/dropped.0123456789abcdef.png"));
     const fresh = write(join(content, "mcmaps/map/image/fresh.0123456789abcdef.png"), false);
+    // A picture's larger size goes with its base: kept while the base is named, removed with it.
+    const namedLarger = write(join(content, "mcmaps/map/image", String(item.img).replace(/\.png$/, "@2x.png")));
+    const droppedLarger = write(join(uploadsDir(data.path), "mcmaps/map/image/dropped.0123456789abcdef@2x.png"));
+    const iconLarger = write(
+      join(content, "mcicon", String(manifest.apps[0]!.app.splash).replace(/\.png$/, "@2x.png")),
+    );
+    const strayLarger = write(join(content, "mcicon/gone.0123456789abcdef@2x.png"));
     const draft = structuredClone(manifest);
     draft.apps[0]!.maps.find((entry) => entry.id === item.id)!.file = "next.0123456789abcdef.mcworld";
     await store.console.writeDraft({ manifest: JSON.stringify(draft), changed: 1, by: "ann" }, undefined);
 
     const removed = await cleanUp(store, data.path);
     expect(removed.sort()).toEqual([
+      "mcicon/gone.0123456789abcdef@2x.png",
       "mcmaps/map/file/older.0123456789abcdef.mcworld",
       "uploads/mcmaps/map/image/dropped.0123456789abcdef.png",
+      "uploads/mcmaps/map/image/dropped.0123456789abcdef@2x.png",
     ]);
     expect([published, older, inDraft, dropped, fresh].map(existsSync)).toEqual([true, false, true, false, true]);
+    expect([namedLarger, iconLarger, droppedLarger, strayLarger].map(existsSync)).toEqual([true, true, false, false]);
     expect(await cleanUp(store, data.path)).toEqual([]);
   });
 });

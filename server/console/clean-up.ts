@@ -6,7 +6,7 @@
 import { readdir, rm, stat } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import { ICON_PLACE, itemFolderOf, itemPlace, ITEMS_PLACE } from "../../src/protocol/file-names.ts";
-import { contentDir } from "../catalogue/content-files.ts";
+import { contentDir, largerPicturePath } from "../catalogue/content-files.ts";
 import type { Manifest } from "../catalogue/manifest.ts";
 import type { CatalogueStore } from "../store/port.ts";
 import { uploadsDir } from "./uploads.ts";
@@ -16,11 +16,12 @@ export const CLEAN_UP_GRACE_MS = 3600_000;
 
 const APP_PICTURES = ["icon", "splash", "manual_img1", "manual_img2", "manual_img3"] as const;
 
-/** Every content path the manifest names. */
+/** Every content path the manifest names, each picture's larger size with it. */
 function namedBy(manifest: Manifest): string[] {
   const named: string[] = [];
-  const picture = (name: unknown) => {
-    if (typeof name === "string" && name !== "") named.push(`${ICON_PLACE}/${name}`);
+  const picture = (name: unknown, place = ICON_PLACE) => {
+    if (typeof name !== "string" || name === "") return;
+    named.push(`${place}/${name}`, largerPicturePath(`${place}/${name}`));
   };
   for (const entry of manifest.apps) {
     for (const member of APP_PICTURES) picture(entry.app[member]);
@@ -28,7 +29,7 @@ function namedBy(manifest: Manifest): string[] {
     for (const item of entry.maps) {
       const folder = itemFolderOf(item.someKey);
       if (folder === undefined) continue;
-      if (typeof item.img === "string") named.push(`${itemPlace(folder, "image")}/${item.img}`);
+      picture(item.img, itemPlace(folder, "image"));
       if (typeof item.file === "string") named.push(`${itemPlace(folder, "file")}/${item.file}`);
     }
   }

@@ -30,7 +30,8 @@ const addressOf = (route: RouteDeclaration) =>
     .replace(":name", EDITOR.name)
     .replace(":version", "1")
     .replace(":id", "nothing")
-    .replace(":member", "icon");
+    .replace(":member", "icon")
+    .replace(":entry", "1");
 
 const shown = (route: RouteDeclaration) => `${route.method} ${route.path}`;
 const guarded = CONSOLE_ROUTES.filter((route) => route.access !== "public").map((route) => ({

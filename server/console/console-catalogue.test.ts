@@ -373,6 +373,7 @@ describe.each(STORE_ENGINES)("editing the catalogue on $name", (engine) => {
         img: expect.stringMatching(/^castle\.[0-9a-f]{16}\.png$/),
         width: 320,
         height: 200,
+        larger: null,
         revision: expect.any(String),
       });
     });

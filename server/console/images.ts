@@ -51,19 +51,27 @@ function jpegInfo(bytes: Buffer): ImageInfo | undefined {
 
 export const imageInfo = (bytes: Buffer): ImageInfo | undefined => pngInfo(bytes) ?? jpegInfo(bytes);
 
+/** An image's pixels, four bytes (red, green, blue, alpha) a pixel, rows top to bottom. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
 /**
- * Whether every pixel of the image decodes (strictly: a truncated or damaged image does not) to the
- * size its header gives. Check the header's size first: the decode holds every pixel in memory.
+ * Every pixel of the image, when it decodes whole (strictly: a truncated or damaged image does
+ * not) to the size its header gives; undefined otherwise. Check the header's size first: the
+ * decode holds every pixel in memory.
  */
-export function decodesWhole(bytes: Buffer, info: ImageInfo): boolean {
+export function decodeWhole(bytes: Buffer, info: ImageInfo): Pixels | undefined {
   try {
     const decoded =
       info.type === "png"
         ? PNG.sync.read(bytes, { checkCRC: true })
         : decodeJpeg(bytes, { useTArray: true, tolerantDecoding: false, maxMemoryUsageInMB: 128 });
-    return decoded.width === info.width && decoded.height === info.height;
+    return decoded.width === info.width && decoded.height === info.height ? decoded : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 

@@ -6,7 +6,7 @@ import { HttpError } from "../base/http-error.ts";
 import { integerOf, type ConsoleServices, type Handlers, type RouteContext } from "./context.ts";
 import { appOf, itemOf } from "./draft.ts";
 import { draftFiles } from "./publish.ts";
-import { appPictureOf } from "./upload-routes.ts";
+import { appPictureOf, crossadOf } from "./upload-routes.ts";
 
 const TYPES: Record<string, string> = { png: "image/png", jpg: "image/jpeg" };
 
@@ -28,6 +28,11 @@ export const pictureHandlers = ({ drafts, uploads, contentRoot }: ConsoleService
       const folder = itemFolderOf(item.someKey);
       if (folder === undefined) throw new HttpError(404, "no picture uploaded");
       return send(context, itemPlace(folder, "image"), item.img);
+    },
+    "GET apps/:app/crossads/:entry/icon": async (context) => {
+      const app = integerOf(context.params.app, "app");
+      const { crossad } = appOf((await drafts.read()).manifest, app);
+      return send(context, ICON_PLACE, crossadOf(crossad, app, integerOf(context.params.entry, "entry")).icon);
     },
     "GET apps/:app/pictures/:member": async (context) => {
       const { app } = appOf((await drafts.read()).manifest, integerOf(context.params.app, "app"));

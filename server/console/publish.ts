@@ -4,7 +4,7 @@
 // refused draft changes nothing.
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { placeContentFile } from "../catalogue/content-files.ts";
+import { largerPicturePath, placeContentFile } from "../catalogue/content-files.ts";
 import { newArchiveGameVersions } from "../catalogue/game-version.ts";
 import type { FileLocator, Manifest } from "../catalogue/manifest.ts";
 import { HttpError } from "../base/http-error.ts";
@@ -64,7 +64,12 @@ export async function publishDraft(
     contentServer,
   );
   const uploaded = [...checked.files].filter(([path, source]) => source === uploads.find(path));
-  for (const [path, source] of uploaded) await placeContentFile(source, join(contentRoot, path));
+  for (const [path, source] of uploaded) {
+    // A picture's larger size goes first: once its base is served, asking for the larger finds it.
+    const larger = uploads.find(largerPicturePath(path));
+    if (larger !== undefined) await placeContentFile(larger, join(contentRoot, largerPicturePath(path)));
+    await placeContentFile(source, join(contentRoot, path));
+  }
   const known = await store.gameVersions();
   await store.addGameVersions(await newArchiveGameVersions(checked.manifest, contentRoot, known));
   try {

@@ -67,6 +67,8 @@ export const CONSOLE_ROUTES = [
   route("PUT", "items/:item/image", "editor", "bytes"),
   route("GET", "apps/:app/pictures/:member", "any"),
   route("PUT", "apps/:app/pictures/:member", "editor", "bytes"),
+  route("GET", "apps/:app/crossads/:entry/icon", "any"),
+  route("PUT", "apps/:app/crossads/:entry/icon", "editor", "bytes"),
   route("PUT", "items/:item/archive", "editor", "bytes"),
   route("GET", "items/:item/versions", "any"),
   route("POST", "items/:item/versions/:version/publish", "reviewer"),
@@ -111,12 +113,17 @@ const TOKEN_ROUTES: Partial<Record<ConsoleRouteKey, TokenScope>> = {
   "PUT items/:item/archive": "upload",
   "PUT items/:item/image": "upload",
   "PUT apps/:app/pictures/:member": "upload",
+  "PUT apps/:app/crossads/:entry/icon": "upload",
   "POST publish": "publish",
   "POST items/:item/versions/:version/publish": "publish",
 };
 
 /** What only a signed-in person reads: the previews of pictures not yet published. */
-const SESSION_ONLY = new Set<ConsoleRouteKey>(["GET items/:item/image", "GET apps/:app/pictures/:member"]);
+const SESSION_ONLY = new Set<ConsoleRouteKey>([
+  "GET items/:item/image",
+  "GET apps/:app/pictures/:member",
+  "GET apps/:app/crossads/:entry/icon",
+]);
 
 /** The scope a token needs for the route: "read" for what any account may read; undefined for none. */
 export function tokenScopeOf(route: RouteDeclaration): TokenScope | undefined {

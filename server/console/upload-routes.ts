@@ -16,8 +16,10 @@ import { HttpError } from "../base/http-error.ts";
 import { ArchiveRefused, inspectArchive } from "./archive/inspect.ts";
 import { integerOf, type ConsoleServices, type Handlers, type RouteContext } from "./context.ts";
 import { appOf, itemOf, revisionOf } from "./draft.ts";
-import { decodesWhole, IMAGE_EXTENSIONS, imageInfo } from "./images.ts";
+import { decodeWhole, IMAGE_EXTENSIONS, imageInfo, type ImageInfo } from "./images.ts";
+import { sizedPicture, type PictureKind, type SizedPicture } from "./picture-sizes.ts";
 import { nameProblem } from "./records.ts";
+import type { Manifest, StoredRecord } from "../catalogue/manifest.ts";
 import type { Received, Uploads } from "./uploads.ts";
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -45,34 +47,85 @@ function bodyOf(request: FastifyRequest): { body: Readable; length: number | und
   return { body: request.body as Readable, length: Number.isSafeInteger(length) ? length : undefined };
 }
 
-/** The request's body as a whole PNG or JPEG within the limits, received; 400 (nothing kept) otherwise. */
-export async function receiveImage(context: RouteContext, uploads: Uploads) {
+/**
+ * The request's body as a whole PNG or JPEG within the limits, received, with its base size for
+ * a picture of `kind` when it is bigger than that; 400 (nothing kept) otherwise.
+ */
+export async function receiveImage(context: RouteContext, uploads: Uploads, kind: PictureKind) {
   const { body, length } = bodyOf(context.request);
   const received = await uploads.receive(body, MAX_IMAGE_BYTES, length);
   const bytes = await readFile(received.path);
   const info = imageInfo(bytes);
-  const problem = !info
-    ? "the file is not a PNG or JPEG image"
-    : Math.min(info.width, info.height) < 1 || Math.max(info.width, info.height) > MAX_IMAGE_SIDE
+  const sideProblem =
+    info && (Math.min(info.width, info.height) < 1 || Math.max(info.width, info.height) > MAX_IMAGE_SIDE)
       ? `the image is ${info.width} x ${info.height} px; at most ${MAX_IMAGE_SIDE} px each way`
-      : !decodesWhole(bytes, info)
-        ? `the ${info.type === "png" ? "PNG" : "JPEG"} image does not decode whole: truncated or damaged`
-        : undefined;
-  if (problem !== undefined || !info) {
+      : undefined;
+  const pixels = info && sideProblem === undefined ? decodeWhole(bytes, info) : undefined;
+  if (!info || !pixels) {
     await uploads.discard(received);
-    throw new HttpError(400, problem ?? "the file is not a PNG or JPEG image");
+    throw new HttpError(
+      400,
+      !info
+        ? "the file is not a PNG or JPEG image"
+        : (sideProblem ??
+            `the ${info.type === "png" ? "PNG" : "JPEG"} image does not decode whole: truncated or damaged`),
+    );
   }
-  return { received, info };
+  try {
+    return { received, info, sized: sizedPicture(pixels, info, kind) };
+  } catch (error) {
+    await uploads.discard(received);
+    throw error;
+  }
 }
+
+/** What an upload's answer says of the picture: the size the apps are sent, and the larger one, if any. */
+const pictureSizes = (info: ImageInfo, sized: SizedPicture | undefined) => ({
+  ...(sized?.size ?? { width: info.width, height: info.height }),
+  larger: sized?.larger ?? null,
+});
 
 /** The app's members that name a picture under the icon folder: its icon, splash and how-to pictures. */
 export const APP_PICTURES = ["icon", "splash", "manual_img1", "manual_img2", "manual_img3"] as const;
 export type AppPicture = (typeof APP_PICTURES)[number];
 
+/** The room each of an app's pictures has in the app. */
+const APP_PICTURE_KINDS: Record<AppPicture, PictureKind> = {
+  icon: "icon",
+  splash: "splash",
+  manual_img1: "howto",
+  manual_img2: "howto",
+  manual_img3: "howto",
+};
+
 export function appPictureOf(member: string | undefined): AppPicture {
   const picture = APP_PICTURES.find((name) => name === member);
   if (!picture) throw new HttpError(404, `an app's pictures are ${APP_PICTURES.join(", ")}`);
   return picture;
+}
+
+/** A record of the draft that names a picture of the icon folder, the member that does, and its revision. */
+interface IconHolder {
+  record: StoredRecord;
+  member: string;
+  /** The member as the audit names it. */
+  what: string;
+  revision(): string;
+}
+
+/** Whether any app of the draft names `name` among its pictures or its cross-promotion icons. */
+const namesIcon = (manifest: Manifest, name: unknown) =>
+  manifest.apps.some(
+    (entry) =>
+      APP_PICTURES.some((member) => entry.app[member] === name) ||
+      entry.crossad.some((crossad) => crossad.icon === name),
+  );
+
+/** The app's cross-promotion entry of `entryId`; 404 for one the saved list does not hold. */
+export function crossadOf(list: StoredRecord[], app: number, entryId: number): StoredRecord {
+  const found = list.find((crossad) => crossad.id === entryId);
+  if (!found) throw new HttpError(404, `app ${app} has no cross-promotion entry ${entryId}; save the list first`);
+  return found;
 }
 
 /** The longest changelog an archive's version keeps. */
@@ -100,8 +153,15 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes, store, clock 
   }
 
   /** Keeps the file, names it in the draft, and removes the upload it replaces. */
-  async function settle(context: RouteContext, id: number, place: string, received: Received, name: string) {
-    const stored = await uploads.keep(received, place, name);
+  async function settle(
+    context: RouteContext,
+    id: number,
+    place: string,
+    received: Received,
+    name: string,
+    base?: Buffer,
+  ) {
+    const stored = await uploads.keep(received, place, name, base);
     const member = place.endsWith("/image") ? "img" : "file";
     const { before, revision } = await drafts
       .change(context.session.name, (manifest) => {
@@ -124,6 +184,40 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes, store, clock 
     return { stored, revision };
   }
 
+  /**
+   * Keeps an uploaded picture of the icon folder and names it in the record `holder` finds in
+   * the draft. The picture it replaces goes if it was an upload not yet published that nothing
+   * else names (a published one stays served).
+   */
+  async function iconUpload(
+    context: RouteContext,
+    kind: PictureKind,
+    fallback: string,
+    holder: (manifest: Manifest) => IconHolder,
+  ) {
+    const name = givenName(context.query);
+    const { received, info, sized } = await receiveImage(context, uploads, kind);
+    const named = `${stem(name) || fallback}${IMAGE_EXTENSIONS[info.type]}`;
+    const stored = await uploads.keep(received, ICON_PLACE, named, sized?.base);
+    const { before, revision, member, what } = await drafts
+      .change(context.session.name, (manifest) => {
+        const { record, member, what, revision } = holder(manifest);
+        const previous = record[member];
+        record[member] = stored;
+        return { before: namesIcon(manifest, previous) ? undefined : previous, revision: revision(), member, what };
+      })
+      .catch(async (error: unknown) => {
+        await uploads.remove(`${ICON_PLACE}/${stored}`);
+        throw error;
+      });
+    if (typeof before === "string" && before !== stored && isPlainName(before)) {
+      await uploads.remove(`${ICON_PLACE}/${before}`);
+    }
+    context.note(`${what} ${stored}`);
+    context.changing([member]);
+    return { stored, revision, sizes: pictureSizes(info, sized) };
+  }
+
   async function uploading<T>(context: RouteContext, work: () => Promise<T>): Promise<T> {
     const release = uploads.take(context.session.name);
     try {
@@ -138,40 +232,45 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes, store, clock 
       uploading(context, async () => {
         const { id, place, base } = await target(context, "image");
         const name = givenName(context.query);
-        const { received, info } = await receiveImage(context, uploads);
+        const { received, info, sized } = await receiveImage(context, uploads, "item");
         const named = `${stem(name) || base}${IMAGE_EXTENSIONS[info.type]}`;
-        const { stored, revision } = await settle(context, id, place, received, named);
-        return { img: stored, width: info.width, height: info.height, revision };
+        const { stored, revision } = await settle(context, id, place, received, named, sized?.base);
+        return { img: stored, ...pictureSizes(info, sized), revision };
       }),
     "PUT apps/:app/pictures/:member": async (context) =>
       uploading(context, async () => {
         const id = integerOf(context.params.app, "app");
         const member = appPictureOf(context.params.member);
-        const name = givenName(context.query);
-        const { received, info } = await receiveImage(context, uploads);
-        const named = `${stem(name) || `app-${id}-${member}`}${IMAGE_EXTENSIONS[info.type]}`;
-        const stored = await uploads.keep(received, ICON_PLACE, named);
-        const { before, revision } = await drafts
-          .change(context.session.name, (manifest) => {
+        const { stored, revision, sizes } = await iconUpload(
+          context,
+          APP_PICTURE_KINDS[member],
+          `app-${id}-${member}`,
+          (manifest) => {
             const { app } = appOf(manifest, id);
-            const previous = app[member];
-            app[member] = stored;
-            const stillNamed = manifest.apps.some((entry) =>
-              APP_PICTURES.some((other) => entry.app[other] === previous),
-            );
-            return { before: stillNamed ? undefined : previous, revision: revisionOf(app) };
-          })
-          .catch(async (error: unknown) => {
-            await uploads.remove(`${ICON_PLACE}/${stored}`);
-            throw error;
-          });
-        // The picture it replaces goes if it was an upload not yet published (a published one stays served).
-        if (typeof before === "string" && before !== stored && isPlainName(before)) {
-          await uploads.remove(`${ICON_PLACE}/${before}`);
-        }
-        context.note(`${member} ${stored}`);
-        context.changing([member]);
-        return { [member]: stored, width: info.width, height: info.height, revision };
+            return { record: app, member, what: member, revision: () => revisionOf(app) };
+          },
+        );
+        return { [member]: stored, ...sizes, revision };
+      }),
+    "PUT apps/:app/crossads/:entry/icon": async (context) =>
+      uploading(context, async () => {
+        const id = integerOf(context.params.app, "app");
+        const entryId = integerOf(context.params.entry, "entry");
+        const { stored, revision, sizes } = await iconUpload(
+          context,
+          "crossad",
+          `app-${id}-crossad-${entryId}`,
+          (manifest) => {
+            const { crossad } = appOf(manifest, id);
+            return {
+              record: crossadOf(crossad, id, entryId),
+              member: "icon",
+              what: `crossad ${entryId} icon`,
+              revision: () => revisionOf(crossad),
+            };
+          },
+        );
+        return { icon: stored, ...sizes, revision };
       }),
     "PUT items/:item/archive": async (context) =>
       uploading(context, async () => {

@@ -3,11 +3,12 @@
 // under a hidden name while its hash is taken, and refused once it passes its limit.
 import { createHash, randomUUID } from "node:crypto";
 import { lstatSync } from "node:fs";
-import { mkdir, open, readdir, rename, rm } from "node:fs/promises";
+import { mkdir, open, readdir, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { FastifyBaseLogger } from "fastify";
 import type { Readable } from "node:stream";
 import { contentFileName } from "../../src/protocol/file-names.ts";
+import { largerPictureName, largerPicturePath } from "../catalogue/content-files.ts";
 import { HttpError } from "../base/http-error.ts";
 
 export const uploadsDir = (dataDir: string) => join(dataDir, "uploads");
@@ -87,12 +88,27 @@ export class Uploads {
     return { path, size, sha256: hash.digest("hex"), head: Buffer.concat(head).subarray(0, HEAD_BYTES) };
   }
 
-  /** Keeps a received file under its content name in `place`; resolves with that name. */
-  async keep(received: Received, place: string, name: string): Promise<string> {
+  /**
+   * Keeps a received file under its content name in `place`; resolves with that name. With
+   * `base`, a picture made smaller of it, the base goes under that name and the received file
+   * beside it as the larger size; both are named by the upload's hash.
+   */
+  async keep(received: Received, place: string, name: string, base?: Buffer): Promise<string> {
     const stored = contentFileName(name, received.sha256);
     const target = join(this.root, place, stored);
     await mkdir(dirname(target), { recursive: true });
-    await rename(received.path, target);
+    if (base === undefined) {
+      await rename(received.path, target);
+      return stored;
+    }
+    const partial = join(this.work, `${randomUUID()}.part`);
+    try {
+      await writeFile(partial, base, { flag: "wx" });
+      await rename(received.path, join(this.root, place, largerPictureName(stored)));
+      await rename(partial, target);
+    } finally {
+      await rm(partial, { force: true });
+    }
     return stored;
   }
 
@@ -104,7 +120,11 @@ export class Uploads {
     return lstatSync(source, { throwIfNoEntry: false })?.isFile() ? source : undefined;
   }
 
-  remove = (path: string) => rm(join(this.root, path), { force: true });
+  /** Removes the file at a content path, and a picture's larger size with it. */
+  remove = async (path: string) => {
+    await rm(join(this.root, path), { force: true });
+    await rm(join(this.root, largerPicturePath(path)), { force: true });
+  };
 
   /** Every file waiting, by content path. */
   async waiting(): Promise<string[]> {

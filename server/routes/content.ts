@@ -15,8 +15,10 @@ import {
   ITEM_PARTS,
   itemPlace,
   ITEMS_PLACE,
+  LARGER_PICTURE_DENSITY,
   type ItemFolder,
 } from "../../src/protocol/file-names.ts";
+import { largerPictureName } from "../catalogue/content-files.ts";
 import { HttpError } from "../base/http-error.ts";
 import type { CatalogueStore, CountedFor } from "../store/port.ts";
 
@@ -91,6 +93,19 @@ export async function contentRoutes(
     });
   };
 
+  /**
+   * The picture to send: its larger size when the address asks for it (`?dpr=2` or more) and
+   * there is one, else the picture itself. The answer keeps the picture's own name's caching: a
+   * larger size is made with its base, never later, so the answer to either address never
+   * changes; the query is part of every cache's key, so no Vary is needed.
+   */
+  async function pictureIn(place: string, name: string, query: unknown): Promise<string> {
+    const path = await fileIn(place, name);
+    const density = Number((query as Record<string, unknown> | undefined)?.dpr);
+    if (!(density >= LARGER_PICTURE_DENSITY)) return path;
+    return fileIn(place, largerPictureName(name)).catch(() => path);
+  }
+
   const isOneOf = <T extends string>(names: readonly T[], value: string): value is T =>
     (names as readonly string[]).includes(value);
 
@@ -115,7 +130,8 @@ export async function contentRoutes(
       if (!isOneOf(ITEM_FOLDERS, kind) || !isOneOf(ITEM_PARTS, part)) {
         throw new HttpError(404, "no such content folder");
       }
-      const path = await fileIn(itemPlace(kind, part), name);
+      const place = itemPlace(kind, part);
+      const path = part === "image" ? await pictureIn(place, name, request.query) : await fileIn(place, name);
       // "*" matches any current file: a client that holds one is told it has it.
       if (request.headers["if-none-match"]?.trim() === "*") return reply.code(304).send();
       return send(reply, path, name);
@@ -123,7 +139,7 @@ export async function contentRoutes(
   );
 
   app.get<{ Params: { name: string } }>(`${CONTENT_ADDRESS}/${ICON_PLACE}/:name`, async (request, reply) =>
-    send(reply, await fileIn(ICON_PLACE, request.params.name), request.params.name),
+    send(reply, await pictureIn(ICON_PLACE, request.params.name, request.query), request.params.name),
   );
 
   // Anything else under /admin, dot segments included, is never the built app's business.

@@ -95,11 +95,21 @@ export const ACCOUNT_CHANGE = Type.Object(
 
 export const USER_ROW = Type.Object({ name: Type.String(), role: ROLE, apps: EDITOR_APPS, created: Type.Number() });
 
-/** An upload's answer carries the item's revision after it, so the editor's next save starts from it. */
+/**
+ * A picture's larger size, kept for screens with two or more device pixels a CSS pixel; null when
+ * the upload was no bigger than the base size the apps are sent.
+ */
+export const LARGER_PICTURE = Type.Union([Type.Object({ width: Type.Number(), height: Type.Number() }), Type.Null()]);
+
+/**
+ * An upload's answer: the base size of the picture, its larger size, and the item's revision after
+ * it, so the editor's next save starts from it.
+ */
 export const IMAGE_REPORT = Type.Object({
   img: Type.String(),
   width: Type.Number(),
   height: Type.Number(),
+  larger: LARGER_PICTURE,
   revision: Type.String(),
 });
 
@@ -112,6 +122,16 @@ export const APP_PICTURE_REPORT = Type.Object({
   manual_img3: Type.Optional(Type.String()),
   width: Type.Number(),
   height: Type.Number(),
+  larger: LARGER_PICTURE,
+  revision: Type.String(),
+});
+
+/** A cross-promotion entry's icon upload: the stored name, and the revision of the app's list after it. */
+export const CROSSAD_ICON_REPORT = Type.Object({
+  icon: Type.String(),
+  width: Type.Number(),
+  height: Type.Number(),
+  larger: LARGER_PICTURE,
   revision: Type.String(),
 });
 
@@ -268,6 +288,7 @@ export type NewToken = Static<typeof NEW_TOKEN>;
 export type TokenRow = Static<typeof TOKEN_ROW>;
 export type ImageReport = Static<typeof IMAGE_REPORT>;
 export type AppPictureReport = Static<typeof APP_PICTURE_REPORT>;
+export type CrossadIconReport = Static<typeof CROSSAD_ICON_REPORT>;
 export type ArchivePack = Static<typeof ARCHIVE_PACK>;
 export type ArchiveReport = Static<typeof ARCHIVE_REPORT>;
 export type DraftInfo = Static<typeof DRAFT_INFO>;

@@ -59,3 +59,15 @@ const addressOf = (place: string, name: string) => `${CONTENT_ADDRESS}/${place}/
 export const itemImagePath = (folder: ItemFolder, img: string) => addressOf(itemPlace(folder, "image"), img);
 export const itemFilePath = (folder: ItemFolder, file: string) => addressOf(itemPlace(folder, "file"), file);
 export const iconPath = (name: string) => addressOf(ICON_PLACE, name);
+
+/**
+ * The query that asks the content server for a picture's larger size, made at upload for screens
+ * of two or more device pixels a CSS pixel. A plain query: it needs no preflight, it keys every
+ * cache apart from the base picture, and a server that knows no larger size ignores it and sends
+ * the base one.
+ */
+export const LARGER_PICTURE_QUERY = "dpr=2";
+export const LARGER_PICTURE_DENSITY = 2;
+
+export const largerPictureAddress = (address: string) =>
+  `${address}${address.includes("?") ? "&" : "?"}${LARGER_PICTURE_QUERY}`;
