@@ -114,11 +114,12 @@ describe("uploads of pictures on SQLite", () => {
       larger: { width: 640, height: 400 },
     },
     {
-      name: "a JPEG four times the base",
+      name: "a JPEG four times the base, made smaller to twice it",
       path: "items/1001/image",
       body: encodeBlockJpeg(160, 100, (column) => (column < 80 ? [250, 250, 250] : [10, 10, 10])),
       base: { width: 320, height: 200 },
-      larger: { width: 1280, height: 800 },
+      larger: { width: 640, height: 400 },
+      made: true,
     },
     {
       name: "a PNG of the base size",
@@ -163,7 +164,7 @@ describe("uploads of pictures on SQLite", () => {
     },
   ])(
     "of $name keep its base and larger sizes, publish both and serve each to its address",
-    async ({ path, body, base, larger }) => {
+    async ({ path, body, base, larger, made }) => {
       const sent = await server.send("PUT", `${path}?name=sized.png`, body, editor);
       expect(sent.status).toBe(200);
       const report = JSON.parse(sent.body.toString()) as Record<string, unknown>;
@@ -184,7 +185,8 @@ describe("uploads of pictures on SQLite", () => {
       expect(plain.answer.status).toBe(200);
       expect(look(plain.bytes)).toMatchObject(base);
       expect(ignored.bytes).toEqual(plain.bytes);
-      expect(dense.bytes).toEqual(larger ? body : plain.bytes);
+      expect(look(dense.bytes)).toMatchObject(larger ?? base);
+      if (!made) expect(dense.bytes).toEqual(larger ? body : plain.bytes);
       for (const { answer } of [plain, dense]) {
         expect(answer.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
       }

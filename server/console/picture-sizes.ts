@@ -1,8 +1,10 @@
 // The two sizes of an uploaded picture. The base one is what every app shows and what the sync
-// names: the smallest size that still fills the room the app's screens were drawn for. The upload
-// itself, when it is bigger, stays as the larger one, sent to screens with two or more device
-// pixels a CSS pixel. The base is an area average of the upload (every source pixel counts by the
-// share of it an output pixel covers), encoded in the upload's own format.
+// names: the smallest size that still fills the room the app's screens were drawn for. The larger
+// one, sent to screens with two or more device pixels a CSS pixel, fills twice that room: an
+// upload bigger than that is made smaller to it, so a dense phone never downloads a 4096 px
+// original for a 640 px room; an upload between the two sizes stays as it is. Both are area
+// averages of the upload (every source pixel counts by the share of it an output pixel covers),
+// encoded in the upload's own format.
 import { encode as encodeJpeg } from "jpeg-js";
 import { PNG } from "pngjs";
 import type { ImageInfo, Pixels } from "./images.ts";
@@ -110,20 +112,25 @@ export function encodePicture(image: Pixels, type: ImageInfo["type"]): Buffer {
   return PNG.sync.write(png, { colorType: opaque ? 2 : 6 });
 }
 
-/** An upload bigger than its room: the base picture made of it, and the two sizes. */
+/** The larger size fills this many times the base room. */
+export const LARGER_FACTOR = 2;
+
+/** An upload bigger than its room: the base picture made of it, the larger one when made, and the two sizes. */
 export interface SizedPicture {
   base: Buffer;
   size: Size;
+  /** Made when the upload is bigger than the larger size; otherwise the upload itself is the larger one. */
+  largerFile?: Buffer;
   larger: Size;
 }
 
 /** The base picture of a decoded upload for `kind`; undefined when the upload is the base one itself. */
 export function sizedPicture(pixels: Pixels, info: ImageInfo, kind: PictureKind): SizedPicture | undefined {
-  const size = baseSizeFor(pixels, BASE_SIZES[kind]);
+  const room = BASE_SIZES[kind];
+  const size = baseSizeFor(pixels, room);
   if (!size) return undefined;
-  return {
-    base: encodePicture(downscale(pixels, size), info.type),
-    size,
-    larger: { width: info.width, height: info.height },
-  };
+  const base = encodePicture(downscale(pixels, size), info.type);
+  const larger = baseSizeFor(pixels, { width: room.width * LARGER_FACTOR, height: room.height * LARGER_FACTOR });
+  if (!larger) return { base, size, larger: { width: info.width, height: info.height } };
+  return { base, size, largerFile: encodePicture(downscale(pixels, larger), info.type), larger };
 }

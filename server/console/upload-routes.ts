@@ -159,9 +159,9 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes, store, clock 
     place: string,
     received: Received,
     name: string,
-    base?: Buffer,
+    sized?: SizedPicture,
   ) {
-    const stored = await uploads.keep(received, place, name, base);
+    const stored = await uploads.keep(received, place, name, sized);
     const member = place.endsWith("/image") ? "img" : "file";
     const { before, revision } = await drafts
       .change(context.session.name, (manifest) => {
@@ -198,7 +198,7 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes, store, clock 
     const name = givenName(context.query);
     const { received, info, sized } = await receiveImage(context, uploads, kind);
     const named = `${stem(name) || fallback}${IMAGE_EXTENSIONS[info.type]}`;
-    const stored = await uploads.keep(received, ICON_PLACE, named, sized?.base);
+    const stored = await uploads.keep(received, ICON_PLACE, named, sized);
     const { before, revision, member, what } = await drafts
       .change(context.session.name, (manifest) => {
         const { record, member, what, revision } = holder(manifest);
@@ -234,7 +234,7 @@ export const uploadHandlers = ({ drafts, uploads, maxArchiveBytes, store, clock 
         const name = givenName(context.query);
         const { received, info, sized } = await receiveImage(context, uploads, "item");
         const named = `${stem(name) || base}${IMAGE_EXTENSIONS[info.type]}`;
-        const { stored, revision } = await settle(context, id, place, received, named, sized?.base);
+        const { stored, revision } = await settle(context, id, place, received, named, sized);
         return { img: stored, ...pictureSizes(info, sized), revision };
       }),
     "PUT apps/:app/pictures/:member": async (context) =>

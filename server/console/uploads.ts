@@ -10,6 +10,7 @@ import type { Readable } from "node:stream";
 import { contentFileName } from "../../src/protocol/file-names.ts";
 import { largerPictureName, largerPicturePath } from "../catalogue/content-files.ts";
 import { HttpError } from "../base/http-error.ts";
+import type { SizedPicture } from "./picture-sizes.ts";
 
 export const uploadsDir = (dataDir: string) => join(dataDir, "uploads");
 
@@ -90,21 +91,27 @@ export class Uploads {
 
   /**
    * Keeps a received file under its content name in `place`; resolves with that name. With
-   * `base`, a picture made smaller of it, the base goes under that name and the received file
-   * beside it as the larger size; both are named by the upload's hash.
+   * `sized`, a picture made smaller of it, the base goes under that name and the larger size (the
+   * one made, or else the received file) beside it; both are named by the upload's hash.
    */
-  async keep(received: Received, place: string, name: string, base?: Buffer): Promise<string> {
+  async keep(received: Received, place: string, name: string, sized?: SizedPicture): Promise<string> {
     const stored = contentFileName(name, received.sha256);
     const target = join(this.root, place, stored);
     await mkdir(dirname(target), { recursive: true });
-    if (base === undefined) {
+    if (sized === undefined) {
       await rename(received.path, target);
       return stored;
     }
     const partial = join(this.work, `${randomUUID()}.part`);
+    const largerTarget = join(this.root, place, largerPictureName(stored));
     try {
-      await writeFile(partial, base, { flag: "wx" });
-      await rename(received.path, join(this.root, place, largerPictureName(stored)));
+      if (sized.largerFile === undefined) await rename(received.path, largerTarget);
+      else {
+        await writeFile(partial, sized.largerFile, { flag: "wx" });
+        await rename(partial, largerTarget);
+        await this.discard(received);
+      }
+      await writeFile(partial, sized.base, { flag: "wx" });
       await rename(partial, target);
     } finally {
       await rm(partial, { force: true });
