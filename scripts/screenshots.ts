@@ -41,18 +41,20 @@ const WALK: { shot: Shot; reach(app: App, page: Page): Promise<void> }[] = [
     shot: {
       file: "maps-list.png",
       title: "Maps list",
-      about: "One tab per category, cards with their installed state, search.",
+      about: "One tab per category, cards with their installed state, search, and the order of the cards.",
     },
-    async reach(app) {
+    async reach(app, page) {
       await app.home.mainButton(APP_NAME).click();
       await app.list.cards.first().waitFor();
+      // The order button shows once the items' facts, asked for after the sync, have arrived.
+      await page.getByRole("button", { name: /^Sort: / }).waitFor();
     },
   },
   {
     shot: {
       file: "details.png",
       title: "Details",
-      about: "The item, its author and category, and the download button.",
+      about: "The item, its author, size and category, the download button and a way to report a problem.",
     },
     async reach(app) {
       await openCard(app, await app.list.findCard(false));
@@ -60,8 +62,22 @@ const WALK: { shot: Shot; reach(app: App, page: Page): Promise<void> }[] = [
     },
   },
   {
+    shot: {
+      file: "report.png",
+      title: "Report a problem",
+      about: "From the details: what is wrong with the item, sent to the publisher.",
+    },
+    async reach(_app, page) {
+      await page.getByRole("button", { name: "Report a problem" }).click();
+      await page.getByRole("dialog", { name: "Report a problem" }).waitFor();
+    },
+  },
+  {
     shot: { file: "howto.png", title: "How to", about: "The app's own instructions from its catalogue record." },
-    async reach(app) {
+    async reach(app, page) {
+      const report = page.getByRole("dialog", { name: "Report a problem" });
+      await report.getByRole("button", { name: /cancel/i }).click();
+      await report.waitFor({ state: "detached" });
       await app.details.howToButton.click();
       await app.howto.title.waitFor();
     },
