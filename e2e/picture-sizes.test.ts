@@ -8,7 +8,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { patternPng } from "../server/demo/png.ts";
-import { openApp, openCard, type App, type OpenOptions } from "../testing/app-pages.ts";
+import { openCard, type App } from "../testing/app-pages.ts";
 import { useAppSuite } from "./lib/app-suite.ts";
 import { addAccount, ConsoleWindow, type Account } from "./lib/console-pages.ts";
 
@@ -54,15 +54,6 @@ beforeAll(async () => {
   await call("POST", "publish", {});
 });
 
-async function inApp(options: OpenOptions, work: (app: App, page: Page) => Promise<void>): Promise<void> {
-  const opened = await openApp(suite.browser, suite.server.url, options);
-  try {
-    await work(opened.app, opened.page);
-  } finally {
-    await opened.close();
-  }
-}
-
 /** The home header as the page decoded it, once it has. */
 const headerWidth = (page: Page) =>
   page.locator("img.header-image").evaluate((image: HTMLImageElement) => image.decode().then(() => image.naturalWidth));
@@ -76,7 +67,7 @@ describe("the larger picture", () => {
     "on a screen of $density device pixels a CSS pixel is asked as '$asked' and shown $width px wide",
     ({ density, asked, width }) => {
       const seen: string[] = [];
-      return inApp({ viewport: PHONE, deviceScaleFactor: density }, async (app, page) => {
+      return suite.inApp({ viewport: PHONE, deviceScaleFactor: density }, async (app, page) => {
         page.on("request", (request) => {
           if (SPLASH.test(request.url())) seen.push(new URL(request.url()).search);
         });
@@ -125,7 +116,7 @@ const itemPicturesMissing = async (context: BrowserContext) => {
 
 describe("pictures on wide and narrow screens", () => {
   it("on a tablet are drawn at most twice their size, the details picture centred in its 8 : 5 room", () =>
-    inApp({ viewport: TABLET }, async (app, page) => {
+    suite.inApp({ viewport: TABLET }, async (app, page) => {
       await app.waitForHome(APP_NAME);
       await headerWidth(page);
       expect((await enlargements(page)).filter(({ scale }) => scale > 2.01)).toEqual([]);
@@ -153,12 +144,12 @@ describe("pictures on wide and narrow screens", () => {
   ])(
     "on $name the details picture's room is the same with the picture and with its placeholder",
     async ({ viewport, box }) => {
-      await inApp({ viewport }, async (app, page) => {
+      await suite.inApp({ viewport }, async (app, page) => {
         await toDetails(app, page);
         await page.locator(".details-picture > img").evaluate((image: HTMLImageElement) => image.decode());
         expect(await detailsBox(page)).toEqual(box);
       });
-      await inApp({ viewport, prepare: itemPicturesMissing }, async (app, page) => {
+      await suite.inApp({ viewport, prepare: itemPicturesMissing }, async (app, page) => {
         await toDetails(app, page);
         await page.locator(".details-picture > .image-placeholder").waitFor();
         expect(await detailsBox(page)).toEqual(box);

@@ -3,7 +3,7 @@
 // installed said on cards and details, the size before a download and a way to stop it.
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, openCard, type App, type OpenOptions } from "../testing/app-pages.ts";
+import { openCard, type App } from "../testing/app-pages.ts";
 import { itemFilePath, ITEM_FOLDERS } from "../src/protocol/file-names.ts";
 import { FIRST_START_PATH } from "../src/protocol/wire.ts";
 import { DEVICE } from "../testing/server/server-fixture.ts";
@@ -17,15 +17,6 @@ const TABLET = { width: 1024, height: 768 };
 const ITEM_FILE = /\/admin\/img\/mcmaps\/(map|mod|seed)\/file\//;
 
 const suite = useAppSuite();
-
-async function inApp(options: OpenOptions, work: (app: App, page: Page) => Promise<void>): Promise<void> {
-  const opened = await openApp(suite.browser, suite.server.url, options);
-  try {
-    await work(opened.app, opened.page);
-  } finally {
-    await opened.close();
-  }
-}
 
 async function toList(app: App): Promise<void> {
   await app.waitForHome(APP_NAME);
@@ -107,7 +98,7 @@ describe("layouts", () => {
     ["a phone", PHONE],
     ["a tablet", TABLET],
   ])("at %s nothing is cut at the sides, titles clear the buttons, and every control is 44 px or more", (_, viewport) =>
-    inApp({ viewport }, async (app, page) => {
+    suite.inApp({ viewport }, async (app, page) => {
       await app.waitForHome(APP_NAME);
       expect(await cutAtSides(page)).toEqual([]);
       expect(await titleOverlaps(page)).toEqual([]);
@@ -138,11 +129,11 @@ describe("layouts", () => {
         "article.card",
         (cards) => new Set(cards.map((c) => Math.round(c.getBoundingClientRect().left))).size,
       );
-    await inApp({ viewport: TABLET }, async (app, page) => {
+    await suite.inApp({ viewport: TABLET }, async (app, page) => {
       await toList(app);
       expect(await columns(page)).toBeGreaterThanOrEqual(3);
     });
-    await inApp({ viewport: PHONE }, async (app, page) => {
+    await suite.inApp({ viewport: PHONE }, async (app, page) => {
       await toList(app);
       expect(await columns(page)).toBe(1);
     });
@@ -151,7 +142,7 @@ describe("layouts", () => {
 
 describe("dark mode", () => {
   it.each(["light", "dark"] as const)("follows the system's %s setting with readable text", (colorScheme) =>
-    inApp({ viewport: PHONE, colorScheme }, async (app, page) => {
+    suite.inApp({ viewport: PHONE, colorScheme }, async (app, page) => {
       await toList(app);
       const card = await page
         .locator("article.card")
@@ -206,7 +197,7 @@ describe("orders", () => {
   it.each(["light", "dark"] as const)(
     "in %s, sorts the cards by most downloaded with a 44 px button that names the order",
     (colorScheme) =>
-      inApp({ viewport: PHONE, colorScheme }, async (app, page) => {
+      suite.inApp({ viewport: PHONE, colorScheme }, async (app, page) => {
         // The third card of the tab downloaded three times, the second once.
         const items = await firstTabItems();
         for (const [index, times] of [
@@ -251,7 +242,7 @@ describe("the game version", () => {
   };
 
   it("shows what a mod needs, and on an older game warns before the download, naming both versions", () =>
-    inApp({ viewport: PHONE, storage: olderGame }, async (app, page) => {
+    suite.inApp({ viewport: PHONE, storage: olderGame }, async (app, page) => {
       const downloads: string[] = [];
       page.on("request", (request) => {
         if (request.method() === "GET" && ITEM_FILE.test(request.url())) downloads.push(request.url());
@@ -284,7 +275,7 @@ describe("the game version", () => {
 
 describe("what is installed, and the download", () => {
   it("shows the size, then Installed on the card and the details; downloading again asks, naming the item", () =>
-    inApp({ viewport: PHONE }, async (app, page) => {
+    suite.inApp({ viewport: PHONE }, async (app, page) => {
       await toList(app);
       const name = await toFreeDetails(app);
       await expect.poll(() => page.locator(".download-size").textContent()).toMatch(/^[\d.]+ k?B$/);
@@ -312,7 +303,7 @@ describe("what is installed, and the download", () => {
     }));
 
   it("offers Cancel on a download under way, which ends it with nothing said", () =>
-    inApp(
+    suite.inApp(
       {
         viewport: PHONE,
         // The archive's answer is held back, so the download is under way when Cancel is pressed.
@@ -334,7 +325,7 @@ describe("what is installed, and the download", () => {
     ));
 
   it("keeps a favourite marked on the details screen, which the list's heart shows on its own", () =>
-    inApp({ viewport: PHONE }, async (app, page) => {
+    suite.inApp({ viewport: PHONE }, async (app, page) => {
       await toList(app);
       const name = await toFreeDetails(app);
       const heart = page.getByRole("button", { name: "Favourites" });
